@@ -1,0 +1,98 @@
+/**
+ * Everything the client does with Authentication, Firestore, Storage and Analytics.
+ * Implemented once on the Firebase JS SDK (firebase_cloud.ts); screens and services use only this.
+ */
+
+/** A stored value: timestamps arrive as `Date` (local time), everything else as plain JSON-like data. */
+export type CloudValue = null | boolean | number | string | Date | CloudValue[] | { [key: string]: CloudValue };
+export type CloudData = { [key: string]: CloudValue };
+
+/** Document and collection paths are lists of segments, e.g. ['conversations', email, 'The Volubo', id]. */
+export type CloudPath = readonly string[];
+
+export interface CloudUser {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  photoURL: string | null;
+  /** Ids of the linked sign-in services, in the order the service lists them ("password", "google.com"…). */
+  providerIds: string[];
+}
+
+export interface CloudAuth {
+  currentUser(): CloudUser | null;
+  /** Resolves once the saved session (if any) has been restored. */
+  ready(): Promise<void>;
+  signInWithEmail(email: string, password: string): Promise<CloudUser>;
+  createUserWithEmail(email: string, password: string): Promise<CloudUser>;
+  /** Google's popup on a Firebase project; the local stack's account chooser otherwise. */
+  signInWithGoogle(): Promise<CloudUser>;
+  reauthenticateWithGoogle(): Promise<void>;
+  reauthenticateWithApple(): Promise<void>;
+  signOut(): Promise<void>;
+  deleteCurrentUser(): Promise<void>;
+  /** The current user's identity token, the bearer token of every back-end call. */
+  idToken(forceRefresh?: boolean): Promise<string>;
+  /** Delivers the user (or null) whenever the identity token changes; returns the unsubscribe. */
+  onIdTokenChanged(listener: (user: CloudUser | null) => void): () => void;
+}
+
+export interface CloudDocument {
+  id: string;
+  exists: boolean;
+  /** null when the document does not exist. */
+  data: CloudData | null;
+}
+
+export interface CloudTransaction {
+  get(path: CloudPath): Promise<CloudDocument>;
+  set(path: CloudPath, data: CloudData): void;
+  update(path: CloudPath, fields: CloudData): void;
+}
+
+export interface CloudFirestore {
+  getDocument(path: CloudPath): Promise<CloudDocument>;
+  setDocument(path: CloudPath, data: CloudData, options?: { merge?: boolean }): Promise<void>;
+  /** Replaces the named top-level fields, each whole. Fails when the document is missing. */
+  updateDocument(path: CloudPath, fields: CloudData): Promise<void>;
+  /** Adds a document with an automatic id and returns that id. */
+  addDocument(collection: CloudPath, data: CloudData): Promise<string>;
+  deleteDocument(path: CloudPath): Promise<void>;
+  /** All documents of a collection, in no promised order. */
+  listCollection(collection: CloudPath): Promise<CloudDocument[]>;
+  /** The documents whose `field` equals `value` exactly. */
+  queryEqual(collection: CloudPath, field: string, value: string): Promise<CloudDocument[]>;
+  /** Read-modify-write with optimistic concurrency: `run` may be called again when a read document changed. */
+  transaction<T>(run: (tx: CloudTransaction) => Promise<T>): Promise<T>;
+}
+
+export interface CloudStorage {
+  /** Uploads bytes under the path; no content type is sent unless given. */
+  upload(path: CloudPath, bytes: Blob | Uint8Array, contentType?: string): Promise<void>;
+  downloadUrl(path: CloudPath): Promise<string>;
+  /** Full names of every object under the prefix, sub-folders included. */
+  listAll(prefix: CloudPath): Promise<string[]>;
+  delete(path: CloudPath): Promise<void>;
+}
+
+export interface CloudAnalytics {
+  logEvent(name: string, params: Record<string, string>): Promise<void>;
+}
+
+export interface Cloud {
+  auth: CloudAuth;
+  firestore: CloudFirestore;
+  storage: CloudStorage;
+  analytics: CloudAnalytics;
+}
+
+let installed: Cloud | null = null;
+
+export function installCloud(cloud: Cloud): void {
+  installed = cloud;
+}
+
+export function getCloud(): Cloud {
+  if (!installed) throw new Error('The cloud services are used before start-up initialised them');
+  return installed;
+}

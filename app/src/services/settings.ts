@@ -1,0 +1,129 @@
+/**
+ * The one place that knows every outside address. Read at start-up from the two documents that
+ * velqora-server (or Firebase Hosting) serves; build-time values are the fallback.
+ */
+export interface FirebaseWebConfig {
+  apiKey: string;
+  authDomain?: string;
+  projectId: string;
+  storageBucket: string;
+  appId?: string;
+  messagingSenderId?: string;
+  measurementId?: string;
+}
+
+export interface VelqoraSettings {
+  functionBaseUrl: string;
+  shareBaseUrl: string;
+  ipLocationBaseUrl: string;
+  reverseGeocodingBaseUrl: string;
+  recentSongStreamBaseUrl: string;
+  songFileBaseUrl: string;
+  telegramCommunityLink: string;
+  /** The local stack's origin when the cloud is the local stack; null for a Firebase project. */
+  localCloudOrigin: string | null;
+}
+
+export interface AppSettings {
+  firebase: FirebaseWebConfig;
+  velqora: VelqoraSettings;
+}
+
+const stringKeys = [
+  'functionBaseUrl',
+  'shareBaseUrl',
+  'ipLocationBaseUrl',
+  'reverseGeocodingBaseUrl',
+  'recentSongStreamBaseUrl',
+  'songFileBaseUrl',
+  'telegramCommunityLink',
+] as const;
+
+export function localStackDefaults(origin: string): AppSettings {
+  return {
+    firebase: {
+      apiKey: 'velqora-local',
+      authDomain: new URL(origin).host,
+      projectId: 'velqora-local',
+      storageBucket: 'velqora-local.appspot.com',
+    },
+    velqora: {
+      functionBaseUrl: `${origin}/functions`,
+      shareBaseUrl: origin,
+      ipLocationBaseUrl: `${origin}/ip-location`,
+      reverseGeocodingBaseUrl: `${origin}/reverse-geocoding`,
+      recentSongStreamBaseUrl: `${origin}/songs/stream`,
+      songFileBaseUrl: `${origin}/songs/files`,
+      telegramCommunityLink: 'https://t.me/velqora_community',
+      localCloudOrigin: origin,
+    },
+  };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function parseFirebaseConfig(value: unknown, fallback: FirebaseWebConfig): FirebaseWebConfig {
+  if (!isRecord(value)) return fallback;
+  const text = (key: string): string | undefined =>
+    typeof value[key] === 'string' && value[key] !== '' ? value[key] : undefined;
+  const apiKey = text('apiKey');
+  const projectId = text('projectId');
+  const storageBucket = text('storageBucket');
+  if (!apiKey || !projectId || !storageBucket) return fallback;
+  const config: FirebaseWebConfig = { apiKey, projectId, storageBucket };
+  for (const key of ['authDomain', 'appId', 'messagingSenderId', 'measurementId'] as const) {
+    const found = text(key);
+    if (found) config[key] = found;
+  }
+  return config;
+}
+
+export function parseVelqoraSettings(value: unknown, fallback: VelqoraSettings): VelqoraSettings {
+  const result: VelqoraSettings = { ...fallback };
+  if (!isRecord(value)) return result;
+  for (const key of stringKeys) {
+    const found = value[key];
+    if (typeof found === 'string' && found !== '') result[key] = found.replace(/\/+$/, '');
+  }
+  if (value.localCloudOrigin === null) result.localCloudOrigin = null;
+  else if (typeof value.localCloudOrigin === 'string' && value.localCloudOrigin !== '')
+    result.localCloudOrigin = value.localCloudOrigin.replace(/\/+$/, '');
+  return result;
+}
+
+async function fetchJson(fetchFn: typeof fetch, url: string): Promise<unknown> {
+  const response = await fetchFn(url, { cache: 'no-store' });
+  if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+  return (await response.json()) as unknown;
+}
+
+let current: AppSettings | null = null;
+
+/** Step one of start-up. A missing settings document falls back to the local stack's defaults. */
+export async function loadSettings(
+  origin: string = window.location.origin,
+  fetchFn: typeof fetch = fetch,
+): Promise<AppSettings> {
+  const defaults = localStackDefaults(origin);
+  const [firebase, velqora] = await Promise.all([
+    fetchJson(fetchFn, `${origin}/__/firebase/init.json`).catch(() => undefined),
+    fetchJson(fetchFn, `${origin}/__/velqora/settings.json`).catch(() => undefined),
+  ]);
+  current = {
+    firebase: parseFirebaseConfig(firebase, defaults.firebase),
+    velqora: parseVelqoraSettings(velqora, defaults.velqora),
+  };
+  return current;
+}
+
+/** Installs settings directly (tests, and start-up after `loadSettings`). */
+export function installSettings(value: AppSettings): void {
+  current = value;
+}
+
+export function getSettings(): AppSettings {
+  if (!current) throw new Error('Settings are read before start-up loaded them');
+  return current;
+}

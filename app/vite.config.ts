@@ -1,0 +1,23 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+export default defineConfig({
+  plugins: [react()],
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    reportCompressedSize: true,
+    chunkSizeWarningLimit: 600,
+  },
+  server: {
+    // `npm run dev -w app` talks to a velqora-server started separately on 8080.
+    proxy: {
+      '/__': 'http://localhost:8080',
+      '/functions': 'http://localhost:8080',
+      '/identitytoolkit.googleapis.com': 'http://localhost:8080',
+      '/securetoken.googleapis.com': 'http://localhost:8080',
+      '/v1': 'http://localhost:8080',
+      '/v0': 'http://localhost:8080',
+    },
+  },
+});

@@ -1,0 +1,15 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    name: 'e2e',
+    root: __dirname,
+    environment: 'node',
+    include: ['tests/**/*.test.ts'],
+    testTimeout: 90000,
+    hookTimeout: 90000,
+    // Each journey file starts its own server and browser; a few at a time keeps CI steady.
+    maxWorkers: 4,
+    minWorkers: 1,
+  },
+});

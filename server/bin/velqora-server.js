@@ -1,0 +1,11 @@
+#!/usr/bin/env node
+// Runs the TypeScript sources through tsx so the server needs no separate build step.
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '..', 'src', 'main.ts')], {
+  stdio: 'inherit',
+});
+child.on('exit', (code) => process.exit(code ?? 1));

@@ -1,0 +1,30 @@
+/** What the rest of the server (the functions) may use of the local cloud. */
+
+export interface VerifiedUser {
+  uid: string;
+  email: string | null;
+  signInProvider: string;
+}
+
+export interface StoredObject {
+  bytes: Buffer;
+  contentType: string;
+}
+
+export interface CloudInternals {
+  /** The user of a valid ID token issued by this server, or null. */
+  verifyIdToken(token: string): VerifiedUser | null;
+  /** Mints an ID token for an existing or made-up user: tests and benchmarks only. */
+  issueIdToken(user: { uid: string; email: string }): string;
+  storage: {
+    readObject(bucket: string, name: string): Promise<StoredObject | null>;
+    /** Writes an object (atomically) and returns its download token. */
+    writeObject(bucket: string, name: string, bytes: Uint8Array, contentType: string): Promise<{ downloadToken: string }>;
+    /** Maps one of this server's download addresses (with a valid token) to its object, or null. */
+    resolveDownloadUrl(url: string): { bucket: string; name: string } | null;
+    /** The public download address of an object, as the SDK's getDownloadURL would give it. */
+    downloadUrlOf(origin: string, bucket: string, name: string, downloadToken: string): string;
+  };
+  /** Closes the database; the server calls it on shutdown. */
+  close(): void;
+}

@@ -1,0 +1,73 @@
+import path from 'node:path';
+
+/** Everything velqora-server reads from its environment, typed once. */
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Folder of the built client; the SPA is served from here. */
+  clientDir: string;
+  /** Firebase web config served at /__/firebase/init.json when the client talks to a real project. */
+  firebaseConfig: Record<string, string> | null;
+  /** Overrides for /__/velqora/settings.json; unset keys default to this server's own origin. */
+  publicSettings: Partial<Record<PublicSettingKey, string | null>>;
+  env: Readonly<Record<string, string | undefined>>;
+}
+
+export const publicSettingKeys = [
+  'functionBaseUrl',
+  'shareBaseUrl',
+  'ipLocationBaseUrl',
+  'reverseGeocodingBaseUrl',
+  'recentSongStreamBaseUrl',
+  'songFileBaseUrl',
+  'telegramCommunityLink',
+  'localCloudOrigin',
+] as const;
+export type PublicSettingKey = (typeof publicSettingKeys)[number];
+
+const envNameOf: Record<PublicSettingKey, string> = {
+  functionBaseUrl: 'VELQORA_FUNCTION_BASE_URL',
+  shareBaseUrl: 'VELQORA_SHARE_BASE_URL',
+  ipLocationBaseUrl: 'VELQORA_IP_LOCATION_BASE_URL',
+  reverseGeocodingBaseUrl: 'VELQORA_REVERSE_GEOCODING_BASE_URL',
+  recentSongStreamBaseUrl: 'VELQORA_RECENT_SONG_STREAM_BASE_URL',
+  songFileBaseUrl: 'VELQORA_SONG_FILE_BASE_URL',
+  telegramCommunityLink: 'VELQORA_TELEGRAM_COMMUNITY_LINK',
+  localCloudOrigin: 'VELQORA_LOCAL_CLOUD_ORIGIN',
+};
+
+export const defaultTelegramCommunityLink = 'https://t.me/velqora_community';
+
+const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+
+export function readConfig(env: Readonly<Record<string, string | undefined>> = process.env): ServerConfig {
+  const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port: ${env.PORT}`);
+  const publicSettings: ServerConfig['publicSettings'] = {};
+  for (const key of publicSettingKeys) {
+    const value = env[envNameOf[key]];
+    if (value === undefined || value === '') continue;
+    // A Firebase project has no local cloud: "none" switches the client to the real SDK endpoints.
+    publicSettings[key] = key === 'localCloudOrigin' && value === 'none' ? null : value;
+  }
+  let firebaseConfig: Record<string, string> | null = null;
+  if (env.VELQORA_FIREBASE_CONFIG) {
+    const parsed = JSON.parse(env.VELQORA_FIREBASE_CONFIG) as unknown;
+    if (typeof parsed !== 'object' || parsed === null) throw new Error('VELQORA_FIREBASE_CONFIG is not a JSON object');
+    firebaseConfig = Object.fromEntries(
+      Object.entries(parsed).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
+    );
+  }
+  return {
+    port,
+    host: env.HOST || '0.0.0.0',
+    dataDir: path.resolve(env.VELQORA_DATA_DIR || path.join(repoRoot, '.velqora-data')),
+    clientDir: path.resolve(env.VELQORA_CLIENT_DIR || path.join(repoRoot, 'app', 'dist')),
+    firebaseConfig,
+    publicSettings,
+    env,
+  };
+}
+
+export const envNames = envNameOf;

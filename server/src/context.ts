@@ -1,0 +1,8 @@
+import type { ServerConfig } from './config.ts';
+import type { CloudInternals } from './cloud/types.ts';
+
+/** Handed to every part of the server that needs settings or the local cloud. */
+export interface ServerContext {
+  config: ServerConfig;
+  cloud: CloudInternals;
+}
