@@ -1,0 +1,88 @@
+/** The Firestore half of the cloud interface, on the REST-only lite SDK. */
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  query,
+  runTransaction,
+  setDoc,
+  updateDoc,
+  where,
+  type CollectionReference,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type Firestore,
+  type UpdateData,
+} from 'firebase/firestore/lite';
+import type { CloudData, CloudDocument, CloudFirestore, CloudPath, CloudTransaction } from './cloud.ts';
+import { fromFirestoreData, toFirestoreData } from './firestore_values.ts';
+
+function split(path: CloudPath, what: string): [string, string[]] {
+  const [first, ...rest] = path;
+  if (first === undefined) throw new Error(`An empty ${what} path`);
+  return [first, rest];
+}
+
+function documentRef(db: Firestore, path: CloudPath): DocumentReference {
+  if (path.length % 2 !== 0) throw new Error(`Not a document path: ${path.join('/')}`);
+  const [first, rest] = split(path, 'document');
+  return doc(db, first, ...rest);
+}
+
+function collectionRef(db: Firestore, path: CloudPath): CollectionReference {
+  if (path.length % 2 !== 1) throw new Error(`Not a collection path: ${path.join('/')}`);
+  const [first, rest] = split(path, 'collection');
+  return collection(db, first, ...rest);
+}
+
+function toDocument(snapshot: DocumentSnapshot): CloudDocument {
+  const data = snapshot.data();
+  return { id: snapshot.id, exists: snapshot.exists(), data: data === undefined ? null : fromFirestoreData(data) };
+}
+
+export function createFirestore(db: Firestore): CloudFirestore {
+  return {
+    async getDocument(path) {
+      return toDocument(await getDoc(documentRef(db, path)));
+    },
+    async setDocument(path, data, options) {
+      const ref = documentRef(db, path);
+      const value = toFirestoreData(data);
+      await (options?.merge ? setDoc(ref, value, { merge: true }) : setDoc(ref, value));
+    },
+    async updateDocument(path, fields) {
+      await updateDoc(documentRef(db, path), toFirestoreData(fields) as UpdateData<Record<string, unknown>>);
+    },
+    async addDocument(path, data) {
+      return (await addDoc(collectionRef(db, path), toFirestoreData(data))).id;
+    },
+    async deleteDocument(path) {
+      await deleteDoc(documentRef(db, path));
+    },
+    async listCollection(path) {
+      return (await getDocs(collectionRef(db, path))).docs.map(toDocument);
+    },
+    async queryEqual(path, field, value) {
+      return (await getDocs(query(collectionRef(db, path), where(field, '==', value)))).docs.map(toDocument);
+    },
+    transaction(run) {
+      return runTransaction(db, (tx) => {
+        const adapter: CloudTransaction = {
+          async get(path) {
+            return toDocument(await tx.get(documentRef(db, path)));
+          },
+          set(path: CloudPath, data: CloudData) {
+            tx.set(documentRef(db, path), toFirestoreData(data));
+          },
+          update(path: CloudPath, fields: CloudData) {
+            tx.update(documentRef(db, path), toFirestoreData(fields) as UpdateData<Record<string, unknown>>);
+          },
+        };
+        return run(adapter);
+      });
+    },
+  };
+}
