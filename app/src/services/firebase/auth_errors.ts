@@ -16,7 +16,8 @@ const readableByCode: Record<string, string> = {
   'auth/network-request-failed': 'The network is unavailable. Please check your connection.',
   'auth/popup-closed-by-user': 'The sign-in window was closed before an account was chosen.',
   'auth/cancelled-popup-request': 'The sign-in window was closed before an account was chosen.',
-  'auth/popup-blocked': 'The sign-in window was blocked. Please allow pop-ups for this site and try again.',
+  'auth/popup-blocked':
+    'The sign-in window was blocked. Please allow pop-ups for this site and try again.',
   'auth/requires-recent-login': 'Please sign in again to continue.',
   'auth/user-mismatch': 'The chosen account is not the signed-in account.',
   'auth/user-token-expired': 'Your session has expired. Please sign in again.',
@@ -28,10 +29,13 @@ const readableByCode: Record<string, string> = {
  * "Firebase: Error (auth/code)." when it did not; the service's own detail wins, then our text for the code.
  */
 export function readableAuthError(error: unknown): Error {
-  if (!(error instanceof FirebaseError)) return error instanceof Error ? error : new Error(String(error));
+  if (!(error instanceof FirebaseError))
+    return error instanceof Error ? error : new Error(String(error));
   const detail = /^Firebase:\s*(.*?)\s*\(auth\/[\w-]+\)\.?$/s.exec(error.message)?.[1];
   const message =
-    detail && detail !== 'Error' ? detail : (readableByCode[error.code] ?? error.message.replace(/^Firebase:\s*/, ''));
+    detail && detail !== 'Error'
+      ? detail
+      : (readableByCode[error.code] ?? error.message.replace(/^Firebase:\s*/, ''));
   const readable = new Error(message, { cause: error });
   (readable as Error & { code?: string }).code = error.code;
   return readable;

@@ -10,11 +10,13 @@ import type { CloudAnalytics } from './cloud.ts';
 export const localAnalyticsPath = '/__/velqora/analytics';
 
 export function createFirebaseAnalytics(app: FirebaseApp): CloudAnalytics {
-  let loading: Promise<{ log: (name: string, params: Record<string, string>) => void }> | null = null;
+  let loading: Promise<{ log: (name: string, params: Record<string, string>) => void }> | null =
+    null;
   const load = (): NonNullable<typeof loading> => {
     if (!loading) {
       loading = import('firebase/analytics').then(async (sdk) => {
-        if (!(await sdk.isSupported())) throw new Error('Analytics is not supported in this browser.');
+        if (!(await sdk.isSupported()))
+          throw new Error('Analytics is not supported in this browser.');
         const analytics: Analytics = sdk.getAnalytics(app);
         return { log: (name, params) => sdk.logEvent(analytics, name, params) };
       });
@@ -32,7 +34,10 @@ export function createFirebaseAnalytics(app: FirebaseApp): CloudAnalytics {
 }
 
 /** `idToken` gives the signed-in user's token, or null; the sink files events under that user. */
-export function createLocalAnalytics(localCloudOrigin: string, idToken: () => Promise<string | null>): CloudAnalytics {
+export function createLocalAnalytics(
+  localCloudOrigin: string,
+  idToken: () => Promise<string | null>,
+): CloudAnalytics {
   return {
     async logEvent(name, params) {
       const token = await idToken();
@@ -44,7 +49,8 @@ export function createLocalAnalytics(localCloudOrigin: string, idToken: () => Pr
         body: JSON.stringify({ name, params }),
       });
       void response.body?.cancel().catch(() => undefined);
-      if (!response.ok) throw new Error(`The usage event ${name} was refused (status ${response.status}).`);
+      if (!response.ok)
+        throw new Error(`The usage event ${name} was refused (status ${response.status}).`);
     },
   };
 }

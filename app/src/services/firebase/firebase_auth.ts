@@ -46,10 +46,14 @@ export function createAuth(auth: Auth, localCloudOrigin: string | null): CloudAu
       return auth.authStateReady();
     },
     async signInWithEmail(email, password) {
-      return toCloudUser((await withReadableAuthError(signInWithEmailAndPassword(auth, email, password))).user);
+      return toCloudUser(
+        (await withReadableAuthError(signInWithEmailAndPassword(auth, email, password))).user,
+      );
     },
     async createUserWithEmail(email, password) {
-      return toCloudUser((await withReadableAuthError(createUserWithEmailAndPassword(auth, email, password))).user);
+      return toCloudUser(
+        (await withReadableAuthError(createUserWithEmailAndPassword(auth, email, password))).user,
+      );
     },
     // Neither Google path may await before the popup opens: browsers only allow popups inside the click.
     signInWithGoogle() {
@@ -75,14 +79,17 @@ export function createAuth(auth: Auth, localCloudOrigin: string | null): CloudAu
       return withReadableAuthError(done).then(() => undefined);
     },
     reauthenticateWithApple() {
-      if (localCloudOrigin) return Promise.reject(new Error('Apple sign-in is not available on the local stack.'));
+      if (localCloudOrigin)
+        return Promise.reject(new Error('Apple sign-in is not available on the local stack.'));
       let user: User;
       try {
         user = signedInUser();
       } catch (error) {
         return Promise.reject(error as Error);
       }
-      return withReadableAuthError(reauthenticateWithPopup(user, new OAuthProvider('apple.com'))).then(() => undefined);
+      return withReadableAuthError(
+        reauthenticateWithPopup(user, new OAuthProvider('apple.com')),
+      ).then(() => undefined);
     },
     signOut() {
       return withReadableAuthError(signOut(auth));

@@ -39,12 +39,17 @@ function hostAndPort(origin: string): { host: string; port: number } {
 
 export function initializeCloud(settings: AppSettings, options: CloudOptions = {}): Promise<Cloud> {
   const persistence = options.persistence ?? (inBrowser() ? 'local' : 'memory');
-  const local = settings.velqora.localCloudOrigin ? new URL(settings.velqora.localCloudOrigin).origin : null;
+  const local = settings.velqora.localCloudOrigin
+    ? new URL(settings.velqora.localCloudOrigin).origin
+    : null;
   const app: FirebaseApp = initializeApp(settings.firebase, options.appName);
 
   const dependencies: Dependencies =
     persistence === 'local'
-      ? { persistence: browserLocalPersistence, popupRedirectResolver: browserPopupRedirectResolver }
+      ? {
+          persistence: browserLocalPersistence,
+          popupRedirectResolver: browserPopupRedirectResolver,
+        }
       : { persistence: inMemoryPersistence };
   const auth = initializeAuth(app, dependencies);
   const db = getFirestore(app);
@@ -58,7 +63,9 @@ export function initializeCloud(settings: AppSettings, options: CloudOptions = {
   const analytics = settings.firebase.measurementId
     ? createFirebaseAnalytics(app)
     : local
-      ? createLocalAnalytics(local, () => (auth.currentUser ? auth.currentUser.getIdToken() : Promise.resolve(null)))
+      ? createLocalAnalytics(local, () =>
+          auth.currentUser ? auth.currentUser.getIdToken() : Promise.resolve(null),
+        )
       : // A Firebase project without a measurement id has nowhere to send events; accepting them keeps callers going.
         { logEvent: () => Promise.resolve() };
 

@@ -17,7 +17,13 @@ import {
   type Firestore,
   type UpdateData,
 } from 'firebase/firestore/lite';
-import type { CloudData, CloudDocument, CloudFirestore, CloudPath, CloudTransaction } from './cloud.ts';
+import type {
+  CloudData,
+  CloudDocument,
+  CloudFirestore,
+  CloudPath,
+  CloudTransaction,
+} from './cloud.ts';
 import { fromFirestoreData, toFirestoreData } from './firestore_values.ts';
 
 function split(path: CloudPath, what: string): [string, string[]] {
@@ -40,7 +46,11 @@ function collectionRef(db: Firestore, path: CloudPath): CollectionReference {
 
 function toDocument(snapshot: DocumentSnapshot): CloudDocument {
   const data = snapshot.data();
-  return { id: snapshot.id, exists: snapshot.exists(), data: data === undefined ? null : fromFirestoreData(data) };
+  return {
+    id: snapshot.id,
+    exists: snapshot.exists(),
+    data: data === undefined ? null : fromFirestoreData(data),
+  };
 }
 
 export function createFirestore(db: Firestore): CloudFirestore {
@@ -54,7 +64,10 @@ export function createFirestore(db: Firestore): CloudFirestore {
       await (options?.merge ? setDoc(ref, value, { merge: true }) : setDoc(ref, value));
     },
     async updateDocument(path, fields) {
-      await updateDoc(documentRef(db, path), toFirestoreData(fields) as UpdateData<Record<string, unknown>>);
+      await updateDoc(
+        documentRef(db, path),
+        toFirestoreData(fields) as UpdateData<Record<string, unknown>>,
+      );
     },
     async addDocument(path, data) {
       return (await addDoc(collectionRef(db, path), toFirestoreData(data))).id;
@@ -66,7 +79,9 @@ export function createFirestore(db: Firestore): CloudFirestore {
       return (await getDocs(collectionRef(db, path))).docs.map(toDocument);
     },
     async queryEqual(path, field, value) {
-      return (await getDocs(query(collectionRef(db, path), where(field, '==', value)))).docs.map(toDocument);
+      return (await getDocs(query(collectionRef(db, path), where(field, '==', value)))).docs.map(
+        toDocument,
+      );
     },
     transaction(run) {
       return runTransaction(db, (tx) => {
@@ -78,7 +93,10 @@ export function createFirestore(db: Firestore): CloudFirestore {
             tx.set(documentRef(db, path), toFirestoreData(data));
           },
           update(path: CloudPath, fields: CloudData) {
-            tx.update(documentRef(db, path), toFirestoreData(fields) as UpdateData<Record<string, unknown>>);
+            tx.update(
+              documentRef(db, path),
+              toFirestoreData(fields) as UpdateData<Record<string, unknown>>,
+            );
           },
         };
         return run(adapter);

@@ -8,7 +8,10 @@ import type { CloudPath, CloudStorage } from './cloud.ts';
 
 type StorageModule = typeof import('firebase/storage');
 
-export function createStorage(app: FirebaseApp, emulator: { host: string; port: number } | null): CloudStorage {
+export function createStorage(
+  app: FirebaseApp,
+  emulator: { host: string; port: number } | null,
+): CloudStorage {
   let loading: Promise<{ sdk: StorageModule; storage: FirebaseStorage }> | null = null;
   const load = (): Promise<{ sdk: StorageModule; storage: FirebaseStorage }> => {
     if (!loading) {
@@ -30,7 +33,11 @@ export function createStorage(app: FirebaseApp, emulator: { host: string; port: 
   return {
     async upload(path, bytes, contentType) {
       const { sdk, storage } = await load();
-      await sdk.uploadBytes(refOf(sdk, storage, path), bytes, contentType ? { contentType } : undefined);
+      await sdk.uploadBytes(
+        refOf(sdk, storage, path),
+        bytes,
+        contentType ? { contentType } : undefined,
+      );
     },
     async downloadUrl(path) {
       const { sdk, storage } = await load();

@@ -4,7 +4,8 @@ import type { CloudData, CloudValue } from './cloud.ts';
 
 export function fromFirestore(value: unknown): CloudValue {
   if (value === null || value === undefined) return null;
-  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean')
+    return value;
   if (value instanceof Timestamp) return value.toDate();
   if (Array.isArray(value)) return value.map(fromFirestore);
   // The system writes none of these; they are read as plain data rather than lost.

@@ -4,7 +4,8 @@
  */
 
 const closedText = 'The sign-in window was closed before an account was chosen.';
-const blockedText = 'The sign-in window was blocked. Please allow pop-ups for this site and try again.';
+const blockedText =
+  'The sign-in window was blocked. Please allow pop-ups for this site and try again.';
 
 interface CredentialMessage {
   type: 'velqora:google-credential';
@@ -37,7 +38,12 @@ export function chooseLocalGoogleAccount(localCloudOrigin: string): Promise<stri
     };
     const onMessage = (event: MessageEvent): void => {
       // Only the chooser we opened, from the local cloud's origin, may hand us a credential.
-      if (event.origin !== chooserOrigin || event.source !== popup || !isCredentialMessage(event.data)) return;
+      if (
+        event.origin !== chooserOrigin ||
+        event.source !== popup ||
+        !isCredentialMessage(event.data)
+      )
+        return;
       finish();
       resolve(event.data.idToken);
     };

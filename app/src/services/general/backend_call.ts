@@ -35,12 +35,16 @@ export interface CallOptions {
 }
 
 /** Query parameters, sent in this order. */
-export type QueryParameters = Readonly<Record<string, string>> | ReadonlyArray<readonly [string, string]>;
+export type QueryParameters =
+  | Readonly<Record<string, string>>
+  | ReadonlyArray<readonly [string, string]>;
 
 export type JsonBody = unknown;
 
 /** Form fields, sent in this order. */
-export type FormFields = Readonly<Record<string, string>> | ReadonlyArray<readonly [string, string]>;
+export type FormFields =
+  | Readonly<Record<string, string>>
+  | ReadonlyArray<readonly [string, string]>;
 
 export function functionUrl(path: string, query?: QueryParameters): string {
   const base = getSettings().velqora.functionBaseUrl;
@@ -96,12 +100,19 @@ async function send(call: Call): Promise<Response> {
     });
   } catch (error) {
     if (isAbort(error, call.signal)) throw error;
-    throw new BackendError(`Could not reach ${call.path}`, 'network', call.path, null, { cause: error });
+    throw new BackendError(`Could not reach ${call.path}`, 'network', call.path, null, {
+      cause: error,
+    });
   }
   if (response.status !== 200) {
     // Free the connection; the body of a failed call is not used.
     void response.body?.cancel().catch(() => undefined);
-    throw new BackendError(`${call.path} answered with status ${response.status}`, 'status', call.path, response.status);
+    throw new BackendError(
+      `${call.path} answered with status ${response.status}`,
+      'status',
+      call.path,
+      response.status,
+    );
   }
   return response;
 }
@@ -111,7 +122,9 @@ async function readBytes(response: Response, call: Call): Promise<Uint8Array> {
     return new Uint8Array(await response.arrayBuffer());
   } catch (error) {
     if (isAbort(error, call.signal)) throw error;
-    throw new BackendError(`The answer of ${call.path} broke off`, 'network', call.path, 200, { cause: error });
+    throw new BackendError(`The answer of ${call.path} broke off`, 'network', call.path, 200, {
+      cause: error,
+    });
   }
 }
 
@@ -119,7 +132,13 @@ function decodeWhole(bytes: Uint8Array, call: Call): string {
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch (error) {
-    throw new BackendError(`The answer of ${call.path} is not valid UTF-8`, 'decode', call.path, 200, { cause: error });
+    throw new BackendError(
+      `The answer of ${call.path} is not valid UTF-8`,
+      'decode',
+      call.path,
+      200,
+      { cause: error },
+    );
   }
 }
 
@@ -127,7 +146,9 @@ function parseJson(text: string, call: Call): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch (error) {
-    throw new BackendError(`The answer of ${call.path} is not JSON`, 'json', call.path, 200, { cause: error });
+    throw new BackendError(`The answer of ${call.path} is not JSON`, 'json', call.path, 200, {
+      cause: error,
+    });
   }
 }
 
@@ -149,9 +170,15 @@ async function streamText(call: Call, onPiece: (piece: string) => void): Promise
     try {
       return chunk === undefined ? decoder.decode() : decoder.decode(chunk, { stream: true });
     } catch (error) {
-      throw new BackendError(`The answer of ${call.path} is not valid UTF-8`, 'decode', call.path, 200, {
-        cause: error,
-      });
+      throw new BackendError(
+        `The answer of ${call.path} is not valid UTF-8`,
+        'decode',
+        call.path,
+        200,
+        {
+          cause: error,
+        },
+      );
     }
   };
   try {
@@ -161,7 +188,9 @@ async function streamText(call: Call, onPiece: (piece: string) => void): Promise
         next = await reader.read();
       } catch (error) {
         if (isAbort(error, call.signal)) throw error;
-        throw new BackendError(`The answer of ${call.path} broke off`, 'network', call.path, 200, { cause: error });
+        throw new BackendError(`The answer of ${call.path} broke off`, 'network', call.path, 200, {
+          cause: error,
+        });
       }
       const piece = next.done ? decode() : decode(next.value);
       if (piece !== '') onPiece(piece);
@@ -178,12 +207,22 @@ async function streamText(call: Call, onPiece: (piece: string) => void): Promise
 
 // JSON POST: header Content-Type application/json, body the JSON text in UTF-8.
 
-export function postJsonText(path: string, token: string, body: JsonBody, options: CallOptions = {}): Promise<string> {
+export function postJsonText(
+  path: string,
+  token: string,
+  body: JsonBody,
+  options: CallOptions = {},
+): Promise<string> {
   return wholeText({ method: 'POST', path, token, json: body, signal: options.signal });
 }
 
 /** The parsed JSON answer; the caller validates its shape. */
-export async function postJson(path: string, token: string, body: JsonBody, options: CallOptions = {}): Promise<unknown> {
+export async function postJson(
+  path: string,
+  token: string,
+  body: JsonBody,
+  options: CallOptions = {},
+): Promise<unknown> {
   const call: Call = { method: 'POST', path, token, json: body, signal: options.signal };
   return parseJson(await wholeText(call), call);
 }
@@ -212,7 +251,12 @@ export function postJsonStream(
 
 // GET: query parameters in form encoding, the JSON content type, no body.
 
-export function getText(path: string, token: string, query: QueryParameters, options: CallOptions = {}): Promise<string> {
+export function getText(
+  path: string,
+  token: string,
+  query: QueryParameters,
+  options: CallOptions = {},
+): Promise<string> {
   return wholeText({ method: 'GET', path, token, query, signal: options.signal });
 }
 
@@ -228,7 +272,12 @@ export async function getJson(
 
 // Form POST: no content type of our own, the fields form-encoded in UTF-8.
 
-export function postFormText(path: string, token: string, fields: FormFields, options: CallOptions = {}): Promise<string> {
+export function postFormText(
+  path: string,
+  token: string,
+  fields: FormFields,
+  options: CallOptions = {},
+): Promise<string> {
   return wholeText({ method: 'POST', path, token, form: fields, signal: options.signal });
 }
 
