@@ -38,7 +38,8 @@ export default tseslint.config(
       // The Firebase SDK is wrapped once; everything else goes through the cloud interface.
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['firebase', 'firebase/*'], message: 'Use the cloud interface in services/firebase/.' }] },
+        // A regex, not a group: the group 'firebase/*' also caught relative paths such as './firebase/cloud.ts'.
+        { patterns: [{ regex: '^firebase(/.*)?$', message: 'Use the cloud interface in services/firebase/.' }] },
       ],
     },
   },
