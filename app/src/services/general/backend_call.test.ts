@@ -49,7 +49,9 @@ afterAll(async () => {
 
 beforeEach(() => {
   recorded = [];
-  handler = (_request, response) => response.end('{}');
+  handler = (_request, response) => {
+    response.end('{}');
+  };
 });
 
 function answer(status: number, body: string | Buffer): Handler {
