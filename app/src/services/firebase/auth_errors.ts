@@ -35,7 +35,7 @@ export function readableAuthError(error: unknown): Error {
   const message =
     detail && detail !== 'Error'
       ? detail
-      : (readableByCode[error.code] ?? error.message.replace(/^Firebase:\s*/, ''));
+      : (readableByCode[error.code] ?? 'Something went wrong while signing in. Please try again.');
   const readable = new Error(message, { cause: error });
   (readable as Error & { code?: string }).code = error.code;
   return readable;
