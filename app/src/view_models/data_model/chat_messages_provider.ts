@@ -1,0 +1,38 @@
+import { Notifier, provider } from '../store.ts';
+
+export type MessageSender = 'User' | 'Ai';
+
+/** A map as stored with a message (search results, a generated track). */
+export type MessageMap = Readonly<Record<string, unknown>>;
+
+/** One message of a conversation; built whole and never changed. */
+export interface Message {
+  readonly sender: MessageSender;
+  /** The text, or the download addresses of several generated images; "" for music and video answers. */
+  readonly message: string | readonly string[];
+  readonly images?: readonly MessageMap[];
+  readonly videos?: readonly MessageMap[];
+  /** Each with "title", "snippet" and "link". */
+  readonly sources?: readonly MessageMap[];
+  readonly uploadedImage?: string;
+  readonly relatedQuestions?: readonly string[];
+  readonly audioFile?: MessageMap;
+  readonly videoFile?: string;
+}
+
+/** The messages of the open conversation, newest first. */
+export class MessageNotifier extends Notifier<readonly Message[]> {
+  constructor() {
+    super([]);
+  }
+
+  addMessage(message: Message): void {
+    this.install([message, ...this.record]);
+  }
+
+  emptyMessages(): void {
+    this.install([]);
+  }
+}
+
+export const messagesProvider = provider('messagesProvider', () => new MessageNotifier());

@@ -1,0 +1,100 @@
+import { currentPosition, locationPermission, LocationError } from '../../platform/geolocation.ts';
+import { getSettings } from '../../services/settings.ts';
+import { errorToast, successToast } from '../../utils/toast.tsx';
+import { Notifier, provider } from '../store.ts';
+
+/** The device's place; each field may be unset. The sidebar shows city and country. */
+export interface DeviceLocation {
+  readonly countryName?: string;
+  readonly cityName?: string;
+  /** Two letters as the source gives them. */
+  readonly countryCode?: string;
+}
+
+/** The reverse-geocoding service's answer to `GET {base}?lat=…&lon=…`. */
+export interface ReverseGeocodingAnswer {
+  city?: string | null;
+  countryName?: string | null;
+  countryCode?: string | null;
+}
+
+const failureText = 'There is a problem, please try again later';
+
+function optionalText(value: unknown, name: string): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new TypeError(`${name} is not text`);
+  return value;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export class DeviceLocationNotifier extends Notifier<DeviceLocation> {
+  constructor() {
+    super({ countryName: '', cityName: '', countryCode: '' });
+  }
+
+  /**
+   * Takes the members of the IP-location answer as they came; a member that is neither text nor
+   * missing throws and the old record stays.
+   */
+  initializeLocation(countryName: unknown, cityName: unknown, countryCode: unknown): void {
+    const record: DeviceLocation = {
+      countryName: optionalText(countryName, 'countryName'),
+      cityName: optionalText(cityName, 'cityName'),
+      countryCode: optionalText(countryCode, 'countryCode'),
+    };
+    this.install(record);
+  }
+
+  /** Locates the device precisely and names the place; resolves to whether the record was updated. */
+  async updateDeviceLocation(): Promise<boolean> {
+    try {
+      const permission = await locationPermission();
+      // A browser that has blocked the site asks nobody: that refusal is for good.
+      if (permission === 'denied') throw new LocationError('permission-denied', 'Location permission denied for good');
+      let position;
+      try {
+        position = await currentPosition();
+      } catch (error) {
+        if (error instanceof LocationError && error.reason === 'permission-denied') {
+          console.log('Location permission denied');
+          return false;
+        }
+        throw error;
+      }
+      const place = await reverseGeocode(position.latitude, position.longitude);
+      if (place.countryName === undefined) throw new Error('The address has no country');
+      if (place.countryName.includes('Throttled')) {
+        errorToast(failureText);
+        return false;
+      }
+      this.install({ countryName: place.countryName, cityName: place.city, countryCode: place.countryCode });
+      successToast('Your address update was successful');
+      return true;
+    } catch (error) {
+      console.log(`Could not update the device location: ${String(error)}`);
+      errorToast(failureText);
+      return false;
+    }
+  }
+}
+
+async function reverseGeocode(
+  latitude: number,
+  longitude: number,
+): Promise<{ city?: string; countryName?: string; countryCode?: string }> {
+  const query = new URLSearchParams({ lat: String(latitude), lon: String(longitude) });
+  const response = await fetch(`${getSettings().velqora.reverseGeocodingBaseUrl}?${query.toString()}`);
+  if (response.status !== 200) throw new Error(`Reverse geocoding answered ${response.status}`);
+  const body: unknown = await response.json();
+  if (!isRecord(body)) throw new Error('Reverse geocoding answered something that is not an object');
+  return {
+    city: optionalText(body.city, 'city'),
+    countryName: optionalText(body.countryName, 'countryName'),
+    countryCode: optionalText(body.countryCode, 'countryCode'),
+  };
+}
+
+export const deviceLocationProvider = provider('deviceLocationProvider', () => new DeviceLocationNotifier());
