@@ -1,0 +1,256 @@
+/**
+ * Writes questions and answers into conversation documents while keeping the message store, the
+ * sidebar and the selected conversation in step.
+ *
+ * Document: conversations/{email}/{persona name}/{auto id} with `date`, `title`, `pictavoType`,
+ * `messages` (oldest first) and, for "The Lexido", `pdf`.
+ *
+ * Every append runs inside a transaction: a question may be stored while the previous answer is
+ * still being written, and a plain read-and-rewrite of `messages` would drop one of the two.
+ */
+import { getCloud, type Cloud, type CloudData, type CloudPath, type CloudValue } from './cloud.ts';
+import { now as clockNow } from '../../utils/clock.ts';
+import type { StoreHandle } from '../../view_models/store.ts';
+import { messagesProvider, type Message } from '../../view_models/data_model/chat_messages_provider.ts';
+import { chatItemProvider } from '../../view_models/data_model/chat_item_provider.ts';
+import { sidebarProvider } from '../../view_models/data_model/chat_sidebar_provider.ts';
+import { generatePictavoMediaProvider } from '../../view_models/data_model/generate_media_provider.ts';
+
+/** The part of the submit pipeline a writer needs: naming a new conversation. */
+export interface TitleSource {
+  aiTitleRequest(idToken: string, message: string): Promise<string>;
+}
+
+export type RawMap = Readonly<Record<string, unknown>>;
+
+/** What the media generators return: image file names, a music record, a video address, or nothing. */
+export type PictavoResult = string | readonly string[] | RawMap | null | undefined;
+
+export interface WriteOptions {
+  /**
+   * The conversation the question was stored in. An answer goes to this document even when the
+   * person has meanwhile opened another conversation (or started a new one); it joins the message
+   * list only while that conversation is still the selected one. Without it, the selected
+   * conversation is used.
+   */
+  conversationId?: string;
+}
+
+export function conversationCollection(email: string, category: string): CloudPath {
+  return ['conversations', email, category];
+}
+
+function isRawMap(value: unknown): value is RawMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Converts a value received as JSON into one Firestore can hold (undefined becomes null). */
+function toCloudValue(value: unknown): CloudValue {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
+  if (value instanceof Date) return value;
+  if (Array.isArray(value)) return value.map(toCloudValue);
+  if (isRawMap(value)) return toCloudMap(value);
+  return null;
+}
+
+function toCloudMap(value: RawMap): CloudData {
+  const result: CloudData = {};
+  for (const [key, entry] of Object.entries(value)) result[key] = toCloudValue(entry);
+  return result;
+}
+
+/** Web results keep exactly their title, snippet and link, in the order received. */
+export function filterScoutelSources(raw: readonly unknown[]): CloudData[] {
+  return raw.map((source) => {
+    const map = isRawMap(source) ? source : {};
+    return { title: toCloudValue(map.title), snippet: toCloudValue(map.snippet), link: toCloudValue(map.link) };
+  });
+}
+
+/** Image results stay whole when they have a picture address and are PNG or JPEG. */
+export function filterScoutelImages(raw: readonly unknown[]): CloudData[] {
+  return raw.filter(isRawMap).filter((image) => {
+    const address = image.image;
+    const format = image.fileFormat;
+    if (typeof address !== 'string' || address === '' || typeof format !== 'string') return false;
+    return format.includes('png') || format.includes('jpeg');
+  }).map(toCloudMap);
+}
+
+/** Video results stay whole unless empty. */
+export function filterScoutelVideos(raw: readonly unknown[]): CloudData[] {
+  return raw.filter(isRawMap).filter((video) => Object.keys(video).length > 0).map(toCloudMap);
+}
+
+export class FirestoreDocumentFirebase {
+  private readonly _cloud: Cloud;
+
+  constructor(
+    private readonly _titles: TitleSource,
+    cloud: Cloud = getCloud(),
+  ) {
+    this._cloud = cloud;
+  }
+
+  /** Stores a question, or a plain-text answer. */
+  async updateFirestoreDocument(
+    idToken: string,
+    email: string,
+    category: string,
+    message: string,
+    isUser: boolean,
+    store: StoreHandle,
+    options: WriteOptions & { uploadedImageUrl?: string | null } = {},
+  ): Promise<void> {
+    const collection = conversationCollection(email, category);
+    const sender = isUser ? 'User' : 'Ai';
+    const imageUrl = isUser ? (options.uploadedImageUrl ?? undefined) : undefined;
+    const selectedId = store.read(chatItemProvider).id;
+    const entry: CloudData = { sender, message };
+    if (imageUrl !== undefined) entry.uploadedImage = imageUrl;
+    const shown: Message = { sender, message, ...(imageUrl !== undefined ? { uploadedImage: imageUrl } : {}) };
+
+    if (options.conversationId !== undefined || selectedId !== '' || !isUser) {
+      const id = options.conversationId ?? selectedId;
+      if (id === selectedId) store.notifier(messagesProvider).addMessage(shown);
+      await this._append(collection, id, entry);
+      return;
+    }
+
+    // The first question of a new conversation: create, name, list and select it.
+    const kind = store.read(generatePictavoMediaProvider).pictavoType ?? null;
+    store.notifier(messagesProvider).addMessage(shown);
+    const title = await this._titles.aiTitleRequest(idToken, message);
+    const now = clockNow();
+    const id = await this._cloud.firestore.addDocument(collection, {
+      date: now,
+      title,
+      pictavoType: kind,
+      messages: [entry],
+    });
+    store.notifier(sidebarProvider).addSidebarTitle(id, title, now);
+    store.notifier(chatItemProvider).updateSelectedItem(id, title, { pictavoType: kind ?? undefined });
+  }
+
+  /** Stores a web-search answer with its filtered results. */
+  async updateFirestoreDocumentScoutel(
+    email: string,
+    answer: string,
+    rawSources: readonly unknown[],
+    rawImages: readonly unknown[],
+    rawVideos: readonly unknown[],
+    relatedQuestions: readonly string[],
+    store: StoreHandle,
+    options: WriteOptions = {},
+  ): Promise<void> {
+    const sources = filterScoutelSources(rawSources);
+    const images = filterScoutelImages(rawImages);
+    const videos = filterScoutelVideos(rawVideos);
+    const questions = [...relatedQuestions];
+    const { id, shown } = this._target(store, options);
+    if (shown) {
+      store.notifier(messagesProvider).addMessage({
+        sender: 'Ai',
+        message: answer,
+        images,
+        videos,
+        sources,
+        relatedQuestions: questions,
+      } as Message);
+    }
+    await this._append(conversationCollection(email, 'The Scoutel'), id, {
+      sender: 'Ai',
+      message: answer,
+      sources,
+      images,
+      videos,
+      relatedQuestions: questions,
+    });
+  }
+
+  /** Stores a media answer: image addresses, or the music track or video address. */
+  async updateFirestoreDocumentPictavo(
+    store: StoreHandle,
+    email: string,
+    result: PictavoResult,
+    options: WriteOptions = {},
+  ): Promise<void> {
+    const { id, shown } = this._target(store, options);
+    const kind = store.read(generatePictavoMediaProvider).pictavoType;
+    const collection = conversationCollection(email, 'The Pictavo');
+    if (kind === 'image') {
+      const answer = await this._imageAddresses(email, result);
+      if (shown) store.notifier(messagesProvider).addMessage({ sender: 'Ai', message: answer });
+      await this._append(collection, id, { sender: 'Ai', message: answer });
+      return;
+    }
+    const audioFile = kind === 'audio' && isRawMap(result) ? toCloudMap(result) : null;
+    const videoFile = kind === 'video' && typeof result === 'string' ? result : null;
+    if (shown) {
+      store.notifier(messagesProvider).addMessage({
+        sender: 'Ai',
+        message: '',
+        ...(audioFile ? { audioFile } : {}),
+        ...(videoFile !== null ? { videoFile } : {}),
+      } as Message);
+    }
+    await this._append(collection, id, { sender: 'Ai', message: '', audioFile, videoFile });
+  }
+
+  /** Records which merged document a "The Lexido" conversation is about; the first one stays. */
+  async updateFirestoreDocumentLexido(
+    email: string,
+    store: StoreHandle,
+    pdf: { pdfUrl?: string | null; sourceId?: string | null },
+    options: WriteOptions = {},
+  ): Promise<void> {
+    const { id } = this._target(store, options);
+    if (id === '') return;
+    const path = [...conversationCollection(email, 'The Lexido'), id];
+    const value: CloudData = { pdfUrl: pdf.pdfUrl ?? null, sourceId: pdf.sourceId ?? null };
+    await this._cloud.firestore.transaction(async (tx) => {
+      const document = await tx.get(path);
+      if (!document.exists) return;
+      const current = document.data?.pdf;
+      if (isRawMap(current) && Object.keys(current).length > 0) return;
+      tx.update(path, { pdf: value });
+    });
+  }
+
+  private _target(store: StoreHandle, options: WriteOptions): { id: string; shown: boolean } {
+    const selectedId = store.read(chatItemProvider).id;
+    const id = options.conversationId ?? selectedId;
+    return { id, shown: id === selectedId };
+  }
+
+  /** The image answer: one address for one name, the list of addresses (in order) for several. */
+  private async _imageAddresses(email: string, result: PictavoResult): Promise<string | string[]> {
+    if (Array.isArray(result)) {
+      const addresses: string[] = [];
+      for (const name of result as readonly string[]) addresses.push(await this._downloadUrl(email, name));
+      return addresses.length > 0 ? addresses : '';
+    }
+    if (typeof result !== 'string') throw new Error('The image generation gave no file name');
+    return this._downloadUrl(email, result);
+  }
+
+  private _downloadUrl(email: string, fileName: string): Promise<string> {
+    // An empty name would address the user's folder itself.
+    if (fileName === '') return Promise.reject(new Error('The image generation gave an empty file name'));
+    return this._cloud.storage.downloadUrl([email, fileName]);
+  }
+
+  /** Appends one message map; a missing (deleted) conversation is not recreated. */
+  private async _append(collection: CloudPath, id: string, entry: CloudData): Promise<void> {
+    if (id === '') return;
+    const path = [...collection, id];
+    await this._cloud.firestore.transaction(async (tx) => {
+      const document = await tx.get(path);
+      if (!document.exists) return;
+      const stored = document.data?.messages;
+      const messages = Array.isArray(stored) ? stored : [];
+      tx.update(path, { messages: [...messages, entry] });
+    });
+  }
+}

@@ -1,0 +1,228 @@
+/**
+ * The one entry point through which a question reaches an assistant: stores the question, hands it to
+ * the persona's client and stores the answer. Also the title request that names a new conversation
+ * and the two file operations of the media viewers.
+ */
+import { Analytics } from '../analytics.ts';
+import { BackendError, postJsonText } from './backend_call.ts';
+import { answerMarkers, type AnswerSink } from './answer_stream.ts';
+import { VoluboService } from './volubo_service.ts';
+import { FirestoreDocumentFirebase, type TitleSource } from '../firebase/firestore_document_firebase.ts';
+import { PickerFirebase } from '../firebase/picker_firebase.ts';
+import type { StoreHandle } from '../../view_models/store.ts';
+import { chatStreamProvider } from '../../view_models/data_model/chat_stream_provider.ts';
+import { chatItemProvider } from '../../view_models/data_model/chat_item_provider.ts';
+import { messagesProvider } from '../../view_models/data_model/chat_messages_provider.ts';
+import { userProvider } from '../../view_models/data_model/user_provider.ts';
+import { voluboAIModelProvider } from '../../view_models/data_model/volubo_ai_model_provider.ts';
+import { errorToast, successToast } from '../../utils/toast.tsx';
+import { extractFilename } from '../../utils/general_methods.ts';
+import { shareFile as openShareSheet } from '../../platform/share.ts';
+import { saveFile } from '../../platform/save_file.ts';
+
+export const submitFailureText = 'There is a problem, please try again later';
+export const fileDownloadedText = 'File downloaded successfully';
+
+export interface SubmitOptions {
+  /** The image the person attached to the question. */
+  uploadedImage?: File | null;
+  /** The uploaded PDFs for "The Lexido". */
+  pdfFileUrls?: readonly string[];
+  /** Set (even to "") when the music dialog submits lyrics with a style. */
+  musicStyle?: string;
+  musicTitle?: string;
+}
+
+/** Everything a persona handler works with for one question. */
+interface Question {
+  store: StoreHandle;
+  idToken: string;
+  email: string;
+  message: string;
+  history: string[];
+  image: File | null;
+  uploadedImageUrl: string | null;
+  answerStream: RestWatchingSink;
+  writer: FirestoreDocumentFirebase;
+  /** The conversation the question was stored in; its answer goes there too. */
+  conversationId: string;
+}
+
+/** Passes events on and remembers whether this question's answer already came to rest. */
+class RestWatchingSink implements AnswerSink {
+  atRest = false;
+
+  constructor(private readonly _target: AnswerSink) {}
+
+  add(event: string): void {
+    if (event === answerMarkers.success) this.atRest = true;
+    this._target.add(event);
+  }
+}
+
+/** The `message` values of the five newest stored messages, oldest first. */
+export function chatHistory(messages: readonly { message: string | readonly string[] }[]): string[] {
+  const history: string[] = [];
+  for (const stored of messages.slice(0, 5)) {
+    history.unshift(typeof stored.message === 'string' ? stored.message : stored.message.join(', '));
+  }
+  return history;
+}
+
+export function titlePrompt(message: string): string {
+  return `Generate a title of "${message}" without options`;
+}
+
+export class Service implements TitleSource {
+  readonly voluboService = new VoluboService();
+
+  /**
+   * Asks one question and stores its answer. Never leaves the chat stuck: when any step fails, the
+   * error is logged, the pending answer is cleared with "SUCCESS", the busy flag rests at "unloading"
+   * and the person sees the error toast; whatever was stored stays stored.
+   *
+   * Resolves to true when the answer was stored, false after such a failure (the toast is already
+   * shown). It never rejects, so callers may start it without waiting.
+   */
+  async chatSubmitLogic(
+    answerStream: AnswerSink,
+    store: StoreHandle,
+    category: string,
+    message: string,
+    options: SubmitOptions = {},
+  ): Promise<boolean> {
+    const sink = new RestWatchingSink(answerStream);
+    try {
+      await this._submit(sink, store, category, message, options);
+      return true;
+    } catch (error) {
+      console.error('The question could not be answered:', error);
+      // Once this question's answer came to rest the flag may already belong to the next question.
+      if (!sink.atRest) {
+        sink.add(answerMarkers.success);
+        store.notifier(chatStreamProvider).updateChatStreamStatus('unloading');
+      }
+      errorToast(submitFailureText);
+      return false;
+    }
+  }
+
+  private async _submit(
+    answerStream: RestWatchingSink,
+    store: StoreHandle,
+    category: string,
+    message: string,
+    options: SubmitOptions,
+  ): Promise<void> {
+    const writer = new FirestoreDocumentFirebase(this);
+    const picker = new PickerFirebase();
+    const user = store.read(userProvider);
+    const idToken = user.idToken ?? '';
+    const email = user.email;
+    if (!email) throw new Error('No signed-in e-mail to store the question under');
+    const history = chatHistory(store.read(messagesProvider));
+
+    store.notifier(chatStreamProvider).updateChatStreamStatus('loading');
+    const image = options.uploadedImage ?? null;
+    const uploadedImageUrl = image ? await picker.imagePickerUpload(image) : null;
+
+    await writer.updateFirestoreDocument(idToken, email, category, message, true, store, {
+      uploadedImageUrl: image ? uploadedImageUrl : undefined,
+    });
+    const question: Question = {
+      store,
+      idToken,
+      email,
+      message,
+      history,
+      image,
+      uploadedImageUrl,
+      answerStream,
+      writer,
+      conversationId: store.read(chatItemProvider).id,
+    };
+    await new Analytics().queryEvent(category);
+
+    switch (category) {
+      case 'The Volubo':
+        return this._handleVoluboCategory(question);
+      case 'The Scoutel':
+        return this._handleScoutelCategory(question);
+      case 'The Pictavo':
+        return this._handlePictavoCategory(question, options);
+      case 'The Lexido':
+        return this._handleLexidoCategory(question, options);
+      default:
+        // Not a persona: the question is stored and nothing more happens, but the flag must not stay busy.
+        answerStream.add(answerMarkers.success);
+        store.notifier(chatStreamProvider).updateChatStreamStatus('unloading');
+    }
+  }
+
+  async _handleVoluboCategory(q: Question): Promise<void> {
+    const model = q.store.read(voluboAIModelProvider).model;
+    const answer =
+      model === 'GPT-4o' && q.image
+        ? await this.voluboService.gptVisionAIRequest(q.store, q.idToken, q.message, q.uploadedImageUrl ?? '', q.answerStream)
+        : await this.voluboService.voluboMessageRequest(q.store, q.idToken, q.history, q.message, q.image, q.answerStream);
+    await q.writer.updateFirestoreDocument(q.idToken, q.email, 'The Volubo', answer, false, q.store, {
+      conversationId: q.conversationId,
+    });
+  }
+
+  // The web-search, media and document clients are not connected yet: their questions are stored and
+  // then end in the rest state of a failed request, so the person is told and nothing stays busy.
+
+  _handleScoutelCategory(_q: Question): Promise<void> {
+    return Promise.reject(new Error('The web-search assistant is not connected yet'));
+  }
+
+  _handlePictavoCategory(_q: Question, _options: SubmitOptions): Promise<void> {
+    return Promise.reject(new Error('The media assistant is not connected yet'));
+  }
+
+  _handleLexidoCategory(_q: Question, _options: SubmitOptions): Promise<void> {
+    return Promise.reject(new Error('The document assistant is not connected yet'));
+  }
+
+  /** The title of a new conversation; "" when the back end answers with another status than 200. */
+  async aiTitleRequest(idToken: string, message: string): Promise<string> {
+    let text: string;
+    try {
+      text = await postJsonText('/startChat', idToken, {
+        q: titlePrompt(message),
+        imageData: null,
+        startNewChat: true,
+      });
+    } catch (error) {
+      if (error instanceof BackendError && error.failure === 'status') return '';
+      throw error;
+    }
+    return text.replaceAll('## ', '').trim();
+  }
+
+  /** Downloads a file and offers it through the share sheet. Failures are logged and go no further. */
+  async shareFile(url: string, label: string): Promise<void> {
+    try {
+      const response = await fetch(url);
+      if (response.status !== 200) return;
+      const blob = await response.blob();
+      await openShareSheet(new File([blob], extractFilename(url), { type: blob.type }), `Check out my new ${label}!`);
+    } catch (error) {
+      console.error('Sharing the file failed:', error);
+    }
+  }
+
+  /** Downloads a file into the device's downloads and says so. */
+  async downloadFileFromMobile(url: string): Promise<void> {
+    try {
+      const response = await fetch(url);
+      if (response.status !== 200) return;
+      saveFile(extractFilename(url), await response.blob());
+      successToast(fileDownloadedText);
+    } catch (error) {
+      console.error(`Error downloading file: ${String(error)}`);
+      throw error;
+    }
+  }
+}
