@@ -1,0 +1,191 @@
+import type { Context, MiddlewareHandler } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import type { VerifiedUser } from '../cloud/types.ts';
+import type { ServerContext } from '../context.ts';
+
+export interface FunctionEnv {
+  Variables: { user: VerifiedUser };
+}
+export type FunctionContext = Context<FunctionEnv>;
+
+const statusNames: Partial<Record<number, string>> = {
+  400: 'INVALID_ARGUMENT',
+  401: 'UNAUTHENTICATED',
+  403: 'PERMISSION_DENIED',
+  404: 'NOT_FOUND',
+  413: 'PAYLOAD_TOO_LARGE',
+  429: 'RESOURCE_EXHAUSTED',
+  501: 'UNIMPLEMENTED',
+  502: 'BAD_GATEWAY',
+};
+
+export function errorBody(code: number, message: string, field?: string): Record<string, unknown> {
+  return { error: { code, message, status: statusNames[code] ?? 'UNKNOWN', ...(field ? { field } : {}) } };
+}
+
+/** Thrown by validators and handlers; turned into a JSON error answer by the function router. */
+export class FunctionError extends Error {
+  constructor(
+    readonly code: ContentfulStatusCode,
+    message: string,
+    readonly field?: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badField = (field: string, expected: string): FunctionError =>
+  new FunctionError(400, `"${field}" must be ${expected}`, field);
+
+/** Lets a request through only with a bearer ID token issued by the local cloud. */
+export function requireUser(ctx: ServerContext): MiddlewareHandler<FunctionEnv> {
+  return async (c, next) => {
+    const header = c.req.header('Authorization') ?? '';
+    const match = /^Bearer\s+(\S+)$/i.exec(header);
+    const user = match?.[1] ? ctx.cloud.verifyIdToken(match[1]) : null;
+    if (!user) return c.json(errorBody(401, 'A valid "Authorization: Bearer <ID token>" header is required'), 401);
+    c.set('user', user);
+    await next();
+  };
+}
+
+/** The body as a JSON object. Some clients send JSON as text/plain, so the content type is not trusted. */
+export async function readJsonObject(c: FunctionContext): Promise<Record<string, unknown>> {
+  const raw = await c.req.text();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    throw new FunctionError(400, 'The body must be a JSON object');
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new FunctionError(400, 'The body must be a JSON object');
+  }
+  return parsed as Record<string, unknown>;
+}
+
+/** The fields of a URL-encoded (or multipart) form body. */
+export async function readForm(c: FunctionContext): Promise<Map<string, string>> {
+  const type = c.req.header('Content-Type') ?? '';
+  const fields = new Map<string, string>();
+  if (type.startsWith('multipart/form-data')) {
+    const form = await c.req.formData();
+    form.forEach((value, key) => {
+      if (typeof value === 'string' && !fields.has(key)) fields.set(key, value);
+    });
+    return fields;
+  }
+  new URLSearchParams(await c.req.text()).forEach((value, key) => {
+    if (!fields.has(key)) fields.set(key, value);
+  });
+  return fields;
+}
+
+export function textField(body: Record<string, unknown>, field: string): string {
+  const value = body[field];
+  if (typeof value !== 'string') throw badField(field, 'a text');
+  return value;
+}
+
+export function nonEmptyText(value: string | undefined, field: string): string {
+  if (value === undefined || value.trim() === '') throw badField(field, 'a non-empty text');
+  return value;
+}
+
+export function optionalText(body: Record<string, unknown>, field: string): string | null {
+  const value = body[field];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw badField(field, 'a text or null');
+  return value;
+}
+
+export function textListOrNull(body: Record<string, unknown>, field: string): string[] | null {
+  const value = body[field];
+  if (value === undefined || value === null) return null;
+  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
+    throw badField(field, 'an array of texts or null');
+  }
+  return value;
+}
+
+export function booleanField(body: Record<string, unknown>, field: string): boolean {
+  const value = body[field];
+  if (typeof value !== 'boolean') throw badField(field, 'true or false');
+  return value;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const isAbort = (error: unknown): boolean => error instanceof Error && error.name === 'AbortError';
+
+/**
+ * Streams text pieces to the client as they are produced, with no framing. The first piece is awaited
+ * before the status is sent, so a provider that fails at once gets a 502 (the client's failure text)
+ * rather than an empty success. A failure later breaks the connection, so a cut answer is never
+ * reported as complete. When the client goes away the signal aborts the upstream at once.
+ */
+export async function streamText(
+  c: FunctionContext,
+  label: string,
+  produce: (signal: AbortSignal) => AsyncIterable<string>,
+): Promise<Response> {
+  const upstream = new AbortController();
+  const requestSignal = c.req.raw.signal;
+  const stop = (): void => upstream.abort();
+  if (requestSignal.aborted) stop();
+  else requestSignal.addEventListener('abort', stop, { once: true });
+
+  const iterator = produce(upstream.signal)[Symbol.asyncIterator]();
+  let first: IteratorResult<string>;
+  try {
+    first = await iterator.next();
+  } catch (error) {
+    requestSignal.removeEventListener('abort', stop);
+    if (!isAbort(error)) console.error(`${label}: ${describe(error)}`);
+    return c.json(errorBody(502, 'The assistant is not available right now'), 502);
+  }
+
+  const encoder = new TextEncoder();
+  let pending: IteratorResult<string> | null = first;
+  const finish = (): void => requestSignal.removeEventListener('abort', stop);
+  const body = new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        try {
+          for (;;) {
+            const result: IteratorResult<string> = pending ?? (await iterator.next());
+            pending = null;
+            if (result.done) {
+              finish();
+              controller.close();
+              return;
+            }
+            if (result.value === '') continue;
+            controller.enqueue(encoder.encode(result.value));
+            return;
+          }
+        } catch (error) {
+          finish();
+          if (!isAbort(error)) console.error(`${label}: the stream broke off: ${describe(error)}`);
+          controller.error(error);
+        }
+      },
+      cancel() {
+        finish();
+        upstream.abort();
+        void iterator.return?.();
+      },
+    },
+    { highWaterMark: 0 },
+  );
+  return new Response(body, {
+    status: 200,
+    headers: {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Cache-Control': 'no-cache, no-transform',
+      'X-Accel-Buffering': 'no',
+    },
+  });
+}

@@ -1,0 +1,50 @@
+import type { ServerContext } from '../context.ts';
+import type { VerifiedUser } from '../cloud/types.ts';
+import type { ImageInput } from '../providers/types.ts';
+import { badField, FunctionError } from './http.ts';
+
+const signatures: [string, (bytes: Buffer) => boolean][] = [
+  ['image/png', (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))],
+  ['image/jpeg', (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff],
+  ['image/gif', (b) => b.subarray(0, 4).toString('latin1') === 'GIF8'],
+  ['image/webp', (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP'],
+];
+
+export function imageTypeOf(bytes: Buffer): string | null {
+  return signatures.find(([, matches]) => matches(bytes))?.[0] ?? null;
+}
+
+/** A Base64 picture from the client as a data: URL a model can read; refuses what is not an image. */
+export function imageFromBase64(data: string, field: string): ImageInput {
+  const compact = data.replace(/\s+/g, '');
+  if (compact === '' || compact.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(compact)) {
+    throw badField(field, 'standard Base64 with padding');
+  }
+  const bytes = Buffer.from(compact, 'base64');
+  const type = imageTypeOf(bytes);
+  if (!type) throw badField(field, 'a PNG, JPEG, GIF or WebP picture');
+  return { url: `data:${type};base64,${compact}` };
+}
+
+/** Objects a user may hand to the functions: those in the user's own storage folder, named by e-mail. */
+export function ownsObject(user: VerifiedUser, name: string): boolean {
+  return user.email !== null && name.startsWith(`${user.email}/`) && !name.slice(user.email.length + 1).includes('..');
+}
+
+/**
+ * The picture behind a download address of this server's storage, read directly so that a model
+ * server need not reach us. Only the caller's own objects are read.
+ */
+export async function imageFromDownloadUrl(ctx: ServerContext, user: VerifiedUser, url: string, field: string): Promise<ImageInput> {
+  const location = ctx.cloud.storage.resolveDownloadUrl(url);
+  if (!location) {
+    if (/^https:\/\//i.test(url)) return { url };
+    throw badField(field, "a download address of the user's storage or an https address");
+  }
+  if (!ownsObject(user, location.name)) throw new FunctionError(403, 'That image belongs to another user', field);
+  const object = await ctx.cloud.storage.readObject(location.bucket, location.name);
+  if (!object) throw new FunctionError(404, 'That image no longer exists', field);
+  const type = imageTypeOf(object.bytes);
+  if (!type) throw badField(field, 'the address of a PNG, JPEG, GIF or WebP picture');
+  return { url: `data:${type};base64,${object.bytes.toString('base64')}` };
+}

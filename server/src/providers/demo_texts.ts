@@ -1,0 +1,160 @@
+import type { DemoLanguage } from './language.ts';
+
+/** Everything the offline demo says, per language. Kept apart from the logic so wording can change freely. */
+export interface DemoTexts {
+  intro: string;
+  askedAbout: (topic: string) => string;
+  cannotKnow: string;
+  steps: (topic: string) => [string, string][];
+  tryMore: string;
+  codeIntro: (topic: string) => string;
+  codeOutro: string;
+  tableHeaders: [string, string, string];
+  tableRows: (topic: string) => [string, string, string][];
+  imageNote: string;
+  noSearch: (topic: string) => string;
+  searchFound: (topic: string) => string;
+  searchNothing: (topic: string) => string;
+  searchUnchecked: string;
+  related: (topic: string) => string[];
+  documentIntro: string;
+  documentPage: (page: number) => string;
+  documentNothing: string;
+}
+
+const connectHint = '**VELQORA_OPENAI_BASE_URL** and **VELQORA_OPENAI_MODEL**';
+
+export const demoTexts: Record<DemoLanguage, DemoTexts> = {
+  en: {
+    intro: `This is Velqora's offline demo assistant, which answers without a model: to connect a real one, set ${connectHint} on the server (see the README).\n\n`,
+    askedAbout: (topic) => `You asked about **${topic}**. `,
+    cannotKnow: "As a demo I can't look anything up or know facts, so here is a way to work it out:\n\n",
+    steps: (topic) => [
+      ['Pin down the question', `what exactly do you want to know about ${topic}?`],
+      ['Find good sources', 'prefer primary sources and recent, dated material.'],
+      ['Compare and check', 'look for points where independent sources agree.'],
+    ],
+    tryMore: '\n\nAsk me for **code** or a **table** to see how those answers look.',
+    codeIntro: (topic) => `Here is a placeholder sketch for **${topic}**`,
+    codeOutro: '\n\n**Note:** the offline demo writes the same small template every time; connect a model for real code.',
+    tableHeaders: ['Aspect', 'What to check', 'Where to look'],
+    tableRows: (topic) => [
+      ['Definition', `What ${topic} means exactly`, 'Reference works'],
+      ['Current state', 'Recent, dated information', 'Official sources'],
+      ['Trade-offs', 'Advantages and drawbacks', 'Independent reviews'],
+    ],
+    imageNote: "I received your image, but the offline demo can't look at pictures. ",
+    noSearch: (topic) =>
+      `Web search is not set up on this server, so I have no sources for **${topic}**. Set **VELQORA_SEARXNG_URL** (or a Google Programmable Search key and engine id) to search the web.`,
+    searchFound: (topic) => `Here is what the search found for **${topic}**:\n\n`,
+    searchNothing: (topic) => `The search found nothing for **${topic}**.`,
+    searchUnchecked: "\n\nI haven't checked these sources: open them to read more.",
+    related: (topic) => [
+      `What are the basics of ${topic}?`,
+      `How does ${topic} compare with the alternatives?`,
+      `Where can I learn more about ${topic}?`,
+    ],
+    documentIntro: 'These passages of your document match your question best:\n\n',
+    documentPage: (page) => `Page ${page}`,
+    documentNothing: 'I found nothing in the document about that. Try other words from the text.',
+  },
+  es: {
+    intro: `Este es el asistente de demostración sin conexión de Velqora, que responde sin un modelo: para conectar uno real, configura ${connectHint} en el servidor (consulta el README).\n\n`,
+    askedAbout: (topic) => `Preguntaste por **${topic}**. `,
+    cannotKnow: 'Como demostración no puedo buscar nada ni conocer hechos, así que te propongo cómo averiguarlo:\n\n',
+    steps: (topic) => [
+      ['Precisa la pregunta', `¿qué quieres saber exactamente sobre ${topic}?`],
+      ['Busca buenas fuentes', 'prefiere fuentes primarias y material reciente y fechado.'],
+      ['Compara y verifica', 'fíjate en qué coinciden fuentes independientes.'],
+    ],
+    tryMore: '\n\nPídeme **código** o una **tabla** para ver cómo se muestran esas respuestas.',
+    codeIntro: (topic) => `Aquí tienes un esbozo de ejemplo para **${topic}**`,
+    codeOutro: '\n\n**Nota:** la demostración sin conexión escribe siempre la misma plantilla; conecta un modelo para obtener código real.',
+    tableHeaders: ['Aspecto', 'Qué revisar', 'Dónde buscar'],
+    tableRows: (topic) => [
+      ['Definición', `Qué significa exactamente ${topic}`, 'Obras de referencia'],
+      ['Situación actual', 'Información reciente y fechada', 'Fuentes oficiales'],
+      ['Ventajas e inconvenientes', 'Pros y contras', 'Análisis independientes'],
+    ],
+    imageNote: 'Recibí tu imagen, pero la demostración sin conexión no puede ver imágenes. ',
+    noSearch: (topic) =>
+      `La búsqueda web no está configurada en este servidor, así que no tengo fuentes sobre **${topic}**. Configura **VELQORA_SEARXNG_URL** (o una clave y un id de Google Programmable Search) para buscar en la web.`,
+    searchFound: (topic) => `Esto es lo que encontró la búsqueda sobre **${topic}**:\n\n`,
+    searchNothing: (topic) => `La búsqueda no encontró nada sobre **${topic}**.`,
+    searchUnchecked: '\n\nNo he verificado estas fuentes: ábrelas para leer más.',
+    related: (topic) => [
+      `¿Cuáles son los conceptos básicos de ${topic}?`,
+      `¿Cómo se compara ${topic} con las alternativas?`,
+      `¿Dónde puedo aprender más sobre ${topic}?`,
+    ],
+    documentIntro: 'Estos pasajes de tu documento son los que mejor responden a tu pregunta:\n\n',
+    documentPage: (page) => `Página ${page}`,
+    documentNothing: 'No encontré nada sobre eso en el documento. Prueba con otras palabras del texto.',
+  },
+  fr: {
+    intro: `Voici l'assistant de démonstration hors ligne de Velqora, qui répond sans modèle : pour en connecter un vrai, définissez ${connectHint} sur le serveur (voir le README).\n\n`,
+    askedAbout: (topic) => `Vous avez posé une question sur **${topic}**. `,
+    cannotKnow: 'En tant que démonstration, je ne peux rien rechercher ni connaître de faits ; voici donc comment trouver la réponse :\n\n',
+    steps: (topic) => [
+      ['Précisez la question', `que voulez-vous savoir exactement sur ${topic} ?`],
+      ['Trouvez de bonnes sources', 'préférez les sources primaires et les documents récents et datés.'],
+      ['Comparez et vérifiez', 'cherchez les points sur lesquels des sources indépendantes s’accordent.'],
+    ],
+    tryMore: '\n\nDemandez-moi du **code** ou un **tableau** pour voir à quoi ressemblent ces réponses.',
+    codeIntro: (topic) => `Voici une ébauche d'exemple pour **${topic}**`,
+    codeOutro: '\n\n**Remarque :** la démonstration hors ligne écrit toujours le même petit modèle ; connectez un modèle pour obtenir du vrai code.',
+    tableHeaders: ['Aspect', 'À vérifier', 'Où chercher'],
+    tableRows: (topic) => [
+      ['Définition', `Ce que signifie exactement ${topic}`, 'Ouvrages de référence'],
+      ['Situation actuelle', 'Informations récentes et datées', 'Sources officielles'],
+      ['Compromis', 'Avantages et inconvénients', 'Analyses indépendantes'],
+    ],
+    imageNote: "J'ai bien reçu votre image, mais la démonstration hors ligne ne peut pas voir les images. ",
+    noSearch: (topic) =>
+      `La recherche web n'est pas configurée sur ce serveur : je n'ai donc aucune source sur **${topic}**. Définissez **VELQORA_SEARXNG_URL** (ou une clé et un identifiant Google Programmable Search) pour chercher sur le web.`,
+    searchFound: (topic) => `Voici ce que la recherche a trouvé sur **${topic}** :\n\n`,
+    searchNothing: (topic) => `La recherche n'a rien trouvé sur **${topic}**.`,
+    searchUnchecked: "\n\nJe n'ai pas vérifié ces sources : ouvrez-les pour en savoir plus.",
+    related: (topic) => [
+      `Quelles sont les bases de ${topic} ?`,
+      `Comment ${topic} se compare-t-il aux alternatives ?`,
+      `Où en apprendre davantage sur ${topic} ?`,
+    ],
+    documentIntro: 'Ces passages de votre document répondent le mieux à votre question :\n\n',
+    documentPage: (page) => `Page ${page}`,
+    documentNothing: "Je n'ai rien trouvé à ce sujet dans le document. Essayez d'autres mots du texte.",
+  },
+  de: {
+    intro: `Dies ist der Offline-Demo-Assistent von Velqora, der ohne Modell antwortet: Um ein echtes Modell anzubinden, setzen Sie ${connectHint} auf dem Server (siehe README).\n\n`,
+    askedAbout: (topic) => `Sie haben nach **${topic}** gefragt. `,
+    cannotKnow: 'Als Demo kann ich nichts nachschlagen und keine Fakten kennen, daher ein Weg, es herauszufinden:\n\n',
+    steps: (topic) => [
+      ['Frage eingrenzen', `Was genau möchten Sie über ${topic} wissen?`],
+      ['Gute Quellen finden', 'Primärquellen und aktuelle, datierte Informationen bevorzugen.'],
+      ['Vergleichen und prüfen', 'Punkte suchen, in denen unabhängige Quellen übereinstimmen.'],
+    ],
+    tryMore: '\n\nFragen Sie nach **Code** oder einer **Tabelle**, um zu sehen, wie solche Antworten aussehen.',
+    codeIntro: (topic) => `Hier ist eine Beispielskizze für **${topic}**`,
+    codeOutro: '\n\n**Hinweis:** Die Offline-Demo schreibt immer dieselbe kleine Vorlage; binden Sie ein Modell an, um echten Code zu erhalten.',
+    tableHeaders: ['Aspekt', 'Was prüfen', 'Wo nachsehen'],
+    tableRows: (topic) => [
+      ['Definition', `Was ${topic} genau bedeutet`, 'Nachschlagewerke'],
+      ['Aktueller Stand', 'Neue, datierte Informationen', 'Offizielle Quellen'],
+      ['Abwägungen', 'Vor- und Nachteile', 'Unabhängige Tests'],
+    ],
+    imageNote: 'Ich habe Ihr Bild erhalten, aber die Offline-Demo kann keine Bilder ansehen. ',
+    noSearch: (topic) =>
+      `Die Websuche ist auf diesem Server nicht eingerichtet, daher habe ich keine Quellen zu **${topic}**. Setzen Sie **VELQORA_SEARXNG_URL** (oder einen Google-Programmable-Search-Schlüssel und eine Suchmaschinen-ID), um im Web zu suchen.`,
+    searchFound: (topic) => `Das hat die Suche zu **${topic}** gefunden:\n\n`,
+    searchNothing: (topic) => `Die Suche hat zu **${topic}** nichts gefunden.`,
+    searchUnchecked: '\n\nIch habe diese Quellen nicht geprüft: Öffnen Sie sie, um mehr zu lesen.',
+    related: (topic) => [
+      `Was sind die Grundlagen von ${topic}?`,
+      `Wie schneidet ${topic} im Vergleich zu Alternativen ab?`,
+      `Wo erfahre ich mehr über ${topic}?`,
+    ],
+    documentIntro: 'Diese Stellen Ihres Dokuments passen am besten zu Ihrer Frage:\n\n',
+    documentPage: (page) => `Seite ${page}`,
+    documentNothing: 'Dazu habe ich im Dokument nichts gefunden. Versuchen Sie andere Wörter aus dem Text.',
+  },
+};

@@ -1,0 +1,76 @@
+import { createOfflineDemo } from './offline_demo.ts';
+import { createOpenAiCompatible } from './openai_compatible.ts';
+import type { ChatProvider, SearchProvider } from './types.ts';
+import { createGoogleSearch, createSearxng, noSearch } from './web_search.ts';
+
+/** The models a function may ask for; each can have its own server, key and model id. */
+export const modelKeys = [
+  'GEMINI',
+  'GPT_4O_MINI',
+  'GPT_4O',
+  'GROK',
+  'CLAUDE',
+  'LLAMA',
+  'VISION',
+  'SEARCH',
+  'DOCUMENTS',
+] as const;
+export type ModelKey = (typeof modelKeys)[number];
+
+export interface Providers {
+  chat(model: ModelKey): ChatProvider;
+  search: SearchProvider;
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+const setting = (env: Env, name: string): string | null => {
+  const value = env[name]?.trim();
+  return value ? value : null;
+};
+
+export const defaultDemoPieceDelayMs = 25;
+export const defaultGoogleSearchBaseUrl = 'https://www.googleapis.com/customsearch/v1';
+
+/**
+ * Chooses a provider per model from the environment: `VELQORA_MODEL_<KEY>_BASE_URL`, `_API_KEY` and
+ * `_MODEL`, each falling back to `VELQORA_OPENAI_BASE_URL`, `_API_KEY` and `_MODEL`. A model with no
+ * base URL anywhere is answered by the offline demo.
+ */
+export function createProviders(env: Env): Providers {
+  const delaySetting = setting(env, 'VELQORA_DEMO_PIECE_DELAY_MS');
+  const pieceDelayMs = delaySetting === null ? defaultDemoPieceDelayMs : Number(delaySetting);
+  if (!Number.isFinite(pieceDelayMs) || pieceDelayMs < 0) {
+    throw new Error(`VELQORA_DEMO_PIECE_DELAY_MS is not a number of milliseconds: ${delaySetting}`);
+  }
+  const demo = createOfflineDemo({ pieceDelayMs });
+  const chat = new Map<ModelKey, ChatProvider>();
+  for (const key of modelKeys) {
+    const baseUrl = setting(env, `VELQORA_MODEL_${key}_BASE_URL`) ?? setting(env, 'VELQORA_OPENAI_BASE_URL');
+    if (baseUrl === null) {
+      chat.set(key, demo);
+      continue;
+    }
+    const model = setting(env, `VELQORA_MODEL_${key}_MODEL`) ?? setting(env, 'VELQORA_OPENAI_MODEL');
+    if (model === null) {
+      throw new Error(`A model server is set for ${key} but no model id: set VELQORA_MODEL_${key}_MODEL or VELQORA_OPENAI_MODEL`);
+    }
+    const apiKey = setting(env, `VELQORA_MODEL_${key}_API_KEY`) ?? setting(env, 'VELQORA_OPENAI_API_KEY');
+    chat.set(key, createOpenAiCompatible({ baseUrl, apiKey, model }));
+  }
+
+  let search: SearchProvider = noSearch;
+  const searxng = setting(env, 'VELQORA_SEARXNG_URL');
+  const googleKey = setting(env, 'VELQORA_GOOGLE_SEARCH_API_KEY');
+  const googleEngine = setting(env, 'VELQORA_GOOGLE_SEARCH_ENGINE_ID');
+  if (searxng !== null) search = createSearxng(searxng);
+  else if (googleKey !== null && googleEngine !== null) {
+    search = createGoogleSearch({
+      baseUrl: setting(env, 'VELQORA_GOOGLE_SEARCH_BASE_URL') ?? defaultGoogleSearchBaseUrl,
+      apiKey: googleKey,
+      engineId: googleEngine,
+    });
+  }
+
+  return { chat: (model) => chat.get(model) ?? demo, search };
+}
