@@ -1,7 +1,20 @@
 import { Hono } from 'hono';
+import { cors } from 'hono/cors';
 import type { ServerConfig } from '../config.ts';
-import type { CloudInternals } from './types.ts';
-import { idTokenLifetimeSeconds, loadTokenSigner } from './auth/tokens.ts';
+import type { CloudInternals, VerifiedUser } from './types.ts';
+import { loadTokenSigner } from './auth/tokens.ts';
+import { AccountStore } from './auth/accounts.ts';
+import { createAuthRoutes } from './auth/auth_routes.ts';
+import { createLocalGoogleRoutes } from './auth/local_google.ts';
+import { tokenOfHeader, verifyIdToken } from './auth/verify_id_token.ts';
+import { openCloudDatabase } from './database.ts';
+import { DocumentStore } from './firestore/documents_store.ts';
+import { createFirestoreRoutes } from './firestore/firestore_routes.ts';
+import { seedSuggestionDocuments } from './firestore/suggestions_seed.ts';
+import { ObjectStore } from './storage/objects_store.ts';
+import { checkBucket, checkObjectName, createStorageRoutes, resolveDownloadUrl } from './storage/storage_routes.ts';
+import { effectiveContentType } from './storage/content_types.ts';
+import { analyticsSinkPath, createAnalyticsSink } from './analytics_sink.ts';
 
 export interface LocalCloud {
   internals: CloudInternals;
@@ -9,44 +22,63 @@ export interface LocalCloud {
   routes: Hono;
 }
 
+/** Paths the Firebase SDK calls; tokens travel in headers, never cookies, so any origin may call them. */
+const sdkPaths = ['/identitytoolkit.googleapis.com/*', '/securetoken.googleapis.com/*', '/v1/*', '/v0/*', analyticsSinkPath];
+
 export function createLocalCloud(config: ServerConfig): LocalCloud {
   const signer = loadTokenSigner(config.dataDir);
-  const notYet = (): never => {
-    throw new Error('storage is not available yet');
+  const db = openCloudDatabase(config.dataDir);
+  const accounts = new AccountStore(db, signer);
+  const documents = new DocumentStore(db);
+  const objects = new ObjectStore(db, config.dataDir);
+  seedSuggestionDocuments(documents);
+
+  const userOf = (request: Request): VerifiedUser | null => {
+    const token = tokenOfHeader(request.headers.get('authorization'));
+    return token ? verifyIdToken(signer, token) : null;
   };
+
+  const routes = new Hono();
+  const corsPolicy = cors({ origin: '*', allowMethods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE', 'OPTIONS'], maxAge: 600 });
+  for (const path of sdkPaths) routes.use(path, corsPolicy);
+  routes.route('/', createAuthRoutes({ accounts, signer }));
+  routes.route('/', createLocalGoogleRoutes(db, signer));
+  routes.route('/', createFirestoreRoutes({ store: documents, userOf }));
+  routes.route('/', createStorageRoutes({ objects, userOf }));
+  routes.route('/', createAnalyticsSink(db, userOf));
+
   const internals: CloudInternals = {
-    verifyIdToken(token) {
-      const claims = signer.verifyJwt(token);
-      if (!claims || typeof claims.sub !== 'string') return null;
-      const firebase = claims.firebase as { sign_in_provider?: unknown } | undefined;
-      return {
-        uid: claims.sub,
-        email: typeof claims.email === 'string' ? claims.email : null,
-        signInProvider: typeof firebase?.sign_in_provider === 'string' ? firebase.sign_in_provider : 'password',
-      };
-    },
+    verifyIdToken: (token) => verifyIdToken(signer, token),
     issueIdToken(user) {
-      const now = Math.floor(Date.now() / 1000);
-      return signer.signJwt({
-        iss: 'https://securetoken.google.com/velqora-local',
-        aud: 'velqora-local',
-        sub: user.uid,
-        user_id: user.uid,
+      const account = accounts.byUid(user.uid) ?? {
+        uid: user.uid,
         email: user.email,
-        iat: now,
-        exp: now + idTokenLifetimeSeconds,
-        auth_time: now,
-        firebase: { sign_in_provider: 'password', identities: { email: [user.email] } },
-      });
+        passwordHash: null,
+        displayName: null,
+        photoUrl: null,
+        providers: [{ providerId: 'password' as const, rawId: user.email, email: user.email, displayName: null, photoUrl: null }],
+        createdAt: Date.now(),
+        lastLoginAt: Date.now(),
+        passwordUpdatedAt: null,
+        validSince: 0,
+      };
+      return accounts.idTokenFor({ ...account, email: user.email }, 'password');
     },
     storage: {
-      readObject: () => Promise.resolve(notYet()),
-      writeObject: () => Promise.resolve(notYet()),
-      resolveDownloadUrl: () => null,
+      readObject: (bucket, name) => objects.readObject(bucket, name),
+      async writeObject(bucket, name, bytes, contentType) {
+        checkBucket(bucket);
+        checkObjectName(name);
+        const record = await objects.write(bucket, name, bytes, effectiveContentType(contentType, name, bytes));
+        return { downloadToken: record.downloadTokens[0]! };
+      },
+      resolveDownloadUrl: (url) => resolveDownloadUrl(objects, url),
       downloadUrlOf: (origin, bucket, name, token) =>
-        `${origin}/v0/b/${encodeURIComponent(bucket)}/o/${encodeURIComponent(name)}?alt=media&token=${token}`,
+        `${origin}/v0/b/${encodeURIComponent(bucket)}/o/${encodeURIComponent(name)}?alt=media&token=${encodeURIComponent(token)}`,
     },
-    close() {},
+    close() {
+      if (db.open) db.close();
+    },
   };
-  return { internals, routes: new Hono() };
+  return { internals, routes };
 }

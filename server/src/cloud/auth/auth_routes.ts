@@ -1,0 +1,287 @@
+import { Hono } from 'hono';
+import { guarded, jsonResponse } from '../errors.ts';
+import { isRecord, jsonBodyLimit, readBody, readJsonObject } from '../http_body.ts';
+import type { Account, AccountStore, ProviderInfo, Session } from './accounts.ts';
+import { authError, authErrorBody } from './auth_errors.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
+import type { TokenSigner } from './tokens.ts';
+import { verifyIdToken } from './verify_id_token.ts';
+import { verifyGoogleCredential } from './local_google.ts';
+
+const minimumPasswordLength = 6;
+const maximumPasswordLength = 4096;
+const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+interface AuthDeps {
+  accounts: AccountStore;
+  signer: TokenSigner;
+}
+
+const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+
+/** Firebase keeps e-mail addresses in lower case; the account's e-mail is always this form. */
+function normalEmail(value: unknown): string {
+  const email = text(value);
+  if (email === undefined || email === '') throw authError('MISSING_EMAIL');
+  if (!emailPattern.test(email) || email.length > 320) throw authError('INVALID_EMAIL');
+  return email.toLowerCase();
+}
+
+function checkedNewPassword(value: unknown): string {
+  const password = text(value);
+  if (password === undefined || password === '') throw authError('MISSING_PASSWORD');
+  if (password.length < minimumPasswordLength) {
+    throw authError(`WEAK_PASSWORD : Password should be at least ${minimumPasswordLength} characters`);
+  }
+  if (password.length > maximumPasswordLength) throw authError('INVALID_PASSWORD');
+  return password;
+}
+
+function providerUserInfo(account: Account): Record<string, string>[] {
+  return account.providers.map((p: ProviderInfo) => ({
+    providerId: p.providerId,
+    rawId: p.rawId,
+    federatedId: p.providerId === 'google.com' ? `https://accounts.google.com/${p.rawId}` : p.email,
+    email: p.email,
+    ...(p.displayName ? { displayName: p.displayName } : {}),
+    ...(p.photoUrl ? { photoUrl: p.photoUrl } : {}),
+  }));
+}
+
+function userInfo(account: Account): Record<string, unknown> {
+  return {
+    localId: account.uid,
+    email: account.email,
+    emailVerified: account.providers.some((p) => p.providerId === 'google.com'),
+    ...(account.displayName ? { displayName: account.displayName } : {}),
+    ...(account.photoUrl ? { photoUrl: account.photoUrl } : {}),
+    providerUserInfo: providerUserInfo(account),
+    ...(account.passwordHash ? { passwordHash: 'UkVEQUNURUQ=' } : {}),
+    ...(account.passwordUpdatedAt ? { passwordUpdatedAt: account.passwordUpdatedAt } : {}),
+    validSince: String(account.validSince),
+    createdAt: String(account.createdAt),
+    lastLoginAt: String(account.lastLoginAt),
+    lastRefreshAt: new Date().toISOString(),
+  };
+}
+
+function sessionFields(session: Session): Record<string, string> {
+  return { idToken: session.idToken, refreshToken: session.refreshToken, expiresIn: session.expiresIn };
+}
+
+export function createAuthRoutes({ accounts, signer }: AuthDeps): Hono {
+  const routes = new Hono();
+
+  const accountOfIdToken = (idToken: unknown): Account => {
+    const token = text(idToken);
+    if (!token) throw authError('MISSING_ID_TOKEN');
+    const user = verifyIdToken(signer, token);
+    if (!user) throw authError('INVALID_ID_TOKEN');
+    const account = accounts.byUid(user.uid);
+    if (!account) throw authError('USER_NOT_FOUND');
+    return account;
+  };
+
+  const handlers: Record<string, (body: Record<string, unknown>) => Promise<unknown>> = {
+    async signUp(body) {
+      if (body.email === undefined && body.password === undefined) throw authError('ADMIN_ONLY_OPERATION');
+      const email = normalEmail(body.email);
+      const password = checkedNewPassword(body.password);
+      if (accounts.byEmail(email)) throw authError('EMAIL_EXISTS');
+      const passwordHash = await hashPassword(password);
+      // Hashing yields the event loop: a concurrent sign-up of the same address may have won meanwhile.
+      if (accounts.byEmail(email)) throw authError('EMAIL_EXISTS');
+      const displayName = text(body.displayName) ?? null;
+      const account = accounts.create({
+        email,
+        passwordHash,
+        displayName,
+        photoUrl: null,
+        providers: [{ providerId: 'password', rawId: email, email, displayName, photoUrl: null }],
+        passwordUpdatedAt: Date.now(),
+      });
+      const session = accounts.startSession(account, 'password');
+      return { kind: 'identitytoolkit#SignupNewUserResponse', localId: account.uid, email, ...sessionFields(session) };
+    },
+
+    async signInWithPassword(body) {
+      const email = normalEmail(body.email);
+      const password = text(body.password);
+      if (!password) throw authError('MISSING_PASSWORD');
+      const account = accounts.byEmail(email);
+      const ok = await verifyPassword(password, account?.passwordHash ?? null);
+      if (!account || !ok) throw authError('INVALID_LOGIN_CREDENTIALS');
+      account.lastLoginAt = Date.now();
+      accounts.save(account);
+      const session = accounts.startSession(account, 'password');
+      return {
+        kind: 'identitytoolkit#VerifyPasswordResponse',
+        localId: account.uid,
+        email: account.email,
+        displayName: account.displayName ?? '',
+        registered: true,
+        ...sessionFields(session),
+      };
+    },
+
+    lookup(body) {
+      const account = accountOfIdToken(body.idToken);
+      return Promise.resolve({ kind: 'identitytoolkit#GetAccountInfoResponse', users: [userInfo(account)] });
+    },
+
+    async update(body) {
+      const account = accountOfIdToken(body.idToken);
+      let signInProvider: 'password' | 'google.com' = account.providers[0]?.providerId ?? 'password';
+      let newSession = false;
+      const deleteAttribute = Array.isArray(body.deleteAttribute) ? body.deleteAttribute : [];
+      if (body.displayName !== undefined) account.displayName = text(body.displayName) || null;
+      if (body.photoUrl !== undefined) account.photoUrl = text(body.photoUrl) || null;
+      if (deleteAttribute.includes('DISPLAY_NAME')) account.displayName = null;
+      if (deleteAttribute.includes('PHOTO_URL')) account.photoUrl = null;
+      if (body.email !== undefined) {
+        const email = normalEmail(body.email);
+        const holder = accounts.byEmail(email);
+        if (holder && holder.uid !== account.uid) throw authError('EMAIL_EXISTS');
+        account.email = email;
+        for (const p of account.providers) if (p.providerId === 'password') Object.assign(p, { rawId: email, email });
+        newSession = true;
+      }
+      if (body.password !== undefined) {
+        const password = checkedNewPassword(body.password);
+        account.passwordHash = await hashPassword(password);
+        account.passwordUpdatedAt = Date.now();
+        if (!account.providers.some((p) => p.providerId === 'password')) {
+          account.providers.push({ providerId: 'password', rawId: account.email, email: account.email, displayName: null, photoUrl: null });
+        }
+        signInProvider = 'password';
+        // A new password ends the account's other sessions.
+        accounts.revokeSessions(account.uid);
+        newSession = true;
+      }
+      const own = account.providers.find((p) => p.providerId === 'password');
+      if (own) Object.assign(own, { displayName: account.displayName, photoUrl: account.photoUrl });
+      accounts.save(account);
+      const session = newSession || body.returnSecureToken === true ? accounts.startSession(account, signInProvider) : null;
+      return {
+        kind: 'identitytoolkit#SetAccountInfoResponse',
+        localId: account.uid,
+        email: account.email,
+        ...(account.displayName ? { displayName: account.displayName } : {}),
+        ...(account.photoUrl ? { photoUrl: account.photoUrl } : {}),
+        providerUserInfo: providerUserInfo(account),
+        ...(account.passwordHash ? { passwordHash: 'UkVEQUNURUQ=' } : {}),
+        emailVerified: account.providers.some((p) => p.providerId === 'google.com'),
+        ...(session ? sessionFields(session) : {}),
+      };
+    },
+
+    delete(body) {
+      const account = accountOfIdToken(body.idToken);
+      accounts.remove(account.uid);
+      return Promise.resolve({ kind: 'identitytoolkit#DeleteAccountResponse' });
+    },
+
+    signInWithIdp(body) {
+      const postBody = new URLSearchParams(text(body.postBody) ?? '');
+      const providerId = postBody.get('providerId');
+      if (providerId !== 'google.com') throw authError('INVALID_IDP_RESPONSE : Only Google sign-in is available on the local stack.');
+      const credential = verifyGoogleCredential(signer, postBody.get('id_token') ?? '');
+      if (!credential) throw authError('INVALID_IDP_RESPONSE : The supplied auth credential is malformed or has expired.');
+      const google: ProviderInfo = {
+        providerId: 'google.com',
+        rawId: credential.sub,
+        email: credential.email,
+        displayName: credential.name,
+        photoUrl: credential.picture,
+      };
+      let account: Account | null;
+      let isNewUser = false;
+      if (body.idToken !== undefined) {
+        // Linking a Google identity to the signed-in account.
+        account = accountOfIdToken(body.idToken);
+        const holder = accounts.byEmail(credential.email);
+        if (holder && holder.uid !== account.uid) throw authError('FEDERATED_USER_ID_ALREADY_LINKED');
+      } else {
+        account = accounts.byEmail(credential.email);
+      }
+      if (!account) {
+        if (body.autoCreate === false) throw authError('USER_NOT_FOUND');
+        account = accounts.create({
+          email: credential.email,
+          passwordHash: null,
+          displayName: credential.name,
+          photoUrl: credential.picture,
+          providers: [google],
+          passwordUpdatedAt: null,
+        });
+        isNewUser = true;
+      } else {
+        if (!account.providers.some((p) => p.providerId === 'google.com')) account.providers.push(google);
+        account.lastLoginAt = Date.now();
+        accounts.save(account);
+      }
+      const session = accounts.startSession(account, 'google.com');
+      return Promise.resolve({
+        kind: 'identitytoolkit#VerifyAssertionResponse',
+        federatedId: `https://accounts.google.com/${credential.sub}`,
+        providerId: 'google.com',
+        localId: account.uid,
+        email: account.email,
+        emailVerified: true,
+        displayName: account.displayName ?? credential.name,
+        ...(account.photoUrl ? { photoUrl: account.photoUrl } : {}),
+        fullName: credential.name,
+        rawUserInfo: JSON.stringify({
+          sub: credential.sub,
+          email: credential.email,
+          email_verified: true,
+          name: credential.name,
+          ...(credential.picture ? { picture: credential.picture } : {}),
+        }),
+        oauthIdToken: postBody.get('id_token') ?? undefined,
+        isNewUser,
+        ...sessionFields(session),
+      });
+    },
+  };
+
+  routes.post(
+    '/identitytoolkit.googleapis.com/v1/*',
+    guarded(async (request) => {
+      const method = /\/accounts:([A-Za-z]+)$/.exec(new URL(request.url).pathname)?.[1];
+      const handler = method === undefined ? undefined : handlers[method];
+      if (!handler) throw authError('OPERATION_NOT_ALLOWED', 404);
+      return jsonResponse(await handler(await readJsonObject(request)));
+    }, authErrorBody),
+  );
+
+  routes.post(
+    '/securetoken.googleapis.com/v1/token',
+    guarded(async (request) => {
+      const raw = (await readBody(request, jsonBodyLimit)).toString('utf8');
+      let fields: Record<string, unknown>;
+      if ((request.headers.get('content-type') ?? '').includes('json')) {
+        const parsed = JSON.parse(raw) as unknown;
+        fields = isRecord(parsed) ? parsed : {};
+      } else {
+        fields = Object.fromEntries(new URLSearchParams(raw));
+      }
+      if (fields.grant_type !== 'refresh_token') throw authError('INVALID_GRANT_TYPE');
+      const refreshToken = text(fields.refresh_token);
+      if (!refreshToken) throw authError('MISSING_REFRESH_TOKEN');
+      const refreshed = accounts.refresh(refreshToken);
+      if (!refreshed) throw authError('INVALID_REFRESH_TOKEN');
+      return jsonResponse({
+        access_token: refreshed.idToken,
+        expires_in: '3600',
+        token_type: 'Bearer',
+        refresh_token: refreshToken,
+        id_token: refreshed.idToken,
+        user_id: refreshed.account.uid,
+        project_id: 'velqora-local',
+      });
+    }, authErrorBody),
+  );
+
+  return routes;
+}

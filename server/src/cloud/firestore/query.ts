@@ -1,0 +1,119 @@
+import { CloudError, badRequest, permissionDenied } from '../errors.ts';
+import { isRecord, onlyKnownFields } from '../http_body.ts';
+import { firestoreAllows } from '../rules/firestore_rules.ts';
+import type { VerifiedUser } from '../types.ts';
+import type { DocumentStore, StoredDocument } from './documents_store.ts';
+import { getAt, maskFields } from './field_ops.ts';
+import { checkSegment, parseFieldPath } from './paths.ts';
+import { normalizeValue, valuesEqual, type Fields, type FirestoreValue } from './values.ts';
+
+type Predicate = (doc: StoredDocument) => boolean;
+
+const unsupported = (what: string): CloudError => badRequest(`The local cloud does not support ${what} in queries.`);
+
+/** A filter as a predicate; `equalities` collects top-level field == value pairs for the access rules. */
+function compileFilter(filter: unknown, equalities: Map<string, FirestoreValue>): Predicate {
+  if (!isRecord(filter)) throw badRequest('Invalid query filter.');
+  onlyKnownFields(filter, ['fieldFilter', 'compositeFilter', 'unaryFilter'], 'where');
+  if (isRecord(filter.compositeFilter)) {
+    const { op, filters } = filter.compositeFilter;
+    if (op !== 'AND') throw unsupported(`the composite operator ${String(op)}`);
+    if (!Array.isArray(filters)) throw badRequest('A composite filter needs a list of filters.');
+    const parts = filters.map((f) => compileFilter(f, equalities));
+    return (doc) => parts.every((p) => p(doc));
+  }
+  if (isRecord(filter.fieldFilter)) {
+    const { field, op, value } = filter.fieldFilter;
+    if (!isRecord(field)) throw badRequest('A field filter needs a field.');
+    const path = parseFieldPath(field.fieldPath);
+    const expected = normalizeValue(value, 'filter value');
+    if (op !== 'EQUAL') throw unsupported(`the operator ${String(op)}`);
+    if (path.length === 1) equalities.set(path[0]!, expected);
+    return (doc) => {
+      const actual = getAt(doc.fields, path);
+      return actual !== undefined && valuesEqual(actual, expected);
+    };
+  }
+  if (isRecord(filter.unaryFilter)) {
+    const { field, op } = filter.unaryFilter;
+    if (!isRecord(field)) throw badRequest('A unary filter needs a field.');
+    const path = parseFieldPath(field.fieldPath);
+    const test: Record<string, (v: FirestoreValue) => boolean> = {
+      IS_NULL: (v) => 'nullValue' in v,
+      IS_NOT_NULL: (v) => !('nullValue' in v),
+      IS_NAN: (v) => 'doubleValue' in v && v.doubleValue === 'NaN',
+      IS_NOT_NAN: (v) => !('doubleValue' in v && v.doubleValue === 'NaN'),
+    };
+    const fn = test[String(op)];
+    if (!fn) throw unsupported(`the operator ${String(op)}`);
+    return (doc) => {
+      const actual = getAt(doc.fields, path);
+      return actual !== undefined && fn(actual);
+    };
+  }
+  throw badRequest('Invalid query filter.');
+}
+
+function limitOf(value: unknown): number | null {
+  if (value === undefined) return null;
+  const n = isRecord(value) ? Number(value.value) : Number(value);
+  if (!Number.isInteger(n) || n < 0) throw badRequest('limit must be a non-negative integer.');
+  return n;
+}
+
+/**
+ * Runs a structured query under `parent` (a document path, or the root) with the access rules applied:
+ * a query is refused whole when the user may not list the collection, except the existence check on `users`,
+ * which anyone may run with an `email` equality and which then sees only the `email` field of others.
+ */
+export function runStructuredQuery(
+  store: DocumentStore,
+  parent: string[],
+  query: unknown,
+  user: VerifiedUser | null,
+): { doc: StoredDocument; fields: Fields }[] {
+  if (!isRecord(query)) throw badRequest('structuredQuery is required.');
+  onlyKnownFields(query, ['select', 'from', 'where', 'orderBy', 'limit', 'offset', 'startAt', 'endAt', 'findNearest'], 'structuredQuery');
+  if (query.startAt !== undefined || query.endAt !== undefined) throw unsupported('cursors');
+  if (query.findNearest !== undefined) throw unsupported('vector search');
+  if (!Array.isArray(query.from) || query.from.length !== 1 || !isRecord(query.from[0])) {
+    throw badRequest('A query reads exactly one collection.');
+  }
+  const { collectionId, allDescendants } = query.from[0];
+  if (typeof collectionId !== 'string') throw badRequest('A query needs a collection id.');
+  checkSegment(collectionId);
+  if (allDescendants === true) throw permissionDenied();
+
+  const equalities = new Map<string, FirestoreValue>();
+  const predicate = query.where === undefined ? () => true : compileFilter(query.where, equalities);
+  let descending = false;
+  if (query.orderBy !== undefined) {
+    if (!Array.isArray(query.orderBy)) throw badRequest('orderBy must be a list.');
+    for (const order of query.orderBy as unknown[]) {
+      if (!isRecord(order) || !isRecord(order.field) || order.field.fieldPath !== '__name__') throw unsupported('ordering by fields');
+      descending = order.direction === 'DESCENDING';
+    }
+  }
+  const selected =
+    isRecord(query.select) && Array.isArray(query.select.fields)
+      ? query.select.fields.map((f) => parseFieldPath(isRecord(f) ? f.fieldPath : undefined))
+      : null;
+
+  const collection = [...parent, collectionId];
+  const emailFilter = equalities.get('email');
+  const existenceCheck = collection.length === 1 && collectionId === 'users' && emailFilter !== undefined;
+  if (!existenceCheck && !firestoreAllows('list', collection, user)) throw permissionDenied();
+
+  let docs = store.list(parent.join('/'), collectionId).filter(predicate);
+  if (descending) docs.reverse();
+  const offset = limitOf(query.offset) ?? 0;
+  const limit = limitOf(query.limit);
+  docs = docs.slice(offset, limit === null ? undefined : offset + limit);
+  return docs.map((doc) => {
+    let fields = selected ? maskFields(doc.fields, selected) : doc.fields;
+    if (existenceCheck && !firestoreAllows('get', doc.path.split('/'), user)) {
+      fields = doc.fields.email ? { email: doc.fields.email } : {};
+    }
+    return { doc, fields };
+  });
+}

@@ -1,0 +1,28 @@
+import type { VerifiedUser } from '../types.ts';
+
+export type DocumentOperation = 'get' | 'list' | 'create' | 'update' | 'delete';
+
+/**
+ * The access rules of the database, the same intent as firestore.rules at the repository root.
+ * `segments` is a document path for get/create/update/delete and a collection path for list.
+ */
+export function firestoreAllows(operation: DocumentOperation, segments: string[], user: VerifiedUser | null): boolean {
+  const [top, id] = segments;
+  const email = user?.email ?? null;
+  const isOwner = email !== null && id === email;
+  const read = operation === 'get' || operation === 'list';
+  switch (top) {
+    case 'users':
+      // Listing users is the account-creation existence check, shaped by the query runner.
+      return segments.length === 2 && isOwner;
+    case 'conversations':
+      return segments.length >= 2 && isOwner;
+    case 'suggestions':
+      return user !== null && read && segments.length <= 2;
+    case 'sharedConversations':
+      if (segments.length !== 2) return false;
+      return operation === 'get' || (operation === 'create' && user !== null);
+    default:
+      return false;
+  }
+}

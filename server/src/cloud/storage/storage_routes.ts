@@ -1,0 +1,244 @@
+import { Hono } from 'hono';
+import { CloudError, badRequest, guarded, jsonResponse, notFound } from '../errors.ts';
+import { isRecord, readBody, uploadLimit, jsonBodyLimit } from '../http_body.ts';
+import { storageAllows, storageListAllows } from '../rules/storage_rules.ts';
+import type { VerifiedUser } from '../types.ts';
+import { effectiveContentType, needsSandbox } from './content_types.ts';
+import type { ObjectRecord, ObjectStore } from './objects_store.ts';
+
+interface StorageDeps {
+  objects: ObjectStore;
+  userOf: (request: Request) => VerifiedUser | null;
+}
+
+const storageErrorBody = (error: CloudError): unknown => ({ error: { code: error.httpStatus, message: error.message } });
+const denied = (): CloudError => new CloudError(403, 'PERMISSION_DENIED', 'Permission denied. Could not perform this operation');
+const unauthenticated = (): CloudError => new CloudError(401, 'UNAUTHENTICATED', 'User is not authenticated, please authenticate.');
+
+export function checkObjectName(name: string): void {
+  if (name === '' || Buffer.byteLength(name) > 1024 || /[\0\r\n]/.test(name)) throw badRequest('Invalid object name.');
+  if (name.split('/').some((s) => s === '.' || s === '..')) throw badRequest('Invalid object name.');
+}
+
+export function checkBucket(bucket: string): void {
+  if (!/^[a-z0-9][a-z0-9._-]{1,220}[a-z0-9]$/.test(bucket)) throw badRequest('Invalid bucket name.');
+}
+
+export function objectMetadata(record: ObjectRecord): Record<string, unknown> {
+  const base = record.name.slice(record.name.lastIndexOf('/') + 1);
+  return {
+    name: record.name,
+    bucket: record.bucket,
+    generation: record.generation,
+    metageneration: String(record.metageneration),
+    contentType: record.contentType,
+    timeCreated: record.timeCreated,
+    updated: record.updated,
+    storageClass: 'STANDARD',
+    size: String(record.size),
+    md5Hash: record.md5,
+    contentEncoding: 'identity',
+    contentDisposition: `inline; filename*=utf-8''${encodeURIComponent(base)}`,
+    etag: record.md5,
+    downloadTokens: record.downloadTokens.join(','),
+    ...(record.customMetadata ? { metadata: record.customMetadata } : {}),
+  };
+}
+
+/** The metadata part and the bytes of a `multipart/related` upload. */
+function parseMultipart(body: Buffer, contentType: string): { metadata: Record<string, unknown>; bytes: Buffer; partType?: string } {
+  const boundary = /boundary="?([^";]+)"?/i.exec(contentType)?.[1];
+  if (!boundary) throw badRequest('A multipart upload needs a boundary.');
+  const delimiter = Buffer.from(`--${boundary}`);
+  const parts: Buffer[] = [];
+  let start = body.indexOf(delimiter);
+  while (start !== -1) {
+    const from = start + delimiter.length;
+    if (body.subarray(from, from + 2).toString() === '--') break;
+    const next = body.indexOf(delimiter, from);
+    if (next === -1) break;
+    // Each part sits between "\r\n" after the delimiter and "\r\n" before the next one.
+    parts.push(body.subarray(from + 2, next - 2));
+    start = next;
+  }
+  if (parts.length !== 2) throw badRequest('A multipart upload holds a metadata part and a data part.');
+  const split = (part: Buffer): { headers: string; content: Buffer } => {
+    const end = part.indexOf('\r\n\r\n');
+    if (end === -1) throw badRequest('A multipart part has no headers.');
+    return { headers: part.subarray(0, end).toString('utf8'), content: part.subarray(end + 4) };
+  };
+  const meta = split(parts[0]!);
+  const data = split(parts[1]!);
+  let metadata: unknown;
+  try {
+    metadata = JSON.parse(meta.content.toString('utf8'));
+  } catch {
+    throw badRequest('The metadata part is not JSON.');
+  }
+  if (!isRecord(metadata)) throw badRequest('The metadata part is not a JSON object.');
+  const partType = /content-type:\s*([^\r\n]+)/i.exec(data.headers)?.[1]?.trim();
+  return { metadata, bytes: data.content, ...(partType ? { partType } : {}) };
+}
+
+function customMetadataOf(value: unknown): Record<string, string> | null {
+  if (value === undefined || value === null) return null;
+  if (!isRecord(value)) throw badRequest('metadata must be an object of strings.');
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, String(v)]));
+}
+
+export function createStorageRoutes({ objects, userOf }: StorageDeps): Hono {
+  const routes = new Hono();
+
+  const requireAccess = (name: string, user: VerifiedUser | null): void => {
+    if (!user) throw unauthenticated();
+    if (!storageAllows(name, user)) throw denied();
+  };
+
+  const handle = guarded(async (request) => {
+    const url = new URL(request.url);
+    const match = /^\/v0\/b\/([^/]+)\/o(?:\/(.+))?$/.exec(url.pathname);
+    if (!match) throw notFound('Not found.');
+    let bucket: string;
+    let name: string | null;
+    try {
+      bucket = decodeURIComponent(match[1]!);
+      name = match[2] === undefined ? null : decodeURIComponent(match[2]);
+    } catch {
+      throw badRequest('The request path is not valid percent-encoding.');
+    }
+    checkBucket(bucket);
+    const user = userOf(request);
+    const method = request.method;
+
+    if (name === null && method === 'POST') {
+      name = url.searchParams.get('name');
+      if (!name) throw badRequest('An upload needs an object name.');
+      checkObjectName(name);
+      requireAccess(name, user);
+      const protocol = (request.headers.get('x-goog-upload-protocol') ?? '').toLowerCase();
+      if (protocol === 'resumable') throw badRequest('Resumable uploads are not available on the local stack; use a single upload.');
+      const body = await readBody(request, uploadLimit + 64 * 1024);
+      const contentType = request.headers.get('content-type') ?? '';
+      let bytes: Buffer;
+      let metadata: Record<string, unknown> = {};
+      let partType: string | undefined;
+      if (protocol === 'multipart' || contentType.toLowerCase().startsWith('multipart/related')) {
+        ({ metadata, bytes, partType } = parseMultipart(body, contentType));
+      } else {
+        bytes = body;
+        partType = contentType || undefined;
+      }
+      if (bytes.byteLength > uploadLimit) throw new CloudError(413, 'RESOURCE_EXHAUSTED', `Uploads are limited to ${uploadLimit} bytes.`);
+      const given = typeof metadata.contentType === 'string' ? metadata.contentType : partType;
+      const record = await objects.write(bucket, name, bytes, effectiveContentType(given, name, bytes), customMetadataOf(metadata.metadata));
+      return jsonResponse(objectMetadata(record));
+    }
+
+    if (name === null && method === 'GET') {
+      const prefix = url.searchParams.get('prefix') ?? '';
+      const delimiter = url.searchParams.get('delimiter') ?? '';
+      if (!user) throw unauthenticated();
+      if (!storageListAllows(prefix, user)) throw denied();
+      const maxResults = Math.min(Math.max(Number(url.searchParams.get('maxResults') ?? 1000) || 1000, 1), 1000);
+      const after = url.searchParams.get('pageToken');
+      const pageStart = after ? Buffer.from(after, 'base64url').toString('utf8') : '';
+      const entries = new Map<string, 'item' | 'prefix'>();
+      for (const record of objects.list(bucket, prefix)) {
+        const restOfName = record.name.slice(prefix.length);
+        const cut = delimiter ? restOfName.indexOf(delimiter) : -1;
+        if (cut === -1) entries.set(record.name, 'item');
+        else entries.set(prefix + restOfName.slice(0, cut + delimiter.length), 'prefix');
+      }
+      const ordered = [...entries].filter(([key]) => key > pageStart).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+      const page = ordered.slice(0, maxResults);
+      const last = page[page.length - 1];
+      return jsonResponse({
+        prefixes: page.filter(([, kind]) => kind === 'prefix').map(([key]) => key),
+        items: page.filter(([, kind]) => kind === 'item').map(([key]) => ({ name: key, bucket })),
+        ...(ordered.length > page.length && last ? { nextPageToken: Buffer.from(last[0]).toString('base64url') } : {}),
+      });
+    }
+
+    if (name === null) throw notFound('Not found.');
+    checkObjectName(name);
+
+    if (method === 'GET' && url.searchParams.get('alt') === 'media') {
+      const record = objects.get(bucket, name);
+      const token = url.searchParams.get('token');
+      const byToken = token !== null && !!record && record.downloadTokens.includes(token);
+      if (!byToken) requireAccess(name, user);
+      if (!record) throw notFound(`Object ${name} does not exist.`);
+      const bytes = await objects.read(record);
+      const headers: Record<string, string> = {
+        'Content-Type': record.contentType,
+        'Content-Length': String(bytes.byteLength),
+        'Content-Disposition': objectMetadata(record).contentDisposition as string,
+        'Cache-Control': 'private, max-age=0',
+        ETag: `"${record.md5}"`,
+        'X-Content-Type-Options': 'nosniff',
+        'Access-Control-Allow-Origin': '*',
+      };
+      if (needsSandbox(record.contentType)) headers['Content-Security-Policy'] = 'sandbox';
+      return new Response(new Uint8Array(bytes), { status: 200, headers });
+    }
+
+    if (method === 'GET') {
+      requireAccess(name, user);
+      const record = objects.get(bucket, name);
+      if (!record) throw notFound(`Object ${name} does not exist.`);
+      return jsonResponse(objectMetadata(record));
+    }
+
+    if (method === 'PATCH') {
+      requireAccess(name, user);
+      const record = objects.get(bucket, name);
+      if (!record) throw notFound(`Object ${name} does not exist.`);
+      const raw = await readBody(request, jsonBodyLimit);
+      let patch: unknown;
+      try {
+        patch = JSON.parse(raw.toString('utf8'));
+      } catch {
+        throw badRequest('The metadata is not JSON.');
+      }
+      if (!isRecord(patch)) throw badRequest('The metadata is not a JSON object.');
+      if (typeof patch.contentType === 'string') record.contentType = patch.contentType;
+      if (patch.metadata !== undefined) record.customMetadata = customMetadataOf(patch.metadata);
+      record.metageneration += 1;
+      record.updated = new Date().toISOString();
+      objects.save(record);
+      return jsonResponse(objectMetadata(record));
+    }
+
+    if (method === 'DELETE') {
+      requireAccess(name, user);
+      if (!(await objects.remove(bucket, name))) throw notFound(`Object ${name} does not exist.`);
+      return new Response(null, { status: 204 });
+    }
+
+    throw notFound('Not found.');
+  }, storageErrorBody);
+
+  routes.on(['GET', 'POST', 'PATCH', 'DELETE'], ['/v0/b/*'], handle);
+  return routes;
+}
+
+/** The bucket and object of one of our download addresses, when its token is the object's. */
+export function resolveDownloadUrl(objects: ObjectStore, address: string): { bucket: string; name: string } | null {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  const match = /^\/v0\/b\/([^/]+)\/o\/(.+)$/.exec(url.pathname);
+  const token = url.searchParams.get('token');
+  if (!match || !token || url.searchParams.get('alt') !== 'media') return null;
+  try {
+    const bucket = decodeURIComponent(match[1]!);
+    const name = decodeURIComponent(match[2]!);
+    const record = objects.get(bucket, name);
+    return record?.downloadTokens.includes(token) ? { bucket, name } : null;
+  } catch {
+    return null;
+  }
+}
