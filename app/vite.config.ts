@@ -1,8 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { bundleBudget } from './scripts/bundle_budget.ts';
+import { preloadFont } from './scripts/preload_font.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), preloadFont('baloo-2-latin-400-normal'), bundleBudget({ limitKb: 150 })],
   build: {
     outDir: 'dist',
     sourcemap: false,

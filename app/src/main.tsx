@@ -1,12 +1,22 @@
-import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import './styles/global.css';
+import { loadSettings } from './services/settings.ts';
+import { installCloud } from './services/firebase/cloud.ts';
+import { initializeCloud } from './services/firebase/firebase_cloud.ts';
+import { StoreContainer, StoreScope } from './view_models/store.ts';
+import { MyApp } from './my_app.tsx';
+import { startApp } from './start_up.tsx';
 
-function Placeholder() {
-  return <h1>Velqora AI</h1>;
-}
+const rootElement = document.getElementById('root');
+if (!rootElement) throw new Error('index.html has no #root element');
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <Placeholder />
-  </StrictMode>,
-);
+void startApp(createRoot(rootElement), {
+  loadSettings: () => loadSettings(),
+  initializeCloud,
+  installCloud,
+  app: () => (
+    <StoreScope store={new StoreContainer()}>
+      <MyApp />
+    </StoreScope>
+  ),
+});

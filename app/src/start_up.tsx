@@ -1,0 +1,58 @@
+import { StrictMode, useState, type ReactNode } from 'react';
+import type { Root } from 'react-dom/client';
+import type { AppSettings } from './services/settings.ts';
+import type { Cloud } from './services/firebase/cloud.ts';
+
+export interface StartSteps {
+  loadSettings(): Promise<AppSettings>;
+  initializeCloud(settings: AppSettings): Promise<Cloud>;
+  installCloud(cloud: Cloud): void;
+  /** The running application, drawn once the cloud services are ready. */
+  app(): ReactNode;
+}
+
+/**
+ * The start sequence: settings, then the cloud services initialised and awaited, then the app.
+ * Nothing of the app runs before the cloud is ready; a failure shows why, with a way to try again.
+ */
+export async function startApp(root: Root, steps: StartSteps, attempt = 1): Promise<void> {
+  try {
+    const settings = await steps.loadSettings();
+    steps.installCloud(await steps.initializeCloud(settings));
+  } catch (error) {
+    console.log('Start-up failed:', error);
+    // Keyed by attempt: a failed retry gets a fresh page with its button enabled again.
+    root.render(
+      <StartFailure key={attempt} reason={reasonOf(error)} onRetry={() => startApp(root, steps, attempt + 1)} />,
+    );
+    return;
+  }
+  root.render(<StrictMode>{steps.app()}</StrictMode>);
+}
+
+function reasonOf(error: unknown): string {
+  if (error instanceof Error && error.message !== '') return error.message;
+  const text = String(error);
+  return text === '' || text === '[object Object]' ? 'An unknown error stopped the start.' : text;
+}
+
+export function StartFailure({ reason, onRetry }: { reason: string; onRetry: () => Promise<void> }) {
+  const [retrying, setRetrying] = useState(false);
+  return (
+    <main className="velqora-plain-page" role="alert">
+      <h1>Velqora AI could not start</h1>
+      <p>{reason}</p>
+      <button
+        type="button"
+        className="velqora-plain-button"
+        disabled={retrying}
+        onClick={() => {
+          setRetrying(true);
+          void onRetry();
+        }}
+      >
+        {retrying ? 'Retrying…' : 'Retry'}
+      </button>
+    </main>
+  );
+}

@@ -1,0 +1,45 @@
+/**
+ * The two looks of the app. The colour values live in styles/global.css as CSS variables under
+ * `:root` (light) and `:root[data-theme='dark']`; screens use these references so a switch of
+ * look repaints everything at once, cross-faded over 200 ms.
+ */
+
+export const themeColors = {
+  background: 'var(--velqora-background)',
+  surface: 'var(--velqora-surface)',
+  surfaceRaised: 'var(--velqora-surface-raised)',
+  text: 'var(--velqora-text)',
+  textMuted: 'var(--velqora-text-muted)',
+  border: 'var(--velqora-border)',
+  divider: 'var(--velqora-divider)',
+  accent: 'var(--velqora-accent)',
+  accentText: 'var(--velqora-accent-text)',
+  error: 'var(--velqora-error)',
+} as const;
+
+export const themeFonts = {
+  regular: 'var(--velqora-font)',
+  bold: 'var(--velqora-font-bold)',
+} as const;
+
+export const themeChangeMs = 200;
+
+let changeTimer: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * Shows the dark or the light look. `animate` cross-fades the colours; the first paint does not,
+ * so a stored dark mode never flashes through light.
+ */
+export function applyTheme(isDark: boolean, animate: boolean, root: HTMLElement = document.documentElement): void {
+  const wanted = isDark ? 'dark' : 'light';
+  if (root.dataset.theme === wanted) return;
+  if (animate) {
+    root.classList.add('velqora-theme-changing');
+    clearTimeout(changeTimer);
+    changeTimer = setTimeout(() => root.classList.remove('velqora-theme-changing'), themeChangeMs);
+  }
+  root.dataset.theme = wanted;
+  const background = getComputedStyle(root).getPropertyValue('--velqora-background').trim();
+  const meta = root.ownerDocument.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (meta && background) meta.content = background;
+}
