@@ -9,6 +9,8 @@ import { mountGenerateSummary } from './generate_summary.ts';
 import { mountGoogleCustomSearch } from './google_custom_search_handler_with_geo.ts';
 import { errorBody, FunctionError, type FunctionEnv, requireUser } from './http.ts';
 import { mountMediaPaths } from './media_paths.ts';
+import { mountMergeAndUploadPdfs } from './merge_and_upload_pdfs.ts';
+import { mountSendMessageToPdf } from './send_message_to_pdf.ts';
 import { mountStartChat } from './start_chat.ts';
 import { mountVisionOpenAi } from './vision_open_ai.ts';
 
@@ -32,6 +34,8 @@ export function createFunctions(ctx: ServerContext, providers: Providers = creat
   mountGenerateSummary(app, providers);
   mountGoogleCustomSearch(app, providers);
   mountGenerateRelatedQuestions(app, providers);
+  mountMergeAndUploadPdfs(app, ctx);
+  mountSendMessageToPdf(app, ctx, providers);
   mountMediaPaths(app);
 
   app.onError((error, c) => {

@@ -1,0 +1,61 @@
+import type { Passage } from '../../providers/types.ts';
+
+const stopWords = new Set(
+  (
+    'a an the and or of to in on at for with by from is are was were be been it its this that these those what which who ' +
+    'how why when where do does did can could should would i you he she we they me my your our their about as into than ' +
+    'el la los las de del y o en un una que es por para con se lo le les des du et est une dans pour pas qui ' +
+    'der die das und oder ist ein eine zu mit von im auf für nicht'
+  ).split(' '),
+);
+
+export function terms(text: string): string[] {
+  return (text.toLowerCase().normalize('NFKC').match(/[\p{L}\p{N}]+/gu) ?? []).filter(
+    (word) => word.length > 1 && !stopWords.has(word),
+  );
+}
+
+/** Pages cut into overlapping windows of words, so a quote is short enough to read. */
+export function passagesOf(pages: string[], windowWords = 80, stepWords = 60): Passage[] {
+  const passages: Passage[] = [];
+  pages.forEach((text, index) => {
+    const words = text.split(/\s+/).filter(Boolean);
+    for (let start = 0; start < words.length; start += stepWords) {
+      passages.push({ page: index + 1, text: words.slice(start, start + windowWords).join(' ') });
+      if (start + windowWords >= words.length) break;
+    }
+  });
+  return passages;
+}
+
+/** The best passages for a question by BM25, best first; only passages sharing a term with it. */
+export function rankPassages(passages: Passage[], question: string, limit = 3): Passage[] {
+  const queryTerms = [...new Set(terms(question))];
+  if (queryTerms.length === 0 || passages.length === 0) return [];
+  const k1 = 1.2;
+  const b = 0.75;
+  const documents = passages.map((passage) => terms(passage.text));
+  const averageLength = documents.reduce((sum, words) => sum + words.length, 0) / documents.length || 1;
+  const documentFrequency = new Map<string, number>();
+  for (const words of documents) {
+    for (const word of new Set(words)) documentFrequency.set(word, (documentFrequency.get(word) ?? 0) + 1);
+  }
+  const scored = documents.map((words, index) => {
+    const counts = new Map<string, number>();
+    for (const word of words) counts.set(word, (counts.get(word) ?? 0) + 1);
+    let score = 0;
+    for (const term of queryTerms) {
+      const frequency = counts.get(term) ?? 0;
+      if (frequency === 0) continue;
+      const df = documentFrequency.get(term) ?? 0;
+      const idf = Math.log(1 + (documents.length - df + 0.5) / (df + 0.5));
+      score += (idf * frequency * (k1 + 1)) / (frequency + k1 * (1 - b + (b * words.length) / averageLength));
+    }
+    return { index, score };
+  });
+  return scored
+    .filter((entry) => entry.score > 0)
+    .sort((x, y) => y.score - x.score || x.index - y.index)
+    .slice(0, limit)
+    .map((entry) => passages[entry.index]!);
+}

@@ -1,0 +1,31 @@
+import type { Hono } from 'hono';
+import type { ServerContext } from '../context.ts';
+import type { Providers } from '../providers/index.ts';
+import { completeText } from '../providers/types.ts';
+import { pagesOfOwnDocument } from './documents/document_store.ts';
+import { passagesOf, rankPassages } from './documents/passage_ranking.ts';
+import { errorBody, FunctionError, type FunctionEnv, nonEmptyText, readForm } from './http.ts';
+
+/** POST /sendMessageToPDF (form fields sourceId, content): an answer from the caller's own document. */
+export function mountSendMessageToPdf(app: Hono<FunctionEnv>, ctx: ServerContext, providers: Providers): void {
+  app.post('/sendMessageToPDF', async (c) => {
+    const fields = await readForm(c);
+    const sourceId = nonEmptyText(fields.get('sourceId'), 'sourceId');
+    const question = nonEmptyText(fields.get('content'), 'content');
+    // Someone else's document is answered exactly like a missing one, so ids cannot be probed.
+    const pages = pagesOfOwnDocument(ctx.config.dataDir, sourceId, c.get('user').uid);
+    if (!pages) throw new FunctionError(404, 'No such document', 'sourceId');
+    const passages = rankPassages(passagesOf(pages), question);
+    try {
+      const content = await completeText(
+        providers.chat('DOCUMENTS'),
+        { kind: 'document-answer', question, passages },
+        c.req.raw.signal,
+      );
+      return c.json({ content });
+    } catch (error) {
+      console.error(`/sendMessageToPDF: ${error instanceof Error ? error.message : String(error)}`);
+      return c.json(errorBody(502, 'The assistant is not available right now'), 502);
+    }
+  });
+}
