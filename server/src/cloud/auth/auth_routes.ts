@@ -205,7 +205,8 @@ export function createAuthRoutes({ accounts, signer }: AuthDeps): Hono {
         account = accounts.byEmail(credential.email);
       }
       if (!account) {
-        if (body.autoCreate === false) throw authError('USER_NOT_FOUND');
+        // Reauthentication with a Google account that has no account here: the SDK reads this as a user mismatch.
+        if (body.autoCreate === false) throw authError('EMAIL_NOT_FOUND');
         account = accounts.create({
           email: credential.email,
           passwordHash: null,
@@ -261,7 +262,12 @@ export function createAuthRoutes({ accounts, signer }: AuthDeps): Hono {
       const raw = (await readBody(request, jsonBodyLimit)).toString('utf8');
       let fields: Record<string, unknown>;
       if ((request.headers.get('content-type') ?? '').includes('json')) {
-        const parsed = JSON.parse(raw) as unknown;
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(raw);
+        } catch {
+          throw authError('INVALID_JSON');
+        }
         fields = isRecord(parsed) ? parsed : {};
       } else {
         fields = Object.fromEntries(new URLSearchParams(raw));

@@ -165,6 +165,8 @@ export function createStorageRoutes({ objects, userOf }: StorageDeps): Hono {
     if (method === 'GET' && url.searchParams.get('alt') === 'media') {
       const record = objects.get(bucket, name);
       const token = url.searchParams.get('token');
+      // A download address of a deleted object answers "not found" rather than a sign-in refusal.
+      if (!record && token !== null) throw notFound(`Object ${name} does not exist.`);
       const byToken = token !== null && !!record && record.downloadTokens.includes(token);
       if (!byToken) requireAccess(name, user);
       if (!record) throw notFound(`Object ${name} does not exist.`);

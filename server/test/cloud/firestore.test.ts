@@ -1,0 +1,166 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
+import {
+  Bytes,
+  Timestamp,
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  query,
+  runTransaction,
+  setDoc,
+  updateDoc,
+  where,
+  type DocumentData,
+} from 'firebase/firestore/lite';
+import { startTestCloud, type SdkClient, type TestCloud } from './cloud_fixture.ts';
+
+const email = 'lin@example.com';
+const volubo = 'The Volubo';
+let cloud: TestCloud;
+let me: SdkClient;
+
+beforeAll(async () => {
+  cloud = await startTestCloud('firestore');
+  me = cloud.client();
+  await createUserWithEmailAndPassword(me.auth, email, 'secret1');
+});
+afterAll(() => cloud.close());
+
+describe('conversation documents', () => {
+  it('adds, appends to, renames, lists and deletes conversations', async () => {
+    const conversations = collection(me.db, 'conversations', email, volubo);
+    const created = await addDoc(conversations, {
+      date: new Date('2025-01-01T09:05:00Z'),
+      title: 'First',
+      pictavoType: null,
+      messages: [{ sender: 'User', message: 'Hello', uploadedImage: '' }],
+    });
+    const snapshot = await getDoc(created);
+    const messages = (snapshot.data()!.messages as DocumentData[]).concat({ sender: 'Ai', message: 'Hi there' });
+    await updateDoc(created, { messages });
+    await updateDoc(created, { title: 'Renamed' });
+    await updateDoc(created, { pdf: { pdfUrl: 'https://x/doc.pdf', sourceId: 'src-1' } });
+    const second = await addDoc(conversations, { date: new Date(), title: '', pictavoType: 'image', messages: [] });
+
+    const listed = await getDocs(conversations);
+    expect(listed.docs.map((d) => d.id).sort()).toEqual([created.id, second.id].sort());
+    const stored = (await getDoc(created)).data()!;
+    expect(stored).toEqual({
+      date: Timestamp.fromDate(new Date('2025-01-01T09:05:00Z')),
+      title: 'Renamed',
+      pictavoType: null,
+      messages: [
+        { sender: 'User', message: 'Hello', uploadedImage: '' },
+        { sender: 'Ai', message: 'Hi there' },
+      ],
+      pdf: { pdfUrl: 'https://x/doc.pdf', sourceId: 'src-1' },
+    });
+
+    await deleteDoc(created);
+    expect((await getDoc(created)).exists()).toBe(false);
+    // Updating a missing document fails, so a late answer never recreates a deleted conversation.
+    await expect(updateDoc(created, { title: 'late' })).rejects.toMatchObject({ code: 'not-found' });
+    expect((await getDocs(conversations)).docs.map((d) => d.id)).toEqual([second.id]);
+  });
+
+  it('keeps every appended message when two read-modify-write transactions race', async () => {
+    const conversation = await addDoc(collection(me.db, 'conversations', email, volubo), { title: 't', messages: [] });
+    const other = cloud.client();
+    await signInWithEmailAndPassword(other.auth, email, 'secret1');
+    let reads = 0;
+    let bothRead: () => void = () => {};
+    const barrier = new Promise<void>((resolve) => (bothRead = resolve));
+    let attempts = 0;
+    const append = (client: SdkClient, text: string): Promise<void> =>
+      runTransaction(client.db, async (transaction) => {
+        attempts++;
+        const current = await transaction.get(doc(client.db, conversation.path));
+        // On the first attempt both wait until both have read, so one commit must find its read outdated.
+        if (++reads <= 2) {
+          if (reads === 2) bothRead();
+          await barrier;
+        }
+        const messages = (current.data()!.messages as DocumentData[]).concat({ sender: 'User', message: text });
+        transaction.update(doc(client.db, conversation.path), { messages });
+      });
+    await Promise.all([append(me, 'one'), append(other, 'two')]);
+    const messages = (await getDoc(conversation)).data()!.messages as DocumentData[];
+    expect(messages.map((m) => m.message as string).sort()).toEqual(['one', 'two']);
+    expect(attempts).toBeGreaterThan(2);
+  });
+
+  it('refuses a create over an existing document', async () => {
+    const shared = doc(collection(me.db, 'conversations', email, volubo));
+    await setDoc(shared, { title: 'copy' });
+    const { status } = await fetch(
+      `${cloud.server.url}/v1/projects/velqora-local/databases/(default)/documents:commit`,
+      {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${await me.auth.currentUser!.getIdToken()}` },
+        body: JSON.stringify({
+          writes: [{ update: { name: `projects/velqora-local/databases/(default)/documents/${shared.path}`, fields: {} }, currentDocument: { exists: false } }],
+        }),
+      },
+    );
+    expect(status).toBe(409);
+  });
+});
+
+describe('stored values', () => {
+  it('round-trips every value type exactly', async () => {
+    const ref = doc(me.db, 'conversations', email, volubo, 'typed');
+    const value = {
+      nothing: null,
+      yes: true,
+      count: 9007199254740991,
+      negative: -42,
+      ratio: 0.1 + 0.2,
+      whole: 2.5e-300,
+      // The SDK sends timestamps to the microsecond, as the service keeps them.
+      at: new Timestamp(1_700_000_000, 123_456_000),
+      early: new Timestamp(-62135596800, 0),
+      text: 'héllo \u{1F600} "quoted" \n',
+      empty: '',
+      bytes: Bytes.fromUint8Array(new Uint8Array([0, 255, 10, 13])),
+      list: [1, 'two', null, { three: [] }],
+      nested: { a: { b: { c: 'deep' } }, 'dotted.key': 1, 'spaced key': 'ok' },
+    };
+    await setDoc(ref, value);
+    const read = (await getDoc(ref)).data()!;
+    expect(read).toEqual(value);
+    expect((read.at as Timestamp).nanoseconds).toBe(123_456_000);
+    expect(Number.isInteger(read.count)).toBe(true);
+  });
+
+  it('merges nested fields on set with merge', async () => {
+    const ref = doc(me.db, 'users', email);
+    await setDoc(ref, { uid: 'u', email, displayName: null, picture: null, prefs: { a: 1, b: 2 } });
+    await setDoc(ref, { picture: 'https://x/p.png', prefs: { b: 3 } }, { merge: true });
+    expect((await getDoc(ref)).data()).toEqual({ uid: 'u', email, displayName: null, picture: 'https://x/p.png', prefs: { a: 1, b: 3 } });
+  });
+});
+
+describe('queries and seeded data', () => {
+  it('finds user documents by exact e-mail, also when signed out, showing others only the e-mail', async () => {
+    await setDoc(doc(me.db, 'users', email), { uid: 'u1', email, displayName: 'Lin', picture: null });
+    const anonymous = cloud.client();
+    const byEmail = (client: SdkClient, address: string) =>
+      getDocs(query(collection(client.db, 'users'), where('email', '==', address)));
+    const seen = await byEmail(anonymous, email);
+    expect(seen.docs.map((d) => [d.id, d.data()])).toEqual([[email, { email }]]);
+    expect((await byEmail(anonymous, 'LIN@example.com')).empty).toBe(true);
+    expect((await byEmail(me, email)).docs[0]!.data()).toEqual({ uid: 'u1', email, displayName: 'Lin', picture: null });
+  });
+
+  it('seeds eight suggestions for each persona, once', async () => {
+    for (const persona of ['The Volubo', 'The Scoutel', 'The Pictavo', 'The Lexido']) {
+      const suggestions = (await getDoc(doc(me.db, 'suggestions', persona))).data()!.suggestions as string[];
+      expect(suggestions).toHaveLength(8);
+      expect(new Set(suggestions).size).toBe(8);
+    }
+  });
+});
