@@ -15,8 +15,11 @@ export interface RecordedRequest {
 
 export interface Reply {
   status?: number;
-  /** Written one after the other, each flushed on its own. */
-  pieces?: ReadonlyArray<string | Uint8Array>;
+  /**
+   * Written one after the other, each flushed on its own. A promise in the list is waited for before
+   * the next piece: without it the network may join pieces written close together.
+   */
+  pieces?: ReadonlyArray<string | Uint8Array | Promise<void>>;
   /** Waited for before the answer starts, so a test can hold a request open. */
   gate?: Promise<void>;
   /** Closes the connection without an answer. */
@@ -87,7 +90,8 @@ export class RecordingBackend {
     }
     response.writeHead(reply.status ?? 200, { 'Content-Type': 'text/plain; charset=utf-8' });
     for (const piece of reply.pieces ?? []) {
-      await new Promise<void>((resolve) => response.write(piece, () => resolve()));
+      if (piece instanceof Promise) await piece;
+      else await new Promise<void>((resolve) => response.write(piece, () => resolve()));
     }
     response.end();
   }
