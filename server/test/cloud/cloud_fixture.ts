@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
+import { connectFirestoreEmulator, getFirestore, setLogLevel, type Firestore } from 'firebase/firestore/lite';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 import { startServer, type RunningServer } from '../../src/server.ts';
 
@@ -25,6 +25,8 @@ export interface TestCloud {
 }
 
 let appCounter = 0;
+// Refusals are what many tests expect; the SDK would log each one.
+setLogLevel('silent');
 
 export function sdkClient(url: string, name: string): SdkClient {
   const { hostname, port } = new URL(url);

@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createUserWithEmailAndPassword } from 'firebase/auth';
+import { addDoc, collection, deleteDoc, doc, getDoc, getDocs, query, setDoc, updateDoc, where } from 'firebase/firestore/lite';
+import { deleteObject, getDownloadURL, listAll, ref, uploadBytes } from 'firebase/storage';
+import { startTestCloud, type SdkClient, type TestCloud } from './cloud_fixture.ts';
+
+const ownerEmail = 'owner@example.com';
+const otherEmail = 'other@example.com';
+type Who = 'owner' | 'other' | 'signedOut';
+
+let cloud: TestCloud;
+let clients: Record<Who, SdkClient>;
+let sharedId: string;
+
+beforeAll(async () => {
+  cloud = await startTestCloud('rules');
+  clients = { owner: cloud.client(), other: cloud.client(), signedOut: cloud.client() };
+  await createUserWithEmailAndPassword(clients.owner.auth, ownerEmail, 'secret1');
+  await createUserWithEmailAndPassword(clients.other.auth, otherEmail, 'secret1');
+  const { db, storage } = clients.owner;
+  await setDoc(doc(db, 'users', ownerEmail), { uid: 'u', email: ownerEmail, displayName: null, picture: null });
+  await setDoc(doc(db, 'conversations', ownerEmail, 'The Volubo', 'c1'), { title: 't', messages: [] });
+  sharedId = (await addDoc(collection(db, 'sharedConversations'), { title: 'shared', messages: [] })).id;
+  await uploadBytes(ref(storage, `${ownerEmail}/1-a.png`), new Uint8Array([1]));
+});
+afterAll(() => cloud.close());
+
+/** Each case runs once per user; a fresh target is made per run where the case changes data. */
+interface AccessCase {
+  name: string;
+  run(client: SdkClient, who: Who): Promise<unknown>;
+  allowed: Who[];
+}
+
+const everyone: Who[] = ['owner', 'other', 'signedOut'];
+let counter = 0;
+const fresh = (): string => `id${counter++}`;
+
+const cases: AccessCase[] = [
+  { name: 'get users/{email}', run: (c) => getDoc(doc(c.db, 'users', ownerEmail)), allowed: ['owner'] },
+  { name: 'set users/{email}', run: (c) => setDoc(doc(c.db, 'users', ownerEmail), { email: ownerEmail }, { merge: true }), allowed: ['owner'] },
+  { name: 'delete users/{email}', run: (c) => deleteDoc(doc(c.db, 'users', `${ownerEmail}`)).then(() => setDoc(doc(clients.owner.db, 'users', ownerEmail), { uid: 'u', email: ownerEmail, displayName: null, picture: null })), allowed: ['owner'] },
+  { name: 'query users by email', run: (c) => getDocs(query(collection(c.db, 'users'), where('email', '==', ownerEmail))), allowed: everyone },
+  { name: 'list all users', run: (c) => getDocs(collection(c.db, 'users')), allowed: [] },
+  { name: 'add a conversation', run: (c) => addDoc(collection(c.db, 'conversations', ownerEmail, 'The Volubo'), { title: 'x' }), allowed: ['owner'] },
+  { name: 'list conversations', run: (c) => getDocs(collection(c.db, 'conversations', ownerEmail, 'The Volubo')), allowed: ['owner'] },
+  { name: 'get a conversation', run: (c) => getDoc(doc(c.db, 'conversations', ownerEmail, 'The Volubo', 'c1')), allowed: ['owner'] },
+  { name: 'update a conversation', run: (c) => updateDoc(doc(c.db, 'conversations', ownerEmail, 'The Volubo', 'c1'), { title: 'y' }), allowed: ['owner'] },
+  {
+    name: 'delete a conversation',
+    run: async (c) => {
+      const target = doc(clients.owner.db, 'conversations', ownerEmail, 'The Lexido', fresh());
+      await setDoc(target, { title: 'z' });
+      await deleteDoc(doc(c.db, target.path));
+    },
+    allowed: ['owner'],
+  },
+  { name: 'get suggestions', run: (c) => getDoc(doc(c.db, 'suggestions', 'The Volubo')), allowed: ['owner', 'other'] },
+  { name: 'write suggestions', run: (c) => setDoc(doc(c.db, 'suggestions', 'The Volubo'), { suggestions: [] }), allowed: [] },
+  { name: 'create a shared conversation', run: (c) => setDoc(doc(collection(c.db, 'sharedConversations')), { title: 'c' }), allowed: ['owner', 'other'] },
+  { name: 'get a shared conversation', run: (c) => getDoc(doc(c.db, 'sharedConversations', sharedId)), allowed: everyone },
+  { name: 'overwrite a shared conversation', run: (c) => setDoc(doc(c.db, 'sharedConversations', sharedId), { title: 'changed' }), allowed: [] },
+  { name: 'delete a shared conversation', run: (c) => deleteDoc(doc(c.db, 'sharedConversations', sharedId)), allowed: [] },
+  { name: 'list shared conversations', run: (c) => getDocs(collection(c.db, 'sharedConversations')), allowed: [] },
+  { name: 'write another collection', run: (c) => setDoc(doc(c.db, 'misc', 'x'), { a: 1 }), allowed: [] },
+  { name: 'read another collection', run: (c) => getDoc(doc(c.db, 'misc', 'x')), allowed: [] },
+  { name: 'upload to the folder', run: (c) => uploadBytes(ref(c.storage, `${ownerEmail}/${fresh()}.png`), new Uint8Array([1])), allowed: ['owner'] },
+  { name: 'read object metadata', run: (c) => getDownloadURL(ref(c.storage, `${ownerEmail}/1-a.png`)), allowed: ['owner'] },
+  { name: 'list the folder', run: (c) => listAll(ref(c.storage, ownerEmail)), allowed: ['owner'] },
+  { name: 'list the storage root', run: (c) => listAll(ref(c.storage)), allowed: [] },
+  {
+    name: 'delete an object',
+    run: async (c) => {
+      const name = `${ownerEmail}/${fresh()}.png`;
+      await uploadBytes(ref(clients.owner.storage, name), new Uint8Array([1]));
+      await deleteObject(ref(c.storage, name));
+    },
+    allowed: ['owner'],
+  },
+];
+
+const refusalCodes = ['permission-denied', 'storage/unauthorized', 'storage/unauthenticated'];
+
+describe('access rules', () => {
+  const rows = cases.flatMap((c) => everyone.map((who) => [c.name, who, c.allowed.includes(who), c] as const));
+  it.each(rows)('%s as %s → allowed: %s', async (_name, who, allowed, accessCase) => {
+    const outcome = await accessCase.run(clients[who], who).then(
+      () => 'allowed',
+      (error: { code?: string; message?: string }) => error.code ?? error.message ?? 'failed',
+    );
+    if (allowed) expect(outcome).toBe('allowed');
+    else expect(refusalCodes).toContain(outcome);
+  });
+
+  it('shows only the e-mail of a matched profile to anyone but its owner', async () => {
+    const fields = async (who: Who) =>
+      (await getDocs(query(collection(clients[who].db, 'users'), where('email', '==', ownerEmail)))).docs.map((d) =>
+        Object.keys(d.data()).sort(),
+      );
+    expect(await fields('owner')).toEqual([['displayName', 'email', 'picture', 'uid']]);
+    expect(await fields('other')).toEqual([['email']]);
+    expect(await fields('signedOut')).toEqual([['email']]);
+  });
+
+  it('refuses a token from a foreign signer and a credential of the Google chooser as identity', async () => {
+    const chooser = await fetch(`${cloud.server.url}/__/auth/local-google/credential`, {
+      method: 'POST',
+      body: JSON.stringify({ email: ownerEmail, name: 'Owner' }),
+    });
+    const { idToken } = (await chooser.json()) as { idToken: string };
+    const [head, body] = (await clients.owner.auth.currentUser!.getIdToken()).split('.');
+    for (const token of [idToken, `${head}.${body}.forged-signature`]) {
+      const answer = await fetch(`${cloud.server.url}/v1/projects/velqora-local/databases/(default)/documents:batchGet`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ documents: [`projects/velqora-local/databases/(default)/documents/users/${ownerEmail}`] }),
+      });
+      expect(answer.status).toBe(403);
+      expect(await answer.json()).toMatchObject({ error: { status: 'PERMISSION_DENIED' } });
+    }
+  });
+});
