@@ -10,6 +10,7 @@ import { mountGoogleCustomSearch } from './google_custom_search_handler_with_geo
 import { errorBody, FunctionError, type FunctionEnv, requireUser } from './http.ts';
 import { mountMediaPaths } from './media_paths.ts';
 import { mountMergeAndUploadPdfs } from './merge_and_upload_pdfs.ts';
+import { mountNotifySignUp } from './notify_sign_up.ts';
 import { mountSendMessageToPdf } from './send_message_to_pdf.ts';
 import { mountStartChat } from './start_chat.ts';
 import { mountVisionOpenAi } from './vision_open_ai.ts';
@@ -37,6 +38,7 @@ export function createFunctions(ctx: ServerContext, providers: Providers = creat
   mountMergeAndUploadPdfs(app, ctx);
   mountSendMessageToPdf(app, ctx, providers);
   mountMediaPaths(app);
+  mountNotifySignUp(app, ctx);
 
   app.onError((error, c) => {
     if (error instanceof FunctionError) return c.json(errorBody(error.code, error.message, error.field), error.code);

@@ -99,14 +99,14 @@ const cases: PathCase[] = [
     good: { method: 'POST', json: { pdfUrls: [] } },
     bad: { method: 'POST', json: { pdfUrls: 'one.pdf' } },
     badField: 'pdfUrls',
-    expectGood: async (response) => expect(response.status).toBe(400),
+    expectGood: (response) => Promise.resolve(expect(response.status).toBe(400)),
   },
   {
     path: '/sendMessageToPDF',
     good: { method: 'POST', form: { sourceId: 'unknown-document', content: 'What is it about?' } },
     bad: { method: 'POST', form: { sourceId: 'x' } },
     badField: 'content',
-    expectGood: async (response) => expect(response.status).toBe(404),
+    expectGood: (response) => Promise.resolve(expect(response.status).toBe(404)),
   },
   ...['/generateImageFluxVar', '/generateImagelogoaiVar', '/generateImageDallEVar', '/generateImageImagen3Var'].map(
     (path): PathCase => ({

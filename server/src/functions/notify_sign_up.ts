@@ -1,0 +1,112 @@
+import http from 'node:http';
+import https from 'node:https';
+import type { Hono } from 'hono';
+import type { ServerContext } from '../context.ts';
+import { withFunctionsDb } from './functions_db.ts';
+import { FunctionError, type FunctionEnv, readJsonObject, textField } from './http.ts';
+
+/** A sign-in older than this is not the one that created the account. */
+export const signUpWindowSeconds = 10 * 60;
+
+export interface SlackSettings {
+  /** Grants posting rights: read from the environment only, never logged, returned or sent to the client. */
+  webhookUrl: URL;
+  iconUrl: string;
+}
+
+export function readSlackSettings(env: Readonly<Record<string, string | undefined>>): SlackSettings | null {
+  const raw = env.VELQORA_SLACK_WEBHOOK_URL?.trim();
+  if (!raw) return null;
+  let webhookUrl: URL;
+  try {
+    webhookUrl = new URL(raw);
+  } catch {
+    // The value itself stays out of the message.
+    throw new Error('VELQORA_SLACK_WEBHOOK_URL is not an address');
+  }
+  if (webhookUrl.protocol !== 'https:' && webhookUrl.protocol !== 'http:') {
+    throw new Error('VELQORA_SLACK_WEBHOOK_URL must be an http(s) address');
+  }
+  return { webhookUrl, iconUrl: env.VELQORA_SLACK_ICON_URL?.trim() ?? '' };
+}
+
+/** The notice body: a JSON text (sent with a form content type, as the webhook expects), keys in this order. */
+export function signUpNoticeBody(email: string, country: string, iconUrl: string): string {
+  return JSON.stringify({
+    text: `New Subscription: 🎉🥳🙏\nEmail : ${email}\nCountry: ${country}\nDevice : Android`,
+    link_names: true,
+    channel: 'vovededov-orurez',
+    icon_emoji: ':chart_with_upwards_trend:',
+    icon_url: iconUrl,
+    username: 'Velqora AI',
+  });
+}
+
+/** Posts with node:http so the request carries only the content type beside what HTTP itself needs. */
+function post(url: URL, body: string): Promise<number> {
+  const bytes = Buffer.from(body, 'utf8');
+  const client = url.protocol === 'https:' ? https : http;
+  return new Promise((resolve, reject) => {
+    const request = client.request(
+      url,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': bytes.length },
+        timeout: 10_000,
+      },
+      (response) => {
+        response.resume(); // the answer is not used
+        response.on('end', () => resolve(response.statusCode ?? 0));
+        response.on('error', reject);
+      },
+    );
+    request.on('timeout', () => request.destroy(new Error('timed out')));
+    request.on('error', reject);
+    request.end(bytes);
+  });
+}
+
+/** auth_time of a token the cloud has already verified. */
+function authTimeOf(token: string): number | null {
+  try {
+    const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as { auth_time?: unknown };
+    return typeof payload.auth_time === 'number' ? payload.auth_time : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * POST /notifySignUp {country, email}: tells the makers' Slack channel about a new account. Only for the
+ * caller's own e-mail, only right after the sign-in that created it, and once per account.
+ */
+export function mountNotifySignUp(app: Hono<FunctionEnv>, ctx: ServerContext): void {
+  const slack = readSlackSettings(ctx.config.env);
+  app.post('/notifySignUp', async (c) => {
+    const body = await readJsonObject(c);
+    const country = textField(body, 'country');
+    const email = textField(body, 'email');
+    const user = c.get('user');
+    if (!user.email || user.email.trim().toLowerCase() !== email.trim().toLowerCase()) {
+      throw new FunctionError(403, 'A sign-up notice can only be sent for your own e-mail address', 'email');
+    }
+    if (!slack) return c.json({ sent: false });
+    const token = /^Bearer\s+(\S+)$/i.exec(c.req.header('Authorization') ?? '')?.[1] ?? '';
+    const authTime = authTimeOf(token);
+    if (authTime === null || Date.now() / 1000 - authTime > signUpWindowSeconds) return c.json({ sent: false });
+    const first = withFunctionsDb(ctx.config.dataDir, (db) =>
+      db.prepare('INSERT OR IGNORE INTO sign_up_notices (uid, sent_at) VALUES (?, ?)').run(user.uid, Date.now()),
+    );
+    if (first.changes === 0) return c.json({ sent: false });
+    try {
+      const status = await post(slack.webhookUrl, signUpNoticeBody(user.email, country, slack.iconUrl));
+      if (status < 200 || status > 299) console.error(`/notifySignUp: the Slack webhook answered ${status}`);
+      return c.json({ sent: status >= 200 && status <= 299 });
+    } catch (error) {
+      // Node's messages can carry the address; only the error code is written.
+      const code = (error as { code?: unknown }).code;
+      console.error(`/notifySignUp: the Slack webhook could not be reached (${typeof code === 'string' ? code : 'error'})`);
+      return c.json({ sent: false });
+    }
+  });
+}
