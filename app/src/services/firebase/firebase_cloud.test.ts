@@ -1,0 +1,295 @@
+// @vitest-environment node
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startServer, type RunningServer } from '../../../../server/src/server.ts';
+import { localStackDefaults } from '../settings.ts';
+import type { Cloud, CloudUser, CloudValue } from './cloud.ts';
+import { initializeCloud } from './firebase_cloud.ts';
+
+let server: RunningServer;
+let dataDir: string;
+let appCount = 0;
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(path.join(tmpdir(), 'velqora-cloud-'));
+  server = await startServer({ port: 0, host: '127.0.0.1', dataDir });
+});
+
+afterAll(async () => {
+  await server?.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+/** A fresh client, as if in its own browser: its own app, its own session. */
+function newClient(): Promise<Cloud> {
+  appCount += 1;
+  return initializeCloud(localStackDefaults(server.url), { appName: `client-${appCount}` });
+}
+
+let emailCount = 0;
+function newEmail(): string {
+  emailCount += 1;
+  return `person${emailCount}@example.com`;
+}
+
+async function signedInClient(): Promise<{ cloud: Cloud; email: string }> {
+  const cloud = await newClient();
+  const email = newEmail();
+  await cloud.auth.createUserWithEmail(email, 'secret-password');
+  return { cloud, email };
+}
+
+describe('authentication', () => {
+  it('signs up, tells token listeners, signs out and signs back in', async () => {
+    const cloud = await newClient();
+    const email = newEmail();
+    const seen: Array<CloudUser | null> = [];
+    const stop = cloud.auth.onIdTokenChanged((user) => seen.push(user));
+
+    const created = await cloud.auth.createUserWithEmail(email, 'secret-password');
+    expect(created).toMatchObject({ email, providerIds: ['password'] });
+    expect(cloud.auth.currentUser()?.uid).toBe(created.uid);
+    const token = await cloud.auth.idToken();
+    expect(server.context.cloud.verifyIdToken(token)).toMatchObject({ uid: created.uid, email });
+
+    await cloud.auth.signOut();
+    expect(cloud.auth.currentUser()).toBeNull();
+    await expect(cloud.auth.idToken()).rejects.toThrow('Nobody is signed in.');
+
+    const again = await cloud.auth.signInWithEmail(email, 'secret-password');
+    expect(again.uid).toBe(created.uid);
+    expect(seen.map((user) => user?.uid ?? null)).toEqual([null, created.uid, null, created.uid]);
+    stop();
+  });
+
+  it.each<[string, (cloud: Cloud, email: string) => Promise<unknown>, string | RegExp]>([
+    [
+      'a wrong password',
+      (cloud, email) => cloud.auth.signInWithEmail(email, 'not-the-password'),
+      'The e-mail or password is incorrect.',
+    ],
+    [
+      'an unknown e-mail',
+      (cloud) => cloud.auth.signInWithEmail('nobody@example.com', 'secret-password'),
+      'The e-mail or password is incorrect.',
+    ],
+    [
+      'an e-mail already in use',
+      (cloud, email) => cloud.auth.createUserWithEmail(email, 'another-password'),
+      'An account with this e-mail already exists.',
+    ],
+    // The service's own explanation comes through.
+    [
+      'a short password',
+      (cloud) => cloud.auth.createUserWithEmail(newEmail(), '123'),
+      /6 characters/,
+    ],
+  ])('refuses %s with a readable message', async (_label, attempt, message) => {
+    const { cloud, email } = await signedInClient();
+    await cloud.auth.signOut();
+    const error = await attempt(cloud, email).then(
+      () => null,
+      (e: unknown) => e as Error,
+    );
+    expect(error).toBeInstanceOf(Error);
+    expect(error!.message).toMatch(message);
+    expect(error!.message).not.toMatch(/Firebase|auth\//);
+    expect(cloud.auth.currentUser()).toBeNull();
+  });
+
+  describe('with the local Google chooser', () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    /**
+     * A stand-in browser window whose popup plays the chooser: it asks the local cloud for a credential of
+     * `account` and posts it back the way the chooser page does.
+     */
+    function browserWithChooser(account: { email: string; name: string; photoUrl: string }): void {
+      const events = new EventTarget();
+      const popup = { closed: false };
+      const play = async (address: string): Promise<void> => {
+        const chooserOrigin = new URL(address).origin;
+        const response = await fetch(`${chooserOrigin}/__/auth/local-google/credential`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(account),
+        });
+        const { idToken } = (await response.json()) as { idToken: string };
+        const message = new MessageEvent('message', {
+          data: { type: 'velqora:google-credential', idToken },
+          origin: chooserOrigin,
+        });
+        Object.defineProperty(message, 'source', { value: popup });
+        events.dispatchEvent(message);
+        popup.closed = true;
+      };
+      vi.stubGlobal(
+        'window',
+        Object.assign(events, {
+          location: { origin: 'http://127.0.0.1:5173' },
+          setInterval,
+          clearInterval,
+          open: (address: string) => {
+            void play(address);
+            return popup;
+          },
+        }),
+      );
+    }
+
+    it('signs in with Google and reauthenticates only as the same account', async () => {
+      const cloud = await newClient();
+      const email = newEmail();
+      browserWithChooser({ email, name: 'Ada Lovelace', photoUrl: 'https://example.com/ada.png' });
+      const user = await cloud.auth.signInWithGoogle();
+      expect(user).toMatchObject({
+        email,
+        displayName: 'Ada Lovelace',
+        photoURL: 'https://example.com/ada.png',
+        providerIds: ['google.com'],
+      });
+
+      await expect(cloud.auth.reauthenticateWithGoogle()).resolves.toBeUndefined();
+
+      browserWithChooser({ email: newEmail(), name: 'Someone Else', photoUrl: '' });
+      const error = await cloud.auth.reauthenticateWithGoogle().then(
+        () => null,
+        (e: unknown) => e as Error,
+      );
+      expect(error?.message).not.toMatch(/Firebase|auth\/|^$/);
+      expect(cloud.auth.currentUser()?.email).toBe(email);
+    });
+  });
+
+  it('refuses Apple reauthentication on the local stack readably', async () => {
+    const { cloud } = await signedInClient();
+    await expect(cloud.auth.reauthenticateWithApple()).rejects.toThrow(/not available/);
+  });
+
+  it('deletes the current user, who can then no longer sign in', async () => {
+    const { cloud, email } = await signedInClient();
+    await cloud.auth.deleteCurrentUser();
+    expect(cloud.auth.currentUser()).toBeNull();
+    await expect(cloud.auth.signInWithEmail(email, 'secret-password')).rejects.toThrow();
+  });
+});
+
+describe('firestore', () => {
+  it('round-trips documents with dates through set, get, merge, update, add, list, query and delete', async () => {
+    const { cloud, email } = await signedInClient();
+    const { firestore } = cloud;
+    const conversation = ['conversations', email, 'The Volubo'];
+    const when = new Date('2024-05-06T07:08:09.123Z');
+
+    await firestore.setDocument([...conversation, 'c1'], {
+      title: 'Trip to Köln',
+      createdAt: when,
+      messages: [{ text: 'Hallo', at: when, tags: ['a', null] }],
+      meta: { count: 2, ok: true },
+    });
+    const read = await firestore.getDocument([...conversation, 'c1']);
+    expect(read).toEqual({
+      id: 'c1',
+      exists: true,
+      data: {
+        title: 'Trip to Köln',
+        createdAt: when,
+        messages: [{ text: 'Hallo', at: when, tags: ['a', null] }],
+        meta: { count: 2, ok: true },
+      },
+    });
+    expect(read.data!.createdAt).toBeInstanceOf(Date);
+
+    await firestore.setDocument([...conversation, 'c1'], { pinned: true }, { merge: true });
+    await firestore.updateDocument([...conversation, 'c1'], { messages: [] });
+    expect((await firestore.getDocument([...conversation, 'c1'])).data).toMatchObject({
+      title: 'Trip to Köln',
+      pinned: true,
+      messages: [],
+    });
+
+    const addedId = await firestore.addDocument(conversation, { title: 'Second', createdAt: when });
+    expect(addedId).toMatch(/^[A-Za-z0-9]{20}$/);
+    const listed = await firestore.listCollection(conversation);
+    expect(listed.map((doc) => doc.id).sort()).toEqual([addedId, 'c1'].sort());
+
+    await firestore.setDocument(['users', email], { email, name: 'Person' });
+    const found = await firestore.queryEqual(['users'], 'email', email);
+    expect(found).toEqual([{ id: email, exists: true, data: { email, name: 'Person' } }]);
+
+    await firestore.deleteDocument([...conversation, 'c1']);
+    expect(await firestore.getDocument([...conversation, 'c1'])).toEqual({
+      id: 'c1',
+      exists: false,
+      data: null,
+    });
+    await expect(
+      firestore.updateDocument([...conversation, 'c1'], { title: 'x' }),
+    ).rejects.toThrow();
+  });
+
+  it("refuses another user's documents with the service's message", async () => {
+    const { email } = await signedInClient();
+    const { cloud: other } = await signedInClient();
+    await expect(
+      other.firestore.getDocument(['conversations', email, 'The Volubo', 'c1']),
+    ).rejects.toThrow(/\S/);
+  });
+
+  it('lands two concurrent appends made in transactions', async () => {
+    const { cloud, email } = await signedInClient();
+    const path = ['conversations', email, 'The Scoutel', 'shared'];
+    await cloud.firestore.setDocument(path, { messages: [] });
+    const secondClient = await newClient();
+    await secondClient.auth.signInWithEmail(email, 'secret-password');
+
+    const append = (client: Cloud, text: string): Promise<void> =>
+      client.firestore.transaction(async (tx) => {
+        const current = await tx.get(path);
+        const messages = (current.data?.messages ?? []) as CloudValue[];
+        tx.update(path, { messages: [...messages, { text, at: new Date() }] });
+      });
+    await Promise.all([append(cloud, 'first'), append(secondClient, 'second')]);
+
+    const messages = (await cloud.firestore.getDocument(path)).data!.messages as Array<{
+      text: string;
+      at: Date;
+    }>;
+    expect(messages.map((m) => m.text).sort()).toEqual(['first', 'second']);
+    expect(messages[0]!.at).toBeInstanceOf(Date);
+  });
+});
+
+describe('storage', () => {
+  it('uploads bytes, gives a download address that serves them, and lists the folder', async () => {
+    const { cloud, email } = await signedInClient();
+    const bytes = new Uint8Array([37, 80, 68, 70, 0, 255]);
+    await cloud.storage.upload([email, '7-a.pdf'], bytes);
+    await cloud.storage.upload([email, 'nested', '8-b.png'], new Uint8Array([1, 2, 3]));
+
+    const address = await cloud.storage.downloadUrl([email, '7-a.pdf']);
+    const fetched = await fetch(address);
+    expect(fetched.status).toBe(200);
+    expect(new Uint8Array(await fetched.arrayBuffer())).toEqual(bytes);
+
+    expect((await cloud.storage.listAll([email])).sort()).toEqual([
+      `${email}/7-a.pdf`,
+      `${email}/nested/8-b.png`,
+    ]);
+
+    await cloud.storage.delete([email, 'nested', '8-b.png']);
+    expect(await cloud.storage.listAll([email])).toEqual([`${email}/7-a.pdf`]);
+  });
+});
+
+describe('analytics', () => {
+  it('hands events to the local sink and fails when the sink refuses one', async () => {
+    const { cloud } = await signedInClient();
+    await expect(
+      cloud.analytics.logEvent('login_event', { button_id: 'continue_button' }),
+    ).resolves.toBeUndefined();
+    await expect(cloud.analytics.logEvent('', { button_id: 'x' })).rejects.toThrow(/refused/);
+  });
+});
