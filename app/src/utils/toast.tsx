@@ -127,6 +127,8 @@ function toastStyle(toast: ShownToast): CSSProperties {
     fontSize: 15,
     lineHeight: 1.35,
     overflowWrap: 'anywhere',
+    // A faint rim keeps the near-black box readable on dark screens.
+    border: '1px solid rgba(255, 255, 255, 0.12)',
     boxShadow: '0 4px 16px rgba(0, 0, 0, 0.18)',
     animation: toast.leaving
       ? `velqora-toast-out ${toastFadeMs}ms ease-in forwards`
@@ -148,18 +150,20 @@ export function ToastLayer() {
   const top = shown.filter((toast) => toast.kind !== 'copied');
   const bottom = shown.filter((toast) => toast.kind === 'copied');
   return (
-    <div role="status" aria-live="polite" style={layerStyle}>
+    <>
       <style>{keyframes}</style>
-      <div style={topStack}>
-        {top.map((toast) => (
-          <ToastBox key={toast.id} toast={toast} />
-        ))}
+      <div role="status" aria-live="polite" style={layerStyle}>
+        <div style={topStack}>
+          {top.map((toast) => (
+            <ToastBox key={toast.id} toast={toast} />
+          ))}
+        </div>
+        <div style={bottomStack}>
+          {bottom.map((toast) => (
+            <ToastBox key={toast.id} toast={toast} />
+          ))}
+        </div>
       </div>
-      <div style={bottomStack}>
-        {bottom.map((toast) => (
-          <ToastBox key={toast.id} toast={toast} />
-        ))}
-      </div>
-    </div>
+    </>
   );
 }
