@@ -1,0 +1,189 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FirestoreDocumentFirebase, type PictavoResult } from './firestore_document_firebase.ts';
+import type { CloudData } from './cloud.ts';
+import { signUpPerson, startPipelineStack, type Person, type PipelineStack } from '../../../test/pipeline_stack.ts';
+import { chatItemProvider } from '../../view_models/data_model/chat_item_provider.ts';
+import { messagesProvider } from '../../view_models/data_model/chat_messages_provider.ts';
+import {
+  generatePictavoMediaProvider,
+  type PictavoType,
+} from '../../view_models/data_model/generate_media_provider.ts';
+
+let stack: PipelineStack;
+
+beforeAll(async () => {
+  stack = await startPipelineStack();
+});
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+const noTitles = { aiTitleRequest: () => Promise.resolve('A title') };
+
+/** A stored conversation with one question, selected as if opened from the history. */
+async function selectedConversation(person: Person, category: string): Promise<string[]> {
+  const path = ['conversations', person.email, category];
+  const id = await stack.cloud.firestore.addDocument(path, {
+    date: new Date(),
+    title: 'T',
+    pictavoType: null,
+    messages: [{ sender: 'User', message: 'Q' }],
+  });
+  person.store.notifier(chatItemProvider).updateSelectedItem(id, 'T');
+  return [...path, id];
+}
+
+async function lastStored(path: string[]): Promise<CloudData> {
+  const document = await stack.cloud.firestore.getDocument(path);
+  const messages = document.data!.messages as CloudData[];
+  return messages[messages.length - 1]!;
+}
+
+describe('web-search answers', () => {
+  it('keep only PNG and JPEG images with an address, non-empty videos and exactly three source keys', async () => {
+    const person = await signUpPerson(stack);
+    const path = await selectedConversation(person, 'The Scoutel');
+    const images = [
+      { image: 'https://pics.example/a.png', fileFormat: 'image/png', title: 'A', width: 640 },
+      { image: 'https://pics.example/b.gif', fileFormat: 'image/gif' },
+      { image: '', fileFormat: 'image/png' },
+      { image: 'https://pics.example/c.jpg', fileFormat: 'image/jpeg' },
+      { image: 'https://pics.example/d.webp' },
+      'not a map',
+    ];
+    const videos = [{}, { id: 'v1', thumbnail: 'https://pics.example/v1.jpg', nested: { views: 3 } }];
+    const sources = [{ title: 'Tea', snippet: 'About tea', link: 'https://tea.example', favicon: 'x' }, { title: 'Bare' }];
+
+    await new FirestoreDocumentFirebase(noTitles).updateFirestoreDocumentScoutel(
+      person.email,
+      'Green tea.',
+      sources,
+      images,
+      videos,
+      ['More tea?'],
+      person.store,
+    );
+
+    const expected = {
+      sender: 'Ai',
+      message: 'Green tea.',
+      sources: [
+        { title: 'Tea', snippet: 'About tea', link: 'https://tea.example' },
+        { title: 'Bare', snippet: null, link: null },
+      ],
+      images: [images[0], images[3]],
+      videos: [videos[1]],
+      relatedQuestions: ['More tea?'],
+    };
+    expect(await lastStored(path)).toEqual(expected);
+    expect(person.store.read(messagesProvider)[0]).toEqual(expected);
+  });
+});
+
+describe('media answers', () => {
+  async function generated(person: Person, names: string[]): Promise<string[]> {
+    const addresses: string[] = [];
+    for (const name of names) {
+      await stack.cloud.storage.upload([person.email, name], Uint8Array.of(1, 2, 3));
+      addresses.push(await stack.cloud.storage.downloadUrl([person.email, name]));
+    }
+    return addresses;
+  }
+
+  it.each<[string, PictavoType, (addresses: string[]) => PictavoResult, (addresses: string[]) => CloudData]>([
+    ['one image name: one address', 'image', () => 'gen-1.png', ([a]) => ({ sender: 'Ai', message: a! })],
+    [
+      'several image names: the addresses in order',
+      'image',
+      () => ['gen-2.png', 'gen-1.png'],
+      ([a, b]) => ({ sender: 'Ai', message: [b!, a!] }),
+    ],
+    ['an empty list of names: ""', 'image', () => [], () => ({ sender: 'Ai', message: '' })],
+    [
+      'a music track',
+      'audio',
+      () => ({ id: 's1', title: 'Song', tags: 'jazz' }),
+      () => ({ sender: 'Ai', message: '', audioFile: { id: 's1', title: 'Song', tags: 'jazz' }, videoFile: null }),
+    ],
+    ['a failed music generation', 'audio', () => undefined, () => ({ sender: 'Ai', message: '', audioFile: null, videoFile: null })],
+    [
+      'a video',
+      'video',
+      () => 'https://videos.example/v.mp4',
+      () => ({ sender: 'Ai', message: '', audioFile: null, videoFile: 'https://videos.example/v.mp4' }),
+    ],
+    ['a failed video generation', 'video', () => null, () => ({ sender: 'Ai', message: '', audioFile: null, videoFile: null })],
+  ])('%s', async (_label, kind, result, expected) => {
+    const person = await signUpPerson(stack);
+    const addresses = await generated(person, ['gen-1.png', 'gen-2.png']);
+    const path = await selectedConversation(person, 'The Pictavo');
+    person.store.notifier(generatePictavoMediaProvider).updateGeneratePictavoMediaType(kind);
+
+    await new FirestoreDocumentFirebase(noTitles).updateFirestoreDocumentPictavo(
+      person.store,
+      person.email,
+      result(addresses),
+    );
+
+    expect(await lastStored(path)).toEqual(expected(addresses));
+    expect(person.store.read(messagesProvider)[0]?.sender).toBe('Ai');
+  });
+});
+
+describe('document conversations', () => {
+  it('keep the first PDF they are given', async () => {
+    const person = await signUpPerson(stack);
+    const path = await selectedConversation(person, 'The Lexido');
+    const writer = new FirestoreDocumentFirebase(noTitles);
+
+    await writer.updateFirestoreDocumentLexido(person.email, person.store, { pdfUrl: 'https://a/1.pdf', sourceId: 'src-1' });
+    await writer.updateFirestoreDocumentLexido(person.email, person.store, { pdfUrl: 'https://a/2.pdf', sourceId: 'src-2' });
+
+    const document = await stack.cloud.firestore.getDocument(path);
+    expect(document.data!.pdf).toEqual({ pdfUrl: 'https://a/1.pdf', sourceId: 'src-1' });
+  });
+});
+
+describe('questions and plain answers', () => {
+  it('a first question whose image upload failed still carries uploadedImage ""', async () => {
+    const person = await signUpPerson(stack);
+    await new FirestoreDocumentFirebase(noTitles).updateFirestoreDocument(
+      person.idToken,
+      person.email,
+      'The Volubo',
+      'What is this?',
+      true,
+      person.store,
+      { uploadedImageUrl: '' },
+    );
+    const [document] = await stack.cloud.firestore.listCollection(['conversations', person.email, 'The Volubo']);
+    expect(document!.data).toMatchObject({
+      title: 'A title',
+      pictavoType: null,
+      messages: [{ sender: 'User', message: 'What is this?', uploadedImage: '' }],
+    });
+    expect(person.store.read(messagesProvider)).toEqual([
+      { sender: 'User', message: 'What is this?', uploadedImage: '' },
+    ]);
+  });
+
+  it('an answer for a conversation deleted meanwhile is shown but writes nothing', async () => {
+    const person = await signUpPerson(stack);
+    const path = await selectedConversation(person, 'The Volubo');
+    await stack.cloud.firestore.deleteDocument(path);
+
+    await new FirestoreDocumentFirebase(noTitles).updateFirestoreDocument(
+      person.idToken,
+      person.email,
+      'The Volubo',
+      'Late answer',
+      false,
+      person.store,
+    );
+
+    expect(person.store.read(messagesProvider)[0]).toEqual({ sender: 'Ai', message: 'Late answer' });
+    expect((await stack.cloud.firestore.getDocument(path)).exists).toBe(false);
+  });
+});
