@@ -1,6 +1,106 @@
-import { PlaceholderScreen } from '../../widgets/placeholder_screen.tsx';
+import { useEffect, useRef, useState } from 'react';
+import { useBlocker, useNavigate } from 'react-router';
+import { FirebaseService, problemText } from '../../services/firebase/firebase_service.ts';
+import { Analytics } from '../../services/analytics.ts';
+import { redirectToPath } from '../../utils/pop_until_path.ts';
+import { errorToast } from '../../utils/toast.tsx';
+import { useScreenContext } from '../screen_context.ts';
+import { GoBackButton } from '../../widgets/buttons/go_back_button.tsx';
+import { ActionButton, accentTint, neutralTint } from '../../widgets/buttons/action_button.tsx';
+import '../../widgets/entry_widgets.css';
+import '../../widgets/buttons/buttons.css';
+import './delete_account_screen.css';
 
-/** Placeholder for the Delete account screen at "/delete-account" until that screen is built. */
+export const deleteExplanation = [
+  'Deleting your account with Velqora AI will permanently erase all your conversations and user information from our system.',
+  'This action is irreversible, ensuring your data and interactions are completely removed.',
+] as const;
+
+interface HistoryEntryState {
+  idx?: unknown;
+}
+
+/**
+ * Explains the deletion and asks for confirmation. From "Confirm" on, leaving is refused (the page's back
+ * button is gone and the browser's back is held) until the deletion has finished; a failed deletion gives the
+ * screen back with an error toast.
+ */
 export function DeleteAccountScreen() {
-  return <PlaceholderScreen title="Delete account" />;
+  const screen = useScreenContext();
+  const navigate = useNavigate();
+  const [busy, setBusy] = useState(false);
+  const leaving = useRef(false);
+  const service = useRef<FirebaseService | null>(null);
+  const blocker = useBlocker(() => busy && !leaving.current);
+
+  useEffect(() => {
+    // A held back navigation is dropped, not kept for later.
+    if (blocker.state === 'blocked') blocker.reset();
+  }, [blocker]);
+
+  useEffect(() => {
+    if (!busy) return;
+    const holdPage = (event: BeforeUnloadEvent) => event.preventDefault();
+    window.addEventListener('beforeunload', holdPage);
+    return () => window.removeEventListener('beforeunload', holdPage);
+  }, [busy]);
+
+  const cancel = () => {
+    const idx = (window.history.state as HistoryEntryState | null)?.idx;
+    if (typeof idx === 'number' && idx > 0) void navigate(-1);
+    else void navigate('/', { replace: true });
+  };
+
+  const confirm = () => {
+    if (busy) return;
+    setBusy(true);
+    service.current ??= new FirebaseService({
+      redirect: (path) => {
+        // The deletion is done: this redirect is the one way out while busy.
+        leaving.current = true;
+        redirectToPath(path);
+      },
+    });
+    const deleting = service.current;
+    const recover = () => {
+      if (!screen.isShown()) return;
+      setBusy(false);
+      errorToast(problemText);
+    };
+    new Analytics()
+      .deleteAccountEvent()
+      .then(() => deleting.deleteUserAccount(screen, screen.store))
+      .then((deleted) => {
+        if (!deleted) recover();
+      })
+      .catch((error: unknown) => {
+        console.log(`The account deletion did not start: ${String(error)}`);
+        recover();
+      });
+  };
+
+  return (
+    <main className="vq-form-page vq-form-page-wide vq-enter" aria-label="Delete Account" aria-busy={busy}>
+      <div className="vq-delete-top">{!busy && <GoBackButton />}</div>
+      <h1 className="vq-delete-title">Delete Account</h1>
+      <div className="vq-delete-text">
+        {deleteExplanation.map((paragraph) => (
+          <p key={paragraph}>{paragraph}</p>
+        ))}
+      </div>
+      {busy ? (
+        <div className="vq-delete-busy" role="progressbar" aria-label="Deleting your account">
+          <span className="vq-spinner" />
+        </div>
+      ) : (
+        <>
+          <hr className="vq-delete-divider" />
+          <div className="vq-delete-actions">
+            <ActionButton label="Cancel" onPress={cancel} {...neutralTint} />
+            <ActionButton label="Confirm" onPress={confirm} {...accentTint} />
+          </div>
+        </>
+      )}
+    </main>
+  );
 }

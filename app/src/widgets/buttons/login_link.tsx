@@ -1,0 +1,11 @@
+import { Link } from 'react-router';
+import './buttons.css';
+
+/** "Already have an account? Log in", leading to the sign-in screen. */
+export function LoginLink() {
+  return (
+    <p className="vq-login-link">
+      Already have an account? <Link to="/sign-in">Log in</Link>
+    </p>
+  );
+}

@@ -1,0 +1,38 @@
+import { EmailIcon } from '../buttons/icons.tsx';
+import './inputs.css';
+
+export interface EmailInputWidgetProps {
+  dark: boolean;
+  value: string;
+  onChange: (text: string) => void;
+  /** Run by the keyboard's done key with the current text. */
+  onSubmit: (text: string) => void;
+  disabled?: boolean;
+}
+
+export function EmailInputWidget({ dark, value, onChange, onSubmit, disabled }: EmailInputWidgetProps) {
+  return (
+    <label className={`vq-input-box ${dark ? 'vq-dark' : 'vq-light'}`}>
+      <EmailIcon />
+      <input
+        type="email"
+        inputMode="email"
+        enterKeyHint="done"
+        autoComplete="email"
+        autoCapitalize="none"
+        spellCheck={false}
+        placeholder="Enter your email address"
+        aria-label="Enter your email address"
+        value={value}
+        disabled={disabled}
+        onChange={(event) => onChange(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') {
+            event.preventDefault();
+            onSubmit(event.currentTarget.value);
+          }
+        }}
+      />
+    </label>
+  );
+}

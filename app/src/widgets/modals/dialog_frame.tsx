@@ -1,0 +1,177 @@
+/**
+ * The common dialog frame and the one way to open a dialog over the current screen.
+ * Dialogs are drawn in a layer of their own above the routed pages; opening one from a dialog stacks it on top,
+ * and any change of page takes every open dialog with it (as a redirect does in the flows that sign out or clear).
+ */
+import { useEffect, useRef, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { StoreScope, type StoreHandle } from '../../view_models/store.ts';
+import { useIsLargeScreen } from '../../platform/screen.ts';
+import { CloseIcon } from '../buttons/icons.tsx';
+import './dialog_frame.css';
+
+export interface DialogFrameProps {
+  title: string;
+  /** The look to draw in. */
+  dark: boolean;
+  /** The settings dialog is wider than the others. */
+  wide?: boolean;
+  onClose: () => void;
+  children: ReactNode;
+}
+
+/** Header row with the bold title and "Close", a divider, then the dialog's own content. */
+export function DialogFrame({ title, dark, wide = false, onClose, children }: DialogFrameProps) {
+  return (
+    <DialogPanel dark={dark} wide={wide} label={title}>
+      <div className="vq-dialog-header">
+        <h2 className="vq-dialog-title">{title}</h2>
+        <button type="button" className="vq-dialog-close" aria-label="Close" onClick={onClose}>
+          <CloseIcon size={20} />
+        </button>
+      </div>
+      <hr className="vq-dialog-divider" />
+      <div className="vq-dialog-body">{children}</div>
+    </DialogPanel>
+  );
+}
+
+/** The bare rounded panel, for a dialog that shows only a progress ring while it works. */
+export function DialogPanel({
+  dark,
+  wide = false,
+  label,
+  children,
+}: {
+  dark: boolean;
+  wide?: boolean;
+  label: string;
+  children: ReactNode;
+}) {
+  const panel = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // Move focus into the dialog so the keyboard and screen readers start there.
+    const first = panel.current?.querySelector<HTMLElement>('input, textarea, button:not([aria-label="Close"])');
+    (first ?? panel.current)?.focus();
+  }, []);
+  return (
+    <div
+      ref={panel}
+      className="vq-dialog"
+      role="dialog"
+      aria-modal="true"
+      aria-label={label}
+      data-look={dark ? 'dark' : 'light'}
+      data-wide={wide}
+      tabIndex={-1}
+      onMouseDown={(event) => event.stopPropagation()}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** Busy content: only a centred progress ring. */
+export function DialogBusy({ label }: { label: string }) {
+  return (
+    <div className="vq-dialog-busy" role="progressbar" aria-label={label}>
+      <span className="vq-spinner" />
+    </div>
+  );
+}
+
+export interface DialogOptions {
+  /** Asked before a tap outside or Escape closes the dialog; a busy dialog answers false. */
+  canDismiss?: () => boolean;
+}
+
+export interface DialogHandle {
+  close(): void;
+  /** Resolves once the dialog has gone, however it was closed. */
+  readonly closed: Promise<void>;
+  isOpen(): boolean;
+}
+
+const openDialogs = new Set<DialogHandle>();
+let watchingPages = false;
+
+function watchPageChanges(): void {
+  if (watchingPages) return;
+  watchingPages = true;
+  // Loaded late: the router imports the screens that open dialogs.
+  void import('../../routes/router.tsx')
+    .then(({ router }) => {
+      let location = router.state.location.key;
+      router.subscribe((state) => {
+        if (state.location.key === location) return;
+        location = state.location.key;
+        for (const dialog of [...openDialogs]) dialog.close();
+      });
+    })
+    .catch((error: unknown) => console.log('Dialogs cannot follow page changes:', error));
+}
+
+function DialogLayer({
+  onDismiss,
+  children,
+}: {
+  onDismiss: () => void;
+  children: ReactNode;
+}) {
+  const large = useIsLargeScreen();
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onDismiss();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [onDismiss]);
+  return (
+    <div className="vq-dialog-layer" data-large={large} onMouseDown={onDismiss}>
+      {children}
+    </div>
+  );
+}
+
+/**
+ * Shows a dialog over the current screen. `render` receives the close action; the dialog reads the stores
+ * through `store`, so it sees the same records as the screen that opened it.
+ */
+export function showDialog(
+  store: StoreHandle,
+  render: (close: () => void) => ReactNode,
+  options: DialogOptions = {},
+): DialogHandle {
+  const host = document.createElement('div');
+  host.className = 'vq-dialog-host';
+  document.body.append(host);
+  const root: Root = createRoot(host);
+  const returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  let open = true;
+  let settle: () => void = () => undefined;
+  const closed = new Promise<void>((resolve) => (settle = resolve));
+
+  const close = () => {
+    if (!open) return;
+    open = false;
+    openDialogs.delete(handle);
+    root.unmount();
+    host.remove();
+    if (returnFocus?.isConnected) returnFocus.focus();
+    settle();
+  };
+  const handle: DialogHandle = { close, closed, isOpen: () => open };
+  // Escape and a tap outside reach the top dialog only.
+  const dismiss = () => {
+    if ([...openDialogs].at(-1) !== handle) return;
+    if (options.canDismiss?.() ?? true) close();
+  };
+  openDialogs.add(handle);
+  watchPageChanges();
+  root.render(
+    <StoreScope store={store}>
+      <DialogLayer onDismiss={dismiss}>{render(close)}</DialogLayer>
+    </StoreScope>,
+  );
+  return handle;
+}
