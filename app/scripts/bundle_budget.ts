@@ -13,13 +13,16 @@ export interface OutputChunkInfo {
   isEntry: boolean;
   imports: readonly string[];
   code: string;
-  moduleIds: readonly string[];
+  /** Module id → its rendered length in this chunk. */
+  modules: Readonly<Record<string, number>>;
 }
 
 export interface InitialReport {
   chunks: { fileName: string; gzipBytes: number }[];
   totalGzipBytes: number;
   heavyPackages: { fileName: string; packageName: string }[];
+  /** Rendered (unminified-size-agnostic) length per package or app folder, largest first. */
+  largestParts: { name: string; renderedBytes: number }[];
 }
 
 /** Packages that are only allowed in chunks loaded on first use. */
@@ -32,8 +35,9 @@ const heavyPackagePatterns: { label: string; pattern: RegExp }[] = [
 ];
 
 export function packageNameOf(moduleId: string): string | null {
-  const match = /[\\/]node_modules[\\/]((?:@[^\\/]+[\\/])?[^\\/]+)/.exec(moduleId.split('?')[0] ?? '');
-  return match?.[1]?.replace('\\', '/') ?? null;
+  // The innermost node_modules names the package (firebase nests its own copies of @firebase/*).
+  const matches = [...(moduleId.split('?')[0] ?? '').matchAll(/[\\/]node_modules[\\/]((?:@[^\\/]+[\\/])?[^\\/]+)/g)];
+  return matches.at(-1)?.[1]?.replace('\\', '/') ?? null;
 }
 
 export function heavyLabelOf(packageName: string): string | null {
@@ -50,19 +54,39 @@ export function reportInitialJavaScript(chunks: readonly OutputChunkInfo[]): Ini
     seen.add(name);
     pending.push(...(byName.get(name)?.imports ?? []));
   }
-  const report: InitialReport = { chunks: [], totalGzipBytes: 0, heavyPackages: [] };
+  const report: InitialReport = { chunks: [], totalGzipBytes: 0, heavyPackages: [], largestParts: [] };
+  const parts = new Map<string, number>();
   for (const name of [...seen].sort()) {
     const chunk = byName.get(name);
     if (!chunk) continue;
     const gzipBytes = gzipSync(chunk.code, { level: 9 }).length;
     report.chunks.push({ fileName: name, gzipBytes });
     report.totalGzipBytes += gzipBytes;
-    const packages = new Set(chunk.moduleIds.map(packageNameOf).filter((found): found is string => found !== null));
+    for (const [id, renderedBytes] of Object.entries(chunk.modules)) {
+      const part = packageNameOf(id) ?? appPartOf(id);
+      parts.set(part, (parts.get(part) ?? 0) + renderedBytes);
+    }
+    const packages = new Set(
+      Object.keys(chunk.modules)
+        .map(packageNameOf)
+        .filter((found): found is string => found !== null),
+    );
     for (const packageName of packages) {
       if (heavyLabelOf(packageName)) report.heavyPackages.push({ fileName: name, packageName });
     }
   }
+  report.largestParts = [...parts]
+    .map(([name, renderedBytes]) => ({ name, renderedBytes }))
+    .sort((a, b) => b.renderedBytes - a.renderedBytes);
   return report;
+}
+
+/** Our own modules are grouped by their folder under src/ (services/firebase, screens/chat, …). */
+function appPartOf(moduleId: string): string {
+  const match = /[\\/]src[\\/](.+)$/.exec(moduleId.split('?')[0] ?? '');
+  if (!match?.[1]) return moduleId.startsWith('\0') ? 'bundler helpers' : moduleId;
+  const segments = match[1].split(/[\\/]/);
+  return `src/${segments.slice(0, Math.min(2, segments.length - 1)).join('/') || segments[0]}`;
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
@@ -80,14 +104,20 @@ export function bundleBudget(options: { limitKb: number }): Plugin {
           isEntry: item.isEntry,
           imports: item.imports,
           code: item.code,
-          moduleIds: Object.keys(item.modules),
+          modules: Object.fromEntries(
+            Object.entries(item.modules).map(([id, module]) => [id, module.renderedLength]),
+          ),
         });
       }
       const report = reportInitialJavaScript(chunks);
       const lines = report.chunks.map(({ fileName, gzipBytes }) => `  ${fileName.padEnd(48)} ${kb(gzipBytes)} gzip`);
+      const largest = report.largestParts
+        .slice(0, 10)
+        .map(({ name, renderedBytes }) => `    ${name.padEnd(46)} ${kb(renderedBytes)} before minifying`);
       console.log(
         `\nLanding route initial JavaScript (entry + static imports):\n${lines.join('\n')}\n` +
-          `  total ${kb(report.totalGzipBytes)} gzip (budget ${options.limitKb} kB)\n`,
+          `  total ${kb(report.totalGzipBytes)} gzip (budget ${options.limitKb} kB)\n` +
+          `  largest parts:\n${largest.join('\n')}\n`,
       );
       const problems: string[] = [];
       if (report.totalGzipBytes > options.limitKb * 1024) {

@@ -13,9 +13,9 @@ export function ShareScreen({ category, id }: ShareScreenProps) {
     <PlaceholderScreen title="Shared conversation">
       <dl style={{ display: 'grid', gridTemplateColumns: 'auto auto', gap: '4px 16px', margin: 0 }}>
         <dt style={{ textAlign: 'right' }}>Category</dt>
-        <dd style={{ margin: 0, textAlign: 'left', fontFamily: 'monospace' }} data-testid="share-category">{category}</dd>
+        <dd style={{ margin: 0, textAlign: 'left', fontWeight: 700 }} data-testid="share-category">{category}</dd>
         <dt style={{ textAlign: 'right' }}>Id</dt>
-        <dd style={{ margin: 0, textAlign: 'left', fontFamily: 'monospace' }} data-testid="share-id">{id}</dd>
+        <dd style={{ margin: 0, textAlign: 'left', fontWeight: 700 }} data-testid="share-id">{id}</dd>
       </dl>
     </PlaceholderScreen>
   );

@@ -8,11 +8,10 @@ import {
   initializeAuth,
   type Dependencies,
 } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
 import type { AppSettings } from '../settings.ts';
 import type { Cloud } from './cloud.ts';
 import { createAuth } from './firebase_auth.ts';
-import { createFirestore } from './firebase_firestore.ts';
+import { createLazyFirestore } from './lazy_firestore.ts';
 import { createStorage } from './firebase_storage.ts';
 import { createFirebaseAnalytics, createLocalAnalytics } from './firebase_analytics.ts';
 
@@ -52,12 +51,7 @@ export function initializeCloud(settings: AppSettings, options: CloudOptions = {
         }
       : { persistence: inMemoryPersistence };
   const auth = initializeAuth(app, dependencies);
-  const db = getFirestore(app);
-  if (local) {
-    connectAuthEmulator(auth, local, { disableWarnings: true });
-    const { host, port } = hostAndPort(local);
-    connectFirestoreEmulator(db, host, port);
-  }
+  if (local) connectAuthEmulator(auth, local, { disableWarnings: true });
 
   const cloudAuth = createAuth(auth, local);
   const analytics = settings.firebase.measurementId
@@ -71,7 +65,7 @@ export function initializeCloud(settings: AppSettings, options: CloudOptions = {
 
   const cloud: Cloud = {
     auth: cloudAuth,
-    firestore: createFirestore(db),
+    firestore: createLazyFirestore(app, local ? hostAndPort(local) : null),
     storage: createStorage(app, local ? hostAndPort(local) : null),
     analytics,
   };

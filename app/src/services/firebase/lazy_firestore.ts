@@ -1,0 +1,39 @@
+/**
+ * Firestore, loaded on first use: the landing page needs only Authentication, and the Firestore SDK
+ * would otherwise be a fifth of the JavaScript it waits for.
+ */
+import type { FirebaseApp } from 'firebase/app';
+import type { CloudFirestore } from './cloud.ts';
+
+export function createLazyFirestore(
+  app: FirebaseApp,
+  emulator: { host: string; port: number } | null,
+): CloudFirestore {
+  let loading: Promise<CloudFirestore> | null = null;
+  const load = (): Promise<CloudFirestore> => {
+    if (!loading) {
+      loading = Promise.all([import('firebase/firestore/lite'), import('./firebase_firestore.ts')]).then(
+        ([sdk, wrapper]) => {
+          const db = sdk.getFirestore(app);
+          if (emulator) sdk.connectFirestoreEmulator(db, emulator.host, emulator.port);
+          return wrapper.createFirestore(db);
+        },
+      );
+      // A failed load (e.g. the chunk could not be fetched) is tried again on the next use.
+      loading.catch(() => {
+        loading = null;
+      });
+    }
+    return loading;
+  };
+  return {
+    getDocument: async (path) => (await load()).getDocument(path),
+    setDocument: async (path, data, options) => (await load()).setDocument(path, data, options),
+    updateDocument: async (path, fields) => (await load()).updateDocument(path, fields),
+    addDocument: async (collection, data) => (await load()).addDocument(collection, data),
+    deleteDocument: async (path) => (await load()).deleteDocument(path),
+    listCollection: async (collection) => (await load()).listCollection(collection),
+    queryEqual: async (collection, field, value) => (await load()).queryEqual(collection, field, value),
+    transaction: async (run) => (await load()).transaction(run),
+  };
+}
