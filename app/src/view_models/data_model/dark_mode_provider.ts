@@ -31,14 +31,15 @@ export class DarkModeNotifier extends Notifier<DarkMode> {
     this.install({ isDark: parseDarkModeStatus(stored) });
   }
 
-  async toggleDarkMode(): Promise<void> {
+  /** Installs before anything is awaited, so quick repeated toggles each flip the value. */
+  toggleDarkMode(): Promise<void> {
     const isDark = !this.record.isDark;
-    await Promise.resolve();
     // The switch answers at once; the write finishes on its own.
     void setString(darkModeKey, isDark ? 'true' : 'false').catch((error: unknown) => {
       console.log(`Could not save the dark mode status: ${String(error)}`);
     });
     this.install({ isDark });
+    return Promise.resolve();
   }
 }
 

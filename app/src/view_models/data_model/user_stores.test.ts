@@ -67,5 +67,10 @@ describe('dark mode', () => {
     await notifier.toggleDarkMode();
     expect(notifier.record.isDark).toBe(false);
     await vi.waitFor(() => expect(localStorage.getItem('current_darkMode_status')).toBe('false'));
+
+    // Two quick taps land back where they started.
+    void notifier.toggleDarkMode();
+    void notifier.toggleDarkMode();
+    expect(notifier.record.isDark).toBe(false);
   });
 });
