@@ -15,8 +15,9 @@ export function createFirebaseAnalytics(app: FirebaseApp): CloudAnalytics {
   const load = (): NonNullable<typeof loading> => {
     if (!loading) {
       loading = import('firebase/analytics').then(async (sdk) => {
-        if (!(await sdk.isSupported()))
-          throw new Error('Analytics is not supported in this browser.');
+        // Where the browser cannot run Analytics (no IndexedDB, blocked cookies) there is nowhere to send
+        // events; dropping them keeps the buttons that wait for an event working.
+        if (!(await sdk.isSupported())) return { log: () => undefined };
         const analytics: Analytics = sdk.getAnalytics(app);
         return { log: (name, params) => sdk.logEvent(analytics, name, params) };
       });
