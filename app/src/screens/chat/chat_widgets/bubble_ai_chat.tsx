@@ -1,0 +1,91 @@
+import { memo, useMemo } from 'react';
+import type { AnswerStream } from '../../../services/general/answer_stream.ts';
+import { useIsLargeScreen } from '../../../platform/screen.ts';
+import type { Message } from '../../../view_models/data_model/chat_messages_provider.ts';
+import { darkModeProvider } from '../../../view_models/data_model/dark_mode_provider.ts';
+import { useWatch } from '../../../view_models/store.ts';
+import { PictavoAI } from './pictavo_ai.tsx';
+import { ScoutelAI } from './scoutel_ai.tsx';
+import { VoluboAI } from './volubo_ai.tsx';
+import './answer_rendering.css';
+
+export interface BubbleAIChatProps {
+  /** The persona name; chooses the answer view. */
+  category: string;
+  /** The answer. Stored messages never change, so an unchanged message skips the redraw. */
+  message: Message;
+  /** The message's index in the message store; absent for the pending answer. */
+  position?: number;
+  /** The chat screen's answer stream, for follow-up questions of the search view. */
+  answerStream?: AnswerStream;
+  /** A growing answer: formatted afresh at each piece rather than cached. */
+  isStreaming?: boolean;
+}
+
+function answerText(message: Message): string {
+  return typeof message.message === 'string' ? message.message : message.message.join('\n');
+}
+
+/** One assistant answer, in the view of its persona. */
+export const BubbleAIChat = memo(function BubbleAIChat({
+  category,
+  message,
+  isStreaming,
+}: BubbleAIChatProps) {
+  const { isDark } = useWatch(darkModeProvider);
+  const isLargeScreen = useIsLargeScreen();
+  if (category === 'The Volubo') {
+    return (
+      <VoluboAI
+        isDark={isDark}
+        isLargeScreen={isLargeScreen}
+        category={category}
+        text={answerText(message)}
+        isStreaming={isStreaming}
+      />
+    );
+  }
+  if (category === 'The Pictavo') {
+    return (
+      <PictavoAI
+        isDark={isDark}
+        isLargeScreen={isLargeScreen}
+        category={category}
+        message={message.message}
+        audioFile={message.audioFile}
+        videoFile={message.videoFile}
+      />
+    );
+  }
+  return (
+    <ScoutelAI
+      isDark={isDark}
+      isLargeScreen={isLargeScreen}
+      category={category}
+      text={answerText(message)}
+      sources={message.sources}
+      images={message.images}
+      videos={message.videos}
+      relatedQuestions={message.relatedQuestions}
+    />
+  );
+});
+
+/**
+ * The answer while it streams in: only the persona and the text so far. Each new piece formats this
+ * one text again; the stored conversation above it is not touched.
+ */
+export const PendingAnswerBubble = memo(function PendingAnswerBubble({
+  category,
+  text,
+}: {
+  category: string;
+  text: string;
+}) {
+  const message = useMemo<Message>(() => ({ sender: 'Ai', message: text }), [text]);
+  return (
+    <div className="velqora-pending-answer">
+      <BubbleAIChat category={category} message={message} isStreaming />
+    </div>
+  );
+});

@@ -1,0 +1,35 @@
+import { copyText } from '../../../platform/clipboard.ts';
+import { copiedCodeToast, errorToast } from '../../../utils/toast.tsx';
+import { CopyIcon } from './answer_icons.tsx';
+import './answer_rendering.css';
+
+/** Puts the text, trimmed, on the clipboard and confirms it with the given toast text. */
+export async function copyToClipboard(text: string, confirmation: string): Promise<void> {
+  try {
+    await copyText(text.trim());
+  } catch (error) {
+    console.log(`Copy failed: ${String(error)}`);
+    errorToast('Could not copy to the clipboard');
+    return;
+  }
+  copiedCodeToast(confirmation);
+}
+
+export function CopyButton({ isDark, text }: { isDark: boolean; text: string }) {
+  return (
+    <div className="velqora-copy-row" data-look={isDark ? 'dark' : 'light'}>
+      <button
+        type="button"
+        className="velqora-pill-button"
+        onClick={() => void copyToClipboard(text, 'Text copied!')}
+      >
+        <CopyIcon />
+        Copy
+      </button>
+    </div>
+  );
+}
+
+export function copyButton(isDark: boolean, text: string) {
+  return <CopyButton isDark={isDark} text={text} />;
+}

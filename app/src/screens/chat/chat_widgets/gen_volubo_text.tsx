@@ -1,0 +1,56 @@
+import { memo, useMemo } from 'react';
+import { displayedCode, formatVoluboText, type VoluboAnswer } from './answer_formatters.ts';
+import { AnswerTableView } from './answer_table_view.tsx';
+import { CodeBlock } from './code_block.tsx';
+import { TextCard } from './text_card.tsx';
+import './answer_rendering.css';
+
+// Stored answers are formatted once, even when their bubble is built again (reopening a conversation).
+const cacheLimit = 600;
+const formatted = new Map<string, VoluboAnswer>();
+
+function cachedVoluboAnswer(text: string): VoluboAnswer {
+  const hit = formatted.get(text);
+  if (hit) return hit;
+  const answer = formatVoluboText(text);
+  if (formatted.size >= cacheLimit) formatted.delete(formatted.keys().next().value!);
+  formatted.set(text, answer);
+  return answer;
+}
+
+export interface GenVoluboTextProps {
+  isDark: boolean;
+  isLargeScreen: boolean;
+  text: string;
+  /** A growing answer: formatted afresh at each piece and kept out of the cache of stored answers. */
+  isStreaming?: boolean;
+}
+
+/** A conversation answer: the text card, the first code block, or the table with its Export button. */
+export const GenVoluboText = memo(function GenVoluboText({
+  isDark,
+  text,
+  isStreaming = false,
+}: GenVoluboTextProps) {
+  const answer = useMemo(
+    () => (isStreaming ? formatVoluboText(text) : cachedVoluboAnswer(text)),
+    [text, isStreaming],
+  );
+  if (answer.kind === 'table') return <AnswerTableView isDark={isDark} table={answer.table} />;
+  return (
+    <>
+      {answer.runs.length > 0 && (
+        <TextCard isDark={isDark} direction={answer.direction} copyText={answer.copyText}>
+          {answer.runs.map((run, index) =>
+            run.bold ? <strong key={index}>{run.text}</strong> : run.text,
+          )}
+        </TextCard>
+      )}
+      {answer.code !== null && <CodeBlock code={displayedCode(answer.code)} />}
+    </>
+  );
+});
+
+export function genVoluboText(isDark: boolean, isLargeScreen: boolean, text: string) {
+  return <GenVoluboText isDark={isDark} isLargeScreen={isLargeScreen} text={text} />;
+}
