@@ -206,8 +206,9 @@ export class Service implements TitleSource {
     try {
       const response = await fetch(url);
       if (response.status !== 200) return;
-      const blob = await response.blob();
-      await openShareSheet(new File([blob], extractFilename(url), { type: blob.type }), `Check out my new ${label}!`);
+      const bytes = await response.arrayBuffer();
+      const type = response.headers.get('Content-Type') ?? '';
+      await openShareSheet(new File([bytes], extractFilename(url), { type }), `Check out my new ${label}!`);
     } catch (error) {
       console.error('Sharing the file failed:', error);
     }
@@ -218,7 +219,8 @@ export class Service implements TitleSource {
     try {
       const response = await fetch(url);
       if (response.status !== 200) return;
-      saveFile(extractFilename(url), await response.blob());
+      const type = response.headers.get('Content-Type') ?? '';
+      saveFile(extractFilename(url), new Blob([await response.arrayBuffer()], { type }));
       successToast(fileDownloadedText);
     } catch (error) {
       console.error(`Error downloading file: ${String(error)}`);

@@ -1,0 +1,100 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { fileDownloadedText, Service } from './service.ts';
+import { RecordingBackend } from '../../../test/recording_backend.ts';
+import { successToast } from '../../utils/toast.tsx';
+
+vi.mock('../../utils/toast.tsx', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../utils/toast.tsx')>()),
+  successToast: vi.fn(),
+}));
+
+const files = new RecordingBackend();
+let saved: Array<{ name: string; blob: Blob }>;
+
+beforeAll(async () => {
+  await files.start();
+  files.on('/media/song.mp3', { pieces: ['la-la-la'] });
+  files.on('/media/missing.mp3', { status: 404, pieces: ['{}'] });
+  files.on('/media/broken.mp3', { hangUp: true });
+});
+
+afterAll(async () => {
+  await files.close();
+});
+
+function watchSaving(): void {
+  saved = [];
+  const blobs = new Map<string, Blob>();
+  URL.createObjectURL = (blob: Blob) => {
+    const address = `blob:test/${blobs.size}`;
+    blobs.set(address, blob);
+    return address;
+  };
+  URL.revokeObjectURL = () => undefined;
+  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+    saved.push({ name: this.download, blob: blobs.get(this.href)! });
+  });
+}
+
+function stubShareSheet(share: ((data: ShareData) => Promise<void>) | undefined): void {
+  Object.defineProperty(navigator, 'share', { value: share, configurable: true });
+  Object.defineProperty(navigator, 'canShare', { value: share ? () => true : undefined, configurable: true });
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.mocked(successToast).mockClear();
+  stubShareSheet(undefined);
+});
+
+describe('sharing a file', () => {
+  it('offers the downloaded file, named without the query, with the label in the text', async () => {
+    watchSaving();
+    const share = vi.fn((_data: ShareData) => Promise.resolve());
+    stubShareSheet(share);
+    await new Service().shareFile(`${files.url}/media/song.mp3?alt=media&token=t1`, 'Song');
+    const data = share.mock.calls[0]![0];
+    expect(data.text).toBe('Check out my new Song!');
+    expect(data.files?.map((file) => [file.name, file.size])).toEqual([['song.mp3', 8]]);
+    expect(saved).toEqual([]);
+  });
+
+  it.each<[string, ((data: ShareData) => Promise<void>) | undefined]>([
+    ['cannot share files', undefined],
+    ['refuses without a recent tap', () => Promise.reject(new DOMException('no gesture', 'NotAllowedError'))],
+  ])('saves the file instead when the browser %s', async (_label, share) => {
+    watchSaving();
+    stubShareSheet(share);
+    await new Service().shareFile(`${files.url}/media/song.mp3`, 'Song');
+    expect(saved.map((file) => file.name)).toEqual(['song.mp3']);
+  });
+
+  it.each(['missing', 'broken'])('does nothing, and shows nothing, for a %s file', async (name) => {
+    watchSaving();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(new Service().shareFile(`${files.url}/media/${name}.mp3`, 'Song')).resolves.toBeUndefined();
+    expect(saved).toEqual([]);
+  });
+});
+
+describe('downloading a file', () => {
+  it('saves it under its own name and says so', async () => {
+    watchSaving();
+    await new Service().downloadFileFromMobile(`${files.url}/media/song.mp3?token=abc`);
+    expect(saved.map((file) => [file.name, file.blob.size])).toEqual([['song.mp3', 8]]);
+    expect(successToast).toHaveBeenCalledWith(fileDownloadedText);
+  });
+
+  it('does nothing for another status', async () => {
+    watchSaving();
+    await new Service().downloadFileFromMobile(`${files.url}/media/missing.mp3`);
+    expect(saved).toEqual([]);
+    expect(successToast).not.toHaveBeenCalled();
+  });
+
+  it('logs a failed download and passes it on', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(new Service().downloadFileFromMobile(`${files.url}/media/broken.mp3`)).rejects.toThrow();
+    expect(String(log.mock.calls[0]?.[0])).toMatch(/^Error downloading file: /);
+  });
+});
