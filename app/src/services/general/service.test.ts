@@ -400,6 +400,20 @@ describe('never stuck', () => {
     expect(storedTexts(await onlyConversation(stack, person.email, 'The Volubo'))).toEqual(['User: Q']);
   });
 
+  it('a client that gives up without an error still brings the answer to rest', async () => {
+    const person = await signUpPerson(stack);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    onStartChat({ pieces: [] });
+    class GivingUp extends Service {
+      override _handleVoluboCategory(): Promise<void> {
+        return Promise.resolve();
+      }
+    }
+    expect(await new GivingUp().chatSubmitLogic(person.answerStream, person.store, 'The Volubo', 'Q')).toBe(false);
+    expect(person.events).toEqual(['flag:loading', 'SUCCESS', 'flag:unloading']);
+    expect(errorToast).toHaveBeenCalledWith(submitFailureText);
+  });
+
   it.each(['The Scoutel', 'The Pictavo', 'The Lexido'])(
     '%s stores the question and comes to rest until its assistant is connected',
     async (category) => {

@@ -94,6 +94,9 @@ export class Service implements TitleSource {
     const sink = new RestWatchingSink(answerStream);
     try {
       await this._submit(sink, store, category, message, options);
+      // A client that gave up without an error (a media answer with another status than 200) must not
+      // leave its loader behind either.
+      if (!sink.atRest) throw new Error('The answer ended without coming to rest');
       return true;
     } catch (error) {
       console.error('The question could not be answered:', error);
