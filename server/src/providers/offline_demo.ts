@@ -43,20 +43,26 @@ const tableWords =
 const codeWords =
   /(^|[^\p{L}])(code|coding|function|script|program|programme|snippet|regex|código|codigo|programa|función|fonction|funktion|skript|algorithm|algoritmo|algorithme|algorithmus)(?![\p{L}])/iu;
 
-/** The question reduced to something safe to echo inside bold text. */
-export function topicOf(text: string): string {
-  let cleaned = text
+/** Text freed of the characters the client reads as markup, safe inside bold text. */
+export function plainInline(text: string, maxLength = 60): string {
+  const cleaned = text
     .replace(/[*`<>#[\]_~|]/g, ' ')
     .replace(/\s+/g, ' ')
     .trim()
     .replace(/[?!.:;,¿¡\s]+$/u, '')
     .replace(/^[¿¡\s]+/u, '');
-  // "What is X" reads better inside a sentence as "what is X"; acronyms keep their capitals.
-  if (/^\p{Lu}\p{Ll}/u.test(cleaned)) cleaned = cleaned.charAt(0).toLowerCase() + cleaned.slice(1);
-  if (cleaned.length <= 60) return cleaned || '…';
-  const cut = cleaned.slice(0, 60);
+  if (cleaned.length <= maxLength) return cleaned;
+  const cut = cleaned.slice(0, maxLength);
   const lastSpace = cut.lastIndexOf(' ');
-  return `${lastSpace > 20 ? cut.slice(0, lastSpace) : cut}…`;
+  return `${lastSpace > maxLength / 3 ? cut.slice(0, lastSpace) : cut}…`;
+}
+
+/** The question as it reads inside a sentence. */
+export function topicOf(text: string): string {
+  const cleaned = plainInline(text);
+  // "What is X" reads better inside a sentence as "what is X"; acronyms keep their capitals.
+  if (/^\p{Lu}\p{Ll}/u.test(cleaned)) return cleaned.charAt(0).toLowerCase() + cleaned.slice(1);
+  return cleaned || '…';
 }
 
 function codeTemplate(question: string): string {
@@ -106,7 +112,7 @@ function chatAnswer(texts: DemoTexts, question: string, firstAnswer: boolean, ha
 }
 
 function titleOf(message: string): string {
-  const words = topicOf(message).replace(/…$/u, '').split(' ').filter(Boolean).slice(0, 6);
+  const words = topicOf(message).replace(/…$/u, '').split(' ').filter(Boolean).slice(0, 7);
   const title = words.join(' ');
   return `## ${title.charAt(0).toUpperCase()}${title.slice(1)}\n`;
 }
@@ -125,7 +131,7 @@ function summaryAnswer(
   const lines = results
     .slice(0, 5)
     .map((result, index) => {
-      const title = topicOf(result.title);
+      const title = plainInline(result.title, 100);
       const snippet = result.snippet.replace(/[*<>`]/g, ' ').replace(/\s+/g, ' ').trim();
       return `- **${title}** [<a>${index + 1}</a>]${snippet ? `: ${snippet}` : ''}`;
     })

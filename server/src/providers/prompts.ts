@@ -53,7 +53,7 @@ export function buildMessages(task: ChatTask): CompletionMessage[] {
         {
           role: 'system',
           content:
-            'Write a short title, at most six words, for a conversation that starts with the message below. ' +
+            'Write a short title, at most seven words, for a conversation that starts with the message below. ' +
             'Answer with the title alone, in the language of the message, without quotes.',
         },
         { role: 'user', content: task.message },
