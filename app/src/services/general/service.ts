@@ -69,6 +69,22 @@ export function chatHistory(messages: readonly { message: string | readonly stri
   return history;
 }
 
+/**
+ * The name a downloaded or shared file is saved under. Storage download addresses carry the object's
+ * whole path percent-encoded in their last segment ("a%40b.com%2F7-song.mp3"); the file is "7-song.mp3".
+ */
+export function savedFileName(url: string): string {
+  const name = extractFilename(url);
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(name);
+  } catch {
+    return name;
+  }
+  const own = decoded.slice(decoded.lastIndexOf('/') + 1);
+  return own === '' ? name : own;
+}
+
 export function titlePrompt(message: string): string {
   return `Generate a title of "${message}" without options`;
 }
@@ -211,7 +227,7 @@ export class Service implements TitleSource {
       if (response.status !== 200) return;
       const bytes = await response.arrayBuffer();
       const type = response.headers.get('Content-Type') ?? '';
-      await openShareSheet(new File([bytes], extractFilename(url), { type }), `Check out my new ${label}!`);
+      await openShareSheet(new File([bytes], savedFileName(url), { type }), `Check out my new ${label}!`);
     } catch (error) {
       console.error('Sharing the file failed:', error);
     }
@@ -223,7 +239,7 @@ export class Service implements TitleSource {
       const response = await fetch(url);
       if (response.status !== 200) return;
       const type = response.headers.get('Content-Type') ?? '';
-      saveFile(extractFilename(url), new Blob([await response.arrayBuffer()], { type }));
+      saveFile(savedFileName(url), new Blob([await response.arrayBuffer()], { type }));
       successToast(fileDownloadedText);
     } catch (error) {
       console.error(`Error downloading file: ${String(error)}`);

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { fileDownloadedText, Service } from './service.ts';
+import { fileDownloadedText, savedFileName, Service } from './service.ts';
 import { RecordingBackend } from '../../../test/recording_backend.ts';
 import { successToast } from '../../utils/toast.tsx';
 
@@ -75,6 +75,15 @@ describe('sharing a file', () => {
     await expect(new Service().shareFile(`${files.url}/media/${name}.mp3`, 'Song')).resolves.toBeUndefined();
     expect(saved).toEqual([]);
   });
+});
+
+it.each([
+  ['https://host/v0/b/bucket/o/a%40b.com%2F7-song.mp3?alt=media&token=x', '7-song.mp3'],
+  ['https://songs.example/files/my%20song.mp3', 'my song.mp3'],
+  ['https://songs.example/files/100%.mp3', '100%.mp3'],
+  ['song.mp3', 'song.mp3'],
+])('the file of %s is saved as %s', (url, name) => {
+  expect(savedFileName(url)).toBe(name);
 });
 
 describe('downloading a file', () => {
