@@ -6,7 +6,8 @@ import { StoreContainer, StoreScope } from '../../../view_models/store.ts';
 import type { Message } from '../../../view_models/data_model/chat_messages_provider.ts';
 import { ToastLayer } from '../../../utils/toast.tsx';
 import { BubbleAIChat, PendingAnswerBubble } from './bubble_ai_chat.tsx';
-import { BubbleUserChat } from './bubble_user_chat.tsx';
+import { BubbleUserChat, defaultProfilePicture } from './bubble_user_chat.tsx';
+import { userProvider } from '../../../view_models/data_model/user_provider.ts';
 import { GenPictavoText, galleryTiles } from './gen_pictavo_text.tsx';
 
 function renderInApp(node: ReactNode) {
@@ -68,9 +69,8 @@ describe('answer bubbles', () => {
     expect(container.textContent).not.toContain('second()');
 
     await user.click(screen.getByRole('button', { name: 'Copy code' }));
-    expect(await navigator.clipboard.readText()).toBe(
-      'js\nconst x = 2 ** 3; // <b>not bold</b>\n    if (x) { run(); }',
-    );
+    // The copy keeps the tabs that the screen shows as spaces.
+    expect(await navigator.clipboard.readText()).toBe(`js\n${code}`);
     expect(await screen.findByText('Code copied!')).toBeTruthy();
   });
 
@@ -193,6 +193,37 @@ describe('answer bubbles', () => {
     rerender(view('Hello **world**'));
     expect(reads).toBe(readsAfterMount);
     expect(screen.getByText('world').tagName).toBe('STRONG');
+  });
+});
+
+describe('question bubble', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('falls back to the default picture and opens the attached image when tapped', async () => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    const store = new StoreContainer();
+    store
+      .notifier(userProvider)
+      .updateUserInfo('token', 'Ann', 'ann@example.org', 'https://pictures.test/ann.png', 'u1');
+    const { container } = render(
+      <StoreScope store={store}>
+        <BubbleUserChat message="What is this?" uploadedImage="https://files.test/cat.png" />
+      </StoreScope>,
+    );
+    const avatar = container.querySelector('img[src="https://pictures.test/ann.png"]')!;
+    avatar.dispatchEvent(new Event('error'));
+    await waitFor(() =>
+      expect(container.querySelector(`img[src="${defaultProfilePicture}"]`)).not.toBeNull(),
+    );
+
+    await userEvent.click(screen.getByRole('button', { name: 'Open attached image' }));
+    await waitFor(() =>
+      expect(open).toHaveBeenCalledWith(
+        'https://files.test/cat.png',
+        '_blank',
+        'noopener,noreferrer',
+      ),
+    );
   });
 });
 

@@ -59,7 +59,7 @@ export function firstCodeBlock(text: string): string | null {
   return pieces[1] ?? null;
 }
 
-/** Code as the code block shows and copies it. */
+/** Code as the code block shows it; the copy keeps the tabs (trimmed only). */
 export function displayedCode(code: string): string {
   return code.trim().replaceAll('\t', '    ');
 }

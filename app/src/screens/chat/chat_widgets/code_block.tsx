@@ -1,4 +1,5 @@
 import { memo, type ReactNode } from 'react';
+import { displayedCode } from './answer_formatters.ts';
 import { copyToClipboard } from './copy_button.tsx';
 import { CopyIcon } from './answer_icons.tsx';
 import { useHighlightedCode, type HighlightNode } from './code_highlight.ts';
@@ -16,8 +17,9 @@ function renderNodes(nodes: readonly HighlightNode[]): ReactNode[] {
   );
 }
 
-/** The first code block of an answer on a dark card, with "Copy code" below it. `code` is already trimmed. */
-export const CodeBlock = memo(function CodeBlock({ code }: { code: string }) {
+/** The first code block of an answer on a dark card, with "Copy code" below it. */
+export const CodeBlock = memo(function CodeBlock({ code: source }: { code: string }) {
+  const code = displayedCode(source);
   const highlighted = useHighlightedCode(code);
   return (
     <div className="velqora-code-block">
@@ -29,7 +31,7 @@ export const CodeBlock = memo(function CodeBlock({ code }: { code: string }) {
           type="button"
           className="velqora-code-copy"
           aria-label="Copy code"
-          onClick={() => void copyToClipboard(code, 'Code copied!')}
+          onClick={() => void copyToClipboard(source, 'Code copied!')}
         >
           Copy code
           <CopyIcon />

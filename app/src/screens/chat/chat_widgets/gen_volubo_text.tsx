@@ -1,5 +1,5 @@
 import { memo, useMemo } from 'react';
-import { displayedCode, formatVoluboText, type VoluboAnswer } from './answer_formatters.ts';
+import { formatVoluboText, type VoluboAnswer } from './answer_formatters.ts';
 import { AnswerTableView } from './answer_table_view.tsx';
 import { CodeBlock } from './code_block.tsx';
 import { TextCard } from './text_card.tsx';
@@ -46,7 +46,7 @@ export const GenVoluboText = memo(function GenVoluboText({
           )}
         </TextCard>
       )}
-      {answer.code !== null && <CodeBlock code={displayedCode(answer.code)} />}
+      {answer.code !== null && <CodeBlock code={answer.code} />}
     </>
   );
 });
