@@ -131,6 +131,27 @@ describe('OpenAI-compatible adapter', () => {
     }
   });
 
+  it("sends an uploaded picture inline, and only the caller's own", async () => {
+    const { upstream, server } = await withUpstream(answerHi);
+    const storage = server.running.context.cloud.storage;
+    const bucket = 'velqora-local.appspot.com';
+    const png = Buffer.from(pngBase64, 'base64');
+    const addressOf = async (name: string) =>
+      storage.downloadUrlOf(server.running.url, bucket, name, (await storage.writeObject(bucket, name, png, 'image/png')).downloadToken);
+    const own = await addressOf('ada@example.com/12-photo.png');
+    const theirs = await addressOf('bob@example.com/40-photo.png');
+    const ask = (imageUrl: string) =>
+      fetch(server.fn('/VisionOpenAi'), json({ imageUrl, prompt: 'What is it?' }, server.auth('ada', 'ada@example.com')));
+
+    expect((await ask(own)).status).toBe(200);
+    const sent = JSON.parse(upstream.requests.at(-1)!.body) as CompletionRequest;
+    expect(sent.messages[1]!.content).toContainEqual({ type: 'image_url', image_url: { url: `data:image/png;base64,${pngBase64}` } });
+
+    const refused = await ask(theirs);
+    expect(refused.status).toBe(403);
+    expect(upstream.requests).toHaveLength(1);
+  });
+
   it('joins characters split across network pieces and sends each piece whole', async () => {
     const { server } = await withUpstream(async (_request, res) => {
       startEventStream(res);
