@@ -35,7 +35,7 @@ export function buildMessages(task: ChatTask): CompletionMessage[] {
     case 'chat': {
       const { context, turns } = historyToTurns(task.history);
       let system = chatSystem;
-      if (context !== null) system += `\n\nYour previous answer in this conversation:\n${context}`;
+      if (context !== null) system += `\n\nEarlier in this conversation:\n${context}`;
       if (task.historyText) system += `\n\nThe conversation so far (oldest first):\n${task.historyText}`;
       const question: CompletionMessage = task.image
         ? {
