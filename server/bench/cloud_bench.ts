@@ -1,0 +1,166 @@
+/**
+ * Local cloud throughput and latency through the Firebase SDK, beside the same reads and writes made
+ * straight on better-sqlite3 in the same run. Prints a table; never fails.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import Database from 'better-sqlite3';
+import { deleteApp } from 'firebase/app';
+import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
+import { collection, doc, getDoc, getDocs, setDoc, setLogLevel, writeBatch } from 'firebase/firestore/lite';
+import { startServer } from '../src/server.ts';
+import { sdkClient, type SdkClient } from '../test/cloud/cloud_fixture.ts';
+
+setLogLevel('silent');
+const email = 'bench@example.com';
+const persona = 'The Volubo';
+
+const conversation = (i: number) => ({
+  date: new Date(),
+  title: `Conversation ${i}`,
+  pictavoType: null,
+  messages: Array.from({ length: 6 }, (_, m) => ({
+    sender: m % 2 ? 'Ai' : 'User',
+    message: `Message ${m} of conversation ${i}: ${'lorem ipsum '.repeat(12)}`,
+  })),
+});
+
+interface Figures {
+  opsPerSecond: number;
+  p50: number;
+  p99: number;
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+}
+
+/** Runs `total` operations spread over `clients` concurrent loops. */
+async function measure(clients: number, total: number, op: (client: number, n: number) => unknown): Promise<Figures> {
+  const latencies: number[] = [];
+  let next = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: clients }, async (_, client) => {
+      while (next < total) {
+        const n = next++;
+        const t = performance.now();
+        await op(client, n);
+        latencies.push(performance.now() - t);
+      }
+    }),
+  );
+  const elapsed = (performance.now() - started) / 1000;
+  latencies.sort((a, b) => a - b);
+  return { opsPerSecond: total / elapsed, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
+}
+
+function baselineStore(dir: string) {
+  const db = new Database(path.join(dir, 'baseline.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec(`CREATE TABLE documents (path TEXT PRIMARY KEY, parent TEXT NOT NULL, collection_id TEXT NOT NULL, fields TEXT NOT NULL,
+    create_time TEXT NOT NULL, update_time TEXT NOT NULL);
+    CREATE INDEX documents_collection ON documents(parent, collection_id, path);`);
+  const put = db.prepare(
+    `INSERT INTO documents VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time`,
+  );
+  const get = db.prepare<[string], { fields: string }>('SELECT fields FROM documents WHERE path = ?');
+  const list = db.prepare<[string, string], { path: string; fields: string }>(
+    'SELECT path, fields FROM documents WHERE parent = ? AND collection_id = ? ORDER BY path',
+  );
+  const commit = db.transaction((p: string, fields: string) => {
+    const now = new Date().toISOString();
+    const segments = p.split('/');
+    put.run(p, segments.slice(0, -2).join('/'), segments[segments.length - 2], fields, now, now);
+  });
+  return {
+    commit: (p: string, data: object) => commit(p, JSON.stringify(data)),
+    get: (p: string) => JSON.parse(get.get(p)?.fields ?? 'null') as unknown,
+    list: (parent: string, id: string) => list.all(parent, id).map((r) => JSON.parse(r.fields) as unknown),
+    close: () => db.close(),
+  };
+}
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velqora-bench-'));
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir: path.join(dataDir, 'server') });
+  const clients: SdkClient[] = [];
+  for (let i = 0; i < 16; i++) {
+    const client = sdkClient(server.url, `bench-${i}`);
+    if (i === 0) await createUserWithEmailAndPassword(client.auth, email, 'bench-secret');
+    else await signInWithEmailAndPassword(client.auth, email, 'bench-secret');
+    clients.push(client);
+  }
+  const base = baselineStore(dataDir);
+
+  // The 1,000-document collection every query reads.
+  const big = collection(clients[0]!.db, 'conversations', email, 'The Lexido');
+  for (let start = 0; start < 1000; start += 500) {
+    const batch = writeBatch(clients[0]!.db);
+    for (let i = start; i < start + 500; i++) batch.set(doc(big, `d${String(i).padStart(4, '0')}`), conversation(i));
+    await batch.commit();
+  }
+  for (let i = 0; i < 1000; i++) base.commit(`conversations/${email}/The Lexido/d${i}`, conversation(i));
+  const conversations = (c: SdkClient) => collection(c.db, 'conversations', email, persona);
+  for (let i = 0; i < 100; i++) {
+    await setDoc(doc(conversations(clients[0]!), `r${i}`), conversation(i));
+    base.commit(`conversations/${email}/${persona}/r${i}`, conversation(i));
+  }
+
+  const rows: string[][] = [];
+  const plans = [
+    {
+      name: 'commit',
+      counts: [400, 1600],
+      sdk: (c: number, n: number) => setDoc(doc(conversations(clients[c]!), `w${c}-${n}`), conversation(n)),
+      baseline: (_c: number, n: number) => base.commit(`conversations/${email}/${persona}/b${n}`, conversation(n)),
+    },
+    {
+      name: 'batchGet',
+      counts: [1000, 4000],
+      sdk: (c: number, n: number) => getDoc(doc(conversations(clients[c]!), `r${n % 100}`)),
+      baseline: (_c: number, n: number) => base.get(`conversations/${email}/${persona}/r${n % 100}`),
+    },
+    {
+      name: 'runQuery (1,000 docs)',
+      counts: [40, 160],
+      sdk: (c: number) => getDocs(collection(clients[c]!.db, 'conversations', email, 'The Lexido')),
+      baseline: () => base.list(`conversations/${email}`, 'The Lexido'),
+    },
+  ];
+  for (const plan of plans) {
+    for (const [index, concurrency] of [1, 16].entries()) {
+      const total = plan.counts[index]!;
+      const sdk = await measure(concurrency, total, plan.sdk);
+      // better-sqlite3 is synchronous: concurrent callers queue on one thread, so the baseline runs them in turn.
+      const baseline = await measure(1, total, plan.baseline);
+      rows.push([
+        plan.name,
+        String(concurrency),
+        sdk.opsPerSecond.toFixed(0),
+        sdk.p50.toFixed(2),
+        sdk.p99.toFixed(2),
+        baseline.opsPerSecond.toFixed(0),
+        baseline.p50.toFixed(3),
+        baseline.p99.toFixed(3),
+        (baseline.opsPerSecond / sdk.opsPerSecond).toFixed(1),
+      ]);
+    }
+  }
+
+  const header = ['operation', 'clients', 'SDK ops/s', 'p50 ms', 'p99 ms', 'baseline ops/s', 'base p50', 'base p99', 'baseline/SDK'];
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  const line = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i]!)).join('  ');
+  console.log(line(header));
+  for (const row of rows) console.log(line(row));
+
+  await Promise.all(clients.map((c) => deleteApp(c.app)));
+  base.close();
+  await server.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
+await main();
