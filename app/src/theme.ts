@@ -36,7 +36,8 @@ export function applyTheme(isDark: boolean, animate: boolean, root: HTMLElement 
   if (animate) {
     root.classList.add('velqora-theme-changing');
     clearTimeout(changeTimer);
-    changeTimer = setTimeout(() => root.classList.remove('velqora-theme-changing'), themeChangeMs);
+    // The fades start at the next style pass; a little slack lets them finish before the class goes.
+    changeTimer = setTimeout(() => root.classList.remove('velqora-theme-changing'), themeChangeMs + 50);
   }
   root.dataset.theme = wanted;
   const background = getComputedStyle(root).getPropertyValue('--velqora-background').trim();

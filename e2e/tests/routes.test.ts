@@ -28,3 +28,62 @@ describe.each(screenSizes)('routes at $width x $height', (size) => {
     expect(share.pathname()).toBe(link);
   });
 });
+
+describe('page transitions', () => {
+  const small = screenSizes[0]!;
+
+  it.each([
+    { touch: true, animation: 'velqora-page-slide-in' },
+    { touch: false, animation: 'none' },
+  ])(
+    'a pushed page slides in from the right only on a touch screen (touch: $touch)',
+    async ({ touch, animation }) => {
+      const page = await stack.open(small, '/', { touch });
+      const landing = new LandingPage(page);
+      await landing.waitUntilShown();
+      // The first page is shown at once on every device.
+      expect(
+        await page
+          .locator('.velqora-page')
+          .evaluate((frame) => getComputedStyle(frame).animationName),
+      ).toBe('none');
+
+      await page.getByRole('button', { name: 'Continue' }).click();
+      await landing.waitForPath('/create-account');
+      const frame = page.locator('.velqora-page');
+      expect(await frame.evaluate((element) => getComputedStyle(element).animationName)).toBe(
+        animation,
+      );
+    },
+  );
+});
+
+describe('looks', () => {
+  const large = screenSizes[1]!;
+
+  it('a stored dark mode shows from the start, and a switch cross-fades to the other look', async () => {
+    const page = await stack.open(large, '/', { dark: true });
+    const landing = new LandingPage(page);
+    await landing.waitUntilShown();
+    const root = page.locator('html');
+    expect(await root.getAttribute('data-theme')).toBe('dark');
+    expect(await root.getAttribute('class')).toBeNull();
+
+    const switch_ = page.getByRole('switch', { name: 'Dark Mode' });
+    // Clicked inside the page so the look can be read at the very next frame, well within the fade.
+    const during = await switch_.evaluate(async (element: HTMLElement) => {
+      element.click();
+      await new Promise(requestAnimationFrame);
+      return {
+        theme: document.documentElement.dataset.theme,
+        fading: document.documentElement.classList.contains('velqora-theme-changing'),
+      };
+    });
+    expect(during).toEqual({ theme: 'light', fading: true });
+    // The cross-fade ends by itself.
+    await expect.poll(() => root.getAttribute('class')).toBe('');
+    await expect
+      .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+      .toBe('rgb(255, 255, 255)');
+  });
+});
