@@ -26,7 +26,11 @@ function answerText(message: Message): string {
   return typeof message.message === 'string' ? message.message : message.message.join('\n');
 }
 
-/** One assistant answer, in the view of its persona. */
+/**
+ * One assistant answer, in the view of its persona. It is memoised on its props: give a stored message
+ * a stable key and the same `Message` object, and neither a growing pending answer nor a new message
+ * redraws it. Its formatting is done once per answer text.
+ */
 export const BubbleAIChat = memo(function BubbleAIChat({
   category,
   message,
