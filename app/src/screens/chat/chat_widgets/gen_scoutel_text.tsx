@@ -34,7 +34,8 @@ export const GenScoutelText = memo(function GenScoutelText({
   return (
     <TextCard isDark={isDark} copyText={answer.copyText}>
       {answer.runs.map((run, index) => {
-        if (run.kind !== 'citation') return run.kind === 'bold' ? <strong key={index}>{run.text}</strong> : run.text;
+        if (run.kind !== 'citation')
+          return run.kind === 'bold' ? <strong key={index}>{run.text}</strong> : run.text;
         return (
           <button
             key={index}
