@@ -1,6 +1,10 @@
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startServer, type RunningServer } from '../../../../server/src/server.ts';
 import { installSettings, localStackDefaults } from '../../services/settings.ts';
 import { errorToast, successToast } from '../../utils/toast.tsx';
 import { StoreContainer } from '../store.ts';
@@ -12,24 +16,44 @@ vi.mock('../../utils/toast.tsx', async (importOriginal) => ({
   errorToast: vi.fn(),
 }));
 
-// A stand-in reverse-geocoding service on loopback; each test sets its answer.
-let answer: { status: number; body: unknown } = { status: 200, body: {} };
-const requests: URL[] = [];
-let server: Server;
+// The local stack's reverse geocoding, one with its normal rate limit and one that allows a single
+// request a minute; and a stand-in on loopback for answers the real service never gives.
+let stack: RunningServer;
+let strictStack: RunningServer;
+let standIn: Server;
+let standInUrl: string;
+let standInAnswer: { status: number; body: unknown } = { status: 200, body: {} };
+const standInRequests: URL[] = [];
+const dataDirs: string[] = [];
+
+async function stackWith(env: Record<string, string>): Promise<RunningServer> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'velqora-location-'));
+  dataDirs.push(dataDir);
+  return startServer({ port: 0, host: '127.0.0.1', dataDir, env });
+}
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
-    requests.push(new URL(request.url ?? '/', 'http://local'));
-    response.writeHead(answer.status, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
-    response.end(JSON.stringify(answer.body));
+  stack = await stackWith({});
+  strictStack = await stackWith({ VELQORA_REVERSE_GEOCODING_PER_MINUTE: '1' });
+  standIn = createServer((request, response) => {
+    standInRequests.push(new URL(request.url ?? '/', 'http://local'));
+    response.writeHead(standInAnswer.status, { 'content-type': 'application/json' });
+    response.end(JSON.stringify(standInAnswer.body));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const settings = localStackDefaults(origin);
-  installSettings({ ...settings, velqora: { ...settings.velqora, reverseGeocodingBaseUrl: `${origin}/reverse-geocoding` } });
+  await new Promise<void>((resolve) => standIn.listen(0, '127.0.0.1', resolve));
+  standInUrl = `http://127.0.0.1:${(standIn.address() as AddressInfo).port}/reverse-geocoding`;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(async () => {
+  await Promise.all([stack?.close(), strictStack?.close()]);
+  await new Promise<void>((resolve) => standIn.close(() => resolve()));
+  await Promise.all(dataDirs.map((dir) => rm(dir, { recursive: true, force: true })));
+});
+
+function geocodeAt(base: string) {
+  const settings = localStackDefaults('http://127.0.0.1:1');
+  installSettings({ ...settings, velqora: { ...settings.velqora, reverseGeocodingBaseUrl: base } });
+}
 
 type PositionCallback = (position: GeolocationPosition) => void;
 type ErrorCallback = (error: GeolocationPositionError) => void;
@@ -46,7 +70,8 @@ function fixAt(latitude: number, longitude: number) {
 }
 
 beforeEach(() => {
-  requests.length = 0;
+  standInRequests.length = 0;
+  geocodeAt(`${stack.url}/reverse-geocoding`);
   permissionState = 'prompt';
   getCurrentPosition.mockReset();
   vi.mocked(successToast).mockClear();
@@ -71,21 +96,41 @@ const problem = 'There is a problem, please try again later';
 describe('updateDeviceLocation', () => {
   it('names the place of a high-accuracy fix and says so', async () => {
     fixAt(45.764, 4.8357);
-    answer = { status: 200, body: { city: 'Lyon', countryName: 'France', countryCode: 'FR' } };
     const notifier = located();
     await expect(notifier.updateDeviceLocation()).resolves.toBe(true);
-    expect(notifier.record).toEqual({ countryName: 'France', cityName: 'Lyon', countryCode: 'FR' });
+    expect(notifier.record).toMatchObject({ countryName: 'France', countryCode: 'FR' });
+    expect(notifier.record.cityName).toMatch(/\S/);
     expect(getCurrentPosition.mock.calls[0]![2]).toMatchObject({ enableHighAccuracy: true, maximumAge: 0 });
-    expect(requests.map((url) => [url.pathname, url.searchParams.get('lat'), url.searchParams.get('lon')])).toEqual([
-      ['/reverse-geocoding', '45.764', '4.8357'],
-    ]);
-    expect(successToast).toHaveBeenCalledWith('Your address update was successful');
+    expect(successToast).toHaveBeenCalledExactlyOnceWith('Your address update was successful');
     expect(errorToast).not.toHaveBeenCalled();
   });
 
+  it('sends the fix as latitude and longitude', async () => {
+    fixAt(-33.8688, 151.2093);
+    geocodeAt(standInUrl);
+    standInAnswer = { status: 200, body: { countryName: 'Australia', cityName: 'Sydney', countryCode: 'AU' } };
+    await expect(located().updateDeviceLocation()).resolves.toBe(true);
+    expect(standInRequests.map((url) => [url.searchParams.get('latitude'), url.searchParams.get('longitude')])).toEqual([
+      ['-33.8688', '151.2093'],
+    ]);
+  });
+
+  it('keeps the old place and shows the error toast when the service throttles', async () => {
+    fixAt(45.764, 4.8357);
+    geocodeAt(`${strictStack.url}/reverse-geocoding`);
+    await expect(located().updateDeviceLocation()).resolves.toBe(true);
+    vi.mocked(successToast).mockClear();
+    const notifier = located();
+    const before = notifier.record;
+    await expect(notifier.updateDeviceLocation()).resolves.toBe(false);
+    expect(notifier.record).toBe(before);
+    expect(errorToast).toHaveBeenCalledExactlyOnceWith(problem);
+    expect(successToast).not.toHaveBeenCalled();
+  });
+
   it.each([
-    ['a throttled answer', () => fixAt(1, 2), { status: 200, body: { city: 'x', countryName: 'Throttled! See pricing' } }],
-    ['an answer without a country', () => fixAt(1, 2), { status: 200, body: { city: 'Lyon', countryCode: 'FR' } }],
+    ['a position at sea', () => fixAt(-40, -120), null],
+    ['an answer without a country', () => fixAt(1, 2), { status: 200, body: { cityName: 'Lyon', countryCode: 'FR' } }],
     ['a country that is not text', () => fixAt(1, 2), { status: 200, body: { countryName: 7 } }],
     ['a failing service', () => fixAt(1, 2), { status: 503, body: { error: 'down' } }],
     ['location switched off', () => getCurrentPosition.mockImplementation((_ok, fail) => fail(positionError(2))), null],
@@ -98,7 +143,10 @@ describe('updateDeviceLocation', () => {
     ],
   ] as const)('keeps the old place and shows the error toast on %s', async (_label, arrange, reply) => {
     arrange();
-    if (reply) answer = reply;
+    if (reply) {
+      geocodeAt(standInUrl);
+      standInAnswer = reply;
+    }
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const notifier = located();
     const before = notifier.record;
@@ -111,6 +159,7 @@ describe('updateDeviceLocation', () => {
 
   it('writes only a log line when the person refuses the permission prompt', async () => {
     getCurrentPosition.mockImplementation((_ok, fail) => fail(positionError(1)));
+    geocodeAt(standInUrl);
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const notifier = located();
     const before = notifier.record;
@@ -119,7 +168,7 @@ describe('updateDeviceLocation', () => {
     expect(notifier.record).toBe(before);
     expect(errorToast).not.toHaveBeenCalled();
     expect(successToast).not.toHaveBeenCalled();
-    expect(requests).toEqual([]);
+    expect(standInRequests).toEqual([]);
   });
 });
 

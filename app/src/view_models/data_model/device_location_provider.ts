@@ -11,11 +11,15 @@ export interface DeviceLocation {
   readonly countryCode?: string;
 }
 
-/** The reverse-geocoding service's answer to `GET {base}?lat=…&lon=…`. */
-export interface ReverseGeocodingAnswer {
-  city?: string | null;
-  countryName?: string | null;
-  countryCode?: string | null;
+/**
+ * The reverse-geocoding service: `GET {base}?latitude=…&longitude=…` answers `{ countryName, cityName,
+ * countryCode }`; at sea every value is "". Over its rate limit it answers 429 with a countryName
+ * containing "Throttled".
+ */
+interface Place {
+  countryName?: string;
+  cityName?: string;
+  countryCode?: string;
 }
 
 const failureText = 'There is a problem, please try again later';
@@ -65,12 +69,13 @@ export class DeviceLocationNotifier extends Notifier<DeviceLocation> {
         throw error;
       }
       const place = await reverseGeocode(position.latitude, position.longitude);
-      if (place.countryName === undefined) throw new Error('The address has no country');
+      // An empty name (a position at sea) names no country either.
+      if (!place.countryName) throw new Error('The address has no country');
       if (place.countryName.includes('Throttled')) {
         errorToast(failureText);
         return false;
       }
-      this.install({ countryName: place.countryName, cityName: place.city, countryCode: place.countryCode });
+      this.install({ countryName: place.countryName, cityName: place.cityName, countryCode: place.countryCode });
       successToast('Your address update was successful');
       return true;
     } catch (error) {
@@ -81,20 +86,24 @@ export class DeviceLocationNotifier extends Notifier<DeviceLocation> {
   }
 }
 
-async function reverseGeocode(
-  latitude: number,
-  longitude: number,
-): Promise<{ city?: string; countryName?: string; countryCode?: string }> {
-  const query = new URLSearchParams({ lat: String(latitude), lon: String(longitude) });
+async function reverseGeocode(latitude: number, longitude: number): Promise<Place> {
+  const query = new URLSearchParams({ latitude: String(latitude), longitude: String(longitude) });
   const response = await fetch(`${getSettings().velqora.reverseGeocodingBaseUrl}?${query.toString()}`);
-  if (response.status !== 200) throw new Error(`Reverse geocoding answered ${response.status}`);
+  // A refusal for the request rate still carries the answer keys.
+  if (response.status !== 200 && response.status !== 429) {
+    throw new Error(`Reverse geocoding answered ${response.status}`);
+  }
   const body: unknown = await response.json();
   if (!isRecord(body)) throw new Error('Reverse geocoding answered something that is not an object');
-  return {
-    city: optionalText(body.city, 'city'),
+  const place: Place = {
     countryName: optionalText(body.countryName, 'countryName'),
+    cityName: optionalText(body.cityName, 'cityName'),
     countryCode: optionalText(body.countryCode, 'countryCode'),
   };
+  if (response.status === 429 && !place.countryName?.includes('Throttled')) {
+    throw new Error('Reverse geocoding refused the request');
+  }
+  return place;
 }
 
 export const deviceLocationProvider = provider('deviceLocationProvider', () => new DeviceLocationNotifier());
