@@ -86,11 +86,11 @@ function chooserPage(nonce: string, origin: string, recent: RecentAccount[]): st
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Choose an account – Velqora AI local sign-in</title>
 <style nonce="${nonce}">
-  :root { color-scheme: light dark; --bg: #f6f6fb; --card: #ffffff; --text: #1c1b22; --muted: #5d5b6b; --line: #dcdbe6; --accent: #6a4cff; --danger: #b3261e; }
-  @media (prefers-color-scheme: dark) { :root { --bg: #121118; --card: #1d1c25; --text: #f2f1f8; --muted: #a9a7b8; --line: #34323f; --accent: #9c87ff; --danger: #ff8a80; } }
+  :root { color-scheme: light dark; --bg: #f6f6fb; --card: #ffffff; --text: #1c1b22; --muted: #5d5b6b; --line: #dcdbe6; --accent: #6a4cff; --on-accent: #ffffff; --danger: #b3261e; }
+  @media (prefers-color-scheme: dark) { :root { --bg: #121118; --card: #1d1c25; --text: #f2f1f8; --muted: #a9a7b8; --line: #34323f; --accent: #9c87ff; --on-accent: #15121f; --danger: #ff8a80; } }
   * { box-sizing: border-box; }
   body { margin: 0; min-height: 100vh; display: flex; align-items: flex-start; justify-content: center; background: var(--bg); color: var(--text); font: 16px/1.45 system-ui, -apple-system, "Segoe UI", sans-serif; }
-  main { width: 100%; max-width: 440px; margin: 32px 16px; background: var(--card); border: 1px solid var(--line); border-radius: 16px; padding: 24px; }
+  main { width: min(440px, calc(100% - 32px)); margin: 32px 0; background: var(--card); border: 1px solid var(--line); border-radius: 16px; padding: 24px; }
   h1 { font-size: 1.3rem; margin: 0 0 4px; }
   p.lead { margin: 0 0 20px; color: var(--muted); }
   h2 { font-size: 1rem; margin: 20px 0 8px; }
@@ -98,7 +98,7 @@ function chooserPage(nonce: string, origin: string, recent: RecentAccount[]): st
   li + li { margin-top: 8px; }
   button.account { width: 100%; display: flex; gap: 12px; align-items: center; text-align: left; padding: 10px 12px; border: 1px solid var(--line); border-radius: 12px; background: transparent; color: inherit; font: inherit; cursor: pointer; }
   button.account:hover, button.account:focus-visible { border-color: var(--accent); outline: none; }
-  .avatar { flex: none; width: 36px; height: 36px; border-radius: 50%; background: var(--accent); color: #fff; display: grid; place-items: center; font-weight: 600; overflow: hidden; }
+  .avatar { flex: none; width: 36px; height: 36px; border-radius: 50%; background: var(--accent); color: var(--on-accent); display: grid; place-items: center; font-weight: 600; overflow: hidden; }
   .avatar img { width: 100%; height: 100%; object-fit: cover; }
   .who { min-width: 0; }
   .who span { display: block; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
@@ -108,7 +108,7 @@ function chooserPage(nonce: string, origin: string, recent: RecentAccount[]): st
   input:focus { border-color: var(--accent); outline: 2px solid color-mix(in srgb, var(--accent) 35%, transparent); }
   .actions { display: flex; gap: 12px; margin-top: 20px; justify-content: flex-end; flex-wrap: wrap; }
   .actions button { padding: 10px 18px; border-radius: 999px; font: inherit; font-weight: 600; cursor: pointer; border: 1px solid var(--accent); }
-  .primary { background: var(--accent); color: #fff; }
+  .primary { background: var(--accent); color: var(--on-accent); }
   .secondary { background: transparent; color: var(--accent); }
   #error { color: var(--danger); min-height: 1.45em; margin: 12px 0 0; }
 </style>
