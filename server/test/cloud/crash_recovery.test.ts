@@ -9,12 +9,14 @@ const serverDir = path.resolve(import.meta.dirname, '..', '..');
 const root = 'projects/velqora-local/databases/(default)/documents';
 const email = 'crash@example.com';
 const children: ChildProcess[] = [];
+const dataDirs: string[] = [];
 
 const exited = (child: ChildProcess): Promise<void> =>
   child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((resolve) => child.once('exit', () => resolve()));
 
 afterEach(() => {
   for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  for (const dir of dataDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
 /** Starts the server as its own process and resolves with its address once it listens. */
@@ -56,6 +58,7 @@ const docName = (id: string): string => `${root}/conversations/${email}/The Volu
 describe('a server killed in the middle of writes', () => {
   it('keeps every acknowledged write and a consistent database and object folder', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velqora-crash-'));
+    dataDirs.push(dataDir);
     const first = await startChild(dataDir);
     const token = await signIn(first.url, true);
     const ackedDocs = new Map<string, string>();
@@ -137,6 +140,5 @@ describe('a server killed in the middle of writes', () => {
 
     second.child.kill('SIGTERM');
     await exited(second.child);
-    fs.rmSync(dataDir, { recursive: true, force: true });
   }, 60_000);
 });
