@@ -41,7 +41,8 @@ export function currentPosition(): Promise<Position> {
       return;
     }
     navigator.geolocation.getCurrentPosition(
-      (position) => resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
+      (position) =>
+        resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
       (error) => {
         const reason: LocationFailure =
           error.code === error.PERMISSION_DENIED

@@ -30,7 +30,9 @@ export type DeviceOrientation = 'portraitUp' | 'landscapeRight' | 'landscapeLeft
 
 /** Tablets (shorter side at least 600) may turn; phones stay upright. */
 export function allowedOrientations(width: number, height: number): DeviceOrientation[] {
-  return Math.min(width, height) >= 600 ? ['portraitUp', 'landscapeRight', 'landscapeLeft'] : ['portraitUp'];
+  return Math.min(width, height) >= 600
+    ? ['portraitUp', 'landscapeRight', 'landscapeLeft']
+    : ['portraitUp'];
 }
 
 interface LockableOrientation extends ScreenOrientation {
@@ -42,7 +44,9 @@ interface LockableOrientation extends ScreenOrientation {
  * full screen). The web has no lock for "upright or either landscape", so that set releases the lock.
  * Resolves to whether the browser took it.
  */
-export async function applyOrientations(orientations: readonly DeviceOrientation[]): Promise<boolean> {
+export async function applyOrientations(
+  orientations: readonly DeviceOrientation[],
+): Promise<boolean> {
   const orientation = (typeof screen !== 'undefined' ? screen.orientation : undefined) as
     | LockableOrientation
     | undefined;

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { aspectRatios, categoriesNames, getGradientColors, personaDisplayName, personaIconPath } from './constants.ts';
-import { getPictavoGeneratedColor, getPictavoGeneratedContent, getPictavoGeneratedTitle } from './strings.ts';
+import {
+  aspectRatios,
+  categoriesNames,
+  getGradientColors,
+  personaDisplayName,
+  personaIconPath,
+} from './constants.ts';
+import {
+  getPictavoGeneratedColor,
+  getPictavoGeneratedContent,
+  getPictavoGeneratedTitle,
+} from './strings.ts';
 
 describe('persona constants', () => {
   it.each([
@@ -19,7 +29,15 @@ describe('persona constants', () => {
   it('keeps the persona order and the nine shapes in order', () => {
     expect(categoriesNames).toEqual(['The Volubo', 'The Scoutel', 'The Pictavo', 'The Lexido']);
     expect(aspectRatios.map((ratio) => ratio.value)).toEqual([
-      '1:1', '16:9', '21:9', '3:2', '2:3', '5:4', '4:5', '9:16', '9:21',
+      '1:1',
+      '16:9',
+      '21:9',
+      '3:2',
+      '2:3',
+      '5:4',
+      '4:5',
+      '9:16',
+      '9:21',
     ]);
   });
 });
@@ -28,11 +46,23 @@ describe('Pictavo card texts', () => {
   it.each([
     ['image', 'Generate AI Image', 'Create an AI-generated image based on your input', '#E6F3FF'],
     ['audio', 'Generate AI Audio', 'Generate audio using AI from your provided input', '#E6E7FF'],
-    ['video', 'Generate AI Video', 'Generate video using AI based on your uploaded image', '#F4E6FF'],
-    ['Image', 'Generate AI Video', 'Generate video using AI based on your uploaded image', '#F4E6FF'],
+    [
+      'video',
+      'Generate AI Video',
+      'Generate video using AI based on your uploaded image',
+      '#F4E6FF',
+    ],
+    [
+      'Image',
+      'Generate AI Video',
+      'Generate video using AI based on your uploaded image',
+      '#F4E6FF',
+    ],
   ])('%j', (kind, title, content, color) => {
-    expect([getPictavoGeneratedTitle(kind), getPictavoGeneratedContent(kind), getPictavoGeneratedColor(kind)]).toEqual(
-      [title, content, color],
-    );
+    expect([
+      getPictavoGeneratedTitle(kind),
+      getPictavoGeneratedContent(kind),
+      getPictavoGeneratedColor(kind),
+    ]).toEqual([title, content, color]);
   });
 });

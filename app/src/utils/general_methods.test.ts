@@ -125,37 +125,51 @@ describe('isWithinTenMin', () => {
     expect(isWithinTenMin('2025-03-01T10:00:00.000')).toBe(false);
   });
 
-  it.each(['', 'yesterday', '2025-13-01T10:00:00Z', '2025-03-01T10:61:00'])('refuses %j', (text) => {
-    expect(() => isWithinTenMin(text)).toThrow(DateFormatError);
-  });
+  it.each(['', 'yesterday', '2025-13-01T10:00:00Z', '2025-03-01T10:61:00'])(
+    'refuses %j',
+    (text) => {
+      expect(() => isWithinTenMin(text)).toThrow(DateFormatError);
+    },
+  );
 });
 
 describe('launchURL', () => {
-  it.each(['https://velqora.example/terms', 'http://localhost:8080/x'])('opens %s in a new tab', async (url) => {
-    const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    await launchURL(url);
-    expect(open).toHaveBeenCalledWith(new URL(url).href, '_blank', 'noopener,noreferrer');
-  });
-
-  it.each(['mailto:help@velqora.example', 'tel:+15551234'])('hands %s to the registered application', async (url) => {
-    const clicked: string[] = [];
-    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
-      clicked.push(this.href);
-    });
-    await launchURL(url);
-    expect(click).toHaveBeenCalledOnce();
-    expect(clicked).toEqual([url]);
-    expect(document.querySelector('a')).toBeNull();
-  });
-
-  it.each(['javascript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd', 'not an address', ''])(
-    'refuses %j',
+  it.each(['https://velqora.example/terms', 'http://localhost:8080/x'])(
+    'opens %s in a new tab',
     async (url) => {
       const open = vi.spyOn(window, 'open').mockReturnValue(null);
-      await expect(launchURL(url)).rejects.toThrow(`Could not launch ${url}`);
-      expect(open).not.toHaveBeenCalled();
+      await launchURL(url);
+      expect(open).toHaveBeenCalledWith(new URL(url).href, '_blank', 'noopener,noreferrer');
     },
   );
+
+  it.each(['mailto:help@velqora.example', 'tel:+15551234'])(
+    'hands %s to the registered application',
+    async (url) => {
+      const clicked: string[] = [];
+      const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+        this: HTMLAnchorElement,
+      ) {
+        clicked.push(this.href);
+      });
+      await launchURL(url);
+      expect(click).toHaveBeenCalledOnce();
+      expect(clicked).toEqual([url]);
+      expect(document.querySelector('a')).toBeNull();
+    },
+  );
+
+  it.each([
+    'javascript:alert(1)',
+    'data:text/html,<b>x</b>',
+    'file:///etc/passwd',
+    'not an address',
+    '',
+  ])('refuses %j', async (url) => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    await expect(launchURL(url)).rejects.toThrow(`Could not launch ${url}`);
+    expect(open).not.toHaveBeenCalled();
+  });
 });
 
 describe('getUserCountry', () => {

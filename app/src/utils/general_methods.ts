@@ -14,7 +14,8 @@ const shortNameAlphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
 /** Four random lower-case letters or digits to keep saved file names apart; not unique. */
 export function getRandomShortName(): string {
   let name = '';
-  for (let i = 0; i < 4; i++) name += shortNameAlphabet[Math.floor(Math.random() * shortNameAlphabet.length)];
+  for (let i = 0; i < 4; i++)
+    name += shortNameAlphabet[Math.floor(Math.random() * shortNameAlphabet.length)];
   return name;
 }
 
@@ -99,7 +100,8 @@ export function parseIsoDate(text: string): Date {
   const minute = Number(mi);
   const second = Number(s);
   const millis = Number((fraction + '000').slice(0, 3));
-  if (month > 11 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) throw new DateFormatError(text);
+  if (month > 11 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59)
+    throw new DateFormatError(text);
   let time: number;
   if (zone === undefined) {
     const local = new Date(0);

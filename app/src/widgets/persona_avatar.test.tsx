@@ -9,11 +9,11 @@ describe('PersonaAvatar', () => {
     expect(image.getAttribute('src')).toBe('/assets/icons/scoutel-icon.svg');
     const circle = container.firstElementChild as HTMLElement;
     expect(circle.style.background).toBe('linear-gradient(to top right, #2C2C2C, #121212)');
-    expect([circle.style.width, circle.style.height, circle.style.padding, circle.style.borderRadius]).toEqual([
-      '40px',
-      '40px',
-      '8px',
-      '50%',
-    ]);
+    expect([
+      circle.style.width,
+      circle.style.height,
+      circle.style.padding,
+      circle.style.borderRadius,
+    ]).toEqual(['40px', '40px', '8px', '50%']);
   });
 });

@@ -27,4 +27,7 @@ export class CurrentCategoryNotifier extends Notifier<CurrentCategory> {
   }
 }
 
-export const currentCategoryProvider = provider('currentCategoryProvider', () => new CurrentCategoryNotifier());
+export const currentCategoryProvider = provider(
+  'currentCategoryProvider',
+  () => new CurrentCategoryNotifier(),
+);

@@ -6,7 +6,14 @@ import { sidebarProvider, type Sidebar } from './chat_sidebar_provider.ts';
 afterEach(() => setClock(null));
 
 /** A fresh sidebar store evaluated at the given local time, counting announcements. */
-function sidebarAt(year: number, month: number, day: number, hour: number, minute: number, second = 0) {
+function sidebarAt(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second = 0,
+) {
   setClock(() => new Date(year, month - 1, day, hour, minute, second).getTime());
   const store = new StoreContainer();
   const notifier = store.notifier(sidebarProvider);

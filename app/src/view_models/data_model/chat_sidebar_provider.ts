@@ -22,7 +22,11 @@ export function isEmptyMark(mark: SidebarMark): mark is Record<string, never> {
 }
 
 function sameDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+  return (
+    a.getFullYear() === b.getFullYear() &&
+    a.getMonth() === b.getMonth() &&
+    a.getDate() === b.getDate()
+  );
 }
 
 /**
@@ -43,7 +47,13 @@ export class SidebarNotifier extends Notifier<Sidebar> {
     if (sameDay(date, current)) {
       today.unshift(entry);
       // Seconds of the entry's date are dropped: 10:00:45 seen at 10:01:59 is still "just added".
-      const cut = new Date(date.getFullYear(), date.getMonth(), date.getDate(), date.getHours(), date.getMinutes());
+      const cut = new Date(
+        date.getFullYear(),
+        date.getMonth(),
+        date.getDate(),
+        date.getHours(),
+        date.getMinutes(),
+      );
       if (Math.trunc((current.getTime() - cut.getTime()) / 60_000) <= 1) mark = entry;
     } else {
       previous.unshift(entry);

@@ -1,7 +1,13 @@
 import { Notifier, provider } from '../store.ts';
 
 /** The face icons shown beside the voices. */
-export type VoiceIcon = 'face' | 'face-2-rounded' | 'face-3-rounded' | 'face-4-rounded' | 'face-5-rounded' | 'face-6-rounded';
+export type VoiceIcon =
+  | 'face'
+  | 'face-2-rounded'
+  | 'face-3-rounded'
+  | 'face-4-rounded'
+  | 'face-5-rounded'
+  | 'face-6-rounded';
 
 /** The synthetic voice of the spoken conversation. */
 export interface CurrentVoiceName {
@@ -19,4 +25,7 @@ export class CurrentVoiceNameNotifier extends Notifier<CurrentVoiceName> {
   }
 }
 
-export const voiceNameProvider = provider('voiceNameProvider', () => new CurrentVoiceNameNotifier());
+export const voiceNameProvider = provider(
+  'voiceNameProvider',
+  () => new CurrentVoiceNameNotifier(),
+);

@@ -58,7 +58,8 @@ function geocodeAt(base: string) {
 type PositionCallback = (position: GeolocationPosition) => void;
 type ErrorCallback = (error: GeolocationPositionError) => void;
 
-const getCurrentPosition = vi.fn<(ok: PositionCallback, fail: ErrorCallback, options?: PositionOptions) => void>();
+const getCurrentPosition =
+  vi.fn<(ok: PositionCallback, fail: ErrorCallback, options?: PositionOptions) => void>();
 let permissionState: PermissionState = 'prompt';
 
 function positionError(code: number): GeolocationPositionError {
@@ -66,7 +67,9 @@ function positionError(code: number): GeolocationPositionError {
 }
 
 function fixAt(latitude: number, longitude: number) {
-  getCurrentPosition.mockImplementation((ok) => ok({ coords: { latitude, longitude } } as GeolocationPosition));
+  getCurrentPosition.mockImplementation((ok) =>
+    ok({ coords: { latitude, longitude } } as GeolocationPosition),
+  );
 }
 
 beforeEach(() => {
@@ -76,7 +79,10 @@ beforeEach(() => {
   getCurrentPosition.mockReset();
   vi.mocked(successToast).mockClear();
   vi.mocked(errorToast).mockClear();
-  Object.defineProperty(navigator, 'geolocation', { configurable: true, value: { getCurrentPosition } });
+  Object.defineProperty(navigator, 'geolocation', {
+    configurable: true,
+    value: { getCurrentPosition },
+  });
   Object.defineProperty(navigator, 'permissions', {
     configurable: true,
     value: { query: () => Promise.resolve({ state: permissionState }) },
@@ -100,7 +106,10 @@ describe('updateDeviceLocation', () => {
     await expect(notifier.updateDeviceLocation()).resolves.toBe(true);
     expect(notifier.record).toMatchObject({ countryName: 'France', countryCode: 'FR' });
     expect(notifier.record.cityName).toMatch(/\S/);
-    expect(getCurrentPosition.mock.calls[0]![2]).toMatchObject({ enableHighAccuracy: true, maximumAge: 0 });
+    expect(getCurrentPosition.mock.calls[0]![2]).toMatchObject({
+      enableHighAccuracy: true,
+      maximumAge: 0,
+    });
     expect(successToast).toHaveBeenCalledExactlyOnceWith('Your address update was successful');
     expect(errorToast).not.toHaveBeenCalled();
   });
@@ -108,11 +117,17 @@ describe('updateDeviceLocation', () => {
   it('sends the fix as latitude and longitude', async () => {
     fixAt(-33.8688, 151.2093);
     geocodeAt(standInUrl);
-    standInAnswer = { status: 200, body: { countryName: 'Australia', cityName: 'Sydney', countryCode: 'AU' } };
+    standInAnswer = {
+      status: 200,
+      body: { countryName: 'Australia', cityName: 'Sydney', countryCode: 'AU' },
+    };
     await expect(located().updateDeviceLocation()).resolves.toBe(true);
-    expect(standInRequests.map((url) => [url.searchParams.get('latitude'), url.searchParams.get('longitude')])).toEqual([
-      ['-33.8688', '151.2093'],
-    ]);
+    expect(
+      standInRequests.map((url) => [
+        url.searchParams.get('latitude'),
+        url.searchParams.get('longitude'),
+      ]),
+    ).toEqual([['-33.8688', '151.2093']]);
   });
 
   it('keeps the old place and shows the error toast when the service throttles', async () => {
@@ -130,10 +145,18 @@ describe('updateDeviceLocation', () => {
 
   it.each([
     ['a position at sea', () => fixAt(-40, -120), null],
-    ['an answer without a country', () => fixAt(1, 2), { status: 200, body: { cityName: 'Lyon', countryCode: 'FR' } }],
+    [
+      'an answer without a country',
+      () => fixAt(1, 2),
+      { status: 200, body: { cityName: 'Lyon', countryCode: 'FR' } },
+    ],
     ['a country that is not text', () => fixAt(1, 2), { status: 200, body: { countryName: 7 } }],
     ['a failing service', () => fixAt(1, 2), { status: 503, body: { error: 'down' } }],
-    ['location switched off', () => getCurrentPosition.mockImplementation((_ok, fail) => fail(positionError(2))), null],
+    [
+      'location switched off',
+      () => getCurrentPosition.mockImplementation((_ok, fail) => fail(positionError(2))),
+      null,
+    ],
     [
       'a site blocked beforehand',
       () => {
@@ -141,21 +164,24 @@ describe('updateDeviceLocation', () => {
       },
       null,
     ],
-  ] as const)('keeps the old place and shows the error toast on %s', async (_label, arrange, reply) => {
-    arrange();
-    if (reply) {
-      geocodeAt(standInUrl);
-      standInAnswer = reply;
-    }
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const notifier = located();
-    const before = notifier.record;
-    await expect(notifier.updateDeviceLocation()).resolves.toBe(false);
-    expect(notifier.record).toBe(before);
-    expect(errorToast).toHaveBeenCalledExactlyOnceWith(problem);
-    expect(successToast).not.toHaveBeenCalled();
-    expect(log).not.toHaveBeenCalledWith('Location permission denied');
-  });
+  ] as const)(
+    'keeps the old place and shows the error toast on %s',
+    async (_label, arrange, reply) => {
+      arrange();
+      if (reply) {
+        geocodeAt(standInUrl);
+        standInAnswer = reply;
+      }
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      const notifier = located();
+      const before = notifier.record;
+      await expect(notifier.updateDeviceLocation()).resolves.toBe(false);
+      expect(notifier.record).toBe(before);
+      expect(errorToast).toHaveBeenCalledExactlyOnceWith(problem);
+      expect(successToast).not.toHaveBeenCalled();
+      expect(log).not.toHaveBeenCalledWith('Location permission denied');
+    },
+  );
 
   it('writes only a log line when the person refuses the permission prompt', async () => {
     getCurrentPosition.mockImplementation((_ok, fail) => fail(positionError(1)));
@@ -177,7 +203,11 @@ describe('initializeLocation', () => {
     const notifier = new StoreContainer().notifier(deviceLocationProvider);
     expect(notifier.record).toEqual({ countryName: '', cityName: '', countryCode: '' });
     notifier.initializeLocation(undefined, null, 'DE');
-    expect(notifier.record).toEqual({ countryName: undefined, cityName: undefined, countryCode: 'DE' });
+    expect(notifier.record).toEqual({
+      countryName: undefined,
+      cityName: undefined,
+      countryCode: 'DE',
+    });
   });
 
   it('refuses a member that is not text and keeps the old record', () => {

@@ -57,7 +57,8 @@ export class DeviceLocationNotifier extends Notifier<DeviceLocation> {
     try {
       const permission = await locationPermission();
       // A browser that has blocked the site asks nobody: that refusal is for good.
-      if (permission === 'denied') throw new LocationError('permission-denied', 'Location permission denied for good');
+      if (permission === 'denied')
+        throw new LocationError('permission-denied', 'Location permission denied for good');
       let position;
       try {
         position = await currentPosition();
@@ -75,7 +76,11 @@ export class DeviceLocationNotifier extends Notifier<DeviceLocation> {
         errorToast(failureText);
         return false;
       }
-      this.install({ countryName: place.countryName, cityName: place.cityName, countryCode: place.countryCode });
+      this.install({
+        countryName: place.countryName,
+        cityName: place.cityName,
+        countryCode: place.countryCode,
+      });
       successToast('Your address update was successful');
       return true;
     } catch (error) {
@@ -88,13 +93,16 @@ export class DeviceLocationNotifier extends Notifier<DeviceLocation> {
 
 async function reverseGeocode(latitude: number, longitude: number): Promise<Place> {
   const query = new URLSearchParams({ latitude: String(latitude), longitude: String(longitude) });
-  const response = await fetch(`${getSettings().velqora.reverseGeocodingBaseUrl}?${query.toString()}`);
+  const response = await fetch(
+    `${getSettings().velqora.reverseGeocodingBaseUrl}?${query.toString()}`,
+  );
   // A refusal for the request rate still carries the answer keys.
   if (response.status !== 200 && response.status !== 429) {
     throw new Error(`Reverse geocoding answered ${response.status}`);
   }
   const body: unknown = await response.json();
-  if (!isRecord(body)) throw new Error('Reverse geocoding answered something that is not an object');
+  if (!isRecord(body))
+    throw new Error('Reverse geocoding answered something that is not an object');
   const place: Place = {
     countryName: optionalText(body.countryName, 'countryName'),
     cityName: optionalText(body.cityName, 'cityName'),
@@ -106,4 +114,7 @@ async function reverseGeocode(latitude: number, longitude: number): Promise<Plac
   return place;
 }
 
-export const deviceLocationProvider = provider('deviceLocationProvider', () => new DeviceLocationNotifier());
+export const deviceLocationProvider = provider(
+  'deviceLocationProvider',
+  () => new DeviceLocationNotifier(),
+);

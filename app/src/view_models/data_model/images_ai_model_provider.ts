@@ -1,7 +1,13 @@
 import { Notifier, provider } from '../store.ts';
 
 /** The image models of "The Pictavo" in picker order. */
-export const imagesAIModels = ['Flux.1', 'Imagen 3', 'Stable diffusion', 'Dall-E', 'LogoAi'] as const;
+export const imagesAIModels = [
+  'Flux.1',
+  'Imagen 3',
+  'Stable diffusion',
+  'Dall-E',
+  'LogoAi',
+] as const;
 
 export type ImagesAIModelName = (typeof imagesAIModels)[number];
 
@@ -19,4 +25,7 @@ export class ImagesAIModelNotifier extends Notifier<ImagesAIModel> {
   }
 }
 
-export const imagesAIModelProvider = provider('imagesAIModelProvider', () => new ImagesAIModelNotifier());
+export const imagesAIModelProvider = provider(
+  'imagesAIModelProvider',
+  () => new ImagesAIModelNotifier(),
+);

@@ -15,7 +15,13 @@ export class UserNotifier extends Notifier<AiUser> {
     super({});
   }
 
-  updateUserInfo(idToken: string, displayName: string, email: string, picture: string, uid: string): void {
+  updateUserInfo(
+    idToken: string,
+    displayName: string,
+    email: string,
+    picture: string,
+    uid: string,
+  ): void {
     this.install({ idToken, displayName, email, picture, uid });
   }
 

@@ -1,7 +1,14 @@
 import { Notifier, provider } from '../store.ts';
 
 /** The language models of "The Volubo" in picker order. */
-export const voluboAIModels = ['Gemini', 'GPT-4o mini', 'GPT-4o', 'Grok', 'Llama-3', 'Claude'] as const;
+export const voluboAIModels = [
+  'Gemini',
+  'GPT-4o mini',
+  'GPT-4o',
+  'Grok',
+  'Llama-3',
+  'Claude',
+] as const;
 
 export type VoluboAIModelName = (typeof voluboAIModels)[number];
 
@@ -19,4 +26,7 @@ export class VoluboAIModelNotifier extends Notifier<VoluboAIModel> {
   }
 }
 
-export const voluboAIModelProvider = provider('voluboAIModelProvider', () => new VoluboAIModelNotifier());
+export const voluboAIModelProvider = provider(
+  'voluboAIModelProvider',
+  () => new VoluboAIModelNotifier(),
+);
