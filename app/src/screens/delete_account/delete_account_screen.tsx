@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { useBlocker, useNavigate } from 'react-router';
+import { useBlocker } from 'react-router';
 import { FirebaseService, problemText } from '../../services/firebase/firebase_service.ts';
 import { Analytics } from '../../services/analytics.ts';
 import { redirectToPath } from '../../utils/pop_until_path.ts';
 import { errorToast } from '../../utils/toast.tsx';
 import { useScreenContext } from '../screen_context.ts';
-import { GoBackButton } from '../../widgets/buttons/go_back_button.tsx';
+import { GoBackButton, usePopPage } from '../../widgets/buttons/go_back_button.tsx';
 import { ActionButton, accentTint, neutralTint } from '../../widgets/buttons/action_button.tsx';
 import '../../widgets/entry_widgets.css';
 import '../../widgets/buttons/buttons.css';
@@ -16,10 +16,6 @@ export const deleteExplanation = [
   'This action is irreversible, ensuring your data and interactions are completely removed.',
 ] as const;
 
-interface HistoryEntryState {
-  idx?: unknown;
-}
-
 /**
  * Explains the deletion and asks for confirmation. From "Confirm" on, leaving is refused (the page's back
  * button is gone and the browser's back is held) until the deletion has finished; a failed deletion gives the
@@ -27,7 +23,6 @@ interface HistoryEntryState {
  */
 export function DeleteAccountScreen() {
   const screen = useScreenContext();
-  const navigate = useNavigate();
   const [busy, setBusy] = useState(false);
   const leaving = useRef(false);
   const service = useRef<FirebaseService | null>(null);
@@ -45,11 +40,7 @@ export function DeleteAccountScreen() {
     return () => window.removeEventListener('beforeunload', holdPage);
   }, [busy]);
 
-  const cancel = () => {
-    const idx = (window.history.state as HistoryEntryState | null)?.idx;
-    if (typeof idx === 'number' && idx > 0) void navigate(-1);
-    else void navigate('/', { replace: true });
-  };
+  const cancel = usePopPage();
 
   const confirm = () => {
     if (busy) return;

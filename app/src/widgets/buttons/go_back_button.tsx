@@ -1,26 +1,26 @@
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import { BackArrowIcon } from './icons.tsx';
 import './buttons.css';
 
-interface HistoryEntryState {
-  idx?: unknown;
-}
-
-/** True when the app itself put a page below this one; a page opened directly has nothing of ours to return to. */
-function canPop(): boolean {
-  const idx = (window.history.state as HistoryEntryState | null)?.idx;
-  return typeof idx === 'number' && idx > 0;
+/**
+ * Pops the current page, or, on a page opened directly (the router's first entry, keyed "default"), where
+ * there is nothing of ours to return to, goes to the landing page instead of leaving the app.
+ */
+export function usePopPage(): () => void {
+  const navigate = useNavigate();
+  const location = useLocation();
+  return () => void (location.key !== 'default' ? navigate(-1) : navigate('/', { replace: true }));
 }
 
 /** Round back arrow at the left: pops the current page (or goes to the landing page when nothing is below). */
 export function GoBackButton() {
-  const navigate = useNavigate();
+  const pop = usePopPage();
   return (
     <button
       type="button"
       className="vq-go-back"
       aria-label="Go back"
-      onClick={() => void (canPop() ? navigate(-1) : navigate('/', { replace: true }))}
+      onClick={pop}
     >
       <BackArrowIcon />
     </button>

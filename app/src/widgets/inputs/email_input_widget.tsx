@@ -15,7 +15,8 @@ export function EmailInputWidget({ dark, value, onChange, onSubmit, disabled }: 
     <label className={`vq-input-box ${dark ? 'vq-dark' : 'vq-light'}`}>
       <EmailIcon />
       <input
-        type="email"
+        // type="email" would strip spaces the check must see; inputMode still brings the e-mail keyboard.
+        type="text"
         inputMode="email"
         enterKeyHint="done"
         autoComplete="email"
