@@ -29,14 +29,28 @@ export interface InitialReport {
 const heavyPackagePatterns: { label: string; pattern: RegExp }[] = [
   { label: 'Firebase Storage', pattern: /^@firebase\/storage$/ },
   { label: 'PDF', pattern: /^(pdfjs-dist|react-pdf|@react-pdf\/.*|pdf-lib)$/ },
-  { label: 'spreadsheet', pattern: /^(xlsx|exceljs|write-excel-file|@zurmokeeper\/exceljs)$/ },
-  { label: 'highlighter', pattern: /^(highlight\.js|prismjs|shiki|@shikijs\/.*|refractor|lowlight|react-syntax-highlighter)$/ },
-  { label: 'animations', pattern: /^(lottie-web|lottie-react|@lottiefiles\/.*|framer-motion|motion|@rive-app\/.*)$/ },
+  {
+    label: 'spreadsheet',
+    pattern: /^(xlsx|exceljs|write-excel-file|@zurmokeeper\/exceljs|fflate)$/,
+  },
+  {
+    label: 'highlighter',
+    pattern:
+      /^(highlight\.js|prismjs|shiki|@shikijs\/.*|refractor|lowlight|react-syntax-highlighter)$/,
+  },
+  {
+    label: 'animations',
+    pattern: /^(lottie-web|lottie-react|@lottiefiles\/.*|framer-motion|motion|@rive-app\/.*)$/,
+  },
 ];
 
 export function packageNameOf(moduleId: string): string | null {
   // The innermost node_modules names the package (firebase nests its own copies of @firebase/*).
-  const matches = [...(moduleId.split('?')[0] ?? '').matchAll(/[\\/]node_modules[\\/]((?:@[^\\/]+[\\/])?[^\\/]+)/g)];
+  const matches = [
+    ...(moduleId.split('?')[0] ?? '').matchAll(
+      /[\\/]node_modules[\\/]((?:@[^\\/]+[\\/])?[^\\/]+)/g,
+    ),
+  ];
   return matches.at(-1)?.[1]?.replace('\\', '/') ?? null;
 }
 
@@ -54,7 +68,12 @@ export function reportInitialJavaScript(chunks: readonly OutputChunkInfo[]): Ini
     seen.add(name);
     pending.push(...(byName.get(name)?.imports ?? []));
   }
-  const report: InitialReport = { chunks: [], totalGzipBytes: 0, heavyPackages: [], largestParts: [] };
+  const report: InitialReport = {
+    chunks: [],
+    totalGzipBytes: 0,
+    heavyPackages: [],
+    largestParts: [],
+  };
   const parts = new Map<string, number>();
   for (const name of [...seen].sort()) {
     const chunk = byName.get(name);
@@ -110,10 +129,15 @@ export function bundleBudget(options: { limitKb: number }): Plugin {
         });
       }
       const report = reportInitialJavaScript(chunks);
-      const lines = report.chunks.map(({ fileName, gzipBytes }) => `  ${fileName.padEnd(48)} ${kb(gzipBytes)} gzip`);
+      const lines = report.chunks.map(
+        ({ fileName, gzipBytes }) => `  ${fileName.padEnd(48)} ${kb(gzipBytes)} gzip`,
+      );
       const largest = report.largestParts
         .slice(0, 10)
-        .map(({ name, renderedBytes }) => `    ${name.padEnd(46)} ${kb(renderedBytes)} before minifying`);
+        .map(
+          ({ name, renderedBytes }) =>
+            `    ${name.padEnd(46)} ${kb(renderedBytes)} before minifying`,
+        );
       console.log(
         `\nLanding route initial JavaScript (entry + static imports):\n${lines.join('\n')}\n` +
           `  total ${kb(report.totalGzipBytes)} gzip (budget ${options.limitKb} kB)\n` +
@@ -121,10 +145,14 @@ export function bundleBudget(options: { limitKb: number }): Plugin {
       );
       const problems: string[] = [];
       if (report.totalGzipBytes > options.limitKb * 1024) {
-        problems.push(`the landing route loads ${kb(report.totalGzipBytes)} of JavaScript, over ${options.limitKb} kB`);
+        problems.push(
+          `the landing route loads ${kb(report.totalGzipBytes)} of JavaScript, over ${options.limitKb} kB`,
+        );
       }
       for (const { fileName, packageName } of report.heavyPackages) {
-        problems.push(`${packageName} (${heavyLabelOf(packageName)}) is in ${fileName}: load it on first use instead`);
+        problems.push(
+          `${packageName} (${heavyLabelOf(packageName)}) is in ${fileName}: load it on first use instead`,
+        );
       }
       if (problems.length > 0) throw new Error(`Bundle budget: ${problems.join('; ')}`);
     },

@@ -9,13 +9,22 @@ export function preloadFont(fileStem: string): Plugin {
       order: 'post',
       handler(_html, context) {
         const asset = Object.values(context.bundle ?? {}).find(
-          (item) => item.type === 'asset' && item.fileName.includes(fileStem) && item.fileName.endsWith('.woff2'),
+          (item) =>
+            item.type === 'asset' &&
+            item.fileName.includes(fileStem) &&
+            item.fileName.endsWith('.woff2'),
         );
         if (!asset) throw new Error(`The font ${fileStem} is not in the build`);
         return [
           {
             tag: 'link',
-            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${asset.fileName}`, crossorigin: '' },
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              href: `/${asset.fileName}`,
+              crossorigin: '',
+            },
             injectTo: 'head-prepend',
           },
         ];

@@ -12,7 +12,10 @@ const svg = fs.readFileSync(path.join(iconsDir, 'velqora-icon.svg'), 'utf8');
 const browser = await launchChromium();
 try {
   for (const size of [192, 512]) {
-    const page = await browser.newPage({ viewport: { width: size, height: size }, deviceScaleFactor: 1 });
+    const page = await browser.newPage({
+      viewport: { width: size, height: size },
+      deviceScaleFactor: 1,
+    });
     await page.setContent(
       `<html><body style="margin:0"><img src="data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}" width="${size}" height="${size}" style="display:block"></body></html>`,
     );

@@ -16,7 +16,9 @@ function mount(): Root {
   return root;
 }
 
-function steps(initializeCloud: StartSteps['initializeCloud']): StartSteps & { installCloud: ReturnType<typeof vi.fn> } {
+function steps(
+  initializeCloud: StartSteps['initializeCloud'],
+): StartSteps & { installCloud: ReturnType<typeof vi.fn> } {
   return {
     loadSettings: () => Promise.resolve(localStackDefaults('http://127.0.0.1:1')),
     initializeCloud,

@@ -23,7 +23,11 @@ export async function startApp(root: Root, steps: StartSteps, attempt = 1): Prom
     console.log('Start-up failed:', error);
     // Keyed by attempt: a failed retry gets a fresh page with its button enabled again.
     root.render(
-      <StartFailure key={attempt} reason={reasonOf(error)} onRetry={() => startApp(root, steps, attempt + 1)} />,
+      <StartFailure
+        key={attempt}
+        reason={reasonOf(error)}
+        onRetry={() => startApp(root, steps, attempt + 1)}
+      />,
     );
     return;
   }
@@ -36,7 +40,13 @@ function reasonOf(error: unknown): string {
   return text === '' || text === '[object Object]' ? 'An unknown error stopped the start.' : text;
 }
 
-export function StartFailure({ reason, onRetry }: { reason: string; onRetry: () => Promise<void> }) {
+export function StartFailure({
+  reason,
+  onRetry,
+}: {
+  reason: string;
+  onRetry: () => Promise<void>;
+}) {
   const [retrying, setRetrying] = useState(false);
   return (
     <main className="velqora-plain-page" role="alert">

@@ -52,7 +52,10 @@ export interface Stack {
 }
 
 function safeName(text: string): string {
-  return text.replace(/[^a-zA-Z0-9._-]+/g, '_').replace(/^_+|_+$/g, '').slice(0, 120);
+  return text
+    .replace(/[^a-zA-Z0-9._-]+/g, '_')
+    .replace(/^_+|_+$/g, '')
+    .slice(0, 120);
 }
 
 function isLoopback(address: string): boolean {
@@ -136,8 +139,11 @@ export function useStack(config: Partial<ServerConfig> = {}): Stack {
             `${path.basename(task.file?.name ?? '', '.test.ts')}-${task.suite?.name ?? ''}-${task.name}-${size.name}`,
           );
           fs.mkdirSync(resultsDir, { recursive: true });
-          await page.screenshot({ path: path.join(resultsDir, `${name}.png`), fullPage: true }).catch(() => undefined);
-          if (problems.length > 0) fs.writeFileSync(path.join(resultsDir, `${name}.log`), problems.join('\n') + '\n');
+          await page
+            .screenshot({ path: path.join(resultsDir, `${name}.png`), fullPage: true })
+            .catch(() => undefined);
+          if (problems.length > 0)
+            fs.writeFileSync(path.join(resultsDir, `${name}.log`), problems.join('\n') + '\n');
         }
         await context.close();
       });

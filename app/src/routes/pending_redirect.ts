@@ -27,5 +27,6 @@ export function takePendingRedirect(): void {
   const path = sessionStorage.getItem(pendingKey);
   if (path === null) return;
   forgetPendingRedirect();
-  if (ownPagesBelow() === 0 && path.startsWith('/')) window.history.replaceState(window.history.state, '', path);
+  if (ownPagesBelow() === 0 && path.startsWith('/'))
+    window.history.replaceState(window.history.state, '', path);
 }

@@ -98,7 +98,9 @@ describe('router', () => {
       throw new Error('the chat could not be drawn');
     }
     window.history.replaceState(null, '', '/chat');
-    opened = createBrowserRouter(withPageFrame([{ path: '/chat', element: <Broken /> }, ...pages.slice(0, 1)]));
+    opened = createBrowserRouter(
+      withPageFrame([{ path: '/chat', element: <Broken /> }, ...pages.slice(0, 1)]),
+    );
     render(<RouterProvider router={opened} />);
     expect(await screen.findByText('the chat could not be drawn')).toBeDefined();
     expect(screen.getByRole('button', { name: 'Go to start' })).toBeDefined();

@@ -24,7 +24,11 @@ function PageFrame() {
   const navigationType = useNavigationType();
   const outlet = useOutlet();
   return (
-    <div key={location.key} className="velqora-page" data-enter={navigationType === NavigationType.Pop ? 'none' : 'slide'}>
+    <div
+      key={location.key}
+      className="velqora-page"
+      data-enter={navigationType === NavigationType.Pop ? 'none' : 'slide'}
+    >
       {outlet}
     </div>
   );
@@ -49,10 +53,18 @@ function ScreenFailure({ error }: { error: unknown }) {
       <h1>Something went wrong</h1>
       <p>{reason}</p>
       <div style={{ display: 'flex', gap: 12, flexWrap: 'wrap', justifyContent: 'center' }}>
-        <button type="button" className="velqora-plain-button" onClick={() => window.location.reload()}>
+        <button
+          type="button"
+          className="velqora-plain-button"
+          onClick={() => window.location.reload()}
+        >
           Reload
         </button>
-        <button type="button" className="velqora-plain-button" onClick={() => redirectToPath('/', navigate)}>
+        <button
+          type="button"
+          className="velqora-plain-button"
+          onClick={() => redirectToPath('/', navigate)}
+        >
           Go to start
         </button>
       </div>

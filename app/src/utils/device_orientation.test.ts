@@ -36,7 +36,9 @@ describe('setDeviceOrientation', () => {
   it('swallows a browser that refuses the lock', async () => {
     const refused = vi.fn();
     process.on('unhandledRejection', refused);
-    const orientation = stubWindow(390, 844, () => Promise.reject(new DOMException('not now', 'NotSupportedError')));
+    const orientation = stubWindow(390, 844, () =>
+      Promise.reject(new DOMException('not now', 'NotSupportedError')),
+    );
     expect(() => setDeviceOrientation()).not.toThrow();
     await vi.waitFor(() => expect(orientation.lock).toHaveBeenCalled());
     await new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,6 +1,10 @@
 import type { NavigateFunction, NavigateOptions, To } from 'react-router';
 import { router } from '../routes/router.tsx';
-import { forgetPendingRedirect, ownPagesBelow, rememberPendingRedirect } from '../routes/pending_redirect.ts';
+import {
+  forgetPendingRedirect,
+  ownPagesBelow,
+  rememberPendingRedirect,
+} from '../routes/pending_redirect.ts';
 
 const navigateApp = ((to: To | number, options?: NavigateOptions) =>
   typeof to === 'number' ? router.navigate(to) : router.navigate(to, options)) as NavigateFunction;

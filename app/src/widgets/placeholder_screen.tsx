@@ -18,10 +18,20 @@ export function PlaceholderScreen({ title, children }: { title: string; children
         textAlign: 'center',
       }}
     >
-      <p style={{ margin: 0, color: themeColors.textMuted, fontSize: 14, letterSpacing: 1, textTransform: 'uppercase' }}>
+      <p
+        style={{
+          margin: 0,
+          color: themeColors.textMuted,
+          fontSize: 14,
+          letterSpacing: 1,
+          textTransform: 'uppercase',
+        }}
+      >
         Velqora AI
       </p>
-      <h1 style={{ margin: 0, fontFamily: themeFonts.bold, fontWeight: 700, fontSize: 32 }}>{title}</h1>
+      <h1 style={{ margin: 0, fontFamily: themeFonts.bold, fontWeight: 700, fontSize: 32 }}>
+        {title}
+      </h1>
       <p style={{ margin: 0, color: themeColors.textMuted }}>This screen is on its way.</p>
       {children}
     </main>

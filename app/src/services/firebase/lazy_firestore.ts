@@ -12,13 +12,14 @@ export function createLazyFirestore(
   let loading: Promise<CloudFirestore> | null = null;
   const load = (): Promise<CloudFirestore> => {
     if (!loading) {
-      loading = Promise.all([import('firebase/firestore/lite'), import('./firebase_firestore.ts')]).then(
-        ([sdk, wrapper]) => {
-          const db = sdk.getFirestore(app);
-          if (emulator) sdk.connectFirestoreEmulator(db, emulator.host, emulator.port);
-          return wrapper.createFirestore(db);
-        },
-      );
+      loading = Promise.all([
+        import('firebase/firestore/lite'),
+        import('./firebase_firestore.ts'),
+      ]).then(([sdk, wrapper]) => {
+        const db = sdk.getFirestore(app);
+        if (emulator) sdk.connectFirestoreEmulator(db, emulator.host, emulator.port);
+        return wrapper.createFirestore(db);
+      });
       // A failed load (e.g. the chunk could not be fetched) is tried again on the next use.
       loading.catch(() => {
         loading = null;
@@ -33,7 +34,8 @@ export function createLazyFirestore(
     addDocument: async (collection, data) => (await load()).addDocument(collection, data),
     deleteDocument: async (path) => (await load()).deleteDocument(path),
     listCollection: async (collection) => (await load()).listCollection(collection),
-    queryEqual: async (collection, field, value) => (await load()).queryEqual(collection, field, value),
+    queryEqual: async (collection, field, value) =>
+      (await load()).queryEqual(collection, field, value),
     transaction: async (run) => (await load()).transaction(run),
   };
 }
