@@ -1,0 +1,302 @@
+/**
+ * The composer: the box where a question is written, dictated or given an image, checked and sent.
+ * Sending does not wait for the answer; the pipeline reports its own failures.
+ */
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useStore, useWatch } from '../../../view_models/store.ts';
+import { chatStreamProvider } from '../../../view_models/data_model/chat_stream_provider.ts';
+import { chatItemProvider } from '../../../view_models/data_model/chat_item_provider.ts';
+import { darkModeProvider } from '../../../view_models/data_model/dark_mode_provider.ts';
+import {
+  generatePictavoMediaProvider,
+  type PictavoType,
+} from '../../../view_models/data_model/generate_media_provider.ts';
+import { pdfFileProvider } from '../../../view_models/data_model/pdf_file_provider.ts';
+import {
+  voluboAIModelProvider,
+  type VoluboAIModelName,
+} from '../../../view_models/data_model/volubo_ai_model_provider.ts';
+import { Service } from '../../../services/general/service.ts';
+import type { AnswerSink } from '../../../services/general/answer_stream.ts';
+import { errorToast, successToast } from '../../../utils/toast.tsx';
+import { pickImage } from '../../../platform/file_picker.ts';
+import { speechRecognizer, type SpeechRecognizer } from '../../../platform/speech_recognition.ts';
+import { useIsLargeScreen } from '../../../platform/screen.ts';
+import { pictavoGenerateAudioModal, type QuestionSubmitter } from '../../../widgets/modals/pictavo_generate_audio_modal.tsx';
+import { pictavoGenerateImageModal } from '../../../widgets/modals/pictavo_generate_image_modal.tsx';
+import { ComposerIcon } from './composer_icon.tsx';
+import './composer.css';
+
+export const chooseMediaKindText = 'You need to choose a specific option from among image, audio or video';
+export const videoNeedsImageText = 'Please upload an image to proceed with video creation';
+export const lexidoNeedsPdfText = 'Please upload a PDF file to proceed';
+export const imageOnlyInVoluboText = "Uploading image only works within 'The Volubo'";
+export const dictationUnavailableText = 'Dictation is not available in this browser';
+export const microphoneRefusedText = 'Microphone access was refused';
+
+// Hebrew, Arabic, Syriac, Thaana, NKo, Samaritan, Mandaic and their presentation forms, and the
+// right-to-left scripts outside the basic plane.
+const rightToLeftCharacter = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFC]|[\u{10800}-\u{10FFF}\u{1E800}-\u{1EFFF}]/u;
+
+export type TextDirection = 'ltr' | 'rtl';
+
+/** Right to left as soon as the text holds any right-to-left letter. */
+export function textDirectionOf(text: string): TextDirection {
+  return rightToLeftCharacter.test(text) ? 'rtl' : 'ltr';
+}
+
+export function hintText(kind: PictavoType | undefined): string {
+  switch (kind) {
+    case 'image':
+      return 'Generate an image of ..';
+    case 'audio':
+      return 'Compose a song about ..';
+    case 'video':
+      return 'Upload an image and describe how we can bring it to life ..';
+    default:
+      return 'Message VelqoraAI ..';
+  }
+}
+
+const visionModels: ReadonlySet<VoluboAIModelName> = new Set(['Gemini', 'GPT-4o']);
+
+/** Which of the left buttons the composer shows besides the microphone. */
+export function leftButton(
+  category: string,
+  model: VoluboAIModelName,
+  kind: PictavoType | undefined,
+): 'image' | 'options' | null {
+  if ((category === 'The Volubo' && visionModels.has(model)) || kind === 'video') return 'image';
+  if (category === 'The Pictavo' && kind !== undefined) return 'options';
+  return null;
+}
+
+export interface ChatTextFieldProps {
+  category: string;
+  answerStream: AnswerSink;
+  /** Where questions go; the app's own pipeline unless a test hands in another. */
+  service?: QuestionSubmitter;
+  recognizer?: SpeechRecognizer;
+}
+
+export function ChatTextField({ category, answerStream, service, recognizer }: ChatTextFieldProps) {
+  const store = useStore();
+  const [submitter] = useState<QuestionSubmitter>(() => service ?? new Service());
+  const [speech] = useState(() => recognizer ?? speechRecognizer());
+  const isDark = useWatch(darkModeProvider).isDark;
+  const status = useWatch(chatStreamProvider).status;
+  const kind = useWatch(generatePictavoMediaProvider).pictavoType;
+  const model = useWatch(voluboAIModelProvider).model;
+  const large = useIsLargeScreen();
+
+  const [text, setText] = useState('');
+  const [focused, setFocused] = useState(false);
+  const [listening, setListeningState] = useState(false);
+  const [image, setImage] = useState<File | null>(null);
+  const listeningRef = useRef(false);
+  const field = useRef<HTMLTextAreaElement>(null);
+  const direction = textDirectionOf(text);
+  const loading = status === 'loading';
+  const hasText = text.trim() !== '';
+
+  const setListening = useCallback((on: boolean) => {
+    listeningRef.current = on;
+    setListeningState(on);
+  }, []);
+
+  useEffect(() => () => speech.stop(), [speech]);
+
+  // 1 to 5 lines: the box grows with its text up to its CSS max-height, then scrolls.
+  useLayoutEffect(() => {
+    const box = field.current;
+    if (!box) return;
+    box.style.height = 'auto';
+    const border = box.offsetHeight - box.clientHeight;
+    if (box.scrollHeight > 0) box.style.height = `${box.scrollHeight + border}px`;
+  }, [text]);
+
+  const onRecognitionError = useCallback(
+    (error: string) => {
+      speech.stop();
+      // Always off, not flipped: an error that arrives after dictation was turned off must not turn it on.
+      setListening(false);
+      if (error === 'not-allowed' || error === 'service-not-allowed') errorToast(microphoneRefusedText);
+      else console.log(`Speech recognition error: ${error}`);
+    },
+    [speech, setListening],
+  );
+
+  const toggleDictation = () => {
+    setListening(!listeningRef.current);
+    if (!speech.initialize(onRecognitionError)) {
+      setListening(false);
+      errorToast(dictationUnavailableText);
+      return;
+    }
+    if (!listeningRef.current) {
+      speech.stop();
+      return;
+    }
+    try {
+      speech.listen(
+        (words) => {
+          if (listeningRef.current) setText(words);
+        },
+        () => setListening(false),
+      );
+    } catch (error) {
+      console.log(`Dictation could not start: ${String(error)}`);
+      setListening(false);
+    }
+  };
+
+  const attachImage = () => {
+    if (!category.includes('Volubo') && !category.includes('Pictavo')) {
+      successToast(imageOnlyInVoluboText);
+      return;
+    }
+    // Opened straight from the click: browsers show the chooser only during the gesture.
+    pickImage()
+      .then((picked) => setImage(picked))
+      .catch((error: unknown) => console.log(`Image picking failed: ${String(error)}`));
+  };
+
+  const openOptions = () => {
+    try {
+      if (kind === 'image') pictavoGenerateImageModal(store);
+      else pictavoGenerateAudioModal(store, category, answerStream, submitter);
+    } catch (error) {
+      console.log(`The generation options could not open: ${String(error)}`);
+    }
+  };
+
+  const handleSubmit = () => {
+    if (!hasText) return;
+    const media = store.read(generatePictavoMediaProvider);
+    if (category === 'The Pictavo' && media.pictavoType === undefined) {
+      errorToast(chooseMediaKindText);
+      return;
+    }
+    if (media.pictavoType === 'video' && image === null) {
+      errorToast(videoNeedsImageText);
+      return;
+    }
+    const pdfFileUrls = store.read(pdfFileProvider).pdfFileUrls;
+    if (category === 'The Lexido' && pdfFileUrls.length === 0 && !store.read(chatItemProvider).pdf?.pdfUrl) {
+      errorToast(lexidoNeedsPdfText);
+      return;
+    }
+    field.current?.blur();
+    const question = text.trim();
+    setText('');
+    setFocused(false);
+    setListening(false);
+    speech.stop();
+    void submitter.chatSubmitLogic(answerStream, store, category, question, {
+      uploadedImage: image,
+      pdfFileUrls,
+    });
+    setImage(null);
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    if (loading) return;
+    handleSubmit();
+  };
+
+  const left = leftButton(category, model, kind);
+  const showSend = !loading && (large || hasText);
+
+  return (
+    <div className="vq-composer" data-look={isDark ? 'dark' : 'light'} data-large={large}>
+      <div className="vq-composer-row">
+        <div className="vq-composer-left">
+          {focused ? (
+            <span className="vq-composer-sparkle">
+              <ComposerIcon name="sparkle-icon" />
+            </span>
+          ) : (
+            <div className="vq-composer-actions">
+              {left === 'image' && (
+                <button type="button" className="vq-round-button" aria-label="Attach image" onClick={attachImage}>
+                  <ComposerIcon name="image-icon" />
+                </button>
+              )}
+              {left === 'options' && (
+                <button
+                  type="button"
+                  className="vq-round-button"
+                  aria-label="Generation options"
+                  onClick={openOptions}
+                >
+                  <ComposerIcon name="pictavo-menu-icon" />
+                </button>
+              )}
+              <button
+                type="button"
+                className="vq-round-button"
+                aria-label="Dictate"
+                aria-pressed={listening}
+                data-listening={listening}
+                onClick={toggleDictation}
+              >
+                <ComposerIcon name="voice-icon" className={listening ? 'vq-pulse' : undefined} />
+              </button>
+            </div>
+          )}
+        </div>
+        <textarea
+          ref={field}
+          className="vq-composer-input"
+          rows={1}
+          value={text}
+          dir={direction}
+          placeholder={hintText(kind)}
+          aria-label={hintText(kind)}
+          autoCapitalize="sentences"
+          enterKeyHint="send"
+          onChange={(event) => setText(event.target.value)}
+          onKeyDown={onKeyDown}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+        />
+        {showSend && (
+          <button
+            type="button"
+            className="vq-send-button"
+            aria-label="Send"
+            data-active={hasText}
+            disabled={!hasText}
+            onClick={handleSubmit}
+          >
+            <ComposerIcon name="send-icon" size={20} />
+          </button>
+        )}
+      </div>
+      {image && <AttachedImage file={image} onRemove={() => setImage(null)} />}
+    </div>
+  );
+}
+
+function AttachedImage({ file, onRemove }: { file: File; onRemove: () => void }) {
+  const picture = useRef<HTMLImageElement>(null);
+  useEffect(() => {
+    const img = picture.current;
+    if (!img || typeof URL.createObjectURL !== 'function') return;
+    const made = URL.createObjectURL(file);
+    img.src = made;
+    return () => URL.revokeObjectURL(made);
+  }, [file]);
+  return (
+    <div className="vq-composer-attachment">
+      <div className="vq-composer-thumb">
+        <img ref={picture} alt={file.name} />
+        <button type="button" className="vq-composer-remove" aria-label="Remove image" onClick={onRemove}>
+          <ComposerIcon name="remove-icon" size={14} />
+        </button>
+      </div>
+    </div>
+  );
+}
