@@ -77,6 +77,10 @@ describe.each(screenSizes)('accounts at $width x $height', (size) => {
     await new CreateAccountPage(page).createAccount(email, 'secret-password');
     const picker = new CategoriesPage(page);
     await picker.waitForPath('/categories');
+    // Signed in with no persona saved: the landing page passes on to the picker.
+    await page.goto(`${stack.url}/`);
+    await picker.waitForPath('/categories');
+    expect(await picker.ownPagesBelow()).toBe(0);
 
     await page.goto(`${stack.url}/delete-account`);
     const deletion = new DeleteAccountPage(page);
