@@ -75,7 +75,7 @@ function renderComposer(setup: Setup = {}) {
       <ToastLayer />
     </StoreScope>,
   );
-  const field = () => screen.getByRole('textbox');
+  const field = () => screen.getByRole<HTMLTextAreaElement>('textbox');
   return { store, sent, user, field };
 }
 
@@ -167,7 +167,7 @@ describe('send button', () => {
     setWidth(width);
     const { user, field } = renderComposer({ status });
     if (text) await user.type(field(), text);
-    const send = screen.queryByRole('button', { name: 'Send' });
+    const send = screen.queryByRole<HTMLButtonElement>('button', { name: 'Send' });
     if (shown === 'absent') expect(send).toBeNull();
     else expect(send?.disabled).toBe(shown === 'inactive');
   });
