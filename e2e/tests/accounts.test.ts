@@ -71,6 +71,19 @@ describe.each(screenSizes)('accounts at $width x $height', (size) => {
     expect(await picker.ownPagesBelow()).toBe(0);
   });
 
+  it('asks a Google account to confirm itself after "Confirm", then deletes it', async () => {
+    const page = await stack.open(size, '/sign-in');
+    const account = { email: newEmail(size.name), name: 'Alan Turing' };
+    await chooseGoogleAccount(page, () => new SignInPage(page).googleButton.click(), account);
+    await new CategoriesPage(page).waitForPath('/categories');
+
+    await page.goto(`${stack.url}/delete-account`);
+    const deletion = new DeleteAccountPage(page);
+    await chooseGoogleAccount(page, () => deletion.confirmButton.click(), account);
+    await new LandingPage(page).waitUntilShown();
+    await expect.poll(() => toastLayer(page).textContent()).toContain('Your account deleted successfully');
+  });
+
   it('deletes the account and lands on "/"; the account can no longer sign in', async () => {
     const page = await stack.open(size, '/create-account');
     const email = newEmail(size.name);
