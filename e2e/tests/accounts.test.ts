@@ -40,12 +40,16 @@ describe.each(screenSizes)('accounts at $width x $height', (size) => {
     await picker.signOut();
     const landing = new LandingPage(page);
     await landing.waitUntilShown();
-    await expect.poll(() => toastLayer(page).textContent()).toContain('You have been signed out successfully');
+    await expect
+      .poll(() => toastLayer(page).textContent())
+      .toContain('You have been signed out successfully');
 
     await page.goto(`${stack.url}/sign-in`);
     const signIn = new SignInPage(page);
     await signIn.signIn(email, 'not-the-password');
-    await expect.poll(() => toastLayer(page).textContent()).toContain('The e-mail or password is incorrect.');
+    await expect
+      .poll(() => toastLayer(page).textContent())
+      .toContain('The e-mail or password is incorrect.');
     expect(signIn.pathname()).toBe('/sign-in');
     expect(await signIn.email.inputValue()).toBe(email);
 
@@ -57,7 +61,10 @@ describe.each(screenSizes)('accounts at $width x $height', (size) => {
   it('signs in with Google, picks "The Wavono", and passes straight to the chat when reopened', async () => {
     const page = await stack.open(size, '/sign-in');
     const signIn = new SignInPage(page);
-    await chooseGoogleAccount(page, () => signIn.googleButton.click(), { email: newEmail(size.name), name: 'Ada Lovelace' });
+    await chooseGoogleAccount(page, () => signIn.googleButton.click(), {
+      email: newEmail(size.name),
+      name: 'Ada Lovelace',
+    });
     const picker = new CategoriesPage(page);
     await picker.waitForPath('/categories');
 
@@ -81,7 +88,9 @@ describe.each(screenSizes)('accounts at $width x $height', (size) => {
     const deletion = new DeleteAccountPage(page);
     await chooseGoogleAccount(page, () => deletion.confirmButton.click(), account);
     await new LandingPage(page).waitUntilShown();
-    await expect.poll(() => toastLayer(page).textContent()).toContain('Your account deleted successfully');
+    await expect
+      .poll(() => toastLayer(page).textContent())
+      .toContain('Your account deleted successfully');
   });
 
   it('deletes the account and lands on "/"; the account can no longer sign in', async () => {
@@ -100,7 +109,9 @@ describe.each(screenSizes)('accounts at $width x $height', (size) => {
     await page.getByRole('heading', { name: 'Delete Account' }).waitFor();
     await deletion.confirmButton.click();
     await new LandingPage(page).waitUntilShown();
-    await expect.poll(() => toastLayer(page).textContent()).toContain('Your account deleted successfully');
+    await expect
+      .poll(() => toastLayer(page).textContent())
+      .toContain('Your account deleted successfully');
 
     await page.goto(`${stack.url}/sign-in`);
     const signIn = new SignInPage(page);
@@ -120,13 +131,17 @@ describe('landing layouts', () => {
     const page = await stack.open({ name: large ? 'large' : 'small', width, height: 800 }, '/');
     await new LandingPage(page).waitUntilShown();
     expect(await page.locator('.vq-home').getAttribute('data-large')).toBe(String(large));
-    expect(await page.getByRole('img', { name: 'A conversation in Velqora AI' }).getAttribute('src')).toBe(chat);
+    expect(
+      await page.getByRole('img', { name: 'A conversation in Velqora AI' }).getAttribute('src'),
+    ).toBe(chat);
   });
 
   it('switching dark mode swaps the services picture and removes the shaded block at once', async () => {
     const page = await stack.open(screenSizes[1]!, '/');
     await new LandingPage(page).waitUntilShown();
-    const services = page.getByRole('img', { name: 'The Volubo, The Wavono, The Pictavo and The Lexido' });
+    const services = page.getByRole('img', {
+      name: 'The Volubo, The Wavono, The Pictavo and The Lexido',
+    });
     expect(await services.getAttribute('src')).toBe('/assets/images/services-light.svg');
     expect(await page.getByTestId('home-shade').count()).toBe(1);
 
@@ -140,7 +155,9 @@ describe('landing layouts', () => {
     const page = await stack.open(screenSizes[0]!, '/');
     await page.getByRole('link', { name: 'Terms of use' }).click();
     await page.getByRole('heading', { name: 'Terms of use' }).waitFor();
-    expect(await page.getByText(/^Last Updated: 23\/03\/2024 Welcome to VelqoraAI/).count()).toBe(1);
+    expect(await page.getByText(/^Last Updated: 23\/03\/2024 Welcome to VelqoraAI/).count()).toBe(
+      1,
+    );
     await page.getByRole('button', { name: 'Go back' }).click();
     await new LandingPage(page).waitUntilShown();
 

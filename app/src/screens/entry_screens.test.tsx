@@ -27,7 +27,13 @@ function deferred<T = void>() {
   return { promise, resolve, reject };
 }
 
-const person: CloudUser = { uid: 'u1', email: 'ada@example.com', displayName: null, photoURL: null, providerIds: ['password'] };
+const person: CloudUser = {
+  uid: 'u1',
+  email: 'ada@example.com',
+  displayName: null,
+  photoURL: null,
+  providerIds: ['password'],
+};
 
 /**
  * The cloud as the screens see it. Only what a test sets up answers; anything else fails loudly, so a screen that
@@ -40,7 +46,9 @@ function fakeCloud(signedIn: CloudUser | null = null) {
     auth: {
       currentUser: vi.fn(() => current),
       ready: vi.fn(() => Promise.resolve()),
-      signInWithEmail: vi.fn(unexpected('signInWithEmail') as (e: string, p: string) => Promise<CloudUser>),
+      signInWithEmail: vi.fn(
+        unexpected('signInWithEmail') as (e: string, p: string) => Promise<CloudUser>,
+      ),
       createUserWithEmail: vi.fn((email: string) => {
         current = { ...person, email };
         return Promise.resolve(current);
@@ -57,7 +65,9 @@ function fakeCloud(signedIn: CloudUser | null = null) {
       onIdTokenChanged: vi.fn(() => () => undefined),
     },
     firestore: {
-      getDocument: vi.fn((path: readonly string[]) => Promise.resolve({ id: path.at(-1)!, exists: false, data: null })),
+      getDocument: vi.fn((path: readonly string[]) =>
+        Promise.resolve({ id: path.at(-1)!, exists: false, data: null }),
+      ),
       setDocument: vi.fn(() => Promise.resolve()),
       updateDocument: vi.fn(unexpected('updateDocument')),
       addDocument: vi.fn(unexpected('addDocument')),
@@ -72,14 +82,22 @@ function fakeCloud(signedIn: CloudUser | null = null) {
       listAll: vi.fn(unexpected('listAll')),
       delete: vi.fn(unexpected('delete')),
     },
-    analytics: { logEvent: vi.fn((_name: string, _params: Record<string, string>) => Promise.resolve()) },
+    analytics: {
+      logEvent: vi.fn((_name: string, _params: Record<string, string>) => Promise.resolve()),
+    },
   };
   installCloud(cloud as unknown as Cloud);
   return cloud;
 }
 
-function renderAt(path: string, routes: { path: string; element: React.ReactNode }[], store = new StoreContainer()) {
-  const router = createMemoryRouter([...routes, { path: '*', element: <p>elsewhere</p> }], { initialEntries: [path] });
+function renderAt(
+  path: string,
+  routes: { path: string; element: React.ReactNode }[],
+  store = new StoreContainer(),
+) {
+  const router = createMemoryRouter([...routes, { path: '*', element: <p>elsewhere</p> }], {
+    initialEntries: [path],
+  });
   render(
     <StoreScope store={store}>
       <RouterProvider router={router} />
@@ -90,7 +108,8 @@ function renderAt(path: string, routes: { path: string; element: React.ReactNode
 }
 
 const toasts = () => screen.getByRole('status');
-const eventNames = (cloud: ReturnType<typeof fakeCloud>) => cloud.analytics.logEvent.mock.calls.map(([name]) => name);
+const eventNames = (cloud: ReturnType<typeof fakeCloud>) =>
+  cloud.analytics.logEvent.mock.calls.map(([name]) => name);
 
 let user: ReturnType<typeof userEvent.setup>;
 beforeEach(() => {
@@ -120,16 +139,23 @@ describe('sign-in checks, in order', () => {
 
   it('records the event, then signs in with the texts as typed from the done key; a refusal keeps the texts', async () => {
     const cloud = fakeCloud();
-    const refusal = Object.assign(new Error('The e-mail or password is incorrect.'), { code: 'auth/invalid-credential' });
+    const refusal = Object.assign(new Error('The e-mail or password is incorrect.'), {
+      code: 'auth/invalid-credential',
+    });
     cloud.auth.signInWithEmail.mockRejectedValueOnce(refusal);
     renderAt('/sign-in', [{ path: '/sign-in', element: <SignInScreen /> }]);
     await user.type(screen.getByLabelText('Enter your email address'), 'ada@example.com');
     await user.type(screen.getByLabelText('Password'), ' pass word {Enter}');
 
-    await waitFor(() => expect(toasts().textContent).toContain('The e-mail or password is incorrect.'));
+    await waitFor(() =>
+      expect(toasts().textContent).toContain('The e-mail or password is incorrect.'),
+    );
     expect(eventNames(cloud)).toEqual(['login_event']);
     expect(cloud.auth.signInWithEmail).toHaveBeenCalledWith('ada@example.com', ' pass word ');
-    expect(screen.getByLabelText('Enter your email address')).toHaveProperty('value', 'ada@example.com');
+    expect(screen.getByLabelText('Enter your email address')).toHaveProperty(
+      'value',
+      'ada@example.com',
+    );
   });
 
   it('does not sign in when the event cannot be recorded', async () => {
@@ -138,7 +164,9 @@ describe('sign-in checks, in order', () => {
     renderAt('/sign-in', [{ path: '/sign-in', element: <SignInScreen /> }]);
     await user.type(screen.getByLabelText('Enter your email address'), 'ada@example.com');
     await user.type(screen.getByLabelText('Password'), 'secret{Enter}');
-    await waitFor(() => expect(toasts().textContent).toContain('There is a problem, please try again later'));
+    await waitFor(() =>
+      expect(toasts().textContent).toContain('There is a problem, please try again later'),
+    );
     expect(cloud.auth.signInWithEmail).not.toHaveBeenCalled();
   });
 });
@@ -148,18 +176,31 @@ describe('account creation', () => {
 
   it.each([
     { email: '', exists: false, toast: 'Kindly enter your email address', checked: false },
-    { email: 'not-an-address', exists: false, toast: 'Please enter a valid email address', checked: true },
+    {
+      email: 'not-an-address',
+      exists: false,
+      toast: 'Please enter a valid email address',
+      checked: true,
+    },
     { email: 'taken@example.com', exists: true, toast: 'The user is already exist', checked: true },
     // The address check wins over the existence check, whose answer is still awaited first.
-    { email: 'taken@example', exists: true, toast: 'Please enter a valid email address', checked: true },
+    {
+      email: 'taken@example',
+      exists: true,
+      toast: 'Please enter a valid email address',
+      checked: true,
+    },
   ])('e-mail step "$email" → $toast', async ({ email, exists, toast, checked }) => {
     const cloud = fakeCloud();
-    if (exists) cloud.firestore.queryEqual.mockResolvedValue([{ id: email, exists: true, data: null }]);
+    if (exists)
+      cloud.firestore.queryEqual.mockResolvedValue([{ id: email, exists: true, data: null }]);
     renderAt('/create-account', route);
     if (email) await user.type(screen.getByLabelText('Enter your email address'), email);
     await user.click(screen.getByRole('button', { name: 'Continue' }));
     await waitFor(() => expect(toasts().textContent).toContain(toast));
-    expect(cloud.firestore.queryEqual.mock.calls).toEqual(checked ? [[['users'], 'email', email]] : []);
+    expect(cloud.firestore.queryEqual.mock.calls).toEqual(
+      checked ? [[['users'], 'email', email]] : [],
+    );
     expect(screen.getByLabelText('Enter your email address')).toBeTruthy();
     expect(screen.queryByLabelText('Confirm password')).toBeNull();
   });
@@ -175,16 +216,23 @@ describe('account creation', () => {
     { password: '', confirmed: '', toast: 'Please complete all fields' },
     { password: 'secret1', confirmed: '', toast: 'Please complete all fields' },
     { password: '', confirmed: 'secret1', toast: 'Please complete all fields' },
-    { password: 'secret1', confirmed: 'secret2', toast: 'The password does not match the confirmed password' },
-  ])('password step "$password" / "$confirmed" → $toast', async ({ password, confirmed, toast }) => {
-    const cloud = fakeCloud();
-    await toPasswordStep(cloud);
-    if (password) await user.type(screen.getByLabelText('Password'), password);
-    if (confirmed) await user.type(screen.getByLabelText('Confirm password'), confirmed);
-    await user.click(screen.getByRole('button', { name: 'Confirm' }));
-    await waitFor(() => expect(toasts().textContent).toContain(toast));
-    expect(cloud.auth.createUserWithEmail).not.toHaveBeenCalled();
-  });
+    {
+      password: 'secret1',
+      confirmed: 'secret2',
+      toast: 'The password does not match the confirmed password',
+    },
+  ])(
+    'password step "$password" / "$confirmed" → $toast',
+    async ({ password, confirmed, toast }) => {
+      const cloud = fakeCloud();
+      await toPasswordStep(cloud);
+      if (password) await user.type(screen.getByLabelText('Password'), password);
+      if (confirmed) await user.type(screen.getByLabelText('Confirm password'), confirmed);
+      await user.click(screen.getByRole('button', { name: 'Confirm' }));
+      await waitFor(() => expect(toasts().textContent).toContain(toast));
+      expect(cloud.auth.createUserWithEmail).not.toHaveBeenCalled();
+    },
+  );
 
   it('moves to the password step once, with no way back, then records the event and creates the account', async () => {
     const cloud = fakeCloud();
@@ -192,16 +240,17 @@ describe('account creation', () => {
     expect(screen.queryByLabelText('Enter your email address')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Continue with Google' })).toBeNull();
     // The only way out is leaving the screen.
-    expect(screen.getAllByRole('button').map((button) => button.getAttribute('aria-label') ?? button.textContent)).toEqual([
-      'Go back',
-      'Show password',
-      'Show password',
-      'Confirm',
-    ]);
+    expect(
+      screen
+        .getAllByRole('button')
+        .map((button) => button.getAttribute('aria-label') ?? button.textContent),
+    ).toEqual(['Go back', 'Show password', 'Show password', 'Confirm']);
 
     await user.type(screen.getByLabelText('Password'), 'secret1');
     await user.type(screen.getByLabelText('Confirm password'), 'secret1{Enter}');
-    await waitFor(() => expect(cloud.auth.createUserWithEmail).toHaveBeenCalledWith('new@example.com', 'secret1'));
+    await waitFor(() =>
+      expect(cloud.auth.createUserWithEmail).toHaveBeenCalledWith('new@example.com', 'secret1'),
+    );
     expect(eventNames(cloud)).toEqual(['create_account_event']);
     expect(cloud.firestore.setDocument).toHaveBeenCalledWith(
       ['users', 'new@example.com'],
@@ -223,7 +272,10 @@ describe('account creation', () => {
 
   it('sends a signed-in visitor straight on to the persona picker', async () => {
     fakeCloud(person);
-    const { router } = renderAt('/create-account', [...route, { path: '/categories', element: <p>picker</p> }]);
+    const { router } = renderAt('/create-account', [
+      ...route,
+      { path: '/categories', element: <p>picker</p> },
+    ]);
     // The app's redirect drives the app's own router; here the screen is in a memory router of its own.
     await waitFor(() => expect(window.location.pathname).toBe('/categories'));
     expect(router.state.location.pathname).toBe('/create-account');
@@ -249,15 +301,15 @@ describe('persona picker', () => {
       store,
     );
 
-    expect(screen.getAllByRole('button').map((card) => card.getAttribute('aria-label') ?? card.textContent)).toEqual([
-      'The Volubo',
-      'The Wavono',
-      'The Pictavo',
-      'The Lexido',
-      'Log out',
-    ]);
+    expect(
+      screen
+        .getAllByRole('button')
+        .map((card) => card.getAttribute('aria-label') ?? card.textContent),
+    ).toEqual(['The Volubo', 'The Wavono', 'The Pictavo', 'The Lexido', 'Log out']);
     await user.click(screen.getByRole('button', { name: 'The Wavono' }));
-    expect(cloud.analytics.logEvent).toHaveBeenCalledWith('The_Scoutel_category_event', { button_id: 'category_button' });
+    expect(cloud.analytics.logEvent).toHaveBeenCalledWith('The_Scoutel_category_event', {
+      button_id: 'category_button',
+    });
     // Nothing changes before the event is recorded.
     expect(store.read(messagesProvider)).toHaveLength(1);
 
@@ -289,7 +341,9 @@ describe('log-out dialog', () => {
     cloud.analytics.logEvent.mockRejectedValueOnce(new Error('refused'));
     await openDialog(cloud);
     await user.click(screen.getByRole('button', { name: 'Confirm' }));
-    await waitFor(() => expect(toasts().textContent).toContain('There is a problem, please try again later'));
+    await waitFor(() =>
+      expect(toasts().textContent).toContain('There is a problem, please try again later'),
+    );
     expect(cloud.auth.signOut).not.toHaveBeenCalled();
     await user.click(screen.getByRole('button', { name: 'Close' }));
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -299,7 +353,9 @@ describe('log-out dialog', () => {
     const cloud = fakeCloud(person);
     await openDialog(cloud);
     await user.click(screen.getByRole('button', { name: 'Confirm' }));
-    await waitFor(() => expect(toasts().textContent).toContain('You have been signed out successfully'));
+    await waitFor(() =>
+      expect(toasts().textContent).toContain('You have been signed out successfully'),
+    );
     expect(eventNames(cloud)).toEqual(['logout_event']);
     expect(cloud.auth.signOut).toHaveBeenCalledTimes(1);
   });
@@ -313,7 +369,10 @@ describe('account deletion screen', () => {
 
   it('"Cancel" deletes nothing and returns to the screen beneath', async () => {
     const cloud = fakeCloud(person);
-    const router = createMemoryRouter(routes, { initialEntries: ['/chat', '/delete-account'], initialIndex: 1 });
+    const router = createMemoryRouter(routes, {
+      initialEntries: ['/chat', '/delete-account'],
+      initialIndex: 1,
+    });
     render(
       <StoreScope store={new StoreContainer()}>
         <RouterProvider router={router} />
@@ -329,7 +388,10 @@ describe('account deletion screen', () => {
     const cloud = fakeCloud(person);
     const reading = deferred<never[]>();
     cloud.firestore.listCollection.mockReturnValueOnce(reading.promise);
-    const router = createMemoryRouter(routes, { initialEntries: ['/chat', '/delete-account'], initialIndex: 1 });
+    const router = createMemoryRouter(routes, {
+      initialEntries: ['/chat', '/delete-account'],
+      initialIndex: 1,
+    });
     render(
       <StoreScope store={new StoreContainer()}>
         <RouterProvider router={router} />
@@ -348,7 +410,9 @@ describe('account deletion screen', () => {
       reading.reject(new Error('unavailable'));
       await reading.promise.catch(() => undefined);
     });
-    await waitFor(() => expect(toasts().textContent).toContain('There is a problem, please try again later'));
+    await waitFor(() =>
+      expect(toasts().textContent).toContain('There is a problem, please try again later'),
+    );
     expect(screen.getByRole('button', { name: 'Confirm' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Go back' })).toBeTruthy();
     expect(cloud.auth.deleteCurrentUser).not.toHaveBeenCalled();
@@ -361,9 +425,11 @@ describe('terms of use', () => {
   it('is one text of 845 characters in five paragraphs that begins with the fixed sentence', () => {
     expect(termsText).toHaveLength(845);
     expect(termsText.split('\n\n')).toHaveLength(5);
-    expect(termsText.startsWith(
-      'Last Updated: 23/03/2024 Welcome to VelqoraAI, your innovative AI chatbot designed to enhance your interactive experiences.',
-    )).toBe(true);
+    expect(
+      termsText.startsWith(
+        'Last Updated: 23/03/2024 Welcome to VelqoraAI, your innovative AI chatbot designed to enhance your interactive experiences.',
+      ),
+    ).toBe(true);
     expect(termsText).not.toMatch(/Velqora AI/);
   });
 });

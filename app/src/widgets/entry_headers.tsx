@@ -13,7 +13,9 @@ export function CreateAccountHeader() {
   return (
     <header className="vq-entry-header">
       <h1>Create your account</h1>
-      <p>Unlock boundless possibilities with VelqoraAI: Where innovation meets limitless potential.</p>
+      <p>
+        Unlock boundless possibilities with VelqoraAI: Where innovation meets limitless potential.
+      </p>
     </header>
   );
 }

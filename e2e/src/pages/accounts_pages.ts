@@ -74,5 +74,8 @@ export async function chooseGoogleAccount(
   await chooser.waitForLoadState();
   await chooser.getByLabel('E-mail').fill(account.email);
   await chooser.getByLabel('Name').fill(account.name);
-  await Promise.all([chooser.waitForEvent('close'), chooser.getByRole('button', { name: 'Continue', exact: true }).click()]);
+  await Promise.all([
+    chooser.waitForEvent('close'),
+    chooser.getByRole('button', { name: 'Continue', exact: true }).click(),
+  ]);
 }

@@ -29,7 +29,11 @@ interface CardLook {
 }
 
 /** The four cards in order. The web-search card follows the look; the media card carries light text. */
-export const categoryCards: readonly { category: string; description: string; look: (dark: boolean) => CardLook }[] = [
+export const categoryCards: readonly {
+  category: string;
+  description: string;
+  look: (dark: boolean) => CardLook;
+}[] = [
   {
     category: 'The Volubo',
     description: 'Volubo AI  - talks on any topic.',
@@ -38,7 +42,10 @@ export const categoryCards: readonly { category: string; description: string; lo
   {
     category: 'The Scoutel',
     description: 'Super AI search engine - finds the best info in real time',
-    look: (dark) => (dark ? { background: '#232326', text: '#ffffff' } : { background: '#f1f1f3', text: '#181819' }),
+    look: (dark) =>
+      dark
+        ? { background: '#232326', text: '#ffffff' }
+        : { background: '#f1f1f3', text: '#181819' },
   },
   {
     category: 'The Pictavo',
@@ -53,7 +60,11 @@ export const categoryCards: readonly { category: string; description: string; lo
 ];
 
 /** Starts a fresh chat with the persona: every trace of the previous conversation goes first. */
-export async function selectCategory(store: StoreHandle, category: string, analytics: Analytics): Promise<void> {
+export async function selectCategory(
+  store: StoreHandle,
+  category: string,
+  analytics: Analytics,
+): Promise<void> {
   await analytics.categoryEvent(category);
   store.notifier(pdfFileProvider).updatePdfFileUrls([]);
   store.notifier(chatItemProvider).updateSelectedItem('', '');
@@ -71,7 +82,13 @@ export interface CategoryItemProps {
   onSelect: (category: string) => void;
 }
 
-export function CategoryItem({ background, textColor, category, description, onSelect }: CategoryItemProps) {
+export function CategoryItem({
+  background,
+  textColor,
+  category,
+  description,
+  onSelect,
+}: CategoryItemProps) {
   const title = personaDisplayName(category);
   return (
     <button
@@ -91,7 +108,11 @@ export function CategoryItem({ background, textColor, category, description, onS
 export function LogoutCategory({ context }: { context: ScreenContext }) {
   const { isDark } = useWatch(darkModeProvider);
   return (
-    <button type="button" className="vq-logout-category" onClick={() => logoutModal(context, isDark)}>
+    <button
+      type="button"
+      className="vq-logout-category"
+      onClick={() => logoutModal(context, isDark)}
+    >
       <LogoutIcon />
       Log out
     </button>

@@ -136,7 +136,12 @@ export function CreateAccountScreen() {
             _handleEmailDone();
           }}
         >
-          <EmailInputWidget dark={isDark} value={email} onChange={setEmail} onSubmit={_handleEmailDone} />
+          <EmailInputWidget
+            dark={isDark}
+            value={email}
+            onChange={setEmail}
+            onSubmit={_handleEmailDone}
+          />
           <ContinueButton onPress={_handleEmailDone} disabled={busy} />
           <LoginLink />
           <OrDivider />

@@ -71,7 +71,11 @@ export function DeleteAccountScreen() {
   };
 
   return (
-    <main className="vq-form-page vq-form-page-wide vq-enter" aria-label="Delete Account" aria-busy={busy}>
+    <main
+      className="vq-form-page vq-form-page-wide vq-enter"
+      aria-label="Delete Account"
+      aria-busy={busy}
+    >
       <div className="vq-delete-top">{!busy && <GoBackButton />}</div>
       <h1 className="vq-delete-title">Delete Account</h1>
       <div className="vq-delete-text">

@@ -49,7 +49,11 @@ function HomeIntro() {
       <h1 className="vq-home-title">Velqora AI</h1>
       <StoresButtons />
       <p className="vq-home-text">{introText}</p>
-      <button type="button" className="vq-home-continue" onClick={() => void navigate('/create-account')}>
+      <button
+        type="button"
+        className="vq-home-continue"
+        onClick={() => void navigate('/create-account')}
+      >
         Continue
         <ContinueIcon size={22} />
       </button>
@@ -144,10 +148,14 @@ export function HomeScreen() {
       const categories = store.notifier(currentCategoryProvider);
       void categories
         .loadCurrentCategory()
-        .catch((error: unknown) => console.log(`Could not load the saved persona: ${String(error)}`))
+        .catch((error: unknown) =>
+          console.log(`Could not load the saved persona: ${String(error)}`),
+        )
         .then(() => {
           if (!shown) return;
-          void navigate(categories.record.category !== '' ? '/chat' : '/categories', { replace: true });
+          void navigate(categories.record.category !== '' ? '/chat' : '/categories', {
+            replace: true,
+          });
         });
     });
     return () => {

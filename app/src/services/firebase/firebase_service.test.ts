@@ -33,7 +33,12 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => webhook.listen(0, '127.0.0.1', resolve));
   const hook = `http://127.0.0.1:${(webhook.address() as AddressInfo).port}/hook`;
   dataDir = await mkdtemp(path.join(tmpdir(), 'velqora-accounts-'));
-  server = await startServer({ port: 0, host: '127.0.0.1', dataDir, env: { VELQORA_SLACK_WEBHOOK_URL: hook } });
+  server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    env: { VELQORA_SLACK_WEBHOOK_URL: hook },
+  });
   installSettings(localStackDefaults(server.url));
 });
 
@@ -72,7 +77,11 @@ class CountingSlack extends Slack {
 
 function service(cloud: Cloud, slack = new CountingSlack(cloud.auth)) {
   const redirects: string[] = [];
-  return { firebase: new FirebaseService({ cloud, slack, redirect: (to) => redirects.push(to) }), slack, redirects };
+  return {
+    firebase: new FirebaseService({ cloud, slack, redirect: (to) => redirects.push(to) }),
+    slack,
+    redirects,
+  };
 }
 
 const shown = { isShown: () => true };
@@ -81,7 +90,9 @@ const shown = { isShown: () => true };
  * The browser half of the local Google chooser: `window.open` plays a person who picks `account` (or, with
  * null, closes the window without a pick).
  */
-function googleChooser(account: { email: string; name: string; photoUrl: string } | null): { opened: number } {
+function googleChooser(account: { email: string; name: string; photoUrl: string } | null): {
+  opened: number;
+} {
   const seen = { opened: 0 };
   const events = new EventTarget();
   vi.stubGlobal(
@@ -102,7 +113,10 @@ function googleChooser(account: { email: string; name: string; photoUrl: string 
               body: JSON.stringify(account),
             });
             const { idToken } = (await response.json()) as { idToken: string };
-            const message = new MessageEvent('message', { data: { type: 'velqora:google-credential', idToken }, origin });
+            const message = new MessageEvent('message', {
+              data: { type: 'velqora:google-credential', idToken },
+              origin,
+            });
             Object.defineProperty(message, 'source', { value: popup });
             events.dispatchEvent(message);
           }
@@ -134,7 +148,9 @@ describe('Google sign-in', () => {
     });
     expect(slack.sent).toEqual([['US', email]]);
     await vi.waitFor(() => expect(notices).toHaveLength(1));
-    expect(JSON.parse(notices[0]!)).toMatchObject({ text: `New Subscription: 🎉🥳🙏\nEmail : ${email}\nCountry: US\nDevice : Android` });
+    expect(JSON.parse(notices[0]!)).toMatchObject({
+      text: `New Subscription: 🎉🥳🙏\nEmail : ${email}\nCountry: US\nDevice : Android`,
+    });
 
     // Another visit: the same account signs in again, and a changed Google profile leaves the document alone.
     const second = await newCloud();
@@ -188,9 +204,13 @@ describe('e-mail accounts', () => {
     await cloud.auth.signOut();
 
     await expect(firebase.signInWithEmailAndPassword(email, 'wrong-password')).resolves.toBeNull();
-    await expect(firebase.signUpWithEmailAndPassword(email, 'another-password')).resolves.toBeNull();
+    await expect(
+      firebase.signUpWithEmailAndPassword(email, 'another-password'),
+    ).resolves.toBeNull();
     expect(cloud.auth.currentUser()).toBeNull();
-    await expect(firebase.signInWithEmailAndPassword(email, 'secret-password')).resolves.toMatchObject({
+    await expect(
+      firebase.signInWithEmailAndPassword(email, 'secret-password'),
+    ).resolves.toMatchObject({
       user: { email },
     });
     // No document is read: getUserInfo of an account without one leaves the record as it was.
@@ -241,7 +261,10 @@ describe('account deletion', () => {
   async function withConversations(cloud: Cloud, email: string): Promise<void> {
     for (const category of categoriesNames) {
       for (const title of ['first', 'second']) {
-        await cloud.firestore.addDocument(['conversations', email, category], { title, messages: [] });
+        await cloud.firestore.addDocument(['conversations', email, category], {
+          title,
+          messages: [],
+        });
       }
     }
   }
@@ -252,7 +275,8 @@ describe('account deletion', () => {
     await cloud.auth.createUserWithEmail(email, 'secret-password');
     let conversations = 0;
     for (const category of categoriesNames) {
-      conversations += (await cloud.firestore.listCollection(['conversations', email, category])).length;
+      conversations += (await cloud.firestore.listCollection(['conversations', email, category]))
+        .length;
     }
     return { conversations, user: (await cloud.firestore.getDocument(['users', email])).exists };
   }
@@ -281,7 +305,9 @@ describe('account deletion', () => {
     await withConversations(cloud, email);
 
     const cancelled = googleChooser(null);
-    await expect(firebase.deleteUserAccount({ isShown: () => false }, new StoreContainer())).resolves.toBe(false);
+    await expect(
+      firebase.deleteUserAccount({ isShown: () => false }, new StoreContainer()),
+    ).resolves.toBe(false);
     expect(cancelled.opened).toBe(1);
     expect(cloud.auth.currentUser()?.email).toBe(email);
     let kept = 0;
@@ -291,7 +317,9 @@ describe('account deletion', () => {
     expect(kept).toBe(8);
 
     const confirmed = googleChooser(account);
-    await expect(firebase.deleteUserAccount({ isShown: () => false }, new StoreContainer())).resolves.toBe(true);
+    await expect(
+      firebase.deleteUserAccount({ isShown: () => false }, new StoreContainer()),
+    ).resolves.toBe(true);
     expect(confirmed.opened).toBe(1);
     // The screen was left meanwhile: no redirect on its behalf.
     expect(redirects).toEqual([]);

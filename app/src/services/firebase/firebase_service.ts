@@ -38,7 +38,8 @@ export const problemText = 'There is a problem, please try again later';
 
 /** Authentication's own refusals carry an "auth/…" code; anything else is not a refusal. */
 export function isAuthRefusal(error: unknown): error is Error {
-  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  const code =
+    typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
   return error instanceof Error && typeof code === 'string' && code.startsWith('auth/');
 }
 
@@ -72,7 +73,10 @@ export class FirebaseService {
   }
 
   /** The credential, or null after a refusal (already shown as the error toast). */
-  async signInWithEmailAndPassword(email: string, password: string): Promise<AuthCredential | null> {
+  async signInWithEmailAndPassword(
+    email: string,
+    password: string,
+  ): Promise<AuthCredential | null> {
     try {
       return { user: await this._cloud.auth.signInWithEmail(email, password) };
     } catch (error) {
@@ -83,7 +87,10 @@ export class FirebaseService {
   }
 
   /** Creates the account and its user document; null after a refusal (shown as the error toast). */
-  async signUpWithEmailAndPassword(email: string, password: string): Promise<AuthCredential | null> {
+  async signUpWithEmailAndPassword(
+    email: string,
+    password: string,
+  ): Promise<AuthCredential | null> {
     let user: CloudUser;
     try {
       user = await this._cloud.auth.createUserWithEmail(email, password);
@@ -135,7 +142,8 @@ export class FirebaseService {
   async getUserInfo(user: CloudUser, store: StoreHandle): Promise<void> {
     const email = emailOf(user);
     const document = await this._cloud.firestore.getDocument(['users', email]);
-    if (!document.exists || !document.data) throw new Error(`There is no user document for ${email}.`);
+    if (!document.exists || !document.data)
+      throw new Error(`There is no user document for ${email}.`);
     const data = document.data;
     const idToken = await this._cloud.auth.idToken();
     store
@@ -168,7 +176,9 @@ export class FirebaseService {
       if (document.exists) {
         void this._cloud.firestore
           .updateDocument(path, { picture: address })
-          .catch((error: unknown) => console.log(`The new picture was not saved: ${String(error)}`));
+          .catch((error: unknown) =>
+            console.log(`The new picture was not saved: ${String(error)}`),
+          );
         store.notifier(userProvider).updateUserPicture(address);
       }
       successToast(pictureChangedText);

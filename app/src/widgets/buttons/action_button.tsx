@@ -30,5 +30,11 @@ export function actionButton(props: ActionButtonProps) {
 }
 
 /** The two tints confirmations use: neutral for "Cancel", the accent for the confirming button. */
-export const neutralTint = { color: 'var(--velqora-surface)', textColor: 'var(--velqora-text)' } as const;
-export const accentTint = { color: 'var(--velqora-accent)', textColor: 'var(--velqora-accent-text)' } as const;
+export const neutralTint = {
+  color: 'var(--velqora-surface)',
+  textColor: 'var(--velqora-text)',
+} as const;
+export const accentTint = {
+  color: 'var(--velqora-accent)',
+  textColor: 'var(--velqora-accent-text)',
+} as const;

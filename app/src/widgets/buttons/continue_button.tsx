@@ -8,7 +8,12 @@ interface GradientButtonProps {
 /** The wide "Continue" button on the blue-to-green gradient. */
 export function ContinueButton({ onPress, disabled }: GradientButtonProps) {
   return (
-    <button type="button" className="vq-gradient-button vq-gradient-continue" onClick={onPress} disabled={disabled}>
+    <button
+      type="button"
+      className="vq-gradient-button vq-gradient-continue"
+      onClick={onPress}
+      disabled={disabled}
+    >
       Continue
     </button>
   );
@@ -17,7 +22,12 @@ export function ContinueButton({ onPress, disabled }: GradientButtonProps) {
 /** "Confirm" on the same gradient, reversed. */
 export function ConfirmButton({ onPress, disabled }: GradientButtonProps) {
   return (
-    <button type="button" className="vq-gradient-button vq-gradient-confirm" onClick={onPress} disabled={disabled}>
+    <button
+      type="button"
+      className="vq-gradient-button vq-gradient-confirm"
+      onClick={onPress}
+      disabled={disabled}
+    >
       Confirm
     </button>
   );

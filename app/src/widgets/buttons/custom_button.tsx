@@ -27,7 +27,10 @@ export function CustomButton({ label, icon, colors, onPress, busy }: CustomButto
       style={{ background: `linear-gradient(to top right, ${colors[0]}, ${colors[1]})` }}
       onClick={onPress}
     >
-      <span style={{ display: 'inline-flex', width: 20, height: 20, color: '#ffffff' }} aria-hidden="true">
+      <span
+        style={{ display: 'inline-flex', width: 20, height: 20, color: '#ffffff' }}
+        aria-hidden="true"
+      >
         {icon}
       </span>
       {label}

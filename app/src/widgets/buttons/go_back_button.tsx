@@ -16,12 +16,7 @@ export function usePopPage(): () => void {
 export function GoBackButton() {
   const pop = usePopPage();
   return (
-    <button
-      type="button"
-      className="vq-go-back"
-      aria-label="Go back"
-      onClick={pop}
-    >
+    <button type="button" className="vq-go-back" aria-label="Go back" onClick={pop}>
       <BackArrowIcon />
     </button>
   );

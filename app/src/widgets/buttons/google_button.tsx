@@ -8,7 +8,8 @@ import './buttons.css';
 
 /** The chooser closed without a pick: the screen simply stays as it was. */
 function isCancelled(error: unknown): boolean {
-  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  const code =
+    typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
   const message = error instanceof Error ? error.message : '';
   return (
     code === 'auth/popup-closed-by-user' ||
@@ -44,7 +45,13 @@ export function GoogleButton() {
   };
 
   return (
-    <button type="button" className="vq-google-button" onClick={signIn} disabled={busy} aria-busy={busy}>
+    <button
+      type="button"
+      className="vq-google-button"
+      onClick={signIn}
+      disabled={busy}
+      aria-busy={busy}
+    >
       <GoogleIcon />
       Continue with Google
     </button>

@@ -126,7 +126,15 @@ export function CloseIcon(props: IconProps) {
 /** Our own four-colour "G": stroked arc segments of one circle and a bar, for the Google button. */
 export function GoogleIcon({ size = 22 }: { size?: number }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false" fill="none" strokeWidth={3.2}>
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      focusable="false"
+      fill="none"
+      strokeWidth={3.2}
+    >
       <path d="M12 12h7.5A7.5 7.5 0 0 1 17.3 17.3" stroke="#4285F4" strokeLinecap="butt" />
       <path d="M17.3 17.3A7.5 7.5 0 0 1 6.7 17.3" stroke="#34A853" />
       <path d="M6.7 17.3A7.5 7.5 0 0 1 5.86 7.7" stroke="#FBBC05" />

@@ -27,7 +27,9 @@ function announce(): void {
 
 function runningInstalled(): boolean {
   if (installedNow) return true;
-  const standalone = typeof window.matchMedia === 'function' && window.matchMedia('(display-mode: standalone)').matches;
+  const standalone =
+    typeof window.matchMedia === 'function' &&
+    window.matchMedia('(display-mode: standalone)').matches;
   return standalone || (navigator as Navigator & { standalone?: boolean }).standalone === true;
 }
 
@@ -51,13 +53,10 @@ export function installState(): InstallState {
 }
 
 export function useInstallState(): InstallState {
-  return useSyncExternalStore(
-    (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    installState,
-  );
+  return useSyncExternalStore((listener) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  }, installState);
 }
 
 /** Shows the browser's install prompt; resolves with whether the person accepted. */
@@ -76,7 +75,10 @@ export async function promptInstall(): Promise<boolean> {
 export type InstallPlatform = 'ios' | 'android' | 'desktop';
 
 export function installPlatform(userAgent: string = navigator.userAgent): InstallPlatform {
-  if (/iPhone|iPad|iPod/i.test(userAgent) || (/Macintosh/i.test(userAgent) && navigator.maxTouchPoints > 1)) {
+  if (
+    /iPhone|iPad|iPod/i.test(userAgent) ||
+    (/Macintosh/i.test(userAgent) && navigator.maxTouchPoints > 1)
+  ) {
     return 'ios';
   }
   if (/Android/i.test(userAgent)) return 'android';

@@ -8,7 +8,12 @@ import { DialogFrame, showDialog } from '../modals/dialog_frame.tsx';
 import { successToast, errorToast } from '../../utils/toast.tsx';
 import { ActionButton, accentTint } from './action_button.tsx';
 import { DesktopIcon, InstallIcon } from './icons.tsx';
-import { installPlatform, promptInstall, useInstallState, type InstallPlatform } from './install_prompt.ts';
+import {
+  installPlatform,
+  promptInstall,
+  useInstallState,
+  type InstallPlatform,
+} from './install_prompt.ts';
 import './buttons.css';
 
 const howToSteps: Record<InstallPlatform, string[]> = {
@@ -70,7 +75,11 @@ export function StoresButtons() {
   const Icon = installPlatform() === 'desktop' ? DesktopIcon : InstallIcon;
   return (
     <div className="vq-stores">
-      <button type="button" className="vq-install-badge" onClick={() => install(store, state === 'promptable')}>
+      <button
+        type="button"
+        className="vq-install-badge"
+        onClick={() => install(store, state === 'promptable')}
+      >
         <Icon size={26} />
         <span>
           <small>Get the</small>
@@ -89,7 +98,11 @@ export function StoresSettingsButtons() {
   return (
     <div className="vq-install-row">
       <span>Install Velqora AI as an app</span>
-      <ActionButton label="Install" onPress={() => install(store, state === 'promptable')} {...accentTint} />
+      <ActionButton
+        label="Install"
+        onPress={() => install(store, state === 'promptable')}
+        {...accentTint}
+      />
     </div>
   );
 }

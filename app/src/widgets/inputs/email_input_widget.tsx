@@ -10,7 +10,13 @@ export interface EmailInputWidgetProps {
   disabled?: boolean;
 }
 
-export function EmailInputWidget({ dark, value, onChange, onSubmit, disabled }: EmailInputWidgetProps) {
+export function EmailInputWidget({
+  dark,
+  value,
+  onChange,
+  onSubmit,
+  disabled,
+}: EmailInputWidgetProps) {
   return (
     <label className={`vq-input-box ${dark ? 'vq-dark' : 'vq-light'}`}>
       <EmailIcon />

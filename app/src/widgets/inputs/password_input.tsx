@@ -14,7 +14,14 @@ export interface PasswordInputProps {
 }
 
 /** Hidden at first; the eye at the end shows or hides this field only. */
-export function PasswordInput({ dark, value, onChange, label, onSubmit, autoComplete }: PasswordInputProps) {
+export function PasswordInput({
+  dark,
+  value,
+  onChange,
+  label,
+  onSubmit,
+  autoComplete,
+}: PasswordInputProps) {
   const [hidden, setHidden] = useState(true);
   return (
     <div className={`vq-input-box ${dark ? 'vq-dark' : 'vq-light'}`}>

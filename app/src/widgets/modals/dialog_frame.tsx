@@ -51,7 +51,9 @@ export function DialogPanel({
   const panel = useRef<HTMLDivElement>(null);
   useEffect(() => {
     // Move focus into the dialog so the keyboard and screen readers start there.
-    const first = panel.current?.querySelector<HTMLElement>('input, textarea, button:not([aria-label="Close"])');
+    const first = panel.current?.querySelector<HTMLElement>(
+      'input, textarea, button:not([aria-label="Close"])',
+    );
     (first ?? panel.current)?.focus();
   }, []);
   return (
@@ -111,13 +113,7 @@ function watchPageChanges(): void {
     .catch((error: unknown) => console.log('Dialogs cannot follow page changes:', error));
 }
 
-function DialogLayer({
-  onDismiss,
-  children,
-}: {
-  onDismiss: () => void;
-  children: ReactNode;
-}) {
+function DialogLayer({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {
   const large = useIsLargeScreen();
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {

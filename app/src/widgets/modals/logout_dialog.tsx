@@ -49,5 +49,7 @@ export function LogoutDialog({ dark, context, onClose }: LogoutDialogProps) {
 }
 
 export function logoutModal(context: ScreenContext, dark: boolean): DialogHandle {
-  return showDialog(context.store, (close) => <LogoutDialog dark={dark} context={context} onClose={close} />);
+  return showDialog(context.store, (close) => (
+    <LogoutDialog dark={dark} context={context} onClose={close} />
+  ));
 }
