@@ -19,7 +19,12 @@ export interface VoluboAIModelButtonProps {
   onPress: () => void;
 }
 
-export function VoluboAIModelButton({ model, selected, isDark, onPress }: VoluboAIModelButtonProps) {
+export function VoluboAIModelButton({
+  model,
+  selected,
+  isDark,
+  onPress,
+}: VoluboAIModelButtonProps) {
   const look = voluboModelLooks[model];
   return (
     <button
@@ -31,7 +36,12 @@ export function VoluboAIModelButton({ model, selected, isDark, onPress }: Volubo
       style={{ '--vq-model-tint': look.tint } as CSSProperties}
       onClick={onPress}
     >
-      <img className="vq-model-chip-icon" src={`/assets/icons/${look.icon}.svg`} alt="" aria-hidden="true" />
+      <img
+        className="vq-model-chip-icon"
+        src={`/assets/icons/${look.icon}.svg`}
+        alt=""
+        aria-hidden="true"
+      />
       {model}
     </button>
   );

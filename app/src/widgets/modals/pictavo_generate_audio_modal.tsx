@@ -3,7 +3,13 @@
  * waits for the whole submission (generation and storing) before the dialog goes.
  */
 import { useRef, useState, type ReactNode } from 'react';
-import { DialogBusy, DialogFrame, DialogPanel, showDialog, type DialogHandle } from './dialog_frame.tsx';
+import {
+  DialogBusy,
+  DialogFrame,
+  DialogPanel,
+  showDialog,
+  type DialogHandle,
+} from './dialog_frame.tsx';
 import { ActionButton, accentTint, neutralTint } from '../buttons/action_button.tsx';
 import { useWatch, type StoreHandle } from '../../view_models/store.ts';
 import { darkModeProvider } from '../../view_models/data_model/dark_mode_provider.ts';
@@ -103,7 +109,10 @@ export function PictavoGenerateAudioModalDialog({
     }
     setBusy(true);
     void service
-      .chatSubmitLogic(answerStream, store, category, lyrics, { musicStyle: style, musicTitle: title })
+      .chatSubmitLogic(answerStream, store, category, lyrics, {
+        musicStyle: style,
+        musicTitle: title,
+      })
       .then((stored) => {
         // A failed submission has already said so; the dialog comes back with its fields to try again.
         if (stored) onClose();
@@ -146,7 +155,9 @@ export function PictavoGenerateAudioModalDialog({
                 key={suggestion}
                 type="button"
                 className="vq-music-style"
-                onClick={() => setStyle((current) => `${current}${suggestion} `.slice(0, styleMaxLength))}
+                onClick={() =>
+                  setStyle((current) => `${current}${suggestion} `.slice(0, styleMaxLength))
+                }
               >
                 {suggestion}
               </button>

@@ -15,7 +15,10 @@ export function PictavoGenerateImageModalDialog({ onClose }: { onClose: () => vo
   const store = useStore();
   const isDark = useWatch(darkModeProvider).isDark;
   const [selected, setSelected] = useState(
-    () => store.read(generatePictavoMediaProvider).imageRatio ?? aspectRatios[3]?.value ?? defaultImageRatio,
+    () =>
+      store.read(generatePictavoMediaProvider).imageRatio ??
+      aspectRatios[3]?.value ??
+      defaultImageRatio,
   );
 
   const confirm = () => {
@@ -29,7 +32,11 @@ export function PictavoGenerateImageModalDialog({ onClose }: { onClose: () => vo
       <fieldset className="vq-ratio-list">
         <legend className="vq-music-label">Format d&apos;image:</legend>
         {aspectRatios.map((ratio) => (
-          <label key={ratio.value} className="vq-ratio-row" data-selected={ratio.value === selected}>
+          <label
+            key={ratio.value}
+            className="vq-ratio-row"
+            data-selected={ratio.value === selected}
+          >
             <input
               type="radio"
               name="vq-image-ratio"

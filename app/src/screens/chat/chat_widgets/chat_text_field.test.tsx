@@ -3,7 +3,10 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StoreContainer, StoreScope } from '../../../view_models/store.ts';
 import { ToastLayer } from '../../../utils/toast.tsx';
-import { chatStreamProvider, type ChatStreamStatus } from '../../../view_models/data_model/chat_stream_provider.ts';
+import {
+  chatStreamProvider,
+  type ChatStreamStatus,
+} from '../../../view_models/data_model/chat_stream_provider.ts';
 import { chatItemProvider } from '../../../view_models/data_model/chat_item_provider.ts';
 import { pdfFileProvider } from '../../../view_models/data_model/pdf_file_provider.ts';
 import {
@@ -50,15 +53,24 @@ interface Setup {
 function renderComposer(setup: Setup = {}) {
   const store = new StoreContainer();
   store.notifier(chatStreamProvider).updateChatStreamStatus(setup.status ?? 'unloading');
-  if (setup.kind) store.notifier(generatePictavoMediaProvider).updateGeneratePictavoMediaType(setup.kind);
+  if (setup.kind)
+    store.notifier(generatePictavoMediaProvider).updateGeneratePictavoMediaType(setup.kind);
   if (setup.model) store.notifier(voluboAIModelProvider).updateCurrentVoluboAIModel(setup.model);
   if (setup.pdfs) store.notifier(pdfFileProvider).updatePdfFileUrls(setup.pdfs);
   if (setup.selectedPdfUrl !== undefined) {
-    store.notifier(chatItemProvider).updateSelectedItem('c1', 'A talk', { pdfUrl: setup.selectedPdfUrl });
+    store
+      .notifier(chatItemProvider)
+      .updateSelectedItem('c1', 'A talk', { pdfUrl: setup.selectedPdfUrl });
   }
   const sent: Sent[] = [];
   const service = {
-    chatSubmitLogic: (_stream: unknown, _store: unknown, category: string, message: string, options: SubmitOptions = {}) => {
+    chatSubmitLogic: (
+      _stream: unknown,
+      _store: unknown,
+      category: string,
+      message: string,
+      options: SubmitOptions = {},
+    ) => {
       sent.push({ category, message, options });
       return Promise.resolve(true);
     },
@@ -88,7 +100,9 @@ async function expectNewToast(text: string, action: () => Promise<unknown>) {
 
 /** Plays the person at the photo chooser: picks this file, or closes it when given none. */
 function photoChooser(file: File | null) {
-  vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+  vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (
+    this: HTMLInputElement,
+  ) {
     if (!file) {
       this.dispatchEvent(new Event('cancel'));
       return;
@@ -106,8 +120,16 @@ afterEach(() => {
 
 describe('composer checks before sending', () => {
   it.each([
-    { name: 'media persona with no kind', setup: { category: 'The Pictavo' }, toast: chooseMediaKindText },
-    { name: 'video with no image', setup: { category: 'The Pictavo', kind: 'video' as const }, toast: videoNeedsImageText },
+    {
+      name: 'media persona with no kind',
+      setup: { category: 'The Pictavo' },
+      toast: chooseMediaKindText,
+    },
+    {
+      name: 'video with no image',
+      setup: { category: 'The Pictavo', kind: 'video' as const },
+      toast: videoNeedsImageText,
+    },
     { name: 'documents with no PDF', setup: { category: 'The Lexido' }, toast: lexidoNeedsPdfText },
     {
       name: 'documents whose conversation has an empty address',
@@ -134,7 +156,11 @@ describe('composer checks before sending', () => {
       setup: { category: 'The Lexido', pdfs: ['https://files/a.pdf', 'https://files/b.pdf'] },
       options: { uploadedImage: null, pdfFileUrls: ['https://files/a.pdf', 'https://files/b.pdf'] },
     },
-    { name: 'an image question', setup: { category: 'The Pictavo', kind: 'image' as const }, options: { uploadedImage: null, pdfFileUrls: [] } },
+    {
+      name: 'an image question',
+      setup: { category: 'The Pictavo', kind: 'image' as const },
+      options: { uploadedImage: null, pdfFileUrls: [] },
+    },
   ])('sends $name and clears the box', async ({ setup, options }) => {
     const { sent, user, field } = renderComposer(setup);
     await user.type(field(), '  What is in it?  ');
@@ -163,14 +189,17 @@ describe('send button', () => {
     { width: 1280, text: 'h', status: 'unloading', shown: 'active' },
     { width: 1280, text: '', status: 'loading', shown: 'absent' },
     { width: 1280, text: 'h', status: 'loading', shown: 'absent' },
-  ] as const)('at $width px with "$text" while $status is $shown', async ({ width, text, status, shown }) => {
-    setWidth(width);
-    const { user, field } = renderComposer({ status });
-    if (text) await user.type(field(), text);
-    const send = screen.queryByRole<HTMLButtonElement>('button', { name: 'Send' });
-    if (shown === 'absent') expect(send).toBeNull();
-    else expect(send?.disabled).toBe(shown === 'inactive');
-  });
+  ] as const)(
+    'at $width px with "$text" while $status is $shown',
+    async ({ width, text, status, shown }) => {
+      setWidth(width);
+      const { user, field } = renderComposer({ status });
+      if (text) await user.type(field(), text);
+      const send = screen.queryByRole<HTMLButtonElement>('button', { name: 'Send' });
+      if (shown === 'absent') expect(send).toBeNull();
+      else expect(send?.disabled).toBe(shown === 'inactive');
+    },
+  );
 
   it('comes with the first character on a small screen and goes when the text is cleared', async () => {
     setWidth(390);
@@ -227,12 +256,24 @@ describe('text direction', () => {
 describe('hint and left buttons', () => {
   it.each([
     { setup: {}, hint: 'Message VelqoraAI ..', buttons: ['Attach image', 'Dictate'] },
-    { setup: { model: 'GPT-4o' as const }, hint: 'Message VelqoraAI ..', buttons: ['Attach image', 'Dictate'] },
+    {
+      setup: { model: 'GPT-4o' as const },
+      hint: 'Message VelqoraAI ..',
+      buttons: ['Attach image', 'Dictate'],
+    },
     { setup: { model: 'Grok' as const }, hint: 'Message VelqoraAI ..', buttons: ['Dictate'] },
     { setup: { category: 'The Scoutel' }, hint: 'Message VelqoraAI ..', buttons: ['Dictate'] },
     { setup: { category: 'The Pictavo' }, hint: 'Message VelqoraAI ..', buttons: ['Dictate'] },
-    { setup: { category: 'The Pictavo', kind: 'image' as const }, hint: 'Generate an image of ..', buttons: ['Generation options', 'Dictate'] },
-    { setup: { category: 'The Pictavo', kind: 'audio' as const }, hint: 'Compose a song about ..', buttons: ['Generation options', 'Dictate'] },
+    {
+      setup: { category: 'The Pictavo', kind: 'image' as const },
+      hint: 'Generate an image of ..',
+      buttons: ['Generation options', 'Dictate'],
+    },
+    {
+      setup: { category: 'The Pictavo', kind: 'audio' as const },
+      hint: 'Compose a song about ..',
+      buttons: ['Generation options', 'Dictate'],
+    },
     {
       setup: { category: 'The Pictavo', kind: 'video' as const },
       hint: 'Upload an image and describe how we can bring it to life ..',
@@ -283,7 +324,9 @@ describe('attached image', () => {
 
   it('is refused outside the conversation and media personas', async () => {
     const { user } = renderComposer({ category: 'The Scoutel', kind: 'video' });
-    await expectNewToast(imageOnlyInVoluboText, () => user.click(screen.getByRole('button', { name: 'Attach image' })));
+    await expectNewToast(imageOnlyInVoluboText, () =>
+      user.click(screen.getByRole('button', { name: 'Attach image' })),
+    );
   });
 });
 
@@ -311,7 +354,9 @@ class FakeRecognition implements BrowserRecognition {
   }
 
   hear(...transcripts: string[]) {
-    const results = transcripts.map((transcript) => Object.assign([{ transcript }], { isFinal: false }));
+    const results = transcripts.map((transcript) =>
+      Object.assign([{ transcript }], { isFinal: false }),
+    );
     act(() => this.onresult?.({ results }));
   }
 }
@@ -361,7 +406,11 @@ describe('dictation', () => {
   it('says so where the browser has no speech recognition', async () => {
     delete (window as { SpeechRecognition?: unknown }).SpeechRecognition;
     const { user } = renderComposer();
-    await expectNewToast(dictationUnavailableText, () => user.click(screen.getByRole('button', { name: 'Dictate' })));
-    expect(screen.getByRole('button', { name: 'Dictate' }).getAttribute('aria-pressed')).toBe('false');
+    await expectNewToast(dictationUnavailableText, () =>
+      user.click(screen.getByRole('button', { name: 'Dictate' })),
+    );
+    expect(screen.getByRole('button', { name: 'Dictate' }).getAttribute('aria-pressed')).toBe(
+      'false',
+    );
   });
 });

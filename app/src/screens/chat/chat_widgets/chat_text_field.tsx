@@ -2,7 +2,14 @@
  * The composer: the box where a question is written, dictated or given an image, checked and sent.
  * Sending does not wait for the answer; the pipeline reports its own failures.
  */
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+} from 'react';
 import { useStore, useWatch } from '../../../view_models/store.ts';
 import { chatStreamProvider } from '../../../view_models/data_model/chat_stream_provider.ts';
 import { chatItemProvider } from '../../../view_models/data_model/chat_item_provider.ts';
@@ -22,12 +29,16 @@ import { errorToast, successToast } from '../../../utils/toast.tsx';
 import { pickImage } from '../../../platform/file_picker.ts';
 import { speechRecognizer, type SpeechRecognizer } from '../../../platform/speech_recognition.ts';
 import { useIsLargeScreen } from '../../../platform/screen.ts';
-import { pictavoGenerateAudioModal, type QuestionSubmitter } from '../../../widgets/modals/pictavo_generate_audio_modal.tsx';
+import {
+  pictavoGenerateAudioModal,
+  type QuestionSubmitter,
+} from '../../../widgets/modals/pictavo_generate_audio_modal.tsx';
 import { pictavoGenerateImageModal } from '../../../widgets/modals/pictavo_generate_image_modal.tsx';
 import { ComposerIcon } from './composer_icon.tsx';
 import './composer.css';
 
-export const chooseMediaKindText = 'You need to choose a specific option from among image, audio or video';
+export const chooseMediaKindText =
+  'You need to choose a specific option from among image, audio or video';
 export const videoNeedsImageText = 'Please upload an image to proceed with video creation';
 export const lexidoNeedsPdfText = 'Please upload a PDF file to proceed';
 export const imageOnlyInVoluboText = "Uploading image only works within 'The Volubo'";
@@ -36,7 +47,8 @@ export const microphoneRefusedText = 'Microphone access was refused';
 
 // Hebrew, Arabic, Syriac, Thaana, NKo, Samaritan, Mandaic and their presentation forms, and the
 // right-to-left scripts outside the basic plane.
-const rightToLeftCharacter = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFC]|[\u{10800}-\u{10FFF}\u{1E800}-\u{1EFFF}]/u;
+const rightToLeftCharacter =
+  /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFC]|[\u{10800}-\u{10FFF}\u{1E800}-\u{1EFFF}]/u;
 
 export type TextDirection = 'ltr' | 'rtl';
 
@@ -120,7 +132,8 @@ export function ChatTextField({ category, answerStream, service, recognizer }: C
       speech.stop();
       // Always off, not flipped: an error that arrives after dictation was turned off must not turn it on.
       setListening(false);
-      if (error === 'not-allowed' || error === 'service-not-allowed') errorToast(microphoneRefusedText);
+      if (error === 'not-allowed' || error === 'service-not-allowed')
+        errorToast(microphoneRefusedText);
       else console.log(`Speech recognition error: ${error}`);
     },
     [speech, setListening],
@@ -182,7 +195,11 @@ export function ChatTextField({ category, answerStream, service, recognizer }: C
       return;
     }
     const pdfFileUrls = store.read(pdfFileProvider).pdfFileUrls;
-    if (category === 'The Lexido' && pdfFileUrls.length === 0 && !store.read(chatItemProvider).pdf?.pdfUrl) {
+    if (
+      category === 'The Lexido' &&
+      pdfFileUrls.length === 0 &&
+      !store.read(chatItemProvider).pdf?.pdfUrl
+    ) {
       errorToast(lexidoNeedsPdfText);
       return;
     }
@@ -220,7 +237,12 @@ export function ChatTextField({ category, answerStream, service, recognizer }: C
           ) : (
             <div className="vq-composer-actions">
               {left === 'image' && (
-                <button type="button" className="vq-round-button" aria-label="Attach image" onClick={attachImage}>
+                <button
+                  type="button"
+                  className="vq-round-button"
+                  aria-label="Attach image"
+                  onClick={attachImage}
+                >
                   <ComposerIcon name="image-icon" />
                 </button>
               )}
@@ -293,7 +315,12 @@ function AttachedImage({ file, onRemove }: { file: File; onRemove: () => void })
     <div className="vq-composer-attachment">
       <div className="vq-composer-thumb">
         <img ref={picture} alt={file.name} />
-        <button type="button" className="vq-composer-remove" aria-label="Remove image" onClick={onRemove}>
+        <button
+          type="button"
+          className="vq-composer-remove"
+          aria-label="Remove image"
+          onClick={onRemove}
+        >
           <ComposerIcon name="remove-icon" size={14} />
         </button>
       </div>

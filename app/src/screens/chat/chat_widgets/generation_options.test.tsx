@@ -66,14 +66,18 @@ describe('model pickers', () => {
     const { store, user } = renderWithStore(<VoluboAIModelButtons />);
     const names = screen.getAllByRole('button').map((chip) => chip.textContent);
     expect(names).toEqual(['Gemini', 'GPT-4o mini', 'GPT-4o', 'Grok', 'Llama-3', 'Claude']);
-    expect(screen.getByRole('button', { name: 'Gemini' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('button', { name: 'Gemini' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
 
     await expectNewToast('You are now using the Grok model!', () =>
       user.click(screen.getByRole('button', { name: 'Grok' })),
     );
     expect(store.read(voluboAIModelProvider).model).toBe('Grok');
     expect(screen.getByRole('button', { name: 'Grok' }).getAttribute('aria-pressed')).toBe('true');
-    expect(screen.getByRole('button', { name: 'Gemini' }).getAttribute('aria-pressed')).toBe('false');
+    expect(screen.getByRole('button', { name: 'Gemini' }).getAttribute('aria-pressed')).toBe(
+      'false',
+    );
     expect(events).toEqual(['Grok_clicked_event']);
 
     await expectNewToast('You are now using the Grok model!', () =>
@@ -116,7 +120,10 @@ describe('PDF drop box', () => {
       await upload.promise;
     });
     expect(box().textContent).toBe('PDF file uploaded successfully');
-    expect(store.read(pdfFileProvider).pdfFileUrls).toEqual(['https://files/a.pdf', 'https://files/b.pdf']);
+    expect(store.read(pdfFileProvider).pdfFileUrls).toEqual([
+      'https://files/a.pdf',
+      'https://files/b.pdf',
+    ]);
 
     upload = deferred<string[]>();
     await user.click(box());
@@ -164,13 +171,22 @@ describe('customization dialogs', () => {
     options: SubmitOptions;
   }
 
-  function openFromComposer(kind: 'image' | 'audio', outcome: () => Promise<boolean> = () => Promise.resolve(true)) {
+  function openFromComposer(
+    kind: 'image' | 'audio',
+    outcome: () => Promise<boolean> = () => Promise.resolve(true),
+  ) {
     const store = new StoreContainer();
     store.notifier(chatStreamProvider).updateChatStreamStatus('unloading');
     store.notifier(generatePictavoMediaProvider).updateGeneratePictavoMediaType(kind);
     const sent: Sent[] = [];
     const service = {
-      chatSubmitLogic: (_s: unknown, _t: unknown, _c: string, message: string, options: SubmitOptions = {}) => {
+      chatSubmitLogic: (
+        _s: unknown,
+        _t: unknown,
+        _c: string,
+        message: string,
+        options: SubmitOptions = {},
+      ) => {
         sent.push({ message, options });
         return outcome();
       },
@@ -179,7 +195,11 @@ describe('customization dialogs', () => {
       <ChatTextField category="The Pictavo" answerStream={new AnswerStream()} service={service} />,
       store,
     );
-    return { ...view, sent, open: () => view.user.click(screen.getByRole('button', { name: 'Generation options' })) };
+    return {
+      ...view,
+      sent,
+      open: () => view.user.click(screen.getByRole('button', { name: 'Generation options' })),
+    };
   }
 
   afterEach(() => {
@@ -197,13 +217,21 @@ describe('customization dialogs', () => {
     expect(rows.filter((row) => row.checked).map((row) => row.value)).toEqual(['3:2']);
 
     await user.click(within(dialog).getByLabelText('1344 x 768 (Cinematic and widescreen)'));
-    await expectNewToast(ratioSavedText, () => user.click(within(dialog).getByRole('button', { name: 'Confirm' })));
-    expect(store.read(generatePictavoMediaProvider)).toEqual({ pictavoType: 'image', imageRatio: '16:9' });
+    await expectNewToast(ratioSavedText, () =>
+      user.click(within(dialog).getByRole('button', { name: 'Confirm' })),
+    );
+    expect(store.read(generatePictavoMediaProvider)).toEqual({
+      pictavoType: 'image',
+      imageRatio: '16:9',
+    });
     expect(screen.queryByRole('dialog')).toBeNull();
 
     await open();
     expect(
-      screen.getAllByRole<HTMLInputElement>('radio').filter((row) => row.checked).map((row) => row.value),
+      screen
+        .getAllByRole<HTMLInputElement>('radio')
+        .filter((row) => row.checked)
+        .map((row) => row.value),
     ).toEqual(['16:9']);
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -237,7 +265,9 @@ describe('customization dialogs', () => {
     await user.type(screen.getByLabelText('Title'), 'Roof');
     await user.click(screen.getByRole('button', { name: 'Confirm' }));
 
-    expect(sent).toEqual([{ message: 'Rain on the roof', options: { musicStyle: 'folk', musicTitle: 'Roof' } }]);
+    expect(sent).toEqual([
+      { message: 'Rain on the roof', options: { musicStyle: 'folk', musicTitle: 'Roof' } },
+    ]);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await user.keyboard('{Escape}');
     expect(screen.getByRole('dialog', { name: 'Customization' })).toBeTruthy();
