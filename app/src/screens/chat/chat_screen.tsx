@@ -1,6 +1,175 @@
-import { PlaceholderScreen } from '../../widgets/placeholder_screen.tsx';
+import { useEffect, useRef, useState } from 'react';
+import { useLocation } from 'react-router';
+import { getCloud, type CloudAuth, type CloudUser } from '../../services/firebase/cloud.ts';
+import { FirebaseService } from '../../services/firebase/firebase_service.ts';
+import { AnswerStream } from '../../services/general/answer_stream.ts';
+import { getSettings } from '../../services/settings.ts';
+import { useIsLargeScreen } from '../../platform/screen.ts';
+import { redirectToPath } from '../../utils/pop_until_path.ts';
+import { useWatch, type StoreHandle } from '../../view_models/store.ts';
+import { currentCategoryProvider } from '../../view_models/data_model/chat_current_category_provider.ts';
+import { darkModeProvider } from '../../view_models/data_model/dark_mode_provider.ts';
+import { userProvider } from '../../view_models/data_model/user_provider.ts';
+import { voluboAIModelProvider } from '../../view_models/data_model/volubo_ai_model_provider.ts';
+import { chatStreamProvider } from '../../view_models/data_model/chat_stream_provider.ts';
+import { deviceLocationProvider } from '../../view_models/data_model/device_location_provider.ts';
+import { generatePictavoMediaProvider } from '../../view_models/data_model/generate_media_provider.ts';
+import { useScreenContext, type ScreenContext } from '../screen_context.ts';
+import { ChatListWidget } from './chat_widgets/chat_list_widget.tsx';
+import { ChatHeader } from './chat_widgets/chat_header.tsx';
+import { ChatTextField } from './chat_widgets/chat_text_field.tsx';
+import { VoluboVocalConversationButton } from './chat_widgets/volubo_vocal_conversation_button.tsx';
+import { VoluboAIModelButtons } from './chat_widgets/ai_models_buttons/volubo_ai_model_buttons.tsx';
+import { ImageAIModelButtons } from './chat_widgets/ai_models_buttons/image_ai_model_buttons.tsx';
+import { ChatSidebarColumn } from './chat_widgets/chat_sidebar_column.tsx';
+import { Spinner } from './chat_widgets/chat_new_thread/new_chat_widget.tsx';
+import './chat_widgets/chat_screen_parts.css';
 
-/** Placeholder for the Chat screen at "/chat" until that screen is built. */
+export function ipLocationUrl(): string {
+  return `${getSettings().velqora.ipLocationBaseUrl}/api/json`;
+}
+
+/** Locates the device by its network address; a failure leaves the location unset and shows nothing. */
+export function locateByAddress(store: StoreHandle, url: string = ipLocationUrl()): Promise<void> {
+  return fetch(url)
+    .then((response) => response.json() as Promise<unknown>)
+    .then((answer) => {
+      if (typeof answer !== 'object' || answer === null) throw new Error('The IP location answer is not an object');
+      const { countryName, cityName, countryCode } = answer as Record<string, unknown>;
+      store.notifier(deviceLocationProvider).initializeLocation(countryName, cityName, countryCode);
+    })
+    .catch((error: unknown) => console.log(`The device could not be located: ${String(error)}`));
+}
+
+/** What the visit does once its first frame is up. */
+export function startChatVisit(context: ScreenContext, user: CloudUser | null, profiles: FirebaseService): void {
+  if (!user) {
+    if (context.isShown()) redirectToPath('/');
+    return;
+  }
+  if (!context.isShown()) return;
+  const { store } = context;
+  profiles
+    .getUserInfo(user, store)
+    .catch((error: unknown) => console.log(`The profile could not be loaded: ${String(error)}`));
+  store.notifier(voluboAIModelProvider).updateCurrentVoluboAIModel('Gemini');
+  store.notifier(chatStreamProvider).updateChatStreamStatus('unloading');
+  void locateByAddress(store);
+}
+
+/**
+ * Reopens the chat once when the identity token changes, so the new screen loads the profile (and the
+ * token every back-end call carries) again. `refreshed` is kept by the caller: one screen redirects at
+ * most once, however many changes follow. Returns the unsubscribe.
+ */
+export function handleTokenExpiration(
+  auth: CloudAuth,
+  user: CloudUser | null,
+  refreshed: { current: boolean },
+  isShown: () => boolean,
+  reopen: () => void = () => redirectToPath('/chat'),
+): () => void {
+  if (!user) return () => undefined;
+  let stopped = false;
+  let stop: () => void = () => undefined;
+  void auth
+    .idToken()
+    .then((initialToken) => {
+      if (stopped) return;
+      stop = auth.onIdTokenChanged((changed) => {
+        if (!changed) return;
+        auth
+          .idToken()
+          .then((token) => {
+            if (token === initialToken || refreshed.current) return;
+            refreshed.current = true;
+            console.log('refreshed');
+            if (isShown()) reopen();
+          })
+          .catch((error: unknown) => console.log(`The new identity token could not be read: ${String(error)}`));
+      });
+    })
+    .catch((error: unknown) => console.log(`The identity token could not be read: ${String(error)}`));
+  return () => {
+    stopped = true;
+    stop();
+  };
+}
+
+function ChatBody({
+  category,
+  answerStream,
+  isLargeScreen,
+}: {
+  category: string;
+  answerStream: AnswerStream;
+  isLargeScreen: boolean;
+}) {
+  const { pictavoType } = useWatch(generatePictavoMediaProvider);
+  return (
+    <div className="velqora-chat-main">
+      <ChatHeader category={category} isLargeScreen={isLargeScreen} />
+      <ChatListWidget category={category} answerStream={answerStream} />
+      <div className="velqora-chat-bottom">
+        {category === 'The Volubo' && (
+          <div className="velqora-volubo-bar">
+            <VoluboVocalConversationButton />
+            <span className="velqora-volubo-bar-divider" aria-hidden="true" />
+            <VoluboAIModelButtons />
+          </div>
+        )}
+        {category === 'The Pictavo' && pictavoType === 'image' && <ImageAIModelButtons />}
+        <ChatTextField category={category} answerStream={answerStream} />
+      </div>
+    </div>
+  );
+}
+
+function ChatScreenState() {
+  const context = useScreenContext();
+  const { isDark } = useWatch(darkModeProvider);
+  const { category } = useWatch(currentCategoryProvider);
+  const { email } = useWatch(userProvider);
+  const isLargeScreen = useIsLargeScreen();
+  const [answerStream] = useState(() => new AnswerStream());
+  const [currentUser] = useState(() => getCloud().auth.currentUser());
+  const refreshed = useRef(false);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    const frame = requestAnimationFrame(() => startChatVisit(context, currentUser, new FirebaseService()));
+    const stopWatch = handleTokenExpiration(getCloud().auth, currentUser, refreshed, () => context.isShown());
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+      stopWatch();
+      // A development double mount comes straight back; only a real leave closes the stream.
+      queueMicrotask(() => {
+        if (!mounted.current) answerStream.close();
+      });
+    };
+  }, [context, currentUser, answerStream]);
+
+  const ready = category !== '' && Boolean(email);
+  return (
+    <main className="velqora-chat-screen" data-look={isDark ? 'dark' : 'light'} data-large={isLargeScreen}>
+      {!ready ? (
+        <div className="velqora-chat-waiting">
+          <Spinner label="Loading" />
+        </div>
+      ) : (
+        <>
+          {isLargeScreen && <ChatSidebarColumn category={category} />}
+          <ChatBody category={category} answerStream={answerStream} isLargeScreen={isLargeScreen} />
+        </>
+      )}
+    </main>
+  );
+}
+
+/** The chat at "/chat". Each arrival (a token refresh reopens it too) is a fresh visit with its own stream. */
 export function ChatScreen() {
-  return <PlaceholderScreen title="Chat" />;
+  const { key } = useLocation();
+  return <ChatScreenState key={key} />;
 }

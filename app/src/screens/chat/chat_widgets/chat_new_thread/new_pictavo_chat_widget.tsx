@@ -1,0 +1,149 @@
+import { Analytics } from '../../../../services/analytics.ts';
+import { useIsLargeScreen } from '../../../../platform/screen.ts';
+import {
+  getPictavoGeneratedColor,
+  getPictavoGeneratedContent,
+  getPictavoGeneratedTitle,
+} from '../../../../utils/strings.ts';
+import { successToast } from '../../../../utils/toast.tsx';
+import { useWatch, type StoreHandle } from '../../../../view_models/store.ts';
+import {
+  generatePictavoMediaProvider,
+  pictavoTypes,
+  type PictavoType,
+} from '../../../../view_models/data_model/generate_media_provider.ts';
+import type { ScreenContext } from '../../../screen_context.ts';
+import { newChatLine, newChatTitle, PersonaCircle } from './new_chat_widget.tsx';
+import './chat_new_thread.css';
+
+export function mediaTypeIconPath(type: PictavoType): string {
+  return `/assets/icons/generate-${type}-icon.svg`;
+}
+
+export function mediaTypeChosenText(type: PictavoType): string {
+  return `Now the generate ${type} feature is available for you to use`;
+}
+
+interface PictavoCategoryProps {
+  isDark: boolean;
+  isLargeScreen: boolean;
+  store: StoreHandle;
+  color: string;
+  type: PictavoType;
+  title: string;
+  description: string;
+  index: number;
+}
+
+function PictavoCategory({ isDark, isLargeScreen, store, color, type, title, description, index }: PictavoCategoryProps) {
+  const onClick = () => {
+    new Analytics()
+      .pictavoItemClickedEvent(type)
+      .catch((error: unknown) => console.log(`The media choice event was not recorded: ${String(error)}`))
+      .finally(() => {
+        successToast(mediaTypeChosenText(type));
+        store.notifier(generatePictavoMediaProvider).updateGeneratePictavoMediaType(type);
+      });
+  };
+  return (
+    <button
+      type="button"
+      className="velqora-media-card"
+      data-look={isDark ? 'dark' : 'light'}
+      data-large={isLargeScreen}
+      style={{ background: color, animationDelay: `${index * 60}ms` }}
+      onClick={onClick}
+    >
+      <img src={mediaTypeIconPath(type)} alt="" draggable={false} />
+      <span className="velqora-media-card-title">{title}</span>
+      <span className="velqora-media-card-description">{description}</span>
+    </button>
+  );
+}
+
+/** One media-type choice card of "The Pictavo". */
+export function buildPictavoCategory(
+  _context: ScreenContext,
+  isDark: boolean,
+  isLargeScreen: boolean,
+  store: StoreHandle,
+  color: string,
+  type: PictavoType,
+  title: string,
+  description: string,
+  index = 0,
+) {
+  return (
+    <PictavoCategory
+      key={type}
+      isDark={isDark}
+      isLargeScreen={isLargeScreen}
+      store={store}
+      color={color}
+      type={type}
+      title={title}
+      description={description}
+      index={index}
+    />
+  );
+}
+
+function NewPictavoChatWidget({
+  context,
+  isDark,
+  store,
+  category,
+}: {
+  context: ScreenContext;
+  isDark: boolean;
+  store: StoreHandle;
+  category: string;
+}) {
+  const isLargeScreen = useIsLargeScreen();
+  const { pictavoType } = useWatch(generatePictavoMediaProvider);
+  const clear = () => store.notifier(generatePictavoMediaProvider).updateGeneratePictavoMediaType(null);
+  return (
+    <section className="velqora-new-chat" data-look={isDark ? 'dark' : 'light'} aria-label="New conversation">
+      {pictavoType ? (
+        <button
+          type="button"
+          className="velqora-new-chat-circle"
+          style={{ background: getPictavoGeneratedColor(pictavoType) }}
+          aria-label="Choose another media type"
+          onClick={clear}
+        >
+          <img src={mediaTypeIconPath(pictavoType)} alt="" draggable={false} />
+        </button>
+      ) : (
+        <PersonaCircle category={category} />
+      )}
+      <h2 className="velqora-new-chat-title">{pictavoType ? getPictavoGeneratedTitle(pictavoType) : newChatTitle}</h2>
+      <p className="velqora-new-chat-line">{pictavoType ? getPictavoGeneratedContent(pictavoType) : newChatLine}</p>
+      <div className="velqora-new-chat-below">
+        {/* The flow keeps its place while hidden, so the page does not jump when a type is chosen. */}
+        <div className="velqora-media-cards" data-large={isLargeScreen} data-hidden={pictavoType !== undefined}>
+          {pictavoType === undefined &&
+            pictavoTypes.map((type, index) =>
+              buildPictavoCategory(
+                context,
+                isDark,
+                isLargeScreen,
+                store,
+                getPictavoGeneratedColor(type),
+                type,
+                getPictavoGeneratedTitle(type),
+                getPictavoGeneratedContent(type),
+                index,
+              ),
+            )}
+          {pictavoType !== undefined && <div className="velqora-media-cards-space" aria-hidden="true" />}
+        </div>
+      </div>
+    </section>
+  );
+}
+
+/** The view of a conversation without messages for "The Pictavo": first the choice of what to make. */
+export function buildNewPictavoChatWidget(context: ScreenContext, isDark: boolean, store: StoreHandle, category: string) {
+  return <NewPictavoChatWidget context={context} isDark={isDark} store={store} category={category} />;
+}

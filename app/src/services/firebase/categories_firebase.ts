@@ -1,0 +1,130 @@
+/**
+ * Turns stored conversations into the stores the chat workspace shows: the open conversation's
+ * messages and the persona's suggested first questions.
+ */
+import { getCloud, type CloudFirestore, type CloudValue } from './cloud.ts';
+import { conversationCollection } from './firestore_document_firebase.ts';
+import type { StoreHandle } from '../../view_models/store.ts';
+import { chatItemProvider } from '../../view_models/data_model/chat_item_provider.ts';
+import {
+  messagesProvider,
+  type Message,
+  type MessageMap,
+  type MessageSender,
+} from '../../view_models/data_model/chat_messages_provider.ts';
+import { sidebarProvider } from '../../view_models/data_model/chat_sidebar_provider.ts';
+import { suggestionsProvider } from '../../view_models/data_model/suggestions_provider.ts';
+import { userProvider } from '../../view_models/data_model/user_provider.ts';
+import {
+  generatePictavoMediaProvider,
+  isPictavoType,
+} from '../../view_models/data_model/generate_media_provider.ts';
+
+type StoredMap = { [key: string]: CloudValue };
+
+function isMap(value: CloudValue | undefined): value is StoredMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date);
+}
+
+function text(value: CloudValue | undefined): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+function maps(value: CloudValue | undefined): MessageMap[] | undefined {
+  return Array.isArray(value) ? value.filter(isMap) : undefined;
+}
+
+function texts(value: CloudValue | undefined): string[] | undefined {
+  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : undefined;
+}
+
+/** One stored message map as a `Message`; absent keys stay unset. */
+export function storedMessage(stored: StoredMap): Message {
+  const sender: MessageSender = stored.sender === 'User' ? 'User' : 'Ai';
+  const body = stored.message;
+  // Several generated images are stored as a list of addresses.
+  const message = Array.isArray(body) ? (texts(body) ?? []) : (text(body) ?? '');
+  const result: {
+    -readonly [K in keyof Message]: Message[K];
+  } = { sender, message };
+  const images = maps(stored.images);
+  if (images) result.images = images;
+  const videos = maps(stored.videos);
+  if (videos) result.videos = videos;
+  const sources = maps(stored.sources);
+  if (sources) result.sources = sources;
+  const uploadedImage = text(stored.uploadedImage);
+  if (uploadedImage !== undefined) result.uploadedImage = uploadedImage;
+  const relatedQuestions = texts(stored.relatedQuestions);
+  if (relatedQuestions) result.relatedQuestions = relatedQuestions;
+  if (isMap(stored.audioFile)) result.audioFile = stored.audioFile;
+  const videoFile = text(stored.videoFile);
+  if (videoFile !== undefined) result.videoFile = videoFile;
+  return result;
+}
+
+export class CategoriesFirebase {
+  private readonly _firestore: CloudFirestore;
+
+  constructor(firestore: CloudFirestore = getCloud().firestore) {
+    this._firestore = firestore;
+  }
+
+  /** Loads the selected conversation into the message store; nothing changes when none is selected. */
+  async initializeMessages(store: StoreHandle, category: string): Promise<void> {
+    const id = store.read(chatItemProvider).id;
+    if (id === '') return;
+    const email = store.read(userProvider).email ?? '';
+    const document = await this._firestore.getDocument([...conversationCollection(email, category), id]);
+    const messages = store.notifier(messagesProvider);
+    messages.emptyMessages();
+    if (!document.exists || !document.data) return;
+    const data = document.data;
+
+    const kind = data.pictavoType;
+    store.notifier(generatePictavoMediaProvider).updateGeneratePictavoMediaType(isPictavoType(kind) ? kind : null);
+    const pdf = isMap(data.pdf) ? data.pdf : undefined;
+    store.notifier(chatItemProvider).updatePdfUrl(text(pdf?.pdfUrl), text(pdf?.sourceId));
+
+    // Oldest first into the front, so the store ends newest first.
+    const stored = Array.isArray(data.messages) ? data.messages.filter(isMap) : [];
+    for (const entry of stored) messages.addMessage(storedMessage(entry));
+  }
+
+  /**
+   * Rebuilds the persona's history from its stored conversations. Entries go in oldest first, so both
+   * lists end newest first. A document without a text title or a timestamp date fails the load.
+   */
+  async getFirestoreSidebar(email: string, category: string, store: StoreHandle): Promise<void> {
+    const documents = await this._firestore.listCollection(conversationCollection(email, category));
+    const sidebar = store.notifier(sidebarProvider);
+    sidebar.emptySidebarTitles();
+    if (documents.length === 0) return;
+    const entries = documents.map((document) => {
+      const title = document.data?.title;
+      const date = document.data?.date;
+      if (typeof title !== 'string' || !(date instanceof Date)) {
+        throw new Error(`The conversation ${document.id} has no title or date`);
+      }
+      return { id: document.id, title, date };
+    });
+    entries.sort((a, b) => a.date.getTime() - b.date.getTime());
+    for (const entry of entries) sidebar.addSidebarTitle(entry.id, entry.title, entry.date);
+  }
+
+  /**
+   * Callers do not wait: the persona's suggestions are appended to the store when they arrive. The
+   * promise (which never rejects) only tells when the read is over.
+   */
+  initializeSuggestions(store: StoreHandle, category: string): Promise<void> {
+    return this._firestore
+      .getDocument(['suggestions', category])
+      .then((document) => {
+        const list = document.exists ? texts(document.data?.suggestions) : undefined;
+        if (!list || list.length === 0) return;
+        const suggestions = store.notifier(suggestionsProvider);
+        for (const suggestion of list) suggestions.addSuggestion(suggestion);
+      })
+      .catch((error: unknown) => console.log(`The suggestions could not be loaded: ${String(error)}`));
+  }
+}
