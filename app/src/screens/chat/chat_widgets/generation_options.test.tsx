@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StoreContainer, StoreScope } from '../../../view_models/store.ts';
 import { ToastLayer } from '../../../utils/toast.tsx';
@@ -133,6 +133,28 @@ describe('PDF drop box', () => {
     });
     expect(box().textContent).toBe('Drop PDF here');
     expect(store.read(pdfFileProvider).pdfFileUrls).toEqual([]);
+  });
+
+  it('uploads the PDFs dropped on it, leaving other files out', async () => {
+    const given: File[][] = [];
+    const picker: PdfUploader = { filePickerUpload: vi.fn(() => Promise.resolve([])) };
+    const dropUploader = (files: File[]): PdfUploader => {
+      given.push(files);
+      return { filePickerUpload: () => Promise.resolve(['https://files/dropped.pdf']) };
+    };
+    const { store } = renderWithStore(
+      <PdfUploadField picker={picker} dropUploader={dropUploader} />,
+    );
+    const report = new File(['%PDF'], 'report.PDF');
+    const notes = new File(['x'], 'notes.txt', { type: 'text/plain' });
+    fireEvent.drop(screen.getByRole('button'), { dataTransfer: { files: [notes] } });
+    expect(given).toEqual([]);
+    fireEvent.drop(screen.getByRole('button'), { dataTransfer: { files: [notes, report] } });
+    await waitFor(() =>
+      expect(store.read(pdfFileProvider).pdfFileUrls).toEqual(['https://files/dropped.pdf']),
+    );
+    expect(given).toEqual([[report]]);
+    expect(picker.filePickerUpload).not.toHaveBeenCalled();
   });
 
   it('leaves its busy state after a failed upload, says so, keeps what was there and can be used again', async () => {

@@ -1,5 +1,5 @@
 /** The drop box through which "The Lexido" receives the PDFs of the next question. */
-import { useRef, useState } from 'react';
+import { useRef, useState, type DragEvent } from 'react';
 import { useStore, useWatch } from '../../../../view_models/store.ts';
 import { darkModeProvider } from '../../../../view_models/data_model/dark_mode_provider.ts';
 import { pdfFileProvider } from '../../../../view_models/data_model/pdf_file_provider.ts';
@@ -11,7 +11,13 @@ import '../composer.css';
 
 export type PdfUploader = Pick<PickerFirebase, 'filePickerUpload'>;
 
-export function PdfUploadField({ picker }: { picker?: PdfUploader } = {}) {
+export interface PdfUploadFieldProps {
+  /** Test seams: the upload behind a tap, and the one made for dropped files. */
+  picker?: PdfUploader;
+  dropUploader?: (files: File[]) => PdfUploader;
+}
+
+export function PdfUploadField({ picker, dropUploader }: PdfUploadFieldProps = {}) {
   const store = useStore();
   const isDark = useWatch(darkModeProvider).isDark;
   const uploaded = useWatch(pdfFileProvider).pdfFileUrls.length > 0;
@@ -24,11 +30,12 @@ export function PdfUploadField({ picker }: { picker?: PdfUploader } = {}) {
     setBusyState(on);
   };
 
-  const upload = () => {
+  const [dragging, setDragging] = useState(false);
+
+  const uploadWith = (run: PdfUploader) => {
     if (busyRef.current) return;
     setBusy(true);
-    // Started straight from the click: the file chooser opens only during the gesture.
-    uploader
+    run
       .filePickerUpload()
       .then((urls) => {
         store.notifier(pdfFileProvider).updatePdfFileUrls(urls);
@@ -39,6 +46,22 @@ export function PdfUploadField({ picker }: { picker?: PdfUploader } = {}) {
         errorToast(submitFailureText);
       })
       .finally(() => setBusy(false));
+  };
+
+  // Started straight from the click: the file chooser opens only during the gesture.
+  const upload = () => uploadWith(uploader);
+
+  // Files dropped on the box take the chooser's place, with the same size rule and upload.
+  const onDrop = (event: DragEvent<HTMLButtonElement>) => {
+    event.preventDefault();
+    setDragging(false);
+    const files = Array.from(event.dataTransfer.files).filter(
+      (file) => file.type === 'application/pdf' || file.name.toLowerCase().endsWith('.pdf'),
+    );
+    if (files.length === 0) return;
+    uploadWith(
+      dropUploader?.(files) ?? new PickerFirebase({ pickPdfs: () => Promise.resolve(files) }),
+    );
   };
 
   let icon;
@@ -60,8 +83,15 @@ export function PdfUploadField({ picker }: { picker?: PdfUploader } = {}) {
       className="vq-pdf-field"
       data-look={isDark ? 'dark' : 'light'}
       data-uploaded={uploaded && !busy}
+      data-dragging={dragging}
       aria-busy={busy}
       onClick={upload}
+      onDragOver={(event) => {
+        event.preventDefault();
+        setDragging(true);
+      }}
+      onDragLeave={() => setDragging(false)}
+      onDrop={onDrop}
     >
       {icon}
       <span>{text}</span>
