@@ -199,7 +199,7 @@ describe('account creation', () => {
     await user.click(screen.getByRole('button', { name: 'Continue' }));
     await waitFor(() => expect(toasts().textContent).toContain(toast));
     expect(cloud.firestore.queryEqual.mock.calls).toEqual(
-      checked ? [[['users'], 'email', email]] : [],
+      checked ? [[['users'], 'email', email, 1]] : [],
     );
     expect(screen.getByLabelText('Enter your email address')).toBeTruthy();
     expect(screen.queryByLabelText('Confirm password')).toBeNull();

@@ -60,8 +60,13 @@ export interface CloudFirestore {
   deleteDocument(path: CloudPath): Promise<void>;
   /** All documents of a collection, in no promised order. */
   listCollection(collection: CloudPath): Promise<CloudDocument[]>;
-  /** The documents whose `field` equals `value` exactly. */
-  queryEqual(collection: CloudPath, field: string, value: string): Promise<CloudDocument[]>;
+  /** The documents whose `field` equals `value` exactly; at most `limit` of them when given. */
+  queryEqual(
+    collection: CloudPath,
+    field: string,
+    value: string,
+    limit?: number,
+  ): Promise<CloudDocument[]>;
   /** Read-modify-write with optimistic concurrency: `run` may be called again when a read document changed. */
   transaction<T>(run: (tx: CloudTransaction) => Promise<T>): Promise<T>;
 }

@@ -6,6 +6,7 @@ import {
   doc,
   getDoc,
   getDocs,
+  limit,
   query,
   runTransaction,
   setDoc,
@@ -78,10 +79,9 @@ export function createFirestore(db: Firestore): CloudFirestore {
     async listCollection(path) {
       return (await getDocs(collectionRef(db, path))).docs.map(toDocument);
     },
-    async queryEqual(path, field, value) {
-      return (await getDocs(query(collectionRef(db, path), where(field, '==', value)))).docs.map(
-        toDocument,
-      );
+    async queryEqual(path, field, value, max) {
+      const constraints = [where(field, '==', value), ...(max === undefined ? [] : [limit(max)])];
+      return (await getDocs(query(collectionRef(db, path), ...constraints))).docs.map(toDocument);
     },
     transaction(run) {
       return runTransaction(db, (tx) => {

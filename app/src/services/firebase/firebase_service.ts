@@ -134,7 +134,8 @@ export class FirebaseService {
 
   /** True when a user document has exactly this `email` (letter case included). */
   async checkUserExistence(email: string): Promise<boolean> {
-    const found = await this._cloud.firestore.queryEqual(['users'], 'email', email);
+    // One match answers the question, and a Firebase project's rules allow others only such a query.
+    const found = await this._cloud.firestore.queryEqual(['users'], 'email', email, 1);
     return found.length > 0;
   }
 

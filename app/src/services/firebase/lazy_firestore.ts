@@ -34,8 +34,8 @@ export function createLazyFirestore(
     addDocument: async (collection, data) => (await load()).addDocument(collection, data),
     deleteDocument: async (path) => (await load()).deleteDocument(path),
     listCollection: async (collection) => (await load()).listCollection(collection),
-    queryEqual: async (collection, field, value) =>
-      (await load()).queryEqual(collection, field, value),
+    queryEqual: async (collection, field, value, limit) =>
+      (await load()).queryEqual(collection, field, value, limit),
     transaction: async (run) => (await load()).transaction(run),
   };
 }
