@@ -21,7 +21,8 @@ export function PdfUploadField({ picker, dropUploader }: PdfUploadFieldProps = {
   const store = useStore();
   const isDark = useWatch(darkModeProvider).isDark;
   const uploaded = useWatch(pdfFileProvider).pdfFileUrls.length > 0;
-  const [uploader] = useState<PdfUploader>(() => picker ?? new PickerFirebase());
+  // Made at the first tap, so the box can be drawn before the cloud services are up.
+  const uploader = useRef<PdfUploader | null>(picker ?? null);
   const [busy, setBusyState] = useState(false);
   const busyRef = useRef(false);
 
@@ -32,11 +33,17 @@ export function PdfUploadField({ picker, dropUploader }: PdfUploadFieldProps = {
 
   const [dragging, setDragging] = useState(false);
 
-  const uploadWith = (run: PdfUploader) => {
+  const uploadWith = (make: () => PdfUploader) => {
     if (busyRef.current) return;
     setBusy(true);
-    run
-      .filePickerUpload()
+    let running: Promise<string[]>;
+    try {
+      // Called in the same turn as the click, which the file chooser needs.
+      running = make().filePickerUpload();
+    } catch (error) {
+      running = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    running
       .then((urls) => {
         store.notifier(pdfFileProvider).updatePdfFileUrls(urls);
       })
@@ -49,7 +56,7 @@ export function PdfUploadField({ picker, dropUploader }: PdfUploadFieldProps = {
   };
 
   // Started straight from the click: the file chooser opens only during the gesture.
-  const upload = () => uploadWith(uploader);
+  const upload = () => uploadWith(() => (uploader.current ??= new PickerFirebase()));
 
   // Files dropped on the box take the chooser's place, with the same size rule and upload.
   const onDrop = (event: DragEvent<HTMLButtonElement>) => {
@@ -60,7 +67,7 @@ export function PdfUploadField({ picker, dropUploader }: PdfUploadFieldProps = {
     );
     if (files.length === 0) return;
     uploadWith(
-      dropUploader?.(files) ?? new PickerFirebase({ pickPdfs: () => Promise.resolve(files) }),
+      () => dropUploader?.(files) ?? new PickerFirebase({ pickPdfs: () => Promise.resolve(files) }),
     );
   };
 
