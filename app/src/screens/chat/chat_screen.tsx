@@ -30,8 +30,9 @@ export function ipLocationUrl(): string {
 }
 
 /** Locates the device by its network address; a failure leaves the location unset and shows nothing. */
-export function locateByAddress(store: StoreHandle, url: string = ipLocationUrl()): Promise<void> {
-  return fetch(url)
+export function locateByAddress(store: StoreHandle): Promise<void> {
+  return Promise.resolve()
+    .then(() => fetch(ipLocationUrl()))
     .then((response) => response.json() as Promise<unknown>)
     .then((answer) => {
       if (typeof answer !== 'object' || answer === null) throw new Error('The IP location answer is not an object');
