@@ -8,7 +8,14 @@ import { StoreContainer, StoreScope } from '../../../view_models/store.ts';
 import { messagesProvider } from '../../../view_models/data_model/chat_messages_provider.ts';
 import { chatStreamProvider } from '../../../view_models/data_model/chat_stream_provider.ts';
 import { darkModeProvider } from '../../../view_models/data_model/dark_mode_provider.ts';
+import { generatePictavoMediaProvider } from '../../../view_models/data_model/generate_media_provider.ts';
+import { successToast } from '../../../utils/toast.tsx';
 import { ChatListWidget } from './chat_list_widget.tsx';
+
+vi.mock('../../../utils/toast.tsx', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../utils/toast.tsx')>()),
+  successToast: vi.fn(),
+}));
 
 // The list reads the persona's suggestions (and a selected conversation) from the cloud; these tests
 // are about what it draws, so the cloud here is a small table of documents.
@@ -38,11 +45,11 @@ function setWidth(width: number) {
   window.dispatchEvent(new Event('resize'));
 }
 
-function renderList(store = new StoreContainer(), stream = new AnswerStream()) {
+function renderList(store = new StoreContainer(), stream = new AnswerStream(), category = 'The Volubo') {
   render(
     <MemoryRouter>
       <StoreScope store={store}>
-        <ChatListWidget category="The Volubo" answerStream={stream} />
+        <ChatListWidget category={category} answerStream={stream} />
       </StoreScope>
     </MemoryRouter>,
   );
@@ -173,5 +180,24 @@ describe('the empty conversation', () => {
     await waitFor(() => expect(submit).toHaveBeenCalledOnce());
     expect(submit).toHaveBeenCalledWith(stream, store, 'The Volubo', 'Explain tides, briefly?');
     expect(logged).toEqual(['suggestion_clicked_event']);
+  });
+});
+
+describe('the empty conversation of The Pictavo', () => {
+  it('a media card chooses its type with the toast; the circle clears it and the cards return', async () => {
+    const store = new StoreContainer();
+    renderList(store, new AnswerStream(), 'The Pictavo');
+    fireEvent.click(await screen.findByRole('button', { name: /Generate AI Audio/ }));
+    await waitFor(() => expect(store.read(generatePictavoMediaProvider).pictavoType).toBe('audio'));
+    expect(successToast).toHaveBeenCalledWith('Now the generate audio feature is available for you to use');
+    expect(logged).toEqual(['generate_ai_audio_clicked_event']);
+    expect(screen.getByRole('heading', { name: 'Generate AI Audio' })).toBeTruthy();
+    // The cards keep their place, out of reach.
+    expect(screen.queryByRole('button', { name: /Generate AI Image/ })).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Choose another media type' }));
+    expect(store.read(generatePictavoMediaProvider).pictavoType).toBeUndefined();
+    expect(screen.getByRole('heading', { name: 'Hello! How can I assist you today?' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /Generate AI Image/ })).toBeTruthy();
   });
 });

@@ -120,23 +120,26 @@ function NewPictavoChatWidget({
       <h2 className="velqora-new-chat-title">{pictavoType ? getPictavoGeneratedTitle(pictavoType) : newChatTitle}</h2>
       <p className="velqora-new-chat-line">{pictavoType ? getPictavoGeneratedContent(pictavoType) : newChatLine}</p>
       <div className="velqora-new-chat-below">
-        {/* The flow keeps its place while hidden, so the page does not jump when a type is chosen. */}
-        <div className="velqora-media-cards" data-large={isLargeScreen} data-hidden={pictavoType !== undefined}>
-          {pictavoType === undefined &&
-            pictavoTypes.map((type, index) =>
-              buildPictavoCategory(
-                context,
-                isDark,
-                isLargeScreen,
-                store,
-                getPictavoGeneratedColor(type),
-                type,
-                getPictavoGeneratedTitle(type),
-                getPictavoGeneratedContent(type),
-                index,
-              ),
-            )}
-          {pictavoType !== undefined && <div className="velqora-media-cards-space" aria-hidden="true" />}
+        {/* Hidden rather than removed once a type is chosen: the page keeps its height, nothing jumps. */}
+        <div
+          className="velqora-media-cards"
+          data-large={isLargeScreen}
+          data-hidden={pictavoType !== undefined}
+          aria-hidden={pictavoType !== undefined}
+        >
+          {pictavoTypes.map((type, index) =>
+            buildPictavoCategory(
+              context,
+              isDark,
+              isLargeScreen,
+              store,
+              getPictavoGeneratedColor(type),
+              type,
+              getPictavoGeneratedTitle(type),
+              getPictavoGeneratedContent(type),
+              index,
+            ),
+          )}
         </div>
       </div>
     </section>
