@@ -102,7 +102,7 @@ function chatAnswer(texts: DemoTexts, question: string, firstAnswer: boolean, ha
   }
   if (codeWords.test(question)) {
     // Bold pairs around the fenced block keep the prose before and after it visible.
-    return `${intro}${image}${texts.codeIntro(topic)}:\n\n${codeTemplate(question)}${texts.codeOutro}`;
+    return `${intro}${image}${texts.codeIntro(topic)}:\n\n**${codeTemplate(question)}**${texts.codeOutro}`;
   }
   const steps = texts
     .steps(topic)

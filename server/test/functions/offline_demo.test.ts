@@ -7,7 +7,7 @@ const chat = (question: string, firstAnswer = false): ChatTask => ({ kind: 'chat
 describe('offline demo', () => {
   it.each([
     ['English prose with bold pairs and bullets', chat('How do tides work?'), [/\*\*how do tides work\*\*/, /\n- \*\*/], [/```/, /<table>/]],
-    ['code in a fenced block, with bold pairs so the prose around it stays visible', chat('Write a python function to sort a list'), [/\*\*[^*]+\*\*:\n\n```python\n[\s\S]+\n```\n\n\*\*Note:\*\*/], [/<table>/]],
+    ['code in a fenced block, with bold pairs so the prose around it stays visible', chat('Write a python function to sort a list'), [/\*\*[^*]+\*\*:\n\n\*\*```python\n[\s\S]+\n```\*\*\n\n\*\*Note:\*\*/], [/<table>/]],
     ['a table alone', chat('Compare cats and dogs in a table'), [/^<table><tr>(<th>[^<]+<\/th>){3}<\/tr>(<tr>(<td>[^<]+<\/td>){3}<\/tr>){3}<\/table>$/], [/\*\*/]],
     ['French', chat('Comment fonctionnent les marées ?'), [/Vous avez posé une question sur \*\*comment fonctionnent les marées\*\*/], []],
     ['Spanish', chat('¿Qué es la fotosíntesis?', true), [/^Este es el asistente de demostración sin conexión/], []],
