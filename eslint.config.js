@@ -2,6 +2,38 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import path from 'node:path';
+
+// Source files and their folders are named lower_case_with_underscores; dotted suffixes such as
+// .test or .config follow the name. Hidden folders (.ci) are tools' own.
+const fileNamePattern = /^[a-z0-9]+(?:_[a-z0-9]+)*(?:\.[a-z0-9]+)*$/;
+const folderNamePattern = /^[a-z0-9]+(?:_[a-z0-9]+)*$/;
+
+const fileNames = {
+  meta: {
+    type: 'suggestion',
+    schema: [],
+    messages: {
+      badName: 'File name "{{name}}" is not lower_case_with_underscores.',
+      badFolder: 'Folder name "{{name}}" is not lower_case_with_underscores.',
+    },
+  },
+  create(context) {
+    const relative = path.relative(import.meta.dirname, context.filename).split(path.sep);
+    const name = relative.pop() ?? '';
+    const badFolder = relative.find(
+      (folder) => !folder.startsWith('.') && !folderNamePattern.test(folder),
+    );
+    return {
+      Program(node) {
+        if (!fileNamePattern.test(name))
+          context.report({ node, messageId: 'badName', data: { name } });
+        else if (badFolder !== undefined)
+          context.report({ node, messageId: 'badFolder', data: { name: badFolder } });
+      },
+    };
+  },
+};
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', '**/.velqora-data/**', 'e2e/test-results/**'] },
@@ -17,10 +49,18 @@ export default tseslint.config(
       },
       globals: { ...globals.browser, ...globals.node },
     },
+    plugins: { velqora: { rules: { 'file-names': fileNames } } },
     rules: {
+      'velqora/file-names': 'error',
       '@typescript-eslint/no-floating-promises': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+      '@typescript-eslint/no-misused-promises': [
+        'error',
+        { checksVoidReturn: { attributes: false } },
+      ],
       'no-restricted-properties': [
         'error',
         { object: 'describe', property: 'only', message: 'Do not commit focused tests.' },
@@ -39,7 +79,14 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         // A regex, not a group: the group 'firebase/*' also caught relative paths such as './firebase/cloud.ts'.
-        { patterns: [{ regex: '^firebase(/.*)?$', message: 'Use the cloud interface in services/firebase/.' }] },
+        {
+          patterns: [
+            {
+              regex: '^firebase(/.*)?$',
+              message: 'Use the cloud interface in services/firebase/.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -8,4 +8,6 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '..', 'src', 'main.ts')], {
   stdio: 'inherit',
 });
-child.on('exit', (code) => process.exit(code ?? 1));
+// A stop asked of this wrapper reaches the server, which closes its data folder cleanly.
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
