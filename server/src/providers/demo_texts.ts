@@ -22,11 +22,12 @@ export interface DemoTexts {
   documentNothing: string;
 }
 
-const connectHint = '**VELQORA_OPENAI_BASE_URL** and **VELQORA_OPENAI_MODEL**';
+/** The two settings that connect a model, joined by the language's own word for "and". */
+const connectHint = (and: string): string => `**VELQORA_OPENAI_BASE_URL** ${and} **VELQORA_OPENAI_MODEL**`;
 
 export const demoTexts: Record<DemoLanguage, DemoTexts> = {
   en: {
-    intro: `This is Velqora's offline demo assistant, which answers without a model: to connect a real one, set ${connectHint} on the server (see the README).\n\n`,
+    intro: `This is Velqora's offline demo assistant, which answers without a model: to connect a real one, set ${connectHint('and')} on the server (see the README).\n\n`,
     askedAbout: (topic) => `You asked about **${topic}**. `,
     cannotKnow: "As a demo I can't look anything up or know facts, so here is a way to work it out:\n\n",
     steps: (topic) => [
@@ -59,7 +60,7 @@ export const demoTexts: Record<DemoLanguage, DemoTexts> = {
     documentNothing: 'I found nothing in the document about that. Try other words from the text.',
   },
   es: {
-    intro: `Este es el asistente de demostración sin conexión de Velqora, que responde sin un modelo: para conectar uno real, configura ${connectHint} en el servidor (consulta el README).\n\n`,
+    intro: `Este es el asistente de demostración sin conexión de Velqora, que responde sin un modelo: para conectar uno real, configura ${connectHint('y')} en el servidor (consulta el README).\n\n`,
     askedAbout: (topic) => `Preguntaste por **${topic}**. `,
     cannotKnow: 'Como demostración no puedo buscar nada ni conocer hechos, así que te propongo cómo averiguarlo:\n\n',
     steps: (topic) => [
@@ -92,7 +93,7 @@ export const demoTexts: Record<DemoLanguage, DemoTexts> = {
     documentNothing: 'No encontré nada sobre eso en el documento. Prueba con otras palabras del texto.',
   },
   fr: {
-    intro: `Voici l'assistant de démonstration hors ligne de Velqora, qui répond sans modèle : pour en connecter un vrai, définissez ${connectHint} sur le serveur (voir le README).\n\n`,
+    intro: `Voici l'assistant de démonstration hors ligne de Velqora, qui répond sans modèle : pour en connecter un vrai, définissez ${connectHint('et')} sur le serveur (voir le README).\n\n`,
     askedAbout: (topic) => `Vous avez posé une question sur **${topic}**. `,
     cannotKnow: 'En tant que démonstration, je ne peux rien rechercher ni connaître de faits ; voici donc comment trouver la réponse :\n\n',
     steps: (topic) => [
@@ -125,7 +126,7 @@ export const demoTexts: Record<DemoLanguage, DemoTexts> = {
     documentNothing: "Je n'ai rien trouvé à ce sujet dans le document. Essayez d'autres mots du texte.",
   },
   de: {
-    intro: `Dies ist der Offline-Demo-Assistent von Velqora, der ohne Modell antwortet: Um ein echtes Modell anzubinden, setzen Sie ${connectHint} auf dem Server (siehe README).\n\n`,
+    intro: `Dies ist der Offline-Demo-Assistent von Velqora, der ohne Modell antwortet: Um ein echtes Modell anzubinden, setzen Sie ${connectHint('und')} auf dem Server (siehe README).\n\n`,
     askedAbout: (topic) => `Sie haben nach **${topic}** gefragt. `,
     cannotKnow: 'Als Demo kann ich nichts nachschlagen und keine Fakten kennen, daher ein Weg, es herauszufinden:\n\n',
     steps: (topic) => [

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
 import { addDoc, collection, deleteDoc, doc, getDoc, getDocs, query, setDoc, updateDoc, where } from 'firebase/firestore/lite';
-import { deleteObject, getDownloadURL, listAll, ref, uploadBytes } from 'firebase/storage';
+import { deleteObject, getBytes, getDownloadURL, listAll, ref, uploadBytes } from 'firebase/storage';
 import { startTestCloud, type SdkClient, type TestCloud } from './cloud_fixture.ts';
 
 const ownerEmail = 'owner@example.com';
@@ -11,6 +11,7 @@ type Who = 'owner' | 'other' | 'signedOut';
 let cloud: TestCloud;
 let clients: Record<Who, SdkClient>;
 let sharedId: string;
+let downloadUrl: string;
 
 beforeAll(async () => {
   cloud = await startTestCloud('rules');
@@ -22,6 +23,7 @@ beforeAll(async () => {
   await setDoc(doc(db, 'conversations', ownerEmail, 'The Volubo', 'c1'), { title: 't', messages: [] });
   sharedId = (await addDoc(collection(db, 'sharedConversations'), { title: 'shared', messages: [] })).id;
   await uploadBytes(ref(storage, `${ownerEmail}/1-a.png`), new Uint8Array([1]));
+  downloadUrl = await getDownloadURL(ref(storage, `${ownerEmail}/1-a.png`));
 });
 afterAll(() => cloud.close());
 
@@ -66,6 +68,16 @@ const cases: AccessCase[] = [
   { name: 'read another collection', run: (c) => getDoc(doc(c.db, 'misc', 'x')), allowed: [] },
   { name: 'upload to the folder', run: (c) => uploadBytes(ref(c.storage, `${ownerEmail}/${fresh()}.png`), new Uint8Array([1])), allowed: ['owner'] },
   { name: 'read object metadata', run: (c) => getDownloadURL(ref(c.storage, `${ownerEmail}/1-a.png`)), allowed: ['owner'] },
+  { name: 'read object bytes', run: (c) => getBytes(ref(c.storage, `${ownerEmail}/1-a.png`)), allowed: ['owner'] },
+  {
+    // As on Firebase, the address with its token is a capability: no sign-in needed.
+    name: 'download by address with its token',
+    run: async () => {
+      const response = await fetch(downloadUrl);
+      if (response.status !== 200) throw new Error(`download answered ${response.status}`);
+    },
+    allowed: everyone,
+  },
   { name: 'list the folder', run: (c) => listAll(ref(c.storage, ownerEmail)), allowed: ['owner'] },
   { name: 'list the storage root', run: (c) => listAll(ref(c.storage)), allowed: [] },
   {

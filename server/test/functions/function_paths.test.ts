@@ -42,6 +42,17 @@ const cases: PathCase[] = [
     badField: 'startNewChat',
     expectGood: streamedText,
   },
+  {
+    path: '/startChat',
+    good: { method: 'POST', json: { q: 'Generate a title of "how do tides work" without options', imageData: null, startNewChat: true } },
+    bad: { method: 'POST', json: { q: '', imageData: null, startNewChat: true } },
+    badField: 'q',
+    // The title comes whole; the client strips the "## " and trims it.
+    expectGood: async (response) => {
+      expect(response.status).toBe(200);
+      expect(await response.text()).toBe('## How do tides work\n');
+    },
+  },
   ...['/chatWithgpt4ominiWithHistory', '/chatWithgpt4oWithHistory', '/xaiChatFunction', '/chatWithClaudeWithHistory'].map(
     (path): PathCase => ({
       path,

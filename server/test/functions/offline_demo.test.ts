@@ -10,7 +10,7 @@ describe('offline demo', () => {
     ['code in a fenced block, with bold pairs so the prose around it stays visible', chat('Write a python function to sort a list'), [/\*\*[^*]+\*\*:\n\n\*\*```python\n[\s\S]+\n```\*\*\n\n\*\*Note:\*\*/], [/<table>/]],
     ['a table alone', chat('Compare cats and dogs in a table'), [/^<table><tr>(<th>[^<]+<\/th>){3}<\/tr>(<tr>(<td>[^<]+<\/td>){3}<\/tr>){3}<\/table>$/], [/\*\*/]],
     ['French', chat('Comment fonctionnent les marées ?'), [/Vous avez posé une question sur \*\*comment fonctionnent les marées\*\*/], []],
-    ['Spanish', chat('¿Qué es la fotosíntesis?', true), [/^Este es el asistente de demostración sin conexión/], []],
+    ['Spanish', chat('¿Qué es la fotosíntesis?', true), [/^Este es el asistente de demostración sin conexión[^\n]*\*\*VELQORA_OPENAI_BASE_URL\*\* y \*\*VELQORA_OPENAI_MODEL\*\*/], []],
     ['German', chat('Was ist die Hauptstadt von Kanada und warum?'), [/Sie haben nach \*\*was ist die Hauptstadt von Kanada und warum\*\* gefragt/], []],
     ['the connection hint on the first answer only', chat('Hello', true), [/^This is Velqora's offline demo assistant[^\n]*VELQORA_OPENAI_BASE_URL/], []],
     ['markup in the question kept out of the answer', chat('What does <b> or **x** mean?'), [/\*\*what does b or x mean\*\*/], [/<b>/]],
