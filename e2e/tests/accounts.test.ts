@@ -123,10 +123,10 @@ describe.each(screenSizes)('accounts at $width x $height', (size) => {
 
 describe('landing layouts', () => {
   it.each([
-    { width: 890, large: false, chat: '/assets/images/chat.svg' },
-    { width: 891, large: true, chat: '/assets/images/chat.svg' },
-    { width: 420, large: false, chat: '/assets/images/chat-mobile.svg' },
-    { width: 421, large: false, chat: '/assets/images/chat.svg' },
+    { width: 890, large: false, chat: '/assets/images/home/chat.png' },
+    { width: 891, large: true, chat: '/assets/images/home/chat.png' },
+    { width: 420, large: false, chat: '/assets/images/home/chat-mobile.png' },
+    { width: 421, large: false, chat: '/assets/images/home/chat.png' },
   ])('at $width wide: large $large, chat picture $chat', async ({ width, large, chat }) => {
     const page = await stack.open({ name: large ? 'large' : 'small', width, height: 800 }, '/');
     await new LandingPage(page).waitUntilShown();
@@ -142,11 +142,11 @@ describe('landing layouts', () => {
     const services = page.getByRole('img', {
       name: 'The Volubo, The Wavono, The Pictavo and The Lexido',
     });
-    expect(await services.getAttribute('src')).toBe('/assets/images/services-light.svg');
+    expect(await services.getAttribute('src')).toBe('/assets/images/home/services-light.png');
     expect(await page.getByTestId('home-shade').count()).toBe(1);
 
     await page.getByRole('switch', { name: 'Dark Mode' }).click();
-    expect(await services.getAttribute('src')).toBe('/assets/images/services-dark.svg');
+    expect(await services.getAttribute('src')).toBe('/assets/images/home/services-dark.png');
     expect(await page.getByTestId('home-shade').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('current_darkMode_status'))).toBe('true');
   });

@@ -21,12 +21,12 @@ const chatLarge = { width: 560, height: 380 };
 const chatMobile = { width: 320, height: 400 };
 
 export function servicesPicture(isDark: boolean): string {
-  return `/assets/images/${isDark ? 'services-dark' : 'services-light'}.svg`;
+  return `/assets/images/home/${isDark ? 'services-dark' : 'services-light'}.png`;
 }
 
 /** The small layout's chat picture: the phone-sized one at 420 px and below. */
 export function chatPicture(width: number): string {
-  return width > 420 ? '/assets/images/chat.svg' : '/assets/images/chat-mobile.svg';
+  return width > 420 ? '/assets/images/home/chat.png' : '/assets/images/home/chat-mobile.png';
 }
 
 function subscribeResize(listener: () => void): () => void {
@@ -86,7 +86,7 @@ export function HomeRightBodySection() {
       <ServicesImage />
       <img
         className="vq-home-chat"
-        src="/assets/images/chat.svg"
+        src="/assets/images/home/chat.png"
         alt="A conversation in Velqora AI"
         width={chatLarge.width}
         height={chatLarge.height}
