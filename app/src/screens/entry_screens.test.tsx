@@ -349,6 +349,21 @@ describe('log-out dialog', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('gives "Confirm" back when the sign-out itself fails', async () => {
+    const cloud = fakeCloud(person);
+    cloud.auth.signOut.mockRejectedValueOnce(new Error('offline'));
+    await openDialog(cloud);
+    await user.click(screen.getByRole('button', { name: 'Confirm' }));
+    await waitFor(() =>
+      expect(toasts().textContent).toContain('There is a problem, please try again later'),
+    );
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Confirm' })).toHaveProperty('disabled', false),
+    );
+    await user.click(screen.getByRole('button', { name: 'Confirm' }));
+    await waitFor(() => expect(cloud.auth.signOut).toHaveBeenCalledTimes(2));
+  });
+
   it('records the event, then signs out with its toast', async () => {
     const cloud = fakeCloud(person);
     await openDialog(cloud);

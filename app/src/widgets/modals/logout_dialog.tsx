@@ -25,8 +25,10 @@ export function LogoutDialog({ dark, context, onClose }: LogoutDialogProps) {
       .logOutEvent()
       .then(() => {
         void service.signOut(context).catch((error: unknown) => {
+          // Still signed in: the dialog stays usable for another try or for closing.
           console.log(`Sign-out failed: ${String(error)}`);
           errorToast(problemText);
+          setConfirming(false);
         });
       })
       .catch((error: unknown) => {
