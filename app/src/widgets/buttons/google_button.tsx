@@ -1,5 +1,9 @@
 import { useState } from 'react';
-import { FirebaseService } from '../../services/firebase/firebase_service.ts';
+import {
+  FirebaseService,
+  isAuthRefusal,
+  problemText,
+} from '../../services/firebase/firebase_service.ts';
 import { useScreenContext } from '../../screens/screen_context.ts';
 import { redirectToPath } from '../../utils/pop_until_path.ts';
 import { errorToast } from '../../utils/toast.tsx';
@@ -35,8 +39,9 @@ export function GoogleButton() {
       })
       .catch((error: unknown) => {
         console.log(`Google sign-in failed: ${String(error)}`);
+        // A refusal of the account carries the service's own words; anything else is ours to explain.
         if (!isCancelled(error) && screen.isShown()) {
-          errorToast(error instanceof Error ? error.message : String(error));
+          errorToast(isAuthRefusal(error) ? error.message : problemText);
         }
       })
       .finally(() => {
