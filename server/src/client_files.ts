@@ -24,6 +24,9 @@ const contentTypes: Record<string, string> = {
   '.json5': 'application/json',
 };
 
+/** A file Vite wrote with a content hash in its name, e.g. /assets/index-PRMl2X1s.js. */
+const hashedBuildFile = /^\/assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/;
+
 /** Resolves a URL path inside the client folder, or null when it would leave it. */
 export function resolveInside(root: string, urlPath: string): string | null {
   let decoded: string;
@@ -59,8 +62,9 @@ export function clientFiles(clientDir: string) {
       const bytes = await readFileIfAny(file);
       if (bytes) {
         const type = contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-        // Vite puts content hashes into everything under /assets/.
-        const cache = urlPath.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+        // Only Vite's hashed build files may be kept for good; files copied from public/ (icons, pictures
+        // under /assets/icons/…) keep their names across releases and must be checked again.
+        const cache = hashedBuildFile.test(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache';
         return new Response(new Uint8Array(bytes), {
           headers: { 'Content-Type': type, 'Cache-Control': cache, 'Content-Length': String(bytes.length) },
         });
