@@ -20,6 +20,10 @@ export default defineConfig({
       '/securetoken.googleapis.com': 'http://localhost:8080',
       '/v1': 'http://localhost:8080',
       '/v0': 'http://localhost:8080',
+      // The settings point back at the origin the browser used, so the outside services go through here too.
+      '/ip-location': 'http://localhost:8080',
+      '/reverse-geocoding': 'http://localhost:8080',
+      '/songs': 'http://localhost:8080',
     },
   },
 });
