@@ -4,6 +4,7 @@ import {
   displayedCode,
   formatScoutelText,
   formatVoluboText,
+  GrowingVoluboAnswer,
   tableCellsForExport,
   type VoluboAnswer,
 } from './answer_formatters.ts';
@@ -136,6 +137,41 @@ describe('formatVoluboText', () => {
     expect(answer.table.headers).toEqual(['H']);
     expect(answer.table.rows).toEqual([['window.__hit = 2c']]);
     expect((window as { __hit?: number }).__hit).toBeUndefined();
+  });
+});
+
+describe('GrowingVoluboAnswer', () => {
+  const comparable = (answer: VoluboAnswer) =>
+    answer.kind === 'table'
+      ? { kind: 'table', headers: answer.table.headers, rows: answer.table.rows }
+      : { ...answer, runs: answer.runs.map((run) => ({ ...run })) };
+
+  // Texts whose markers, fences and table tags fall across piece boundaries.
+  it.each([
+    'Hi **there**\n* one\n* two',
+    '***a** b* ****c*** %%%%% %% %d',
+    'Here:\n```js\nconst a = **1**;\n```\nDone **ok** then ```x``` y',
+    '````` odd fences `` ``` ```',
+    'A **bold ```code** fence** after',
+    'Hello שלום **there**',
+    'Before <table><tr><th>**H**</th></tr><tr><td>1</td></tr></table> after',
+    'no table: <!-- <table> --> just **text**',
+  ])('formats every prefix of %j as the whole text would be', (text) => {
+    for (const step of [1, 2, 3, 7]) {
+      const growing = new GrowingVoluboAnswer();
+      for (let end = 0; end <= text.length; end = end === text.length ? end + 1 : Math.min(text.length, end + step)) {
+        const prefix = text.slice(0, end);
+        expect(comparable(growing.format(prefix)), `step ${step}, ${JSON.stringify(prefix)}`).toEqual(
+          comparable(formatVoluboText(prefix)),
+        );
+      }
+    }
+  });
+
+  it('starts over when the text is not a continuation', () => {
+    const growing = new GrowingVoluboAnswer();
+    growing.format('**first** answer *');
+    expect(comparable(growing.format('second'))).toEqual(comparable(formatVoluboText('second')));
   });
 });
 

@@ -158,3 +158,124 @@ export function formatScoutelText(text: string): ScoutelAnswer {
   if (end < rewritten.length) runs.push({ kind: 'plain', text: rewritten.slice(end) });
   return { runs, copyText: stripBoldMarker(rewritten) };
 }
+
+/**
+ * Formats an answer that only ever grows, as `formatVoluboText` would format the whole text, but doing
+ * work only for the part that arrived since the last call: closed pieces are kept, only the open tail
+ * is looked at again. A text that does not extend the previous one starts over.
+ */
+export class GrowingVoluboAnswer {
+  private source = '';
+  /** The rewritten text of `source[0, scanned)`; a lone trailing "*" is left unscanned (it may pair). */
+  private rewritten = '';
+  private scanned = 0;
+  private isRightToLeft = false;
+  private hasTable = false;
+  private tableSearchFrom = 0;
+  /** Pieces split off at bold markers: the kept runs, how many pieces, and all their text (for the copy). */
+  private closedRuns: TextRun[] = [];
+  private closedPieces = 0;
+  private closedText = '';
+  private openPieceStart = 0;
+  private markerSearchFrom = 0;
+  private openPieceHasFence = false;
+  private fenceSearchFrom = 0;
+  private codeStart = -1;
+  private codeEnd = -1;
+  private codeSearchFrom = 0;
+
+  format(text: string): VoluboAnswer {
+    if (!text.startsWith(this.source)) this.reset();
+    const from = this.source.length;
+    this.source = text;
+    if (!this.isRightToLeft) this.isRightToLeft = rightToLeft.test(text.slice(Math.max(0, from - 1)));
+    this.rewriteTail();
+    this.findCode();
+
+    if (!this.hasTable) {
+      this.hasTable = this.rewritten.includes('<table>', this.tableSearchFrom);
+      this.tableSearchFrom = Math.max(0, this.rewritten.length - 6);
+    }
+    // A table is shown alone and whole: parse it afresh (it may also turn out to be no table at all).
+    if (this.hasTable) return formatVoluboText(text);
+
+    this.splitClosedPieces();
+    const pending = this.scanned < text.length ? '-' : '';
+    const openPiece = this.rewritten.slice(this.openPieceStart) + pending;
+    const runs = this.openPieceHasFence
+      ? this.closedRuns
+      : [...this.closedRuns, { text: openPiece, bold: this.closedPieces % 2 === 1 }];
+    return {
+      kind: 'text',
+      direction: this.isRightToLeft ? 'rtl' : 'ltr',
+      runs,
+      copyText: this.closedText + openPiece,
+      code: this.codeStart < 0 ? null : text.slice(this.codeStart, this.codeEnd < 0 ? text.length : this.codeEnd),
+    };
+  }
+
+  private reset(): void {
+    Object.assign(this, new GrowingVoluboAnswer());
+  }
+
+  /** "**" becomes the bold marker and every other "*" a hyphen, scanning left to right like `replaceAll`. */
+  private rewriteTail(): void {
+    const text = this.source;
+    let at = this.scanned;
+    while (at < text.length) {
+      const star = text.indexOf('*', at);
+      if (star < 0) {
+        this.rewritten += text.slice(at);
+        at = text.length;
+        break;
+      }
+      this.rewritten += text.slice(at, star);
+      if (star === text.length - 1) {
+        at = star;
+        break;
+      }
+      const pair = text[star + 1] === '*';
+      this.rewritten += pair ? boldMarker : '-';
+      at = star + (pair ? 2 : 1);
+    }
+    this.scanned = at;
+  }
+
+  private splitClosedPieces(): void {
+    for (;;) {
+      const marker = this.rewritten.indexOf(boldMarker, this.markerSearchFrom);
+      if (marker < 0) break;
+      const piece = this.rewritten.slice(this.openPieceStart, marker);
+      if (!piece.includes(codeFence)) this.closedRuns.push({ text: piece, bold: this.closedPieces % 2 === 1 });
+      this.closedPieces++;
+      this.closedText += piece;
+      this.openPieceStart = marker + boldMarker.length;
+      this.markerSearchFrom = this.openPieceStart;
+      this.openPieceHasFence = false;
+      this.fenceSearchFrom = this.openPieceStart;
+    }
+    // A marker may still form from the last two characters and the next piece.
+    this.markerSearchFrom = Math.max(this.openPieceStart, this.rewritten.length - (boldMarker.length - 1));
+    if (!this.openPieceHasFence) {
+      this.openPieceHasFence = this.rewritten.includes(codeFence, this.fenceSearchFrom);
+      this.fenceSearchFrom = Math.max(this.openPieceStart, this.rewritten.length - (codeFence.length - 1));
+    }
+  }
+
+  /** The first fenced block of the text as received: between the first fence and the next one. */
+  private findCode(): void {
+    const text = this.source;
+    if (this.codeStart < 0) {
+      const fence = text.indexOf(codeFence, this.codeSearchFrom);
+      this.codeSearchFrom = Math.max(0, text.length - (codeFence.length - 1));
+      if (fence < 0) return;
+      this.codeStart = fence + codeFence.length;
+      this.codeSearchFrom = this.codeStart;
+    }
+    if (this.codeEnd < 0) {
+      const fence = text.indexOf(codeFence, this.codeSearchFrom);
+      this.codeSearchFrom = Math.max(this.codeStart, text.length - (codeFence.length - 1));
+      if (fence >= 0) this.codeEnd = fence;
+    }
+  }
+}

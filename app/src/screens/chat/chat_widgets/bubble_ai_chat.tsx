@@ -18,7 +18,7 @@ export interface BubbleAIChatProps {
   position?: number;
   /** The chat screen's answer stream, for follow-up questions of the search view. */
   answerStream?: AnswerStream;
-  /** A growing answer: formatted afresh at each piece rather than cached. */
+  /** A growing answer: formatted piece by piece rather than cached. */
   isStreaming?: boolean;
 }
 
@@ -76,8 +76,8 @@ export const BubbleAIChat = memo(function BubbleAIChat({
 });
 
 /**
- * The answer while it streams in: only the persona and the text so far. Each new piece formats this
- * one text again; the stored conversation above it is not touched.
+ * The answer while it streams in: only the persona and the text so far. Each new piece formats only
+ * the text's new tail; the stored conversation above it is not touched.
  */
 export const PendingAnswerBubble = memo(function PendingAnswerBubble({
   category,

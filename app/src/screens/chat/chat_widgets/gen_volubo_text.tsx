@@ -1,5 +1,5 @@
-import { memo, useMemo } from 'react';
-import { formatVoluboText, type VoluboAnswer } from './answer_formatters.ts';
+import { memo, useMemo, useRef } from 'react';
+import { formatVoluboText, GrowingVoluboAnswer, type VoluboAnswer } from './answer_formatters.ts';
 import { AnswerTableView } from './answer_table_view.tsx';
 import { CodeBlock } from './code_block.tsx';
 import { TextCard } from './text_card.tsx';
@@ -22,7 +22,7 @@ export interface GenVoluboTextProps {
   isDark: boolean;
   isLargeScreen: boolean;
   text: string;
-  /** A growing answer: formatted afresh at each piece and kept out of the cache of stored answers. */
+  /** A growing answer: only its new tail is formatted at each piece, and it stays out of the cache of stored answers. */
   isStreaming?: boolean;
 }
 
@@ -32,10 +32,12 @@ export const GenVoluboText = memo(function GenVoluboText({
   text,
   isStreaming = false,
 }: GenVoluboTextProps) {
-  const answer = useMemo(
-    () => (isStreaming ? formatVoluboText(text) : cachedVoluboAnswer(text)),
-    [text, isStreaming],
-  );
+  const growing = useRef<GrowingVoluboAnswer | null>(null);
+  const answer = useMemo(() => {
+    if (!isStreaming) return cachedVoluboAnswer(text);
+    growing.current ??= new GrowingVoluboAnswer();
+    return growing.current.format(text);
+  }, [text, isStreaming]);
   if (answer.kind === 'table') return <AnswerTableView isDark={isDark} table={answer.table} />;
   return (
     <>
