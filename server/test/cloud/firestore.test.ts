@@ -120,6 +120,7 @@ describe('stored values', () => {
       negative: -42,
       ratio: 0.1 + 0.2,
       whole: 2.5e-300,
+      negativeZero: -0,
       // The SDK sends timestamps to the microsecond, as the service keeps them.
       at: new Timestamp(1_700_000_000, 123_456_000),
       early: new Timestamp(-62135596800, 0),
@@ -133,6 +134,7 @@ describe('stored values', () => {
     const read = (await getDoc(ref)).data()!;
     expect(read).toEqual(value);
     expect((read.at as Timestamp).nanoseconds).toBe(123_456_000);
+    expect(Object.is(read.negativeZero, -0)).toBe(true);
     expect(Number.isInteger(read.count)).toBe(true);
   });
 

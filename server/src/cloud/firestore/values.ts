@@ -6,7 +6,7 @@ export type FirestoreValue =
   | { nullValue: null }
   | { booleanValue: boolean }
   | { integerValue: string }
-  | { doubleValue: number | 'NaN' | 'Infinity' | '-Infinity' }
+  | { doubleValue: number | 'NaN' | 'Infinity' | '-Infinity' | '-0' }
   | { timestampValue: string }
   | { stringValue: string }
   | { bytesValue: string }
@@ -79,8 +79,9 @@ export function normalizeValue(input: unknown, where: string, depth = 0): Firest
       return { integerValue: n.toString() };
     }
     case 'doubleValue':
-      if (typeof raw === 'number') return { doubleValue: raw };
-      if (raw === 'NaN' || raw === 'Infinity' || raw === '-Infinity') return { doubleValue: raw };
+      // The SDK writes negative zero as "-0"; kept as that text, since JSON would turn the number into 0.
+      if (typeof raw === 'number') return { doubleValue: Object.is(raw, -0) ? '-0' : raw };
+      if (raw === 'NaN' || raw === 'Infinity' || raw === '-Infinity' || raw === '-0') return { doubleValue: raw };
       break;
     case 'timestampValue': {
       const ts = parseTimestamp(raw);
