@@ -139,8 +139,11 @@ function summaryAnswer(
   return `${intro}${texts.searchFound(topic)}${lines}${texts.searchUnchecked}`;
 }
 
+/** A setting name such as VELQORA_OPENAI_BASE_URL, which the demo's own hints put in bold. */
+const settingName = /^[A-Z][A-Z0-9_]*$/;
+
 function relatedQuestions(texts: DemoTexts, summary: string): string {
-  const bold = /\*\*([^*]+)\*\*/u.exec(summary)?.[1];
+  const bold = [...summary.matchAll(/\*\*([^*]+)\*\*/gu)].map((match) => match[1]!).find((text) => !settingName.test(text));
   const topic = topicOf(bold ?? summary.split(/\s+/).slice(0, 6).join(' '));
   return texts.related(topic).join('\n');
 }

@@ -14,6 +14,12 @@ describe('offline demo', () => {
     ['German', chat('Was ist die Hauptstadt von Kanada und warum?'), [/Sie haben nach \*\*was ist die Hauptstadt von Kanada und warum\*\* gefragt/], []],
     ['the connection hint on the first answer only', chat('Hello', true), [/^This is Velqora's offline demo assistant[^\n]*VELQORA_OPENAI_BASE_URL/], []],
     ['markup in the question kept out of the answer', chat('What does <b> or **x** mean?'), [/\*\*what does b or x mean\*\*/], [/<b>/]],
+    [
+      'related questions about the topic, not about the settings named on a first answer',
+      { kind: 'related-questions', summary: demoAnswer({ kind: 'search-summary', question: 'How do tides work?', previous: '', country: '', results: [], searchAvailable: false, firstAnswer: true }) },
+      [/^What are the basics of how do tides work\?$/m],
+      [/VELQORA/],
+    ],
     ['a title the client can clean', { kind: 'title', message: 'why is the sky blue at noon and red at dusk' }, [/^## Why is the sky blue at noon\n$/], []],
   ] as [string, ChatTask, RegExp[], RegExp[]][])('answers with %s', (_label, task, present, absent) => {
     const answer = demoAnswer(task);
