@@ -17,6 +17,9 @@ CREATE TABLE IF NOT EXISTS document_pages (
   text TEXT NOT NULL,
   PRIMARY KEY (source_id, page)
 );
+CREATE TABLE IF NOT EXISTS document_questions (
+  source_id TEXT PRIMARY KEY REFERENCES documents(source_id) ON DELETE CASCADE
+);
 CREATE TABLE IF NOT EXISTS sign_up_notices (
   uid TEXT PRIMARY KEY,
   sent_at INTEGER NOT NULL

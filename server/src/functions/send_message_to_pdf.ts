@@ -2,7 +2,7 @@ import type { Hono } from 'hono';
 import type { ServerContext } from '../context.ts';
 import type { Providers } from '../providers/index.ts';
 import { completeText } from '../providers/types.ts';
-import { pagesOfOwnDocument } from './documents/document_store.ts';
+import { firstQuestionAbout, pagesOfOwnDocument } from './documents/document_store.ts';
 import { passagesOf, rankPassages } from './documents/passage_ranking.ts';
 import { errorBody, FunctionError, type FunctionEnv, nonEmptyText, readForm } from './http.ts';
 
@@ -16,10 +16,12 @@ export function mountSendMessageToPdf(app: Hono<FunctionEnv>, ctx: ServerContext
     const pages = pagesOfOwnDocument(ctx.config.dataDir, sourceId, c.get('user').uid);
     if (!pages) throw new FunctionError(404, 'No such document', 'sourceId');
     const passages = rankPassages(passagesOf(pages), question);
+    // Every conversation merges its own document, so its first question is the conversation's first answer.
+    const firstAnswer = firstQuestionAbout(ctx.config.dataDir, sourceId);
     try {
       const content = await completeText(
         providers.chat('DOCUMENTS'),
-        { kind: 'document-answer', question, passages },
+        { kind: 'document-answer', question, passages, firstAnswer },
         c.req.raw.signal,
       );
       return c.json({ content });

@@ -148,8 +148,9 @@ function relatedQuestions(texts: DemoTexts, summary: string): string {
   return texts.related(topic).join('\n');
 }
 
-function documentAnswer(texts: DemoTexts, passages: Passage[]): string {
-  if (passages.length === 0) return texts.documentNothing;
+function documentAnswer(texts: DemoTexts, passages: Passage[], firstAnswer: boolean): string {
+  const intro = firstAnswer ? texts.intro : '';
+  if (passages.length === 0) return `${intro}${texts.documentNothing}`;
   const quotes = passages
     .map((passage) => {
       const text = passage.text.replace(/\*/g, ' ').replace(/\s+/g, ' ').trim();
@@ -157,7 +158,7 @@ function documentAnswer(texts: DemoTexts, passages: Passage[]): string {
       return `- **${texts.documentPage(passage.page)}:** “${clipped}”`;
     })
     .join('\n');
-  return `${texts.documentIntro}${quotes}`;
+  return `${intro}${texts.documentIntro}${quotes}`;
 }
 
 export function demoAnswer(task: ChatTask): string {
@@ -177,6 +178,6 @@ export function demoAnswer(task: ChatTask): string {
     case 'related-questions':
       return relatedQuestions(demoTexts[guessLanguage(task.summary)], task.summary);
     case 'document-answer':
-      return documentAnswer(demoTexts[guessLanguage(task.question)], task.passages);
+      return documentAnswer(demoTexts[guessLanguage(task.question)], task.passages, task.firstAnswer);
   }
 }

@@ -62,7 +62,13 @@ export type ChatTask =
       firstAnswer: boolean;
     }
   | { kind: 'related-questions'; summary: string }
-  | { kind: 'document-answer'; question: string; passages: Passage[] };
+  | {
+      kind: 'document-answer';
+      question: string;
+      passages: Passage[];
+      /** True for the first question about this document, which is the first answer of its conversation. */
+      firstAnswer: boolean;
+    };
 
 export interface ChatProvider {
   /** "offline-demo" or "openai-compatible", for logs and tests. */

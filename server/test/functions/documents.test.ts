@@ -46,9 +46,11 @@ describe('documents', () => {
     expect(content).toContain('Page 3');
     expect(content).toContain('Bananas need a warm climate');
     expect(content).not.toContain('Page 1');
+    expect(content).toMatch(/^This is Velqora's offline demo assistant/);
 
     const nothing = await fetch(server.fn('/sendMessageToPDF'), form({ sourceId, content: 'submarines' }, headers));
-    expect(((await nothing.json()) as { content: string }).content).toMatch(/found nothing/);
+    // Only the conversation's first answer introduces the demo.
+    expect(((await nothing.json()) as { content: string }).content).toMatch(/^I found nothing/);
 
     // Bob may not ask about Ada's document: he gets the same answer as for an unknown id.
     const foreign = await fetch(server.fn('/sendMessageToPDF'), form({ sourceId, content: 'bananas' }, server.auth(bob.uid, bob.email)));

@@ -34,3 +34,11 @@ export function pagesOfOwnDocument(dataDir: string, sourceId: string, uid: strin
     return rows.map((row) => row.text);
   });
 }
+
+/** True only the first time a question about the document is asked. */
+export function firstQuestionAbout(dataDir: string, sourceId: string): boolean {
+  return withFunctionsDb(
+    dataDir,
+    (db) => db.prepare('INSERT OR IGNORE INTO document_questions (source_id) VALUES (?)').run(sourceId).changes === 1,
+  );
+}
