@@ -1,6 +1,7 @@
 /**
  * The one place that knows every outside address. Read at start-up from the two documents that
- * velqora-server (or Firebase Hosting) serves; build-time values are the fallback.
+ * velqora-server serves (Firebase Hosting serves the first of them); what is missing falls back to
+ * the addresses of the local stack at the page's own origin.
  */
 export interface FirebaseWebConfig {
   apiKey: string;
@@ -64,7 +65,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function parseFirebaseConfig(value: unknown, fallback: FirebaseWebConfig): FirebaseWebConfig {
+export function parseFirebaseConfig(
+  value: unknown,
+  fallback: FirebaseWebConfig,
+): FirebaseWebConfig {
   if (!isRecord(value)) return fallback;
   const text = (key: string): string | undefined =>
     typeof value[key] === 'string' && value[key] !== '' ? value[key] : undefined;
@@ -111,10 +115,13 @@ export async function loadSettings(
     fetchJson(fetchFn, `${origin}/__/firebase/init.json`).catch(() => undefined),
     fetchJson(fetchFn, `${origin}/__/velqora/settings.json`).catch(() => undefined),
   ]);
-  current = {
-    firebase: parseFirebaseConfig(firebase, defaults.firebase),
-    velqora: parseVelqoraSettings(velqora, defaults.velqora),
-  };
+  const firebaseConfig = parseFirebaseConfig(firebase, defaults.firebase);
+  const velqoraSettings = parseVelqoraSettings(velqora, defaults.velqora);
+  // A project's Firebase config without our own document is Firebase Hosting, not the local stack:
+  // pointing the SDK at the page's origin as an emulator would break every call.
+  if (velqora === undefined && firebaseConfig !== defaults.firebase)
+    velqoraSettings.localCloudOrigin = null;
+  current = { firebase: firebaseConfig, velqora: velqoraSettings };
   return current;
 }
 

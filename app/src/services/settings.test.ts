@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { loadSettings, localStackDefaults } from './settings.ts';
+
+const origin = 'http://127.0.0.1:8080';
+const project = {
+  apiKey: 'key',
+  projectId: 'velqora-prod',
+  storageBucket: 'velqora-prod.appspot.com',
+};
+
+/** Serves the two start-up documents, or answers 404 for the ones left out. */
+function serving(documents: Record<string, unknown>): typeof fetch {
+  return (input) => {
+    const path = new URL(input instanceof Request ? input.url : input).pathname;
+    return Promise.resolve(
+      path in documents
+        ? new Response(JSON.stringify(documents[path]), { status: 200 })
+        : new Response('not found', { status: 404 }),
+    );
+  };
+}
+
+describe('loadSettings', () => {
+  it('takes both documents, dropping trailing slashes from addresses', async () => {
+    const settings = await loadSettings(
+      origin,
+      serving({
+        '/__/firebase/init.json': { ...project, measurementId: 'G-1', unknown: 3 },
+        '/__/velqora/settings.json': {
+          functionBaseUrl: 'https://functions.velqora.example/',
+          localCloudOrigin: null,
+        },
+      }),
+    );
+    expect(settings.firebase).toEqual({ ...project, measurementId: 'G-1' });
+    expect(settings.velqora).toEqual({
+      ...localStackDefaults(origin).velqora,
+      functionBaseUrl: 'https://functions.velqora.example',
+      localCloudOrigin: null,
+    });
+  });
+
+  it.each([
+    { case: 'nothing served', documents: {}, localCloudOrigin: origin },
+    {
+      case: 'a config that is not complete',
+      documents: { '/__/firebase/init.json': { apiKey: 'key' } },
+      localCloudOrigin: origin,
+    },
+    // Firebase Hosting serves a project's config but not our own document.
+    {
+      case: "only a project's config",
+      documents: { '/__/firebase/init.json': project },
+      localCloudOrigin: null,
+    },
+  ])(
+    'with $case, falls back to the local stack addresses',
+    async ({ documents, localCloudOrigin }) => {
+      const settings = await loadSettings(origin, serving(documents));
+      expect(settings.velqora).toEqual({ ...localStackDefaults(origin).velqora, localCloudOrigin });
+    },
+  );
+});
