@@ -259,6 +259,26 @@ describe('account creation', () => {
     );
   });
 
+  it('keeps the checked address: typing while the check runs changes nothing', async () => {
+    const cloud = fakeCloud();
+    const check = deferred<never[]>();
+    cloud.firestore.queryEqual.mockReturnValueOnce(check.promise);
+    renderAt('/create-account', route);
+    const field = screen.getByLabelText('Enter your email address');
+    await user.type(field, 'new@example.com{Enter}');
+    await user.type(field, 'x');
+    expect(field).toHaveProperty('value', 'new@example.com');
+    await act(async () => {
+      check.resolve([]);
+      await check.promise;
+    });
+    await user.type(await screen.findByLabelText('Password'), 'secret1');
+    await user.type(screen.getByLabelText('Confirm password'), 'secret1{Enter}');
+    await waitFor(() =>
+      expect(cloud.auth.createUserWithEmail).toHaveBeenCalledWith('new@example.com', 'secret1'),
+    );
+  });
+
   it('flips one password field only with its eye', async () => {
     fakeCloud();
     await toPasswordStep(fakeCloud());

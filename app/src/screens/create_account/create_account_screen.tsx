@@ -141,6 +141,8 @@ export function CreateAccountScreen() {
             value={email}
             onChange={setEmail}
             onSubmit={_handleEmailDone}
+            // The address being checked is the one the password step will use.
+            readOnly={busy}
           />
           <ContinueButton onPress={_handleEmailDone} disabled={busy} />
           <LoginLink />

@@ -8,6 +8,8 @@ export interface EmailInputWidgetProps {
   /** Run by the keyboard's done key with the current text. */
   onSubmit: (text: string) => void;
   disabled?: boolean;
+  /** Keeps the text (and the focus) while a check of it runs. */
+  readOnly?: boolean;
 }
 
 export function EmailInputWidget({
@@ -16,6 +18,7 @@ export function EmailInputWidget({
   onChange,
   onSubmit,
   disabled,
+  readOnly,
 }: EmailInputWidgetProps) {
   return (
     <label className={`vq-input-box ${dark ? 'vq-dark' : 'vq-light'}`}>
@@ -32,6 +35,7 @@ export function EmailInputWidget({
         aria-label="Enter your email address"
         value={value}
         disabled={disabled}
+        readOnly={readOnly}
         onChange={(event) => onChange(event.target.value)}
         onKeyDown={(event) => {
           if (event.key === 'Enter') {
