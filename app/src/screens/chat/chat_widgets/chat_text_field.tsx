@@ -204,7 +204,8 @@ export function ChatTextField({ category, answerStream, service, recognizer }: C
       return;
     }
     field.current?.blur();
-    const question = text.trim();
+    // Sent as typed: indentation and line breaks can matter (pasted code, poems).
+    const question = text;
     setText('');
     setFocused(false);
     setListening(false);
