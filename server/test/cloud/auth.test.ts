@@ -132,6 +132,17 @@ describe('local Google sign-in', () => {
     await expect(reauthenticateWithCredential(again.user, other)).rejects.toSatisfy((e) => codeOf(e) === 'auth/user-mismatch');
   });
 
+  it('never opens a password account through the chooser', async () => {
+    const { auth } = cloud.client();
+    await createUserWithEmailAndPassword(auth, 'pat@example.com', 'secret1');
+    await signOut(auth);
+    const credential = GoogleAuthProvider.credential(await googleCredential('pat@example.com', 'Not Pat'));
+    await expect(signInWithCredential(auth, credential)).rejects.toSatisfy((e) => codeOf(e) === 'auth/account-exists-with-different-credential');
+    expect(auth.currentUser).toBeNull();
+    const { user } = await signInWithEmailAndPassword(auth, 'pat@example.com', 'secret1');
+    expect(user.providerData.map((p) => p.providerId)).toEqual(['password']);
+  });
+
   it('accepts only credentials this server signed, and never a credential as an ID token', async () => {
     const { auth } = cloud.client();
     const header = Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url');

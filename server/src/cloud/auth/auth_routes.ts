@@ -217,7 +217,18 @@ export function createAuthRoutes({ accounts, signer }: AuthDeps): Hono {
         });
         isNewUser = true;
       } else {
-        if (!account.providers.some((p) => p.providerId === 'google.com')) account.providers.push(google);
+        const hasGoogle = account.providers.some((p) => p.providerId === 'google.com');
+        // The local chooser proves nothing about the address, so it never opens an account that is only
+        // protected by its password; the SDK reads this answer as "account exists with a different credential".
+        if (!hasGoogle && body.idToken === undefined) {
+          return Promise.resolve({
+            needConfirmation: true,
+            email: account.email,
+            providerId: 'google.com',
+            federatedId: `https://accounts.google.com/${credential.sub}`,
+          });
+        }
+        if (!hasGoogle) account.providers.push(google);
         account.lastLoginAt = Date.now();
         accounts.save(account);
       }
