@@ -49,6 +49,7 @@ export function createLocalCloud(config: ServerConfig): LocalCloud {
 
   const internals: CloudInternals = {
     verifyIdToken: (token) => verifyIdToken(signer, token),
+    accountCreatedAt: (uid) => accounts.byUid(uid)?.createdAt ?? null,
     issueIdToken(user) {
       const account = accounts.byUid(user.uid) ?? {
         uid: user.uid,

@@ -14,6 +14,8 @@ export interface StoredObject {
 export interface CloudInternals {
   /** The user of a valid ID token issued by this server, or null. */
   verifyIdToken(token: string): VerifiedUser | null;
+  /** When the account was created (epoch ms), or null when there is no such account. */
+  accountCreatedAt(uid: string): number | null;
   /** Mints an ID token for an existing or made-up user: tests and benchmarks only. */
   issueIdToken(user: { uid: string; email: string }): string;
   storage: {

@@ -5,7 +5,7 @@ import type { ServerContext } from '../context.ts';
 import { withFunctionsDb } from './functions_db.ts';
 import { FunctionError, type FunctionEnv, readJsonObject, textField } from './http.ts';
 
-/** A sign-in older than this is not the one that created the account. */
+/** An account older than this is not new any more. */
 export const signUpWindowSeconds = 10 * 60;
 
 export interface SlackSettings {
@@ -66,19 +66,9 @@ function post(url: URL, body: string): Promise<number> {
   });
 }
 
-/** auth_time of a token the cloud has already verified. */
-function authTimeOf(token: string): number | null {
-  try {
-    const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as { auth_time?: unknown };
-    return typeof payload.auth_time === 'number' ? payload.auth_time : null;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * POST /notifySignUp {country, email}: tells the makers' Slack channel about a new account. Only for the
- * caller's own e-mail, only right after the sign-in that created it, and once per account.
+ * caller's own e-mail, only for an account made in the last minutes, and once per account.
  */
 export function mountNotifySignUp(app: Hono<FunctionEnv>, ctx: ServerContext): void {
   const slack = readSlackSettings(ctx.config.env);
@@ -91,9 +81,8 @@ export function mountNotifySignUp(app: Hono<FunctionEnv>, ctx: ServerContext): v
       throw new FunctionError(403, 'A sign-up notice can only be sent for your own e-mail address', 'email');
     }
     if (!slack) return c.json({ sent: false });
-    const token = /^Bearer\s+(\S+)$/i.exec(c.req.header('Authorization') ?? '')?.[1] ?? '';
-    const authTime = authTimeOf(token);
-    if (authTime === null || Date.now() / 1000 - authTime > signUpWindowSeconds) return c.json({ sent: false });
+    const createdAt = ctx.cloud.accountCreatedAt(user.uid);
+    if (createdAt === null || Date.now() - createdAt > signUpWindowSeconds * 1000) return c.json({ sent: false });
     const first = withFunctionsDb(ctx.config.dataDir, (db) =>
       db.prepare('INSERT OR IGNORE INTO sign_up_notices (uid, sent_at) VALUES (?, ?)').run(user.uid, Date.now()),
     );

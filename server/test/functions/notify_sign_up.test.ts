@@ -28,9 +28,18 @@ afterAll(async () => {
 const notify = (headers: Record<string, string>, email: string, country = 'FR') =>
   fetch(server.fn('/notifySignUp'), json({ country, email }, headers));
 
+/** A real account made through the local cloud, as the client's sign-up makes it, and its bearer header. */
+async function signUp(on: FunctionServer, email: string): Promise<Record<string, string>> {
+  const answer = await fetch(`${on.running.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`, {
+    method: 'POST',
+    body: JSON.stringify({ email, password: 'secret1', returnSecureToken: true }),
+  });
+  return { Authorization: `Bearer ${((await answer.json()) as { idToken: string }).idToken}` };
+}
+
 describe('sign-up notice relay', () => {
   it('posts the exact notice once, for the new account of the caller', async () => {
-    const headers = server.auth('new-user', 'ada@example.com');
+    const headers = await signUp(server, 'ada@example.com');
     const response = await notify(headers, 'ada@example.com', 'unknown');
     expect(await response.json()).toEqual({ sent: true });
 
@@ -50,21 +59,29 @@ describe('sign-up notice relay', () => {
     expect(slack.requests).toHaveLength(1);
   });
 
-  it("refuses someone else's e-mail and stays silent for an old sign-in", async () => {
-    const refused = await notify(server.auth('mallory', 'mallory@example.com'), 'victim@example.com');
+  it("refuses someone else's e-mail and stays silent for an account that is not new", async () => {
+    const refused = await notify(await signUp(server, 'mallory@example.com'), 'victim@example.com');
     expect(refused.status).toBe(403);
 
+    const headers = await signUp(server, 'old@example.com');
     vi.useFakeTimers({ toFake: ['Date'] });
-    const headers = server.auth('returning', 'old@example.com');
     vi.setSystemTime(Date.now() + 11 * 60 * 1000);
-    expect(await (await notify(headers, 'old@example.com')).json()).toEqual({ sent: false });
-    expect(slack.requests.filter((r) => r.body.includes('old@example.com'))).toHaveLength(0);
+    // A fresh sign-in does not make an old account new.
+    const again = await fetch(`${server.running.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`, {
+      method: 'POST',
+      body: JSON.stringify({ email: 'old@example.com', password: 'secret1', returnSecureToken: true }),
+    });
+    const fresh = { Authorization: `Bearer ${((await again.json()) as { idToken: string }).idToken}` };
+    for (const bearer of [headers, fresh]) expect(await (await notify(bearer, 'old@example.com')).json()).toEqual({ sent: false });
+    // Nor does a made-up token of a user the cloud does not know.
+    expect(await (await notify(server.auth('ghost', 'ghost@example.com'), 'ghost@example.com')).json()).toEqual({ sent: false });
+    expect(slack.requests.filter((r) => /old@|ghost@/.test(r.body))).toHaveLength(0);
   });
 
   it('never writes the webhook address to the log, also when the webhook is down', async () => {
     const down = await startFunctionServer({ VELQORA_SLACK_WEBHOOK_URL: 'http://127.0.0.1:9/hooks/secret-path' });
     try {
-      const response = await fetch(down.fn('/notifySignUp'), json({ country: 'FR', email: 'bo@example.com' }, down.auth('bo', 'bo@example.com')));
+      const response = await fetch(down.fn('/notifySignUp'), json({ country: 'FR', email: 'bo@example.com' }, await signUp(down, 'bo@example.com')));
       expect(await response.json()).toEqual({ sent: false });
       expect(JSON.stringify(await (await fetch(`${down.running.url}/__/velqora/settings.json`)).json())).not.toContain('secret');
     } finally {
