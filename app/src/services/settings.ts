@@ -1,7 +1,8 @@
 /**
  * The one place that knows every outside address. Read at start-up from the two documents that
- * velqora-server serves (Firebase Hosting serves the first of them); what is missing falls back to
- * the addresses of the local stack at the page's own origin.
+ * velqora-server serves (Firebase Hosting serves the first of them); a document that is missing
+ * falls back to the JSON given at build time (`VITE_FIREBASE_CONFIG`, `VITE_VELQORA_SETTINGS`),
+ * then to the addresses of the local stack at the page's own origin.
  */
 export interface FirebaseWebConfig {
   apiKey: string;
@@ -103,6 +104,16 @@ async function fetchJson(fetchFn: typeof fetch, url: string): Promise<unknown> {
   return (await response.json()) as unknown;
 }
 
+function buildTimeJson(name: string): unknown {
+  const text = (import.meta.env as Record<string, string | undefined>)[name];
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
 let current: AppSettings | null = null;
 
 /** Step one of start-up. A missing settings document falls back to the local stack's defaults. */
@@ -112,8 +123,12 @@ export async function loadSettings(
 ): Promise<AppSettings> {
   const defaults = localStackDefaults(origin);
   const [firebase, velqora] = await Promise.all([
-    fetchJson(fetchFn, `${origin}/__/firebase/init.json`).catch(() => undefined),
-    fetchJson(fetchFn, `${origin}/__/velqora/settings.json`).catch(() => undefined),
+    fetchJson(fetchFn, `${origin}/__/firebase/init.json`).catch(() =>
+      buildTimeJson('VITE_FIREBASE_CONFIG'),
+    ),
+    fetchJson(fetchFn, `${origin}/__/velqora/settings.json`).catch(() =>
+      buildTimeJson('VITE_VELQORA_SETTINGS'),
+    ),
   ]);
   const firebaseConfig = parseFirebaseConfig(firebase, defaults.firebase);
   const velqoraSettings = parseVelqoraSettings(velqora, defaults.velqora);
