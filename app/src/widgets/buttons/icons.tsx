@@ -2,29 +2,7 @@
  * The small line glyphs of the entry screens and their shared controls, drawn inline so that they take the text
  * colour of the look they sit in and cost no request.
  */
-import type { SVGProps } from 'react';
-
-type IconProps = { size?: number } & Omit<SVGProps<SVGSVGElement>, 'width' | 'height'>;
-
-function Glyph({ size = 22, children, ...rest }: IconProps & { children: React.ReactNode }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      {...rest}
-    >
-      {children}
-    </svg>
-  );
-}
+import { Glyph, type IconProps } from '../glyph.tsx';
 
 export function BackArrowIcon(props: IconProps) {
   return (

@@ -1,24 +1,5 @@
 /** Line glyphs of the answer views, inline so they take the colour of the text around them. */
-import type { ReactNode } from 'react';
-
-function Glyph({ size, children }: { size: number; children: ReactNode }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {children}
-    </svg>
-  );
-}
+import { Glyph } from '../../../widgets/glyph.tsx';
 
 /** Two overlapping sheets. */
 export function CopyIcon({ size = 16 }: { size?: number }) {
