@@ -22,6 +22,8 @@ const readableByCode: Record<string, string> = {
   'auth/user-mismatch': 'The chosen account is not the signed-in account.',
   'auth/user-token-expired': 'Your session has expired. Please sign in again.',
   'auth/operation-not-allowed': 'This sign-in method is not enabled.',
+  'auth/account-exists-with-different-credential':
+    'An account with this e-mail already exists. Please sign in with your e-mail and password.',
 };
 
 /**

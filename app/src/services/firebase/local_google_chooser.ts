@@ -37,19 +37,26 @@ export function chooseLocalGoogleAccount(localCloudOrigin: string): Promise<stri
       window.clearInterval(watch);
     };
     const onMessage = (event: MessageEvent): void => {
-      // Only the chooser we opened, from the local cloud's origin, may hand us a credential.
+      // Only the chooser we opened, from the local cloud's origin, may hand us a credential. The chooser closes
+      // itself right after posting, and a message from a window that has closed arrives without a source.
       if (
         event.origin !== chooserOrigin ||
-        event.source !== popup ||
+        (event.source !== popup && event.source !== null) ||
         !isCredentialMessage(event.data)
       )
         return;
       finish();
       resolve(event.data.idToken);
     };
-    // A popup gives no event when it is closed; look every now and then.
+    // A popup gives no event when it is closed; look every now and then, and give a credential posted just
+    // before the close a moment to arrive before calling it a cancel.
+    let closedSeen = false;
     const watch = window.setInterval(() => {
       if (!popup.closed) return;
+      if (!closedSeen) {
+        closedSeen = true;
+        return;
+      }
       finish();
       reject(new Error(closedText));
     }, 300);
