@@ -1,6 +1,5 @@
-import type { CSSProperties } from 'react';
 import type { ImagesAIModelName } from '../../view_models/data_model/images_ai_model_provider.ts';
-import './model_buttons.css';
+import { ModelChip } from './model_chip.tsx';
 
 /** The dot colour of each image model. */
 export const imageModelColors: Record<ImagesAIModelName, string> = {
@@ -20,17 +19,13 @@ export interface ImageAIModelButtonProps {
 
 export function ImageAIModelButton({ model, selected, isDark, onPress }: ImageAIModelButtonProps) {
   return (
-    <button
-      type="button"
-      className="vq-model-chip"
-      data-look={isDark ? 'dark' : 'light'}
-      data-selected={selected}
-      aria-pressed={selected}
-      style={{ '--vq-model-tint': imageModelColors[model] } as CSSProperties}
-      onClick={onPress}
-    >
-      <span className="vq-model-chip-dot" aria-hidden="true" />
-      {model}
-    </button>
+    <ModelChip
+      label={model}
+      tint={imageModelColors[model]}
+      mark={<span className="vq-model-chip-dot" aria-hidden="true" />}
+      selected={selected}
+      isDark={isDark}
+      onPress={onPress}
+    />
   );
 }

@@ -1,6 +1,5 @@
-import type { CSSProperties } from 'react';
 import type { VoluboAIModelName } from '../../view_models/data_model/volubo_ai_model_provider.ts';
-import './model_buttons.css';
+import { ModelChip } from './model_chip.tsx';
 
 /** Icon file (under /assets/icons/) and tint of each language model. */
 export const voluboModelLooks: Record<VoluboAIModelName, { icon: string; tint: string }> = {
@@ -27,22 +26,20 @@ export function VoluboAIModelButton({
 }: VoluboAIModelButtonProps) {
   const look = voluboModelLooks[model];
   return (
-    <button
-      type="button"
-      className="vq-model-chip"
-      data-look={isDark ? 'dark' : 'light'}
-      data-selected={selected}
-      aria-pressed={selected}
-      style={{ '--vq-model-tint': look.tint } as CSSProperties}
-      onClick={onPress}
-    >
-      <img
-        className="vq-model-chip-icon"
-        src={`/assets/icons/${look.icon}.svg`}
-        alt=""
-        aria-hidden="true"
-      />
-      {model}
-    </button>
+    <ModelChip
+      label={model}
+      tint={look.tint}
+      mark={
+        <img
+          className="vq-model-chip-icon"
+          src={`/assets/icons/${look.icon}.svg`}
+          alt=""
+          aria-hidden="true"
+        />
+      }
+      selected={selected}
+      isDark={isDark}
+      onPress={onPress}
+    />
   );
 }
