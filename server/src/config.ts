@@ -61,7 +61,8 @@ export function readConfig(env: Readonly<Record<string, string | undefined>> = p
   }
   return {
     port,
-    host: env.HOST || '0.0.0.0',
+    // Loopback unless asked: the local Google chooser signs in whoever can reach it.
+    host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.VELQORA_DATA_DIR || path.join(repoRoot, '.velqora-data')),
     clientDir: path.resolve(env.VELQORA_CLIENT_DIR || path.join(repoRoot, 'app', 'dist')),
     firebaseConfig,

@@ -1,7 +1,8 @@
 import { startServer } from './server.ts';
 
 const running = await startServer();
-console.log(`Velqora AI is running on ${running.url}`);
+const loopback = ['127.0.0.1', '::1', '0.0.0.0', '::'].includes(running.context.config.host);
+console.log(`Velqora AI is running on ${loopback ? `http://localhost:${running.port}` : running.url}`);
 
 const stop = (): void => {
   void running.close().then(() => process.exit(0));
