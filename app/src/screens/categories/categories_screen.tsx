@@ -14,7 +14,7 @@ import { errorToast } from '../../utils/toast.tsx';
 import { personaDisplayName } from '../../utils/constants.ts';
 import { useScreenContext, type ScreenContext } from '../screen_context.ts';
 import { useRedirectAfterFirstFrame } from '../entry_redirect.ts';
-import { logoutModal } from '../../widgets/modals/logout_dialog.tsx';
+import { logoutModal } from '../../widgets/modals/logout_modal.tsx';
 import { LogoutIcon } from '../../widgets/buttons/icons.tsx';
 import { Footer } from '../../widgets/footer.tsx';
 import './categories_screen.css';

@@ -5,7 +5,7 @@ import { useStore, useWatch } from '../../view_models/store.ts';
 import { darkModeProvider } from '../../view_models/data_model/dark_mode_provider.ts';
 import { currentCategoryProvider } from '../../view_models/data_model/chat_current_category_provider.ts';
 import { useIsLargeScreen } from '../../platform/screen.ts';
-import { DarkModeToggle } from '../../widgets/buttons/dark_mode_toggle.tsx';
+import { DarkModeToggle } from '../../widgets/inputs/dark_mode_toggle.tsx';
 import { StoresButtons } from '../../widgets/buttons/stores_buttons.tsx';
 import { ContinueIcon } from '../../widgets/buttons/icons.tsx';
 import { FooterLinks } from '../../widgets/footer.tsx';

@@ -1,6 +1,6 @@
 import { useStore, useWatch } from '../../view_models/store.ts';
 import { darkModeProvider } from '../../view_models/data_model/dark_mode_provider.ts';
-import './buttons.css';
+import '../buttons/buttons.css';
 
 /** An iOS-style switch whose position is the dark-mode flag; every screen that watches the flag redraws. */
 export function DarkModeToggle() {

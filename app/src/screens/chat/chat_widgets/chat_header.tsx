@@ -6,7 +6,7 @@ import { messagesProvider } from '../../../view_models/data_model/chat_messages_
 import { chatStreamProvider } from '../../../view_models/data_model/chat_stream_provider.ts';
 import { generatePictavoMediaProvider } from '../../../view_models/data_model/generate_media_provider.ts';
 import { PersonaAvatar } from '../../../widgets/persona_avatar.tsx';
-import { DarkModeToggle } from '../../../widgets/buttons/dark_mode_toggle.tsx';
+import { DarkModeToggle } from '../../../widgets/inputs/dark_mode_toggle.tsx';
 import { BackArrowIcon } from '../../../widgets/buttons/icons.tsx';
 import './chat_screen_parts.css';
 
