@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { Analytics } from '../../../../services/analytics.ts';
 import type { AnswerStream } from '../../../../services/general/answer_stream.ts';
 import type { Service } from '../../../../services/general/service.ts';
@@ -25,6 +25,30 @@ export function PersonaCircle({ category, onClick }: { category: string; onClick
     <button type="button" className="velqora-new-chat-avatar" onClick={onClick}>
       {avatar}
     </button>
+  );
+}
+
+/** The layout of a conversation without messages: the circle, a title, a line and what goes below them. */
+export function NewChatFrame({
+  isDark,
+  circle,
+  title,
+  line,
+  children,
+}: {
+  isDark: boolean;
+  circle: ReactNode;
+  title: string;
+  line: string;
+  children: ReactNode;
+}) {
+  return (
+    <section className="velqora-new-chat" data-look={isDark ? 'dark' : 'light'} aria-label="New conversation">
+      {circle}
+      <h2 className="velqora-new-chat-title">{title}</h2>
+      <p className="velqora-new-chat-line">{line}</p>
+      <div className="velqora-new-chat-below">{children}</div>
+    </section>
   );
 }
 
@@ -126,12 +150,9 @@ function NewChatWidget({ context, isDark, store, service, answerStream, suggesti
     );
   }
   return (
-    <section className="velqora-new-chat" data-look={isDark ? 'dark' : 'light'} aria-label="New conversation">
-      <PersonaCircle category={category} />
-      <h2 className="velqora-new-chat-title">{newChatTitle}</h2>
-      <p className="velqora-new-chat-line">{newChatLine}</p>
-      <div className="velqora-new-chat-below">{below}</div>
-    </section>
+    <NewChatFrame isDark={isDark} circle={<PersonaCircle category={category} />} title={newChatTitle} line={newChatLine}>
+      {below}
+    </NewChatFrame>
   );
 }
 

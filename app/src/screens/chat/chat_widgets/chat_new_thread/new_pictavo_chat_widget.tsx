@@ -13,7 +13,7 @@ import {
   type PictavoType,
 } from '../../../../view_models/data_model/generate_media_provider.ts';
 import type { ScreenContext } from '../../../screen_context.ts';
-import { newChatLine, newChatTitle, PersonaCircle } from './new_chat_widget.tsx';
+import { NewChatFrame, newChatLine, newChatTitle, PersonaCircle } from './new_chat_widget.tsx';
 import './chat_new_thread.css';
 
 export function mediaTypeIconPath(type: PictavoType): string {
@@ -102,47 +102,48 @@ function NewPictavoChatWidget({
   const isLargeScreen = useIsLargeScreen();
   const { pictavoType } = useWatch(generatePictavoMediaProvider);
   const clear = () => store.notifier(generatePictavoMediaProvider).updateGeneratePictavoMediaType(null);
+  const circle = pictavoType ? (
+    <button
+      type="button"
+      className="velqora-new-chat-circle"
+      style={{ background: getPictavoGeneratedColor(pictavoType) }}
+      aria-label="Choose another media type"
+      onClick={clear}
+    >
+      <img src={mediaTypeIconPath(pictavoType)} alt="" draggable={false} />
+    </button>
+  ) : (
+    <PersonaCircle category={category} />
+  );
   return (
-    <section className="velqora-new-chat" data-look={isDark ? 'dark' : 'light'} aria-label="New conversation">
-      {pictavoType ? (
-        <button
-          type="button"
-          className="velqora-new-chat-circle"
-          style={{ background: getPictavoGeneratedColor(pictavoType) }}
-          aria-label="Choose another media type"
-          onClick={clear}
-        >
-          <img src={mediaTypeIconPath(pictavoType)} alt="" draggable={false} />
-        </button>
-      ) : (
-        <PersonaCircle category={category} />
-      )}
-      <h2 className="velqora-new-chat-title">{pictavoType ? getPictavoGeneratedTitle(pictavoType) : newChatTitle}</h2>
-      <p className="velqora-new-chat-line">{pictavoType ? getPictavoGeneratedContent(pictavoType) : newChatLine}</p>
-      <div className="velqora-new-chat-below">
-        {/* Hidden rather than removed once a type is chosen: the page keeps its height, nothing jumps. */}
-        <div
-          className="velqora-media-cards"
-          data-large={isLargeScreen}
-          data-hidden={pictavoType !== undefined}
-          aria-hidden={pictavoType !== undefined}
-        >
-          {pictavoTypes.map((type, index) =>
-            buildPictavoCategory(
-              context,
-              isDark,
-              isLargeScreen,
-              store,
-              getPictavoGeneratedColor(type),
-              type,
-              getPictavoGeneratedTitle(type),
-              getPictavoGeneratedContent(type),
-              index,
-            ),
-          )}
-        </div>
+    <NewChatFrame
+      isDark={isDark}
+      circle={circle}
+      title={pictavoType ? getPictavoGeneratedTitle(pictavoType) : newChatTitle}
+      line={pictavoType ? getPictavoGeneratedContent(pictavoType) : newChatLine}
+    >
+      {/* Hidden rather than removed once a type is chosen: the page keeps its height, nothing jumps. */}
+      <div
+        className="velqora-media-cards"
+        data-large={isLargeScreen}
+        data-hidden={pictavoType !== undefined}
+        aria-hidden={pictavoType !== undefined}
+      >
+        {pictavoTypes.map((type, index) =>
+          buildPictavoCategory(
+            context,
+            isDark,
+            isLargeScreen,
+            store,
+            getPictavoGeneratedColor(type),
+            type,
+            getPictavoGeneratedTitle(type),
+            getPictavoGeneratedContent(type),
+            index,
+          ),
+        )}
       </div>
-    </section>
+    </NewChatFrame>
   );
 }
 
