@@ -1,5 +1,5 @@
-import { useRef, useState } from 'react';
-import { FirebaseService, problemText } from '../../services/firebase/firebase_service.ts';
+import { useState } from 'react';
+import { FirebaseService } from '../../services/firebase/firebase_service.ts';
 import { Analytics } from '../../services/analytics.ts';
 import { useWatch } from '../../view_models/store.ts';
 import { darkModeProvider } from '../../view_models/data_model/dark_mode_provider.ts';
@@ -7,6 +7,7 @@ import { errorToast } from '../../utils/toast.tsx';
 import { isEmailValid } from '../../utils/general_methods.ts';
 import { redirectToPath } from '../../utils/pop_until_path.ts';
 import { useScreenContext } from '../screen_context.ts';
+import { useSingleAttempt } from '../single_attempt.ts';
 import { useRedirectAfterFirstFrame } from '../entry_redirect.ts';
 import { GoBackButton } from '../../widgets/buttons/go_back_button.tsx';
 import { ConfirmButton, ContinueButton } from '../../widgets/buttons/continue_button.tsx';
@@ -43,25 +44,8 @@ export function CreateAccountScreen() {
   const [password, setPassword] = useState('');
   const [confirmed, setConfirmed] = useState('');
   const [passwordStep, setPasswordStep] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { busy, once } = useSingleAttempt(screen, 'Account creation');
   useRedirectAfterFirstFrame(true, '/categories');
-
-  /** Runs one attempt at a time; an unexpected failure becomes the general error toast. */
-  const once = async (work: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await work();
-    } catch (error) {
-      console.log(`Account creation failed: ${String(error)}`);
-      if (screen.isShown()) errorToast(problemText);
-    } finally {
-      running.current = false;
-      if (screen.isShown()) setBusy(false);
-    }
-  };
 
   const _handleEmailDone = () => {
     if (email === '') {

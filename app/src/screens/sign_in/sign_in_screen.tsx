@@ -1,5 +1,5 @@
-import { useRef, useState } from 'react';
-import { FirebaseService, problemText } from '../../services/firebase/firebase_service.ts';
+import { useState } from 'react';
+import { FirebaseService } from '../../services/firebase/firebase_service.ts';
 import { Analytics } from '../../services/analytics.ts';
 import { useWatch } from '../../view_models/store.ts';
 import { darkModeProvider } from '../../view_models/data_model/dark_mode_provider.ts';
@@ -7,6 +7,7 @@ import { errorToast } from '../../utils/toast.tsx';
 import { isEmailValid } from '../../utils/general_methods.ts';
 import { redirectToPath } from '../../utils/pop_until_path.ts';
 import { useScreenContext } from '../screen_context.ts';
+import { useSingleAttempt } from '../single_attempt.ts';
 import { useRedirectAfterFirstFrame } from '../entry_redirect.ts';
 import { GoBackButton } from '../../widgets/buttons/go_back_button.tsx';
 import { ContinueButton } from '../../widgets/buttons/continue_button.tsx';
@@ -32,9 +33,7 @@ export function SignInScreen() {
   const { isDark } = useWatch(darkModeProvider);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  // The done key and the button may both fire; one attempt at a time.
-  const running = useRef(false);
+  const { busy, once } = useSingleAttempt(screen, 'Sign-in');
   useRedirectAfterFirstFrame(true, '/categories');
 
   const _handleSignIn = async () => {
@@ -43,20 +42,11 @@ export function SignInScreen() {
       errorToast(refusal);
       return;
     }
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
+    await once(async () => {
       await new Analytics().logInEvent();
       const credential = await service.signInWithEmailAndPassword(email, password);
       if (credential?.user && screen.isShown()) redirectToPath('/categories');
-    } catch (error) {
-      console.log(`Sign-in failed: ${String(error)}`);
-      if (screen.isShown()) errorToast(problemText);
-    } finally {
-      running.current = false;
-      if (screen.isShown()) setBusy(false);
-    }
+    });
   };
   const submit = () => void _handleSignIn();
 
