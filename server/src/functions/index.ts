@@ -3,7 +3,10 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { ServerContext } from '../context.ts';
 import { createProviders, type Providers } from '../providers/index.ts';
+import { createSpeech } from '../speech/index.ts';
+import type { SpeechSynthesizer } from '../speech/synthesizer.ts';
 import { mountChatWithHistory } from './chat_with_history.ts';
+import { mountGenerateSpeechWithWhisper } from './generate_speech_with_whisper.ts';
 import { mountGenerateRelatedQuestions } from './generate_related_questions.ts';
 import { mountGenerateSummary } from './generate_summary.ts';
 import { mountGoogleCustomSearch } from './google_custom_search_handler_with_geo.ts';
@@ -19,7 +22,11 @@ import { mountVisionOpenAi } from './vision_open_ai.ts';
 const maxBodyBytes = 25 * 1024 * 1024;
 
 /** The assistant back-end functions, mounted under /functions. */
-export function createFunctions(ctx: ServerContext, providers: Providers = createProviders(ctx.config.env)): Hono {
+export function createFunctions(
+  ctx: ServerContext,
+  providers: Providers = createProviders(ctx.config.env),
+  speech: SpeechSynthesizer = createSpeech(ctx.config.env),
+): Hono {
   const app = new Hono<FunctionEnv>();
   // Bearer tokens, no cookies: any origin may call, as a hosted function would allow.
   app.use('*', cors({ origin: '*', allowHeaders: ['Authorization', 'Content-Type'], maxAge: 600 }));
@@ -37,6 +44,7 @@ export function createFunctions(ctx: ServerContext, providers: Providers = creat
   mountGenerateRelatedQuestions(app, providers);
   mountMergeAndUploadPdfs(app, ctx);
   mountSendMessageToPdf(app, ctx, providers);
+  mountGenerateSpeechWithWhisper(app, providers, speech);
   mountMediaPaths(app);
   mountNotifySignUp(app, ctx);
 

@@ -33,11 +33,6 @@ export const mediaPaths: Record<string, BodyCheck> = {
     nonEmptyText(textField(body, 'image_url'), 'image_url');
     prompt(body);
   },
-  '/generateSpeechWithWhisper': (body) => {
-    nonEmptyText(textField(body, 'model'), 'model');
-    prompt(body);
-    nonEmptyText(textField(body, 'voice'), 'voice');
-  },
 };
 
 const notYet = (path: string) => errorBody(501, `${path} is not available on this server yet`);

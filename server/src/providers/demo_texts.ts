@@ -20,6 +20,8 @@ export interface DemoTexts {
   documentIntro: string;
   documentPage: (page: number) => string;
   documentNothing: string;
+  /** A spoken reply: plain sentences, no markup, read out by a voice. */
+  spoken: (topic: string) => string;
 }
 
 /** The two settings that connect a model, joined by the language's own word for "and". */
@@ -58,6 +60,8 @@ export const demoTexts: Record<DemoLanguage, DemoTexts> = {
     documentIntro: 'These passages of your document match your question best:\n\n',
     documentPage: (page) => `Page ${page}`,
     documentNothing: 'I found nothing in the document about that. Try other words from the text.',
+    spoken: (topic) =>
+      `I heard you say: ${topic}. I'm the offline voice of Velqora, so I can't look anything up or know facts, but I can talk with you. Connect a model on the server for real answers.`,
   },
   es: {
     intro: `Este es el asistente de demostración sin conexión de Velqora, que responde sin un modelo: para conectar uno real, configura ${connectHint('y')} en el servidor (consulta el README).\n\n`,
@@ -91,6 +95,8 @@ export const demoTexts: Record<DemoLanguage, DemoTexts> = {
     documentIntro: 'Estos pasajes de tu documento son los que mejor responden a tu pregunta:\n\n',
     documentPage: (page) => `Página ${page}`,
     documentNothing: 'No encontré nada sobre eso en el documento. Prueba con otras palabras del texto.',
+    spoken: (topic) =>
+      `Te he oído decir: ${topic}. Soy la voz sin conexión de Velqora, así que no puedo buscar nada ni conocer hechos, pero puedo hablar contigo. Conecta un modelo en el servidor para obtener respuestas reales.`,
   },
   fr: {
     intro: `Voici l'assistant de démonstration hors ligne de Velqora, qui répond sans modèle : pour en connecter un vrai, définissez ${connectHint('et')} sur le serveur (voir le README).\n\n`,
@@ -124,6 +130,8 @@ export const demoTexts: Record<DemoLanguage, DemoTexts> = {
     documentIntro: 'Ces passages de votre document répondent le mieux à votre question :\n\n',
     documentPage: (page) => `Page ${page}`,
     documentNothing: "Je n'ai rien trouvé à ce sujet dans le document. Essayez d'autres mots du texte.",
+    spoken: (topic) =>
+      `Je vous ai entendu dire : ${topic}. Je suis la voix hors ligne de Velqora : je ne peux rien rechercher ni connaître de faits, mais je peux parler avec vous. Connectez un modèle sur le serveur pour de vraies réponses.`,
   },
   de: {
     intro: `Dies ist der Offline-Demo-Assistent von Velqora, der ohne Modell antwortet: Um ein echtes Modell anzubinden, setzen Sie ${connectHint('und')} auf dem Server (siehe README).\n\n`,
@@ -157,5 +165,42 @@ export const demoTexts: Record<DemoLanguage, DemoTexts> = {
     documentIntro: 'Diese Stellen Ihres Dokuments passen am besten zu Ihrer Frage:\n\n',
     documentPage: (page) => `Seite ${page}`,
     documentNothing: 'Dazu habe ich im Dokument nichts gefunden. Versuchen Sie andere Wörter aus dem Text.',
+    spoken: (topic) =>
+      `Ich habe gehört: ${topic}. Ich bin die Offline-Stimme von Velqora, ich kann nichts nachschlagen und keine Fakten kennen, aber ich kann mit Ihnen sprechen. Binden Sie auf dem Server ein Modell an, um echte Antworten zu erhalten.`,
+  },
+  it: {
+    intro: `Questo è l'assistente dimostrativo offline di Velqora, che risponde senza un modello: per collegarne uno vero, imposta ${connectHint('e')} sul server (vedi il README).\n\n`,
+    askedAbout: (topic) => `Mi hai chiesto di **${topic}**. `,
+    cannotKnow: 'Come dimostrazione non posso cercare nulla né conoscere fatti, quindi ecco un modo per scoprirlo:\n\n',
+    steps: (topic) => [
+      ['Precisa la domanda', `che cosa vuoi sapere esattamente su ${topic}?`],
+      ['Trova buone fonti', 'preferisci fonti primarie e materiale recente e datato.'],
+      ['Confronta e verifica', 'cerca i punti su cui fonti indipendenti concordano.'],
+    ],
+    tryMore: '\n\nChiedimi del **codice** o una **tabella** per vedere come appaiono queste risposte.',
+    codeIntro: (topic) => `Ecco una bozza di esempio per **${topic}**`,
+    codeOutro: '\n\n**Nota:** la dimostrazione offline scrive sempre lo stesso piccolo modello; collega un modello per avere codice vero.',
+    tableHeaders: ['Aspetto', 'Cosa verificare', 'Dove cercare'],
+    tableRows: (topic) => [
+      ['Definizione', `Che cosa significa esattamente ${topic}`, 'Opere di consultazione'],
+      ['Situazione attuale', 'Informazioni recenti e datate', 'Fonti ufficiali'],
+      ['Pro e contro', 'Vantaggi e svantaggi', 'Analisi indipendenti'],
+    ],
+    imageNote: "Ho ricevuto la tua immagine, ma la dimostrazione offline non può guardare le immagini. ",
+    noSearch: (topic) =>
+      `La ricerca web non è configurata su questo server, quindi non ho fonti su **${topic}**. Imposta **VELQORA_SEARXNG_URL** (o una chiave e un id di Google Programmable Search) per cercare sul web.`,
+    searchFound: (topic) => `Ecco che cosa ha trovato la ricerca su **${topic}**:\n\n`,
+    searchNothing: (topic) => `La ricerca non ha trovato nulla su **${topic}**.`,
+    searchUnchecked: '\n\nNon ho verificato queste fonti: aprile per saperne di più.',
+    related: (topic) => [
+      `Quali sono le basi di ${topic}?`,
+      `Come si confronta ${topic} con le alternative?`,
+      `Dove posso saperne di più su ${topic}?`,
+    ],
+    documentIntro: 'Questi passaggi del tuo documento rispondono meglio alla tua domanda:\n\n',
+    documentPage: (page) => `Pagina ${page}`,
+    documentNothing: 'Non ho trovato nulla su questo nel documento. Prova con altre parole del testo.',
+    spoken: (topic) =>
+      `Ti ho sentito dire: ${topic}. Sono la voce offline di Velqora, quindi non posso cercare nulla né conoscere fatti, ma posso parlare con te. Collega un modello sul server per avere risposte vere.`,
   },
 };

@@ -14,6 +14,7 @@ export const modelKeys = [
   'VISION',
   'SEARCH',
   'DOCUMENTS',
+  'VOICE',
 ] as const;
 export type ModelKey = (typeof modelKeys)[number];
 

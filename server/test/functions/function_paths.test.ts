@@ -150,7 +150,11 @@ const cases: PathCase[] = [
     good: prompt({ model: 'tts-1', voice: 'alloy' }),
     bad: prompt({ model: 'tts-1' }),
     badField: 'voice',
-    expectGood: notBuilt,
+    expectGood: async (response) => {
+      expect(response.status).toBe(200);
+      expect(response.headers.get('Content-Type')).toBe('audio/mpeg');
+      expect((await response.arrayBuffer()).byteLength).toBeGreaterThan(1000);
+    },
   },
 ];
 
