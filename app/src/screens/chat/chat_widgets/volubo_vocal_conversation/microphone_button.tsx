@@ -36,7 +36,7 @@ export function MicrophoneButton({
       aria-disabled={!active}
       data-listening={listening}
       onPointerDown={(event: PointerEvent<HTMLButtonElement>) => {
-        if (event.button !== 0) return;
+        if (event.button > 0) return;
         // Keeps the release on this button even when the finger slides off it.
         event.currentTarget.setPointerCapture?.(event.pointerId);
         begin('pointer');
