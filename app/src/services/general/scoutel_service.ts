@@ -43,7 +43,7 @@ export function readRelatedQuestions(value: unknown): string[] {
   if (!Array.isArray(value) || !value.every((entry) => typeof entry === 'string')) {
     throw new TypeError('The related questions are not a list of texts');
   }
-  return value as string[];
+  return value;
 }
 
 export class ScoutelService {
