@@ -1,7 +1,7 @@
 import { createOfflineDemo } from './offline_demo.ts';
 import { createOpenAiCompatible } from './openai_compatible.ts';
 import type { ChatProvider, SearchProvider } from './types.ts';
-import { createGoogleSearch, createSearxng, noSearch } from './web_search.ts';
+import { createGoogleSearch, createSearxng, noSearch, rememberingRecentSearches } from './web_search.ts';
 
 /** The models a function may ask for; each can have its own server, key and model id. */
 export const modelKeys = [
@@ -72,5 +72,5 @@ export function createProviders(env: Env): Providers {
     });
   }
 
-  return { chat: (model) => chat.get(model) ?? demo, search };
+  return { chat: (model) => chat.get(model) ?? demo, search: rememberingRecentSearches(search) };
 }
