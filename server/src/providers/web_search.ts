@@ -1,4 +1,5 @@
-import { UpstreamError } from './openai_compatible.ts';
+import { UpstreamError } from './upstream_error.ts';
+import { upstreamFetch, type UpstreamLimits } from './upstream_fetch.ts';
 import type { SearchAnswer, SearchImage, SearchProvider, SearchResult, SearchVideo } from './types.ts';
 
 const emptyAnswer = (): SearchAnswer => ({ results: [], images: [], videos: [] });
@@ -39,12 +40,25 @@ export function imageFormatOf(address: string): string {
   return '';
 }
 
-async function getJson(url: URL, signal: AbortSignal, service: string): Promise<Record<string, unknown>> {
-  const response = await fetch(url, { headers: { Accept: 'application/json' }, signal });
+async function getJson(
+  url: URL,
+  signal: AbortSignal,
+  service: string,
+  limits: UpstreamLimits,
+): Promise<Record<string, unknown>> {
+  const response = await upstreamFetch(url, { headers: { Accept: 'application/json' } }, { service, limits, signal });
   if (response.status !== 200) {
+    await response.body?.cancel().catch(() => undefined);
     throw new UpstreamError(`${service} answered ${response.status}`, response.status);
   }
-  const parsed = (await response.json()) as unknown;
+  const text = await response.text();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // The parser's message quotes the body, which may echo our key.
+    throw new UpstreamError(`${service} sent no JSON`, null);
+  }
   if (typeof parsed !== 'object' || parsed === null) throw new UpstreamError(`${service} sent no JSON object`, null);
   return parsed as Record<string, unknown>;
 }
@@ -52,7 +66,7 @@ async function getJson(url: URL, signal: AbortSignal, service: string): Promise<
 const listOf = (value: unknown): Record<string, unknown>[] =>
   Array.isArray(value) ? value.filter((item): item is Record<string, unknown> => typeof item === 'object' && item !== null) : [];
 
-export function createSearxng(baseUrl: string): SearchProvider {
+export function createSearxng(baseUrl: string, limits: UpstreamLimits): SearchProvider {
   const endpoint = `${baseUrl.replace(/\/+$/, '')}/search`;
   const query = (q: string, category: string, signal: AbortSignal) => {
     const url = new URL(endpoint);
@@ -60,7 +74,7 @@ export function createSearxng(baseUrl: string): SearchProvider {
     url.searchParams.set('format', 'json');
     url.searchParams.set('categories', category);
     url.searchParams.set('safesearch', '1');
-    return getJson(url, signal, 'SearXNG').then((body) => listOf(body.results));
+    return getJson(url, signal, 'SearXNG', limits).then((body) => listOf(body.results));
   };
   return {
     kind: 'searxng',
@@ -104,7 +118,12 @@ export function createSearxng(baseUrl: string): SearchProvider {
   };
 }
 
-export function createGoogleSearch(settings: { baseUrl: string; apiKey: string; engineId: string }): SearchProvider {
+export function createGoogleSearch(settings: {
+  baseUrl: string;
+  apiKey: string;
+  engineId: string;
+  limits: UpstreamLimits;
+}): SearchProvider {
   const query = (q: string, country: string, images: boolean, signal: AbortSignal) => {
     const url = new URL(settings.baseUrl);
     url.searchParams.set('key', settings.apiKey);
@@ -112,7 +131,7 @@ export function createGoogleSearch(settings: { baseUrl: string; apiKey: string; 
     url.searchParams.set('q', q);
     if (country) url.searchParams.set('gl', country);
     if (images) url.searchParams.set('searchType', 'image');
-    return getJson(url, signal, 'Google search').then((body) => listOf(body.items));
+    return getJson(url, signal, 'Google search', settings.limits).then((body) => listOf(body.items));
   };
   return {
     kind: 'google',
