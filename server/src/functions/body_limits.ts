@@ -28,11 +28,15 @@ export function limitedBody(): MiddlewareHandler<FunctionEnv> {
     if (method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return next();
     const path = c.req.path;
     const limit = bodyLimitOf(path.slice(path.lastIndexOf('/')));
-    const tooLarge = () => c.json(errorBody(413, `The body is larger than ${limit} bytes`), 413);
+    // Answered before the whole body was read: the connection cannot carry another request.
+    const refuse = (status: 400 | 413, message: string) => c.json(errorBody(status, message), status, { Connection: 'close' });
+    const tooLarge = () => refuse(413, `The body is larger than ${limit} bytes`);
     const declared = Number(c.req.header('Content-Length') ?? '');
     if (Number.isFinite(declared) && declared > limit) return tooLarge();
 
     const scan = isFormType(c.req.header('Content-Type') ?? '') ? null : new JsonShapeScan();
+    // Copied into place as it arrives, so no single step copies megabytes at the end.
+    const whole = Number.isInteger(declared) && declared > 0 ? Buffer.allocUnsafe(declared) : null;
     const chunks: Uint8Array[] = [];
     let size = 0;
     const body = c.req.raw.body;
@@ -53,12 +57,14 @@ export function limitedBody(): MiddlewareHandler<FunctionEnv> {
             verdict === 'too-deep'
               ? `The body nests deeper than ${maxJsonDepth} levels`
               : `The body holds more than ${maxJsonValues} values`;
-          return c.json(errorBody(400, message), 400);
+          return refuse(400, message);
         }
-        chunks.push(value);
+        if (!whole) chunks.push(value);
+        else if (size <= whole.length) whole.set(value, size - value.length);
+        else return refuse(400, 'The body is longer than its Content-Length');
       }
     }
-    c.set('body', Buffer.concat(chunks, size));
+    c.set('body', whole ? whole.subarray(0, size) : Buffer.concat(chunks, size));
     await next();
   };
 }

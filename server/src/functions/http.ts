@@ -1,3 +1,4 @@
+import { isAscii } from 'node:buffer';
 import type { Context, MiddlewareHandler } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { VerifiedUser } from '../cloud/types.ts';
@@ -58,7 +59,9 @@ async function bodyBytes(c: FunctionContext): Promise<Buffer> {
 
 /** The body as a JSON object. Some clients send JSON as text/plain, so the content type is not trusted. */
 export async function readJsonObject(c: FunctionContext): Promise<Record<string, unknown>> {
-  const raw = (await bodyBytes(c)).toString('utf8');
+  const bytes = await bodyBytes(c);
+  // ASCII (a picture in Base64) decodes several times faster as latin1, with the same result.
+  const raw = isAscii(bytes) ? bytes.toString('latin1') : bytes.toString('utf8');
   let parsed: unknown;
   try {
     parsed = JSON.parse(raw);
