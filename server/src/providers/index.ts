@@ -2,7 +2,7 @@ import { createOfflineDemo } from './offline_demo.ts';
 import { createOpenAiCompatible } from './openai_compatible.ts';
 import type { ChatProvider, SearchProvider } from './types.ts';
 import { readUpstreamLimits, type UpstreamLimits } from './upstream_fetch.ts';
-import { createGoogleSearch, createSearxng, noSearch } from './web_search.ts';
+import { createGoogleSearch, createSearxng, noSearch, rememberingRecentSearches, searchIdleLimitMs } from './web_search.ts';
 
 /** The models a function may ask for; each can have its own server, key and model id. */
 export const modelKeys = [
@@ -67,15 +67,16 @@ export function createProviders(env: Env): Providers {
   const searxng = setting(env, 'VELQORA_SEARXNG_URL');
   const googleKey = setting(env, 'VELQORA_GOOGLE_SEARCH_API_KEY');
   const googleEngine = setting(env, 'VELQORA_GOOGLE_SEARCH_ENGINE_ID');
-  if (searxng !== null) search = createSearxng(searxng, limits);
+  // Searches give up sooner than model answers, and never later than the configured idle limit.
+  const searchOptions = { idleLimitMs: Math.min(searchIdleLimitMs, limits.idleMs), totalLimitMs: limits.totalMs };
+  if (searxng !== null) search = createSearxng(searxng, searchOptions);
   else if (googleKey !== null && googleEngine !== null) {
     search = createGoogleSearch({
       baseUrl: setting(env, 'VELQORA_GOOGLE_SEARCH_BASE_URL') ?? defaultGoogleSearchBaseUrl,
       apiKey: googleKey,
       engineId: googleEngine,
-      limits,
-    });
+    }, searchOptions);
   }
 
-  return { chat: (model) => chat.get(model) ?? demo, search, limits };
+  return { chat: (model) => chat.get(model) ?? demo, search: rememberingRecentSearches(search), limits };
 }
