@@ -43,7 +43,8 @@ export interface UpstreamCall {
  */
 export interface Watchdog {
   readonly signal: AbortSignal;
-  arm(): void;
+  /** `answered`: some data has come already, so silence now means the service stopped. */
+  arm(answered: boolean): void;
   calm(): void;
   /** The timeout that ended the call, or the error as it came. */
   failure(error: unknown): unknown;
@@ -59,7 +60,7 @@ export function startWatchdog(call: UpstreamCall): Watchdog {
     controller.abort(expired);
   };
   const total = setTimeout(
-    () => expire(`${call.service} did not finish within ${call.limits.totalMs} ms`),
+    () => expire(`${call.service} did not finish in time (${call.limits.totalMs} ms)`),
     call.limits.totalMs,
   );
   const onCallerAbort = (): void => controller.abort(call.signal.reason);
@@ -71,9 +72,10 @@ export function startWatchdog(call: UpstreamCall): Watchdog {
   };
   return {
     signal: controller.signal,
-    arm() {
+    arm(answered) {
       calm();
-      idle = setTimeout(() => expire(`${call.service} sent nothing for ${call.limits.idleMs} ms`), call.limits.idleMs);
+      const what = answered ? 'stopped answering' : 'did not answer in time';
+      idle = setTimeout(() => expire(`${call.service} ${what} (silent for ${call.limits.idleMs} ms)`), call.limits.idleMs);
     },
     calm,
     failure: (error) => expired ?? error,
@@ -93,7 +95,7 @@ export function startWatchdog(call: UpstreamCall): Watchdog {
  */
 export async function upstreamFetch(url: string | URL, init: RequestInit, call: UpstreamCall): Promise<Response> {
   const watchdog = startWatchdog(call);
-  watchdog.arm();
+  watchdog.arm(false);
   let response: Response;
   try {
     response = await fetch(url, { ...init, signal: watchdog.signal });
@@ -109,13 +111,15 @@ export async function upstreamFetch(url: string | URL, init: RequestInit, call: 
     return response;
   }
   const reader = source.getReader();
+  let answered = false;
   const body = new ReadableStream<Uint8Array>(
     {
       async pull(controller) {
-        watchdog.arm();
+        watchdog.arm(answered);
         try {
           const { done, value } = await reader.read();
           watchdog.calm();
+          answered = true;
           if (done) {
             watchdog.end();
             controller.close();

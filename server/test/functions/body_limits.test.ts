@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { historyChatPaths } from '../../src/functions/chat_with_history.ts';
 import { mediaPaths } from '../../src/functions/media_paths.ts';
@@ -38,6 +39,28 @@ const jsonPaths = [
   '/notifySignUp',
 ];
 const formPaths = ['/generateRelatedQuestions', '/sendMessageToPDF'];
+
+/**
+ * Raw HTTP: the answer's time is taken when its head arrives, while the body may still be on its way,
+ * so a refusal is timed by the server and not by this thread's own upload.
+ */
+function send(url: string, headers: Record<string, string>, body: Uint8Array): Promise<{ status: number; text: string; headMs: number }> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method: 'POST', headers: { ...headers, 'Content-Length': String(body.length) } }, (response) => {
+      const headMs = performance.now() - started;
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8'), headMs }));
+      response.on('error', reject);
+    });
+    // The server may close the connection as soon as it has refused the body.
+    request.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EPIPE' && error.code !== 'ECONNRESET') reject(error);
+    });
+    request.end(body);
+  });
+}
 
 /** The worst bodies a path can be sent, each sized to its own limit. */
 function attacks(path: string): { kind: string; body: Buffer; contentType: string; status: number }[] {
@@ -106,18 +129,11 @@ describe('body limits', () => {
     const slow: string[] = [];
     try {
       for (const { path, kind, body, contentType, status } of table) {
-        const started = performance.now();
-        const response = await fetch(server.fn(path), {
-          method: 'POST',
-          headers: { ...server.auth(), 'Content-Type': contentType },
-          body,
-        });
-        expect(response.status, `${path}: ${kind}`).toBe(status);
-        const took = performance.now() - started;
-        if (status !== 200) expect(((await response.json()) as { error?: { code?: number } }).error?.code).toBe(status);
-        else await response.text();
-        // An accepted picture is 25 MB over loopback from this same thread: its transfer alone takes longer.
-        if (took > (status === 200 ? 1000 : 200)) slow.push(`${path}: ${kind} took ${took.toFixed(0)} ms`);
+        const answer = await send(server.fn(path), { ...server.auth(), 'Content-Type': contentType }, body);
+        expect(answer.status, `${path}: ${kind}`).toBe(status);
+        if (status !== 200) expect((JSON.parse(answer.text) as { error?: { code?: number } }).error?.code).toBe(status);
+        // An accepted picture is read whole first: 25 MB over loopback from this same thread.
+        if (answer.headMs > (status === 200 ? 1000 : 200)) slow.push(`${path}: ${kind} took ${answer.headMs.toFixed(0)} ms`);
       }
     } finally {
       attacking = false;
