@@ -1,4 +1,5 @@
-import { UpstreamError } from './openai_compatible.ts';
+import { UpstreamError } from './upstream_error.ts';
+import { defaultUpstreamLimits, upstreamFetch } from './upstream_fetch.ts';
 import type { SearchAnswer, SearchImage, SearchProvider, SearchResult, SearchVideo } from './types.ts';
 
 const emptyAnswer = (): SearchAnswer => ({ results: [], images: [], videos: [] });
@@ -87,14 +88,13 @@ export function searxngLanguageOf(country: string): string | null {
   }
 }
 
-async function readLimited(response: Response, service: string, onChunk: () => void): Promise<string> {
+async function readLimited(response: Response, service: string): Promise<string> {
   const declared = Number(response.headers.get('Content-Length') ?? '0');
   if (declared > searchAnswerByteLimit) throw new UpstreamError(`${service} sent too large an answer`, null);
   if (!response.body) return '';
   const chunks: Uint8Array[] = [];
   let size = 0;
   for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
-    onChunk();
     size += chunk.byteLength;
     if (size > searchAnswerByteLimit) throw new UpstreamError(`${service} sent too large an answer`, null);
     chunks.push(chunk);
@@ -103,38 +103,26 @@ async function readLimited(response: Response, service: string, onChunk: () => v
 }
 
 /** One GET to a search service, given up when it stays silent for the idle limit or the caller aborts. */
-async function getJson(url: URL, signal: AbortSignal, service: string, idleLimitMs: number): Promise<Record<string, unknown>> {
-  const idle = new AbortController();
-  let timer = setTimeout(() => idle.abort(new UpstreamError(`${service} did not answer in time`, null)), idleLimitMs);
-  const stillTalking = () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => idle.abort(new UpstreamError(`${service} stopped answering`, null)), idleLimitMs);
+async function getJson(url: URL, signal: AbortSignal, service: string, options: SearchOptions): Promise<Record<string, unknown>> {
+  const limits = {
+    idleMs: options.idleLimitMs ?? searchIdleLimitMs,
+    totalMs: options.totalLimitMs ?? defaultUpstreamLimits.totalMs,
   };
-  try {
-    const response = await fetch(url, {
-      headers: { Accept: 'application/json' },
-      signal: AbortSignal.any([signal, idle.signal]),
-    });
-    stillTalking();
-    if (response.status !== 200) {
-      void response.body?.cancel().catch(() => undefined);
-      throw new UpstreamError(`${service} answered ${response.status}`, response.status);
-    }
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(await readLimited(response, service, stillTalking)) as unknown;
-    } catch (error) {
-      if (error instanceof UpstreamError || idle.signal.aborted || signal.aborted) throw error;
-      throw new UpstreamError(`${service} sent no JSON`, null);
-    }
-    if (typeof parsed !== 'object' || parsed === null) throw new UpstreamError(`${service} sent no JSON object`, null);
-    return parsed as Record<string, unknown>;
-  } catch (error) {
-    if (idle.signal.aborted && !signal.aborted) throw idle.signal.reason as Error;
-    throw error;
-  } finally {
-    clearTimeout(timer);
+  const response = await upstreamFetch(url, { headers: { Accept: 'application/json' } }, { service, limits, signal });
+  if (response.status !== 200) {
+    void response.body?.cancel().catch(() => undefined);
+    throw new UpstreamError(`${service} answered ${response.status}`, response.status);
   }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(await readLimited(response, service)) as unknown;
+  } catch (error) {
+    if (error instanceof UpstreamError || signal.aborted) throw error;
+    // The parser's message quotes the body, which may echo our key.
+    throw new UpstreamError(`${service} sent no JSON`, null);
+  }
+  if (typeof parsed !== 'object' || parsed === null) throw new UpstreamError(`${service} sent no JSON object`, null);
+  return parsed as Record<string, unknown>;
 }
 
 const listOf = (value: unknown): Record<string, unknown>[] =>
@@ -159,10 +147,11 @@ function videoOf(id: string, thumbnail: unknown, title: unknown, link: unknown):
 export interface SearchOptions {
   /** Defaults to `searchIdleLimitMs`. */
   idleLimitMs?: number;
+  /** Defaults to the total cap of every outside call. */
+  totalLimitMs?: number;
 }
 
 export function createSearxng(baseUrl: string, options: SearchOptions = {}): SearchProvider {
-  const idleLimitMs = options.idleLimitMs ?? searchIdleLimitMs;
   const endpoint = `${baseUrl.replace(/\/+$/, '')}/search`;
   const query = (q: string, category: string, language: string | null, signal: AbortSignal) => {
     const url = new URL(endpoint);
@@ -171,7 +160,7 @@ export function createSearxng(baseUrl: string, options: SearchOptions = {}): Sea
     url.searchParams.set('categories', category);
     url.searchParams.set('safesearch', '1');
     if (language) url.searchParams.set('language', language);
-    return getJson(url, signal, 'SearXNG', idleLimitMs).then((body) => listOf(body.results));
+    return getJson(url, signal, 'SearXNG', options).then((body) => listOf(body.results));
   };
   return {
     kind: 'searxng',
@@ -218,7 +207,6 @@ export function createGoogleSearch(
   settings: { baseUrl: string; apiKey: string; engineId: string },
   options: SearchOptions = {},
 ): SearchProvider {
-  const idleLimitMs = options.idleLimitMs ?? searchIdleLimitMs;
   const query = (q: string, country: string, images: boolean, signal: AbortSignal) => {
     const url = new URL(settings.baseUrl);
     url.searchParams.set('key', settings.apiKey);
@@ -226,7 +214,7 @@ export function createGoogleSearch(
     url.searchParams.set('q', q);
     if (country) url.searchParams.set('gl', country);
     if (images) url.searchParams.set('searchType', 'image');
-    return getJson(url, signal, 'Google search', idleLimitMs).then((body) => listOf(body.items));
+    return getJson(url, signal, 'Google search', options).then((body) => listOf(body.items));
   };
   return {
     kind: 'google',
