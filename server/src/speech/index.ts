@@ -1,3 +1,4 @@
+import { readUpstreamLimits } from '../providers/upstream_fetch.ts';
 import { createOfflineVoice } from './offline_voice.ts';
 import { createOpenAiSpeech } from './openai_speech.ts';
 import type { SpeechSynthesizer } from './synthesizer.ts';
@@ -22,5 +23,6 @@ export function createSpeech(env: Env): SpeechSynthesizer {
     baseUrl,
     apiKey: setting(env, 'VELQORA_SPEECH_API_KEY'),
     model: setting(env, 'VELQORA_SPEECH_MODEL') ?? defaultSpeechModel,
+    limits: readUpstreamLimits(env),
   });
 }

@@ -1,4 +1,5 @@
 /** An OpenAI-compatible speech endpoint (`POST {base}/audio/speech`), which speaks the six voices itself. */
+import { defaultUpstreamLimits, upstreamFetch, type UpstreamLimits } from '../providers/upstream_fetch.ts';
 import { SpeechFailedError, type SpeechSynthesizer } from './synthesizer.ts';
 
 export interface OpenAiSpeechSettings {
@@ -6,8 +7,7 @@ export interface OpenAiSpeechSettings {
   baseUrl: string;
   apiKey: string | null;
   model: string;
-  /** Longest silence of the server, before its answer and between its pieces. */
-  idleMs?: number;
+  limits?: UpstreamLimits;
 }
 
 /** A spoken answer is seconds long; anything much larger is not one. */
@@ -15,31 +15,22 @@ const maxAudioBytes = 16 * 1024 * 1024;
 
 export function createOpenAiSpeech(settings: OpenAiSpeechSettings): SpeechSynthesizer {
   const url = `${settings.baseUrl.replace(/\/+$/, '')}/audio/speech`;
-  const idleMs = settings.idleMs ?? 30_000;
+  const limits = settings.limits ?? defaultUpstreamLimits;
   return {
     kind: 'openai-speech',
     async synthesize(request, signal) {
-      const idle = new AbortController();
-      let timer = setTimeout(() => idle.abort(), idleMs);
-      const rearm = (): void => {
-        clearTimeout(timer);
-        timer = setTimeout(() => idle.abort(), idleMs);
-      };
-      const both = AbortSignal.any([signal, idle.signal]);
       const headers: Record<string, string> = { 'Content-Type': 'application/json' };
       if (settings.apiKey) headers.Authorization = `Bearer ${settings.apiKey}`;
       try {
-        const response = await fetch(url, {
-          method: 'POST',
-          headers,
-          body: JSON.stringify({
-            model: settings.model,
-            input: request.text,
-            voice: request.voice,
-            response_format: 'mp3',
-          }),
-          signal: both,
-        });
+        const response = await upstreamFetch(
+          url,
+          {
+            method: 'POST',
+            headers,
+            body: JSON.stringify({ model: settings.model, input: request.text, voice: request.voice, response_format: 'mp3' }),
+          },
+          { service: 'speech server', limits, signal },
+        );
         if (response.status !== 200 || !response.body) {
           const detail = (await response.text().catch(() => '')).slice(0, 300);
           throw new SpeechFailedError(`speech server answered ${response.status}: ${detail}`);
@@ -56,7 +47,6 @@ export function createOpenAiSpeech(settings: OpenAiSpeechSettings): SpeechSynthe
           for (;;) {
             const { done, value } = await reader.read();
             if (done) break;
-            rearm();
             size += value.length;
             if (size > maxAudioBytes) throw new SpeechFailedError('speech server sent too much audio');
             parts.push(value);
@@ -72,11 +62,8 @@ export function createOpenAiSpeech(settings: OpenAiSpeechSettings): SpeechSynthe
         }
         return { bytes, contentType };
       } catch (error) {
-        if (idle.signal.aborted && !signal.aborted) throw new SpeechFailedError('speech server went silent');
         if (error instanceof SpeechFailedError || signal.aborted) throw error;
-        throw new SpeechFailedError(`speech server could not be reached: ${(error as Error).message}`);
-      } finally {
-        clearTimeout(timer);
+        throw new SpeechFailedError(`speech server failed: ${(error as Error).message}`);
       }
     },
   };

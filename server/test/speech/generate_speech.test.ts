@@ -201,8 +201,8 @@ describe('OpenAI-compatible speech adapter', () => {
     ['a body that is not audio', (res: import('node:http').ServerResponse) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<p>')],
     ['silence', () => undefined],
   ])('fails cleanly on %s', async (_label, answer) => {
-    upstream = await startFakeUpstream((_request, res) => answer(res));
-    const speech = createOpenAiSpeech({ baseUrl: `${upstream.url}/v1`, apiKey: null, model: 'tts-1', idleMs: 200 });
+    upstream = await startFakeUpstream((_request, res) => void answer(res));
+    const speech = createOpenAiSpeech({ baseUrl: `${upstream.url}/v1`, apiKey: null, model: 'tts-1', limits: { idleMs: 200, totalMs: 5000 } });
     await expect(
       speech.synthesize({ text: 'Hi', voice: 'alloy', language: 'en' }, new AbortController().signal),
     ).rejects.toMatchObject({ name: 'SpeechFailedError' });
