@@ -4,6 +4,7 @@ import { cors } from 'hono/cors';
 import type { ServerContext } from '../context.ts';
 import { createProviders, type Providers } from '../providers/index.ts';
 import { mountChatWithHistory } from './chat_with_history.ts';
+import { mountEmailExists } from './email_exists.ts';
 import { mountGenerateRelatedQuestions } from './generate_related_questions.ts';
 import { mountGenerateSummary } from './generate_summary.ts';
 import { mountGoogleCustomSearch } from './google_custom_search_handler_with_geo.ts';
@@ -27,6 +28,8 @@ export function createFunctions(ctx: ServerContext, providers: Providers = creat
     '*',
     bodyLimit({ maxSize: maxBodyBytes, onError: (c) => c.json(errorBody(413, 'The body is too large'), 413) }),
   );
+  // Signed out by nature (it runs during account creation), so it comes before the token check.
+  mountEmailExists(app, ctx);
   app.use('*', requireUser(ctx));
 
   mountStartChat(app, providers);

@@ -59,6 +59,10 @@ export class DocumentStore {
          ON CONFLICT(path) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time`,
       ),
       remove: db.prepare<[string]>('DELETE FROM documents WHERE path = ?'),
+      userWithEmail: db.prepare<[string], { found: number }>(
+        `SELECT 1 AS found FROM documents WHERE parent = '' AND collection_id = 'users'
+           AND json_extract(fields, '$.email.stringValue') = ? LIMIT 1`,
+      ),
       latest: db.prepare<[], { t: string | null }>('SELECT MAX(update_time) AS t FROM documents'),
     };
     const latest = this.statements.latest.get()?.t;
@@ -83,6 +87,11 @@ export class DocumentStore {
 
   listGroup(collectionId: string): StoredDocument[] {
     return this.statements.group.all(collectionId).map(fromRow);
+  }
+
+  /** True when a `users` document's `email` field is exactly this text. */
+  userEmailExists(email: string): boolean {
+    return this.statements.userWithEmail.get(email) !== undefined;
   }
 
   put(document: StoredDocument): void {

@@ -8,6 +8,7 @@ import { applyTransform, getAt, maskFields, setAt } from './field_ops.ts';
 import { documentName, documentSegments, parseFieldPath, parseRequestPath, type DatabaseRoot } from './paths.ts';
 import { runStructuredQuery } from './query.ts';
 import { TransactionTable } from './transactions.ts';
+import { checkDocumentLimits } from './document_limits.ts';
 import { normalizeFields, normalizeValue, parseTimestamp, type Fields } from './values.ts';
 
 const maxWritesPerCommit = 500;
@@ -25,6 +26,12 @@ function sameInstant(a: string, b: string): boolean {
   const x = parseTimestamp(a);
   const y = parseTimestamp(b);
   return !!x && !!y && x.seconds === y.seconds && x.nanos === y.nanos;
+}
+
+/** Transactions hold server memory, so only a signed-in user may open one. */
+function transactionOwner(user: VerifiedUser | null): string {
+  if (!user) throw new CloudError(401, 'UNAUTHENTICATED', 'A transaction needs a signed-in user.');
+  return user.uid;
 }
 
 function check(operation: DocumentOperation, segments: string[], user: VerifiedUser | null): void {
@@ -71,8 +78,12 @@ function parseWrite(root: DatabaseRoot, input: unknown, index: number): ParsedWr
     for (const t of input.updateTransforms as unknown[]) {
       if (!isRecord(t)) throw badRequest(`Write ${index} has an invalid transform.`);
       const spec: Record<string, unknown> = { ...t };
-      for (const key of ['increment', 'appendMissingElements', 'removeAllFromArray', 'maximum', 'minimum']) {
+      for (const key of ['increment', 'maximum', 'minimum']) {
         if (spec[key] !== undefined) spec[key] = normalizeValue(spec[key], `transform ${key}`);
+      }
+      // Array unions and removals carry an ArrayValue (`{values: [...]}`), not a Value.
+      for (const key of ['appendMissingElements', 'removeAllFromArray']) {
+        if (spec[key] !== undefined) spec[key] = normalizeValue({ arrayValue: spec[key] }, `transform ${key}`);
       }
       transforms.push({ path: parseFieldPath(t.fieldPath), spec });
     }
@@ -121,7 +132,7 @@ export function createFirestoreRoutes({ store, userOf }: FirestoreDeps): Hono {
       transactions.get(body.transaction);
       transaction = body.transaction;
     } else if (body.newTransaction !== undefined) {
-      transaction = transactions.begin(isRecord(body.newTransaction) && body.newTransaction.readOnly !== undefined);
+      transaction = transactions.begin(isRecord(body.newTransaction) && body.newTransaction.readOnly !== undefined, transactionOwner(user));
     }
     const time = readTime();
     const answers = names.map((segments, i) => {
@@ -184,6 +195,7 @@ export function createFirestoreRoutes({ store, userOf }: FirestoreDeps): Hono {
           setAt(fields, path, value);
           return value;
         });
+        checkDocumentLimits(documentName(root, write.path), write.path, fields);
         staged.set(write.path, {
           path: write.path,
           fields,
@@ -210,7 +222,7 @@ export function createFirestoreRoutes({ store, userOf }: FirestoreDeps): Hono {
       transactions.get(body.transaction);
       transaction = body.transaction;
     } else if (body.newTransaction !== undefined) {
-      transaction = transactions.begin(false);
+      transaction = transactions.begin(false, transactionOwner(user));
     }
     const docs = runStructuredQuery(store, parent, body.structuredQuery, user);
     const time = readTime();
@@ -241,7 +253,7 @@ export function createFirestoreRoutes({ store, userOf }: FirestoreDeps): Hono {
           if (rest.length) break;
           onlyKnownFields(body, ['options']);
           const readOnly = isRecord(body.options) && body.options.readOnly !== undefined;
-          return jsonResponse({ transaction: transactions.begin(readOnly) });
+          return jsonResponse({ transaction: transactions.begin(readOnly, transactionOwner(user)) });
         }
         case 'rollback':
           if (rest.length) break;

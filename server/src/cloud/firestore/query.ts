@@ -63,8 +63,7 @@ function limitOf(value: unknown): number | null {
 
 /**
  * Runs a structured query under `parent` (a document path, or the root) with the access rules applied:
- * a query is refused whole when the user may not list the collection, except the existence check on `users`,
- * which anyone may run with an `email` equality and which then sees only the `email` field of others.
+ * a query is refused whole when the user may not list the collection.
  */
 export function runStructuredQuery(
   store: DocumentStore,
@@ -100,20 +99,12 @@ export function runStructuredQuery(
       : null;
 
   const collection = [...parent, collectionId];
-  const emailFilter = equalities.get('email');
-  const existenceCheck = collection.length === 1 && collectionId === 'users' && emailFilter !== undefined;
-  if (!existenceCheck && !firestoreAllows('list', collection, user)) throw permissionDenied();
+  if (!firestoreAllows('list', collection, user)) throw permissionDenied();
 
   let docs = store.list(parent.join('/'), collectionId).filter(predicate);
   if (descending) docs.reverse();
   const offset = limitOf(query.offset) ?? 0;
   const limit = limitOf(query.limit);
   docs = docs.slice(offset, limit === null ? undefined : offset + limit);
-  return docs.map((doc) => {
-    let fields = selected ? maskFields(doc.fields, selected) : doc.fields;
-    if (existenceCheck && !firestoreAllows('get', doc.path.split('/'), user)) {
-      fields = doc.fields.email ? { email: doc.fields.email } : {};
-    }
-    return { doc, fields };
-  });
+  return docs.map((doc) => ({ doc, fields: selected ? maskFields(doc.fields, selected) : doc.fields }));
 }
