@@ -34,18 +34,21 @@ function sniff(bytes: Uint8Array): string | null {
 
 const maxContentTypeBytes = 255;
 
+/** The parser's own serialisation (lower-case type, parameters kept in their canonical form). */
+const serialised = (type: MIMEType): string => (type as { toString(): string }).toString();
+
 /**
  * A content type given by an uploader, in the one form it is stored: a single well-formed MIME type
  * (serialised by the parser), or a 400. A list of types, a control character or an overlong value never
  * reaches storage, so every stored type can be sent back as a header and parsed the same way again.
  */
 export function checkedContentType(given: string): string {
-  if (given === '' || Buffer.byteLength(given) > maxContentTypeBytes || /[\u0000-\u001f\u007f,]/.test(given)) {
+  if (given === '' || Buffer.byteLength(given) > maxContentTypeBytes || /[\p{Cc},]/u.test(given)) {
     throw badRequest('The content type must be one MIME type (type/subtype with optional parameters) of at most 255 bytes.');
   }
   const parsed = MIMEType.parse(given);
   if (!parsed) throw badRequest('The content type must be one MIME type (type/subtype with optional parameters) of at most 255 bytes.');
-  return parsed.toString();
+  return serialised(parsed);
 }
 
 /**
@@ -62,8 +65,8 @@ export function effectiveContentType(given: string | undefined, name: string, by
 /** The type a stored record is served with; a record stored before types were checked falls back to bytes. */
 export function servedContentType(stored: string): string {
   const parsed = MIMEType.parse(stored);
-  return parsed && !/[\u0000-\u001f\u007f,]/.test(stored) && Buffer.byteLength(stored) <= maxContentTypeBytes
-    ? parsed.toString()
+  return parsed && !/[\p{Cc},]/u.test(stored) && Buffer.byteLength(stored) <= maxContentTypeBytes
+    ? serialised(parsed)
     : 'application/octet-stream';
 }
 
