@@ -13,6 +13,8 @@ import { normalizeFields, normalizeValue, parseTimestamp, type Fields } from './
 
 const maxWritesPerCommit = 500;
 
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
 interface FirestoreDeps {
   store: DocumentStore;
   userOf: (request: Request) => VerifiedUser | null;
@@ -147,12 +149,16 @@ export function createFirestoreRoutes({ store, userOf }: FirestoreDeps): Hono {
     return answers;
   }
 
-  function commit(root: DatabaseRoot, body: Record<string, unknown>, user: VerifiedUser | null): unknown {
+  async function commit(root: DatabaseRoot, body: Record<string, unknown>, user: VerifiedUser | null): Promise<unknown> {
     onlyKnownFields(body, ['writes', 'transaction']);
     const rawWrites = body.writes ?? [];
     if (!Array.isArray(rawWrites)) throw badRequest('writes must be a list.');
     if (rawWrites.length > maxWritesPerCommit) throw badRequest(`A commit may hold at most ${maxWritesPerCommit} writes.`);
+    // A commit of 1 MiB takes tens of milliseconds to check and to apply; other requests get a turn between the
+    // two steps (checking reads nothing stored, so the commit stays atomic).
+    await nextTurn();
     const writes = rawWrites.map((w, i) => parseWrite(root, w, i));
+    await nextTurn();
     const transactionId = body.transaction === undefined ? null : body.transaction;
     const transaction = transactionId === null ? null : transactions.get(transactionId);
     if (transaction?.readOnly && writes.length > 0) throw badRequest('A read-only transaction cannot write.');
@@ -185,15 +191,19 @@ export function createFirestoreRoutes({ store, userOf }: FirestoreDeps): Hono {
         checkPrecondition(root, write, existing);
         let fields: Fields;
         if (write.mask) {
-          fields = existing ? structuredClone(existing.fields) : {};
-          for (const path of write.mask) setAt(fields, path, structuredClone(getAt(write.fields, path)));
+          // Both are fresh objects of this request (read from the database or parsed from the body), so they are
+          // changed in place: cloning a 1 MiB document took longer than the rest of the commit.
+          fields = existing ? existing.fields : {};
+          for (const path of write.mask) setAt(fields, path, getAt(write.fields, path));
         } else {
           fields = write.fields;
         }
         const transformResults = write.transforms.map(({ path, spec }) => {
           const value = applyTransform(getAt(fields, path), spec, commitTime);
           setAt(fields, path, value);
-          return value;
+          // As the service does, array transforms answer null: the SDK applies them itself, and the whole array
+          // could be a megabyte.
+          return 'appendMissingElements' in spec || 'removeAllFromArray' in spec ? { nullValue: null } : value;
         });
         checkDocumentLimits(documentName(root, write.path), write.path, fields);
         staged.set(write.path, {
@@ -246,7 +256,7 @@ export function createFirestoreRoutes({ store, userOf }: FirestoreDeps): Hono {
           return jsonResponse(batchGet(root, body, user));
         case 'commit':
           if (rest.length) break;
-          return jsonResponse(commit(root, body, user));
+          return jsonResponse(await commit(root, body, user));
         case 'runQuery':
           return jsonResponse(runQuery(root, rest, body, user));
         case 'beginTransaction': {
