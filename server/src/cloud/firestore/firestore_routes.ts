@@ -224,7 +224,8 @@ export function createFirestoreRoutes({ store, userOf }: FirestoreDeps): Hono {
     return result;
   }
 
-  function runQuery(root: DatabaseRoot, parent: string[], body: Record<string, unknown>, user: VerifiedUser | null): unknown {
+  /** Answered as JSON text put together here: the fields arrive as text and are not parsed again. */
+  function runQuery(root: DatabaseRoot, parent: string[], body: Record<string, unknown>, user: VerifiedUser | null): string {
     onlyKnownFields(body, ['structuredQuery', 'transaction', 'newTransaction', 'readTime', 'explainOptions']);
     if (parent.length % 2 !== 0) throw badRequest('A query parent must be a document or the database root.');
     let transaction: string | null = null;
@@ -235,13 +236,15 @@ export function createFirestoreRoutes({ store, userOf }: FirestoreDeps): Hono {
       transaction = transactions.begin(false, transactionOwner(user));
     }
     const docs = runStructuredQuery(store, parent, body.structuredQuery, user);
-    const time = readTime();
-    const head = transaction && body.newTransaction !== undefined ? { transaction } : {};
-    if (docs.length === 0) return [{ ...head, readTime: time }];
-    return docs.map(({ doc, fields }, i) => {
+    const time = JSON.stringify(readTime());
+    const head = transaction && body.newTransaction !== undefined ? `"transaction":${JSON.stringify(transaction)},` : '';
+    if (docs.length === 0) return `[{${head}"readTime":${time}}]`;
+    const answers = docs.map((doc, i) => {
       if (transaction) transactions.recordRead(transaction, doc.path, doc.updateTime);
-      return { ...(i === 0 ? head : {}), document: answerDocument(root, doc, fields), readTime: time };
+      const document = `{"name":${JSON.stringify(documentName(root, doc.path))},"fields":${doc.fieldsJson},"createTime":${JSON.stringify(doc.createTime)},"updateTime":${JSON.stringify(doc.updateTime)}}`;
+      return `{${i === 0 ? head : ''}"document":${document},"readTime":${time}}`;
     });
+    return `[${answers.join(',')}]`;
   }
 
   routes.post(
@@ -258,7 +261,7 @@ export function createFirestoreRoutes({ store, userOf }: FirestoreDeps): Hono {
           if (rest.length) break;
           return jsonResponse(await commit(root, body, user));
         case 'runQuery':
-          return jsonResponse(runQuery(root, rest, body, user));
+          return new Response(runQuery(root, rest, body, user), { headers: { 'Content-Type': 'application/json; charset=utf-8' } });
         case 'beginTransaction': {
           if (rest.length) break;
           onlyKnownFields(body, ['options']);
