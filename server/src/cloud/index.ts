@@ -5,7 +5,7 @@ import type { CloudInternals, VerifiedUser } from './types.ts';
 import { loadTokenSigner } from './auth/tokens.ts';
 import { AccountStore } from './auth/accounts.ts';
 import { createAuthRoutes } from './auth/auth_routes.ts';
-import { createLocalGoogleRoutes } from './auth/local_google.ts';
+import { createLocalGoogleRoutes, createRecentGoogleAccounts } from './auth/local_google.ts';
 import { tokenOfHeader, verifyIdToken } from './auth/verify_id_token.ts';
 import { openCloudDatabase } from './database.ts';
 import { DocumentStore } from './firestore/documents_store.ts';
@@ -47,18 +47,20 @@ export function createLocalCloud(config: ServerConfig): LocalCloud {
   const routes = new Hono();
   const corsPolicy = cors({ origin: '*', allowMethods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE', 'OPTIONS'], maxAge: 600 });
   for (const path of sdkPaths) routes.use(path, corsPolicy);
+  const recentGoogleAccounts = createRecentGoogleAccounts(db);
   routes.route(
     '/',
     createAuthRoutes({
       accounts,
       signer,
+      recentGoogleAccounts,
       trustProxy: config.env.VELQORA_TRUST_PROXY === '1',
       onAccountRemoved: async (account) => {
         await objects.removeAllUnder(`${account.email}/`);
       },
     }),
   );
-  routes.route('/', createLocalGoogleRoutes(db, signer));
+  routes.route('/', createLocalGoogleRoutes(recentGoogleAccounts, signer));
   routes.route('/', createFirestoreRoutes({ store: documents, userOf }));
   routes.route('/', createStorageRoutes({ objects, userOf }));
   routes.route('/', createAnalyticsSink(db, userOf, { trustProxy: config.env.VELQORA_TRUST_PROXY === '1' }));

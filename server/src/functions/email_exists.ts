@@ -2,6 +2,7 @@ import type { Hono } from 'hono';
 import type { ServerContext } from '../context.ts';
 import { clientAddress } from '../outside/client_address.ts';
 import { RateLimiter } from '../outside/rate_limit.ts';
+import { limitedBody } from './body_limits.ts';
 import { FunctionError, badField, type FunctionEnv, readJsonObject, textField } from './http.ts';
 
 /** Checks of one e-mail address per minute, from anyone. */
@@ -19,7 +20,8 @@ export function mountEmailExists(app: Hono<FunctionEnv>, ctx: ServerContext): vo
   const perAddress = new RateLimiter(checksPerAddress, 60_000);
   const perClient = new RateLimiter(checksPerClient, 60_000);
   const trustProxy = ctx.config.env.VELQORA_TRUST_PROXY === '1';
-  app.post('/emailExists', async (c) => {
+  // It comes before the token check and the shared body reader, so it reads its body within the same limits itself.
+  app.post('/emailExists', limitedBody(), async (c) => {
     const body = await readJsonObject(c);
     const email = textField(body, 'email');
     if (email.length > 320) throw badField('email', 'an e-mail address of at most 320 characters');

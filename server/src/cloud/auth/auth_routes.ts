@@ -10,6 +10,7 @@ import { clientAddress } from '../../outside/client_address.ts';
 import type { TokenSigner } from './tokens.ts';
 import { verifyIdToken } from './verify_id_token.ts';
 import { verifyGoogleCredential } from './local_google.ts';
+import type { RecentGoogleAccounts } from './local_google.ts';
 
 const minimumPasswordLength = 6;
 const maximumPasswordLength = 4096;
@@ -17,6 +18,8 @@ const maximumPasswordLength = 4096;
 interface AuthDeps {
   accounts: AccountStore;
   signer: TokenSigner;
+  /** The local chooser's list, told of every Google sign-in that succeeded. */
+  recentGoogleAccounts?: RecentGoogleAccounts;
   /** Believe X-Forwarded-For for the client's address (VELQORA_TRUST_PROXY=1). */
   trustProxy: boolean;
   throttle?: SignInThrottle;
@@ -84,6 +87,7 @@ function sessionFields(session: Session): Record<string, string> {
 export function createAuthRoutes({
   accounts,
   signer,
+  recentGoogleAccounts,
   trustProxy,
   throttle = new SignInThrottle(),
   onAccountRemoved = () => Promise.resolve(),
@@ -259,6 +263,11 @@ export function createAuthRoutes({
         accounts.save(account);
       }
       const session = accounts.startSession(account, 'google.com');
+      recentGoogleAccounts?.remember({
+        email: credential.email,
+        name: credential.name,
+        photoUrl: credential.picture ?? null,
+      });
       return Promise.resolve({
         kind: 'identitytoolkit#VerifyAssertionResponse',
         federatedId: `https://accounts.google.com/${credential.sub}`,
