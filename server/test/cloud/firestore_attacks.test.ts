@@ -82,10 +82,11 @@ describe('array transforms that used to freeze the server', () => {
         fetch(`${cloud.server.url}/v1/${root}:commit`, { method: 'POST', headers: { Authorization: `Bearer ${eveToken}` }, body: attack }),
       );
       expect(result.status).toBe(200);
-      // Alone, the slowest read takes 50-80 ms; the bounds leave room for a loaded machine (the whole suite in
-      // parallel on a shared host doubles it). The quadratic version held every read for 37 s.
-      expect(result.attackMs).toBeLessThan(1500);
-      expect(result.slowestReadMs).toBeLessThan(250);
+      // Alone, the commit takes 90-140 ms and the slowest read 50-80 ms. The bounds leave room for a loaded
+      // machine (the whole suite beside other work, three runnable threads per core, multiplies both); the
+      // quadratic version held every read for 37 s.
+      expect(result.attackMs).toBeLessThan(3000);
+      expect(result.slowestReadMs).toBeLessThan(500);
     },
   );
 
