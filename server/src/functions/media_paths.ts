@@ -52,6 +52,15 @@ export const imagePaths: Readonly<Record<string, { model: string; withCount: boo
   '/generateImageImagen3Var': { model: 'Imagen 3', withCount: true },
 };
 
+/** Every media path taking a JSON body; none carries picture bytes (a video names a stored picture). */
+export const mediaPaths: Readonly<Record<string, 'image' | 'music' | 'video' | 'speech'>> = {
+  ...Object.fromEntries(Object.keys(imagePaths).map((path) => [path, 'image' as const])),
+  '/generateMusic': 'music',
+  '/generateCustomMusic': 'music',
+  '/generateVideo': 'video',
+  '/generateSpeechWithWhisper': 'speech',
+};
+
 function imageCount(body: Record<string, unknown>, withCount: boolean): number {
   const n = body.n;
   if (!withCount && n === undefined) return 1;

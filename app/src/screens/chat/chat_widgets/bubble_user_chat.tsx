@@ -56,14 +56,14 @@ export const BubbleUserChat = memo(function BubbleUserChat({
         <div className="velqora-user-card" dir="auto">
           {message}
         </div>
-        {uploadedImage && (
+        {uploadedImage !== undefined && (
           <NetworkImage
             src={uploadedImage}
             alt="Attached image"
             label="Open attached image"
             width={thumbnail}
             height={thumbnail}
-            onClick={() => void showImageDialog(store, uploadedImage)}
+            onClick={uploadedImage === '' ? undefined : () => void showImageDialog(store, uploadedImage)}
           />
         )}
       </div>
