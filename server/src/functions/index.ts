@@ -7,6 +7,7 @@ import { createSpeech } from '../speech/index.ts';
 import type { SpeechSynthesizer } from '../speech/synthesizer.ts';
 import { limitedBody } from './body_limits.ts';
 import { mountChatWithHistory } from './chat_with_history.ts';
+import { mountEmailExists } from './email_exists.ts';
 import { mountGenerateSpeechWithWhisper } from './generate_speech_with_whisper.ts';
 import { mountGenerateRelatedQuestions } from './generate_related_questions.ts';
 import { mountGenerateSummary } from './generate_summary.ts';
@@ -28,6 +29,9 @@ export function createFunctions(
   const app = new Hono<FunctionEnv>();
   // Bearer tokens, no cookies: any origin may call, as a hosted function would allow.
   app.use('*', cors({ origin: '*', allowHeaders: ['Authorization', 'Content-Type'], maxAge: 600 }));
+  // Signed out by nature (it runs during account creation), so it comes before the token check, with its own
+  // small body limit.
+  mountEmailExists(app, ctx);
   // The token first: a stranger's body is never read.
   app.use('*', requireUser(ctx));
   app.use('*', limitedBody());
@@ -41,7 +45,8 @@ export function createFunctions(
   mountMergeAndUploadPdfs(app, ctx);
   mountSendMessageToPdf(app, ctx, providers);
   mountGenerateSpeechWithWhisper(app, providers, speech);
-  mountMediaPaths(app);
+  const media = mountMediaPaths(app, ctx);
+  (ctx.onClose ??= []).push(() => media.close());
   mountNotifySignUp(app, ctx);
 
   app.onError((error, c) => {
