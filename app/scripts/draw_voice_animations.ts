@@ -55,13 +55,13 @@ const groupTransform = (t: Transform = {}) => ({
   sk: fixed(0),
   sa: fixed(0),
 });
-const fill = (colour: Colour, opacity: number | unknown = 100) => ({
+const fill = (colour: Colour, opacity: unknown = 100) => ({
   ty: 'fl',
   c: fixed([...colour, 1]),
   o: typeof opacity === 'number' ? fixed(opacity) : opacity,
   r: 1,
 });
-const stroke = (colour: Colour, width: number, opacity: number | unknown = 100) => ({
+const stroke = (colour: Colour, width: number, opacity: unknown = 100) => ({
   ty: 'st',
   c: fixed([...colour, 1]),
   o: typeof opacity === 'number' ? fixed(opacity) : opacity,
@@ -69,7 +69,7 @@ const stroke = (colour: Colour, width: number, opacity: number | unknown = 100) 
   lc: 2,
   lj: 2,
 });
-const ellipse = (diameter: number | unknown) => ({
+const ellipse = (diameter: unknown) => ({
   ty: 'el',
   p: fixed([0, 0]),
   s: typeof diameter === 'number' ? fixed([diameter, diameter]) : diameter,

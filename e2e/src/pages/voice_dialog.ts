@@ -31,7 +31,7 @@ export async function installScriptedSpeech(page: Page): Promise<void> {
       const name = document.querySelector('[data-animation]')?.getAttribute('data-animation');
       if (name && name !== trace.pictures.at(-1)) trace.pictures.push(name);
     }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-animation'] });
-    let current: Scripted | null = null;
+    const recognizers: Scripted[] = [];
     class ScriptedRecognition implements Scripted {
       continuous = false;
       interimResults = false;
@@ -41,7 +41,7 @@ export async function installScriptedSpeech(page: Page): Promise<void> {
       onend: Scripted['onend'] = null;
       start() {
         trace.sessions.push(this.lang);
-        current = this;
+        recognizers.push(this);
       }
       stop() {
         setTimeout(() => this.onend?.(), 20);
@@ -60,7 +60,7 @@ export async function installScriptedSpeech(page: Page): Promise<void> {
       words.forEach((_, index) => {
         const transcript = words.slice(0, index + 1).join(' ');
         const result = Object.assign([{ transcript }], { isFinal: index === words.length - 1 });
-        current?.onresult?.({ results: [result] });
+        recognizers.at(-1)?.onresult?.({ results: [result] });
       });
     };
     for (const type of ['playing', 'ended', 'error']) {

@@ -28,10 +28,6 @@ const streamedText = async (response: Response) => {
   expect(response.headers.get('content-type')).toMatch(/^text\/plain; charset=utf-8/);
   expect((await response.text()).length).toBeGreaterThan(20);
 };
-const notBuilt = async (response: Response) => {
-  expect(response.status).toBe(501);
-  expect(await response.json()).toMatchObject({ error: { code: 501 } });
-};
 const prompt = (extra: Record<string, unknown> = {}) => ({ method: 'POST' as const, json: { prompt: 'A fox', ...extra } });
 
 const cases: PathCase[] = [
