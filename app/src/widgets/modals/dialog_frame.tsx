@@ -11,6 +11,7 @@ import { CloseIcon } from '../buttons/icons.tsx';
 import { trapTab } from './focus_trap.ts';
 import { NavigationType } from 'react-router';
 import { router } from '../../routes/router.tsx';
+import { onPageChange } from '../../utils/page_changes.ts';
 import './dialog_frame.css';
 
 export interface DialogFrameProps {
@@ -103,11 +104,7 @@ let watchingPages = false;
 function watchPageChanges(): void {
   if (watchingPages) return;
   watchingPages = true;
-  // The router is read only here, at run time: it imports the screens that open dialogs.
-  let location = router.state.location.key;
-  router.subscribe((state) => {
-    if (state.location.key === location) return;
-    location = state.location.key;
+  onPageChange(() => {
     for (const dialog of [...openDialogs]) dialog.close();
   });
 }
@@ -198,6 +195,7 @@ const holdKey = 'velqora-busy-dialog';
  * Only one hold exists at a time, and only while the work runs, so screens keep their own blockers.
  */
 export function holdBack(): () => void {
+  // The router is read only at run time here: it imports the screens that open dialogs.
   router.getBlocker(holdKey, ({ historyAction }) => historyAction === NavigationType.Pop);
   const unsubscribe = router.subscribe((state) => {
     const blocker = state.blockers.get(holdKey);
