@@ -44,6 +44,13 @@ describe.each(cases)('chat layout at $name ($look)', ({ size, dark }) => {
     expect(gap).toBeGreaterThanOrEqual(0);
     expect(gap).toBeLessThan(160);
 
+    // The chips' row scrolls sideways; it leaves room above and below for a focus ring (2 px at 2 px).
+    const chip = page.getByRole('button', { name: 'Gemini' });
+    const row = await boxOf(chip.locator('xpath=ancestor::*[contains(@class, "velqora-volubo-bar")][1]'));
+    const chipBox = await boxOf(chip);
+    expect(chipBox.y - 4).toBeGreaterThanOrEqual(row.y);
+    expect(chipBox.y + chipBox.height + 4).toBeLessThanOrEqual(row.y + row.height);
+
     // A model choice raises a toast; it must not cover any control of the header.
     await page.getByRole('button', { name: 'Grok' }).click();
     const toast = page.locator('[data-toast="success"]');
