@@ -7,6 +7,7 @@ import { Analytics } from '../analytics.ts';
 import { BackendError, postJsonText } from './backend_call.ts';
 import { answerMarkers, type AnswerSink } from './answer_stream.ts';
 import { VoluboService } from './volubo_service.ts';
+import { LexidoService } from './lexido_service.ts';
 import { FirestoreDocumentFirebase, type TitleSource } from '../firebase/firestore_document_firebase.ts';
 import { PickerFirebase } from '../firebase/picker_firebase.ts';
 import type { StoreHandle } from '../../view_models/store.ts';
@@ -91,6 +92,7 @@ export function titlePrompt(message: string): string {
 
 export class Service implements TitleSource {
   readonly voluboService = new VoluboService();
+  readonly lexidoService = new LexidoService();
 
   /**
    * Asks one question and stores its answer. Never leaves the chat stuck: when any step fails, the
@@ -121,7 +123,8 @@ export class Service implements TitleSource {
         sink.add(answerMarkers.success);
         store.notifier(chatStreamProvider).updateChatStreamStatus('unloading');
       }
-      errorToast(submitFailureText);
+      // A refusal the back end worded for the person (an unreadable PDF) says more than the general text.
+      errorToast(error instanceof BackendError && error.serviceMessage ? error.serviceMessage : submitFailureText);
       return false;
     }
   }
@@ -189,8 +192,8 @@ export class Service implements TitleSource {
     });
   }
 
-  // The web-search, media and document clients are not connected yet: their questions are stored and
-  // then end in the rest state of a failed request, so the person is told and nothing stays busy.
+  // The web-search and media clients are not connected yet: their questions are stored and then end in
+  // the rest state of a failed request, so the person is told and nothing stays busy.
 
   _handleScoutelCategory(_q: Question): Promise<void> {
     return Promise.reject(new Error('The web-search assistant is not connected yet'));
@@ -200,8 +203,26 @@ export class Service implements TitleSource {
     return Promise.reject(new Error('The media assistant is not connected yet'));
   }
 
-  _handleLexidoCategory(_q: Question, _options: SubmitOptions): Promise<void> {
-    return Promise.reject(new Error('The document assistant is not connected yet'));
+  /**
+   * Merges the uploaded PDFs on a conversation's first question, records the merged document in the
+   * conversation, then asks with the document's id. Every failure ends in the pipeline's rest state.
+   */
+  async _handleLexidoCategory(q: Question, options: SubmitOptions): Promise<void> {
+    const items = q.store.notifier(chatItemProvider);
+    const inConversation = () => items.record.id === q.conversationId;
+    if (!items.record.pdf?.sourceId) {
+      const merged = await this.lexidoService.cloudUploadPdfRequest(q.idToken, q.answerStream, options.pdfFileUrls ?? []);
+      // The busy flag keeps the person in this conversation; checked anyway, so a document never lands in another.
+      if (!inConversation()) throw new Error('The conversation changed while its PDFs were merged');
+      items.updatePdfUrl(merged.fileUrl, merged.sourceId);
+    }
+    const pdf = items.record.pdf ?? {};
+    if (!pdf.sourceId) throw new Error('The conversation has no document to ask about');
+    await q.writer.updateFirestoreDocumentLexido(q.email, q.store, pdf, { conversationId: q.conversationId });
+    const answer = await this.lexidoService.lexidoMessageRequest(q.store, q.idToken, pdf.sourceId, q.message, q.answerStream);
+    await q.writer.updateFirestoreDocument(q.idToken, q.email, 'The Lexido', answer, false, q.store, {
+      conversationId: q.conversationId,
+    });
   }
 
   /** The title of a new conversation; "" when the back end answers with another status than 200. */
