@@ -23,6 +23,7 @@ import { VoluboAIModelButtons } from './chat_widgets/ai_models_buttons/volubo_ai
 import { ImageAIModelButtons } from './chat_widgets/ai_models_buttons/image_ai_model_buttons.tsx';
 import { ChatSidebarColumn } from './chat_widgets/chat_sidebar_column.tsx';
 import { Spinner } from './chat_widgets/chat_new_thread/new_chat_widget.tsx';
+import { PdfLargeScreen } from './pdf_widgets/pdf_large_screen.tsx';
 import './chat_widgets/chat_screen_parts.css';
 
 export function ipLocationUrl(): string {
@@ -110,7 +111,14 @@ function ChatBody({
   return (
     <div className="velqora-chat-main">
       <ChatHeader category={category} isLargeScreen={isLargeScreen} />
-      <ChatListWidget category={category} answerStream={answerStream} />
+      {category === 'The Lexido' ? (
+        <div className="velqora-chat-lexido-row">
+          {isLargeScreen && <PdfLargeScreen />}
+          <ChatListWidget category={category} answerStream={answerStream} />
+        </div>
+      ) : (
+        <ChatListWidget category={category} answerStream={answerStream} />
+      )}
       <div className="velqora-chat-bottom">
         {category === 'The Volubo' && (
           <div className="velqora-volubo-bar">

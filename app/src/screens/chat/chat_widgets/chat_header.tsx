@@ -8,6 +8,7 @@ import { generatePictavoMediaProvider } from '../../../view_models/data_model/ge
 import { PersonaAvatar } from '../../../widgets/persona_avatar.tsx';
 import { DarkModeToggle } from '../../../widgets/inputs/dark_mode_toggle.tsx';
 import { BackArrowIcon } from '../../../widgets/buttons/icons.tsx';
+import { PdfReaderButton } from '../pdf_widgets/pdf_reader_button.tsx';
 import './chat_screen_parts.css';
 
 /** Leaves the open conversation: the next question starts a new one. */
@@ -21,7 +22,7 @@ export function startNewChat(store: ReturnType<typeof useStore>): void {
 export function ChatHeader({ category, isLargeScreen }: { category: string; isLargeScreen: boolean }) {
   const store = useStore();
   const navigate = useNavigate();
-  const { title } = useWatch(chatItemProvider);
+  const { title, pdf } = useWatch(chatItemProvider);
   const { status } = useWatch(chatStreamProvider);
   const messages = useWatch(messagesProvider);
   const name = personaDisplayName(category);
@@ -53,6 +54,7 @@ export function ChatHeader({ category, isLargeScreen }: { category: string; isLa
         </svg>
         New chat
       </button>
+      {!isLargeScreen && pdf?.pdfUrl && <PdfReaderButton className="velqora-chat-header-round" />}
       <DarkModeToggle />
     </header>
   );
