@@ -5,6 +5,7 @@ import { screenSizes, useStack } from '../src/harness.ts';
 import { ChatPage } from '../src/pages/chat_page.ts';
 import { PdfViews } from '../src/pages/pdf_views.ts';
 import { storeLexidoConversation } from '../src/lexido_documents.ts';
+import { expectAccessible } from '../src/axe.ts';
 
 const stack = useStack();
 
@@ -73,6 +74,8 @@ describe.each(cases)('The Lexido at $size.width px, $look', ({ size, dark, look 
     const chat = await ChatPage.signUpAndPick(page, 'The Lexido');
     const pdf = new PdfViews(page);
     const files = await journeyPdfs();
+    const where = (screen: string) => `${screen}, ${size.name}, ${look}`;
+    await expectAccessible(page, where('new Lexido conversation'));
 
     // Both ways in: the file chooser in one look, files dropped on the box in the other.
     if (dark) {
@@ -99,6 +102,7 @@ describe.each(cases)('The Lexido at $size.width px, $look', ({ size, dark, look 
     // The text is there to select, over the drawn page.
     await view.getByText('The lighthouse keeper logs every passing ship.').waitFor({ state: 'attached' });
     await stack.screenshot(page, `lexido-answer-${size.name}-${look}`);
+    await expectAccessible(page, where(large ? 'answer beside the PDF' : 'PDF Reader'));
 
     const width = await pdf.pageWidth(view);
     await view.getByRole('button', { name: 'Zoom in' }).click();
@@ -116,6 +120,7 @@ describe.each(cases)('The Lexido at $size.width px, $look', ({ size, dark, look 
       await view.getByRole('button', { name: 'Full screen' }).click();
       await pdf.waitForFirstPage(pdf.fullScreen);
       await stack.screenshot(page, `lexido-full-screen-${size.name}-${look}`);
+      await expectAccessible(page, where('PDF full screen'));
       await pdf.fullScreen.getByRole('button', { name: 'Close' }).click();
       await pdf.fullScreen.waitFor({ state: 'detached' });
     } else {
@@ -153,5 +158,6 @@ describe('a PDF that cannot be read', () => {
     await page.reload();
     await page.getByRole('region', { name: 'Today' }).getByRole('button', { name: 'A damaged file' }).click();
     await new PdfViews(page).panel.getByRole('alert').getByText('This PDF could not be opened').waitFor();
+    await expectAccessible(page, 'unreadable PDF, large, light');
   });
 });
