@@ -33,7 +33,8 @@ export function createFunctions(ctx: ServerContext, providers: Providers = creat
   mountGenerateRelatedQuestions(app, providers);
   mountMergeAndUploadPdfs(app, ctx);
   mountSendMessageToPdf(app, ctx, providers);
-  mountMediaPaths(app);
+  const media = mountMediaPaths(app, ctx);
+  (ctx.onClose ??= []).push(() => media.close());
   mountNotifySignUp(app, ctx);
 
   app.onError((error, c) => {
