@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { screenSizes, useStack } from '../src/harness.ts';
 import { ChatPage } from '../src/pages/chat_page.ts';
 import { PdfViews } from '../src/pages/pdf_views.ts';
+import { WorkspacePage } from '../src/pages/workspace_page.ts';
 import { storeLexidoConversation } from '../src/lexido_documents.ts';
 import { expectAccessible } from '../src/axe.ts';
 
@@ -134,14 +135,15 @@ describe.each(cases)('The Lexido at $size.width px, $look', ({ size, dark, look 
 
     await page.reload();
     await chat.composer.waitFor();
-    if (large) {
-      await page.getByRole('region', { name: 'Today' }).getByRole('button').first().click();
-      await chat.waitForStoredAnswers(2);
-      await pdf.waitForFirstPage(pdf.panel);
-      await expect.poll(() => pdf.indicator(pdf.panel).textContent()).toBe('1/5');
-      expect(await chat.storedAnswers.nth(1).innerText()).toContain('lighthouse.pdf, page 1');
-      await stack.screenshot(page, `lexido-reloaded-${size.name}-${look}`);
-    }
+    const workspace = new WorkspacePage(chat, large);
+    await workspace.showSidebar();
+    await workspace.section('Today').getByRole('button').first().click();
+    await chat.waitForStoredAnswers(2);
+    expect(await chat.storedAnswers.nth(1).innerText()).toContain('lighthouse.pdf, page 1');
+    if (!large) await page.getByRole('button', { name: 'Open PDF' }).click();
+    await pdf.waitForFirstPage(view);
+    await expect.poll(() => pdf.indicator(view).textContent()).toBe('1/5');
+    await stack.screenshot(page, `lexido-reloaded-${size.name}-${look}`);
   });
 });
 
@@ -156,7 +158,10 @@ describe('a PDF that cannot be read', () => {
       bytes: new TextEncoder().encode('%PDF-1.7 nothing else'),
     });
     await page.reload();
-    await page.getByRole('region', { name: 'Today' }).getByRole('button', { name: 'A damaged file' }).click();
+    await chat.composer.waitFor();
+    const workspace = new WorkspacePage(chat, true);
+    await workspace.showSidebar();
+    await workspace.entry('A damaged file').click();
     await new PdfViews(page).panel.getByRole('alert').getByText('This PDF could not be opened').waitFor();
     await expectAccessible(page, 'unreadable PDF, large, light');
   });
