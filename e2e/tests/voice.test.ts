@@ -20,6 +20,7 @@ describe.each(cases)('the voice conversation at $size.width px, $look', ({ size,
     await ChatPage.signUpAndPick(page, 'The Volubo');
     await installScriptedSpeech(page);
     const where = `voice dialog, ${size.name}, ${look}`;
+    await stack.screenshot(page, `voice-pill-${size.name}-${look}`);
 
     await page.getByRole('button', { name: 'Voice Chat' }).click();
     const dialog = new VoiceDialog(page);
