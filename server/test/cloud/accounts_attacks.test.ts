@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUserWithEmailAndPassword, deleteUser, signInWithEmailAndPassword } from 'firebase/auth';
 import { doc, setDoc } from 'firebase/firestore/lite';
@@ -215,5 +216,36 @@ describe('folder ownership by whole path segments', () => {
     expect(storageAllows(name, user)).toBe(object);
     expect(storageListAllows(name.slice(0, name.lastIndexOf('/') + 1), user)).toBe(list);
     expect(ownsObject(user, name)).toBe(functions);
+  });
+});
+
+describe('forged ID tokens', () => {
+  it('refuses every altered token the verifier sees', async () => {
+    const owner = cloud.client();
+    const email = freshEmail();
+    const { user } = await createUserWithEmailAndPassword(owner.auth, email, 'secret1');
+    const genuine = await user.getIdToken();
+    const [head, body] = genuine.split('.') as [string, string, string];
+    const claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Record<string, unknown>;
+    const encode = (value: object): string => Buffer.from(JSON.stringify(value)).toString('base64url');
+    const now = Math.floor(Date.now() / 1000);
+    const hmacSigned = (() => {
+      const unsigned = `${encode({ alg: 'HS256', typ: 'JWT' })}.${body}`;
+      return `${unsigned}.${createHmac('sha256', 'velqora-local').update(unsigned).digest('base64url')}`;
+    })();
+    // [what is sent as the token]
+    const rows: [string, string][] = [
+      ['alg "none" without a signature', `${encode({ alg: 'none', typ: 'JWT' })}.${body}.`],
+      ['HS256 signed with a guessable secret', hmacSigned],
+      ['claims changed under the genuine signature', `${head}.${encode({ ...claims, email: 'other@example.com' })}.${genuine.split('.')[2]}`],
+      ['an expired token re-signed by nobody', `${head}.${encode({ ...claims, exp: now - 10 })}.${genuine.split('.')[2]}`],
+      ['three dots of garbage', 'a.b.c'],
+    ];
+    for (const [what, token] of rows) {
+      const answer = await post(`${cloud.server.url}/v1/${root}:batchGet`, { documents: [`${root}/users/${email}`] }, { Authorization: `Bearer ${token}` });
+      expect(answer.status, what).toBe(403);
+      expect(await cloud.server.context.cloud.verifyIdToken(token), what).toBeNull();
+    }
+    expect(await cloud.server.context.cloud.verifyIdToken(genuine)).toMatchObject({ email });
   });
 });
