@@ -63,7 +63,7 @@ describe('sign-in throttling', () => {
     expect((await identity('signInWithPassword', { email: fresh, password: 'secret1' }, '192.0.2.78')).status).toBe(200);
   });
 
-  it('keeps another user’s download fast while 40 sign-ins hash at once', async () => {
+  it('keeps another user’s download fast while 80 sign-ins hash at once', async () => {
     const owner = cloud.client();
     const email = freshEmail();
     await createUserWithEmailAndPassword(owner.auth, email, 'secret1');
@@ -73,7 +73,7 @@ describe('sign-in throttling', () => {
     let slowest = 0;
     let storm = true;
     const attack = Promise.all(
-      Array.from({ length: 40 }, (_, i) =>
+      Array.from({ length: 80 }, (_, i) =>
         identity('signInWithPassword', { email: targets[i % targets.length], password: 'guess-guess' }, `198.18.0.${i}`),
       ),
     ).finally(() => (storm = false));
@@ -83,8 +83,9 @@ describe('sign-in throttling', () => {
       slowest = Math.max(slowest, performance.now() - start);
     }
     await attack;
-    // Unbounded hashing took 640 ms here (and 1.8 s with 40 loops); the bound leaves room for a loaded machine.
-    expect(slowest).toBeLessThan(300);
+    // With hashing unbounded the slowest download took 2.3 s here (0.64 s with 40 sign-ins); bounded, about
+    // 0.1 s. The bound leaves room for a loaded machine.
+    expect(slowest).toBeLessThan(1000);
   });
 });
 
