@@ -64,6 +64,7 @@ describe.each(screenSizes)('hostile uploads at $width px', (size) => {
     // The victim is signed in: the session sits in the app origin's storage.
     const page = await stack.open(size, '/');
     await ChatPage.signUpAndPick(page, 'The Volubo');
+    await page.locator('.velqora-suggestion-card').first().waitFor();
     await expectAccessible(page, `chat at ${size.width}`);
     const stolen = watchForTheft(page);
     expect(await page.evaluate(() => Object.keys(localStorage).some((key) => key.startsWith('firebase:authUser')))).toBe(true);
