@@ -65,7 +65,11 @@ export function initializeCloud(settings: AppSettings, options: CloudOptions = {
 
   const cloud: Cloud = {
     auth: cloudAuth,
-    firestore: createLazyFirestore(app, local ? hostAndPort(local) : null),
+    firestore: createLazyFirestore(app, local ? hostAndPort(local) : null, {
+      baseUrl: local ?? 'https://firestore.googleapis.com',
+      projectId: settings.firebase.projectId,
+      idToken: () => (auth.currentUser ? auth.currentUser.getIdToken() : Promise.resolve(null)),
+    }),
     storage: createStorage(app, local ? hostAndPort(local) : null),
     analytics,
   };
