@@ -9,6 +9,8 @@ export interface RecordedRequest {
   method: string;
   path: string;
   query: URLSearchParams;
+  /** The query string as sent, without the "?". */
+  rawQuery: string;
   headers: IncomingMessage['headers'];
   body: string;
 }
@@ -78,6 +80,7 @@ export class RecordingBackend {
       method: request.method ?? 'GET',
       path: address.pathname,
       query: address.searchParams,
+      rawQuery: address.search.slice(1),
       headers: request.headers,
       body: Buffer.concat(chunks).toString('utf8'),
     };

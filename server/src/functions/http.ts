@@ -1,10 +1,13 @@
+import { isAscii } from 'node:buffer';
 import type { Context, MiddlewareHandler } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { VerifiedUser } from '../cloud/types.ts';
 import type { ServerContext } from '../context.ts';
+import { describeFailure } from '../providers/upstream_error.ts';
 
 export interface FunctionEnv {
-  Variables: { user: VerifiedUser };
+  /** `body`: the request's bytes, read within the path's limit (`limitedBody`). */
+  Variables: { user: VerifiedUser; body: Buffer };
 }
 export type FunctionContext = Context<FunctionEnv>;
 
@@ -49,9 +52,16 @@ export function requireUser(ctx: ServerContext): MiddlewareHandler<FunctionEnv> 
   };
 }
 
+/** The body read by `limitedBody`, or straight from the request where that did not run. */
+async function bodyBytes(c: FunctionContext): Promise<Buffer> {
+  return c.get('body') ?? Buffer.from(await c.req.arrayBuffer());
+}
+
 /** The body as a JSON object. Some clients send JSON as text/plain, so the content type is not trusted. */
 export async function readJsonObject(c: FunctionContext): Promise<Record<string, unknown>> {
-  const raw = await c.req.text();
+  const bytes = await bodyBytes(c);
+  // ASCII (a picture in Base64) decodes several times faster as latin1, with the same result.
+  const raw = isAscii(bytes) ? bytes.toString('latin1') : bytes.toString('utf8');
   let parsed: unknown;
   try {
     parsed = JSON.parse(raw);
@@ -68,14 +78,20 @@ export async function readJsonObject(c: FunctionContext): Promise<Record<string,
 export async function readForm(c: FunctionContext): Promise<Map<string, string>> {
   const type = c.req.header('Content-Type') ?? '';
   const fields = new Map<string, string>();
+  const bytes = await bodyBytes(c);
   if (type.startsWith('multipart/form-data')) {
-    const form = await c.req.formData();
+    let form: FormData;
+    try {
+      form = await new Response(new Uint8Array(bytes), { headers: { 'Content-Type': type } }).formData();
+    } catch {
+      throw new FunctionError(400, 'The body is not a readable form');
+    }
     form.forEach((value, key) => {
       if (typeof value === 'string' && !fields.has(key)) fields.set(key, value);
     });
     return fields;
   }
-  new URLSearchParams(await c.req.text()).forEach((value, key) => {
+  new URLSearchParams(bytes.toString('utf8')).forEach((value, key) => {
     if (!fields.has(key)) fields.set(key, value);
   });
   return fields;
@@ -114,9 +130,7 @@ export function booleanField(body: Record<string, unknown>, field: string): bool
   return value;
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+const describe = describeFailure;
 
 const isAbort = (error: unknown): boolean => error instanceof Error && error.name === 'AbortError';
 

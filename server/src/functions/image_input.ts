@@ -14,14 +14,27 @@ export function imageTypeOf(bytes: Buffer): string | null {
   return signatures.find(([, matches]) => matches(bytes))?.[0] ?? null;
 }
 
-/** A Base64 picture from the client as a data: URL a model can read; refuses what is not an image. */
-export function imageFromBase64(data: string, field: string): ImageInput {
-  const compact = data.replace(/\s+/g, '');
-  if (compact === '' || compact.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(compact)) {
-    throw badField(field, 'standard Base64 with padding');
+const base64Alphabet = /^[A-Za-z0-9+/]*$/;
+const base64Tail = /^[A-Za-z0-9+/]*={0,2}$/;
+/** Checked a slice at a time with a turn of the event loop between: pictures run to megabytes. */
+const checkSliceCharacters = 1024 * 1024;
+
+async function isStandardBase64(text: string): Promise<boolean> {
+  if (text === '' || text.length % 4 !== 0) return false;
+  for (let start = 0; start < text.length; start += checkSliceCharacters) {
+    const end = Math.min(text.length, start + checkSliceCharacters);
+    if (!(end === text.length ? base64Tail : base64Alphabet).test(text.slice(start, end))) return false;
+    if (end < text.length) await new Promise((resolve) => setImmediate(resolve));
   }
-  const bytes = Buffer.from(compact, 'base64');
-  const type = imageTypeOf(bytes);
+  return !text.slice(0, -2).includes('=');
+}
+
+/** A Base64 picture from the client as a data: URL a model can read; refuses what is not an image. */
+export async function imageFromBase64(data: string, field: string): Promise<ImageInput> {
+  const compact = /\s/.test(data.slice(0, 1024)) || /\s/.test(data.slice(-1024)) ? data.replace(/\s+/g, '') : data;
+  if (!(await isStandardBase64(compact))) throw badField(field, 'standard Base64 with padding');
+  // The format is told by the first bytes alone.
+  const type = imageTypeOf(Buffer.from(compact.slice(0, 24), 'base64'));
   if (!type) throw badField(field, 'a PNG, JPEG, GIF or WebP picture');
   return { url: `data:${type};base64,${compact}` };
 }

@@ -1,8 +1,9 @@
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { ServerContext } from '../context.ts';
 import { createProviders, type Providers } from '../providers/index.ts';
+import { describeFailure } from '../providers/upstream_error.ts';
+import { limitedBody } from './body_limits.ts';
 import { mountChatWithHistory } from './chat_with_history.ts';
 import { mountGenerateRelatedQuestions } from './generate_related_questions.ts';
 import { mountGenerateSummary } from './generate_summary.ts';
@@ -15,19 +16,14 @@ import { mountSendMessageToPdf } from './send_message_to_pdf.ts';
 import { mountStartChat } from './start_chat.ts';
 import { mountVisionOpenAi } from './vision_open_ai.ts';
 
-/** Large enough for a picture sent as Base64 inside a JSON question. */
-const maxBodyBytes = 25 * 1024 * 1024;
-
 /** The assistant back-end functions, mounted under /functions. */
 export function createFunctions(ctx: ServerContext, providers: Providers = createProviders(ctx.config.env)): Hono {
   const app = new Hono<FunctionEnv>();
   // Bearer tokens, no cookies: any origin may call, as a hosted function would allow.
   app.use('*', cors({ origin: '*', allowHeaders: ['Authorization', 'Content-Type'], maxAge: 600 }));
-  app.use(
-    '*',
-    bodyLimit({ maxSize: maxBodyBytes, onError: (c) => c.json(errorBody(413, 'The body is too large'), 413) }),
-  );
+  // The token first: a stranger's body is never read.
   app.use('*', requireUser(ctx));
+  app.use('*', limitedBody());
 
   mountStartChat(app, providers);
   mountChatWithHistory(app, providers);
@@ -42,7 +38,7 @@ export function createFunctions(ctx: ServerContext, providers: Providers = creat
 
   app.onError((error, c) => {
     if (error instanceof FunctionError) return c.json(errorBody(error.code, error.message, error.field), error.code);
-    console.error(`${c.req.path}: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`${c.req.path}: ${describeFailure(error)}`);
     return c.json(errorBody(500, 'The function failed'), 500);
   });
   app.notFound((c) => c.json(errorBody(404, `No function at ${c.req.path}`), 404));

@@ -2,6 +2,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { Hono } from 'hono';
 import type { ServerContext } from '../context.ts';
+import { readUpstreamLimits, type UpstreamLimits } from '../providers/upstream_fetch.ts';
 import { withFunctionsDb } from './functions_db.ts';
 import { FunctionError, type FunctionEnv, readJsonObject, textField } from './http.ts';
 
@@ -42,8 +43,11 @@ export function signUpNoticeBody(email: string, country: string, iconUrl: string
   });
 }
 
-/** Posts with node:http so the request carries only the content type beside what HTTP itself needs. */
-function post(url: URL, body: string): Promise<number> {
+/**
+ * Posts with node:http so the request carries only the content type beside what HTTP itself needs.
+ * The socket may be silent for the idle limit at most, and the whole post lasts the total cap at most.
+ */
+function post(url: URL, body: string, limits: UpstreamLimits): Promise<number> {
   const bytes = Buffer.from(body, 'utf8');
   const client = url.protocol === 'https:' ? https : http;
   return new Promise((resolve, reject) => {
@@ -52,7 +56,7 @@ function post(url: URL, body: string): Promise<number> {
       {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': bytes.length },
-        timeout: 10_000,
+        timeout: limits.idleMs,
       },
       (response) => {
         response.resume(); // the answer is not used
@@ -60,7 +64,9 @@ function post(url: URL, body: string): Promise<number> {
         response.on('error', reject);
       },
     );
-    request.on('timeout', () => request.destroy(new Error('timed out')));
+    const cap = setTimeout(() => request.destroy(Object.assign(new Error('took too long'), { code: 'ETIMEDOUT' })), limits.totalMs);
+    request.on('close', () => clearTimeout(cap));
+    request.on('timeout', () => request.destroy(Object.assign(new Error('timed out'), { code: 'ETIMEDOUT' })));
     request.on('error', reject);
     request.end(bytes);
   });
@@ -72,6 +78,7 @@ function post(url: URL, body: string): Promise<number> {
  */
 export function mountNotifySignUp(app: Hono<FunctionEnv>, ctx: ServerContext): void {
   const slack = readSlackSettings(ctx.config.env);
+  const limits = readUpstreamLimits(ctx.config.env);
   app.post('/notifySignUp', async (c) => {
     const body = await readJsonObject(c);
     const country = textField(body, 'country');
@@ -88,7 +95,7 @@ export function mountNotifySignUp(app: Hono<FunctionEnv>, ctx: ServerContext): v
     );
     if (first.changes === 0) return c.json({ sent: false });
     try {
-      const status = await post(slack.webhookUrl, signUpNoticeBody(user.email, country, slack.iconUrl));
+      const status = await post(slack.webhookUrl, signUpNoticeBody(user.email, country, slack.iconUrl), limits);
       if (status < 200 || status > 299) console.error(`/notifySignUp: the Slack webhook answered ${status}`);
       return c.json({ sent: status >= 200 && status <= 299 });
     } catch (error) {

@@ -36,7 +36,7 @@ export function mountStartChat(app: Hono<FunctionEnv>, providers: Providers): vo
       }
     }
 
-    const image = imageData === null || imageData === '' ? null : imageFromBase64(imageData, 'imageData');
+    const image = imageData === null || imageData === '' ? null : await imageFromBase64(imageData, 'imageData');
     return streamText(c, '/startChat', (signal) =>
       provider.stream({ kind: 'chat', question: q, history: [], firstAnswer: startNewChat, image }, signal),
     );

@@ -46,7 +46,7 @@ export const demoTexts: Record<DemoLanguage, DemoTexts> = {
     ],
     imageNote: "I received your image, but the offline demo can't look at pictures. ",
     noSearch: (topic) =>
-      `Web search is not set up on this server, so I have no sources for **${topic}**. Set **VELQORA_SEARXNG_URL** (or a Google Programmable Search key and engine id) to search the web.`,
+      `No web search is connected to this server, so I have no sources for **${topic}** and show none. To connect one, set **VELQORA_SEARXNG_URL** to a SearXNG instance, or **VELQORA_GOOGLE_SEARCH_API_KEY** and **VELQORA_GOOGLE_SEARCH_ENGINE_ID** for Google Programmable Search.`,
     searchFound: (topic) => `Here is what the search found for **${topic}**:\n\n`,
     searchNothing: (topic) => `The search found nothing for **${topic}**.`,
     searchUnchecked: "\n\nI haven't checked these sources: open them to read more.",
@@ -79,7 +79,7 @@ export const demoTexts: Record<DemoLanguage, DemoTexts> = {
     ],
     imageNote: 'Recibí tu imagen, pero la demostración sin conexión no puede ver imágenes. ',
     noSearch: (topic) =>
-      `La búsqueda web no está configurada en este servidor, así que no tengo fuentes sobre **${topic}**. Configura **VELQORA_SEARXNG_URL** (o una clave y un id de Google Programmable Search) para buscar en la web.`,
+      `Este servidor no tiene ninguna búsqueda web conectada, así que no tengo fuentes sobre **${topic}** y no muestro ninguna. Para conectar una, configura **VELQORA_SEARXNG_URL** con una instancia de SearXNG, o **VELQORA_GOOGLE_SEARCH_API_KEY** y **VELQORA_GOOGLE_SEARCH_ENGINE_ID** para Google Programmable Search.`,
     searchFound: (topic) => `Esto es lo que encontró la búsqueda sobre **${topic}**:\n\n`,
     searchNothing: (topic) => `La búsqueda no encontró nada sobre **${topic}**.`,
     searchUnchecked: '\n\nNo he verificado estas fuentes: ábrelas para leer más.',
@@ -112,7 +112,7 @@ export const demoTexts: Record<DemoLanguage, DemoTexts> = {
     ],
     imageNote: "J'ai bien reçu votre image, mais la démonstration hors ligne ne peut pas voir les images. ",
     noSearch: (topic) =>
-      `La recherche web n'est pas configurée sur ce serveur : je n'ai donc aucune source sur **${topic}**. Définissez **VELQORA_SEARXNG_URL** (ou une clé et un identifiant Google Programmable Search) pour chercher sur le web.`,
+      `Aucune recherche web n'est connectée à ce serveur : je n'ai donc aucune source sur **${topic}** et n'en montre aucune. Pour en connecter une, définissez **VELQORA_SEARXNG_URL** avec une instance SearXNG, ou **VELQORA_GOOGLE_SEARCH_API_KEY** et **VELQORA_GOOGLE_SEARCH_ENGINE_ID** pour Google Programmable Search.`,
     searchFound: (topic) => `Voici ce que la recherche a trouvé sur **${topic}** :\n\n`,
     searchNothing: (topic) => `La recherche n'a rien trouvé sur **${topic}**.`,
     searchUnchecked: "\n\nJe n'ai pas vérifié ces sources : ouvrez-les pour en savoir plus.",
@@ -145,7 +145,7 @@ export const demoTexts: Record<DemoLanguage, DemoTexts> = {
     ],
     imageNote: 'Ich habe Ihr Bild erhalten, aber die Offline-Demo kann keine Bilder ansehen. ',
     noSearch: (topic) =>
-      `Die Websuche ist auf diesem Server nicht eingerichtet, daher habe ich keine Quellen zu **${topic}**. Setzen Sie **VELQORA_SEARXNG_URL** (oder einen Google-Programmable-Search-Schlüssel und eine Suchmaschinen-ID), um im Web zu suchen.`,
+      `Mit diesem Server ist keine Websuche verbunden, daher habe ich keine Quellen zu **${topic}** und zeige keine. Um eine zu verbinden, setzen Sie **VELQORA_SEARXNG_URL** auf eine SearXNG-Instanz, oder **VELQORA_GOOGLE_SEARCH_API_KEY** und **VELQORA_GOOGLE_SEARCH_ENGINE_ID** für Google Programmable Search.`,
     searchFound: (topic) => `Das hat die Suche zu **${topic}** gefunden:\n\n`,
     searchNothing: (topic) => `Die Suche hat zu **${topic}** nichts gefunden.`,
     searchUnchecked: '\n\nIch habe diese Quellen nicht geprüft: Öffnen Sie sie, um mehr zu lesen.',

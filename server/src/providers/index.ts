@@ -1,7 +1,8 @@
 import { createOfflineDemo } from './offline_demo.ts';
 import { createOpenAiCompatible } from './openai_compatible.ts';
 import type { ChatProvider, SearchProvider } from './types.ts';
-import { createGoogleSearch, createSearxng, noSearch } from './web_search.ts';
+import { readUpstreamLimits, type UpstreamLimits } from './upstream_fetch.ts';
+import { createGoogleSearch, createSearxng, noSearch, rememberingRecentSearches, searchIdleLimitMs } from './web_search.ts';
 
 /** The models a function may ask for; each can have its own server, key and model id. */
 export const modelKeys = [
@@ -20,6 +21,8 @@ export type ModelKey = (typeof modelKeys)[number];
 export interface Providers {
   chat(model: ModelKey): ChatProvider;
   search: SearchProvider;
+  /** The idle limit and total cap of every outside call (`upstreamFetch`). */
+  limits: UpstreamLimits;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -44,6 +47,7 @@ export function createProviders(env: Env): Providers {
     throw new Error(`VELQORA_DEMO_PIECE_DELAY_MS is not a number of milliseconds: ${delaySetting}`);
   }
   const demo = createOfflineDemo({ pieceDelayMs });
+  const limits = readUpstreamLimits(env);
   const chat = new Map<ModelKey, ChatProvider>();
   for (const key of modelKeys) {
     const baseUrl = setting(env, `VELQORA_MODEL_${key}_BASE_URL`) ?? setting(env, 'VELQORA_OPENAI_BASE_URL');
@@ -56,21 +60,23 @@ export function createProviders(env: Env): Providers {
       throw new Error(`A model server is set for ${key} but no model id: set VELQORA_MODEL_${key}_MODEL or VELQORA_OPENAI_MODEL`);
     }
     const apiKey = setting(env, `VELQORA_MODEL_${key}_API_KEY`) ?? setting(env, 'VELQORA_OPENAI_API_KEY');
-    chat.set(key, createOpenAiCompatible({ baseUrl, apiKey, model }));
+    chat.set(key, createOpenAiCompatible({ baseUrl, apiKey, model, limits }));
   }
 
   let search: SearchProvider = noSearch;
   const searxng = setting(env, 'VELQORA_SEARXNG_URL');
   const googleKey = setting(env, 'VELQORA_GOOGLE_SEARCH_API_KEY');
   const googleEngine = setting(env, 'VELQORA_GOOGLE_SEARCH_ENGINE_ID');
-  if (searxng !== null) search = createSearxng(searxng);
+  // Searches give up sooner than model answers, and never later than the configured idle limit.
+  const searchOptions = { idleLimitMs: Math.min(searchIdleLimitMs, limits.idleMs), totalLimitMs: limits.totalMs };
+  if (searxng !== null) search = createSearxng(searxng, searchOptions);
   else if (googleKey !== null && googleEngine !== null) {
     search = createGoogleSearch({
       baseUrl: setting(env, 'VELQORA_GOOGLE_SEARCH_BASE_URL') ?? defaultGoogleSearchBaseUrl,
       apiKey: googleKey,
       engineId: googleEngine,
-    });
+    }, searchOptions);
   }
 
-  return { chat: (model) => chat.get(model) ?? demo, search };
+  return { chat: (model) => chat.get(model) ?? demo, search: rememberingRecentSearches(search), limits };
 }

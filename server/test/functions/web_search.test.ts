@@ -1,6 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deltaEvent, doneEvent, startEventStream, startFakeUpstream, type FakeUpstream, type RecordedRequest } from './fake_upstream.ts';
 import { json, startFunctionServer, type FunctionServer } from './function_server.ts';
+import { createGoogleSearch, createSearxng, rememberingRecentSearches, searchAnswerByteLimit, searxngLanguageOf } from '../../src/providers/web_search.ts';
+import type { SearchAnswer, SearchProvider } from '../../src/providers/types.ts';
 
 const searxngResults: Record<string, unknown[]> = {
   general: [
@@ -20,6 +22,7 @@ const searxngResults: Record<string, unknown[]> = {
 let upstream: FakeUpstream | undefined;
 let server: FunctionServer | undefined;
 afterEach(async () => {
+  vi.restoreAllMocks();
   await server?.close();
   await upstream?.close();
   server = upstream = undefined;
@@ -109,11 +112,166 @@ describe('web search', () => {
   });
 
   it('answers 502 when the search service fails', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     upstream = await startFakeUpstream((_request, res) => void res.writeHead(503).end());
     server = await startFunctionServer({ VELQORA_SEARXNG_URL: upstream.url });
     const search = await fetch(server.fn('/googleCustomSearchHandlerWithGeo?q=tides&geo='), { headers: server.auth() });
     expect(search.status).toBe(502);
     const summary = await fetch(server.fn('/generateSummary'), json({ q: 'tides', summary: '', geo: '' }, server.auth()));
     expect(summary.status).toBe(502);
+    expect(log.mock.calls.map((call) => String(call[0]))).toEqual([
+      '/googleCustomSearchHandlerWithGeo: SearXNG answered 503',
+      '/generateSummary: SearXNG answered 503',
+    ]);
+  });
+});
+
+describe('search adapters', () => {
+  const lots = (count: number, make: (index: number) => Record<string, unknown>) => Array.from({ length: count }, (_, index) => make(index));
+
+  it('SearXNG: the country as a locale, formats read in any spelling, unsafe or surplus entries left out', async () => {
+    const fixture: Record<string, unknown[]> = {
+      general: [
+        { title: 'Script', content: 'x', url: 'javascript:alert(1)' },
+        { title: '  Spaced\n  title ', content: 'y'.repeat(2000), url: 'https://ok.example/0' },
+        ...lots(20, (index) => ({ title: `R${index}`, content: '', url: `https://ok.example/${index + 1}` })),
+      ],
+      images: [
+        { img_src: 'data:image/png;base64,AAAA', img_format: 'png' },
+        { img_src: 'https://img.example/a', img_format: 'JPEG', thumbnail_src: 'javascript:void(0)' },
+        { img_src: 'https://img.example/b.PNG' },
+      ],
+      videos: [
+        { url: 'https://www.youtube.com/watch?v=abcDEF123456' }, // 12 characters: not a video id
+        { url: 'https://youtu.be/abcDEF12345', thumbnail: 'https://img.example/v.jpg', title: 'Clip' },
+        { url: 'https://www.youtube.com/watch?v=abcDEF12345' }, // the same video again
+        { url: 'https://videos.example/1', iframe_src: 'https://www.youtube-nocookie.com/embed/zyxWVU98765' },
+      ],
+    };
+    upstream = await startFakeUpstream((request, res) => {
+      const category = new URL(request.url, 'http://fake').searchParams.get('categories') ?? '';
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ results: fixture[category] }));
+    });
+    const searxng = createSearxng(upstream.url);
+    const answer = await searxng.search('tides', 'ch', new AbortController().signal);
+
+    expect(answer.results).toHaveLength(10);
+    expect(answer.results[0]).toEqual({ title: 'Spaced title', snippet: `${'y'.repeat(499)}…`, link: 'https://ok.example/0' });
+    expect(answer.images).toEqual([
+      { image: 'https://img.example/a', fileFormat: 'image/jpeg', title: '', link: '', thumbnail: 'https://img.example/a' },
+      { image: 'https://img.example/b.PNG', fileFormat: 'image/png', title: '', link: '', thumbnail: 'https://img.example/b.PNG' },
+    ]);
+    expect(answer.videos).toEqual([
+      { id: 'abcDEF12345', thumbnail: 'https://img.example/v.jpg', title: 'Clip', link: 'https://youtu.be/abcDEF12345' },
+      { id: 'zyxWVU98765', thumbnail: 'https://i.ytimg.com/vi/zyxWVU98765/hqdefault.jpg', title: '', link: 'https://videos.example/1' },
+    ]);
+    const languages = upstream.requests.map((r) => new URL(r.url, 'http://fake').searchParams.get('language'));
+    expect(languages).toEqual(['de-CH', 'de-CH', 'de-CH']);
+
+    await searxng.search('tides', '', new AbortController().signal);
+    expect(upstream.requests.slice(3).map((r) => new URL(r.url, 'http://fake').searchParams.has('language'))).toEqual([false, false, false]);
+  });
+
+  it.each([
+    ['fr', 'fr-FR'],
+    ['us', 'en-US'],
+    ['jp', 'ja-JP'],
+    ['zz', null],
+    ['', null],
+  ])('SearXNG locale of "%s" is %s', (country, locale) => {
+    expect(searxngLanguageOf(country)).toBe(locale);
+  });
+
+  it('Programmable Search: images with their format and thumbnail, YouTube results as videos', async () => {
+    upstream = await startFakeUpstream((request, res) => {
+      const image = new URL(request.url, 'http://fake').searchParams.get('searchType') === 'image';
+      const items = image
+        ? [
+            { title: 'Moon', link: 'https://img.example/moon', fileFormat: 'image/jpeg', image: { contextLink: 'https://p.example/', thumbnailLink: 'https://t.example/m' } },
+            { title: 'Gif', link: 'https://img.example/g.gif', mime: 'image/gif' },
+          ]
+        : [
+            { title: 'Page', snippet: 'Text', link: 'https://page.example/' },
+            { title: 'Clip', snippet: 'Video', link: 'https://www.youtube.com/watch?v=abcDEF12345' },
+          ];
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ items }));
+    });
+    const google = createGoogleSearch({ baseUrl: `${upstream.url}/customsearch/v1`, apiKey: 'k', engineId: 'e' });
+    const answer = await google.search('tides', '', new AbortController().signal);
+    expect(answer.images).toEqual([
+      { image: 'https://img.example/moon', fileFormat: 'image/jpeg', title: 'Moon', link: 'https://p.example/', thumbnail: 'https://t.example/m' },
+      { image: 'https://img.example/g.gif', fileFormat: 'image/gif', title: 'Gif', link: '', thumbnail: 'https://img.example/g.gif' },
+    ]);
+    expect(answer.videos).toEqual([
+      { id: 'abcDEF12345', thumbnail: 'https://i.ytimg.com/vi/abcDEF12345/hqdefault.jpg', title: 'Clip', link: 'https://www.youtube.com/watch?v=abcDEF12345' },
+    ]);
+    expect(answer.results).toHaveLength(2);
+    expect(upstream.requests.every((r) => !new URL(r.url, 'http://fake').searchParams.has('gl'))).toBe(true);
+  });
+
+  it.each([
+    ['stays silent', (res: import('node:http').ServerResponse) => void res.flushHeaders(), /did not answer in time|stopped answering/],
+    [
+      'sends too much',
+      (res: import('node:http').ServerResponse) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(`{"results":["${'x'.repeat(searchAnswerByteLimit)}"]}`);
+      },
+      /too large/,
+    ],
+    ['sends no JSON', (res: import('node:http').ServerResponse) => void res.writeHead(200).end('<html>'), /no JSON/],
+  ])('a search service that %s fails the search', async (_label, answer, message) => {
+    upstream = await startFakeUpstream((_request, res) => answer(res));
+    const searxng = createSearxng(upstream.url, { idleLimitMs: 100 });
+    await expect(searxng.search('tides', '', new AbortController().signal)).rejects.toThrow(message);
+  });
+
+  it('the summary and the sources of one question share one search', async () => {
+    upstream = await startFakeUpstream(searxngAndModel);
+    server = await startFunctionServer({ VELQORA_SEARXNG_URL: upstream.url });
+    const [summary, sources] = await Promise.all([
+      fetch(server.fn('/generateSummary'), json({ q: 'tides', summary: '', geo: 'fr' }, server.auth())).then((r) => r.text()),
+      fetch(server.fn('/googleCustomSearchHandlerWithGeo?q=tides&geo=fr'), { headers: server.auth() }).then((r) => r.json() as Promise<SearchAnswer>),
+    ]);
+    expect(summary).toContain('**Tides explained** [<a>1</a>]');
+    expect(sources.results[0]!.title).toBe('Tides explained');
+    expect(upstream.requests).toHaveLength(3);
+  });
+
+  it('a remembered search: reused while fresh, asked again once old or after a failure', async () => {
+    let clock = 0;
+    let calls = 0;
+    let fail = true;
+    const inner: SearchProvider = {
+      kind: 'fake',
+      available: true,
+      search: () => {
+        calls += 1;
+        return fail ? Promise.reject(new Error('down')) : Promise.resolve({ results: [], images: [], videos: [] });
+      },
+    };
+    const remembering = rememberingRecentSearches(inner, () => clock);
+    const signal = new AbortController().signal;
+    await expect(remembering.search('q', 'fr', signal)).rejects.toThrow('down');
+    fail = false;
+    await remembering.search('q', 'fr', signal);
+    await remembering.search('q', 'fr', signal);
+    await remembering.search('q', 'de', signal);
+    expect(calls).toBe(3);
+    clock += 3 * 60_000;
+    await remembering.search('q', 'fr', signal);
+    expect(calls).toBe(4);
+  });
+});
+
+describe('without a search service', () => {
+  it('answers empty lists and a summary that names the settings to connect one', async () => {
+    server = await startFunctionServer();
+    const search = await fetch(server.fn('/googleCustomSearchHandlerWithGeo?q=tides&geo=fr'), { headers: server.auth() });
+    expect(await search.json()).toEqual({ results: [], images: [], videos: [] });
+    const summary = await (await fetch(server.fn('/generateSummary'), json({ q: 'tides', summary: 'x', geo: 'fr' }, server.auth()))).text();
+    expect(summary).toContain('No web search is connected');
+    for (const name of ['VELQORA_SEARXNG_URL', 'VELQORA_GOOGLE_SEARCH_API_KEY', 'VELQORA_GOOGLE_SEARCH_ENGINE_ID']) expect(summary).toContain(name);
+    expect(summary).not.toContain('[<a>');
   });
 });

@@ -7,6 +7,7 @@ import { Analytics } from '../analytics.ts';
 import { BackendError, postJsonText } from './backend_call.ts';
 import { answerMarkers, type AnswerSink } from './answer_stream.ts';
 import { VoluboService } from './volubo_service.ts';
+import { ScoutelService } from './scoutel_service.ts';
 import { FirestoreDocumentFirebase, type TitleSource } from '../firebase/firestore_document_firebase.ts';
 import { PickerFirebase } from '../firebase/picker_firebase.ts';
 import type { StoreHandle } from '../../view_models/store.ts';
@@ -15,6 +16,7 @@ import { chatItemProvider } from '../../view_models/data_model/chat_item_provide
 import { messagesProvider } from '../../view_models/data_model/chat_messages_provider.ts';
 import { userProvider } from '../../view_models/data_model/user_provider.ts';
 import { voluboAIModelProvider } from '../../view_models/data_model/volubo_ai_model_provider.ts';
+import { deviceLocationProvider } from '../../view_models/data_model/device_location_provider.ts';
 import { errorToast, successToast } from '../../utils/toast.tsx';
 import { extractFilename } from '../../utils/general_methods.ts';
 import { shareFile as openShareSheet } from '../../platform/share.ts';
@@ -91,6 +93,7 @@ export function titlePrompt(message: string): string {
 
 export class Service implements TitleSource {
   readonly voluboService = new VoluboService();
+  readonly scoutelService = new ScoutelService();
 
   /**
    * Asks one question and stores its answer. Never leaves the chat stuck: when any step fails, the
@@ -189,12 +192,31 @@ export class Service implements TitleSource {
     });
   }
 
-  // The web-search, media and document clients are not connected yet: their questions are stored and
-  // then end in the rest state of a failed request, so the person is told and nothing stays busy.
-
-  _handleScoutelCategory(_q: Question): Promise<void> {
-    return Promise.reject(new Error('The web-search assistant is not connected yet'));
+  /**
+   * Summary and search start together and both are waited for, even when one fails early: the summary
+   * must have come to rest before a failure ends the question. Then the follow-up questions.
+   */
+  async _handleScoutelCategory(q: Question): Promise<void> {
+    const country = q.store.read(deviceLocationProvider).countryCode ?? '';
+    const summary = q.history.at(-1) ?? '';
+    const [answered, searched] = await Promise.allSettled([
+      this.scoutelService.scoutelMessageRequest(q.store, q.idToken, q.message, summary, q.answerStream, country),
+      this.scoutelService.scoutelSourcesRequest(q.idToken, q.message, country),
+    ]);
+    if (answered.status === 'rejected') throw answered.reason;
+    if (searched.status === 'rejected') throw searched.reason;
+    const answer = answered.value;
+    const questions = (await this.scoutelService.scoutelQuestionsRequest(q.idToken, answer)).map((question) =>
+      question.replaceAll('* ', ''),
+    );
+    const { results, images, videos } = searched.value;
+    await q.writer.updateFirestoreDocumentScoutel(q.email, answer, results, images, videos, questions, q.store, {
+      conversationId: q.conversationId,
+    });
   }
+
+  // The media and document clients are not connected yet: their questions are stored and then end in
+  // the rest state of a failed request, so the person is told and nothing stays busy.
 
   _handlePictavoCategory(_q: Question, _options: SubmitOptions): Promise<void> {
     return Promise.reject(new Error('The media assistant is not connected yet'));

@@ -1,0 +1,146 @@
+import http from 'node:http';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { historyChatPaths } from '../../src/functions/chat_with_history.ts';
+import { mediaPaths } from '../../src/functions/media_paths.ts';
+import { bodyLimitOf, pictureBodyBytes, textBodyBytes } from '../../src/functions/body_limits.ts';
+import { JsonShapeScan } from '../../src/functions/json_shape_scan.ts';
+import { startFunctionServer, type FunctionServer } from './function_server.ts';
+
+let server: FunctionServer;
+let readHeaders: Record<string, string>;
+const documentsUrl = () => `${server.running.url}/v1/projects/velqora-local/databases/(default)/documents`;
+
+beforeAll(async () => {
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  server = await startFunctionServer();
+  // Another user, with a document of their own to read while the attacks run.
+  readHeaders = server.auth('reader', 'reader@example.com');
+  const written = await fetch(`${documentsUrl()}:commit`, {
+    method: 'POST',
+    headers: readHeaders,
+    body: JSON.stringify({
+      writes: [{ update: { name: 'projects/velqora-local/databases/(default)/documents/users/reader@example.com', fields: { name: { stringValue: 'R' } } } }],
+    }),
+  });
+  expect(written.status).toBe(200);
+});
+afterAll(async () => {
+  await server?.close();
+  vi.restoreAllMocks();
+});
+
+const jsonPaths = [
+  '/startChat',
+  ...Object.keys(historyChatPaths),
+  '/VisionOpenAi',
+  '/generateSummary',
+  ...Object.keys(mediaPaths),
+  '/mergeAndUploadPDFs',
+  '/notifySignUp',
+];
+const formPaths = ['/generateRelatedQuestions', '/sendMessageToPDF'];
+
+/**
+ * Raw HTTP: the answer's time is taken when its head arrives, while the body may still be on its way,
+ * so a refusal is timed by the server and not by this thread's own upload.
+ */
+function send(url: string, headers: Record<string, string>, body: Uint8Array): Promise<{ status: number; text: string; headMs: number }> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method: 'POST', headers: { ...headers, 'Content-Length': String(body.length) } }, (response) => {
+      const headMs = performance.now() - started;
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8'), headMs }));
+      response.on('error', reject);
+    });
+    // The server may close the connection as soon as it has refused the body.
+    request.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EPIPE' && error.code !== 'ECONNRESET') reject(error);
+    });
+    request.end(body);
+  });
+}
+
+/** The worst bodies a path can be sent, each sized to its own limit. */
+function attacks(path: string): { kind: string; body: Buffer; contentType: string; status: number }[] {
+  const limit = bodyLimitOf(path);
+  const fill = (unit: string, bytes: number) => Buffer.from(unit.repeat(Math.floor(bytes / unit.length)));
+  const rows = [
+    { kind: 'one byte over the limit', body: Buffer.alloc(limit + 1, 0x20), contentType: 'application/json', status: 413 },
+    { kind: 'nested brackets up to the limit', body: fill('[', limit), contentType: 'application/json', status: 400 },
+    { kind: 'empty arrays up to the limit', body: Buffer.concat([Buffer.from('['), fill('[],', limit - 3), Buffer.from('[]]')]), contentType: 'text/plain', status: 400 },
+    { kind: 'objects nested 65 deep', body: Buffer.from(`${'{"a":'.repeat(65)}1${'}'.repeat(65)}`), contentType: 'application/json', status: 400 },
+  ];
+  if (path === '/startChat') {
+    // The largest picture that fits, as a person would send it: accepted, and answered at once.
+    const png = Buffer.alloc(Math.floor(((limit - 100) / 4) * 3) - 16, 7);
+    png.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    const body = Buffer.from(JSON.stringify({ q: 'What is it?', imageData: png.toString('base64'), startNewChat: false }));
+    rows.push({ kind: 'a picture up to the limit', body, contentType: 'application/json', status: 200 });
+  }
+  if (formPaths.includes(path)) {
+    rows.push({ kind: 'a form up to the limit', body: fill('a=b&', limit), contentType: 'application/x-www-form-urlencoded', status: 400 });
+  }
+  return rows;
+}
+
+describe('body limits', () => {
+  it('gives 25 MB only to the path that carries a picture, and a few hundred KB to text paths', () => {
+    expect(bodyLimitOf('/startChat')).toBe(pictureBodyBytes);
+    for (const path of [...jsonPaths, ...formPaths].filter((p) => p !== '/startChat')) expect(bodyLimitOf(path), path).toBe(textBodyBytes);
+    expect(textBodyBytes).toBeLessThanOrEqual(512 * 1024);
+  });
+
+  it('keeps texts with brackets and escapes whole, and counts depth outside strings only', () => {
+    const scan = (text: string) => new JsonShapeScan().feed(Buffer.from(text));
+    expect(scan(JSON.stringify({ q: '[[[['.repeat(100) + '\\"{{{' }))).toBe('ok');
+    expect(scan(`{"q":"${'\\\\'.repeat(100_000)}"}`)).toBe('ok');
+    expect(scan('['.repeat(64) + ']'.repeat(64))).toBe('ok');
+    expect(scan('['.repeat(65))).toBe('too-deep');
+    // Split anywhere, the verdict is the same.
+    const split = new JsonShapeScan();
+    expect(split.feed(Buffer.from('{"q":"a\\'))).toBe('ok');
+    expect(split.feed(Buffer.from('"[[[[' + '['.repeat(70) + '"}'))).toBe('ok');
+  });
+
+  it('refuses the worst body of every path within 200 ms while another user reads within 100 ms', async () => {
+    // Made before the clock starts: the test's own client shares the server's thread.
+    const table = [...jsonPaths, ...formPaths].flatMap((path) =>
+      attacks(path).map((attack) => ({ path, ...attack, body: new Uint8Array(attack.body) })),
+    );
+    const reads: number[] = [];
+    let attacking = true;
+    const reader = (async () => {
+      while (attacking) {
+        const started = performance.now();
+        const response = await fetch(`${documentsUrl()}:batchGet`, {
+          method: 'POST',
+          headers: readHeaders,
+          body: JSON.stringify({ documents: ['projects/velqora-local/databases/(default)/documents/users/reader@example.com'] }),
+        });
+        expect(response.status).toBe(200);
+        await response.text();
+        reads.push(performance.now() - started);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    })();
+
+    const slow: string[] = [];
+    try {
+      for (const { path, kind, body, contentType, status } of table) {
+        const answer = await send(server.fn(path), { ...server.auth(), 'Content-Type': contentType }, body);
+        expect(answer.status, `${path}: ${kind}`).toBe(status);
+        if (status !== 200) expect((JSON.parse(answer.text) as { error?: { code?: number } }).error?.code).toBe(status);
+        // An accepted picture is read whole first: 25 MB over loopback from this same thread.
+        if (answer.headMs > (status === 200 ? 1000 : 200)) slow.push(`${path}: ${kind} took ${answer.headMs.toFixed(0)} ms`);
+      }
+    } finally {
+      attacking = false;
+      await reader;
+    }
+    expect(slow).toEqual([]);
+    expect(reads.length).toBeGreaterThan(10);
+    expect(Math.max(...reads)).toBeLessThan(100);
+  });
+});
