@@ -243,7 +243,8 @@ async function measureAppStream(page: Page, chat: ChatPage, cdp: CDPSession): Pr
     w.benchRun = w.benchProbe(() => {
       const pending = document.querySelector('.velqora-pending-answer');
       if (pending) return lastPiece(pending.textContent ?? '');
-      const stored = document.querySelector('.velqora-chat-conversation')?.lastElementChild;
+      const tail = document.querySelector('.velqora-chat-conversation')?.lastElementChild;
+      const stored = tail?.classList.contains('velqora-chat-group') ? tail.lastElementChild : tail;
       return lastPiece(stored?.textContent ?? '');
     });
   });
@@ -252,7 +253,8 @@ async function measureAppStream(page: Page, chat: ChatPage, cdp: CDPSession): Pr
   await chat.ask('Stream the benchmark answer');
   await page.waitForFunction(
     (count) => {
-      const stored = document.querySelector('.velqora-chat-conversation')?.lastElementChild?.textContent ?? '';
+      const tail = document.querySelector('.velqora-chat-conversation')?.lastElementChild;
+      const stored = (tail?.classList.contains('velqora-chat-group') ? tail.lastElementChild : tail)?.textContent ?? '';
       return !document.querySelector('.velqora-pending-answer') && stored.includes(`w${String(count - 1).padStart(4, '0')}zz`);
     },
     pieceCount,
@@ -319,8 +321,10 @@ async function openUntilLastBubble(page: Page, title: string, bubbles: number): 
         const channel = new MessageChannel();
         channel.port1.onmessage = () => {
           const conversation = document.querySelector('.velqora-chat-conversation');
-          const last = conversation?.lastElementChild;
-          if (conversation && conversation.childElementCount === bubbles && last && last.getBoundingClientRect().height > 0) {
+          const bubbleList = conversation?.querySelectorAll(':scope > .velqora-chat-group > *');
+          const drawn = bubbleList?.length ? bubbleList : conversation?.children;
+          const last = drawn?.[drawn.length - 1];
+          if (drawn && drawn.length === bubbles && last && last.getBoundingClientRect().height > 0) {
             resolve(performance.now() - start);
           } else {
             requestAnimationFrame(() => channel.port2.postMessage(0));
@@ -349,7 +353,9 @@ async function captureStaticPage(page: Page, bubbles: number): Promise<string> {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         const c = document.querySelector('.velqora-chat-conversation');
-        if (c && c.childElementCount === ${bubbles} && c.lastElementChild.getBoundingClientRect().height > 0) {
+        const grouped = c && c.querySelectorAll(':scope > .velqora-chat-group > *');
+        const all = grouped && grouped.length ? grouped : c && c.children;
+        if (all && all.length === ${bubbles} && all[all.length - 1].getBoundingClientRect().height > 0) {
           window.benchPainted = performance.now();
         } else requestAnimationFrame(() => channel.port2.postMessage(0));
       };

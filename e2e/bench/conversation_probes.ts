@@ -37,12 +37,15 @@ export function openConversation(page: Page, title: string, count: number, newes
         let painted = -1;
         let complete = -1;
         const channel = new MessageChannel();
-        const bubbles = () => document.querySelectorAll('.velqora-chat-conversation > *');
         channel.port1.onmessage = () => {
           const now = performance.now();
-          const all = bubbles();
+          // Cheap questions only: this runs every frame beside the page's own work.
+          // Bubbles sit in groups (or, in earlier builds, straight in the conversation).
+          const conversation = document.querySelector('.velqora-chat-conversation');
+          const groups = conversation?.querySelector(':scope > .velqora-chat-group') ? Array.from(conversation.children) : null;
+          const drawn = groups ? groups.reduce((sum, group) => sum + group.childElementCount, 0) : (conversation?.childElementCount ?? 0);
           if (painted < 0) {
-            const last = all[all.length - 1];
+            const last = groups ? groups[groups.length - 1]?.lastElementChild : conversation?.lastElementChild;
             const list = document.querySelector('.velqora-chat-list');
             if (last && list && (last.textContent ?? '').includes(newest)) {
               const box = last.getBoundingClientRect();
@@ -50,7 +53,7 @@ export function openConversation(page: Page, title: string, count: number, newes
               if (box.height > 0 && box.bottom <= view.bottom + 1 && box.bottom > view.top) painted = now;
             }
           }
-          if (painted >= 0 && complete < 0 && all.length === count) complete = now;
+          if (painted >= 0 && complete < 0 && drawn === count) complete = now;
           // A quiet second after the last bubble joined: what came after the paint has run.
           if (complete >= 0 && now - complete > 1000) {
             observer.disconnect();
@@ -85,8 +88,10 @@ export function sendAndSeeQuestion(page: Page, question: string): Promise<number
         const channel = new MessageChannel();
         let start = 0;
         channel.port1.onmessage = () => {
-          const all = document.querySelectorAll('.velqora-chat-conversation > *');
-          const last = all[all.length - 1];
+          const last = (() => {
+            const tail = document.querySelector('.velqora-chat-conversation')?.lastElementChild;
+            return tail?.classList.contains('velqora-chat-group') ? tail.lastElementChild : tail;
+          })();
           if (last && (last.textContent ?? '').includes(question) && last.getBoundingClientRect().height > 0) {
             resolve(performance.now() - start);
           } else {
@@ -133,8 +138,10 @@ export function stopKeyProbe(page: Page): Promise<number[]> {
 export async function waitForAnswerStored(page: Page, answer: string): Promise<void> {
   await page.waitForFunction(
     (answer) => {
-      const all = document.querySelectorAll('.velqora-chat-conversation > *');
-      const last = all[all.length - 1];
+      const last = (() => {
+        const tail = document.querySelector('.velqora-chat-conversation')?.lastElementChild;
+        return tail?.classList.contains('velqora-chat-group') ? tail.lastElementChild : tail;
+      })();
       return !document.querySelector('.velqora-pending-answer') && (last?.textContent ?? '').includes(answer);
     },
     answer,

@@ -255,6 +255,8 @@ export class FirestoreDocumentFirebase {
     const path = [...collection, id];
     const firestore = this._cloud.firestore;
     const copy = (await firestore.knownCopy(path)) ?? (await firestore.getDocument(path));
+    // Building the body of a long conversation takes a while: the message is drawn first.
+    await afterNextFrame();
     if (!copy.exists) return;
     if (copy.updateTime !== undefined) {
       const written = await firestore.updateIfUnchanged(path, { messages: appended(copy.data, entry) }, copy.updateTime);
@@ -266,6 +268,16 @@ export class FirestoreDocumentFirebase {
       tx.update(path, { messages: appended(document.data, entry) });
     });
   }
+}
+
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function' && typeof document !== 'undefined' && !document.hidden) {
+      requestAnimationFrame(() => setTimeout(resolve, 0));
+    } else {
+      setTimeout(resolve, 0);
+    }
+  });
 }
 
 function appended(data: CloudData | null, entry: CloudData): CloudValue[] {

@@ -145,7 +145,7 @@ describe('the pending answer', () => {
 describe('a long stored conversation', () => {
   /** The conversation's texts as drawn, top to bottom. */
   function drawnTexts(): string[] {
-    return [...document.querySelectorAll('.velqora-chat-conversation > *')].map((bubble) => bubble.textContent ?? '');
+    return [...document.querySelectorAll('.velqora-chat-group > *')].map((bubble) => bubble.textContent ?? '');
   }
 
   it('opens with its newest messages, fills in the older ones above, and keeps new ones at the bottom', async () => {
@@ -155,7 +155,7 @@ describe('a long stored conversation', () => {
     for (let i = 0; i < 300; i++) messages.addMessage({ sender: 'User', message: `Question ${i}` });
     renderList(store);
     const first = drawnTexts();
-    expect(first).toHaveLength(firstDrawnMessages);
+    expect(first).toHaveLength(firstDrawnMessages());
     expect(first.at(-1)).toBe('Question 299');
 
     act(() => messages.addMessage({ sender: 'User', message: 'Asked while it fills in' }));
@@ -175,7 +175,7 @@ describe('a long stored conversation', () => {
       messages.emptyMessages();
       for (let i = 0; i < 100; i++) messages.addMessage({ sender: 'User', message: `Second ${i}` });
     });
-    expect(drawnTexts()).toHaveLength(firstDrawnMessages);
+    expect(drawnTexts()).toHaveLength(firstDrawnMessages());
     expect(drawnTexts().at(-1)).toBe('Second 99');
     await waitFor(() => expect(drawnTexts()).toHaveLength(100), { timeout: 5000 });
     expect(drawnTexts()[0]).toBe('Second 0');

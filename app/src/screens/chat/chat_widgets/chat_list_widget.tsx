@@ -14,6 +14,7 @@ import { ImageLoader, VideoLoader } from '../../../widgets/shimmers/media_progre
 import { useScreenContext } from '../../screen_context.ts';
 import { BubbleAIChat, PendingAnswerBubble } from './bubble_ai_chat.tsx';
 import { BubbleUserChat } from './bubble_user_chat.tsx';
+import { NearScreen } from './code_highlight.ts';
 import { buildNewChatWidget } from './chat_new_thread/new_chat_widget.tsx';
 import { buildNewPictavoChatWidget } from './chat_new_thread/new_pictavo_chat_widget.tsx';
 import './chat_list_widget.css';
@@ -123,10 +124,16 @@ function questionText(message: Message): string {
   return typeof message.message === 'string' ? message.message : message.message.join('\n');
 }
 
-/** How many of the newest messages an opened conversation draws at once: more than fill a tall screen. */
-export const firstDrawnMessages = 24;
+/**
+ * How many of the newest messages an opened conversation draws at once: enough to fill the window
+ * with the shortest bubbles (one line of question, about 54 px with its gap).
+ */
+export function firstDrawnMessages(): number {
+  const height = typeof window === 'undefined' ? 0 : window.innerHeight;
+  return Math.max(12, Math.ceil(height / 50));
+}
 /** How many older messages each later slice adds; its render yields to input every few milliseconds. */
-const messagesPerSlice = 120;
+const messagesPerSlice = 80;
 /** Bubbles are grouped so that a new message redraws its own group only, not two thousand bubbles. */
 const messagesPerGroup = 50;
 
@@ -156,12 +163,12 @@ function useHiddenOldest(messages: readonly Message[]): number {
   const oldest = messages[messages.length - 1];
   const [drawn, setDrawn] = useState<DrawnPart>(() => ({
     oldest,
-    hidden: Math.max(0, messages.length - firstDrawnMessages),
+    hidden: Math.max(0, messages.length - firstDrawnMessages()),
   }));
   let current = drawn;
   if (drawn.oldest !== oldest) {
     // Another conversation (or the first message of a new one): start again from its newest end.
-    current = { oldest, hidden: Math.max(0, messages.length - firstDrawnMessages) };
+    current = { oldest, hidden: Math.max(0, messages.length - firstDrawnMessages()) };
     setDrawn(current);
   }
   const hidden = current.hidden;
@@ -183,16 +190,41 @@ interface GroupProps {
   messages: readonly Message[];
 }
 
+/** Browsers that tell when an element's content starts or stops being skipped. */
+const tellsSkipping = typeof HTMLElement !== 'undefined' && 'oncontentvisibilityautostatechange' in HTMLElement.prototype;
+
+/**
+ * A group of bubbles that the browser neither lays out nor paints while it is away from the view
+ * (`content-visibility: auto`, one per group rather than per bubble: each such element costs the
+ * browser an intersection check every frame). Its code blocks are highlighted once it is first drawn.
+ */
 const MessageGroup = memo(
   function MessageGroup({ category, answerStream, messages }: GroupProps) {
-    return messages.map((message) => {
-      const key = messageKey(message);
-      return message.sender === 'User' ? (
-        <BubbleUserChat key={key} message={questionText(message)} uploadedImage={message.uploadedImage} />
-      ) : (
-        <BubbleAIChat key={key} category={category} message={message} answerStream={answerStream} />
-      );
-    });
+    const [seen, setSeen] = useState(!tellsSkipping);
+    const group = useRef<HTMLDivElement>(null);
+    useEffect(() => {
+      const element = group.current;
+      if (seen || !element) return;
+      const onChange = (event: Event) => {
+        if (!(event as ContentVisibilityAutoStateChangeEvent).skipped) setSeen(true);
+      };
+      element.addEventListener('contentvisibilityautostatechange', onChange);
+      return () => element.removeEventListener('contentvisibilityautostatechange', onChange);
+    }, [seen]);
+    return (
+      <div className="velqora-chat-group" ref={group}>
+        <NearScreen value={seen}>
+          {messages.map((message) => {
+            const key = messageKey(message);
+            return message.sender === 'User' ? (
+              <BubbleUserChat key={key} message={questionText(message)} uploadedImage={message.uploadedImage} />
+            ) : (
+              <BubbleAIChat key={key} category={category} message={message} answerStream={answerStream} />
+            );
+          })}
+        </NearScreen>
+      </div>
+    );
   },
   (before, after) =>
     before.category === after.category &&

@@ -1,4 +1,4 @@
-import { memo, useRef, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { displayedCode } from './answer_formatters.ts';
 import { copyToClipboard } from './copy_button.tsx';
 import { CopyIcon } from './answer_icons.tsx';
@@ -20,10 +20,9 @@ function renderNodes(nodes: readonly HighlightNode[]): ReactNode[] {
 /** The first code block of an answer on a dark card, with "Copy code" below it. */
 export const CodeBlock = memo(function CodeBlock({ code: source }: { code: string }) {
   const code = displayedCode(source);
-  const block = useRef<HTMLDivElement>(null);
-  const highlighted = useHighlightedCode(code, block);
+  const highlighted = useHighlightedCode(code);
   return (
-    <div className="velqora-code-block" ref={block}>
+    <div className="velqora-code-block">
       <pre>
         <code>{highlighted ? renderNodes(highlighted) : code}</code>
       </pre>

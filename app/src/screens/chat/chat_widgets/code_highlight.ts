@@ -1,4 +1,4 @@
-import { useEffect, useState, type RefObject } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 
 /**
  * Syntax highlighting with one grammar, whatever language the fence names: answers rarely say, and
@@ -91,50 +91,22 @@ function highlightCached(highlighter: Highlighter, code: string): HighlightNode[
   return nodes;
 }
 
-// One observer for every code block on the page; a block is told once, when it first comes near the screen.
-const nearScreen = new Map<Element, () => void>();
-let observer: IntersectionObserver | null = null;
-
-function watchNearScreen(element: Element, onNear: () => void): () => void {
-  if (typeof IntersectionObserver === 'undefined') {
-    onNear();
-    return () => undefined;
-  }
-  observer ??= new IntersectionObserver(
-    (entries) => {
-      for (const entry of entries) {
-        if (!entry.isIntersecting) continue;
-        const callback = nearScreen.get(entry.target);
-        observer?.unobserve(entry.target);
-        nearScreen.delete(entry.target);
-        callback?.();
-      }
-    },
-    { rootMargin: '600px 0px' },
-  );
-  nearScreen.set(element, onNear);
-  observer.observe(element);
-  return () => {
-    nearScreen.delete(element);
-    observer?.unobserve(element);
-  };
-}
+/**
+ * Whether the blocks inside have come near the screen. Outside a message list (the answer that is
+ * arriving, a shared conversation) they always count as near.
+ */
+const NearScreenContext = createContext(true);
+export const NearScreen = NearScreenContext.Provider;
 
 /**
  * The highlighted code once the highlighter is there and the block has come near the screen (or was
  * highlighted before), null until then: the plain code is shown meanwhile.
  */
-export function useHighlightedCode(code: string, block: RefObject<Element | null>): HighlightNode[] | null {
+export function useHighlightedCode(code: string): HighlightNode[] | null {
   const [highlighter, setHighlighter] = useState<Highlighter | null>(() => loaded);
-  const [near, setNear] = useState(false);
-  // A text highlighted before is shown at once, without waiting for the observer.
+  const near = useContext(NearScreenContext);
+  // A text highlighted before is shown at once, even before its group is drawn.
   const cached = highlightedByText.get(code);
-
-  useEffect(() => {
-    const element = block.current;
-    if (near || !element) return;
-    return watchNearScreen(element, () => setNear(true));
-  }, [near, block]);
 
   useEffect(() => {
     if (highlighter || !near) return;
