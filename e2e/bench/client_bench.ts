@@ -5,6 +5,8 @@
  *     messages: time from a piece's arrival in the page to the end of the frame that shows it (p50, p95),
  *     and the main thread's busy time; beside a baseline in the same page that appends the same pieces,
  *     streamed the same way, to a bare text node.
+ *     The same for a search answer of "The Scoutel" (a line break and a citation every 20 pieces) streamed
+ *     into a new conversation, beside the bare text node fed the same stream.
  * (b) Opening a 500-message conversation (prose, code, tables) until its last bubble is painted, beside a
  *     static HTML page of the same markup and styles loaded in the same run.
  * (c) Long conversations of 10, 500 and 2,000 messages (every text distinct) at 1× and 4× CPU: opening one
@@ -66,10 +68,21 @@ function cors(response: http.ServerResponse): void {
   response.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
 }
 
-async function streamPieces(response: http.ServerResponse): Promise<void> {
+/** A search answer's pieces: every 20th closes its line with a citation. */
+function searchPiece(index: number): string {
+  return index % 20 === 19 ? `${piece(index)}[<a>1</a>]\n` : piece(index);
+}
+
+const searchResults = {
+  results: [1, 2, 3].map((n) => ({ title: `Source ${n}`, snippet: 'About the question.', link: `https://source${n}.example/` })),
+  images: [],
+  videos: [],
+};
+
+async function streamPieces(response: http.ServerResponse, pieceOf: (index: number) => string = piece): Promise<void> {
   response.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
   for (let i = 0; i < pieceCount; i++) {
-    response.write(piece(i));
+    response.write(pieceOf(i));
     await new Promise((resolve) => setTimeout(resolve, piecePauseMs));
   }
   response.end();
@@ -115,6 +128,15 @@ function startFakeBackend(): Promise<{ url: string; close(): Promise<void> }> {
         }
         response.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' }).end(shortAnswer(question));
       });
+    } else if (url.pathname === '/generateSummary' || url.pathname === '/baseline-search') {
+      request.resume();
+      void streamPieces(response, searchPiece);
+    } else if (url.pathname === '/googleCustomSearchHandlerWithGeo') {
+      request.resume();
+      response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(searchResults));
+    } else if (url.pathname === '/generateRelatedQuestions') {
+      request.resume();
+      response.writeHead(200, { 'Content-Type': 'application/json' }).end('["What next?"]');
     } else if (url.pathname === '/static.html') {
       request.resume();
       response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(staticPage);
@@ -269,7 +291,7 @@ async function measureAppStream(page: Page, chat: ChatPage, cdp: CDPSession): Pr
   return figures(arrivals(chunks), shown, busyMs, wallMs);
 }
 
-async function measureBaseline(page: Page, backendUrl: string, cdp: CDPSession): Promise<StreamFigures> {
+async function measureBaseline(page: Page, backendUrl: string, cdp: CDPSession, stream = '/baseline'): Promise<StreamFigures> {
   const before = await taskSeconds(cdp);
   const start = Date.now();
   const { chunks, shown } = await page.evaluate(async (url) => {
@@ -299,7 +321,7 @@ async function measureBaseline(page: Page, backendUrl: string, cdp: CDPSession):
     const result = { chunks: w.benchChunks, shown: probe.stop() };
     box.remove();
     return result;
-  }, `${backendUrl}/baseline`);
+  }, `${backendUrl}${stream}`);
   const wallMs = Date.now() - start;
   const busyMs = ((await taskSeconds(cdp)) - before) * 1000;
   return figures(arrivals(chunks), shown, busyMs, wallMs);
@@ -596,7 +618,17 @@ async function benchHistory(browser: Browser, server: RunningServer): Promise<vo
 
 // ---- the run ----
 
-async function benchStreamAndOpen(context: BrowserContext, page: Page, chat: ChatPage, cdp: CDPSession, origin: string, token: string, backendUrl: string, only: Set<string>): Promise<void> {
+async function benchStreamAndOpen(
+  browser: Browser,
+  context: BrowserContext,
+  page: Page,
+  chat: ChatPage,
+  cdp: CDPSession,
+  origin: string,
+  token: string,
+  backendUrl: string,
+  only: Set<string>,
+): Promise<void> {
   const now = Date.now();
   await storeConversations(origin, token, chat.email, [
     { id: 'bench-200', title: 'Bench 200', date: new Date(now - 120000), messages: streamedConversation },
@@ -635,6 +667,20 @@ async function benchStreamAndOpen(context: BrowserContext, page: Page, chat: Cha
     await openUntilLastBubble(page, 'Bench 200', streamedConversation);
     const app = await measureAppStream(page, chat, cdp);
     const baseline = await measureBaseline(page, backendUrl, cdp);
+
+    // (a) the search view, in a page of its own with a new account.
+    const searchContext = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
+    await searchContext.addInitScript('window.__name = (fn) => fn;');
+    await searchContext.addInitScript(pageInstruments);
+    const searchPage = await searchContext.newPage();
+    const searchCdp = await searchContext.newCDPSession(searchPage);
+    await searchCdp.send('Performance.enable');
+    await searchPage.goto(origin);
+    const searchChat = await ChatPage.signUpAndPick(searchPage, 'The Wavono');
+    const search = await measureAppStream(searchPage, searchChat, searchCdp);
+    const searchBaseline = await measureBaseline(searchPage, backendUrl, searchCdp, '/baseline-search');
+    await searchContext.close();
+
     const frame = 1000 / 60;
     console.log(`\n(a) ${pieceCount} pieces of 8 characters, ${piecePauseMs} ms apart, into a conversation of ${streamedConversation} messages`);
     console.log('                         p50        p95      main-thread busy   wall');
@@ -649,6 +695,18 @@ async function benchStreamAndOpen(context: BrowserContext, page: Page, chat: Cha
     }
     const gap = app.p95 - baseline.p95;
     console.log(`  p95 gap to baseline: ${ms(gap)} (aim: within one frame, ${ms(frame)}) → ${gap <= frame ? 'met' : 'not met'}`);
+    console.log('  search view, a new conversation (a line break and a citation every 20 pieces):');
+    for (const [label, f] of [
+      ['search view', search],
+      ['bare text node', searchBaseline],
+    ] as const) {
+      console.log(
+        `  ${label.padEnd(20)} ${ms(f.p50).padStart(9)} ${ms(f.p95).padStart(10)} ${ms(f.busyMs).padStart(14)} ${ms(f.wallMs).padStart(11)}` +
+          (f.missing ? `   (${f.missing} pieces not measured)` : ''),
+      );
+    }
+    const searchGap = search.p95 - searchBaseline.p95;
+    console.log(`  p95 gap to baseline: ${ms(searchGap)} → ${searchGap <= frame ? 'met' : 'not met'}`);
   }
 }
 
@@ -678,7 +736,7 @@ async function main(): Promise<void> {
     await page.goto(server.url);
     const chat = await ChatPage.signUpAndPick(page, 'The Volubo');
     const token = server.context.cloud.issueIdToken({ uid: `bench-${chat.email}`, email: chat.email });
-    if (only.has('a') || only.has('b')) await benchStreamAndOpen(context, page, chat, cdp, server.url, token, backend.url, only);
+    if (only.has('a') || only.has('b')) await benchStreamAndOpen(browser, context, page, chat, cdp, server.url, token, backend.url, only);
     if (only.has('c')) await benchLongConversations(page, chat, cdp, server.url, token);
     await context.close();
     if (only.has('d')) await benchHistory(browser, server);

@@ -189,3 +189,27 @@ describe.each(cases)('The Wavono at $size.width px, $look', ({ size, dark, look 
     }
   });
 });
+
+describe('The Wavono without a search service', () => {
+  const offline = useStack({ env: { VELQORA_DEMO_PIECE_DELAY_MS: '10' } });
+
+  it.each(screenSizes.map((size, index) => ({ size, dark: index === 1 })))(
+    'at $size.width px says no search is connected and shows no empty blocks',
+    async ({ size, dark }) => {
+      const page = await offline.open(size, '/', { dark });
+      const chat = await ChatPage.signUpAndPick(page, 'The Wavono');
+      await chat.ask('How do tides work?');
+      await chat.waitForStoredAnswers(1);
+      const answer = SearchAnswer.last(page);
+      const text = await answer.text.innerText();
+      expect(text).toContain('No web search is connected');
+      for (const name of ['VELQORA_SEARXNG_URL', 'VELQORA_GOOGLE_SEARCH_API_KEY', 'VELQORA_GOOGLE_SEARCH_ENGINE_ID']) expect(text).toContain(name);
+      await expect.poll(() => answer.related.getByRole('button').count()).toBe(3);
+      expect(await answer.sources.count()).toBe(0);
+      expect(await answer.gallery.count()).toBe(0);
+      expect(await answer.root.locator('.velqora-citation').count()).toBe(0);
+      await expectAccessible(page, `search without a service, ${size.name}`);
+      await offline.screenshot(page, `scoutel-no-search-${size.name}-${dark ? 'dark' : 'light'}`);
+    },
+  );
+});

@@ -75,7 +75,11 @@ function toDocument(snapshot: DocumentSnapshot): CloudDocument {
 /** Copies of the few documents read last (a long conversation is large: a handful is plenty). */
 const copyLimit = 6;
 
-export function createFirestore(db: Firestore, rest: RestTarget): CloudFirestore {
+export function createFirestore(
+  db: Firestore,
+  listCollectionFields: CloudFirestore['listCollectionFields'],
+  rest: RestTarget,
+): CloudFirestore {
   const copies = new Map<string, CloudDocument>();
   const keep = (path: CloudPath, document: CloudDocument) => {
     const key = path.join('/');
@@ -87,6 +91,7 @@ export function createFirestore(db: Firestore, rest: RestTarget): CloudFirestore
   const drop = (path: CloudPath) => copies.delete(path.join('/'));
 
   return {
+    listCollectionFields,
     async getDocument(path) {
       const document = toDocument(await getDoc(documentRef(db, path)));
       keep(path, document);

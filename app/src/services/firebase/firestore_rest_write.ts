@@ -8,7 +8,7 @@ import type { CloudData, CloudPath, CloudValue } from './cloud.ts';
 
 export interface RestTarget {
   /** Where Firestore answers: https://firestore.googleapis.com, or the local stack's origin. */
-  readonly baseUrl: string;
+  readonly origin: string;
   readonly projectId: string;
   /** The signed-in user's identity token, or null when nobody is signed in. */
   idToken(): Promise<string | null>;
@@ -80,7 +80,7 @@ export async function updateIfUnchanged(
       },
     ],
   };
-  const response = await fetch(`${target.baseUrl}/v1/${database}/documents:commit`, {
+  const response = await fetch(`${target.origin}/v1/${database}/documents:commit`, {
     method: 'POST',
     // As the SDK sends it: a plain-text body needs no preflight on the local stack.
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'text/plain' },

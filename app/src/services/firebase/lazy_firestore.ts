@@ -9,6 +9,7 @@ import type { RestTarget } from './firestore_rest_write.ts';
 export function createLazyFirestore(
   app: FirebaseApp,
   emulator: { host: string; port: number } | null,
+  listCollectionFields: CloudFirestore['listCollectionFields'],
   rest: RestTarget,
 ): CloudFirestore {
   let loading: Promise<CloudFirestore> | null = null;
@@ -20,7 +21,7 @@ export function createLazyFirestore(
       ]).then(([sdk, wrapper]) => {
         const db = sdk.getFirestore(app);
         if (emulator) sdk.connectFirestoreEmulator(db, emulator.host, emulator.port);
-        return wrapper.createFirestore(db, rest);
+        return wrapper.createFirestore(db, listCollectionFields, rest);
       });
       // A failed load (e.g. the chunk could not be fetched) is tried again on the next use.
       loading.catch(() => {
@@ -36,6 +37,8 @@ export function createLazyFirestore(
     addDocument: async (collection, data) => (await load()).addDocument(collection, data),
     deleteDocument: async (path) => (await load()).deleteDocument(path),
     listCollection: async (collection) => (await load()).listCollection(collection),
+    // Plain REST: no need to load the SDK for it.
+    listCollectionFields,
     queryEqual: async (collection, field, value, limit) =>
       (await load()).queryEqual(collection, field, value, limit),
     transaction: async (run) => (await load()).transaction(run),
