@@ -261,7 +261,7 @@ export class FirestoreDocumentFirebase {
     const firestore = this._cloud.firestore;
     const copy = (await firestore.knownCopy(path)) ?? (await firestore.getDocument(path));
     // Building the body of a long conversation takes a while: the message is drawn first.
-    await afterNextFrame();
+    if (Array.isArray(copy.data?.messages) && copy.data.messages.length > longConversation) await afterNextFrame();
     if (!copy.exists) return;
     if (copy.updateTime !== undefined) {
       const written = await firestore.updateIfUnchanged(path, { messages: appended(copy.data, entry) }, copy.updateTime);
@@ -274,6 +274,9 @@ export class FirestoreDocumentFirebase {
     });
   }
 }
+
+/** Above this many messages, writing the array costs a frame or more. */
+const longConversation = 100;
 
 function afterNextFrame(): Promise<void> {
   return new Promise((resolve) => {
