@@ -221,9 +221,11 @@ describe('search adapters', () => {
       /too large/,
     ],
     ['sends no JSON', (res: import('node:http').ServerResponse) => void res.writeHead(200).end('<html>'), /no JSON/],
-  ])('a search service that %s fails the search', async (_label, answer, message) => {
+  ])('a search service that %s fails the search', async (label, answer, message) => {
     upstream = await startFakeUpstream((_request, res) => answer(res));
-    const searxng = createSearxng(upstream.url, { idleLimitMs: 100 });
+    // Short enough for the silent case to end quickly, long enough that writing a large answer on a busy
+    // machine is never mistaken for silence.
+    const searxng = createSearxng(upstream.url, { idleLimitMs: label === 'stays silent' ? 100 : 5000 });
     await expect(searxng.search('tides', '', new AbortController().signal)).rejects.toThrow(message);
   });
 
