@@ -21,7 +21,7 @@ afterAll(async () => {
 });
 
 const sharedAt = new Date(2025, 0, 1, 9, 5);
-const messages = [
+const messages: CloudValue[] = [
   { sender: 'User', message: 'What is in the report?' },
   { sender: 'Ai', message: 'Three findings.', sources: [{ title: 'p. 2' }] },
 ];
