@@ -1,8 +1,9 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { installCloud, type Cloud, type CloudUser } from '../services/firebase/cloud.ts';
+import { installSettings, localStackDefaults } from '../services/settings.ts';
 import { StoreContainer, StoreScope } from '../view_models/store.ts';
 import { ToastLayer } from '../utils/toast.tsx';
 import { messagesProvider } from '../view_models/data_model/chat_messages_provider.ts';
@@ -117,6 +118,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   document.body.querySelectorAll('.vq-dialog-host').forEach((host) => host.remove());
+  vi.restoreAllMocks();
 });
 
 describe('sign-in checks, in order', () => {
@@ -158,6 +160,21 @@ describe('sign-in checks, in order', () => {
     );
   });
 
+  it('shows the throttling refusal in its own words and stays usable', async () => {
+    const cloud = fakeCloud();
+    const throttled = Object.assign(new Error('Too many attempts. Please try again later.'), {
+      code: 'auth/too-many-requests',
+    });
+    cloud.auth.signInWithEmail.mockRejectedValueOnce(throttled);
+    renderAt('/sign-in', [{ path: '/sign-in', element: <SignInScreen /> }]);
+    await user.type(screen.getByLabelText('Enter your email address'), 'ada@example.com');
+    await user.type(screen.getByLabelText('Password'), 'secret{Enter}');
+    await waitFor(() =>
+      expect(toasts().textContent).toContain('Too many attempts. Please try again later.'),
+    );
+    expect(screen.getByRole('button', { name: 'Continue' })).toHaveProperty('disabled', false);
+  });
+
   it('does not sign in when the event cannot be recorded', async () => {
     const cloud = fakeCloud();
     cloud.analytics.logEvent.mockRejectedValueOnce(new Error('refused'));
@@ -171,8 +188,23 @@ describe('sign-in checks, in order', () => {
   });
 });
 
+/** The back end's existence check: answers what a test says, and records the addresses asked about. */
+let checks: Mock<(email: string) => Promise<boolean>>;
+
 describe('account creation', () => {
   const route = [{ path: '/create-account', element: <CreateAccountScreen /> }];
+
+  beforeEach(() => {
+    installSettings(localStackDefaults('http://127.0.0.1:9'));
+    checks = vi.fn((_email: string) => Promise.resolve(false));
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const address = input as string;
+      if (!address.endsWith('/functions/emailExists')) throw new Error(`unexpected fetch of ${address}`);
+      const { email } = JSON.parse(init?.body as string) as { email: string };
+      return Response.json({ exists: await checks(email) });
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
 
   it.each([
     { email: '', exists: false, toast: 'Kindly enter your email address', checked: false },
@@ -191,25 +223,22 @@ describe('account creation', () => {
       checked: true,
     },
   ])('e-mail step "$email" → $toast', async ({ email, exists, toast, checked }) => {
-    const cloud = fakeCloud();
-    if (exists)
-      cloud.firestore.queryEqual.mockResolvedValue([{ id: email, exists: true, data: null }]);
+    fakeCloud();
+    if (exists) checks.mockResolvedValue(true);
     renderAt('/create-account', route);
     if (email) await user.type(screen.getByLabelText('Enter your email address'), email);
     await user.click(screen.getByRole('button', { name: 'Continue' }));
     await waitFor(() => expect(toasts().textContent).toContain(toast));
-    expect(cloud.firestore.queryEqual.mock.calls).toEqual(
-      checked ? [[['users'], 'email', email, 1]] : [],
-    );
+    expect(checks.mock.calls).toEqual(checked ? [[email]] : []);
     expect(screen.getByLabelText('Enter your email address')).toBeTruthy();
     expect(screen.queryByLabelText('Confirm password')).toBeNull();
   });
 
-  async function toPasswordStep(cloud: ReturnType<typeof fakeCloud>) {
+  async function toPasswordStep(_cloud: ReturnType<typeof fakeCloud>) {
     renderAt('/create-account', route);
     await user.type(screen.getByLabelText('Enter your email address'), 'new@example.com{Enter}');
     await screen.findByLabelText('Confirm password');
-    expect(cloud.firestore.queryEqual).toHaveBeenCalledTimes(1);
+    expect(checks).toHaveBeenCalledTimes(1);
   }
 
   it.each([
@@ -261,15 +290,15 @@ describe('account creation', () => {
 
   it('keeps the checked address: typing while the check runs changes nothing', async () => {
     const cloud = fakeCloud();
-    const check = deferred<never[]>();
-    cloud.firestore.queryEqual.mockReturnValueOnce(check.promise);
+    const check = deferred<boolean>();
+    checks.mockReturnValueOnce(check.promise);
     renderAt('/create-account', route);
     const field = screen.getByLabelText('Enter your email address');
     await user.type(field, 'new@example.com{Enter}');
     await user.type(field, 'x');
     expect(field).toHaveProperty('value', 'new@example.com');
     await act(async () => {
-      check.resolve([]);
+      check.resolve(false);
       await check.promise;
     });
     await user.type(await screen.findByLabelText('Password'), 'secret1');
@@ -357,6 +386,7 @@ describe('log-out dialog', () => {
   }
 
   it('starts no sign-out and stays closable when the event cannot be recorded', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const cloud = fakeCloud(person);
     cloud.analytics.logEvent.mockRejectedValueOnce(new Error('refused'));
     await openDialog(cloud);
@@ -367,9 +397,11 @@ describe('log-out dialog', () => {
     expect(cloud.auth.signOut).not.toHaveBeenCalled();
     await user.click(screen.getByRole('button', { name: 'Close' }));
     expect(screen.queryByRole('dialog')).toBeNull();
+    expect(log).toHaveBeenCalledWith('The log-out event was not recorded: Error: refused');
   });
 
   it('gives "Confirm" back when the sign-out itself fails', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const cloud = fakeCloud(person);
     cloud.auth.signOut.mockRejectedValueOnce(new Error('offline'));
     await openDialog(cloud);
@@ -382,6 +414,7 @@ describe('log-out dialog', () => {
     );
     await user.click(screen.getByRole('button', { name: 'Confirm' }));
     await waitFor(() => expect(cloud.auth.signOut).toHaveBeenCalledTimes(2));
+    expect(log).toHaveBeenCalledWith('Sign-out failed: Error: offline');
   });
 
   it('records the event, then signs out with its toast', async () => {
@@ -420,6 +453,7 @@ describe('account deletion screen', () => {
   });
 
   it('holds the page while busy, and gives it back with an error toast when the deletion fails', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const cloud = fakeCloud(person);
     const reading = deferred<never[]>();
     cloud.firestore.listCollection.mockReturnValueOnce(reading.promise);
@@ -450,6 +484,7 @@ describe('account deletion screen', () => {
     );
     expect(screen.getByRole('button', { name: 'Confirm' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Go back' })).toBeTruthy();
+    expect(log).toHaveBeenCalledWith('The account was not deleted: Error: unavailable');
     expect(cloud.auth.deleteCurrentUser).not.toHaveBeenCalled();
     await act(() => router.navigate(-1));
     expect(router.state.location.pathname).toBe('/chat');
