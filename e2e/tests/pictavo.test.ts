@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { screenSizes, useStack } from '../src/harness.ts';
 import { expectAccessible } from '../src/axe.ts';
 import { ChatPage } from '../src/pages/chat_page.ts';
+import { WorkspacePage } from '../src/pages/workspace_page.ts';
 import { mediaRuntimeOf } from '../../server/src/functions/media_paths.ts';
 
 // Short films keep the journeys quick; the pause of the poll is passed with the page's clock.
@@ -19,9 +20,10 @@ async function chooseKind(page: Page, title: 'Generate AI Image' | 'Generate AI 
   await page.getByRole('button', { name: 'Generation options' }).or(page.getByRole('button', { name: 'Attach image' })).first().waitFor();
 }
 
-async function newChat(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'New chat' }).click();
-  await page.getByRole('button', { name: /^Generate AI Image/ }).waitFor();
+async function newChat(workspace: WorkspacePage): Promise<void> {
+  await workspace.showSidebar();
+  await workspace.sidebar.getByRole('button', { name: 'Start a new chat' }).click();
+  await workspace.page.getByRole('button', { name: /^Generate AI Image/ }).waitFor();
 }
 
 /** Runs an action that saves a file and gives the saved name. */
@@ -62,6 +64,7 @@ describe.each(cases)('The Pictavo at $size.width px, $look', ({ size, dark, look
     // The clock runs as usual; the journey only jumps it past the video poll's pause and the song's ten minutes.
     await page.clock.install();
     const chat = await ChatPage.signUpAndPick(page, 'The Pictavo');
+    const workspace = new WorkspacePage(chat, size.width > 890);
 
     // Four widescreen pictures from Flux.1.
     await chooseKind(page, 'Generate AI Image');
@@ -92,7 +95,7 @@ describe.each(cases)('The Pictavo at $size.width px, $look', ({ size, dark, look
     await imageDialog.waitFor({ state: 'detached' });
 
     // A song from a description: fresh, so it plays from the stream and shows its position only.
-    await newChat(page);
+    await newChat(workspace);
     await chooseKind(page, 'Generate AI Audio');
     await ask(page, 'A calm piano song about rain at night');
     await chat.waitForStoredAnswers(1);
@@ -116,8 +119,9 @@ describe.each(cases)('The Pictavo at $size.width px, $look', ({ size, dark, look
     if (size.width > 890 && !dark) {
       // A playing song keeps playing through a resize, a change of look and a new message.
       await song.locator('audio').evaluate((audio) => ((audio as HTMLAudioElement & { journeyMark?: string }).journeyMark = 'first'));
-      await page.setViewportSize({ width: 390, height: 844 });
       await page.getByRole('switch', { name: 'Dark Mode' }).click();
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.getByRole('button', { name: 'Open menu' }).waitFor();
       await page.setViewportSize({ width: 1280, height: 800 });
       await ask(page, 'An upbeat guitar song for a summer morning');
       await chat.waitForStoredAnswers(2);
@@ -159,7 +163,7 @@ describe.each(cases)('The Pictavo at $size.width px, $look', ({ size, dark, look
       const bytes = await (await fetch(source.src)).arrayBuffer();
       return Array.from(new Uint8Array(bytes));
     });
-    await newChat(page);
+    await newChat(workspace);
     await chooseKind(page, 'Generate AI Video');
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Attach image' }).click()]);
     await chooser.setFiles({ name: 'cover.png', mimeType: 'image/png', buffer: Buffer.from(picture) });
@@ -193,12 +197,16 @@ describe.each(cases)('The Pictavo at $size.width px, $look', ({ size, dark, look
     await videoDialog.waitFor({ state: 'detached' });
 
     // After a reload the video conversation is there again.
-    if (size.width > 890) {
-      await page.reload();
-      await page.locator('.vq-composer textarea').waitFor();
-      await page.getByRole('region', { name: 'Today' }).getByRole('button').first().click();
-      await page.locator('.velqora-video-preview').getByRole('button', { name: 'Play' }).waitFor();
-    }
+    await page.reload();
+    await page.locator('.vq-composer textarea').waitFor();
+    await workspace.showSidebar();
+    const titles = await workspace.titles('Today');
+    expect(titles).toHaveLength(3);
+    await workspace.entry(titles[0]!).click();
+    await page.locator('.velqora-video-preview').getByRole('button', { name: 'Play' }).waitFor();
+    await workspace.showSidebar();
+    await workspace.entry(titles[2]!).click();
+    await expect.poll(() => page.locator('.velqora-pictavo-gallery [data-state="loaded"]').count()).toBe(size.width > 890 ? 3 : 4);
   });
 });
 
