@@ -20,6 +20,7 @@ const statusNames: Partial<Record<number, string>> = {
   429: 'RESOURCE_EXHAUSTED',
   501: 'UNIMPLEMENTED',
   502: 'BAD_GATEWAY',
+  503: 'UNAVAILABLE',
 };
 
 export function errorBody(code: number, message: string, field?: string): Record<string, unknown> {

@@ -165,6 +165,12 @@ function documentAnswer(texts: DemoTexts, passages: Passage[], readableText: boo
   return `${intro}${texts.documentIntro}${quotes}`;
 }
 
+/** Plain sentences for the voice: the topic is kept free of the characters that mark up written answers. */
+function spokenAnswer(question: string): string {
+  const topic = plainInline(question, 120).replace(/…$/u, '') || '…';
+  return demoTexts[guessLanguage(question)].spoken(topic);
+}
+
 export function demoAnswer(task: ChatTask): string {
   switch (task.kind) {
     case 'chat':
@@ -181,6 +187,8 @@ export function demoAnswer(task: ChatTask): string {
       );
     case 'related-questions':
       return relatedQuestions(demoTexts[guessLanguage(task.summary)], task.summary);
+    case 'spoken':
+      return spokenAnswer(task.question);
     case 'document-answer':
       return documentAnswer(demoTexts[guessLanguage(task.question)], task.passages, task.readableText, task.firstAnswer);
   }
