@@ -33,7 +33,11 @@ export async function seriousViolations(page: Page): Promise<string[]> {
   // Added as a script text through the driver, so the app's own CSP has no say in it.
   if (!injected) await page.evaluate(loadAxeSource());
   const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: unknown[] }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: { run: (context: Document, options: object) => Promise<{ violations: unknown[] }> };
+      }
+    ).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations;
   });
@@ -44,7 +48,9 @@ export async function seriousViolations(page: Page): Promise<string[]> {
         `${v.impact}: ${v.id} (${v.help}) at ${v.nodes
           .slice(0, 5)
           .map((n) => n.target.join(' '))
-          .join(', ')}${v.nodes[0]?.failureSummary ? ` — ${v.nodes[0].failureSummary.replace(/\s+/g, ' ')}` : ''}`,
+          .join(
+            ', ',
+          )}${v.nodes[0]?.failureSummary ? ` — ${v.nodes[0].failureSummary.replace(/\s+/g, ' ')}` : ''}`,
     );
 }
 

@@ -13,6 +13,7 @@ import {
 import { kRoutes } from './routes.tsx';
 import { redirectToPath } from '../utils/pop_until_path.ts';
 import { takePendingRedirect } from './pending_redirect.ts';
+import { connectRouter } from '../utils/page_changes.ts';
 
 /**
  * The frame of every page. Keyed by the location, so each navigation builds its screen afresh;
@@ -91,5 +92,17 @@ export const router: AppRouter = createAppRouter();
 
 function createAppRouter(): AppRouter {
   takePendingRedirect();
-  return createBrowserRouter(withPageFrame(kRoutes));
+  const created = createBrowserRouter(withPageFrame(kRoutes));
+  connectRouter({
+    redirect: (path) => redirectToPath(path),
+    watchPages: (onChange) => {
+      let location = created.state.location.key;
+      return created.subscribe((state) => {
+        if (state.location.key === location) return;
+        location = state.location.key;
+        onChange();
+      });
+    },
+  });
+  return created;
 }

@@ -76,11 +76,6 @@ const subscribe = (listener: () => void) => {
 };
 const snapshot = () => toasts;
 
-const keyframes = `
-@keyframes velqora-toast-in { from { opacity: 0 } to { opacity: 1 } }
-@keyframes velqora-toast-out { from { opacity: 1 } to { opacity: 0 } }
-`;
-
 const layerStyle: CSSProperties = {
   position: 'fixed',
   inset: 0,
@@ -100,7 +95,8 @@ const stackBase: CSSProperties = {
 
 const topStack: CSSProperties = {
   ...stackBase,
-  top: 'calc(env(safe-area-inset-top, 0px) + 48px)',
+  // Below the headers, so a toast never covers the back button, the menu or the title.
+  top: 'calc(env(safe-area-inset-top, 0px) + 88px)',
   flexDirection: 'column',
 };
 
@@ -151,7 +147,6 @@ export function ToastLayer() {
   const bottom = shown.filter((toast) => toast.kind === 'copied');
   return (
     <>
-      <style>{keyframes}</style>
       <div role="status" aria-live="polite" style={layerStyle}>
         <div style={topStack}>
           {top.map((toast) => (

@@ -154,13 +154,19 @@ describe('local Google sign-in', () => {
     expect(cloud.server.context.cloud.verifyIdToken(idToken)).toBeNull();
   });
 
-  it('serves the chooser page with recent accounts and refuses a malformed account', async () => {
-    await googleCredential('recent@example.com', '<b>Recent</b>');
+  it('serves the chooser page with the accounts that signed in and refuses a malformed account', async () => {
+    const { auth } = cloud.client();
+    await signInWithCredential(auth, GoogleAuthProvider.credential(await googleCredential('recent@example.com', '<b>Recent</b>')));
+    await signOut(auth);
+    // A credential that was only asked for, or whose sign-in was refused, is not offered again.
+    await googleCredential('asked-only@example.com', 'Asked');
     const page = await fetch(`${cloud.server.url}/__/auth/local-google?origin=${encodeURIComponent(cloud.server.url)}`);
     expect(page.headers.get('content-type')).toContain('text/html');
     expect(page.headers.get('content-security-policy')).toContain("script-src 'nonce-");
     const html = await page.text();
     expect(html).toContain('recent@example.com');
+    expect(html).not.toContain('asked-only@example.com');
+    expect(html).not.toContain('pat@example.com');
     expect(html).not.toContain('<b>Recent</b>');
     expect(html).toContain(`"origin":"${cloud.server.url}"`);
     // Credentials are only handed to this server's own origin or a client on this machine.

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useId, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { Analytics } from '../../services/analytics.ts';
 import { problemText } from '../../services/firebase/firebase_service.ts';
@@ -50,7 +50,7 @@ export const categoryCards: readonly {
   {
     category: 'The Pictavo',
     description: 'AI art creator - writes poems, stories, scripts, and every thought',
-    look: () => ({ background: '#e2639f', text: '#ffffff' }),
+    look: () => ({ background: '#b54f7f', text: '#ffffff' }),
   },
   {
     category: 'The Lexido',
@@ -90,18 +90,22 @@ export function CategoryItem({
   onSelect,
 }: CategoryItemProps) {
   const title = personaDisplayName(category);
+  const descriptionId = useId();
+  // The button holds only the title, so its name is what a person reads on it; its hit area covers the card.
   return (
-    <button
-      type="button"
-      className="vq-card vq-enter"
-      style={{ background, color: textColor }}
-      aria-label={title}
-      aria-description={description}
-      onClick={() => onSelect(category)}
-    >
-      <span className="vq-card-title">{title}</span>
-      <span className="vq-card-description">{description}</span>
-    </button>
+    <div className="vq-card vq-enter" style={{ background, color: textColor }}>
+      <button
+        type="button"
+        className="vq-card-title"
+        aria-describedby={descriptionId}
+        onClick={() => onSelect(category)}
+      >
+        {title}
+      </button>
+      <span id={descriptionId} className="vq-card-description">
+        {description}
+      </span>
+    </div>
   );
 }
 

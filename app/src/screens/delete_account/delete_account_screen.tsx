@@ -5,6 +5,7 @@ import { Analytics } from '../../services/analytics.ts';
 import { redirectToPath } from '../../utils/pop_until_path.ts';
 import { errorToast } from '../../utils/toast.tsx';
 import { useScreenContext } from '../screen_context.ts';
+import { useRedirectAfterFirstFrame } from '../entry_redirect.ts';
 import { GoBackButton, usePopPage } from '../../widgets/buttons/go_back_button.tsx';
 import { ActionButton, accentTint, neutralTint } from '../../widgets/buttons/action_button.tsx';
 import '../../widgets/entry_widgets.css';
@@ -27,6 +28,8 @@ export function DeleteAccountScreen() {
   const leaving = useRef(false);
   const service = useRef<FirebaseService | null>(null);
   const blocker = useBlocker(() => busy && !leaving.current);
+  // Only a signed-in person has an account to delete.
+  useRedirectAfterFirstFrame(false, '/');
 
   useEffect(() => {
     // A held back navigation is dropped, not kept for later.
@@ -58,9 +61,12 @@ export function DeleteAccountScreen() {
       setBusy(false);
       errorToast(problemText);
     };
+    // The Google confirmation opens within the tap, while the usage event is on its way.
+    const reauthentication = deleting.reauthenticateForDeletion();
+    reauthentication.catch(() => undefined);
     new Analytics()
       .deleteAccountEvent()
-      .then(() => deleting.deleteUserAccount(screen, screen.store))
+      .then(() => deleting.deleteUserAccount(screen, screen.store, reauthentication))
       .then((deleted) => {
         if (!deleted) recover();
       })

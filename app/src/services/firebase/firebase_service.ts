@@ -12,6 +12,7 @@ import { categoriesNames } from '../../utils/constants.ts';
 import { now } from '../../utils/clock.ts';
 import { userProvider } from '../../view_models/data_model/user_provider.ts';
 import type { StoreHandle } from '../../view_models/store.ts';
+import { redirectThroughRouter } from '../../utils/page_changes.ts';
 
 /** What a successful sign-in or sign-up yields. */
 export interface AuthCredential {
@@ -52,12 +53,6 @@ function textOrEmpty(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** Loaded on first use: the router pulls in every screen, which a service must not need to be imported. */
-function redirectThroughRouter(path: string): void {
-  void import('../../utils/pop_until_path.ts')
-    .then(({ redirectToPath }) => redirectToPath(path))
-    .catch((error: unknown) => console.log(`Could not go to ${path}: ${String(error)}`));
-}
 
 export class FirebaseService {
   private readonly _cloud: Cloud;
@@ -202,18 +197,31 @@ export class FirebaseService {
   }
 
   /**
+   * Asks a Google (or Apple) account to confirm itself again; resolves at once for a password account. Call it
+   * from the tap itself: browsers that allow popups only from a tap block one opened after an await.
+   */
+  reauthenticateForDeletion(): Promise<void> {
+    const firstProvider = this._cloud.auth.currentUser()?.providerIds[0];
+    if (firstProvider === 'apple.com') return this._cloud.auth.reauthenticateWithApple();
+    if (firstProvider === 'google.com') return this._cloud.auth.reauthenticateWithGoogle();
+    return Promise.resolve();
+  }
+
+  /**
    * Removes the four personas' conversations, the user document and the account, in that order, stopping at the
    * first error. Whatever was removed before an error stays removed. Resolves true when the account is gone.
    */
-  async deleteUserAccount(screen: CallingScreen, store: StoreHandle): Promise<boolean> {
+  async deleteUserAccount(
+    screen: CallingScreen,
+    store: StoreHandle,
+    reauthentication?: Promise<void>,
+  ): Promise<boolean> {
     try {
       // The account being deleted is the signed-in one; the record may still hold an earlier user until the chat
       // screen loads the profile.
       const email = this._cloud.auth.currentUser()?.email ?? store.read(userProvider).email;
       if (!email) throw new Error('No signed-in user to delete.');
-      const firstProvider = this._cloud.auth.currentUser()?.providerIds[0];
-      if (firstProvider === 'apple.com') await this._cloud.auth.reauthenticateWithApple();
-      else if (firstProvider === 'google.com') await this._cloud.auth.reauthenticateWithGoogle();
+      await (reauthentication ?? this.reauthenticateForDeletion());
 
       const firestore = this._cloud.firestore;
       for (const category of categoriesNames) {

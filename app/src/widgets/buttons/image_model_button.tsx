@@ -3,11 +3,11 @@ import { ModelChip } from './model_chip.tsx';
 
 /** The dot colour of each image model. */
 export const imageModelColors: Record<ImagesAIModelName, string> = {
-  'Flux.1': '#8B5CF6',
-  'Imagen 3': '#3B82F6',
-  'Stable diffusion': '#EA7A1F',
-  'Dall-E': '#10A37F',
-  LogoAi: '#E2488E',
+  'Flux.1': '#8356E7',
+  'Imagen 3': '#3370D4',
+  'Stable diffusion': '#B25D18',
+  'Dall-E': '#0D8266',
+  LogoAi: '#C73F7D',
 };
 
 export interface ImageAIModelButtonProps {

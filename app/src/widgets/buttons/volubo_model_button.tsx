@@ -3,12 +3,12 @@ import { ModelChip } from './model_chip.tsx';
 
 /** Icon file (under /assets/icons/) and tint of each language model. */
 export const voluboModelLooks: Record<VoluboAIModelName, { icon: string; tint: string }> = {
-  Gemini: { icon: 'google-gemini-icon', tint: '#5B7FE8' },
-  'GPT-4o mini': { icon: 'chatgpt-mini-icon', tint: '#2BAE8A' },
-  'GPT-4o': { icon: 'chatgpt-icon', tint: '#0E8F70' },
+  Gemini: { icon: 'google-gemini-icon', tint: '#4F6ECA' },
+  'GPT-4o mini': { icon: 'chatgpt-mini-icon', tint: '#208166' },
+  'GPT-4o': { icon: 'chatgpt-icon', tint: '#0B6E57' },
   Grok: { icon: 'grok-icon', tint: '#5F6670' },
-  'Llama-3': { icon: 'meta-icon', tint: '#D38A12' },
-  Claude: { icon: 'claude-ai-icon', tint: '#C8664A' },
+  'Llama-3': { icon: 'meta-icon', tint: '#9E670D' },
+  Claude: { icon: 'claude-ai-icon', tint: '#B25B42' },
 };
 
 export interface VoluboAIModelButtonProps {

@@ -8,6 +8,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { StoreScope, type StoreHandle } from '../../view_models/store.ts';
 import { useIsLargeScreen } from '../../platform/screen.ts';
 import { CloseIcon } from '../buttons/icons.tsx';
+import { onPageChange } from '../../utils/page_changes.ts';
 import './dialog_frame.css';
 
 export interface DialogFrameProps {
@@ -100,17 +101,9 @@ let watchingPages = false;
 function watchPageChanges(): void {
   if (watchingPages) return;
   watchingPages = true;
-  // Loaded late: the router imports the screens that open dialogs.
-  void import('../../routes/router.tsx')
-    .then(({ router }) => {
-      let location = router.state.location.key;
-      router.subscribe((state) => {
-        if (state.location.key === location) return;
-        location = state.location.key;
-        for (const dialog of [...openDialogs]) dialog.close();
-      });
-    })
-    .catch((error: unknown) => console.log('Dialogs cannot follow page changes:', error));
+  onPageChange(() => {
+    for (const dialog of [...openDialogs]) dialog.close();
+  });
 }
 
 function DialogLayer({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {

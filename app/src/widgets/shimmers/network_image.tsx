@@ -31,7 +31,8 @@ export function NetworkImage({
 }: NetworkImageProps) {
   const [state, setState] = useState<{ src: string; load: LoadState }>({ src, load: 'loading' });
   // A new address starts loading afresh.
-  const load = state.src === src ? state.load : 'loading';
+  // An empty address (an upload that failed) can never load: it shows the error look at once.
+  const load = src === '' ? 'failed' : state.src === src ? state.load : 'loading';
   const style: CSSProperties = { width, height, borderRadius: radius };
   const content = (
     <>
@@ -40,13 +41,15 @@ export function NetworkImage({
       ) : load !== 'loaded' ? (
         <ImageShimmer />
       ) : null}
-      <img
-        src={src}
-        alt={alt}
-        draggable={false}
-        onLoad={() => setState({ src, load: 'loaded' })}
-        onError={() => setState({ src, load: 'failed' })}
-      />
+      {src !== '' && (
+        <img
+          src={src}
+          alt={alt}
+          draggable={false}
+          onLoad={() => setState({ src, load: 'loaded' })}
+          onError={() => setState({ src, load: 'failed' })}
+        />
+      )}
     </>
   );
   if (onClick) {

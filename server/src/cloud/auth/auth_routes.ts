@@ -7,6 +7,7 @@ import { hashPassword, verifyPassword } from './passwords.ts';
 import type { TokenSigner } from './tokens.ts';
 import { verifyIdToken } from './verify_id_token.ts';
 import { verifyGoogleCredential } from './local_google.ts';
+import type { RecentGoogleAccounts } from './local_google.ts';
 
 const minimumPasswordLength = 6;
 const maximumPasswordLength = 4096;
@@ -15,6 +16,8 @@ const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 interface AuthDeps {
   accounts: AccountStore;
   signer: TokenSigner;
+  /** The local chooser's list, told of every Google sign-in that succeeded. */
+  recentGoogleAccounts?: RecentGoogleAccounts;
 }
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
@@ -69,7 +72,7 @@ function sessionFields(session: Session): Record<string, string> {
   return { idToken: session.idToken, refreshToken: session.refreshToken, expiresIn: session.expiresIn };
 }
 
-export function createAuthRoutes({ accounts, signer }: AuthDeps): Hono {
+export function createAuthRoutes({ accounts, signer, recentGoogleAccounts }: AuthDeps): Hono {
   const routes = new Hono();
 
   const accountOfIdToken = (idToken: unknown): Account => {
@@ -233,6 +236,11 @@ export function createAuthRoutes({ accounts, signer }: AuthDeps): Hono {
         accounts.save(account);
       }
       const session = accounts.startSession(account, 'google.com');
+      recentGoogleAccounts?.remember({
+        email: credential.email,
+        name: credential.name,
+        photoUrl: credential.picture ?? null,
+      });
       return Promise.resolve({
         kind: 'identitytoolkit#VerifyAssertionResponse',
         federatedId: `https://accounts.google.com/${credential.sub}`,

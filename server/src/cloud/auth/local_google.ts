@@ -17,7 +17,7 @@ export interface GoogleCredential {
   picture: string | null;
 }
 
-interface RecentAccount {
+export interface RecentAccount {
   email: string;
   name: string;
   photoUrl: string | null;
@@ -206,8 +206,13 @@ function chooserPage(nonce: string, origin: string, recent: RecentAccount[]): st
 </html>`;
 }
 
-/** The local stand-in for Google's account chooser: a page and the endpoint that signs its credentials. */
-export function createLocalGoogleRoutes(db: CloudDatabase, signer: TokenSigner): Hono {
+export interface RecentGoogleAccounts {
+  list(): RecentAccount[];
+  remember(account: RecentAccount): void;
+}
+
+/** The accounts the chooser offers again: only those that signed in, newest first. */
+export function createRecentGoogleAccounts(db: CloudDatabase): RecentGoogleAccounts {
   const recentStatement = db.prepare<[number], { email: string; name: string; photo_url: string | null }>(
     'SELECT email, name, photo_url FROM google_accounts ORDER BY last_used DESC LIMIT ?',
   );
@@ -215,14 +220,25 @@ export function createLocalGoogleRoutes(db: CloudDatabase, signer: TokenSigner):
     `INSERT INTO google_accounts (email, name, photo_url, last_used) VALUES (?, ?, ?, ?)
      ON CONFLICT(email) DO UPDATE SET name = excluded.name, photo_url = excluded.photo_url, last_used = excluded.last_used`,
   );
+  return {
+    list: () =>
+      recentStatement
+        .all(recentAccountsShown)
+        .map((row) => ({ email: row.email, name: row.name, photoUrl: row.photo_url })),
+    remember: (account) => {
+      rememberStatement.run(account.email, account.name, account.photoUrl, Date.now());
+    },
+  };
+}
+
+/** The local stand-in for Google's account chooser: a page and the endpoint that signs its credentials. */
+export function createLocalGoogleRoutes(recentAccounts: RecentGoogleAccounts, signer: TokenSigner): Hono {
   const routes = new Hono();
 
   routes.get('/__/auth/local-google', (c) => {
     const own = new URL(c.req.url).origin;
     const origin = allowedOpenerOrigin(c.req.query('origin') ?? null, own);
-    const recent = recentStatement
-      .all(recentAccountsShown)
-      .map((row) => ({ email: row.email, name: row.name, photoUrl: row.photo_url }));
+    const recent = recentAccounts.list();
     const nonce = randomBytes(16).toString('base64');
     return c.html(chooserPage(nonce, origin ?? '', recent), 200, {
       'Content-Security-Policy': `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; img-src http: https: data:; connect-src 'self'; form-action 'none'; base-uri 'none'; frame-ancestors 'none'`,
@@ -235,8 +251,8 @@ export function createLocalGoogleRoutes(db: CloudDatabase, signer: TokenSigner):
   routes.post(
     '/__/auth/local-google/credential',
     guarded(async (request) => {
+      // Remembered only once a sign-in with this credential succeeds (accounts:signInWithIdp).
       const account = validAccount(await readJsonObject(request));
-      rememberStatement.run(account.email, account.name, account.photoUrl, Date.now());
       const now = Math.floor(Date.now() / 1000);
       const idToken = signer.signJwt({
         iss: credentialIssuer,

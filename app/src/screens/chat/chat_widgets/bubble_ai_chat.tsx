@@ -34,6 +34,7 @@ function answerText(message: Message): string {
 export const BubbleAIChat = memo(function BubbleAIChat({
   category,
   message,
+  answerStream,
   isStreaming,
 }: BubbleAIChatProps) {
   const { isDark } = useWatch(darkModeProvider);
@@ -71,6 +72,8 @@ export const BubbleAIChat = memo(function BubbleAIChat({
       images={message.images}
       videos={message.videos}
       relatedQuestions={message.relatedQuestions}
+      answerStream={answerStream}
+      isStreaming={isStreaming}
     />
   );
 });

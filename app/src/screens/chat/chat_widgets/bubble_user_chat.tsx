@@ -55,14 +55,14 @@ export const BubbleUserChat = memo(function BubbleUserChat({
         <div className="velqora-user-card" dir="auto">
           {message}
         </div>
-        {uploadedImage && (
+        {uploadedImage !== undefined && (
           <NetworkImage
             src={uploadedImage}
             alt="Attached image"
             label="Open attached image"
             width={thumbnail}
             height={thumbnail}
-            onClick={() => showImageDialog(uploadedImage)}
+            onClick={uploadedImage === '' ? undefined : () => showImageDialog(uploadedImage)}
           />
         )}
       </div>

@@ -1,7 +1,8 @@
-import { memo, useMemo } from 'react';
+import { memo, useMemo, useRef } from 'react';
 import type { MessageMap } from '../../../view_models/data_model/chat_messages_provider.ts';
 import { launchURL } from '../../../utils/general_methods.ts';
 import { formatScoutelText } from './answer_formatters.ts';
+import { GrowingScoutelAnswer } from './growing_scoutel_answer.ts';
 import { TextCard } from './text_card.tsx';
 import './answer_rendering.css';
 
@@ -21,6 +22,8 @@ export interface GenScoutelTextProps {
   isLargeScreen: boolean;
   text: string;
   sources?: readonly MessageMap[];
+  /** A growing answer: only its new tail is formatted at each piece. */
+  isStreaming?: boolean;
 }
 
 /** A search answer's text: bold runs and numbered citations that open their source. */
@@ -28,8 +31,14 @@ export const GenScoutelText = memo(function GenScoutelText({
   isDark,
   text,
   sources,
+  isStreaming = false,
 }: GenScoutelTextProps) {
-  const answer = useMemo(() => formatScoutelText(text), [text]);
+  const growing = useRef<GrowingScoutelAnswer | null>(null);
+  const answer = useMemo(() => {
+    if (!isStreaming) return formatScoutelText(text);
+    growing.current ??= new GrowingScoutelAnswer();
+    return growing.current.format(text);
+  }, [text, isStreaming]);
   if (answer.runs.length === 0) return null;
   return (
     <TextCard isDark={isDark} copyText={answer.copyText}>

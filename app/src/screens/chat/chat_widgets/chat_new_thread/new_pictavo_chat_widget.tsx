@@ -128,6 +128,8 @@ function NewPictavoChatWidget({
         data-large={isLargeScreen}
         data-hidden={pictavoType !== undefined}
         aria-hidden={pictavoType !== undefined}
+        // Out of the tab order and the pointer's reach too, not only out of sight.
+        inert={pictavoType !== undefined}
       >
         {pictavoTypes.map((type, index) =>
           buildPictavoCategory(
