@@ -25,6 +25,8 @@ const analyticsOrigins = [
 ];
 
 export interface PolicyInputs {
+  /** The origin the page was reached at. */
+  pageOrigin: string;
   /** The settings document as the client receives it. */
   settings: Readonly<Record<string, string | null>>;
   /** The Firebase web config as the client receives it. */
@@ -43,7 +45,7 @@ function originOf(address: string | null | undefined): string | null {
 
 const unique = (values: (string | null)[]): string[] => [...new Set(values.filter((value): value is string => value !== null))];
 
-export function contentSecurityPolicy({ settings, firebaseConfig }: PolicyInputs): string {
+export function contentSecurityPolicy({ pageOrigin, settings, firebaseConfig }: PolicyInputs): string {
   const cloud = originOf(settings.localCloudOrigin);
   const onFirebase = cloud === null;
   const analytics = onFirebase && Boolean(firebaseConfig.measurementId);
@@ -58,6 +60,10 @@ export function contentSecurityPolicy({ settings, firebaseConfig }: PolicyInputs
   const storage = onFirebase ? ['https://firebasestorage.googleapis.com'] : [cloud];
   // Sign-in through a popup on a Firebase project talks to the project's auth domain in a frame.
   const authFrame = onFirebase && firebaseConfig.authDomain ? `https://${firebaseConfig.authDomain}` : null;
+  // A page served over plain http (the local stack) has no mixed content to avoid: search pictures from
+  // http hosts show there too. Over https only https pictures load.
+  const plainPage = pageOrigin.startsWith('http:');
+  const pictureSchemes = plainPage ? ['https:', 'http:'] : ['https:'];
 
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
@@ -66,7 +72,7 @@ export function contentSecurityPolicy({ settings, firebaseConfig }: PolicyInputs
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['font-src', ["'self'"]],
     // Search pictures come from any https host; picked pictures are shown from blob: addresses.
-    ['img-src', unique(["'self'", 'data:', 'blob:', 'https:', ...storage])],
+    ['img-src', unique(["'self'", 'data:', 'blob:', ...pictureSchemes, ...storage])],
     ['media-src', unique(["'self'", 'blob:', ...storage, ...songs])],
     [
       'connect-src',
@@ -74,6 +80,8 @@ export function contentSecurityPolicy({ settings, firebaseConfig }: PolicyInputs
         "'self'",
         'data:',
         'blob:',
+        // A search picture is downloaded (saved or shared) from whatever host shows it.
+        ...pictureSchemes,
         cloud,
         ...services,
         ...(onFirebase ? firebaseProjectOrigins : []),

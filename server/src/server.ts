@@ -84,7 +84,7 @@ export function createApp(config: ServerConfig): { app: Hono; context: ServerCon
   app.route('/functions', createFunctions(context));
   app.route('/', cloud.routes);
   app.route('/', createOutsideServices(context));
-  app.get('*', clientFiles({ clientDir: config.clientDir, startUp, headers: (origin) => clientHeaders(startUp(origin)) }));
+  app.get('*', clientFiles({ clientDir: config.clientDir, startUp, headers: (origin) => clientHeaders({ pageOrigin: origin, ...startUp(origin) }) }));
   app.notFound((c) => c.json({ error: { code: 404, message: 'Not found', status: 'NOT_FOUND' } }, 404));
   return { app, context };
 }
