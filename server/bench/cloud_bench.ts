@@ -71,6 +71,10 @@ function baselineStore(dir: string) {
   const list = db.prepare<[string, string], { path: string; fields: string }>(
     'SELECT path, fields FROM documents WHERE parent = ? AND collection_id = ? ORDER BY path',
   );
+  const titles = db.prepare<[string, string], { path: string; title: string; date: string }>(
+    `SELECT path, json_extract(fields, '$.title') AS title, json_extract(fields, '$.date') AS date
+       FROM documents WHERE parent = ? AND collection_id = ? ORDER BY path`,
+  );
   const commit = db.transaction((p: string, fields: string) => {
     const now = new Date().toISOString();
     const segments = p.split('/');
@@ -80,6 +84,7 @@ function baselineStore(dir: string) {
     commit: (p: string, data: object) => commit(p, JSON.stringify(data)),
     get: (p: string) => JSON.parse(get.get(p)?.fields ?? 'null') as unknown,
     list: (parent: string, id: string) => list.all(parent, id).map((r) => JSON.parse(r.fields) as unknown),
+    titles: (parent: string, id: string) => titles.all(parent, id).map((r) => ({ path: r.path, title: r.title, date: r.date })),
     close: () => db.close(),
   };
 }
@@ -123,6 +128,24 @@ async function main(): Promise<void> {
       counts: [1000, 4000],
       sdk: (c: number, n: number) => getDoc(doc(conversations(clients[c]!), `r${n % 100}`)),
       baseline: (_c: number, n: number) => base.get(`conversations/${email}/${persona}/r${n % 100}`),
+    },
+    {
+      // The history column's read: only title and date of each conversation, through the REST runQuery.
+      name: 'runQuery select title, date (1,000 docs)',
+      counts: [100, 400],
+      sdk: async (c: number) => {
+        const token = await clients[c]!.auth.currentUser!.getIdToken();
+        const answer = await fetch(`${server.url}/v1/projects/velqora-local/databases/(default)/documents/conversations/${email}:runQuery`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}` },
+          body: JSON.stringify({
+            structuredQuery: { from: [{ collectionId: 'The Lexido' }], select: { fields: [{ fieldPath: 'title' }, { fieldPath: 'date' }] } },
+          }),
+        });
+        const documents = (await answer.json()) as unknown[];
+        if (documents.length !== 1000) throw new Error(`the history read answered ${documents.length} documents`);
+      },
+      baseline: () => base.titles(`conversations/${email}`, 'The Lexido'),
     },
     {
       name: 'runQuery (1,000 docs)',

@@ -5,4 +5,6 @@ import type { CloudInternals } from './cloud/types.ts';
 export interface ServerContext {
   config: ServerConfig;
   cloud: CloudInternals;
+  /** Stopped or finished when the server closes, before the cloud: the media workers. */
+  onClose?: Array<() => Promise<void>>;
 }

@@ -107,8 +107,10 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
       new Promise<void>((resolve) => {
         if ('closeAllConnections' in server) server.closeAllConnections();
         server.close(() => {
-          context.cloud.close();
-          resolve();
+          void Promise.allSettled((context.onClose ?? []).map((stop) => stop())).then(() => {
+            context.cloud.close();
+            resolve();
+          });
         });
       }),
   };

@@ -1,8 +1,9 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { installCloud, type Cloud, type CloudUser } from '../services/firebase/cloud.ts';
+import { installSettings, localStackDefaults } from '../services/settings.ts';
 import { StoreContainer, StoreScope } from '../view_models/store.ts';
 import { ToastLayer } from '../utils/toast.tsx';
 import { messagesProvider } from '../view_models/data_model/chat_messages_provider.ts';
@@ -158,6 +159,21 @@ describe('sign-in checks, in order', () => {
     );
   });
 
+  it('shows the throttling refusal in its own words and stays usable', async () => {
+    const cloud = fakeCloud();
+    const throttled = Object.assign(new Error('Too many attempts. Please try again later.'), {
+      code: 'auth/too-many-requests',
+    });
+    cloud.auth.signInWithEmail.mockRejectedValueOnce(throttled);
+    renderAt('/sign-in', [{ path: '/sign-in', element: <SignInScreen /> }]);
+    await user.type(screen.getByLabelText('Enter your email address'), 'ada@example.com');
+    await user.type(screen.getByLabelText('Password'), 'secret{Enter}');
+    await waitFor(() =>
+      expect(toasts().textContent).toContain('Too many attempts. Please try again later.'),
+    );
+    expect(screen.getByRole('button', { name: 'Continue' })).toHaveProperty('disabled', false);
+  });
+
   it('does not sign in when the event cannot be recorded', async () => {
     const cloud = fakeCloud();
     cloud.analytics.logEvent.mockRejectedValueOnce(new Error('refused'));
@@ -171,8 +187,23 @@ describe('sign-in checks, in order', () => {
   });
 });
 
+/** The back end's existence check: answers what a test says, and records the addresses asked about. */
+let checks: Mock<(email: string) => Promise<boolean>>;
+
 describe('account creation', () => {
   const route = [{ path: '/create-account', element: <CreateAccountScreen /> }];
+
+  beforeEach(() => {
+    installSettings(localStackDefaults('http://127.0.0.1:9'));
+    checks = vi.fn((_email: string) => Promise.resolve(false));
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const address = input as string;
+      if (!address.endsWith('/functions/emailExists')) throw new Error(`unexpected fetch of ${address}`);
+      const { email } = JSON.parse(init?.body as string) as { email: string };
+      return Response.json({ exists: await checks(email) });
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
 
   it.each([
     { email: '', exists: false, toast: 'Kindly enter your email address', checked: false },
@@ -191,25 +222,22 @@ describe('account creation', () => {
       checked: true,
     },
   ])('e-mail step "$email" → $toast', async ({ email, exists, toast, checked }) => {
-    const cloud = fakeCloud();
-    if (exists)
-      cloud.firestore.queryEqual.mockResolvedValue([{ id: email, exists: true, data: null }]);
+    fakeCloud();
+    if (exists) checks.mockResolvedValue(true);
     renderAt('/create-account', route);
     if (email) await user.type(screen.getByLabelText('Enter your email address'), email);
     await user.click(screen.getByRole('button', { name: 'Continue' }));
     await waitFor(() => expect(toasts().textContent).toContain(toast));
-    expect(cloud.firestore.queryEqual.mock.calls).toEqual(
-      checked ? [[['users'], 'email', email, 1]] : [],
-    );
+    expect(checks.mock.calls).toEqual(checked ? [[email]] : []);
     expect(screen.getByLabelText('Enter your email address')).toBeTruthy();
     expect(screen.queryByLabelText('Confirm password')).toBeNull();
   });
 
-  async function toPasswordStep(cloud: ReturnType<typeof fakeCloud>) {
+  async function toPasswordStep(_cloud: ReturnType<typeof fakeCloud>) {
     renderAt('/create-account', route);
     await user.type(screen.getByLabelText('Enter your email address'), 'new@example.com{Enter}');
     await screen.findByLabelText('Confirm password');
-    expect(cloud.firestore.queryEqual).toHaveBeenCalledTimes(1);
+    expect(checks).toHaveBeenCalledTimes(1);
   }
 
   it.each([
@@ -261,15 +289,15 @@ describe('account creation', () => {
 
   it('keeps the checked address: typing while the check runs changes nothing', async () => {
     const cloud = fakeCloud();
-    const check = deferred<never[]>();
-    cloud.firestore.queryEqual.mockReturnValueOnce(check.promise);
+    const check = deferred<boolean>();
+    checks.mockReturnValueOnce(check.promise);
     renderAt('/create-account', route);
     const field = screen.getByLabelText('Enter your email address');
     await user.type(field, 'new@example.com{Enter}');
     await user.type(field, 'x');
     expect(field).toHaveProperty('value', 'new@example.com');
     await act(async () => {
-      check.resolve([]);
+      check.resolve(false);
       await check.promise;
     });
     await user.type(await screen.findByLabelText('Password'), 'secret1');

@@ -64,6 +64,7 @@ CREATE TABLE IF NOT EXISTS analytics_events (
   email TEXT,
   time INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS analytics_events_time ON analytics_events(time);
 `;
 
 /** Opens (and at first start creates) the cloud's one database in the data folder. */

@@ -33,38 +33,61 @@ export function createLocalCloud(config: ServerConfig): LocalCloud {
   const objects = new ObjectStore(db, config.dataDir);
   seedSuggestionDocuments(documents);
 
+  // A token outlives a deleted account by up to an hour; it must not open what a later account of the same
+  // e-mail stores, so the account must still exist.
+  const verifiedUser = (token: string): VerifiedUser | null => {
+    const user = verifyIdToken(signer, token);
+    return user && accounts.byUid(user.uid) ? user : null;
+  };
   const userOf = (request: Request): VerifiedUser | null => {
     const token = tokenOfHeader(request.headers.get('authorization'));
-    return token ? verifyIdToken(signer, token) : null;
+    return token ? verifiedUser(token) : null;
   };
 
   const routes = new Hono();
   const corsPolicy = cors({ origin: '*', allowMethods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE', 'OPTIONS'], maxAge: 600 });
   for (const path of sdkPaths) routes.use(path, corsPolicy);
   const recentGoogleAccounts = createRecentGoogleAccounts(db);
-  routes.route('/', createAuthRoutes({ accounts, signer, recentGoogleAccounts }));
+  routes.route(
+    '/',
+    createAuthRoutes({
+      accounts,
+      signer,
+      recentGoogleAccounts,
+      trustProxy: config.env.VELQORA_TRUST_PROXY === '1',
+      onAccountRemoved: async (account) => {
+        await objects.removeAllUnder(`${account.email}/`);
+      },
+    }),
+  );
   routes.route('/', createLocalGoogleRoutes(recentGoogleAccounts, signer));
   routes.route('/', createFirestoreRoutes({ store: documents, userOf }));
   routes.route('/', createStorageRoutes({ objects, userOf }));
-  routes.route('/', createAnalyticsSink(db, userOf));
+  routes.route('/', createAnalyticsSink(db, userOf, { trustProxy: config.env.VELQORA_TRUST_PROXY === '1' }));
 
   const internals: CloudInternals = {
-    verifyIdToken: (token) => verifyIdToken(signer, token),
+    verifyIdToken: verifiedUser,
     accountCreatedAt: (uid) => accounts.byUid(uid)?.createdAt ?? null,
+    userEmailExists: (email) => documents.userEmailExists(email),
     issueIdToken(user) {
-      const account = accounts.byUid(user.uid) ?? {
-        uid: user.uid,
-        email: user.email,
-        passwordHash: null,
-        displayName: null,
-        photoUrl: null,
-        providers: [{ providerId: 'password' as const, rawId: user.email, email: user.email, displayName: null, photoUrl: null }],
-        createdAt: Date.now(),
-        lastLoginAt: Date.now(),
-        passwordUpdatedAt: null,
-        validSince: 0,
-      };
-      return accounts.idTokenFor({ ...account, email: user.email }, 'password');
+      let account = accounts.byUid(user.uid) ?? accounts.byEmail(user.email);
+      if (!account) {
+        // Tokens are honoured only for existing accounts, so a made-up user is stored; created at 0, it is never new.
+        account = {
+          uid: user.uid,
+          email: user.email,
+          passwordHash: null,
+          displayName: null,
+          photoUrl: null,
+          providers: [{ providerId: 'password' as const, rawId: user.email, email: user.email, displayName: null, photoUrl: null }],
+          createdAt: 0,
+          lastLoginAt: Date.now(),
+          passwordUpdatedAt: null,
+          validSince: 0,
+        };
+        accounts.save(account);
+      }
+      return accounts.idTokenFor(account, 'password');
     },
     storage: {
       readObject: (bucket, name) => objects.readObject(bucket, name),

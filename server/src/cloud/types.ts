@@ -16,6 +16,8 @@ export interface CloudInternals {
   verifyIdToken(token: string): VerifiedUser | null;
   /** When the account was created (epoch ms), or null when there is no such account. */
   accountCreatedAt(uid: string): number | null;
+  /** Whether a profile document ("users") has exactly this `email`: the account-creation existence check. */
+  userEmailExists(email: string): boolean;
   /** Mints an ID token for an existing or made-up user: tests and benchmarks only. */
   issueIdToken(user: { uid: string; email: string }): string;
   storage: {

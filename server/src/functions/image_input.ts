@@ -41,7 +41,9 @@ export async function imageFromBase64(data: string, field: string): Promise<Imag
 
 /** Objects a user may hand to the functions: those in the user's own storage folder, named by e-mail. */
 export function ownsObject(user: VerifiedUser, name: string): boolean {
-  return user.email !== null && name.startsWith(`${user.email}/`) && !name.slice(user.email.length + 1).includes('..');
+  // Compared by whole path segments: an e-mail that is a prefix of another user's folder path owns nothing there.
+  const segments = name.split('/');
+  return user.email !== null && segments.length >= 2 && segments[0] === user.email && !segments.includes('..');
 }
 
 /**

@@ -5,6 +5,7 @@ import { createProviders, type Providers } from '../providers/index.ts';
 import { describeFailure } from '../providers/upstream_error.ts';
 import { limitedBody } from './body_limits.ts';
 import { mountChatWithHistory } from './chat_with_history.ts';
+import { mountEmailExists } from './email_exists.ts';
 import { mountGenerateRelatedQuestions } from './generate_related_questions.ts';
 import { mountGenerateSummary } from './generate_summary.ts';
 import { mountGoogleCustomSearch } from './google_custom_search_handler_with_geo.ts';
@@ -21,6 +22,9 @@ export function createFunctions(ctx: ServerContext, providers: Providers = creat
   const app = new Hono<FunctionEnv>();
   // Bearer tokens, no cookies: any origin may call, as a hosted function would allow.
   app.use('*', cors({ origin: '*', allowHeaders: ['Authorization', 'Content-Type'], maxAge: 600 }));
+  // Signed out by nature (it runs during account creation), so it comes before the token check, with its own
+  // small body limit.
+  mountEmailExists(app, ctx);
   // The token first: a stranger's body is never read.
   app.use('*', requireUser(ctx));
   app.use('*', limitedBody());
@@ -33,7 +37,8 @@ export function createFunctions(ctx: ServerContext, providers: Providers = creat
   mountGenerateRelatedQuestions(app, providers);
   mountMergeAndUploadPdfs(app, ctx);
   mountSendMessageToPdf(app, ctx, providers);
-  mountMediaPaths(app);
+  const media = mountMediaPaths(app, ctx);
+  (ctx.onClose ??= []).push(() => media.close());
   mountNotifySignUp(app, ctx);
 
   app.onError((error, c) => {

@@ -11,6 +11,6 @@ export function createOutsideServices(ctx: ServerContext): Hono {
   for (const path of [ipLocationPath, reverseGeocodingPath, '/songs/*']) app.use(path, cors({ origin: '*' }));
   mountIpLocation(app, ctx.config.env);
   mountReverseGeocoding(app, ctx.config.env);
-  mountSongs(app);
+  mountSongs(app, ctx);
   return app;
 }

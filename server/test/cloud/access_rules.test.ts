@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
-import { addDoc, collection, deleteDoc, doc, getDoc, getDocs, query, setDoc, updateDoc, where } from 'firebase/firestore/lite';
+import { addDoc, collection, deleteDoc, doc, getDoc, getDocs, limit, query, setDoc, updateDoc, where } from 'firebase/firestore/lite';
 import { deleteObject, getBytes, getDownloadURL, listAll, ref, uploadBytes } from 'firebase/storage';
 import { startTestCloud, type SdkClient, type TestCloud } from './cloud_fixture.ts';
 
@@ -42,7 +42,9 @@ const cases: AccessCase[] = [
   { name: 'get users/{email}', run: (c) => getDoc(doc(c.db, 'users', ownerEmail)), allowed: ['owner'] },
   { name: 'set users/{email}', run: (c) => setDoc(doc(c.db, 'users', ownerEmail), { email: ownerEmail }, { merge: true }), allowed: ['owner'] },
   { name: 'delete users/{email}', run: (c) => deleteDoc(doc(c.db, 'users', `${ownerEmail}`)).then(() => setDoc(doc(clients.owner.db, 'users', ownerEmail), { uid: 'u', email: ownerEmail, displayName: null, picture: null })), allowed: ['owner'] },
-  { name: 'query users by email', run: (c) => getDocs(query(collection(c.db, 'users'), where('email', '==', ownerEmail))), allowed: everyone },
+  // The existence check is the emailExists function; no client lists profiles, not even with a filter or a limit.
+  { name: 'query users by email', run: (c) => getDocs(query(collection(c.db, 'users'), where('email', '==', ownerEmail), limit(1))), allowed: [] },
+  { name: 'query users by email and a guessed name', run: (c) => getDocs(query(collection(c.db, 'users'), where('email', '==', ownerEmail), where('displayName', '==', 'guess'))), allowed: [] },
   { name: 'list all users', run: (c) => getDocs(collection(c.db, 'users')), allowed: [] },
   { name: 'add a conversation', run: (c) => addDoc(collection(c.db, 'conversations', ownerEmail, 'The Volubo'), { title: 'x' }), allowed: ['owner'] },
   { name: 'list conversations', run: (c) => getDocs(collection(c.db, 'conversations', ownerEmail, 'The Volubo')), allowed: ['owner'] },
@@ -102,16 +104,6 @@ describe('access rules', () => {
     );
     if (allowed) expect(outcome).toBe('allowed');
     else expect(refusalCodes).toContain(outcome);
-  });
-
-  it('shows only the e-mail of a matched profile to anyone but its owner', async () => {
-    const fields = async (who: Who) =>
-      (await getDocs(query(collection(clients[who].db, 'users'), where('email', '==', ownerEmail)))).docs.map((d) =>
-        Object.keys(d.data()).sort(),
-      );
-    expect(await fields('owner')).toEqual([['displayName', 'email', 'picture', 'uid']]);
-    expect(await fields('other')).toEqual([['email']]);
-    expect(await fields('signedOut')).toEqual([['email']]);
   });
 
   it('refuses a token from a foreign signer and a credential of the Google chooser as identity', async () => {

@@ -42,3 +42,60 @@ describe('analytics sink', () => {
     }
   });
 });
+
+describe('analytics sink limits', () => {
+  const sink = (): string => `${cloud.server.url}/__/velqora/analytics`;
+  const many = (count: number): Record<string, string> => Object.fromEntries(Array.from({ length: count }, (_, i) => [`p${i}`, 'v']));
+
+  // [what is sent, the answer]
+  const rows: [string, unknown, number][] = [
+    ['100 parameters', { name: 'e', params: many(100) }, 204],
+    ['101 parameters', { name: 'e', params: many(101) }, 400],
+    ['a 100-character event name', { name: 'n'.repeat(100) }, 204],
+    ['a 101-character event name', { name: 'n'.repeat(101) }, 400],
+    ['a 101-character parameter name', { name: 'e', params: { ['k'.repeat(101)]: 'v' } }, 400],
+    ['a 100-character value', { name: 'e', params: { button_id: 'v'.repeat(100) } }, 204],
+    ['a 101-character value', { name: 'e', params: { button_id: 'v'.repeat(101) } }, 400],
+    ['a 1 MiB value', { name: 'e', params: { button_id: 'v'.repeat(1024 * 1024 - 64) } }, 400],
+  ];
+  it.each(rows)('%s → %i', async (_what, body, status) => {
+    expect((await post(sink(), body, { Authorization: `Bearer ${token}` })).status).toBe(status);
+  });
+
+  it('rate-limits signed-out senders per address, not signed-in ones', async () => {
+    const limited = await startTestCloud('analytics-limit', { VELQORA_TRUST_PROXY: '1' });
+    try {
+      const url = `${limited.server.url}/__/velqora/analytics`;
+      const { user } = await createUserWithEmailAndPassword(limited.client().auth, 'many@example.com', 'secret1');
+      const bearer = { Authorization: `Bearer ${await user.getIdToken()}`, 'X-Forwarded-For': '10.9.0.1' };
+      const signedOut = await Promise.all(Array.from({ length: 121 }, () => post(url, { name: 'e' }, { 'X-Forwarded-For': '10.9.0.1' })));
+      expect(signedOut.filter((r) => r.status === 429)).toHaveLength(1);
+      expect((await post(url, { name: 'e' }, { 'X-Forwarded-For': '10.9.0.2' })).status).toBe(204);
+      const signedIn = await Promise.all(Array.from({ length: 150 }, () => post(url, { name: 'e' }, bearer)));
+      expect(signedIn.every((r) => r.status === 204)).toBe(true);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('drops events older than 60 days', async () => {
+    const old = await startTestCloud('analytics-old');
+    const dataDir = old.dataDir;
+    await post(`${old.server.url}/__/velqora/analytics`, { name: 'recent' });
+    await old.server.close();
+    const db = new Database(path.join(dataDir, 'cloud.sqlite'));
+    const day = 24 * 60 * 60 * 1000;
+    db.prepare('INSERT INTO analytics_events (name, params, uid, email, time) VALUES (?, ?, NULL, NULL, ?)').run('ancient', '{}', Date.now() - 61 * day);
+    db.prepare('INSERT INTO analytics_events (name, params, uid, email, time) VALUES (?, ?, NULL, NULL, ?)').run('59 days', '{}', Date.now() - 59 * day);
+    db.close();
+    const again = await startTestCloud('analytics-old', undefined, dataDir);
+    try {
+      const check = new Database(path.join(dataDir, 'cloud.sqlite'), { readonly: true });
+      const names = (check.prepare('SELECT name FROM analytics_events ORDER BY id').all() as { name: string }[]).map((r) => r.name);
+      check.close();
+      expect(names).toEqual(['recent', '59 days']);
+    } finally {
+      await again.close();
+    }
+  });
+});

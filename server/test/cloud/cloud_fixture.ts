@@ -43,9 +43,10 @@ export function sdkClient(url: string, name: string): SdkClient {
   return { app, auth, db, storage };
 }
 
-export async function startTestCloud(label: string): Promise<TestCloud> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `velqora-${label}-`));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir });
+/** `env` replaces the server's environment (e.g. VELQORA_TRUST_PROXY=1 to pose as several client addresses). */
+export async function startTestCloud(label: string, env?: Record<string, string>, dataDir?: string): Promise<TestCloud> {
+  dataDir ??= fs.mkdtempSync(path.join(os.tmpdir(), `velqora-${label}-`));
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, ...(env ? { env } : {}) });
   const apps: FirebaseApp[] = [];
   return {
     server,

@@ -9,11 +9,9 @@ import {
   doc,
   getDoc,
   getDocs,
-  query,
   runTransaction,
   setDoc,
   updateDoc,
-  where,
   type DocumentData,
 } from 'firebase/firestore/lite';
 import { startTestCloud, type SdkClient, type TestCloud } from './cloud_fixture.ts';
@@ -147,17 +145,6 @@ describe('stored values', () => {
 });
 
 describe('queries and seeded data', () => {
-  it('finds user documents by exact e-mail, also when signed out, showing others only the e-mail', async () => {
-    await setDoc(doc(me.db, 'users', email), { uid: 'u1', email, displayName: 'Lin', picture: null });
-    const anonymous = cloud.client();
-    const byEmail = (client: SdkClient, address: string) =>
-      getDocs(query(collection(client.db, 'users'), where('email', '==', address)));
-    const seen = await byEmail(anonymous, email);
-    expect(seen.docs.map((d) => [d.id, d.data()])).toEqual([[email, { email }]]);
-    expect((await byEmail(anonymous, 'LIN@example.com')).empty).toBe(true);
-    expect((await byEmail(me, email)).docs[0]!.data()).toEqual({ uid: 'u1', email, displayName: 'Lin', picture: null });
-  });
-
   it('seeds eight suggestions for each persona, once', async () => {
     for (const persona of ['The Volubo', 'The Scoutel', 'The Pictavo', 'The Lexido']) {
       const suggestions = (await getDoc(doc(me.db, 'suggestions', persona))).data()!.suggestions as string[];

@@ -122,29 +122,54 @@ const cases: PathCase[] = [
   ...['/generateImageFluxVar', '/generateImagelogoaiVar', '/generateImageDallEVar', '/generateImageImagen3Var'].map(
     (path): PathCase => ({
       path,
-      good: prompt({ aspect_ratio: '3:2', n: 4 }),
+      good: prompt({ aspect_ratio: '1:1', n: 1 }),
       bad: prompt({ aspect_ratio: '3:2' }),
       badField: 'n',
-      expectGood: notBuilt,
+      expectGood: async (response) => {
+        expect(response.status).toBe(200);
+        expect(await response.json()).toEqual({ fileNames: [expect.stringMatching(/^pictavo-.+-1\.png$/)] });
+      },
     }),
   ),
-  { path: '/generateImage', good: prompt({ aspect_ratio: '1:1' }), bad: prompt(), badField: 'aspect_ratio', expectGood: notBuilt },
-  { path: '/generateMusic', good: prompt(), bad: { method: 'POST', json: { prompt: 3 } }, badField: 'prompt', expectGood: notBuilt },
+  {
+    path: '/generateImage',
+    good: prompt({ aspect_ratio: '1:1' }),
+    bad: prompt({ aspect_ratio: '7:3' }),
+    badField: 'aspect_ratio',
+    expectGood: async (response) => expect(((await response.json()) as { fileName: string }).fileName).toMatch(/\.png$/),
+  },
+  {
+    path: '/generateMusic',
+    good: prompt(),
+    bad: { method: 'POST', json: { prompt: 'x'.repeat(4001) } },
+    badField: 'prompt',
+    expectGood: async (response) => expect(await response.json()).toMatchObject({ data: [{ title: 'A fox' }] }),
+  },
   {
     path: '/generateCustomMusic',
     good: prompt({ tags: 'jazz', title: 'Night' }),
     bad: prompt({ tags: 'jazz' }),
     badField: 'title',
-    expectGood: notBuilt,
+    expectGood: async (response) => expect(await response.json()).toMatchObject({ data: [{ title: 'Night', tags: 'jazz' }] }),
   },
   {
     path: '/generateVideo',
     good: prompt({ expand_prompt: true, image_url: 'https://x.example/a.png' }),
     bad: prompt({ image_url: 'https://x.example/a.png' }),
     badField: 'expand_prompt',
-    expectGood: notBuilt,
+    // Never fetched: only a picture of the caller's own storage can become a video.
+    expectGood: async (response) => {
+      expect(response.status).toBe(400);
+      expect(await response.json()).toMatchObject({ error: { field: 'image_url' } });
+    },
   },
-  { path: '/getVideo', good: { method: 'GET', query: '?taskId=abc' }, bad: { method: 'GET', query: '' }, badField: 'taskId', expectGood: notBuilt },
+  {
+    path: '/getVideo',
+    good: { method: 'GET', query: '?taskId=abc' },
+    bad: { method: 'GET', query: '' },
+    badField: 'taskId',
+    expectGood: (response) => Promise.resolve(expect(response.status).toBe(404)),
+  },
   {
     path: '/generateSpeechWithWhisper',
     good: prompt({ model: 'tts-1', voice: 'alloy' }),

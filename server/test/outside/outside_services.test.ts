@@ -58,11 +58,11 @@ describe('reverse geocoding', () => {
 });
 
 describe('music content endpoints', () => {
-  it('answer 501 in JSON until songs are built', async () => {
+  it('answer an unknown song with 404 in JSON', async () => {
     for (const path of ['/songs/stream/suno/audio/?item_id=abc', '/songs/files/abc.mp3']) {
       const response = await fetch(server.running.url + path);
-      expect(response.status).toBe(501);
-      expect(await response.json()).toMatchObject({ error: { code: 501 } });
+      expect(response.status).toBe(404);
+      expect(await response.json()).toMatchObject({ error: { code: 404 } });
     }
   });
 });

@@ -96,7 +96,7 @@ export class CategoriesFirebase {
    * lists end newest first. A document without a text title or a timestamp date fails the load.
    */
   async getFirestoreSidebar(email: string, category: string, store: StoreHandle): Promise<void> {
-    const documents = await this._firestore.listCollection(conversationCollection(email, category));
+    const documents = await this._firestore.listCollectionFields(conversationCollection(email, category), ['title', 'date']);
     const sidebar = store.notifier(sidebarProvider);
     sidebar.emptySidebarTitles();
     if (documents.length === 0) return;

@@ -60,6 +60,11 @@ export interface CloudFirestore {
   deleteDocument(path: CloudPath): Promise<void>;
   /** All documents of a collection, in no promised order. */
   listCollection(collection: CloudPath): Promise<CloudDocument[]>;
+  /**
+   * All documents of a collection with only the named top-level fields read, in no promised order: the bytes
+   * read grow with the number of documents, not with their size.
+   */
+  listCollectionFields(collection: CloudPath, fields: readonly string[]): Promise<CloudDocument[]>;
   /** The documents whose `field` equals `value` exactly; at most `limit` of them when given. */
   queryEqual(
     collection: CloudPath,

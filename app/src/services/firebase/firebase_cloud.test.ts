@@ -215,9 +215,8 @@ describe('firestore', () => {
     const listed = await firestore.listCollection(conversation);
     expect(listed.map((doc) => doc.id).sort()).toEqual([addedId, 'c1'].sort());
 
-    await firestore.setDocument(['users', email], { email, name: 'Person' });
-    const found = await firestore.queryEqual(['users'], 'email', email);
-    expect(found).toEqual([{ id: email, exists: true, data: { email, name: 'Person' } }]);
+    const found = await firestore.queryEqual(conversation, 'title', 'Second');
+    expect(found).toEqual([{ id: addedId, exists: true, data: { title: 'Second', createdAt: when } }]);
 
     await firestore.deleteDocument([...conversation, 'c1']);
     expect(await firestore.getDocument([...conversation, 'c1'])).toEqual({
@@ -228,6 +227,29 @@ describe('firestore', () => {
     await expect(
       firestore.updateDocument([...conversation, 'c1'], { title: 'x' }),
     ).rejects.toThrow();
+  });
+
+  it('reads only the named fields of a collection, with dates as dates, and refuses other users', async () => {
+    const { cloud, email } = await signedInClient();
+    const collection = ['conversations', email, 'The Volubo'];
+    const date = new Date(2026, 0, 2, 3, 4, 5, 678);
+    const long = Array.from({ length: 200 }, (_, i) => ({ sender: 'Ai', message: `message ${i} `.repeat(20) }));
+    const id = await cloud.firestore.addDocument(collection, { title: 'Long one', date, messages: long });
+    await cloud.firestore.addDocument(collection, { messages: [] });
+    const read = vi.spyOn(globalThis, 'fetch');
+    const documents = await cloud.firestore.listCollectionFields(collection, ['title', 'date']);
+    const answer = await read.mock.results[0]!.value as Response;
+    read.mockRestore();
+    expect(documents).toHaveLength(2);
+    expect(documents.find((d) => d.id === id)).toEqual({ id, exists: true, data: { title: 'Long one', date } });
+    expect(documents.find((d) => d.id !== id)?.data).toEqual({});
+    // Two small documents' worth, not 200 messages.
+    expect(Number(answer.headers.get('content-length') ?? (await answer.clone().text()).length)).toBeLessThan(2000);
+
+    const stranger = await signedInClient();
+    await expect(stranger.cloud.firestore.listCollectionFields(collection, ['title'])).rejects.toThrow(
+      'Missing or insufficient permissions.',
+    );
   });
 
   it("refuses another user's documents with the service's message", async () => {

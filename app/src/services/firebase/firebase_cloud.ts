@@ -12,6 +12,7 @@ import type { AppSettings } from '../settings.ts';
 import type { Cloud } from './cloud.ts';
 import { createAuth } from './firebase_auth.ts';
 import { createLazyFirestore } from './lazy_firestore.ts';
+import { createProjectionRead } from './firestore_projection.ts';
 import { createStorage } from './firebase_storage.ts';
 import { createFirebaseAnalytics, createLocalAnalytics } from './firebase_analytics.ts';
 
@@ -65,7 +66,15 @@ export function initializeCloud(settings: AppSettings, options: CloudOptions = {
 
   const cloud: Cloud = {
     auth: cloudAuth,
-    firestore: createLazyFirestore(app, local ? hostAndPort(local) : null),
+    firestore: createLazyFirestore(
+      app,
+      local ? hostAndPort(local) : null,
+      createProjectionRead({
+        origin: local ?? 'https://firestore.googleapis.com',
+        projectId: settings.firebase.projectId,
+        idToken: () => (auth.currentUser ? auth.currentUser.getIdToken() : Promise.resolve(null)),
+      }),
+    ),
     storage: createStorage(app, local ? hostAndPort(local) : null),
     analytics,
   };

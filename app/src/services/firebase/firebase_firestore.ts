@@ -54,8 +54,12 @@ function toDocument(snapshot: DocumentSnapshot): CloudDocument {
   };
 }
 
-export function createFirestore(db: Firestore): CloudFirestore {
+export function createFirestore(
+  db: Firestore,
+  listCollectionFields: CloudFirestore['listCollectionFields'],
+): CloudFirestore {
   return {
+    listCollectionFields,
     async getDocument(path) {
       return toDocument(await getDoc(documentRef(db, path)));
     },

@@ -220,6 +220,25 @@ describe('e-mail accounts', () => {
     expect(store.read(userProvider)).toEqual({});
   });
 
+  it('reads throttled sign-ins as a refusal with its own message', async () => {
+    const cloud = await newCloud();
+    const { firebase } = service(cloud);
+    const email = newEmail();
+    await firebase.signUpWithEmailAndPassword(email, 'secret-password');
+    await cloud.auth.signOut();
+    for (let i = 0; i < 10; i++) {
+      await expect(cloud.auth.signInWithEmail(email, `wrong-${i}`)).rejects.toMatchObject({
+        code: 'auth/invalid-credential',
+      });
+    }
+    await expect(cloud.auth.signInWithEmail(email, 'secret-password')).rejects.toMatchObject({
+      code: 'auth/too-many-requests',
+      message: 'Too many attempts. Please try again later.',
+    });
+    // A refusal: shown as the error toast, and the screen stays.
+    await expect(firebase.signInWithEmailAndPassword(email, 'secret-password')).resolves.toBeNull();
+  });
+
   it('finds a user document only by the exact e-mail text', async () => {
     const cloud = await newCloud();
     const { firebase } = service(cloud);
@@ -287,8 +306,26 @@ describe('account deletion', () => {
     const email = newEmail();
     await firebase.signUpWithEmailAndPassword(email, 'secret-password');
     await withConversations(cloud, email);
+    await cloud.storage.upload([email, '7-a.pdf'], new Uint8Array([1, 2, 3]));
+    await cloud.storage.upload([email, 'sub', '8-b.png'], new Uint8Array([4]));
+    const steps: string[] = [];
+    const removeObject = cloud.storage.delete.bind(cloud.storage);
+    vi.spyOn(cloud.storage, 'delete').mockImplementation((objectPath) => {
+      steps.push(`delete ${objectPath.join('/')}`);
+      return removeObject(objectPath);
+    });
+    const removeAccount = cloud.auth.deleteCurrentUser.bind(cloud.auth);
+    vi.spyOn(cloud.auth, 'deleteCurrentUser').mockImplementation(() => {
+      steps.push('delete account');
+      return removeAccount();
+    });
 
     await expect(firebase.deleteUserAccount(shown, new StoreContainer())).resolves.toBe(true);
+    // The folder goes through the cloud interface before the account, as a Firebase project needs.
+    expect([...steps].sort()).toEqual(
+      [`delete ${email}/7-a.pdf`, `delete ${email}/sub/8-b.png`, 'delete account'].sort(),
+    );
+    expect(steps.at(-1)).toBe('delete account');
     expect(cloud.auth.currentUser()).toBeNull();
     expect(redirects).toEqual(['/']);
     await expect(cloud.auth.signInWithEmail(email, 'secret-password')).rejects.toThrow();

@@ -10,6 +10,7 @@ import { errorToast, successToast } from '../../utils/toast.tsx';
 import { getUserCountry } from '../../utils/general_methods.ts';
 import { categoriesNames } from '../../utils/constants.ts';
 import { now } from '../../utils/clock.ts';
+import { postJson } from '../general/backend_call.ts';
 import { userProvider } from '../../view_models/data_model/user_provider.ts';
 import type { StoreHandle } from '../../view_models/store.ts';
 import { redirectThroughRouter } from '../../utils/page_changes.ts';
@@ -127,11 +128,15 @@ export class FirebaseService {
     this._slack.sendNotification(getUserCountry(), email);
   }
 
-  /** True when a user document has exactly this `email` (letter case included). */
+  /**
+   * True when a user document has exactly this `email` (letter case included). Asked of the back end, signed
+   * out: no client may list profiles, so the function answers only this one question.
+   */
   async checkUserExistence(email: string): Promise<boolean> {
-    // One match answers the question, and a Firebase project's rules allow others only such a query.
-    const found = await this._cloud.firestore.queryEqual(['users'], 'email', email, 1);
-    return found.length > 0;
+    const answer = await postJson('/emailExists', '', { email });
+    const exists = typeof answer === 'object' && answer !== null ? (answer as { exists?: unknown }).exists : undefined;
+    if (typeof exists !== 'boolean') throw new Error('The existence check answered in an unknown form.');
+    return exists;
   }
 
   /** Fills the signed-in user record from the user document; a missing document leaves it unchanged. */
@@ -208,8 +213,8 @@ export class FirebaseService {
   }
 
   /**
-   * Removes the four personas' conversations, the user document and the account, in that order, stopping at the
-   * first error. Whatever was removed before an error stays removed. Resolves true when the account is gone.
+   * Removes the four personas' conversations, the user document, the storage folder and the account, in that
+   * order, stopping at the first error. Whatever was removed before an error stays removed. Resolves true when the account is gone.
    */
   async deleteUserAccount(
     screen: CallingScreen,
@@ -235,6 +240,9 @@ export class FirebaseService {
         );
       }
       await firestore.deleteDocument(['users', email]);
+      // The same e-mail can be registered again by anyone: the folder goes with the account, not after it.
+      const objects = await this._cloud.storage.listAll([email]);
+      await Promise.all(objects.map((name) => this._cloud.storage.delete(name.split('/'))));
       await this._cloud.auth.deleteCurrentUser();
       successToast(accountDeletedText);
       if (screen.isShown()) this._redirect('/');

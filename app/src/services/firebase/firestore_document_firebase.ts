@@ -14,7 +14,10 @@ import type { StoreHandle } from '../../view_models/store.ts';
 import { messagesProvider, type Message } from '../../view_models/data_model/chat_messages_provider.ts';
 import { chatItemProvider } from '../../view_models/data_model/chat_item_provider.ts';
 import { sidebarProvider } from '../../view_models/data_model/chat_sidebar_provider.ts';
-import { generatePictavoMediaProvider } from '../../view_models/data_model/generate_media_provider.ts';
+import {
+  generatePictavoMediaProvider,
+  type PictavoType,
+} from '../../view_models/data_model/generate_media_provider.ts';
 
 /** The part of the submit pipeline a writer needs: naming a new conversation. */
 export interface TitleSource {
@@ -34,6 +37,8 @@ export interface WriteOptions {
    * conversation is used.
    */
   conversationId?: string;
+  /** The media kind the answer was made for; the store's kind otherwise (it may have changed since). */
+  pictavoType?: PictavoType;
 }
 
 export function conversationCollection(email: string, category: string): CloudPath {
@@ -177,7 +182,7 @@ export class FirestoreDocumentFirebase {
     options: WriteOptions = {},
   ): Promise<void> {
     const { id, shown } = this._target(store, options);
-    const kind = store.read(generatePictavoMediaProvider).pictavoType;
+    const kind = options.pictavoType ?? store.read(generatePictavoMediaProvider).pictavoType;
     const collection = conversationCollection(email, 'The Pictavo');
     if (kind === 'image') {
       const answer = await this._imageAddresses(email, result);

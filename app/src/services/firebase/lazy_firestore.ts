@@ -8,6 +8,7 @@ import type { CloudFirestore } from './cloud.ts';
 export function createLazyFirestore(
   app: FirebaseApp,
   emulator: { host: string; port: number } | null,
+  listCollectionFields: CloudFirestore['listCollectionFields'],
 ): CloudFirestore {
   let loading: Promise<CloudFirestore> | null = null;
   const load = (): Promise<CloudFirestore> => {
@@ -18,7 +19,7 @@ export function createLazyFirestore(
       ]).then(([sdk, wrapper]) => {
         const db = sdk.getFirestore(app);
         if (emulator) sdk.connectFirestoreEmulator(db, emulator.host, emulator.port);
-        return wrapper.createFirestore(db);
+        return wrapper.createFirestore(db, listCollectionFields);
       });
       // A failed load (e.g. the chunk could not be fetched) is tried again on the next use.
       loading.catch(() => {
@@ -34,6 +35,8 @@ export function createLazyFirestore(
     addDocument: async (collection, data) => (await load()).addDocument(collection, data),
     deleteDocument: async (path) => (await load()).deleteDocument(path),
     listCollection: async (collection) => (await load()).listCollection(collection),
+    // Plain REST: no need to load the SDK for it.
+    listCollectionFields,
     queryEqual: async (collection, field, value, limit) =>
       (await load()).queryEqual(collection, field, value, limit),
     transaction: async (run) => (await load()).transaction(run),

@@ -7,6 +7,7 @@ import { Analytics } from '../analytics.ts';
 import { BackendError, postJsonText } from './backend_call.ts';
 import { answerMarkers, type AnswerSink } from './answer_stream.ts';
 import { VoluboService } from './volubo_service.ts';
+import { PictavoService } from './pictavo_service.ts';
 import { ScoutelService } from './scoutel_service.ts';
 import { FirestoreDocumentFirebase, type TitleSource } from '../firebase/firestore_document_firebase.ts';
 import { PickerFirebase } from '../firebase/picker_firebase.ts';
@@ -16,6 +17,8 @@ import { chatItemProvider } from '../../view_models/data_model/chat_item_provide
 import { messagesProvider } from '../../view_models/data_model/chat_messages_provider.ts';
 import { userProvider } from '../../view_models/data_model/user_provider.ts';
 import { voluboAIModelProvider } from '../../view_models/data_model/volubo_ai_model_provider.ts';
+import { generatePictavoMediaProvider } from '../../view_models/data_model/generate_media_provider.ts';
+import type { PictavoResult } from '../firebase/firestore_document_firebase.ts';
 import { deviceLocationProvider } from '../../view_models/data_model/device_location_provider.ts';
 import { errorToast, successToast } from '../../utils/toast.tsx';
 import { extractFilename } from '../../utils/general_methods.ts';
@@ -24,6 +27,7 @@ import { saveFile } from '../../platform/save_file.ts';
 
 export const submitFailureText = 'There is a problem, please try again later';
 export const fileDownloadedText = 'File downloaded successfully';
+export const videoNeedsImageText = 'Please attach an image to make a video';
 
 export interface SubmitOptions {
   /** The image the person attached to the question. */
@@ -93,6 +97,7 @@ export function titlePrompt(message: string): string {
 
 export class Service implements TitleSource {
   readonly voluboService = new VoluboService();
+  readonly pictavoService = new PictavoService();
   readonly scoutelService = new ScoutelService();
 
   /**
@@ -215,11 +220,52 @@ export class Service implements TitleSource {
     });
   }
 
-  // The media and document clients are not connected yet: their questions are stored and then end in
-  // the rest state of a failed request, so the person is told and nothing stays busy.
+  // The document client is not connected yet: its questions are stored and then end in the rest
+  // state of a failed request, so the person is told and nothing stays busy.
 
-  _handlePictavoCategory(_q: Question, _options: SubmitOptions): Promise<void> {
-    return Promise.reject(new Error('The media assistant is not connected yet'));
+  /**
+   * Generates the chosen kind of media and stores it. Only a result that came to rest ("SUCCESS") is
+   * stored: after a refusal the question stays without an answer and the pipeline tells the person.
+   */
+  async _handlePictavoCategory(q: Question, options: SubmitOptions): Promise<void> {
+    const kind = q.store.read(generatePictavoMediaProvider).pictavoType;
+    const pictavo = this.pictavoService;
+    let result: PictavoResult;
+    if (kind === 'image') {
+      result = await pictavo.generateImagePictavoRequest(q.store, q.idToken, q.message, q.answerStream);
+    } else if (kind === 'audio') {
+      // An empty style still counts as a style.
+      result =
+        options.musicStyle === undefined
+          ? await pictavo.generateAudioPictavoRequest(q.store, q.idToken, q.message, q.answerStream)
+          : await pictavo.generateCustomAudioPictavoRequest(
+              q.store,
+              q.idToken,
+              q.message,
+              q.answerStream,
+              options.musicStyle,
+              options.musicTitle ?? '',
+            );
+    } else if (kind === 'video') {
+      if (!q.image) {
+        // Nothing to animate: the question stays stored, nothing else is, and the person is told why.
+        q.answerStream.add(answerMarkers.success);
+        q.store.notifier(chatStreamProvider).updateChatStreamStatus('unloading');
+        errorToast(videoNeedsImageText);
+        return;
+      }
+      // The address the upload itself gave: a lookup by file name could find another picture whose
+      // name contains the same text (an earlier "photo.png", or "17-photo.png" for "7-photo.png").
+      if (!q.uploadedImageUrl) throw new Error('The picture for the video could not be uploaded');
+      result = await pictavo.generateVideoPictavoRequest(q.store, q.idToken, q.message, q.answerStream, q.uploadedImageUrl);
+    } else {
+      throw new Error('No kind of media is chosen');
+    }
+    if (!q.answerStream.atRest) throw new Error('The media request was refused');
+    await q.writer.updateFirestoreDocumentPictavo(q.store, q.email, result, {
+      conversationId: q.conversationId,
+      pictavoType: kind,
+    });
   }
 
   _handleLexidoCategory(_q: Question, _options: SubmitOptions): Promise<void> {

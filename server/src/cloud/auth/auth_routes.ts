@@ -3,7 +3,10 @@ import { guarded, jsonResponse } from '../errors.ts';
 import { isRecord, jsonBodyLimit, readBody, readJsonObject } from '../http_body.ts';
 import type { Account, AccountStore, ProviderInfo, Session } from './accounts.ts';
 import { authError, authErrorBody } from './auth_errors.ts';
-import { hashPassword, verifyPassword } from './passwords.ts';
+import { HashingBusyError, hashPassword, verifyPassword } from './passwords.ts';
+import { isValidEmail } from './email_address.ts';
+import { SignInThrottle } from './sign_in_throttle.ts';
+import { clientAddress } from '../../outside/client_address.ts';
 import type { TokenSigner } from './tokens.ts';
 import { verifyIdToken } from './verify_id_token.ts';
 import { verifyGoogleCredential } from './local_google.ts';
@@ -11,13 +14,22 @@ import type { RecentGoogleAccounts } from './local_google.ts';
 
 const minimumPasswordLength = 6;
 const maximumPasswordLength = 4096;
-const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 interface AuthDeps {
   accounts: AccountStore;
   signer: TokenSigner;
   /** The local chooser's list, told of every Google sign-in that succeeded. */
   recentGoogleAccounts?: RecentGoogleAccounts;
+  /** Believe X-Forwarded-For for the client's address (VELQORA_TRUST_PROXY=1). */
+  trustProxy: boolean;
+  throttle?: SignInThrottle;
+  /** Called once an account is gone, to remove what it stored. */
+  onAccountRemoved?: (account: Account) => Promise<void>;
+}
+
+/** Who sent a request, for throttling. */
+interface Caller {
+  address: string;
 }
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
@@ -26,7 +38,7 @@ const text = (value: unknown): string | undefined => (typeof value === 'string' 
 function normalEmail(value: unknown): string {
   const email = text(value);
   if (email === undefined || email === '') throw authError('MISSING_EMAIL');
-  if (!emailPattern.test(email) || email.length > 320) throw authError('INVALID_EMAIL');
+  if (!isValidEmail(email)) throw authError('INVALID_EMAIL');
   return email.toLowerCase();
 }
 
@@ -72,7 +84,14 @@ function sessionFields(session: Session): Record<string, string> {
   return { idToken: session.idToken, refreshToken: session.refreshToken, expiresIn: session.expiresIn };
 }
 
-export function createAuthRoutes({ accounts, signer, recentGoogleAccounts }: AuthDeps): Hono {
+export function createAuthRoutes({
+  accounts,
+  signer,
+  recentGoogleAccounts,
+  trustProxy,
+  throttle = new SignInThrottle(),
+  onAccountRemoved = () => Promise.resolve(),
+}: AuthDeps): Hono {
   const routes = new Hono();
 
   const accountOfIdToken = (idToken: unknown): Account => {
@@ -85,7 +104,7 @@ export function createAuthRoutes({ accounts, signer, recentGoogleAccounts }: Aut
     return account;
   };
 
-  const handlers: Record<string, (body: Record<string, unknown>) => Promise<unknown>> = {
+  const handlers: Record<string, (body: Record<string, unknown>, caller: Caller) => Promise<unknown>> = {
     async signUp(body) {
       if (body.email === undefined && body.password === undefined) throw authError('ADMIN_ONLY_OPERATION');
       const email = normalEmail(body.email);
@@ -107,13 +126,19 @@ export function createAuthRoutes({ accounts, signer, recentGoogleAccounts }: Aut
       return { kind: 'identitytoolkit#SignupNewUserResponse', localId: account.uid, email, ...sessionFields(session) };
     },
 
-    async signInWithPassword(body) {
+    async signInWithPassword(body, caller) {
       const email = normalEmail(body.email);
       const password = text(body.password);
       if (!password) throw authError('MISSING_PASSWORD');
+      // Refused before any hashing, so a throttled guesser costs nothing.
+      if (throttle.blocked(email, caller.address)) throw authError('TOO_MANY_ATTEMPTS_TRY_LATER');
       const account = accounts.byEmail(email);
       const ok = await verifyPassword(password, account?.passwordHash ?? null);
-      if (!account || !ok) throw authError('INVALID_LOGIN_CREDENTIALS');
+      if (!account || !ok) {
+        throttle.failed(email, caller.address);
+        throw authError('INVALID_LOGIN_CREDENTIALS');
+      }
+      throttle.succeeded(email);
       account.lastLoginAt = Date.now();
       accounts.save(account);
       const session = accounts.startSession(account, 'password');
@@ -178,10 +203,12 @@ export function createAuthRoutes({ accounts, signer, recentGoogleAccounts }: Aut
       };
     },
 
-    delete(body) {
+    async delete(body) {
       const account = accountOfIdToken(body.idToken);
       accounts.remove(account.uid);
-      return Promise.resolve({ kind: 'identitytoolkit#DeleteAccountResponse' });
+      // The same e-mail can be registered again by anyone; nothing the old account stored may pass to them.
+      await onAccountRemoved(account);
+      return { kind: 'identitytoolkit#DeleteAccountResponse' };
     },
 
     signInWithIdp(body) {
@@ -265,15 +292,21 @@ export function createAuthRoutes({ accounts, signer, recentGoogleAccounts }: Aut
     },
   };
 
-  routes.post(
-    '/identitytoolkit.googleapis.com/v1/*',
-    guarded(async (request) => {
+  routes.post('/identitytoolkit.googleapis.com/v1/*', (c) => {
+    const caller: Caller = { address: clientAddress(c, trustProxy) ?? 'unknown' };
+    return guarded(async (request) => {
       const method = /\/accounts:([A-Za-z]+)$/.exec(new URL(request.url).pathname)?.[1];
       const handler = method === undefined ? undefined : handlers[method];
       if (!handler) throw authError('OPERATION_NOT_ALLOWED', 404);
-      return jsonResponse(await handler(await readJsonObject(request)));
-    }, authErrorBody),
-  );
+      const body = await readJsonObject(request);
+      try {
+        return jsonResponse(await handler(body, caller));
+      } catch (error) {
+        if (error instanceof HashingBusyError) throw authError('TOO_MANY_ATTEMPTS_TRY_LATER');
+        throw error;
+      }
+    }, authErrorBody)(c);
+  });
 
   routes.post(
     '/securetoken.googleapis.com/v1/token',

@@ -4,6 +4,7 @@ import type { CloudDatabase } from '../database.ts';
 import { badRequest, guarded, jsonResponse } from '../errors.ts';
 import { readJsonObject } from '../http_body.ts';
 import type { TokenSigner } from './tokens.ts';
+import { isValidEmail } from './email_address.ts';
 
 export const googleCredentialAudience = 'velqora-local-google';
 const credentialIssuer = 'velqora-local-google-chooser';
@@ -38,11 +39,9 @@ function googleSubject(email: string): string {
   return `1${digest.readBigUInt64BE(0).toString().padStart(20, '0')}`;
 }
 
-const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
 function validAccount(body: Record<string, unknown>): RecentAccount {
   const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
-  if (!emailPattern.test(email) || email.length > 320) throw badRequest('Enter a valid e-mail address.');
+  if (!isValidEmail(email)) throw badRequest('Enter a valid e-mail address.');
   const name = typeof body.name === 'string' ? body.name.trim() : '';
   if (name === '' || name.length > 200) throw badRequest('Enter a name of at most 200 characters.');
   const photo = typeof body.photoUrl === 'string' ? body.photoUrl.trim() : '';

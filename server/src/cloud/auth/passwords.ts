@@ -1,14 +1,26 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { HashingSlots } from './hashing_slots.ts';
 
 const params = { N: 16384, r: 8, p: 1 } as const;
 const keyLength = 64;
 
-function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, keyLength, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+// Two of the thread pool's four threads; the other two stay free for file access.
+const slots = new HashingSlots(2, 200);
+
+/** Raised when too many hashes are already waiting; the sign-in is refused as throttled. */
+export class HashingBusyError extends Error {}
+
+async function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  const result = await slots.run(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, keyLength, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) =>
+          error ? reject(error) : resolve(key),
+        );
+      }),
+  );
+  if (!result.ok) throw new HashingBusyError('Too many password checks are waiting.');
+  return result.value;
 }
 
 /** `scrypt$N$r$p$salt$hash`, with a fresh salt per password. */

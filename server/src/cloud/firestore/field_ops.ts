@@ -1,5 +1,6 @@
 import { badRequest } from '../errors.ts';
-import { parseTimestamp, type Fields, type FirestoreValue, valuesEqual } from './values.ts';
+import { canonicalKey } from './canonical_value.ts';
+import { parseTimestamp, type Fields, type FirestoreValue } from './values.ts';
 
 export function getAt(fields: Fields, path: string[]): FirestoreValue | undefined {
   let current: Fields | undefined = fields;
@@ -71,11 +72,20 @@ export function applyTransform(current: FirestoreValue | undefined, transform: R
       if (!argument || !('arrayValue' in argument)) throw badRequest(`${kind} needs an array.`);
       const existing = current && 'arrayValue' in current ? current.arrayValue.values : [];
       const given = argument.arrayValue.values;
-      const values =
-        kind === 'appendMissingElements'
-          ? [...existing, ...given.filter((v, i) => !existing.some((e) => valuesEqual(e, v)) && given.findIndex((g) => valuesEqual(g, v)) === i)]
-          : existing.filter((e) => !given.some((v) => valuesEqual(e, v)));
-      return { arrayValue: { values } };
+      // One pass over each list with a set of canonical keys: the cost grows with the lengths, not their product.
+      if (kind === 'appendMissingElements') {
+        const seen = new Set(existing.map(canonicalKey));
+        const values = [...existing];
+        for (const value of given) {
+          const key = canonicalKey(value);
+          if (seen.has(key)) continue;
+          seen.add(key);
+          values.push(value);
+        }
+        return { arrayValue: { values } };
+      }
+      const removed = new Set(given.map(canonicalKey));
+      return { arrayValue: { values: existing.filter((value) => !removed.has(canonicalKey(value))) } };
     }
     default:
       throw badRequest(`Unknown field transform "${kind}".`);

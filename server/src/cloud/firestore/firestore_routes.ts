@@ -8,9 +8,12 @@ import { applyTransform, getAt, maskFields, setAt } from './field_ops.ts';
 import { documentName, documentSegments, parseFieldPath, parseRequestPath, type DatabaseRoot } from './paths.ts';
 import { runStructuredQuery } from './query.ts';
 import { TransactionTable } from './transactions.ts';
+import { checkDocumentLimits } from './document_limits.ts';
 import { normalizeFields, normalizeValue, parseTimestamp, type Fields } from './values.ts';
 
 const maxWritesPerCommit = 500;
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 interface FirestoreDeps {
   store: DocumentStore;
@@ -25,6 +28,12 @@ function sameInstant(a: string, b: string): boolean {
   const x = parseTimestamp(a);
   const y = parseTimestamp(b);
   return !!x && !!y && x.seconds === y.seconds && x.nanos === y.nanos;
+}
+
+/** Transactions hold server memory, so only a signed-in user may open one. */
+function transactionOwner(user: VerifiedUser | null): string {
+  if (!user) throw new CloudError(401, 'UNAUTHENTICATED', 'A transaction needs a signed-in user.');
+  return user.uid;
 }
 
 function check(operation: DocumentOperation, segments: string[], user: VerifiedUser | null): void {
@@ -71,8 +80,12 @@ function parseWrite(root: DatabaseRoot, input: unknown, index: number): ParsedWr
     for (const t of input.updateTransforms as unknown[]) {
       if (!isRecord(t)) throw badRequest(`Write ${index} has an invalid transform.`);
       const spec: Record<string, unknown> = { ...t };
-      for (const key of ['increment', 'appendMissingElements', 'removeAllFromArray', 'maximum', 'minimum']) {
+      for (const key of ['increment', 'maximum', 'minimum']) {
         if (spec[key] !== undefined) spec[key] = normalizeValue(spec[key], `transform ${key}`);
+      }
+      // Array unions and removals carry an ArrayValue (`{values: [...]}`), not a Value.
+      for (const key of ['appendMissingElements', 'removeAllFromArray']) {
+        if (spec[key] !== undefined) spec[key] = normalizeValue({ arrayValue: spec[key] }, `transform ${key}`);
       }
       transforms.push({ path: parseFieldPath(t.fieldPath), spec });
     }
@@ -121,7 +134,7 @@ export function createFirestoreRoutes({ store, userOf }: FirestoreDeps): Hono {
       transactions.get(body.transaction);
       transaction = body.transaction;
     } else if (body.newTransaction !== undefined) {
-      transaction = transactions.begin(isRecord(body.newTransaction) && body.newTransaction.readOnly !== undefined);
+      transaction = transactions.begin(isRecord(body.newTransaction) && body.newTransaction.readOnly !== undefined, transactionOwner(user));
     }
     const time = readTime();
     const answers = names.map((segments, i) => {
@@ -136,12 +149,16 @@ export function createFirestoreRoutes({ store, userOf }: FirestoreDeps): Hono {
     return answers;
   }
 
-  function commit(root: DatabaseRoot, body: Record<string, unknown>, user: VerifiedUser | null): unknown {
+  async function commit(root: DatabaseRoot, body: Record<string, unknown>, user: VerifiedUser | null): Promise<unknown> {
     onlyKnownFields(body, ['writes', 'transaction']);
     const rawWrites = body.writes ?? [];
     if (!Array.isArray(rawWrites)) throw badRequest('writes must be a list.');
     if (rawWrites.length > maxWritesPerCommit) throw badRequest(`A commit may hold at most ${maxWritesPerCommit} writes.`);
+    // A commit of 1 MiB takes tens of milliseconds to check and to apply; other requests get a turn between the
+    // two steps (checking reads nothing stored, so the commit stays atomic).
+    await nextTurn();
     const writes = rawWrites.map((w, i) => parseWrite(root, w, i));
+    await nextTurn();
     const transactionId = body.transaction === undefined ? null : body.transaction;
     const transaction = transactionId === null ? null : transactions.get(transactionId);
     if (transaction?.readOnly && writes.length > 0) throw badRequest('A read-only transaction cannot write.');
@@ -174,16 +191,21 @@ export function createFirestoreRoutes({ store, userOf }: FirestoreDeps): Hono {
         checkPrecondition(root, write, existing);
         let fields: Fields;
         if (write.mask) {
-          fields = existing ? structuredClone(existing.fields) : {};
-          for (const path of write.mask) setAt(fields, path, structuredClone(getAt(write.fields, path)));
+          // Both are fresh objects of this request (read from the database or parsed from the body), so they are
+          // changed in place: cloning a 1 MiB document took longer than the rest of the commit.
+          fields = existing ? existing.fields : {};
+          for (const path of write.mask) setAt(fields, path, getAt(write.fields, path));
         } else {
           fields = write.fields;
         }
         const transformResults = write.transforms.map(({ path, spec }) => {
           const value = applyTransform(getAt(fields, path), spec, commitTime);
           setAt(fields, path, value);
-          return value;
+          // As the service does, array transforms answer null: the SDK applies them itself, and the whole array
+          // could be a megabyte.
+          return 'appendMissingElements' in spec || 'removeAllFromArray' in spec ? { nullValue: null } : value;
         });
+        checkDocumentLimits(documentName(root, write.path), write.path, fields);
         staged.set(write.path, {
           path: write.path,
           fields,
@@ -202,7 +224,8 @@ export function createFirestoreRoutes({ store, userOf }: FirestoreDeps): Hono {
     return result;
   }
 
-  function runQuery(root: DatabaseRoot, parent: string[], body: Record<string, unknown>, user: VerifiedUser | null): unknown {
+  /** Answered as JSON text put together here: the fields arrive as text and are not parsed again. */
+  function runQuery(root: DatabaseRoot, parent: string[], body: Record<string, unknown>, user: VerifiedUser | null): string {
     onlyKnownFields(body, ['structuredQuery', 'transaction', 'newTransaction', 'readTime', 'explainOptions']);
     if (parent.length % 2 !== 0) throw badRequest('A query parent must be a document or the database root.');
     let transaction: string | null = null;
@@ -210,16 +233,18 @@ export function createFirestoreRoutes({ store, userOf }: FirestoreDeps): Hono {
       transactions.get(body.transaction);
       transaction = body.transaction;
     } else if (body.newTransaction !== undefined) {
-      transaction = transactions.begin(false);
+      transaction = transactions.begin(false, transactionOwner(user));
     }
     const docs = runStructuredQuery(store, parent, body.structuredQuery, user);
-    const time = readTime();
-    const head = transaction && body.newTransaction !== undefined ? { transaction } : {};
-    if (docs.length === 0) return [{ ...head, readTime: time }];
-    return docs.map(({ doc, fields }, i) => {
+    const time = JSON.stringify(readTime());
+    const head = transaction && body.newTransaction !== undefined ? `"transaction":${JSON.stringify(transaction)},` : '';
+    if (docs.length === 0) return `[{${head}"readTime":${time}}]`;
+    const answers = docs.map((doc, i) => {
       if (transaction) transactions.recordRead(transaction, doc.path, doc.updateTime);
-      return { ...(i === 0 ? head : {}), document: answerDocument(root, doc, fields), readTime: time };
+      const document = `{"name":${JSON.stringify(documentName(root, doc.path))},"fields":${doc.fieldsJson},"createTime":${JSON.stringify(doc.createTime)},"updateTime":${JSON.stringify(doc.updateTime)}}`;
+      return `{${i === 0 ? head : ''}"document":${document},"readTime":${time}}`;
     });
+    return `[${answers.join(',')}]`;
   }
 
   routes.post(
@@ -234,14 +259,14 @@ export function createFirestoreRoutes({ store, userOf }: FirestoreDeps): Hono {
           return jsonResponse(batchGet(root, body, user));
         case 'commit':
           if (rest.length) break;
-          return jsonResponse(commit(root, body, user));
+          return jsonResponse(await commit(root, body, user));
         case 'runQuery':
-          return jsonResponse(runQuery(root, rest, body, user));
+          return new Response(runQuery(root, rest, body, user), { headers: { 'Content-Type': 'application/json; charset=utf-8' } });
         case 'beginTransaction': {
           if (rest.length) break;
           onlyKnownFields(body, ['options']);
           const readOnly = isRecord(body.options) && body.options.readOnly !== undefined;
-          return jsonResponse({ transaction: transactions.begin(readOnly) });
+          return jsonResponse({ transaction: transactions.begin(readOnly, transactionOwner(user)) });
         }
         case 'rollback':
           if (rest.length) break;

@@ -2,24 +2,24 @@ import { CloudError, badRequest, permissionDenied } from '../errors.ts';
 import { isRecord, onlyKnownFields } from '../http_body.ts';
 import { firestoreAllows } from '../rules/firestore_rules.ts';
 import type { VerifiedUser } from '../types.ts';
-import type { DocumentStore, StoredDocument } from './documents_store.ts';
+import { canProject, type DocumentStore, type ProjectedDocument, type StoredDocument } from './documents_store.ts';
 import { getAt, maskFields } from './field_ops.ts';
 import { checkSegment, parseFieldPath } from './paths.ts';
-import { normalizeValue, valuesEqual, type Fields, type FirestoreValue } from './values.ts';
+import { normalizeValue, valuesEqual, type FirestoreValue } from './values.ts';
 
 type Predicate = (doc: StoredDocument) => boolean;
 
 const unsupported = (what: string): CloudError => badRequest(`The local cloud does not support ${what} in queries.`);
 
-/** A filter as a predicate; `equalities` collects top-level field == value pairs for the access rules. */
-function compileFilter(filter: unknown, equalities: Map<string, FirestoreValue>): Predicate {
+/** A filter as a predicate. */
+function compileFilter(filter: unknown): Predicate {
   if (!isRecord(filter)) throw badRequest('Invalid query filter.');
   onlyKnownFields(filter, ['fieldFilter', 'compositeFilter', 'unaryFilter'], 'where');
   if (isRecord(filter.compositeFilter)) {
     const { op, filters } = filter.compositeFilter;
     if (op !== 'AND') throw unsupported(`the composite operator ${String(op)}`);
     if (!Array.isArray(filters)) throw badRequest('A composite filter needs a list of filters.');
-    const parts = filters.map((f) => compileFilter(f, equalities));
+    const parts = filters.map((f) => compileFilter(f));
     return (doc) => parts.every((p) => p(doc));
   }
   if (isRecord(filter.fieldFilter)) {
@@ -28,7 +28,6 @@ function compileFilter(filter: unknown, equalities: Map<string, FirestoreValue>)
     const path = parseFieldPath(field.fieldPath);
     const expected = normalizeValue(value, 'filter value');
     if (op !== 'EQUAL') throw unsupported(`the operator ${String(op)}`);
-    if (path.length === 1) equalities.set(path[0]!, expected);
     return (doc) => {
       const actual = getAt(doc.fields, path);
       return actual !== undefined && valuesEqual(actual, expected);
@@ -63,15 +62,14 @@ function limitOf(value: unknown): number | null {
 
 /**
  * Runs a structured query under `parent` (a document path, or the root) with the access rules applied:
- * a query is refused whole when the user may not list the collection, except the existence check on `users`,
- * which anyone may run with an `email` equality and which then sees only the `email` field of others.
+ * a query is refused whole when the user may not list the collection.
  */
 export function runStructuredQuery(
   store: DocumentStore,
   parent: string[],
   query: unknown,
   user: VerifiedUser | null,
-): { doc: StoredDocument; fields: Fields }[] {
+): ProjectedDocument[] {
   if (!isRecord(query)) throw badRequest('structuredQuery is required.');
   onlyKnownFields(query, ['select', 'from', 'where', 'orderBy', 'limit', 'offset', 'startAt', 'endAt', 'findNearest'], 'structuredQuery');
   if (query.startAt !== undefined || query.endAt !== undefined) throw unsupported('cursors');
@@ -84,8 +82,7 @@ export function runStructuredQuery(
   checkSegment(collectionId);
   if (allDescendants === true) throw permissionDenied();
 
-  const equalities = new Map<string, FirestoreValue>();
-  const predicate = query.where === undefined ? () => true : compileFilter(query.where, equalities);
+  const predicate = query.where === undefined ? () => true : compileFilter(query.where);
   let descending = false;
   if (query.orderBy !== undefined) {
     if (!Array.isArray(query.orderBy)) throw badRequest('orderBy must be a list.');
@@ -100,20 +97,23 @@ export function runStructuredQuery(
       : null;
 
   const collection = [...parent, collectionId];
-  const emailFilter = equalities.get('email');
-  const existenceCheck = collection.length === 1 && collectionId === 'users' && emailFilter !== undefined;
-  if (!existenceCheck && !firestoreAllows('list', collection, user)) throw permissionDenied();
+  if (!firestoreAllows('list', collection, user)) throw permissionDenied();
+
+  const offset = limitOf(query.offset) ?? 0;
+  const limit = limitOf(query.limit);
+  const projected = selected?.filter((path) => !(path.length === 1 && path[0] === '__name__')) ?? null;
+  // A projection without a filter (the history column's read) is answered by SQLite alone.
+  if (projected && query.where === undefined && canProject(projected)) {
+    return store.listProjected(parent.join('/'), collectionId, { paths: projected, descending, offset, limit });
+  }
 
   let docs = store.list(parent.join('/'), collectionId).filter(predicate);
   if (descending) docs.reverse();
-  const offset = limitOf(query.offset) ?? 0;
-  const limit = limitOf(query.limit);
   docs = docs.slice(offset, limit === null ? undefined : offset + limit);
-  return docs.map((doc) => {
-    let fields = selected ? maskFields(doc.fields, selected) : doc.fields;
-    if (existenceCheck && !firestoreAllows('get', doc.path.split('/'), user)) {
-      fields = doc.fields.email ? { email: doc.fields.email } : {};
-    }
-    return { doc, fields };
-  });
+  return docs.map((doc) => ({
+    path: doc.path,
+    createTime: doc.createTime,
+    updateTime: doc.updateTime,
+    fieldsJson: JSON.stringify(selected ? maskFields(doc.fields, selected) : doc.fields),
+  }));
 }

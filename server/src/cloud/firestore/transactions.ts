@@ -6,20 +6,28 @@ interface OpenTransaction {
   reads: Map<string, string | null>;
   readOnly: boolean;
   expires: number;
+  owner: string;
 }
 
 const lifetimeMs = 60_000;
 const maxOpen = 10_000;
+/** One account cannot fill the table for everyone else. */
+const maxOpenPerUser = 100;
 
 /** Transactions begun with beginTransaction: optimistic, checked against what they read when they commit. */
 export class TransactionTable {
   private readonly open = new Map<string, OpenTransaction>();
+  private readonly perOwner = new Map<string, number>();
 
-  begin(readOnly: boolean): string {
+  /** Only signed-in users open transactions (the caller refuses others), at most 100 at a time each. */
+  begin(readOnly: boolean, owner: string): string {
     this.sweep();
-    if (this.open.size >= maxOpen) throw new CloudError(429, 'RESOURCE_EXHAUSTED', 'Too many open transactions.');
+    if (this.open.size >= maxOpen || (this.perOwner.get(owner) ?? 0) >= maxOpenPerUser) {
+      throw new CloudError(429, 'RESOURCE_EXHAUSTED', 'Too many open transactions.');
+    }
     const id = randomBytes(16).toString('base64');
-    this.open.set(id, { reads: new Map(), readOnly, expires: Date.now() + lifetimeMs });
+    this.open.set(id, { reads: new Map(), readOnly, expires: Date.now() + lifetimeMs, owner });
+    this.perOwner.set(owner, (this.perOwner.get(owner) ?? 0) + 1);
     return id;
   }
 
@@ -37,11 +45,16 @@ export class TransactionTable {
   }
 
   end(id: string): void {
+    const transaction = this.open.get(id);
+    if (!transaction) return;
     this.open.delete(id);
+    const left = (this.perOwner.get(transaction.owner) ?? 1) - 1;
+    if (left > 0) this.perOwner.set(transaction.owner, left);
+    else this.perOwner.delete(transaction.owner);
   }
 
   private sweep(): void {
     const now = Date.now();
-    for (const [id, transaction] of this.open) if (transaction.expires < now) this.open.delete(id);
+    for (const [id, transaction] of this.open) if (transaction.expires < now) this.end(id);
   }
 }

@@ -73,7 +73,10 @@ export function normalizeValue(input: unknown, where: string, depth = 0): Firest
       return { booleanValue: raw };
     case 'integerValue': {
       if (typeof raw !== 'string' && typeof raw !== 'number') break;
-      if (!/^-?\d+$/.test(String(raw))) break;
+      const digits = String(raw);
+      if (!/^-?\d+$/.test(digits)) break;
+      // Most integers are short; only long ones need BigInt to be range-checked and kept exact.
+      if (digits.length <= 15) return { integerValue: String(Number(digits)) };
       const n = BigInt(raw);
       if (n < int64Min || n > int64Max) throw badRequest(`Integer at ${where} is out of range.`);
       return { integerValue: n.toString() };

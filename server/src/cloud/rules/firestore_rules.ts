@@ -13,7 +13,7 @@ export function firestoreAllows(operation: DocumentOperation, segments: string[]
   const read = operation === 'get' || operation === 'list';
   switch (top) {
     case 'users':
-      // Listing users is the account-creation existence check, shaped by the query runner.
+      // Nobody lists profiles: the account-creation existence check is the emailExists function.
       return segments.length === 2 && isOwner;
     case 'conversations':
       return segments.length >= 2 && isOwner;

@@ -5,13 +5,17 @@ import type { VerifiedUser } from '../types.ts';
  * `{email}/` belong to the user with that e-mail. Download addresses with their token are checked elsewhere.
  */
 export function storageAllows(objectName: string, user: VerifiedUser | null): boolean {
-  const slash = objectName.indexOf('/');
-  if (slash <= 0 || !user?.email) return false;
-  return objectName.slice(0, slash) === user.email;
+  const segments = objectName.split('/');
+  if (segments.length < 2 || !user?.email) return false;
+  return segments[0] === user.email;
 }
 
-/** Listing: only within the user's own folder. */
+/**
+ * Listing: only within the user's own folder, compared by whole path segments. An account whose e-mail held a
+ * "/" must not list a sub-folder of another user's folder because its e-mail is a prefix of that path.
+ */
 export function storageListAllows(prefix: string, user: VerifiedUser | null): boolean {
   if (!user?.email) return false;
-  return prefix === `${user.email}/` || prefix.startsWith(`${user.email}/`);
+  const segments = prefix.split('/');
+  return segments.length >= 2 && segments[0] === user.email;
 }

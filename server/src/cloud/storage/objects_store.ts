@@ -81,6 +81,7 @@ export class ObjectStore {
            custom_metadata = excluded.custom_metadata`,
       ),
       remove: db.prepare<[string, string]>('DELETE FROM objects WHERE bucket = ? AND name = ?'),
+      under: db.prepare<[string, string], Row>('SELECT * FROM objects WHERE name >= ? AND name < ?'),
       files: db.prepare<[], { file: string }>('SELECT file FROM objects'),
     };
     this.sweep();
@@ -165,6 +166,20 @@ export class ObjectStore {
     this.statements.remove.run(bucket, name);
     await this.removeFile(existing.file);
     return true;
+  }
+
+  /** Removes every object, in every bucket, whose name begins with `prefix`; answers how many went. */
+  async removeAllUnder(prefix: string): Promise<number> {
+    const upper = prefix.slice(0, -1) + String.fromCodePoint(prefix.codePointAt(prefix.length - 1)! + 1);
+    const records = this.statements.under
+      .all(prefix, upper)
+      .map(fromRow)
+      .filter((o) => o.name.startsWith(prefix));
+    for (const record of records) {
+      this.statements.remove.run(record.bucket, record.name);
+      await this.removeFile(record.file);
+    }
+    return records.length;
   }
 
   async read(record: ObjectRecord): Promise<Buffer> {

@@ -3,7 +3,8 @@ import { CloudError, badRequest, guarded, jsonResponse, notFound } from '../erro
 import { isRecord, readBody, uploadLimit, jsonBodyLimit } from '../http_body.ts';
 import { storageAllows, storageListAllows } from '../rules/storage_rules.ts';
 import type { VerifiedUser } from '../types.ts';
-import { effectiveContentType, needsSandbox } from './content_types.ts';
+import { checkedContentType, effectiveContentType, needsSandbox, servedContentType } from './content_types.ts';
+import { readMultipartUpload } from './multipart_upload.ts';
 import type { ObjectRecord, ObjectStore } from './objects_store.ts';
 
 interface StorageDeps {
@@ -45,41 +46,6 @@ export function objectMetadata(record: ObjectRecord): Record<string, unknown> {
   };
 }
 
-/** The metadata part and the bytes of a `multipart/related` upload. */
-function parseMultipart(body: Buffer, contentType: string): { metadata: Record<string, unknown>; bytes: Buffer; partType?: string } {
-  const boundary = /boundary="?([^";]+)"?/i.exec(contentType)?.[1];
-  if (!boundary) throw badRequest('A multipart upload needs a boundary.');
-  const delimiter = Buffer.from(`--${boundary}`);
-  const parts: Buffer[] = [];
-  let start = body.indexOf(delimiter);
-  while (start !== -1) {
-    const from = start + delimiter.length;
-    if (body.subarray(from, from + 2).toString() === '--') break;
-    const next = body.indexOf(delimiter, from);
-    if (next === -1) break;
-    // Each part sits between "\r\n" after the delimiter and "\r\n" before the next one.
-    parts.push(body.subarray(from + 2, next - 2));
-    start = next;
-  }
-  if (parts.length !== 2) throw badRequest('A multipart upload holds a metadata part and a data part.');
-  const split = (part: Buffer): { headers: string; content: Buffer } => {
-    const end = part.indexOf('\r\n\r\n');
-    if (end === -1) throw badRequest('A multipart part has no headers.');
-    return { headers: part.subarray(0, end).toString('utf8'), content: part.subarray(end + 4) };
-  };
-  const meta = split(parts[0]!);
-  const data = split(parts[1]!);
-  let metadata: unknown;
-  try {
-    metadata = JSON.parse(meta.content.toString('utf8'));
-  } catch {
-    throw badRequest('The metadata part is not JSON.');
-  }
-  if (!isRecord(metadata)) throw badRequest('The metadata part is not a JSON object.');
-  const partType = /content-type:\s*([^\r\n]+)/i.exec(data.headers)?.[1]?.trim();
-  return { metadata, bytes: data.content, ...(partType ? { partType } : {}) };
-}
-
 function customMetadataOf(value: unknown): Record<string, string> | null {
   if (value === undefined || value === null) return null;
   if (!isRecord(value)) throw badRequest('metadata must be an object of strings.');
@@ -117,18 +83,19 @@ export function createStorageRoutes({ objects, userOf }: StorageDeps): Hono {
       requireAccess(name, user);
       const protocol = (request.headers.get('x-goog-upload-protocol') ?? '').toLowerCase();
       if (protocol === 'resumable') throw badRequest('Resumable uploads are not available on the local stack; use a single upload.');
-      const body = await readBody(request, uploadLimit + 64 * 1024);
       const contentType = request.headers.get('content-type') ?? '';
       let bytes: Buffer;
       let metadata: Record<string, unknown> = {};
       let partType: string | undefined;
-      if (protocol === 'multipart' || contentType.toLowerCase().startsWith('multipart/related')) {
-        ({ metadata, bytes, partType } = parseMultipart(body, contentType));
+      if (protocol === 'multipart' || contentType.toLowerCase().startsWith('multipart/')) {
+        if (Number(request.headers.get('content-length') ?? '0') > uploadLimit + 64 * 1024) {
+          throw new CloudError(413, 'RESOURCE_EXHAUSTED', `Uploads are limited to ${uploadLimit} bytes.`);
+        }
+        ({ metadata, bytes, partType } = await readMultipartUpload(request, contentType, uploadLimit));
       } else {
-        bytes = body;
+        bytes = await readBody(request, uploadLimit);
         partType = contentType || undefined;
       }
-      if (bytes.byteLength > uploadLimit) throw new CloudError(413, 'RESOURCE_EXHAUSTED', `Uploads are limited to ${uploadLimit} bytes.`);
       const given = typeof metadata.contentType === 'string' ? metadata.contentType : partType;
       const record = await objects.write(bucket, name, bytes, effectiveContentType(given, name, bytes), customMetadataOf(metadata.metadata));
       return jsonResponse(objectMetadata(record));
@@ -171,8 +138,9 @@ export function createStorageRoutes({ objects, userOf }: StorageDeps): Hono {
       if (!byToken) requireAccess(name, user);
       if (!record) throw notFound(`Object ${name} does not exist.`);
       const bytes = await objects.read(record);
+      const served = servedContentType(record.contentType);
       const headers: Record<string, string> = {
-        'Content-Type': record.contentType,
+        'Content-Type': served,
         'Content-Length': String(bytes.byteLength),
         'Content-Disposition': objectMetadata(record).contentDisposition as string,
         'Cache-Control': 'private, max-age=0',
@@ -180,7 +148,7 @@ export function createStorageRoutes({ objects, userOf }: StorageDeps): Hono {
         'X-Content-Type-Options': 'nosniff',
         'Access-Control-Allow-Origin': '*',
       };
-      if (needsSandbox(record.contentType)) headers['Content-Security-Policy'] = 'sandbox';
+      if (needsSandbox(served)) headers['Content-Security-Policy'] = 'sandbox';
       return new Response(new Uint8Array(bytes), { status: 200, headers });
     }
 
@@ -203,7 +171,10 @@ export function createStorageRoutes({ objects, userOf }: StorageDeps): Hono {
         throw badRequest('The metadata is not JSON.');
       }
       if (!isRecord(patch)) throw badRequest('The metadata is not a JSON object.');
-      if (typeof patch.contentType === 'string') record.contentType = patch.contentType;
+      if (patch.contentType !== undefined && patch.contentType !== null) {
+        if (typeof patch.contentType !== 'string') throw badRequest('contentType must be a text.');
+        record.contentType = checkedContentType(patch.contentType);
+      }
       if (patch.metadata !== undefined) record.customMetadata = customMetadataOf(patch.metadata);
       record.metageneration += 1;
       record.updated = new Date().toISOString();

@@ -200,7 +200,6 @@ describe('question bubble', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('falls back to the default picture and opens the attached image when tapped', async () => {
-    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
     const store = new StoreContainer();
     store
       .notifier(userProvider)
@@ -217,13 +216,10 @@ describe('question bubble', () => {
     );
 
     await userEvent.click(screen.getByRole('button', { name: 'Open attached image' }));
-    await waitFor(() =>
-      expect(open).toHaveBeenCalledWith(
-        'https://files.test/cat.png',
-        '_blank',
-        'noopener,noreferrer',
-      ),
-    );
+    const dialog = await screen.findByRole('dialog', { name: 'Image' });
+    expect(dialog.querySelector('img[src="https://files.test/cat.png"]')).not.toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Close image' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
 
@@ -239,7 +235,7 @@ describe('generated images', () => {
     { width: 1280, isLargeScreen: true, tiles: 3 },
     { width: 390, isLargeScreen: false, tiles: 4 },
   ])('shows $tiles tiles of four images at $width wide', ({ isLargeScreen, tiles }) => {
-    render(<GenPictavoText isDark={false} isLargeScreen={isLargeScreen} message={urls} />);
+    renderInApp(<GenPictavoText isDark={false} isLargeScreen={isLargeScreen} message={urls} />);
     const buttons = screen.getAllByRole('button', { name: /^Open generated image/ });
     expect(buttons).toHaveLength(tiles);
     const sizes = galleryTiles(urls, isLargeScreen).map((tile) => `${tile.width} ${tile.height}`);
@@ -247,7 +243,7 @@ describe('generated images', () => {
   });
 
   it('keeps the shimmer in a fixed box while an image loads and when it fails', () => {
-    const { container } = render(
+    const { container } = renderInApp(
       <GenPictavoText isDark={false} isLargeScreen message="https://img.test/one.png" />,
     );
     const box = container.querySelector('.velqora-network-image')!;

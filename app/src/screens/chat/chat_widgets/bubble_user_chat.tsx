@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { useIsLargeScreen } from '../../../platform/screen.ts';
 import { darkModeProvider } from '../../../view_models/data_model/dark_mode_provider.ts';
 import { userProvider } from '../../../view_models/data_model/user_provider.ts';
-import { useWatch } from '../../../view_models/store.ts';
+import { useStore, useWatch } from '../../../view_models/store.ts';
 import { answerAvatarSize } from '../../../widgets/shimmers/answer_avatar.tsx';
 import { NetworkImage } from '../../../widgets/shimmers/network_image.tsx';
 import { showImageDialog } from './pictavo_media_slot.tsx';
@@ -46,6 +46,7 @@ export const BubbleUserChat = memo(function BubbleUserChat({
 }: BubbleUserChatProps) {
   const { isDark } = useWatch(darkModeProvider);
   const { picture } = useWatch(userProvider);
+  const store = useStore();
   const isLargeScreen = useIsLargeScreen();
   const thumbnail = isLargeScreen ? 180 : 140;
   return (
@@ -62,7 +63,7 @@ export const BubbleUserChat = memo(function BubbleUserChat({
             label="Open attached image"
             width={thumbnail}
             height={thumbnail}
-            onClick={uploadedImage === '' ? undefined : () => showImageDialog(uploadedImage)}
+            onClick={uploadedImage === '' ? undefined : () => void showImageDialog(store, uploadedImage)}
           />
         )}
       </div>

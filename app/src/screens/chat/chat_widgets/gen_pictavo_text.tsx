@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import type { MessageMap } from '../../../view_models/data_model/chat_messages_provider.ts';
 import { NetworkImage } from '../../../widgets/shimmers/network_image.tsx';
+import { useStore } from '../../../view_models/store.ts';
 import { InfoIcon } from './answer_icons.tsx';
 import { AudioPlayerScreen, showImageDialog, VideoPlayerScreen } from './pictavo_media_slot.tsx';
 import './answer_rendering.css';
@@ -34,6 +35,7 @@ export function galleryTiles(urls: readonly string[], isLargeScreen: boolean): T
 }
 
 function ImageTile({ url, width, height, label }: Tile & { label: string }) {
+  const store = useStore();
   return (
     <NetworkImage
       src={url}
@@ -41,7 +43,7 @@ function ImageTile({ url, width, height, label }: Tile & { label: string }) {
       label={`Open ${label.toLowerCase()}`}
       width={width}
       height={height}
-      onClick={() => showImageDialog(url)}
+      onClick={() => void showImageDialog(store, url)}
     />
   );
 }
@@ -55,7 +57,9 @@ export const GenPictavoText = memo(function GenPictavoText({
   videoFile,
 }: GenPictavoTextProps) {
   const look = isDark ? 'dark' : 'light';
-  if (audioFile) return <AudioPlayerScreen key={String(audioFile['id'])} audioFile={audioFile} />;
+  if (audioFile) {
+    return <AudioPlayerScreen key={String(audioFile['id'])} audioFile={audioFile} isLargeScreen={isLargeScreen} />;
+  }
   if (videoFile) {
     return (
       <div

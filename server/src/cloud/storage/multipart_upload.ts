@@ -1,0 +1,64 @@
+import {
+  MaxFileSizeExceededError,
+  MaxTotalSizeExceededError,
+  MultipartParseError,
+  getMultipartBoundary,
+  parseMultipartStream,
+  type MultipartPart,
+} from '@remix-run/multipart-parser';
+import { badRequest, tooLarge } from '../errors.ts';
+import { isRecord } from '../http_body.ts';
+
+export interface MultipartUpload {
+  metadata: Record<string, unknown>;
+  bytes: Buffer;
+  /** The data part's own Content-Type header, when it has one. */
+  partType?: string;
+}
+
+const metadataLimit = 64 * 1024;
+
+/**
+ * A single-request upload (`multipart/related`): a JSON metadata part, then the bytes. The body is parsed
+ * while it streams in, and refused with 413 as soon as it passes `limit` bytes of content.
+ */
+export async function readMultipartUpload(request: Request, contentType: string, limit: number): Promise<MultipartUpload> {
+  let boundary: string | null = null;
+  try {
+    boundary = getMultipartBoundary(contentType);
+  } catch {
+    boundary = null;
+  }
+  if (!boundary) throw badRequest('A multipart upload needs a boundary.');
+  if (!request.body) throw badRequest('A multipart upload holds a metadata part and a data part.');
+  const parts: MultipartPart[] = [];
+  try {
+    for await (const part of parseMultipartStream(request.body, {
+      boundary,
+      maxParts: 2,
+      maxFileSize: limit,
+      maxTotalSize: limit + metadataLimit,
+      maxHeaderSize: 8 * 1024,
+    })) {
+      parts.push(part);
+    }
+  } catch (error) {
+    if (error instanceof MaxFileSizeExceededError || error instanceof MaxTotalSizeExceededError) {
+      throw tooLarge(`Uploads are limited to ${limit} bytes.`);
+    }
+    if (error instanceof MultipartParseError) throw badRequest('A multipart upload holds a metadata part and a data part.');
+    throw error;
+  }
+  const [meta, data] = parts;
+  if (!meta || !data || parts.length !== 2) throw badRequest('A multipart upload holds a metadata part and a data part.');
+  if (meta.size > metadataLimit) throw tooLarge('The metadata part is too large.');
+  let metadata: unknown;
+  try {
+    metadata = JSON.parse(Buffer.from(meta.bytes).toString('utf8'));
+  } catch {
+    throw badRequest('The metadata part is not JSON.');
+  }
+  if (!isRecord(metadata)) throw badRequest('The metadata part is not a JSON object.');
+  const partType = data.headers['content-type']?.trim();
+  return { metadata, bytes: Buffer.from(data.bytes), ...(partType ? { partType } : {}) };
+}

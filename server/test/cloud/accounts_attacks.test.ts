@@ -1,0 +1,219 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createUserWithEmailAndPassword, deleteUser, signInWithEmailAndPassword } from 'firebase/auth';
+import { doc, setDoc } from 'firebase/firestore/lite';
+import { getDownloadURL, listAll, ref, uploadBytes } from 'firebase/storage';
+import { bucket, post, startTestCloud, type TestCloud } from './cloud_fixture.ts';
+import { storageAllows, storageListAllows } from '../../src/cloud/rules/storage_rules.ts';
+import { ownsObject } from '../../src/functions/image_input.ts';
+import { checksPerAddress, checksPerClient } from '../../src/functions/email_exists.ts';
+import { defaultSignInLimits } from '../../src/cloud/auth/sign_in_throttle.ts';
+
+const root = 'projects/velqora-local/databases/(default)/documents';
+let cloud: TestCloud;
+
+// X-Forwarded-For is believed here, so one test process can speak from several client addresses.
+beforeAll(async () => {
+  cloud = await startTestCloud('accounts-attacks', { VELQORA_TRUST_PROXY: '1', VELQORA_DEMO_PIECE_DELAY_MS: '0' });
+});
+afterAll(() => cloud.close());
+
+const identity = (method: string, body: unknown, address = '198.51.100.1'): Promise<{ status: number; body: unknown }> =>
+  post(`${cloud.server.url}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=velqora-local`, body, { 'X-Forwarded-For': address });
+
+const errorMessage = (answer: { body: unknown }): string => (answer.body as { error?: { message?: string } }).error?.message ?? '';
+
+let counter = 0;
+const freshEmail = (): string => `user${counter++}@example.com`;
+
+async function account(email = freshEmail(), password = 'secret1'): Promise<string> {
+  expect((await identity('signUp', { email, password, returnSecureToken: true })).status).toBe(200);
+  return email;
+}
+
+describe('sign-in throttling', () => {
+  it(`refuses an account after ${defaultSignInLimits.perAccount} wrong passwords, the right one too, as auth/too-many-requests`, async () => {
+    const email = await account();
+    for (let i = 0; i < defaultSignInLimits.perAccount; i++) {
+      // Each from its own address: the account's own count is what stops this.
+      const answer = await identity('signInWithPassword', { email, password: `wrong${i}` }, `203.0.113.${i + 1}`);
+      expect(errorMessage(answer)).toBe('INVALID_LOGIN_CREDENTIALS');
+    }
+    const blocked = await identity('signInWithPassword', { email, password: 'secret1' }, '203.0.113.200');
+    expect(blocked.status).toBe(400);
+    expect(errorMessage(blocked)).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+    await expect(signInWithEmailAndPassword(cloud.client().auth, email, 'secret1')).rejects.toMatchObject({ code: 'auth/too-many-requests' });
+    // Another account from the same addresses is not affected.
+    const other = await account();
+    expect((await identity('signInWithPassword', { email: other, password: 'secret1' }, '203.0.113.1')).status).toBe(200);
+  });
+
+  it(`refuses a client address after ${defaultSignInLimits.perAddress} failures over many accounts; other addresses still sign in`, async () => {
+    const emails = await Promise.all(Array.from({ length: 10 }, () => account()));
+    const address = '192.0.2.77';
+    const failures = await Promise.all(
+      Array.from({ length: defaultSignInLimits.perAddress }, (_, i) =>
+        identity('signInWithPassword', { email: emails[i % emails.length], password: 'nope-nope' }, address),
+      ),
+    );
+    // Accounts reach their own limit first; every answer is a refusal.
+    expect(failures.every((f) => ['INVALID_LOGIN_CREDENTIALS', 'TOO_MANY_ATTEMPTS_TRY_LATER'].includes(errorMessage(f)))).toBe(true);
+    const fresh = await account();
+    expect(errorMessage(await identity('signInWithPassword', { email: fresh, password: 'secret1' }, address))).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+    expect((await identity('signInWithPassword', { email: fresh, password: 'secret1' }, '192.0.2.78')).status).toBe(200);
+  });
+
+  it('keeps another user’s download fast while 40 sign-ins hash at once', async () => {
+    const owner = cloud.client();
+    const email = freshEmail();
+    await createUserWithEmailAndPassword(owner.auth, email, 'secret1');
+    await uploadBytes(ref(owner.storage, `${email}/1-a.png`), new Uint8Array(64 * 1024));
+    const address = await getDownloadURL(ref(owner.storage, `${email}/1-a.png`));
+    const targets = await Promise.all(Array.from({ length: 8 }, () => account()));
+    let slowest = 0;
+    let storm = true;
+    const attack = Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        identity('signInWithPassword', { email: targets[i % targets.length], password: 'guess-guess' }, `198.18.0.${i}`),
+      ),
+    ).finally(() => (storm = false));
+    while (storm) {
+      const start = performance.now();
+      await (await fetch(address)).arrayBuffer();
+      slowest = Math.max(slowest, performance.now() - start);
+    }
+    await attack;
+    // Unbounded hashing took 640 ms here (and 1.8 s with 40 loops); the bound leaves room for a loaded machine.
+    expect(slowest).toBeLessThan(300);
+  });
+});
+
+describe('the existence check and the users collection', () => {
+  const exists = (body: unknown, address = '198.51.100.9'): Promise<{ status: number; body: unknown }> =>
+    post(`${cloud.server.url}/functions/emailExists`, body, { 'X-Forwarded-For': address });
+  let taken: string;
+
+  beforeAll(async () => {
+    const owner = cloud.client();
+    taken = freshEmail();
+    const { user } = await createUserWithEmailAndPassword(owner.auth, taken, 'secret1');
+    await setDoc(doc(owner.db, 'users', taken), { uid: user.uid, email: taken, displayName: 'Secret Name', picture: 'https://x/p.png?token=t' });
+  });
+
+  it('answers only whether the exact address has a profile, without a token', async () => {
+    // [what is sent, the answer]
+    const rows: [unknown, number, unknown][] = [
+      [{ email: () => taken }, 200, { exists: true }],
+      [{ email: () => taken.toUpperCase() }, 200, { exists: false }],
+      [{ email: () => 'nobody@example.com' }, 200, { exists: false }],
+      [{ email: () => 5 }, 400, { error: { field: 'email' } }],
+      [{ email: () => `${'a'.repeat(320)}@x.io` }, 400, { error: { field: 'email' } }],
+    ];
+    for (const [body, status, answer] of rows) {
+      const sent = { email: (body as { email: () => unknown }).email() };
+      const response = await exists(sent);
+      expect(response.status, JSON.stringify(sent)).toBe(status);
+      expect(response.body).toMatchObject(answer as object);
+    }
+    expect((await exists('not json')).status).toBe(400);
+  });
+
+  it(`limits checks to ${checksPerAddress} per e-mail and ${checksPerClient} per client address a minute`, async () => {
+    const sameEmail = await Promise.all(Array.from({ length: checksPerAddress + 1 }, (_, i) => exists({ email: 'target@example.com' }, `10.1.0.${i}`)));
+    expect(sameEmail.map((r) => r.status).filter((s) => s === 429)).toHaveLength(1);
+    const sweep = await Promise.all(Array.from({ length: checksPerClient + 1 }, (_, i) => exists({ email: `guess${i}@example.com` }, '10.2.0.1')));
+    expect(sweep.map((r) => r.status).filter((s) => s === 429)).toHaveLength(1);
+    expect((await exists({ email: 'guess0@example.com' }, '10.2.0.2')).status).toBe(200);
+  });
+
+  it('refuses every users query, signed in or out, whatever the filter', async () => {
+    const signedIn = await (await signInWithEmailAndPassword(cloud.client().auth, taken, 'secret1')).user.getIdToken();
+    const equal = (field: string, value: string) => ({ fieldFilter: { field: { fieldPath: field }, op: 'EQUAL', value: { stringValue: value } } });
+    const queries = [
+      { where: equal('email', taken), limit: 1 },
+      { where: { compositeFilter: { op: 'AND', filters: [equal('email', taken), equal('displayName', 'Secret Name')] } } },
+      { where: { unaryFilter: { field: { fieldPath: 'picture' }, op: 'IS_NOT_NULL' } }, limit: 1 },
+      {},
+    ];
+    for (const query of queries) {
+      for (const token of [null, signedIn]) {
+        const answer = await post(
+          `${cloud.server.url}/v1/${root}:runQuery`,
+          { structuredQuery: { from: [{ collectionId: 'users' }], ...query } },
+          token ? { Authorization: `Bearer ${token}` } : {},
+        );
+        expect(answer.status).toBe(403);
+      }
+    }
+  });
+});
+
+describe('deletion and re-registration', () => {
+  it('removes the old account’s files and refuses its tokens, so a new owner of the e-mail reads nothing of it', async () => {
+    const email = freshEmail();
+    const first = cloud.client();
+    const { user } = await createUserWithEmailAndPassword(first.auth, email, 'secret1');
+    await uploadBytes(ref(first.storage, `${email}/1-private.png`), new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
+    const oldAddress = await getDownloadURL(ref(first.storage, `${email}/1-private.png`));
+    const oldToken = await user.getIdToken();
+    await deleteUser(user);
+
+    const second = cloud.client();
+    await createUserWithEmailAndPassword(second.auth, email, 'secret1');
+    expect((await listAll(ref(second.storage, email))).items).toEqual([]);
+    expect((await fetch(oldAddress)).status).toBe(404);
+
+    // [what the old token is sent to, the answer]
+    const rows: [string, () => Promise<number>, number][] = [
+      ['Firestore', async () => (await post(`${cloud.server.url}/v1/${root}:batchGet`, { documents: [`${root}/users/${email}`] }, { Authorization: `Bearer ${oldToken}` })).status, 403],
+      ['Storage listing', async () => (await fetch(`${cloud.server.url}/v0/b/${bucket}/o?prefix=${encodeURIComponent(`${email}/`)}`, { headers: { Authorization: `Firebase ${oldToken}` } })).status, 401],
+      ['a function', async () => (await post(`${cloud.server.url}/functions/startChat`, { question: 'hi' }, { Authorization: `Bearer ${oldToken}` })).status, 401],
+      ['account lookup', async () => (await identity('lookup', { idToken: oldToken })).status, 400],
+    ];
+    for (const [where, send, status] of rows) expect(await send(), where).toBe(status);
+  });
+});
+
+describe('e-mail forms', () => {
+  // [address, accepted]
+  const rows: [string, boolean][] = [
+    ['a@x.io/sub', false],
+    ['a@x.io\u0000', false],
+    ['a\u0000b@x.io', false],
+    ['a@x_y.io', false],
+    ['a@@x.io', false],
+    ['a@x', false],
+    ['a b@x.io', false],
+    ['a/b@x.io', false],
+    ['a@x..io', false],
+    ['first.last+tag@sub.example-mail.com', true],
+    ['Upper.Case@Example.COM', true],
+  ];
+  it.each(rows)('sign-up with %j is accepted: %s', async (email, accepted) => {
+    const answer = await identity('signUp', { email, password: 'secret1' });
+    if (accepted) expect(answer.status).toBe(200);
+    else expect(errorMessage(answer)).toBe('INVALID_EMAIL');
+  });
+
+  it('refuses a chooser credential for an address with a slash', async () => {
+    const answer = await post(`${cloud.server.url}/__/auth/local-google/credential`, { email: 'a@x.io/sub', name: 'A' });
+    expect(answer.status).toBe(400);
+  });
+});
+
+describe('folder ownership by whole path segments', () => {
+  // An account made before addresses were checked may still hold a "/".
+  const slashUser = { uid: 'u', email: 'a@x.io/sub', signInProvider: 'password' };
+  const plainUser = { uid: 'v', email: 'a@x.io', signInProvider: 'password' };
+  const rows: [string, string, boolean, boolean, boolean][] = [
+    // [user, object or prefix, may read/write, may list, functions may read]
+    ['a@x.io/sub', 'a@x.io/sub/secret.pdf', false, false, false],
+    ['a@x.io', 'a@x.io/sub/secret.pdf', true, true, true],
+    ['a@x.io', 'a@x.iox/file.pdf', false, false, false],
+  ];
+  it.each(rows)('%s on %s: object %s, list %s, functions %s', (who, name, object, list, functions) => {
+    const user = who === slashUser.email ? slashUser : plainUser;
+    expect(storageAllows(name, user)).toBe(object);
+    expect(storageListAllows(name.slice(0, name.lastIndexOf('/') + 1), user)).toBe(list);
+    expect(ownsObject(user, name)).toBe(functions);
+  });
+});

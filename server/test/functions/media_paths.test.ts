@@ -1,0 +1,207 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../../src/server.ts';
+import { mediaRuntimeOf } from '../../src/functions/media_paths.ts';
+import { imageSizes } from '../../src/media/image_sizes.ts';
+import { findVideoJob } from '../../src/media/media_db.ts';
+
+const bucket = 'velqora-local.appspot.com';
+// Small films keep the suite quick; their size is not what is checked here.
+const env = { VELQORA_VIDEO_SECONDS: '4', VELQORA_VIDEO_LONG_SIDE: '160', VELQORA_MEDIA_JOBS_PER_USER: '2' };
+
+interface Stack {
+  running: RunningServer;
+  dataDir: string;
+}
+
+async function start(dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velqora-media-'))): Promise<Stack> {
+  const running = await startServer({ port: 0, host: '127.0.0.1', dataDir, env });
+  return { running, dataDir };
+}
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await start();
+});
+afterAll(async () => {
+  await stack.running.close();
+  fs.rmSync(stack.dataDir, { recursive: true, force: true });
+});
+
+const headers = (s: Stack, uid = 'ada', email = 'ada@example.com') => ({
+  Authorization: `Bearer ${s.running.context.cloud.issueIdToken({ uid, email })}`,
+  'Content-Type': 'application/json',
+});
+const post = (s: Stack, route: string, body: unknown, who = headers(s)) =>
+  fetch(`${s.running.url}/functions${route}`, { method: 'POST', headers: who, body: JSON.stringify(body) });
+
+function pngSize(bytes: Buffer): { width: number; height: number } {
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+/** Walks the MP3 frames: a file that parses end to end, and how long it plays. */
+function mp3Seconds(bytes: Buffer): number {
+  const bitrates = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160];
+  const rates: Record<number, number> = { 0: 22050, 1: 24000, 2: 16000 };
+  let offset = 0;
+  let frames = 0;
+  let rate = 0;
+  while (offset + 4 <= bytes.length) {
+    const header = bytes.readUInt32BE(offset);
+    expect(header >>> 21).toBe(0x7ff); // frame sync
+    const version = (header >>> 19) & 3; // 2 = MPEG-2, the version of 22.05 kHz
+    const bitrate = bitrates[(header >>> 12) & 15]! * 1000;
+    rate = rates[(header >>> 10) & 3]! * (version === 3 ? 2 : 1);
+    const padding = (header >>> 9) & 1;
+    const length = Math.floor(((version === 3 ? 144 : 72) * bitrate) / rate) + padding;
+    expect(length).toBeGreaterThan(4);
+    offset += length;
+    frames += 1;
+  }
+  return (frames * 576) / rate;
+}
+
+describe('pictures', () => {
+  it('draws n real PNGs of the ratio size into the caller folder, alike for the same prompt and visibly apart', async () => {
+    const first = await post(stack, '/generateImageDallEVar', { prompt: 'A red fox by a blue lake', aspect_ratio: '16:9', n: 2 });
+    const again = await post(stack, '/generateImageDallEVar', { prompt: 'A red fox by a blue lake', aspect_ratio: '16:9', n: 2 });
+    const names = ((await first.json()) as { fileNames: string[] }).fileNames;
+    const repeated = ((await again.json()) as { fileNames: string[] }).fileNames;
+    const read = async (name: string) => (await stack.running.context.cloud.storage.readObject(bucket, `ada@example.com/${name}`))!;
+    const [a, b] = await Promise.all(names.map(read));
+    const [c] = await Promise.all(repeated.map(read));
+    expect(a!.contentType).toBe('image/png');
+    expect(pngSize(a!.bytes)).toEqual(imageSizes['16:9']);
+    expect(c!.bytes.equals(a!.bytes)).toBe(true);
+    expect(b!.bytes.equals(a!.bytes)).toBe(false);
+    expect(new Set([...names, ...repeated]).size).toBe(4);
+  });
+
+  it.each([
+    { body: { prompt: '', aspect_ratio: '1:1', n: 1 }, field: 'prompt' },
+    { body: { prompt: 'é'.repeat(4001), aspect_ratio: '1:1', n: 1 }, field: 'prompt' },
+    { body: { prompt: 'ok', aspect_ratio: '4:3', n: 1 }, field: 'aspect_ratio' },
+    { body: { prompt: 'ok', aspect_ratio: '1:1', n: 5 }, field: 'n' },
+    { body: { prompt: 'ok', aspect_ratio: '1:1', n: 1.5 }, field: 'n' },
+  ])('refuses $field in $body with 400', async ({ body, field }) => {
+    const response = await post(stack, '/generateImageFluxVar', body);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ error: { code: 400, field } });
+  });
+
+  it('accepts exactly 4,000 characters', async () => {
+    const response = await post(stack, '/generateImage', { prompt: '字'.repeat(4000), aspect_ratio: '1:1' });
+    expect(response.status).toBe(200);
+  });
+});
+
+describe('songs', () => {
+  it('answers a record whose song plays from both addresses (with ranges) and whose cover is stored', async () => {
+    const response = await post(stack, '/generateCustomMusic', { prompt: 'Rain on the roof', tags: '', title: '  ' });
+    const [record] = ((await response.json()) as { data: Array<Record<string, string>> }).data;
+    expect(record!.title).toBe('Rain on the roof');
+    expect(record!.tags).toMatch(/key/);
+    expect(record!.id).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(Date.now() - Date.parse(record!.created_at!)).toBeLessThan(60_000);
+
+    const file = await fetch(`${stack.running.url}/songs/files/${record!.id}.mp3`);
+    expect(file.headers.get('content-type')).toBe('audio/mpeg');
+    expect(file.headers.get('x-content-type-options')).toBe('nosniff');
+    const mp3 = Buffer.from(await file.arrayBuffer());
+    const seconds = mp3Seconds(mp3);
+    expect(seconds).toBeGreaterThanOrEqual(20);
+    expect(seconds).toBeLessThanOrEqual(42);
+
+    const part = await fetch(`${stack.running.url}/songs/stream/suno/audio/?item_id=${record!.id}`, { headers: { Range: 'bytes=100-199' } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe(`bytes 100-199/${mp3.length}`);
+    expect(Buffer.from(await part.arrayBuffer()).equals(mp3.subarray(100, 200))).toBe(true);
+    const beyond = await fetch(`${stack.running.url}/songs/files/${record!.id}.mp3`, { headers: { Range: `bytes=${mp3.length}-` } });
+    expect(beyond.status).toBe(416);
+
+    const cover = await fetch(record!.image_url!);
+    expect(pngSize(Buffer.from(await cover.arrayBuffer()))).toEqual({ width: 640, height: 640 });
+    expect(decodeURIComponent(new URL(record!.image_url!).pathname)).toContain('/o/ada@example.com/cover-');
+    for (const unknown of ['/songs/files/AAAAAAAAAAAAAAAAAAAAAA.mp3', '/songs/files/..%2F..%2Fx.mp3', '/songs/stream/suno/audio/?item_id=nope']) {
+      expect((await fetch(`${stack.running.url}${unknown}`)).status).toBe(404);
+    }
+  });
+
+  it('limits each person to a few media requests at once (429), others still served', async () => {
+    const body = { prompt: 'A long song' };
+    const answers = await Promise.all([1, 2, 3].map(() => post(stack, '/generateMusic', body)));
+    const other = await post(stack, '/generateMusic', body, headers(stack, 'bob', 'bob@example.com'));
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 200, 429]);
+    const refused = answers.find((answer) => answer.status === 429)!;
+    expect(await refused.json()).toMatchObject({ error: { code: 429, status: 'RESOURCE_EXHAUSTED' } });
+    expect(other.status).toBe(200);
+  });
+});
+
+async function uploadPicture(s: Stack, email: string): Promise<string> {
+  const response = await post(s, '/generateImage', { prompt: 'A mountain at dawn', aspect_ratio: '3:2' }, headers(s, email.split('@')[0], email));
+  const { fileName } = (await response.json()) as { fileName: string };
+  const name = `${email}/${fileName}`;
+  const object = (await s.running.context.cloud.storage.readObject(bucket, name))!;
+  const { downloadToken } = await s.running.context.cloud.storage.writeObject(bucket, `${email}/7-photo.png`, object.bytes, 'image/png');
+  return s.running.context.cloud.storage.downloadUrlOf(s.running.url, bucket, `${email}/7-photo.png`, downloadToken);
+}
+
+const startVideo = async (s: Stack, imageUrl: string, who = headers(s)) =>
+  post(s, '/generateVideo', { expand_prompt: true, image_url: imageUrl, prompt: 'A slow zoom' }, who);
+const poll = (s: Stack, taskId: string, who = headers(s)) =>
+  fetch(`${s.running.url}/functions/getVideo?taskId=${taskId}`, { headers: who });
+
+describe('videos', () => {
+  it('answers the task at once, 202 while the film is made, then its address; 404 for anyone else', async () => {
+    const picture = await uploadPicture(stack, 'ada@example.com');
+    const started = await startVideo(stack, picture);
+    expect(started.status).toBe(200);
+    const taskId = ((await started.json()) as { predictionStatus: { data: { task_id: string } } }).predictionStatus.data.task_id;
+    expect((await poll(stack, taskId)).status).toBe(202);
+    await mediaRuntimeOf(stack.running.context)!.settled();
+
+    const done = await poll(stack, taskId);
+    expect(done.status).toBe(200);
+    const { videoUrl } = (await done.json()) as { videoUrl: string };
+    expect(decodeURIComponent(new URL(videoUrl).pathname)).toContain(`/o/ada@example.com/video-${taskId}.mp4`);
+    const film = Buffer.from(await (await fetch(videoUrl)).arrayBuffer());
+    expect(film.subarray(4, 8).toString('latin1')).toBe('ftyp');
+    expect((await poll(stack, taskId, headers(stack, 'bob', 'bob@example.com'))).status).toBe(404);
+    expect((await poll(stack, 'no-such-task')).status).toBe(404);
+  });
+
+  it("refuses another person's picture and what is no picture", async () => {
+    const picture = await uploadPicture(stack, 'ada@example.com');
+    const bob = headers(stack, 'bob', 'bob@example.com');
+    expect((await startVideo(stack, picture, bob)).status).toBe(403);
+    const { downloadToken } = await stack.running.context.cloud.storage.writeObject(bucket, 'bob@example.com/notes.txt', Buffer.from('hello'), 'text/plain');
+    const text = stack.running.context.cloud.storage.downloadUrlOf(stack.running.url, bucket, 'bob@example.com/notes.txt', downloadToken);
+    expect((await startVideo(stack, text, bob)).status).toBe(400);
+  });
+
+  it('starts an interrupted job again after a restart', async () => {
+    const first = await start();
+    const picture = await uploadPicture(first, 'ada@example.com');
+    const started = await startVideo(first, picture);
+    const taskId = ((await started.json()) as { predictionStatus: { data: { task_id: string } } }).predictionStatus.data.task_id;
+    // Stopped before the film is done: the job stays to be done.
+    await first.running.close();
+    expect(findVideoJob(first.dataDir, taskId)?.state).toBe('running');
+
+    const second = await start(first.dataDir);
+    try {
+      await mediaRuntimeOf(second.running.context)!.settled();
+      const done = await poll(second, taskId);
+      expect(done.status).toBe(200);
+      const { videoUrl } = (await done.json()) as { videoUrl: string };
+      expect((await fetch(videoUrl)).headers.get('content-type')).toBe('video/mp4');
+    } finally {
+      await second.running.close();
+      fs.rmSync(first.dataDir, { recursive: true, force: true });
+    }
+  });
+});
