@@ -4,5 +4,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     projects: ['app/vitest.config.ts', 'server/vitest.config.ts'],
+    // What a passing test logs (expected failures it checks) stays out of the run's output; a failing test's log is shown.
+    silent: 'passed-only',
   },
 });

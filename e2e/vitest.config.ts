@@ -4,6 +4,8 @@ export default defineConfig({
   test: {
     name: 'e2e',
     root: __dirname,
+    // What a passing test logs (expected failures it checks) stays out of the run's output; a failing test's log is shown.
+    silent: 'passed-only',
     environment: 'node',
     include: ['tests/**/*.test.ts'],
     testTimeout: 90000,

@@ -5,6 +5,8 @@
  *     messages: time from a piece's arrival in the page to the end of the frame that shows it (p50, p95),
  *     and the main thread's busy time; beside a baseline in the same page that appends the same pieces,
  *     streamed the same way, to a bare text node.
+ *     The same for a search answer of "The Scoutel" (a line break and a citation every 20 pieces) streamed
+ *     into a new conversation, beside the bare text node fed the same stream.
  * (b) Opening a 500-message conversation (prose, code, tables) until its last bubble is painted, beside a
  *     static HTML page of the same markup and styles loaded in the same run.
  *
@@ -42,10 +44,15 @@ function cors(response: http.ServerResponse): void {
   response.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
 }
 
-async function streamPieces(response: http.ServerResponse): Promise<void> {
+/** A search answer's pieces: every 20th closes its line with a citation. */
+function searchPiece(index: number): string {
+  return index % 20 === 19 ? `${piece(index)}[<a>1</a>]\n` : piece(index);
+}
+
+async function streamPieces(response: http.ServerResponse, pieceOf: (index: number) => string = piece): Promise<void> {
   response.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
   for (let i = 0; i < pieceCount; i++) {
-    response.write(piece(i));
+    response.write(pieceOf(i));
     await new Promise((resolve) => setTimeout(resolve, piecePauseMs));
   }
   response.end();
@@ -62,6 +69,12 @@ function startFakeBackend(): Promise<{ url: string; close(): Promise<void> }> {
     request.resume();
     if (url.pathname === '/startChat' || url.pathname === '/baseline') {
       void streamPieces(response);
+    } else if (url.pathname === '/generateSummary' || url.pathname === '/baseline-search') {
+      void streamPieces(response, searchPiece);
+    } else if (url.pathname === '/googleCustomSearchHandlerWithGeo') {
+      response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(searchResults));
+    } else if (url.pathname === '/generateRelatedQuestions') {
+      response.writeHead(200, { 'Content-Type': 'application/json' }).end('["What next?"]');
     } else if (url.pathname === '/static.html') {
       response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(staticPage);
     } else {
@@ -78,6 +91,12 @@ function startFakeBackend(): Promise<{ url: string; close(): Promise<void> }> {
     });
   });
 }
+
+const searchResults = {
+  results: [1, 2, 3].map((n) => ({ title: `Source ${n}`, snippet: 'About the question.', link: `https://source${n}.example/` })),
+  images: [],
+  videos: [],
+};
 
 // ---- stored conversations, written as their owner through the local cloud ----
 
@@ -277,7 +296,7 @@ async function measureAppStream(page: Page, chat: ChatPage, cdp: CDPSession): Pr
   return figures(arrivals(chunks), shown, busyMs, wallMs);
 }
 
-async function measureBaseline(page: Page, backendUrl: string, cdp: CDPSession): Promise<StreamFigures> {
+async function measureBaseline(page: Page, backendUrl: string, cdp: CDPSession, stream = '/baseline'): Promise<StreamFigures> {
   const before = await taskSeconds(cdp);
   const start = Date.now();
   const { chunks, shown } = await page.evaluate(async (url) => {
@@ -307,7 +326,7 @@ async function measureBaseline(page: Page, backendUrl: string, cdp: CDPSession):
     const result = { chunks: w.benchChunks, shown: probe.stop() };
     box.remove();
     return result;
-  }, `${backendUrl}/baseline`);
+  }, `${backendUrl}${stream}`);
   const wallMs = Date.now() - start;
   const busyMs = ((await taskSeconds(cdp)) - before) * 1000;
   return figures(arrivals(chunks), shown, busyMs, wallMs);
@@ -421,6 +440,18 @@ async function main(): Promise<void> {
     const app = await measureAppStream(page, chat, cdp);
     const baseline = await measureBaseline(page, backend.url, cdp);
 
+    // (a) the search view, in a page of its own with a new account.
+    const searchContext = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
+    await searchContext.addInitScript('window.__name = (fn) => fn;');
+    await searchContext.addInitScript(pageInstruments);
+    const searchPage = await searchContext.newPage();
+    const searchCdp = await searchContext.newCDPSession(searchPage);
+    await searchCdp.send('Performance.enable');
+    await searchPage.goto(server.url);
+    const searchChat = await ChatPage.signUpAndPick(searchPage, 'The Wavono');
+    const search = await measureAppStream(searchPage, searchChat, searchCdp);
+    const searchBaseline = await measureBaseline(searchPage, backend.url, searchCdp, '/baseline-search');
+
     const ms = (value: number) => `${value.toFixed(1)} ms`;
     const frame = 1000 / 60;
     console.log(`\n(a) ${pieceCount} pieces of 8 characters, ${piecePauseMs} ms apart, into a conversation of ${streamedConversation} messages`);
@@ -436,6 +467,18 @@ async function main(): Promise<void> {
     }
     const gap = app.p95 - baseline.p95;
     console.log(`  p95 gap to baseline: ${ms(gap)} (aim: within one frame, ${ms(frame)}) → ${gap <= frame ? 'met' : 'not met'}`);
+    console.log('  search view, a new conversation (a line break and a citation every 20 pieces):');
+    for (const [label, f] of [
+      ['search view', search],
+      ['bare text node', searchBaseline],
+    ] as const) {
+      console.log(
+        `  ${label.padEnd(20)} ${ms(f.p50).padStart(9)} ${ms(f.p95).padStart(10)} ${ms(f.busyMs).padStart(14)} ${ms(f.wallMs).padStart(11)}` +
+          (f.missing ? `   (${f.missing} pieces not measured)` : ''),
+      );
+    }
+    const searchGap = search.p95 - searchBaseline.p95;
+    console.log(`  p95 gap to baseline: ${ms(searchGap)} → ${searchGap <= frame ? 'met' : 'not met'}`);
 
     const open = median(openTimes);
     const still = median(staticTimes);

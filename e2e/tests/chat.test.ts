@@ -86,7 +86,12 @@ describe.each(cases)('the chat at $size.width px, $look', ({ size, dark, look })
     expect(stored!.messages[0]!.message).toBe('Tell me about the tides');
     expect(stored!.messages[1]!.message.length).toBeGreaterThan(40);
     expect(stored!.title).not.toBe('');
-    await expect.poll(() => page.locator('.velqora-chat-header-title').textContent()).toBe(stored!.title);
+    // The new conversation is filed in the history under its title and marked as the open one.
+    if (size.width > 890) {
+      await expect
+        .poll(() => page.getByRole('navigation', { name: 'Conversations' }).locator('[aria-current="true"]').textContent())
+        .toBe(stored!.title);
+    }
     await stack.screenshot(page, `chat-answer-${size.name}-${look}`);
 
     await page.reload();
@@ -94,7 +99,7 @@ describe.each(cases)('the chat at $size.width px, $look', ({ size, dark, look })
     if (size.width > 890) {
       // The history column lists it under "Today"; opening it shows the stored question and answer.
       const today = page.getByRole('region', { name: 'Today' });
-      await today.getByRole('button', { name: stored!.title }).click();
+      await today.getByRole('button', { name: stored!.title, exact: true }).click();
       await page.locator('.velqora-user-card', { hasText: 'Tell me about the tides' }).waitFor();
       await chat.storedAnswers.first().waitFor();
       expect((await chat.storedAnswers.first().innerText()).trim()).toBe(answer);

@@ -4,6 +4,7 @@ import { screenSizes, useStack } from '../src/harness.ts';
 import { expectAccessible } from '../src/axe.ts';
 import { ChatPage } from '../src/pages/chat_page.ts';
 import { SearchAnswer } from '../src/pages/search_answer.ts';
+import { WorkspacePage } from '../src/pages/workspace_page.ts';
 import { searchTitles, startFakeSearchUpstream, videoIds, type FakeSearchUpstream } from '../src/fakes/fake_search_upstream.ts';
 import type { ServerConfig } from '../../server/src/config.ts';
 
@@ -172,20 +173,45 @@ describe.each(cases)('The Wavono at $size.width px, $look', ({ size, dark, look 
     expect(stored[0]![2]!.message).toBe(followUp);
     expect(stored[0]![1]!.relatedQuestions).toHaveLength(3);
 
-    // Reopened after a reload, the stored answer is whole again.
+    // Reopened from the history after a reload, the stored answer is whole again.
     await page.reload();
     await chat.composer.waitFor();
-    if (size.width > 890) {
-      const title = (await page.locator('.velqora-sidebar-entry').first().innerText()).trim();
-      await page.getByRole('region', { name: 'Today' }).getByRole('button', { name: title }).click();
-      await chat.storedAnswers.nth(1).waitFor();
-      const reopened = new SearchAnswer(page, page.locator('.velqora-chat-conversation .velqora-scoutel-answer').first());
-      expect((await reopened.text.innerText()).trim()).toBe(text);
-      await expect.poll(() => reopened.sources.getByRole('button').count()).toBe(3);
-      await expect.poll(() => reopened.gallery.getByRole('button').count()).toBe(4);
-      await expect.poll(() => reopened.related.getByRole('button').count()).toBe(3);
-      await stack.screenshot(page, `scoutel-reopened-${size.name}-${look}`);
-      await expectAccessible(page, `reopened search, ${where}`);
-    }
+    const workspace = new WorkspacePage(chat, size.width > 890);
+    await workspace.showSidebar();
+    const [title] = await workspace.titles('Today');
+    await workspace.entry(title!).click();
+    await chat.storedAnswers.nth(1).waitFor();
+    await workspace.drawer.waitFor({ state: 'hidden' });
+    const reopened = new SearchAnswer(page, page.locator('.velqora-chat-conversation .velqora-scoutel-answer').first());
+    expect((await reopened.text.innerText()).trim()).toBe(text);
+    await expect.poll(() => reopened.sources.getByRole('button').count()).toBe(3);
+    await expect.poll(() => reopened.gallery.getByRole('button').count()).toBe(4);
+    await expect.poll(() => reopened.related.getByRole('button').count()).toBe(3);
+    await expectAccessible(page, `reopened search, ${where}`);
+    await stack.screenshot(page, `scoutel-reopened-${size.name}-${look}`);
   });
+});
+
+describe('The Wavono without a search service', () => {
+  const offline = useStack({ env: { VELQORA_DEMO_PIECE_DELAY_MS: '10' } });
+
+  it.each(screenSizes.map((size, index) => ({ size, dark: index === 1 })))(
+    'at $size.width px says no search is connected and shows no empty blocks',
+    async ({ size, dark }) => {
+      const page = await offline.open(size, '/', { dark });
+      const chat = await ChatPage.signUpAndPick(page, 'The Wavono');
+      await chat.ask('How do tides work?');
+      await chat.waitForStoredAnswers(1);
+      const answer = SearchAnswer.last(page);
+      const text = await answer.text.innerText();
+      expect(text).toContain('No web search is connected');
+      for (const name of ['VELQORA_SEARXNG_URL', 'VELQORA_GOOGLE_SEARCH_API_KEY', 'VELQORA_GOOGLE_SEARCH_ENGINE_ID']) expect(text).toContain(name);
+      await expect.poll(() => answer.related.getByRole('button').count()).toBe(3);
+      expect(await answer.sources.count()).toBe(0);
+      expect(await answer.gallery.count()).toBe(0);
+      expect(await answer.root.locator('.velqora-citation').count()).toBe(0);
+      await expectAccessible(page, `search without a service, ${size.name}`);
+      await offline.screenshot(page, `scoutel-no-search-${size.name}-${dark ? 'dark' : 'light'}`);
+    },
+  );
 });

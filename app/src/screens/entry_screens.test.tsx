@@ -118,6 +118,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   document.body.querySelectorAll('.vq-dialog-host').forEach((host) => host.remove());
+  vi.restoreAllMocks();
 });
 
 describe('sign-in checks, in order', () => {
@@ -385,6 +386,7 @@ describe('log-out dialog', () => {
   }
 
   it('starts no sign-out and stays closable when the event cannot be recorded', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const cloud = fakeCloud(person);
     cloud.analytics.logEvent.mockRejectedValueOnce(new Error('refused'));
     await openDialog(cloud);
@@ -395,9 +397,11 @@ describe('log-out dialog', () => {
     expect(cloud.auth.signOut).not.toHaveBeenCalled();
     await user.click(screen.getByRole('button', { name: 'Close' }));
     expect(screen.queryByRole('dialog')).toBeNull();
+    expect(log).toHaveBeenCalledWith('The log-out event was not recorded: Error: refused');
   });
 
   it('gives "Confirm" back when the sign-out itself fails', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const cloud = fakeCloud(person);
     cloud.auth.signOut.mockRejectedValueOnce(new Error('offline'));
     await openDialog(cloud);
@@ -410,6 +414,7 @@ describe('log-out dialog', () => {
     );
     await user.click(screen.getByRole('button', { name: 'Confirm' }));
     await waitFor(() => expect(cloud.auth.signOut).toHaveBeenCalledTimes(2));
+    expect(log).toHaveBeenCalledWith('Sign-out failed: Error: offline');
   });
 
   it('records the event, then signs out with its toast', async () => {
@@ -448,6 +453,7 @@ describe('account deletion screen', () => {
   });
 
   it('holds the page while busy, and gives it back with an error toast when the deletion fails', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const cloud = fakeCloud(person);
     const reading = deferred<never[]>();
     cloud.firestore.listCollection.mockReturnValueOnce(reading.promise);
@@ -478,6 +484,7 @@ describe('account deletion screen', () => {
     );
     expect(screen.getByRole('button', { name: 'Confirm' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Go back' })).toBeTruthy();
+    expect(log).toHaveBeenCalledWith('The account was not deleted: Error: unavailable');
     expect(cloud.auth.deleteCurrentUser).not.toHaveBeenCalled();
     await act(() => router.navigate(-1));
     expect(router.state.location.pathname).toBe('/chat');

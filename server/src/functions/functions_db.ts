@@ -17,6 +17,14 @@ CREATE TABLE IF NOT EXISTS document_pages (
   text TEXT NOT NULL,
   PRIMARY KEY (source_id, page)
 );
+CREATE TABLE IF NOT EXISTS document_parts (
+  source_id TEXT NOT NULL REFERENCES documents(source_id) ON DELETE CASCADE,
+  part INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  first_page INTEGER NOT NULL,
+  page_count INTEGER NOT NULL,
+  PRIMARY KEY (source_id, part)
+);
 CREATE TABLE IF NOT EXISTS document_questions (
   source_id TEXT PRIMARY KEY REFERENCES documents(source_id) ON DELETE CASCADE
 );

@@ -1,17 +1,45 @@
 import { randomBytes } from 'node:crypto';
 import type { Hono } from 'hono';
-import { PDFDocument } from 'pdf-lib';
 import type { ServerContext } from '../context.ts';
 import { registerDocument } from './documents/document_store.ts';
-import { extractPageTexts } from './documents/pdf_text.ts';
+import { maxMergedPages, type MergeInput, type MergeRefusal } from './documents/pdf_merge_job.ts';
+import { mergePdfs, MergeWorkerError } from './documents/pdf_merge.ts';
 import { badField, FunctionError, type FunctionEnv, readJsonObject } from './http.ts';
 import { ownsObject } from './image_input.ts';
 
 const maxFiles = 20;
+const maxShownNameLength = 80;
+
+/**
+ * The uploaded file's own name: the object name without the owner's folder and the upload's
+ * seconds prefix ("ada@example.com/7-report.pdf" is "report.pdf"), kept short for a message.
+ */
+export function shownFileName(objectName: string): string {
+  const name = objectName.slice(objectName.lastIndexOf('/') + 1).replace(/^\d{1,2}-(?=.)/, '');
+  return name.length > maxShownNameLength ? `${name.slice(0, maxShownNameLength - 1)}…` : name;
+}
+
+function refusalText(refusal: MergeRefusal, files: readonly MergeInput[]): string {
+  switch (refusal.kind) {
+    case 'encrypted':
+      return `${files[refusal.file]!.name} is protected with a password. Remove the protection and upload it again.`;
+    case 'unreadable':
+      return `${files[refusal.file]!.name} is not a readable PDF.`;
+    case 'too-many-pages':
+      return `These PDFs have ${refusal.pageCount} pages together; at most ${maxMergedPages} can be read at once.`;
+  }
+}
+
+function workerFailureText(error: MergeWorkerError): string {
+  return error.failure === 'time'
+    ? 'These PDFs took too long to read. Try fewer or smaller files.'
+    : 'These PDFs are too large to read. Try fewer or smaller files.';
+}
 
 /**
  * POST /mergeAndUploadPDFs {pdfUrls}: merges the caller's uploaded PDFs in order, stores the result in
- * the caller's folder and registers it as a document the caller owns: {fileUrl, sourceId}.
+ * the caller's folder and registers it as a document the caller owns: {fileUrl, sourceId}. A file that
+ * cannot be merged is refused with 400 and a message naming it, meant for the person.
  */
 export function mountMergeAndUploadPdfs(app: Hono<FunctionEnv>, ctx: ServerContext): void {
   app.post('/mergeAndUploadPDFs', async (c) => {
@@ -26,7 +54,7 @@ export function mountMergeAndUploadPdfs(app: Hono<FunctionEnv>, ctx: ServerConte
 
     // Only objects of the caller's own folder are read, straight from storage: nothing is fetched from
     // an address the client chose.
-    const locations = (urls).map((url) => {
+    const locations = urls.map((url) => {
       const location = ctx.cloud.storage.resolveDownloadUrl(url);
       if (!location || !ownsObject(user, location.name)) {
         throw new FunctionError(403, 'Only PDFs uploaded to your own storage can be merged', 'pdfUrls');
@@ -34,27 +62,35 @@ export function mountMergeAndUploadPdfs(app: Hono<FunctionEnv>, ctx: ServerConte
       return location;
     });
 
-    const merged = await PDFDocument.create();
+    const files: MergeInput[] = [];
     for (const location of locations) {
       const object = await ctx.cloud.storage.readObject(location.bucket, location.name);
-      if (!object) throw new FunctionError(404, `${location.name} no longer exists`, 'pdfUrls');
-      let source: PDFDocument;
-      try {
-        source = await PDFDocument.load(object.bytes);
-      } catch {
-        throw new FunctionError(400, `${location.name.slice(user.email.length + 1)} is not a readable PDF`, 'pdfUrls');
-      }
-      const pages = await merged.copyPages(source, source.getPageIndices());
-      for (const page of pages) merged.addPage(page);
+      const name = shownFileName(location.name);
+      if (!object) throw new FunctionError(404, `${name} no longer exists`, 'pdfUrls');
+      files.push({ name, bytes: object.bytes });
     }
-    const bytes = await merged.save();
+
+    let outcome;
+    try {
+      outcome = await mergePdfs(files);
+    } catch (error) {
+      if (!(error instanceof MergeWorkerError) || error.failure === 'crash') throw error;
+      throw new FunctionError(400, workerFailureText(error), 'pdfUrls');
+    }
+    if (!outcome.ok) throw new FunctionError(400, refusalText(outcome.refusal, files), 'pdfUrls');
 
     const sourceId = randomBytes(15).toString('base64url');
     const bucket = locations[0]!.bucket;
     const objectName = `${user.email}/lexido-${sourceId}.pdf`;
-    const pages = await extractPageTexts(bytes);
-    const { downloadToken } = await ctx.cloud.storage.writeObject(bucket, objectName, bytes, 'application/pdf');
-    registerDocument(ctx.config.dataDir, { sourceId, ownerUid: user.uid, bucket, objectName, pages });
+    const { downloadToken } = await ctx.cloud.storage.writeObject(bucket, objectName, outcome.bytes, 'application/pdf');
+    registerDocument(ctx.config.dataDir, {
+      sourceId,
+      ownerUid: user.uid,
+      bucket,
+      objectName,
+      pages: outcome.pages,
+      parts: outcome.parts,
+    });
     const fileUrl = ctx.cloud.storage.downloadUrlOf(new URL(c.req.url).origin, bucket, objectName, downloadToken);
     return c.json({ fileUrl, sourceId });
   });

@@ -19,7 +19,11 @@ export interface DemoTexts {
   related: (topic: string) => string[];
   documentIntro: string;
   documentPage: (page: number) => string;
+  /** A page of one of several merged files: its file, its own page and its page in the merged PDF. */
+  documentFilePage: (file: string, page: number, mergedPage: number) => string;
   documentNothing: string;
+  /** The document's pages hold no text at all (a scan without a text layer). */
+  documentNoText: string;
 }
 
 /** The two settings that connect a model, joined by the language's own word for "and". */
@@ -57,7 +61,10 @@ export const demoTexts: Record<DemoLanguage, DemoTexts> = {
     ],
     documentIntro: 'These passages of your document match your question best:\n\n',
     documentPage: (page) => `Page ${page}`,
+    documentFilePage: (file, page, mergedPage) => `${file}, page ${page} (page ${mergedPage} of the merged PDF)`,
     documentNothing: 'I found nothing in the document about that. Try other words from the text.',
+    documentNoText:
+      'I cannot read this document: its pages hold no text, only pictures of it (a scan without a text layer). Upload a PDF with selectable text, or run text recognition on it first.',
   },
   es: {
     intro: `Este es el asistente de demostración sin conexión de Velqora, que responde sin un modelo: para conectar uno real, configura ${connectHint('y')} en el servidor (consulta el README).\n\n`,
@@ -90,7 +97,10 @@ export const demoTexts: Record<DemoLanguage, DemoTexts> = {
     ],
     documentIntro: 'Estos pasajes de tu documento son los que mejor responden a tu pregunta:\n\n',
     documentPage: (page) => `Página ${page}`,
+    documentFilePage: (file, page, mergedPage) => `${file}, página ${page} (página ${mergedPage} del PDF combinado)`,
     documentNothing: 'No encontré nada sobre eso en el documento. Prueba con otras palabras del texto.',
+    documentNoText:
+      'No puedo leer este documento: sus páginas no contienen texto, solo imágenes (un escaneo sin capa de texto). Sube un PDF con texto seleccionable o aplícale antes reconocimiento de texto.',
   },
   fr: {
     intro: `Voici l'assistant de démonstration hors ligne de Velqora, qui répond sans modèle : pour en connecter un vrai, définissez ${connectHint('et')} sur le serveur (voir le README).\n\n`,
@@ -123,7 +133,10 @@ export const demoTexts: Record<DemoLanguage, DemoTexts> = {
     ],
     documentIntro: 'Ces passages de votre document répondent le mieux à votre question :\n\n',
     documentPage: (page) => `Page ${page}`,
+    documentFilePage: (file, page, mergedPage) => `${file}, page ${page} (page ${mergedPage} du PDF fusionné)`,
     documentNothing: "Je n'ai rien trouvé à ce sujet dans le document. Essayez d'autres mots du texte.",
+    documentNoText:
+      "Je ne peux pas lire ce document : ses pages ne contiennent aucun texte, seulement des images (un scan sans couche de texte). Envoyez un PDF au texte sélectionnable, ou passez-le d'abord dans une reconnaissance de texte.",
   },
   de: {
     intro: `Dies ist der Offline-Demo-Assistent von Velqora, der ohne Modell antwortet: Um ein echtes Modell anzubinden, setzen Sie ${connectHint('und')} auf dem Server (siehe README).\n\n`,
@@ -156,6 +169,9 @@ export const demoTexts: Record<DemoLanguage, DemoTexts> = {
     ],
     documentIntro: 'Diese Stellen Ihres Dokuments passen am besten zu Ihrer Frage:\n\n',
     documentPage: (page) => `Seite ${page}`,
+    documentFilePage: (file, page, mergedPage) => `${file}, Seite ${page} (Seite ${mergedPage} im zusammengeführten PDF)`,
     documentNothing: 'Dazu habe ich im Dokument nichts gefunden. Versuchen Sie andere Wörter aus dem Text.',
+    documentNoText:
+      'Ich kann dieses Dokument nicht lesen: Seine Seiten enthalten keinen Text, nur Bilder (ein Scan ohne Textebene). Laden Sie ein PDF mit auswählbarem Text hoch oder lassen Sie zuerst eine Texterkennung darüber laufen.',
   },
 };

@@ -148,14 +148,18 @@ function relatedQuestions(texts: DemoTexts, summary: string): string {
   return texts.related(topic).join('\n');
 }
 
-function documentAnswer(texts: DemoTexts, passages: Passage[], firstAnswer: boolean): string {
+function documentAnswer(texts: DemoTexts, passages: Passage[], readableText: boolean, firstAnswer: boolean): string {
   const intro = firstAnswer ? texts.intro : '';
+  if (!readableText) return `${intro}${texts.documentNoText}`;
   if (passages.length === 0) return `${intro}${texts.documentNothing}`;
   const quotes = passages
     .map((passage) => {
       const text = passage.text.replace(/\*/g, ' ').replace(/\s+/g, ' ').trim();
       const clipped = text.length > 320 ? `${text.slice(0, 320).replace(/\s\S*$/u, '')} …` : text;
-      return `- **${texts.documentPage(passage.page)}:** “${clipped}”`;
+      const where = passage.source
+        ? texts.documentFilePage(passage.source.file, passage.source.page, passage.page)
+        : texts.documentPage(passage.page);
+      return `- **${where.replace(/\*/g, ' ')}:** “${clipped}”`;
     })
     .join('\n');
   return `${intro}${texts.documentIntro}${quotes}`;
@@ -178,6 +182,6 @@ export function demoAnswer(task: ChatTask): string {
     case 'related-questions':
       return relatedQuestions(demoTexts[guessLanguage(task.summary)], task.summary);
     case 'document-answer':
-      return documentAnswer(demoTexts[guessLanguage(task.question)], task.passages, task.firstAnswer);
+      return documentAnswer(demoTexts[guessLanguage(task.question)], task.passages, task.readableText, task.firstAnswer);
   }
 }

@@ -87,15 +87,27 @@ export function buildMessages(task: ChatTask): CompletionMessage[] {
         { role: 'user', content: task.summary },
       ];
     case 'document-answer': {
-      const passages = task.passages.map((passage) => `(page ${passage.page}) ${passage.text}`).join('\n\n');
+      const passages = task.passages
+        .map((passage) => {
+          const where = passage.source
+            ? `${passage.source.file}, page ${passage.source.page}; page ${passage.page} of the merged PDF`
+            : `page ${passage.page}`;
+          return `[${where}]\n${passage.text}`;
+        })
+        .join('\n\n');
+      const content = task.readableText
+        ? `Passages:\n${passages || '(none found)'}\n\nQuestion: ${task.question}`
+        : `The document has no readable text: its pages are pictures without a text layer (a scan).\n\nQuestion: ${task.question}`;
       return [
         {
           role: 'system',
           content:
-            "Answer the question from the passages of the user's document alone, in the language of the question, " +
-            'naming the page of each passage you use as (page n). When the passages do not answer it, say so.',
+            "Answer the question from the passages of the user's document alone, in the language of the question. " +
+            'After each statement, cite the passage it comes from by its page, as (page n), or as (file, page n) ' +
+            'when the passage names a file. When the passages do not answer the question, say so. When the ' +
+            'document has no readable text, say that you cannot read it. Never invent content.',
         },
-        { role: 'user', content: `Passages:\n${passages || '(none found)'}\n\nQuestion: ${task.question}` },
+        { role: 'user', content },
       ];
     }
   }

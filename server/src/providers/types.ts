@@ -33,8 +33,11 @@ export interface ImageInput {
 }
 
 export interface Passage {
+  /** The page of the merged PDF, as the person's viewer numbers it. */
   page: number;
   text: string;
+  /** For a document merged from several files: the file the passage is from and its page there. */
+  source?: { file: string; page: number };
 }
 
 export type ChatTask =
@@ -66,6 +69,8 @@ export type ChatTask =
       kind: 'document-answer';
       question: string;
       passages: Passage[];
+      /** False when no page of the document holds any text (a scan): nothing can be quoted. */
+      readableText: boolean;
       /** True for the first question about this document, which is the first answer of its conversation. */
       firstAnswer: boolean;
     };

@@ -1,6 +1,7 @@
-import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { PDFDocument, PDFName, StandardFonts, rgb } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { form, json, startFunctionServer, type FunctionServer } from './function_server.ts';
+import { deltaEvent, startFakeUpstream, type FakeUpstream } from './fake_upstream.ts';
 
 const bucket = 'velqora-local.appspot.com';
 let server: FunctionServer;
@@ -16,6 +17,34 @@ async function pdfOf(pageTexts: string[]): Promise<Uint8Array> {
   return doc.save();
 }
 
+/** What a scanner makes: pages of drawn marks and no text layer. */
+async function scannedPdf(pageCount: number): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  for (let index = 0; index < pageCount; index += 1) {
+    const page = doc.addPage([400, 300]);
+    for (let line = 0; line < 8; line += 1) {
+      page.drawRectangle({ x: 20, y: 260 - line * 28, width: 300 - line * 17, height: 9, color: rgb(0.2, 0.2, 0.2) });
+    }
+  }
+  return doc.save();
+}
+
+/** A file whose trailer says it is encrypted, as a password-protected PDF's does. */
+async function encryptedPdf(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  doc.addPage([400, 300]);
+  doc.context.trailerInfo.Encrypt = doc.context.register(
+    doc.context.obj({ Filter: PDFName.of('Standard'), V: 1, R: 2, P: -44, O: 'x'.repeat(32), U: 'y'.repeat(32) }),
+  );
+  return doc.save({ useObjectStreams: false });
+}
+
+function longPdfTexts(pageCount: number): string[] {
+  return Array.from({ length: pageCount }, (_, index) =>
+    index === 76 ? 'The lighthouse keeper logs every passing ship.' : `Routine notes for day ${index + 1} of the season.`,
+  );
+}
+
 /** Puts a file into a user's folder the way the client's upload does, and gives its download address. */
 async function upload(email: string, fileName: string, bytes: Uint8Array): Promise<string> {
   const storage = server.running.context.cloud.storage;
@@ -28,7 +57,7 @@ const ada = { uid: 'ada', email: 'ada@example.com' };
 const bob = { uid: 'bob', email: 'bob@example.com' };
 
 describe('documents', () => {
-  it('merges PDFs in order, stores the result in the owner folder and answers from the right page', async () => {
+  it('merges PDFs in order, stores the result in the owner folder and answers from the right file and page', async () => {
     const first = await upload(ada.email, '7-orchard.pdf', await pdfOf(['Apples grow in the orchard.', 'Pears ripen in autumn.']));
     const second = await upload(ada.email, '8-tropics.pdf', await pdfOf(['Bananas need a warm climate and plenty of rain.']));
     const headers = server.auth(ada.uid, ada.email);
@@ -43,9 +72,9 @@ describe('documents', () => {
     const asked = await fetch(server.fn('/sendMessageToPDF'), form({ sourceId, content: 'Which climate do bananas need?' }, headers));
     expect(asked.status).toBe(200);
     const { content } = (await asked.json()) as { content: string };
-    expect(content).toContain('Page 3');
+    expect(content).toContain('tropics.pdf, page 1 (page 3 of the merged PDF)');
     expect(content).toContain('Bananas need a warm climate');
-    expect(content).not.toContain('Page 1');
+    expect(content).not.toContain('orchard.pdf');
     expect(content).toMatch(/^This is Velqora's offline demo assistant/);
 
     const nothing = await fetch(server.fn('/sendMessageToPDF'), form({ sourceId, content: 'submarines' }, headers));
@@ -72,9 +101,140 @@ describe('documents', () => {
     expect(response.status).toBe(403);
   });
 
-  it('answers 400 for an upload that is not a PDF', async () => {
-    const address = await upload(ada.email, '9-notes.pdf', new TextEncoder().encode('just text'));
-    const response = await fetch(server.fn('/mergeAndUploadPDFs'), json({ pdfUrls: [address] }, server.auth(ada.uid, ada.email)));
-    expect(response.status).toBe(400);
+});
+
+interface KindCase {
+  kind: string;
+  files: () => Promise<[string, Uint8Array][]>;
+  question: string;
+  /** The merge's status and, for a refusal, the message the person reads. */
+  merge: { status: 200; pages: number } | { status: 400; message: string };
+  /** What the answer must say, and must not. */
+  answer?: { says: string[]; not?: string[] };
+}
+
+const kinds: KindCase[] = [
+  {
+    kind: 'a scan without a text layer',
+    files: async () => [['4-scan.pdf', await scannedPdf(3)]],
+    question: 'What is the total on the invoice?',
+    merge: { status: 200, pages: 3 },
+    answer: { says: ['I cannot read this document: its pages hold no text'], not: ['total', 'Page'] },
+  },
+  {
+    kind: 'a password-protected PDF',
+    files: async () => [
+      ['5-open.pdf', await pdfOf(['Nothing to hide.'])],
+      ['6-locked.pdf', await encryptedPdf()],
+    ],
+    question: 'unused',
+    merge: { status: 400, message: 'locked.pdf is protected with a password. Remove the protection and upload it again.' },
+  },
+  {
+    kind: 'a file that is not a PDF',
+    files: () => Promise.resolve([['9-notes.pdf', new TextEncoder().encode('just text')]]),
+    question: 'unused',
+    merge: { status: 400, message: 'notes.pdf is not a readable PDF.' },
+  },
+  {
+    kind: 'a 100-page PDF',
+    files: async () => [['12-logbook.pdf', await pdfOf(longPdfTexts(100))]],
+    question: 'Who logs the passing ships?',
+    merge: { status: 200, pages: 100 },
+    answer: { says: ['Page 77', 'lighthouse keeper'], not: ['Page 76'] },
+  },
+  {
+    kind: 'several PDFs whose pages share terms',
+    files: async () => [
+      ['1-farm.pdf', await pdfOf(['Cows graze on the hill.', 'The harvest festival starts in September.'])],
+      ['2-market.pdf', await pdfOf(['Stalls sell bread at the harvest festival.'])],
+      ['3-village.pdf', await pdfOf(['The church bell rings at noon.', 'Dancers lead the harvest festival parade.'])],
+    ],
+    question: 'What happens at the harvest festival?',
+    merge: { status: 200, pages: 5 },
+    answer: {
+      says: [
+        'farm.pdf, page 2 (page 2 of the merged PDF)',
+        'market.pdf, page 1 (page 3 of the merged PDF)',
+        'village.pdf, page 2 (page 5 of the merged PDF)',
+      ],
+      not: ['Cows', 'church'],
+    },
+  },
+];
+
+describe.each(kinds)('a merge of $kind', ({ files, question, merge, answer }) => {
+  it('is answered honestly', async () => {
+    const headers = server.auth(ada.uid, ada.email);
+    const pdfUrls: string[] = [];
+    for (const [name, bytes] of await files()) pdfUrls.push(await upload(ada.email, name, bytes));
+
+    const finished: string[] = [];
+    const merging = fetch(server.fn('/mergeAndUploadPDFs'), json({ pdfUrls }, headers)).finally(() => finished.push('merge'));
+    // The files are read off the event loop: the server answers others meanwhile.
+    const health = await fetch(`${server.running.url}/healthz`).finally(() => finished.push('health'));
+    expect(health.status).toBe(200);
+    const merged = await merging;
+    expect(finished).toEqual(['health', 'merge']);
+
+    expect(merged.status).toBe(merge.status);
+    const body = (await merged.json()) as { fileUrl: string; sourceId: string; error?: { message: string; field: string } };
+    if (merge.status === 400) {
+      expect(body.error).toMatchObject({ message: merge.message, field: 'pdfUrls' });
+      return;
+    }
+    const file = await PDFDocument.load(new Uint8Array(await (await fetch(body.fileUrl)).arrayBuffer()));
+    expect(file.getPageCount()).toBe(merge.pages);
+    const asked = await fetch(server.fn('/sendMessageToPDF'), form({ sourceId: body.sourceId, content: question }, headers));
+    const { content } = (await asked.json()) as { content: string };
+    for (const text of answer!.says) expect(content).toContain(text);
+    for (const text of answer!.not ?? []) expect(content).not.toContain(text);
+  });
+});
+
+describe('a documents model', () => {
+  let upstream: FakeUpstream;
+  let withModel: FunctionServer;
+  beforeAll(async () => {
+    upstream = await startFakeUpstream((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      response.end(Buffer.concat([deltaEvent('The harvest has a parade (village.pdf, page 2).'), Buffer.from('data: [DONE]\n\n')]));
+    });
+    withModel = await startFunctionServer({
+      VELQORA_MODEL_DOCUMENTS_BASE_URL: `${upstream.url}/v1`,
+      VELQORA_MODEL_DOCUMENTS_MODEL: 'reader-1',
+    });
+  });
+  afterAll(async () => {
+    await withModel.close();
+    await upstream.close();
+  });
+
+  it('receives the best passages with their files and pages and is asked to cite them', async () => {
+    const storage = withModel.running.context.cloud.storage;
+    const addresses: string[] = [];
+    for (const [name, texts] of [
+      ['1-farm.pdf', ['Cows graze on the hill.', 'The harvest festival starts in September.']],
+      ['2-village.pdf', ['Dancers lead the harvest parade.']],
+    ] as const) {
+      const objectName = `${ada.email}/${name}`;
+      const { downloadToken } = await storage.writeObject(bucket, objectName, await pdfOf([...texts]), 'application/pdf');
+      addresses.push(storage.downloadUrlOf(withModel.running.url, bucket, objectName, downloadToken));
+    }
+    const headers = withModel.auth(ada.uid, ada.email);
+    const merged = await fetch(withModel.fn('/mergeAndUploadPDFs'), json({ pdfUrls: addresses }, headers));
+    const { sourceId } = (await merged.json()) as { sourceId: string };
+
+    const asked = await fetch(withModel.fn('/sendMessageToPDF'), form({ sourceId, content: 'What happens at the harvest?' }, headers));
+    expect(await asked.json()).toEqual({ content: 'The harvest has a parade (village.pdf, page 2).' });
+
+    const sent = JSON.parse(upstream.requests.at(-1)!.body) as { model: string; messages: { role: string; content: string }[] };
+    expect(sent.model).toBe('reader-1');
+    const [system, user] = sent.messages;
+    expect(system!.content).toMatch(/cite the passage .* by its page, as \(page n\)/);
+    expect(user!.content).toContain('[farm.pdf, page 2; page 2 of the merged PDF]\nThe harvest festival starts in September.');
+    expect(user!.content).toContain('[village.pdf, page 1; page 3 of the merged PDF]\nDancers lead the harvest parade.');
+    expect(user!.content).not.toContain('Cows');
+    expect(user!.content).toMatch(/Question: What happens at the harvest\?$/);
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
 import { getCloud, type CloudAuth, type CloudUser } from '../../services/firebase/cloud.ts';
 import { FirebaseService } from '../../services/firebase/firebase_service.ts';
@@ -16,12 +16,15 @@ import { deviceLocationProvider } from '../../view_models/data_model/device_loca
 import { generatePictavoMediaProvider } from '../../view_models/data_model/generate_media_provider.ts';
 import { useScreenContext, type ScreenContext } from '../screen_context.ts';
 import { ChatListWidget } from './chat_widgets/chat_list_widget.tsx';
-import { ChatHeader } from './chat_widgets/chat_header.tsx';
+import { LargeScreenHeader } from './chat_widgets/large_screen_header.tsx';
+import { SmallScreenHeader } from './chat_widgets/small_screen_header.tsx';
+import { PdfLargeScreenSlot } from './chat_widgets/pdf/pdf_slots.tsx';
 import { ChatTextField } from './chat_widgets/chat_text_field.tsx';
 import { VoluboVocalConversationButton } from './chat_widgets/volubo_vocal_conversation_button.tsx';
 import { VoluboAIModelButtons } from './chat_widgets/ai_models_buttons/volubo_ai_model_buttons.tsx';
 import { ImageAIModelButtons } from './chat_widgets/ai_models_buttons/image_ai_model_buttons.tsx';
-import { ChatSidebarColumn } from './chat_widgets/chat_sidebar_column.tsx';
+import { Sidebar } from './sidebar.tsx';
+import { SideDrawer } from './sidebar_widgets/side_drawer.tsx';
 import { Spinner } from './chat_widgets/chat_new_thread/new_chat_widget.tsx';
 import './chat_widgets/chat_screen_parts.css';
 
@@ -101,16 +104,32 @@ function ChatBody({
   category,
   answerStream,
   isLargeScreen,
+  openDrawer,
+  drawerOpen,
 }: {
   category: string;
   answerStream: AnswerStream;
   isLargeScreen: boolean;
+  openDrawer: () => void;
+  drawerOpen: boolean;
 }) {
   const { pictavoType } = useWatch(generatePictavoMediaProvider);
+  const list = <ChatListWidget category={category} answerStream={answerStream} />;
   return (
     <div className="velqora-chat-main">
-      <ChatHeader category={category} isLargeScreen={isLargeScreen} />
-      <ChatListWidget category={category} answerStream={answerStream} />
+      {isLargeScreen ? (
+        <LargeScreenHeader />
+      ) : (
+        <SmallScreenHeader openDrawer={openDrawer} drawerOpen={drawerOpen} />
+      )}
+      {category === 'The Lexido' ? (
+        <div className="velqora-chat-lexido-row">
+          {isLargeScreen && <PdfLargeScreenSlot />}
+          {list}
+        </div>
+      ) : (
+        list
+      )}
       <div className="velqora-chat-bottom">
         {category === 'The Volubo' && (
           <div className="velqora-volubo-bar">
@@ -136,6 +155,10 @@ function ChatScreenState() {
   const [currentUser] = useState(() => getCloud().auth.currentUser());
   const refreshed = useRef(false);
   const mounted = useRef(false);
+  // Small screens only: each opening builds a new sidebar, which loads the history again.
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
 
   useEffect(() => {
     mounted.current = true;
@@ -161,8 +184,19 @@ function ChatScreenState() {
         </div>
       ) : (
         <>
-          {isLargeScreen && <ChatSidebarColumn category={category} />}
-          <ChatBody category={category} answerStream={answerStream} isLargeScreen={isLargeScreen} />
+          {isLargeScreen && <Sidebar category={category} />}
+          <ChatBody
+            category={category}
+            answerStream={answerStream}
+            isLargeScreen={isLargeScreen}
+            openDrawer={openDrawer}
+            drawerOpen={drawerOpen && !isLargeScreen}
+          />
+          {drawerOpen && !isLargeScreen && (
+            <SideDrawer onClose={closeDrawer}>
+              <Sidebar category={category} closeDrawer={closeDrawer} />
+            </SideDrawer>
+          )}
         </>
       )}
     </main>

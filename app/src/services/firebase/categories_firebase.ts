@@ -1,6 +1,7 @@
 /**
- * Turns stored conversations into the stores the chat workspace shows: the open conversation's
- * messages and the persona's suggested first questions.
+ * Turns stored conversations into the stores the chat workspace shows (the open conversation's
+ * messages, the persona's history and suggested first questions) and carries out the history commands:
+ * rename, delete, clear one persona, clear all.
  */
 import { getCloud, type CloudFirestore, type CloudValue } from './cloud.ts';
 import { conversationCollection } from './firestore_document_firebase.ts';
@@ -15,6 +16,9 @@ import {
 import { sidebarProvider } from '../../view_models/data_model/chat_sidebar_provider.ts';
 import { suggestionsProvider } from '../../view_models/data_model/suggestions_provider.ts';
 import { userProvider } from '../../view_models/data_model/user_provider.ts';
+import { categoriesNames } from '../../utils/constants.ts';
+import { errorToast, successToast } from '../../utils/toast.tsx';
+import { problemText } from './firebase_service.ts';
 import {
   generatePictavoMediaProvider,
   isPictavoType,
@@ -126,5 +130,97 @@ export class CategoriesFirebase {
         for (const suggestion of list) suggestions.addSuggestion(suggestion);
       })
       .catch((error: unknown) => console.log(`The suggestions could not be loaded: ${String(error)}`));
+  }
+
+  /** Renames in the cloud first, then everywhere the sidebar shows the title. */
+  async renameChatItem(store: StoreHandle, category: string, id: string, title: string): Promise<void> {
+    try {
+      const email = store.read(userProvider).email ?? '';
+      await this._firestore.updateDocument([...conversationCollection(email, category), id], { title });
+      store.notifier(sidebarProvider).renameChatItem(id, title);
+      successToast('Chat renamed successfully');
+    } catch (error) {
+      errorToast('Failed to rename chat');
+      throw error;
+    }
+  }
+
+  /**
+   * Deletes one conversation. The selection and the messages are reset whichever conversation it was.
+   * The stores change at once; the success toast waits for the cloud to confirm the deletion, so a
+   * refused one is reported as the failure it is.
+   */
+  async deleteChatItem(store: StoreHandle, category: string, id: string): Promise<void> {
+    await reportFailure(async () => {
+      const email = store.read(userProvider).email ?? '';
+      const path = [...conversationCollection(email, category), id];
+      const document = await this._firestore.getDocument(path);
+      if (document.exists) {
+        const deletion = this._firestore.deleteDocument(path);
+        store.notifier(sidebarProvider).deleteChatItem(id);
+        resetSelection(store);
+        await deletion;
+      }
+      successToast('Chat deleted successfully');
+    });
+  }
+
+  /** Clears the persona's whole history; the toast waits until every deletion is confirmed. */
+  async deleteCategoryData(store: StoreHandle, category: string): Promise<void> {
+    await reportFailure(async () => {
+      const email = store.read(userProvider).email ?? '';
+      const deletions = await this._issueDeletions(email, category);
+      store.notifier(sidebarProvider).emptySidebarTitles();
+      resetSelection(store);
+      await settleAll(deletions);
+      successToast(`${category} conversations deleted successfully`);
+    });
+  }
+
+  /** Clears every persona's history, one persona's read after the other; the stores are left alone. */
+  async deleteAllCategoriesData(store: StoreHandle): Promise<void> {
+    await reportFailure(async () => {
+      const email = store.read(userProvider).email ?? '';
+      const deletions: Promise<void>[] = [];
+      for (const category of categoriesNames) deletions.push(...(await this._issueDeletions(email, category)));
+      await settleAll(deletions);
+      successToast('All categories conversations deleted successfully');
+    });
+  }
+
+  /** Starts the deletion of every conversation of the persona; the promises tell when each is done. */
+  private async _issueDeletions(email: string, category: string): Promise<Promise<void>[]> {
+    const collection = conversationCollection(email, category);
+    const documents = await this._firestore.listCollection(collection);
+    return documents.map((document) => {
+      const deletion = this._firestore.deleteDocument([...collection, document.id]);
+      // Observed here so a refusal is not reported as unhandled before the caller waits for it.
+      deletion.catch(() => undefined);
+      return deletion;
+    });
+  }
+}
+
+/** No conversation selected, no mark, no messages: the state of a new conversation. */
+function resetSelection(store: StoreHandle): void {
+  store.notifier(chatItemProvider).updateSelectedItem('', '');
+  store.notifier(sidebarProvider).clearLastAddedToday();
+  store.notifier(messagesProvider).emptyMessages();
+}
+
+/** Waits for every deletion, then fails with the first refusal, if any. */
+async function settleAll(deletions: readonly Promise<void>[]): Promise<void> {
+  const results = await Promise.allSettled(deletions);
+  const failed = results.find((result) => result.status === 'rejected');
+  if (failed) throw failed.reason;
+}
+
+/** A failed history command tells the person and passes the error on; no success toast is shown then. */
+async function reportFailure(run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    errorToast(problemText);
+    throw error;
   }
 }

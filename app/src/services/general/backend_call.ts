@@ -23,15 +23,24 @@ export class BackendError extends Error {
     readonly path: string,
     /** The HTTP status, when an answer arrived. */
     readonly status: number | null,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; serviceMessage?: string | null },
   ) {
     super(message, options);
+    this.serviceMessage = options?.serviceMessage ?? null;
   }
+
+  /**
+   * The refusal the back end wrote for the person (a 4xx answer's `error.message`), read only for calls
+   * made with `serviceMessage: true`; null otherwise.
+   */
+  readonly serviceMessage: string | null;
 }
 
 export interface CallOptions {
   /** Aborting closes the connection; the call then rejects with the signal's reason (an AbortError). */
   signal?: AbortSignal;
+  /** On a 4xx answer, read the back end's own message into `BackendError.serviceMessage`. */
+  serviceMessage?: boolean;
 }
 
 /** Query parameters, sent in this order. */
@@ -73,6 +82,7 @@ interface Call {
   json?: JsonBody;
   form?: FormFields;
   signal?: AbortSignal;
+  serviceMessage?: boolean;
 }
 
 function isAbort(error: unknown, signal: AbortSignal | undefined): boolean {
@@ -106,6 +116,10 @@ async function send(call: Call): Promise<Response> {
     });
   }
   if (response.status !== 200) {
+    const serviceMessage =
+      call.serviceMessage && response.status >= 400 && response.status < 500
+        ? await refusalMessage(response)
+        : null;
     // Free the connection; the body of a failed call is not used.
     void response.body?.cancel().catch(() => undefined);
     throw new BackendError(
@@ -113,9 +127,27 @@ async function send(call: Call): Promise<Response> {
       'status',
       call.path,
       response.status,
+      { serviceMessage },
     );
   }
   return response;
+}
+
+/** Longest refusal shown to the person; a longer text is no message meant for a toast. */
+const maxRefusalLength = 300;
+
+/** `error.message` of a JSON error body ({"error": {"message": …}}), or null. */
+async function refusalMessage(response: Response): Promise<string | null> {
+  try {
+    const body = JSON.parse(await response.text()) as unknown;
+    const error = (body as { error?: unknown } | null)?.error;
+    const message = (error as { message?: unknown } | null | undefined)?.message;
+    if (typeof message !== 'string') return null;
+    const text = message.trim();
+    return text === '' || text.length > maxRefusalLength ? null : text;
+  } catch {
+    return null;
+  }
 }
 
 async function readBytes(response: Response, call: Call): Promise<Uint8Array> {
@@ -224,7 +256,14 @@ export async function postJson(
   body: JsonBody,
   options: CallOptions = {},
 ): Promise<unknown> {
-  const call: Call = { method: 'POST', path, token, json: body, signal: options.signal };
+  const call: Call = {
+    method: 'POST',
+    path,
+    token,
+    json: body,
+    signal: options.signal,
+    serviceMessage: options.serviceMessage,
+  };
   return parseJson(await wholeText(call), call);
 }
 

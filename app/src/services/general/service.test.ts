@@ -414,7 +414,7 @@ describe('never stuck', () => {
     expect(errorToast).toHaveBeenCalledWith(submitFailureText);
   });
 
-  it.each(['The Pictavo', 'The Lexido'])(
+  it.each(['The Pictavo'])(
     '%s stores the question and comes to rest until its assistant is connected',
     async (category) => {
       const person = await signUpPerson(stack);

@@ -9,6 +9,7 @@ import { answerMarkers, type AnswerSink } from './answer_stream.ts';
 import { VoluboService } from './volubo_service.ts';
 import { PictavoService } from './pictavo_service.ts';
 import { ScoutelService } from './scoutel_service.ts';
+import { LexidoService } from './lexido_service.ts';
 import { FirestoreDocumentFirebase, type TitleSource } from '../firebase/firestore_document_firebase.ts';
 import { PickerFirebase } from '../firebase/picker_firebase.ts';
 import type { StoreHandle } from '../../view_models/store.ts';
@@ -99,6 +100,7 @@ export class Service implements TitleSource {
   readonly voluboService = new VoluboService();
   readonly pictavoService = new PictavoService();
   readonly scoutelService = new ScoutelService();
+  readonly lexidoService = new LexidoService();
 
   /**
    * Asks one question and stores its answer. Never leaves the chat stuck: when any step fails, the
@@ -129,7 +131,8 @@ export class Service implements TitleSource {
         sink.add(answerMarkers.success);
         store.notifier(chatStreamProvider).updateChatStreamStatus('unloading');
       }
-      errorToast(submitFailureText);
+      // A refusal the back end worded for the person (an unreadable PDF) says more than the general text.
+      errorToast(error instanceof BackendError && error.serviceMessage ? error.serviceMessage : submitFailureText);
       return false;
     }
   }
@@ -220,9 +223,6 @@ export class Service implements TitleSource {
     });
   }
 
-  // The document client is not connected yet: its questions are stored and then end in the rest
-  // state of a failed request, so the person is told and nothing stays busy.
-
   /**
    * Generates the chosen kind of media and stores it. Only a result that came to rest ("SUCCESS") is
    * stored: after a refusal the question stays without an answer and the pipeline tells the person.
@@ -268,8 +268,26 @@ export class Service implements TitleSource {
     });
   }
 
-  _handleLexidoCategory(_q: Question, _options: SubmitOptions): Promise<void> {
-    return Promise.reject(new Error('The document assistant is not connected yet'));
+  /**
+   * Merges the uploaded PDFs on a conversation's first question, records the merged document in the
+   * conversation, then asks with the document's id. Every failure ends in the pipeline's rest state.
+   */
+  async _handleLexidoCategory(q: Question, options: SubmitOptions): Promise<void> {
+    const items = q.store.notifier(chatItemProvider);
+    const inConversation = () => items.record.id === q.conversationId;
+    if (!items.record.pdf?.sourceId) {
+      const merged = await this.lexidoService.cloudUploadPdfRequest(q.idToken, q.answerStream, options.pdfFileUrls ?? []);
+      // The busy flag keeps the person in this conversation; checked anyway, so a document never lands in another.
+      if (!inConversation()) throw new Error('The conversation changed while its PDFs were merged');
+      items.updatePdfUrl(merged.fileUrl, merged.sourceId);
+    }
+    const pdf = items.record.pdf ?? {};
+    if (!pdf.sourceId) throw new Error('The conversation has no document to ask about');
+    await q.writer.updateFirestoreDocumentLexido(q.email, q.store, pdf, { conversationId: q.conversationId });
+    const answer = await this.lexidoService.lexidoMessageRequest(q.store, q.idToken, pdf.sourceId, q.message, q.answerStream);
+    await q.writer.updateFirestoreDocument(q.idToken, q.email, 'The Lexido', answer, false, q.store, {
+      conversationId: q.conversationId,
+    });
   }
 
   /** The title of a new conversation; "" when the back end answers with another status than 200. */

@@ -8,6 +8,9 @@ import { createRoot, type Root } from 'react-dom/client';
 import { StoreScope, type StoreHandle } from '../../view_models/store.ts';
 import { useIsLargeScreen } from '../../platform/screen.ts';
 import { CloseIcon } from '../buttons/icons.tsx';
+import { trapTab } from './focus_trap.ts';
+import { NavigationType } from 'react-router';
+import { router } from '../../routes/router.tsx';
 import { onPageChange } from '../../utils/page_changes.ts';
 import './dialog_frame.css';
 
@@ -106,17 +109,34 @@ function watchPageChanges(): void {
   });
 }
 
-function DialogLayer({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {
+function DialogLayer({
+  onDismiss,
+  isTop,
+  children,
+}: {
+  onDismiss: () => void;
+  isTop: () => boolean;
+  children: ReactNode;
+}) {
   const large = useIsLargeScreen();
+  const layer = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onDismiss();
+      if (!isTop()) return;
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        onDismiss();
+      } else if (layer.current) {
+        // Tab and Shift+Tab go round the top dialog only.
+        const panel = layer.current.querySelector<HTMLElement>('.vq-dialog') ?? layer.current;
+        trapTab(event, panel);
+      }
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [onDismiss]);
+  }, [onDismiss, isTop]);
   return (
-    <div className="vq-dialog-layer" data-large={large} onMouseDown={onDismiss}>
+    <div ref={layer} className="vq-dialog-layer" data-large={large} onMouseDown={onDismiss}>
       {children}
     </div>
   );
@@ -151,16 +171,38 @@ export function showDialog(
   };
   const handle: DialogHandle = { close, closed, isOpen: () => open };
   // Escape and a tap outside reach the top dialog only.
+  const isTop = () => [...openDialogs].at(-1) === handle;
   const dismiss = () => {
-    if ([...openDialogs].at(-1) !== handle) return;
+    if (!isTop()) return;
     if (options.canDismiss?.() ?? true) close();
   };
   openDialogs.add(handle);
   watchPageChanges();
   root.render(
     <StoreScope store={store}>
-      <DialogLayer onDismiss={dismiss}>{render(close)}</DialogLayer>
+      <DialogLayer onDismiss={dismiss} isTop={isTop}>
+        {render(close)}
+      </DialogLayer>
     </StoreScope>,
   );
   return handle;
+}
+
+const holdKey = 'velqora-busy-dialog';
+
+/**
+ * Holds the browser's back while a dialog must not be left (a clear at work); returns the release.
+ * Only one hold exists at a time, and only while the work runs, so screens keep their own blockers.
+ */
+export function holdBack(): () => void {
+  // The router is read only at run time here: it imports the screens that open dialogs.
+  router.getBlocker(holdKey, ({ historyAction }) => historyAction === NavigationType.Pop);
+  const unsubscribe = router.subscribe((state) => {
+    const blocker = state.blockers.get(holdKey);
+    if (blocker?.state === 'blocked') blocker.reset();
+  });
+  return () => {
+    unsubscribe();
+    router.deleteBlocker(holdKey);
+  };
 }

@@ -1,4 +1,5 @@
 import { withFunctionsDb } from '../functions_db.ts';
+import type { DocumentPart } from './pdf_merge_job.ts';
 
 export interface RegisteredDocument {
   sourceId: string;
@@ -6,6 +7,14 @@ export interface RegisteredDocument {
   bucket: string;
   objectName: string;
   pages: string[];
+  parts: DocumentPart[];
+}
+
+/** What a question is answered from: every page's text and the uploaded files the pages came from. */
+export interface DocumentContent {
+  pages: string[];
+  /** Empty for documents registered before parts were kept; they read as one file. */
+  parts: DocumentPart[];
 }
 
 export function registerDocument(dataDir: string, document: RegisteredDocument): void {
@@ -16,13 +25,19 @@ export function registerDocument(dataDir: string, document: RegisteredDocument):
       ).run(document.sourceId, document.ownerUid, document.bucket, document.objectName, document.pages.length, Date.now());
       const page = db.prepare('INSERT INTO document_pages (source_id, page, text) VALUES (?, ?, ?)');
       document.pages.forEach((text, index) => page.run(document.sourceId, index + 1, text));
+      const part = db.prepare(
+        'INSERT INTO document_parts (source_id, part, name, first_page, page_count) VALUES (?, ?, ?, ?, ?)',
+      );
+      document.parts.forEach((entry, index) =>
+        part.run(document.sourceId, index + 1, entry.name, entry.firstPage, entry.pageCount),
+      );
     });
     insert();
   });
 }
 
-/** The pages of a document the user owns; null for unknown ids and other users' documents alike. */
-export function pagesOfOwnDocument(dataDir: string, sourceId: string, uid: string): string[] | null {
+/** The content of a document the user owns; null for unknown ids and other users' documents alike. */
+export function contentOfOwnDocument(dataDir: string, sourceId: string, uid: string): DocumentContent | null {
   return withFunctionsDb(dataDir, (db) => {
     const owner = db.prepare('SELECT owner_uid FROM documents WHERE source_id = ?').get(sourceId) as
       | { owner_uid: string }
@@ -31,7 +46,12 @@ export function pagesOfOwnDocument(dataDir: string, sourceId: string, uid: strin
     const rows = db.prepare('SELECT text FROM document_pages WHERE source_id = ? ORDER BY page').all(sourceId) as {
       text: string;
     }[];
-    return rows.map((row) => row.text);
+    const parts = db
+      .prepare(
+        'SELECT name, first_page AS firstPage, page_count AS pageCount FROM document_parts WHERE source_id = ? ORDER BY part',
+      )
+      .all(sourceId) as DocumentPart[];
+    return { pages: rows.map((row) => row.text), parts };
   });
 }
 

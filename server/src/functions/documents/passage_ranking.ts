@@ -1,4 +1,5 @@
 import type { Passage } from '../../providers/types.ts';
+import type { DocumentPart } from './pdf_merge_job.ts';
 
 const stopWords = new Set(
   (
@@ -15,13 +16,32 @@ export function terms(text: string): string[] {
   );
 }
 
-/** Pages cut into overlapping windows of words, so a quote is short enough to read. */
-export function passagesOf(pages: string[], windowWords = 80, stepWords = 60): Passage[] {
+/** The file a page of a merged document came from, and its page there; none for a single file. */
+function sourceOf(parts: readonly DocumentPart[], page: number): Passage['source'] {
+  if (parts.length < 2) return undefined;
+  const part = parts.find((entry) => page >= entry.firstPage && page < entry.firstPage + entry.pageCount);
+  return part ? { file: part.name, page: page - part.firstPage + 1 } : undefined;
+}
+
+/**
+ * Pages cut into overlapping windows of words, so a quote is short enough to read. Each passage
+ * keeps its page and, when several files were merged, the file it is from.
+ */
+export function passagesOf(
+  pages: string[],
+  parts: readonly DocumentPart[] = [],
+  windowWords = 80,
+  stepWords = 60,
+): Passage[] {
   const passages: Passage[] = [];
   pages.forEach((text, index) => {
     const words = text.split(/\s+/).filter(Boolean);
+    const page = index + 1;
+    const source = sourceOf(parts, page);
     for (let start = 0; start < words.length; start += stepWords) {
-      passages.push({ page: index + 1, text: words.slice(start, start + windowWords).join(' ') });
+      const passage: Passage = { page, text: words.slice(start, start + windowWords).join(' ') };
+      if (source) passage.source = source;
+      passages.push(passage);
       if (start + windowWords >= words.length) break;
     }
   });

@@ -3,6 +3,9 @@ import path from 'node:path';
 
 const standardFontDataUrl = `${path.join(path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')), 'standard_fonts')}/`;
 
+/** More than a dense page holds; beyond it a page is stored cut, so a hostile file cannot fill the disk. */
+const maxPageTextLength = 50_000;
+
 /** The text of every page, in order; pdfjs-dist is loaded at the first document. */
 export async function extractPageTexts(bytes: Uint8Array): Promise<string[]> {
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
@@ -19,7 +22,7 @@ export async function extractPageTexts(bytes: Uint8Array): Promise<string[]> {
         if (!('str' in item)) continue;
         text += item.str + (item.hasEOL ? '\n' : ' ');
       }
-      pages.push(text.replace(/[ \t]+/g, ' ').trim());
+      pages.push(text.replace(/[ \t]+/g, ' ').trim().slice(0, maxPageTextLength));
       page.cleanup();
     }
     return pages;

@@ -221,6 +221,25 @@ describe('question bubble', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Close image' }));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
+
+  it.each([
+    { name: 'an upload that failed (stored address "")', uploadedImage: '', placeholder: true },
+    { name: 'no picture at all', uploadedImage: undefined, placeholder: false },
+  ])('with $name', ({ uploadedImage, placeholder }) => {
+    const { container } = render(
+      <StoreScope store={new StoreContainer()}>
+        <BubbleUserChat message="And this?" uploadedImage={uploadedImage} />
+      </StoreScope>,
+    );
+    const box = container.querySelector('.velqora-user-content .velqora-network-image');
+    expect(box !== null).toBe(placeholder);
+    if (box) {
+      expect(box.getAttribute('data-state')).toBe('failed');
+      expect(box.querySelector('.velqora-shimmer')).not.toBeNull();
+      // Nothing to open: the picture never reached storage.
+      expect(box.tagName).toBe('SPAN');
+    }
+  });
 });
 
 describe('generated images', () => {

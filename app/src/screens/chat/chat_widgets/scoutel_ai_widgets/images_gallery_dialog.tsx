@@ -50,7 +50,7 @@ export function ImagesGalleryDialog({ images, initialIndex, onClose }: ImagesGal
   const address = imageAddress(images[selected] ?? {});
 
   // A second tap during a download starts a second one; the spinner stays while any runs.
-  const downloadImage = async (picture: string) => {
+  const _downloadImage = async (picture: string) => {
     setDownloads((count) => count + 1);
     try {
       await downloadSearchPicture(service, picture);
@@ -81,7 +81,7 @@ export function ImagesGalleryDialog({ images, initialIndex, onClose }: ImagesGal
             type="button"
             className="velqora-round-button"
             aria-label="Download"
-            onClick={() => void downloadImage(address)}
+            onClick={() => void _downloadImage(address)}
           >
             <DownloadIcon size={20} />
           </button>

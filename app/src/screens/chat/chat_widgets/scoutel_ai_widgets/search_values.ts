@@ -81,7 +81,15 @@ export function youtubeWatchUrl(id: string): string | null {
   return isYoutubeId(id) ? `https://www.youtube.com/watch?v=${id}` : null;
 }
 
-/** The entries a view shows: maps only, in order. */
+/** More than this many entries of one list are not shown: a stored answer may come from anyone. */
+export const shownEntriesLimit = 50;
+
+/** The entries a view shows: maps only, in order, at most `shownEntriesLimit`. */
 export function mapsOf(list: readonly MessageMap[] | undefined): readonly MessageMap[] {
-  return (list ?? []).filter((entry) => typeof entry === 'object' && entry !== null);
+  const maps: MessageMap[] = [];
+  for (const entry of list ?? []) {
+    if (typeof entry === 'object' && entry !== null && !Array.isArray(entry)) maps.push(entry);
+    if (maps.length === shownEntriesLimit) break;
+  }
+  return maps;
 }

@@ -42,6 +42,10 @@ export function SourceItem({
   );
 }
 
+export function sourceItem(isLargeScreen: boolean, tint: number, source: SourceView) {
+  return <SourceItem isLargeScreen={isLargeScreen} tint={tint} source={source} />;
+}
+
 /** One source in the sources list dialog, in a neutral tint. */
 export function ModalSourceItem({ isLargeScreen, source }: { isLargeScreen: boolean; source: SourceView }) {
   return (
@@ -54,4 +58,8 @@ export function ModalSourceItem({ isLargeScreen, source }: { isLargeScreen: bool
       <SourceLines source={source} />
     </button>
   );
+}
+
+export function modalSourceItem(isLargeScreen: boolean, source: SourceView) {
+  return <ModalSourceItem isLargeScreen={isLargeScreen} source={source} />;
 }

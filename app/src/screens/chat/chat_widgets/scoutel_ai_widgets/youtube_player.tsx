@@ -59,7 +59,11 @@ export function YoutubePlayer({ id, thumbnail }: { id: string; thumbnail: string
     };
     // The player answers once a page says it listens; it may not be ready for the first call.
     const hello = window.setInterval(() => {
-      frame.current?.contentWindow?.postMessage(JSON.stringify({ event: 'listening', id: 1, channel: 'widget' }), youtubeEmbedOrigin);
+      try {
+        frame.current?.contentWindow?.postMessage(JSON.stringify({ event: 'listening', id: 1, channel: 'widget' }), youtubeEmbedOrigin);
+      } catch {
+        // A frame that is between documents takes no messages; the next call tries again.
+      }
     }, 400);
     const limit = window.setTimeout(() => setState('failed'), playerLoadLimitMs);
     window.addEventListener('message', onMessage);

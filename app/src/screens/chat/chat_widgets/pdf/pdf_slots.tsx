@@ -1,0 +1,16 @@
+/**
+ * Where the document persona's PDF views stand in the chat frame:
+ * - `SmallHeaderPdfButton`: in the small header, left of the round share button, shown only while the open
+ *   conversation has a "pdfUrl" (the header decides that; this draws the button that opens the reader).
+ * - `PdfLargeScreenSlot`: on large screens, for "The Lexido" only, left of the message list, full height.
+ */
+import { PdfLargeScreen } from '../../pdf_widgets/pdf_large_screen.tsx';
+import { PdfReaderButton } from '../../pdf_widgets/pdf_reader_button.tsx';
+
+export function SmallHeaderPdfButton(): React.ReactNode {
+  return <PdfReaderButton className="vq-chat-header-round" />;
+}
+
+export function PdfLargeScreenSlot(): React.ReactNode {
+  return <PdfLargeScreen />;
+}

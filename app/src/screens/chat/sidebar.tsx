@@ -1,0 +1,77 @@
+/**
+ * The history sidebar of the current persona: the persona, "Start a new chat", the conversations under
+ * "Today" and "Previous ones", the location line and the signed-in person with the profile menu.
+ * Each sidebar loads the history once when it opens; afterwards the sidebar store's own changes keep it.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { CategoriesFirebase } from '../../services/firebase/categories_firebase.ts';
+import { useStore, useWatch } from '../../view_models/store.ts';
+import { sidebarProvider } from '../../view_models/data_model/chat_sidebar_provider.ts';
+import { userProvider } from '../../view_models/data_model/user_provider.ts';
+import { darkModeProvider } from '../../view_models/data_model/dark_mode_provider.ts';
+import { AddressPositionButton } from '../../widgets/inputs/address_position_button.tsx';
+import { geoLocationModal } from '../../widgets/modals/geolocation_modal.tsx';
+import { settingsModal } from '../../widgets/modals/settings_modal.tsx';
+import { logoutModal } from '../../widgets/modals/logout_modal.tsx';
+import { useScreenContext } from '../screen_context.ts';
+import { ChatCategory } from './sidebar_widgets/chat_category.tsx';
+import { NewChatItem } from './sidebar_widgets/new_chat_item.tsx';
+import { ChatSection } from './sidebar_widgets/chat_section.tsx';
+import { ChatProfile } from './sidebar_widgets/chat_profile.tsx';
+import { ProfileDialog } from './sidebar_widgets/profile_dialog.tsx';
+import './sidebar_widgets/sidebar.css';
+
+export interface SidebarProps {
+  category: string;
+  /** On small screens the sidebar lives in the drawer, which opening a conversation closes. */
+  closeDrawer?: () => void;
+}
+
+export function Sidebar({ category, closeDrawer }: SidebarProps) {
+  const store = useStore();
+  const context = useScreenContext();
+  const { today, previous } = useWatch(sidebarProvider);
+  const { isDark } = useWatch(darkModeProvider);
+  const [profileMenuOpen, setProfileMenuOpen] = useState(false);
+  const [history] = useState(() => new CategoriesFirebase());
+  const profileButton = useRef<HTMLButtonElement>(null);
+
+  useEffect(() => {
+    // Emptied before the load starts, so an early answer cannot be wiped by a late reset.
+    store.notifier(sidebarProvider).emptySidebarTitles();
+    const email = store.read(userProvider).email ?? '';
+    history
+      .getFirestoreSidebar(email, category, store)
+      .catch((error: unknown) => console.log(`The history could not be loaded: ${String(error)}`));
+  }, [store, history, category]);
+
+  return (
+    <nav className="vq-sidebar" aria-label="Conversations">
+      <ChatCategory category={category} />
+      <NewChatItem closeDrawer={closeDrawer} />
+      <div className="vq-sidebar-scroll">
+        {today.length > 0 && (
+          <ChatSection heading="Today" entries={today} category={category} closeDrawer={closeDrawer} />
+        )}
+        {previous.length > 0 && (
+          <ChatSection heading="Previous ones" entries={previous} category={category} closeDrawer={closeDrawer} />
+        )}
+      </div>
+      <AddressPositionButton onPress={() => geoLocationModal(context)} />
+      <div className="vq-sidebar-foot">
+        {profileMenuOpen && (
+          <ProfileDialog
+            onSettings={() => {
+              setProfileMenuOpen(false);
+              // The menu row goes away; the settings hand focus back to the profile row.
+              profileButton.current?.focus();
+              settingsModal(context, category);
+            }}
+            onLogout={() => logoutModal(context, isDark)}
+          />
+        )}
+        <ChatProfile ref={profileButton} expanded={profileMenuOpen} onPress={() => setProfileMenuOpen((open) => !open)} />
+      </div>
+    </nav>
+  );
+}

@@ -1,0 +1,26 @@
+import { useWatch } from '../../view_models/store.ts';
+import {
+  deviceLocationProvider,
+  type DeviceLocation,
+} from '../../view_models/data_model/device_location_provider.ts';
+import { LocationPinIcon } from '../../screens/chat/sidebar_widgets/sidebar_icons.tsx';
+
+/** City and country once a country is known; until then the invitation to share it. */
+export function locationText(location: DeviceLocation): string {
+  if (!location.countryName) return 'Please share your location';
+  return `${location.cityName ?? ''}, ${location.countryName}`;
+}
+
+/** The location line of the sidebar: where the device is, and the way to update it. */
+export function AddressPositionButton({ onPress }: { onPress: () => void }) {
+  const location = useWatch(deviceLocationProvider);
+  return (
+    <button type="button" className="vq-sidebar-row vq-address-position" onClick={onPress}>
+      <LocationPinIcon size={20} />
+      <span className="vq-address-position-texts">
+        <span className="vq-sidebar-row-text">{locationText(location)}</span>
+        <span className="vq-address-position-hint">Update address position</span>
+      </span>
+    </button>
+  );
+}
