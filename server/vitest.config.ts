@@ -1,4 +1,5 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
+import { timingTests } from './vitest.timing.config.ts';
 
 export default defineConfig({
   test: {
@@ -6,6 +7,8 @@ export default defineConfig({
     root: __dirname,
     environment: 'node',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    // Run on their own afterwards (vitest.timing.config.ts).
+    exclude: [...configDefaults.exclude, ...timingTests],
     testTimeout: 30000,
   },
 });

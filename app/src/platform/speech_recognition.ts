@@ -36,6 +36,7 @@ export interface BrowserRecognition {
   onend: (() => void) | null;
   start(): void;
   stop(): void;
+  abort(): void;
 }
 
 type RecognitionConstructor = new () => BrowserRecognition;
@@ -65,6 +66,8 @@ export class SpeechRecognizer {
   private _onError: (error: string) => void = () => undefined;
   private _onWords: (words: string) => void = () => undefined;
   private _onEnd: () => void = () => undefined;
+  /** Told when the browser reports the session over, however it ended. */
+  private _ended: (() => void) | null = null;
 
   get isListening(): boolean {
     return this._listening;
@@ -96,6 +99,8 @@ export class SpeechRecognizer {
       this._onError(event.error);
     };
     recognition.onend = () => {
+      this._ended?.();
+      this._ended = null;
       const wasListening = this._listening;
       this._listening = false;
       if (wasListening) this._onEnd();
@@ -105,15 +110,16 @@ export class SpeechRecognizer {
   }
 
   /**
-   * Starts a session in the page's language. `onWords` gets every partial and final result as the whole
-   * text heard so far; `onEnd` is told when the browser ends the session by itself (silence, time limit).
+   * Starts a session in `localeId` (the page's language when not given). `onWords` gets every partial and
+   * final result as the whole text heard so far; `onEnd` is told when the browser ends the session by
+   * itself (silence, time limit).
    */
-  listen(onWords: (words: string) => void, onEnd: () => void = () => undefined): void {
+  listen(onWords: (words: string) => void, onEnd: () => void = () => undefined, localeId?: string): void {
     const recognition = this._recognition;
     if (!recognition) throw new Error('Speech recognition is not initialised');
     this._onWords = onWords;
     this._onEnd = onEnd;
-    recognition.lang = typeof navigator !== 'undefined' ? navigator.language : '';
+    recognition.lang = localeId ?? (typeof navigator !== 'undefined' ? navigator.language : '');
     if (this._listening) return;
     recognition.start();
     this._listening = true;
@@ -126,6 +132,50 @@ export class SpeechRecognizer {
     this._onEnd = () => undefined;
     try {
       this._recognition?.stop();
+    } catch (error) {
+      console.log(`Speech recognition did not stop cleanly: ${String(error)}`);
+    }
+  }
+
+  /**
+   * Stops, and resolves once the browser has delivered the last words and ended the session (or after
+   * `limitMs`, so that a browser which never says so cannot hold the caller).
+   */
+  stopAndWait(limitMs = 2000): Promise<void> {
+    if (!this._listening) return Promise.resolve();
+    const ended = new Promise<void>((resolve) => {
+      const timer = setTimeout(finish, limitMs);
+      function finish(): void {
+        clearTimeout(timer);
+        resolve();
+      }
+      this._ended = finish;
+    });
+    // Results still on their way belong to a hold that is over: they are dropped like after stop().
+    this._listening = false;
+    try {
+      this._recognition?.stop();
+    } catch (error) {
+      console.log(`Speech recognition did not stop cleanly: ${String(error)}`);
+      this._ended?.();
+    }
+    return ended.finally(() => {
+      this._onWords = () => undefined;
+      this._onEnd = () => undefined;
+    });
+  }
+
+  /** Ends the session at once; words still on their way are dropped. */
+  cancel(): void {
+    const wasListening = this._listening;
+    this._listening = false;
+    this._onWords = () => undefined;
+    this._onEnd = () => undefined;
+    this._ended?.();
+    this._ended = null;
+    if (!wasListening) return;
+    try {
+      this._recognition?.abort();
     } catch (error) {
       console.log(`Speech recognition did not stop cleanly: ${String(error)}`);
     }

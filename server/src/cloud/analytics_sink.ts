@@ -52,7 +52,7 @@ export interface AnalyticsSinkOptions {
  */
 export function createAnalyticsSink(
   db: CloudDatabase,
-  userOf: (request: Request) => VerifiedUser | null,
+  userOf: (request: Request) => Promise<VerifiedUser | null>,
   { trustProxy, now = Date.now }: AnalyticsSinkOptions,
 ): Hono {
   const insert = db.prepare<[string, string, string | null, string | null, number]>(
@@ -72,7 +72,7 @@ export function createAnalyticsSink(
   routes.post(analyticsSinkPath, (c) => {
     const address = clientAddress(c, trustProxy) ?? 'unknown';
     return guarded(async (request) => {
-      const user = userOf(request);
+      const user = await userOf(request);
       if (!user && signedOut.take(address) > 0) {
         throw new CloudError(429, 'RESOURCE_EXHAUSTED', 'Too many events from this address; try again later.');
       }

@@ -35,13 +35,13 @@ export function createLocalCloud(config: ServerConfig): LocalCloud {
 
   // A token outlives a deleted account by up to an hour; it must not open what a later account of the same
   // e-mail stores, so the account must still exist.
-  const verifiedUser = (token: string): VerifiedUser | null => {
-    const user = verifyIdToken(signer, token);
+  const verifiedUser = async (token: string): Promise<VerifiedUser | null> => {
+    const user = await verifyIdToken(signer, token);
     return user && accounts.byUid(user.uid) ? user : null;
   };
-  const userOf = (request: Request): VerifiedUser | null => {
+  const userOf = (request: Request): Promise<VerifiedUser | null> => {
     const token = tokenOfHeader(request.headers.get('authorization'));
-    return token ? verifiedUser(token) : null;
+    return token ? verifiedUser(token) : Promise.resolve(null);
   };
 
   const routes = new Hono();

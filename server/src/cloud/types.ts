@@ -13,7 +13,7 @@ export interface StoredObject {
 
 export interface CloudInternals {
   /** The user of a valid ID token issued by this server, or null. */
-  verifyIdToken(token: string): VerifiedUser | null;
+  verifyIdToken(token: string): Promise<VerifiedUser | null>;
   /** When the account was created (epoch ms), or null when there is no such account. */
   accountCreatedAt(uid: string): number | null;
   /** Whether a profile document ("users") has exactly this `email`: the account-creation existence check. */

@@ -20,6 +20,7 @@ const statusNames: Partial<Record<number, string>> = {
   429: 'RESOURCE_EXHAUSTED',
   501: 'UNIMPLEMENTED',
   502: 'BAD_GATEWAY',
+  503: 'UNAVAILABLE',
 };
 
 export function errorBody(code: number, message: string, field?: string): Record<string, unknown> {
@@ -45,7 +46,7 @@ export function requireUser(ctx: ServerContext): MiddlewareHandler<FunctionEnv> 
   return async (c, next) => {
     const header = c.req.header('Authorization') ?? '';
     const match = /^Bearer\s+(\S+)$/i.exec(header);
-    const user = match?.[1] ? ctx.cloud.verifyIdToken(match[1]) : null;
+    const user = match?.[1] ? await ctx.cloud.verifyIdToken(match[1]) : null;
     if (!user) return c.json(errorBody(401, 'A valid "Authorization: Bearer <ID token>" header is required'), 401);
     c.set('user', user);
     await next();

@@ -3,9 +3,12 @@ import { cors } from 'hono/cors';
 import type { ServerContext } from '../context.ts';
 import { createProviders, type Providers } from '../providers/index.ts';
 import { describeFailure } from '../providers/upstream_error.ts';
+import { createSpeech } from '../speech/index.ts';
+import type { SpeechSynthesizer } from '../speech/synthesizer.ts';
 import { limitedBody } from './body_limits.ts';
 import { mountChatWithHistory } from './chat_with_history.ts';
 import { mountEmailExists } from './email_exists.ts';
+import { mountGenerateSpeechWithWhisper } from './generate_speech_with_whisper.ts';
 import { mountGenerateRelatedQuestions } from './generate_related_questions.ts';
 import { mountGenerateSummary } from './generate_summary.ts';
 import { mountGoogleCustomSearch } from './google_custom_search_handler_with_geo.ts';
@@ -18,7 +21,11 @@ import { mountStartChat } from './start_chat.ts';
 import { mountVisionOpenAi } from './vision_open_ai.ts';
 
 /** The assistant back-end functions, mounted under /functions. */
-export function createFunctions(ctx: ServerContext, providers: Providers = createProviders(ctx.config.env)): Hono {
+export function createFunctions(
+  ctx: ServerContext,
+  providers: Providers = createProviders(ctx.config.env),
+  speech: SpeechSynthesizer = createSpeech(ctx.config.env),
+): Hono {
   const app = new Hono<FunctionEnv>();
   // Bearer tokens, no cookies: any origin may call, as a hosted function would allow.
   app.use('*', cors({ origin: '*', allowHeaders: ['Authorization', 'Content-Type'], maxAge: 600 }));
@@ -37,6 +44,7 @@ export function createFunctions(ctx: ServerContext, providers: Providers = creat
   mountGenerateRelatedQuestions(app, providers);
   mountMergeAndUploadPdfs(app, ctx);
   mountSendMessageToPdf(app, ctx, providers);
+  mountGenerateSpeechWithWhisper(app, providers, speech);
   const media = mountMediaPaths(app, ctx);
   (ctx.onClose ??= []).push(() => media.close());
   mountNotifySignUp(app, ctx);

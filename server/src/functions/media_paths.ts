@@ -130,14 +130,5 @@ export function mountMediaPaths(app: Hono<FunctionEnv>, ctx: ServerContext): Med
     return c.json({ videoUrl: status.videoUrl });
   });
 
-  // Spoken answers arrive with the voice conversation.
-  app.post('/generateSpeechWithWhisper', async (c) => {
-    const body = await readJsonObject(c);
-    nonEmptyText(textField(body, 'model'), 'model');
-    promptOf(body);
-    nonEmptyText(textField(body, 'voice'), 'voice');
-    return c.json(errorBody(501, '/generateSpeechWithWhisper is not available on this server yet'), 501);
-  });
-
   return media;
 }

@@ -22,6 +22,8 @@ export interface DemoTexts {
   /** A page of one of several merged files: its file, its own page and its page in the merged PDF. */
   documentFilePage: (file: string, page: number, mergedPage: number) => string;
   documentNothing: string;
+  /** A spoken reply: plain sentences, no markup, read out by a voice. */
+  spoken: (topic: string) => string;
   /** The document's pages hold no text at all (a scan without a text layer). */
   documentNoText: string;
 }
@@ -63,6 +65,8 @@ export const demoTexts: Record<DemoLanguage, DemoTexts> = {
     documentPage: (page) => `Page ${page}`,
     documentFilePage: (file, page, mergedPage) => `${file}, page ${page} (page ${mergedPage} of the merged PDF)`,
     documentNothing: 'I found nothing in the document about that. Try other words from the text.',
+    spoken: (topic) =>
+      `I heard you say: ${topic}. I'm the offline voice of Velqora, so I can't look anything up or know facts, but I can talk with you. Connect a model on the server for real answers.`,
     documentNoText:
       'I cannot read this document: its pages hold no text, only pictures of it (a scan without a text layer). Upload a PDF with selectable text, or run text recognition on it first.',
   },
@@ -99,6 +103,8 @@ export const demoTexts: Record<DemoLanguage, DemoTexts> = {
     documentPage: (page) => `Página ${page}`,
     documentFilePage: (file, page, mergedPage) => `${file}, página ${page} (página ${mergedPage} del PDF combinado)`,
     documentNothing: 'No encontré nada sobre eso en el documento. Prueba con otras palabras del texto.',
+    spoken: (topic) =>
+      `Te he oído decir: ${topic}. Soy la voz sin conexión de Velqora, así que no puedo buscar nada ni conocer hechos, pero puedo hablar contigo. Conecta un modelo en el servidor para obtener respuestas reales.`,
     documentNoText:
       'No puedo leer este documento: sus páginas no contienen texto, solo imágenes (un escaneo sin capa de texto). Sube un PDF con texto seleccionable o aplícale antes reconocimiento de texto.',
   },
@@ -135,6 +141,8 @@ export const demoTexts: Record<DemoLanguage, DemoTexts> = {
     documentPage: (page) => `Page ${page}`,
     documentFilePage: (file, page, mergedPage) => `${file}, page ${page} (page ${mergedPage} du PDF fusionné)`,
     documentNothing: "Je n'ai rien trouvé à ce sujet dans le document. Essayez d'autres mots du texte.",
+    spoken: (topic) =>
+      `Je vous ai entendu dire : ${topic}. Je suis la voix hors ligne de Velqora : je ne peux rien rechercher ni connaître de faits, mais je peux parler avec vous. Connectez un modèle sur le serveur pour de vraies réponses.`,
     documentNoText:
       "Je ne peux pas lire ce document : ses pages ne contiennent aucun texte, seulement des images (un scan sans couche de texte). Envoyez un PDF au texte sélectionnable, ou passez-le d'abord dans une reconnaissance de texte.",
   },
@@ -171,7 +179,47 @@ export const demoTexts: Record<DemoLanguage, DemoTexts> = {
     documentPage: (page) => `Seite ${page}`,
     documentFilePage: (file, page, mergedPage) => `${file}, Seite ${page} (Seite ${mergedPage} im zusammengeführten PDF)`,
     documentNothing: 'Dazu habe ich im Dokument nichts gefunden. Versuchen Sie andere Wörter aus dem Text.',
+    spoken: (topic) =>
+      `Ich habe gehört: ${topic}. Ich bin die Offline-Stimme von Velqora, ich kann nichts nachschlagen und keine Fakten kennen, aber ich kann mit Ihnen sprechen. Binden Sie auf dem Server ein Modell an, um echte Antworten zu erhalten.`,
     documentNoText:
       'Ich kann dieses Dokument nicht lesen: Seine Seiten enthalten keinen Text, nur Bilder (ein Scan ohne Textebene). Laden Sie ein PDF mit auswählbarem Text hoch oder lassen Sie zuerst eine Texterkennung darüber laufen.',
+  },
+  it: {
+    intro: `Questo è l'assistente dimostrativo offline di Velqora, che risponde senza un modello: per collegarne uno vero, imposta ${connectHint('e')} sul server (vedi il README).\n\n`,
+    askedAbout: (topic) => `Mi hai chiesto di **${topic}**. `,
+    cannotKnow: 'Come dimostrazione non posso cercare nulla né conoscere fatti, quindi ecco un modo per scoprirlo:\n\n',
+    steps: (topic) => [
+      ['Precisa la domanda', `che cosa vuoi sapere esattamente su ${topic}?`],
+      ['Trova buone fonti', 'preferisci fonti primarie e materiale recente e datato.'],
+      ['Confronta e verifica', 'cerca i punti su cui fonti indipendenti concordano.'],
+    ],
+    tryMore: '\n\nChiedimi del **codice** o una **tabella** per vedere come appaiono queste risposte.',
+    codeIntro: (topic) => `Ecco una bozza di esempio per **${topic}**`,
+    codeOutro: '\n\n**Nota:** la dimostrazione offline scrive sempre lo stesso piccolo modello; collega un modello per avere codice vero.',
+    tableHeaders: ['Aspetto', 'Cosa verificare', 'Dove cercare'],
+    tableRows: (topic) => [
+      ['Definizione', `Che cosa significa esattamente ${topic}`, 'Opere di consultazione'],
+      ['Situazione attuale', 'Informazioni recenti e datate', 'Fonti ufficiali'],
+      ['Pro e contro', 'Vantaggi e svantaggi', 'Analisi indipendenti'],
+    ],
+    imageNote: "Ho ricevuto la tua immagine, ma la dimostrazione offline non può guardare le immagini. ",
+    noSearch: (topic) =>
+      `La ricerca web non è configurata su questo server, quindi non ho fonti su **${topic}**. Imposta **VELQORA_SEARXNG_URL** (o una chiave e un id di Google Programmable Search) per cercare sul web.`,
+    searchFound: (topic) => `Ecco che cosa ha trovato la ricerca su **${topic}**:\n\n`,
+    searchNothing: (topic) => `La ricerca non ha trovato nulla su **${topic}**.`,
+    searchUnchecked: '\n\nNon ho verificato queste fonti: aprile per saperne di più.',
+    related: (topic) => [
+      `Quali sono le basi di ${topic}?`,
+      `Come si confronta ${topic} con le alternative?`,
+      `Dove posso saperne di più su ${topic}?`,
+    ],
+    documentIntro: 'Questi passaggi del tuo documento rispondono meglio alla tua domanda:\n\n',
+    documentPage: (page) => `Pagina ${page}`,
+    documentFilePage: (file, page, mergedPage) => `${file}, pagina ${page} (pagina ${mergedPage} del PDF unito)`,
+    documentNothing: 'Non ho trovato nulla su questo nel documento. Prova con altre parole del testo.',
+    spoken: (topic) =>
+      `Ti ho sentito dire: ${topic}. Sono la voce offline di Velqora, quindi non posso cercare nulla né conoscere fatti, ma posso parlare con te. Collega un modello sul server per avere risposte vere.`,
+    documentNoText:
+      'Non riesco a leggere questo documento: le sue pagine non contengono testo, solo immagini (una scansione senza livello di testo). Carica un PDF con testo selezionabile, oppure applica prima il riconoscimento del testo.',
   },
 };

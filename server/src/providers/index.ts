@@ -15,6 +15,7 @@ export const modelKeys = [
   'VISION',
   'SEARCH',
   'DOCUMENTS',
+  'VOICE',
 ] as const;
 export type ModelKey = (typeof modelKeys)[number];
 

@@ -1,11 +1,12 @@
 /** A small guess at the language of a text, for the offline demo's replies. */
 
-export type DemoLanguage = 'en' | 'es' | 'fr' | 'de';
+export type DemoLanguage = 'en' | 'es' | 'fr' | 'de' | 'it';
 
 const markers: Record<DemoLanguage, string[]> = {
   en: ['the', 'is', 'are', 'what', 'how', 'why', 'and', 'of', 'to', 'in', 'me', 'you', 'can', 'with', 'for', 'a', 'write'],
   es: ['el', 'la', 'los', 'las', 'es', 'qué', 'que', 'cómo', 'por', 'para', 'una', 'un', 'con', 'de', 'y', 'del', 'escribe', 'dime'],
   fr: ['le', 'la', 'les', 'est', 'quoi', 'comment', 'pourquoi', 'une', 'un', 'et', 'des', 'du', 'avec', 'pour', 'je', 'écris', 'moi', 'qu'],
+  it: ['il', 'lo', 'gli', 'è', 'che', 'come', 'perché', 'cosa', 'di', 'e', 'non', 'sono', 'una', 'per', 'con', 'mi', 'ciao', 'dimmi', 'scrivi', 'della', 'sei', 'stai'],
   de: ['der', 'die', 'das', 'ist', 'was', 'wie', 'warum', 'und', 'ein', 'eine', 'mit', 'für', 'ich', 'nicht', 'schreib', 'mir', 'zu'],
 };
 
@@ -13,6 +14,7 @@ const letterHints: [RegExp, DemoLanguage][] = [
   [/[ñ¿¡]/u, 'es'],
   [/[çœ]|\b(?:c'est|l'|d'|j')/u, 'fr'],
   [/[äöüß]/u, 'de'],
+  [/(?:^|[^\p{L}])(?:(?:perché|però|più|cioè|c'è)(?![\p{L}])|dell'|nell'|un')/u, 'it'],
 ];
 
 export function wordsOf(text: string): string[] {

@@ -117,6 +117,19 @@ function titleOf(message: string): string {
   return `## ${title.charAt(0).toUpperCase()}${title.slice(1)}\n`;
 }
 
+/** A follow-up the demo itself suggested ("What are the basics of X?") is about X again, not about the whole question. */
+export function followUpTopic(texts: DemoTexts, question: string): string {
+  const marker = '\u0000';
+  const asked = question.trim();
+  for (const template of texts.related(marker)) {
+    const [before = '', after = ''] = template.split(marker);
+    if (asked.length > before.length + after.length && asked.toLowerCase().startsWith(before.toLowerCase()) && asked.endsWith(after)) {
+      return asked.slice(before.length, asked.length - after.length);
+    }
+  }
+  return question;
+}
+
 function summaryAnswer(
   texts: DemoTexts,
   question: string,
@@ -124,7 +137,7 @@ function summaryAnswer(
   searchAvailable: boolean,
   firstAnswer: boolean,
 ): string {
-  const topic = topicOf(question);
+  const topic = topicOf(followUpTopic(texts, question));
   const intro = firstAnswer ? texts.intro : '';
   if (!searchAvailable) return `${intro}${texts.noSearch(topic)}`;
   if (results.length === 0) return `${intro}${texts.searchNothing(topic)}`;
@@ -165,6 +178,12 @@ function documentAnswer(texts: DemoTexts, passages: Passage[], readableText: boo
   return `${intro}${texts.documentIntro}${quotes}`;
 }
 
+/** Plain sentences for the voice: the topic is kept free of the characters that mark up written answers. */
+function spokenAnswer(question: string): string {
+  const topic = plainInline(question, 120).replace(/…$/u, '') || '…';
+  return demoTexts[guessLanguage(question)].spoken(topic);
+}
+
 export function demoAnswer(task: ChatTask): string {
   switch (task.kind) {
     case 'chat':
@@ -181,6 +200,8 @@ export function demoAnswer(task: ChatTask): string {
       );
     case 'related-questions':
       return relatedQuestions(demoTexts[guessLanguage(task.summary)], task.summary);
+    case 'spoken':
+      return spokenAnswer(task.question);
     case 'document-answer':
       return documentAnswer(demoTexts[guessLanguage(task.question)], task.passages, task.readableText, task.firstAnswer);
   }

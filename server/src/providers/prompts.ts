@@ -76,6 +76,17 @@ export function buildMessages(task: ChatTask): CompletionMessage[] {
         { role: 'user', content: parts.join('\n\n') },
       ];
     }
+    case 'spoken':
+      return [
+        {
+          role: 'system',
+          content:
+            'You are Velqora AI, a helpful assistant, talking with the user in a voice conversation: your answer is ' +
+            'read aloud. Answer in the language the user speaks, in two or three short, natural sentences. Use plain ' +
+            'spoken text only: no markdown, lists, headings, code, tables, links or emoji.',
+        },
+        { role: 'user', content: task.question },
+      ];
     case 'related-questions':
       return [
         {

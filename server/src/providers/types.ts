@@ -65,6 +65,8 @@ export type ChatTask =
       firstAnswer: boolean;
     }
   | { kind: 'related-questions'; summary: string }
+  /** What a person said aloud in the voice conversation; the answer is read out, so it is plain speech. */
+  | { kind: 'spoken'; question: string }
   | {
       kind: 'document-answer';
       question: string;

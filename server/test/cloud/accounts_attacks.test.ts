@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUserWithEmailAndPassword, deleteUser, signInWithEmailAndPassword } from 'firebase/auth';
 import { doc, setDoc } from 'firebase/firestore/lite';
@@ -62,7 +63,7 @@ describe('sign-in throttling', () => {
     expect((await identity('signInWithPassword', { email: fresh, password: 'secret1' }, '192.0.2.78')).status).toBe(200);
   });
 
-  it('keeps another user’s download fast while 40 sign-ins hash at once', async () => {
+  it('keeps another user’s download fast while 80 sign-ins hash at once', async () => {
     const owner = cloud.client();
     const email = freshEmail();
     await createUserWithEmailAndPassword(owner.auth, email, 'secret1');
@@ -72,7 +73,7 @@ describe('sign-in throttling', () => {
     let slowest = 0;
     let storm = true;
     const attack = Promise.all(
-      Array.from({ length: 40 }, (_, i) =>
+      Array.from({ length: 80 }, (_, i) =>
         identity('signInWithPassword', { email: targets[i % targets.length], password: 'guess-guess' }, `198.18.0.${i}`),
       ),
     ).finally(() => (storm = false));
@@ -82,8 +83,9 @@ describe('sign-in throttling', () => {
       slowest = Math.max(slowest, performance.now() - start);
     }
     await attack;
-    // Unbounded hashing took 640 ms here (and 1.8 s with 40 loops); the bound leaves room for a loaded machine.
-    expect(slowest).toBeLessThan(300);
+    // With hashing unbounded the slowest download took 2.3 s here (0.64 s with 40 sign-ins); bounded, about
+    // 0.1 s. The bound leaves room for a loaded machine.
+    expect(slowest).toBeLessThan(1000);
   });
 });
 
@@ -215,5 +217,36 @@ describe('folder ownership by whole path segments', () => {
     expect(storageAllows(name, user)).toBe(object);
     expect(storageListAllows(name.slice(0, name.lastIndexOf('/') + 1), user)).toBe(list);
     expect(ownsObject(user, name)).toBe(functions);
+  });
+});
+
+describe('forged ID tokens', () => {
+  it('refuses every altered token the verifier sees', async () => {
+    const owner = cloud.client();
+    const email = freshEmail();
+    const { user } = await createUserWithEmailAndPassword(owner.auth, email, 'secret1');
+    const genuine = await user.getIdToken();
+    const [head, body] = genuine.split('.') as [string, string, string];
+    const claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Record<string, unknown>;
+    const encode = (value: object): string => Buffer.from(JSON.stringify(value)).toString('base64url');
+    const now = Math.floor(Date.now() / 1000);
+    const hmacSigned = (() => {
+      const unsigned = `${encode({ alg: 'HS256', typ: 'JWT' })}.${body}`;
+      return `${unsigned}.${createHmac('sha256', 'velqora-local').update(unsigned).digest('base64url')}`;
+    })();
+    // [what is sent as the token]
+    const rows: [string, string][] = [
+      ['alg "none" without a signature', `${encode({ alg: 'none', typ: 'JWT' })}.${body}.`],
+      ['HS256 signed with a guessable secret', hmacSigned],
+      ['claims changed under the genuine signature', `${head}.${encode({ ...claims, email: 'other@example.com' })}.${genuine.split('.')[2]}`],
+      ['an expired token re-signed by nobody', `${head}.${encode({ ...claims, exp: now - 10 })}.${genuine.split('.')[2]}`],
+      ['three dots of garbage', 'a.b.c'],
+    ];
+    for (const [what, token] of rows) {
+      const answer = await post(`${cloud.server.url}/v1/${root}:batchGet`, { documents: [`${root}/users/${email}`] }, { Authorization: `Bearer ${token}` });
+      expect(answer.status, what).toBe(403);
+      expect(await cloud.server.context.cloud.verifyIdToken(token), what).toBeNull();
+    }
+    expect(await cloud.server.context.cloud.verifyIdToken(genuine)).toMatchObject({ email });
   });
 });

@@ -14,7 +14,7 @@ import {
   updateDoc,
   type DocumentData,
 } from 'firebase/firestore/lite';
-import { startTestCloud, type SdkClient, type TestCloud } from './cloud_fixture.ts';
+import { post, startTestCloud, type SdkClient, type TestCloud } from './cloud_fixture.ts';
 
 const email = 'lin@example.com';
 const volubo = 'The Volubo';
@@ -145,6 +145,44 @@ describe('stored values', () => {
 });
 
 describe('queries and seeded data', () => {
+  it('answers a projection with only the selected fields, in order, with offset and limit, nested paths too', async () => {
+    const parent = `conversations/${email}`;
+    for (const [id, fields] of [
+      ['p1', { title: 'One', date: new Date('2025-02-01T00:00:00Z'), meta: { kind: 'a', size: 1 }, messages: ['x'] }],
+      ['p2', { title: 'Two', meta: { kind: 'b' }, messages: ['y'] }],
+      ['p3', { date: new Date('2025-02-03T00:00:00Z'), messages: [] }],
+    ] as const) {
+      await setDoc(doc(me.db, parent, 'The Projection', id), fields);
+    }
+    const token = await me.auth.currentUser!.getIdToken();
+    const run = async (structuredQuery: object) => {
+      const answer = await post(
+        `${cloud.server.url}/v1/projects/velqora-local/databases/(default)/documents/${parent}:runQuery`,
+        { structuredQuery: { from: [{ collectionId: 'The Projection' }], ...structuredQuery } },
+        { Authorization: `Bearer ${token}` },
+      );
+      expect(answer.status).toBe(200);
+      return (answer.body as { document?: { name: string; fields: object } }[]).map((entry) => [
+        entry.document!.name.split('/').pop(),
+        entry.document!.fields,
+      ]);
+    };
+    const select = (...paths: string[]) => ({ select: { fields: paths.map((fieldPath) => ({ fieldPath })) } });
+    expect(await run(select('title', 'date'))).toEqual([
+      ['p1', { title: { stringValue: 'One' }, date: { timestampValue: '2025-02-01T00:00:00Z' } }],
+      ['p2', { title: { stringValue: 'Two' } }],
+      ['p3', { date: { timestampValue: '2025-02-03T00:00:00Z' } }],
+    ]);
+    expect(await run({ ...select('meta.kind'), orderBy: [{ field: { fieldPath: '__name__' }, direction: 'DESCENDING' }], offset: 1, limit: 1 })).toEqual([
+      ['p2', { meta: { mapValue: { fields: { kind: { stringValue: 'b' } } } } }],
+    ]);
+    expect(await run(select('__name__'))).toEqual([['p1', {}], ['p2', {}], ['p3', {}]]);
+    // With a filter the query takes the general path; the projection is the same.
+    expect(await run({ ...select('title'), where: { fieldFilter: { field: { fieldPath: 'title' }, op: 'EQUAL', value: { stringValue: 'Two' } } } })).toEqual([
+      ['p2', { title: { stringValue: 'Two' } }],
+    ]);
+  });
+
   it('seeds eight suggestions for each persona, once', async () => {
     for (const persona of ['The Volubo', 'The Scoutel', 'The Pictavo', 'The Lexido']) {
       const suggestions = (await getDoc(doc(me.db, 'suggestions', persona))).data()!.suggestions as string[];

@@ -82,11 +82,11 @@ describe('array transforms that used to freeze the server', () => {
         fetch(`${cloud.server.url}/v1/${root}:commit`, { method: 'POST', headers: { Authorization: `Bearer ${eveToken}` }, body: attack }),
       );
       expect(result.status).toBe(200);
-      // Alone, the commit takes 90-140 ms and the slowest read 50-80 ms. The bounds leave room for a loaded
-      // machine (the whole suite beside other work, three runnable threads per core, multiplies both); the
-      // quadratic version held every read for 37 s.
-      expect(result.attackMs).toBeLessThan(3000);
-      expect(result.slowestReadMs).toBeLessThan(500);
+      // Alone, the commit takes 90-140 ms and the slowest read 50-80 ms. The bounds leave room for a shared,
+      // overloaded machine (four runnable threads per core were seen to push reads past 600 ms) and still catch
+      // the quadratic version, which held every read for 37 s.
+      expect(result.attackMs).toBeLessThan(5000);
+      expect(result.slowestReadMs).toBeLessThan(1000);
     },
   );
 

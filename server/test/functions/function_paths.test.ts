@@ -28,10 +28,6 @@ const streamedText = async (response: Response) => {
   expect(response.headers.get('content-type')).toMatch(/^text\/plain; charset=utf-8/);
   expect((await response.text()).length).toBeGreaterThan(20);
 };
-const notBuilt = async (response: Response) => {
-  expect(response.status).toBe(501);
-  expect(await response.json()).toMatchObject({ error: { code: 501 } });
-};
 const prompt = (extra: Record<string, unknown> = {}) => ({ method: 'POST' as const, json: { prompt: 'A fox', ...extra } });
 
 const cases: PathCase[] = [
@@ -175,7 +171,11 @@ const cases: PathCase[] = [
     good: prompt({ model: 'tts-1', voice: 'alloy' }),
     bad: prompt({ model: 'tts-1' }),
     badField: 'voice',
-    expectGood: notBuilt,
+    expectGood: async (response) => {
+      expect(response.status).toBe(200);
+      expect(response.headers.get('Content-Type')).toBe('audio/mpeg');
+      expect((await response.arrayBuffer()).byteLength).toBeGreaterThan(1000);
+    },
   },
 ];
 

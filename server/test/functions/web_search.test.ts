@@ -3,6 +3,7 @@ import { deltaEvent, doneEvent, startEventStream, startFakeUpstream, type FakeUp
 import { json, startFunctionServer, type FunctionServer } from './function_server.ts';
 import { createGoogleSearch, createSearxng, rememberingRecentSearches, searchAnswerByteLimit, searxngLanguageOf } from '../../src/providers/web_search.ts';
 import type { SearchAnswer, SearchProvider } from '../../src/providers/types.ts';
+import { demoAnswer } from '../../src/providers/offline_demo.ts';
 
 const searxngResults: Record<string, unknown[]> = {
   general: [
@@ -220,9 +221,11 @@ describe('search adapters', () => {
       /too large/,
     ],
     ['sends no JSON', (res: import('node:http').ServerResponse) => void res.writeHead(200).end('<html>'), /no JSON/],
-  ])('a search service that %s fails the search', async (_label, answer, message) => {
+  ])('a search service that %s fails the search', async (label, answer, message) => {
     upstream = await startFakeUpstream((_request, res) => answer(res));
-    const searxng = createSearxng(upstream.url, { idleLimitMs: 100 });
+    // Short enough for the silent case to end quickly, long enough that writing a large answer on a busy
+    // machine is never mistaken for silence.
+    const searxng = createSearxng(upstream.url, { idleLimitMs: label === 'stays silent' ? 100 : 5000 });
     await expect(searxng.search('tides', '', new AbortController().signal)).rejects.toThrow(message);
   });
 
@@ -273,5 +276,19 @@ describe('without a search service', () => {
     expect(summary).toContain('No web search is connected');
     for (const name of ['VELQORA_SEARXNG_URL', 'VELQORA_GOOGLE_SEARCH_API_KEY', 'VELQORA_GOOGLE_SEARCH_ENGINE_ID']) expect(summary).toContain(name);
     expect(summary).not.toContain('[<a>');
+  });
+});
+
+describe('the demo\'s follow-ups', () => {
+  it.each([
+    ['What are the basics of how do tides work?', 'how do tides work'],
+    ['¿Cuáles son los fundamentos de las mareas?', null],
+    ['How do tides work?', 'how do tides work'],
+  ])('a summary for %j is about %j', (question, topic) => {
+    const related = demoAnswer({ kind: 'related-questions', summary: demoAnswer({ kind: 'search-summary', question, previous: 'x', country: '', results: [], searchAvailable: false, firstAnswer: false }) });
+    const first = related.split('\n')[0]!;
+    if (topic !== null) expect(first).toBe(`What are the basics of ${topic}?`);
+    // A demo follow-up asked again never nests the template in itself.
+    expect(first).not.toMatch(/basics of what are the basics/i);
   });
 });

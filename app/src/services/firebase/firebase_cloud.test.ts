@@ -52,7 +52,7 @@ describe('authentication', () => {
     expect(created).toMatchObject({ email, providerIds: ['password'] });
     expect(cloud.auth.currentUser()?.uid).toBe(created.uid);
     const token = await cloud.auth.idToken();
-    expect(server.context.cloud.verifyIdToken(token)).toMatchObject({ uid: created.uid, email });
+    expect(await server.context.cloud.verifyIdToken(token)).toMatchObject({ uid: created.uid, email });
 
     await cloud.auth.signOut();
     expect(cloud.auth.currentUser()).toBeNull();

@@ -193,7 +193,7 @@ describe('e-mail accounts', () => {
     await firebase.getUserInfo(credential!.user, store);
     const user = store.read(userProvider);
     expect(user).toMatchObject({ displayName: '', picture: '', email, uid: credential!.user.uid });
-    expect(server.context.cloud.verifyIdToken(user.idToken!)).toMatchObject({ email });
+    expect(await server.context.cloud.verifyIdToken(user.idToken!)).toMatchObject({ email });
   });
 
   it('returns none after a refusal and leaves other errors to the caller', async () => {

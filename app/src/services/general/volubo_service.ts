@@ -3,7 +3,7 @@
  * chosen model's function, streams the answer into the answer stream and returns it whole for storing.
  */
 import { Analytics } from '../analytics.ts';
-import { BackendError, postJsonStream } from './backend_call.ts';
+import { BackendError, postJsonBytes, postJsonStream } from './backend_call.ts';
 import { answerMarkers, type AnswerSink } from './answer_stream.ts';
 import type { StoreHandle } from '../../view_models/store.ts';
 import { chatStreamProvider } from '../../view_models/data_model/chat_stream_provider.ts';
@@ -90,6 +90,20 @@ export class VoluboService {
     answerStream: AnswerSink,
   ): Promise<string> {
     return this._streamAnswer(store, '/VisionOpenAi', idToken, { imageUrl, prompt: message }, answerStream);
+  }
+
+  /**
+   * The spoken answer to `text` in `voice` (lower case, e.g. "alloy"), as audio bytes; null when the speech
+   * function fails or cannot be reached, which is only logged.
+   */
+  async generateSpeech(idToken: string, text: string, voice: string): Promise<Uint8Array | null> {
+    try {
+      return await postJsonBytes('/generateSpeechWithWhisper', idToken, { model: 'tts-1', prompt: text, voice });
+    } catch (error) {
+      if (error instanceof BackendError && error.failure === 'status') console.log(`Error: ${error.status}`);
+      else console.log(`Error fetching the audio file: ${String(error)}`);
+      return null;
+    }
   }
 
   /**

@@ -94,10 +94,10 @@ export function createAuthRoutes({
 }: AuthDeps): Hono {
   const routes = new Hono();
 
-  const accountOfIdToken = (idToken: unknown): Account => {
+  const accountOfIdToken = async (idToken: unknown): Promise<Account> => {
     const token = text(idToken);
     if (!token) throw authError('MISSING_ID_TOKEN');
-    const user = verifyIdToken(signer, token);
+    const user = await verifyIdToken(signer, token);
     if (!user) throw authError('INVALID_ID_TOKEN');
     const account = accounts.byUid(user.uid);
     if (!account) throw authError('USER_NOT_FOUND');
@@ -152,13 +152,13 @@ export function createAuthRoutes({
       };
     },
 
-    lookup(body) {
-      const account = accountOfIdToken(body.idToken);
-      return Promise.resolve({ kind: 'identitytoolkit#GetAccountInfoResponse', users: [userInfo(account)] });
+    async lookup(body) {
+      const account = await accountOfIdToken(body.idToken);
+      return { kind: 'identitytoolkit#GetAccountInfoResponse', users: [userInfo(account)] };
     },
 
     async update(body) {
-      const account = accountOfIdToken(body.idToken);
+      const account = await accountOfIdToken(body.idToken);
       let signInProvider: 'password' | 'google.com' = account.providers[0]?.providerId ?? 'password';
       let newSession = false;
       const deleteAttribute = Array.isArray(body.deleteAttribute) ? body.deleteAttribute : [];
@@ -204,18 +204,18 @@ export function createAuthRoutes({
     },
 
     async delete(body) {
-      const account = accountOfIdToken(body.idToken);
+      const account = await accountOfIdToken(body.idToken);
       accounts.remove(account.uid);
       // The same e-mail can be registered again by anyone; nothing the old account stored may pass to them.
       await onAccountRemoved(account);
       return { kind: 'identitytoolkit#DeleteAccountResponse' };
     },
 
-    signInWithIdp(body) {
+    async signInWithIdp(body) {
       const postBody = new URLSearchParams(text(body.postBody) ?? '');
       const providerId = postBody.get('providerId');
       if (providerId !== 'google.com') throw authError('INVALID_IDP_RESPONSE : Only Google sign-in is available on the local stack.');
-      const credential = verifyGoogleCredential(signer, postBody.get('id_token') ?? '');
+      const credential = await verifyGoogleCredential(signer, postBody.get('id_token') ?? '');
       if (!credential) throw authError('INVALID_IDP_RESPONSE : The supplied auth credential is malformed or has expired.');
       const google: ProviderInfo = {
         providerId: 'google.com',
@@ -228,7 +228,7 @@ export function createAuthRoutes({
       let isNewUser = false;
       if (body.idToken !== undefined) {
         // Linking a Google identity to the signed-in account.
-        account = accountOfIdToken(body.idToken);
+        account = await accountOfIdToken(body.idToken);
         const holder = accounts.byEmail(credential.email);
         if (holder && holder.uid !== account.uid) throw authError('FEDERATED_USER_ID_ALREADY_LINKED');
       } else {

@@ -25,9 +25,9 @@ export interface RecentAccount {
 }
 
 /** The account of a chooser credential this server signed and that has not expired, or null. */
-export function verifyGoogleCredential(signer: TokenSigner, token: string): GoogleCredential | null {
-  const claims = signer.verifyJwt(token);
-  if (!claims || claims.aud !== googleCredentialAudience || claims.iss !== credentialIssuer) return null;
+export async function verifyGoogleCredential(signer: TokenSigner, token: string): Promise<GoogleCredential | null> {
+  const claims = await signer.verifyJwt(token, { issuer: credentialIssuer, audience: googleCredentialAudience });
+  if (!claims) return null;
   const { sub, email, name, picture } = claims;
   if (typeof sub !== 'string' || typeof email !== 'string' || typeof name !== 'string') return null;
   return { sub, email, name, picture: typeof picture === 'string' ? picture : null };

@@ -1,4 +1,5 @@
-import { createPrivateKey, createPublicKey, generateKeyPairSync, sign, verify, type KeyObject } from 'node:crypto';
+import { createPrivateKey, createPublicKey, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
+import { jwtVerify } from 'jose';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -19,13 +20,19 @@ export interface IdTokenClaims {
 }
 
 export interface TokenSigner {
-  /** Signs any JSON payload (ID tokens, chooser credentials) with the server's key. */
+  /** Signs any JSON payload (ID tokens, chooser credentials) with the server's key, RS256. */
   signJwt(payload: object): string;
-  /** The payload when the signature is ours and `exp` has not passed; null otherwise. */
-  verifyJwt(token: string, nowSeconds?: number): Record<string, unknown> | null;
+  /**
+   * The payload when the token is RS256, signed by our key, of the expected issuer and audience, and not
+   * expired; null otherwise.
+   */
+  verifyJwt(token: string, expected: { issuer: string; audience: string }): Promise<Record<string, unknown> | null>;
 }
 
 export const idTokenLifetimeSeconds = 3600;
+
+/** Verified tokens remembered at most, oldest forgotten first. */
+const maxRemembered = 10_000;
 
 const b64url = (data: Buffer | string): string => Buffer.from(data).toString('base64url');
 
@@ -47,32 +54,32 @@ export function loadTokenSigner(dataDir: string): TokenSigner {
   const publicKey = createPublicKey(privateKey);
   const kid = b64url(publicKey.export({ type: 'spki', format: 'der' }).subarray(-12));
   const header = b64url(JSON.stringify({ alg: 'RS256', kid, typ: 'JWT' }));
+  // Only tokens that verified are remembered: forged ones are checked every time and never fill the map.
+  const verified = new Map<string, Record<string, unknown>>();
 
   return {
     signJwt(payload) {
       const body = `${header}.${b64url(JSON.stringify(payload))}`;
       return `${body}.${b64url(sign('sha256', Buffer.from(body), privateKey))}`;
     },
-    verifyJwt(token, nowSeconds = Math.floor(Date.now() / 1000)) {
-      const parts = token.split('.');
-      if (parts.length !== 3) return null;
-      const [head, payload, signature] = parts as [string, string, string];
-      let ok = false;
+    async verifyJwt(token, { issuer, audience }) {
+      const key = `${issuer}\n${audience}\n${token}`;
+      const known = verified.get(key);
+      if (known) {
+        if ((known.exp as number) > Date.now() / 1000) return known;
+        verified.delete(key);
+      }
+      // Tokens come from anyone: jose parses them, pins the algorithm and checks issuer, audience and expiry.
+      let payload: Record<string, unknown>;
       try {
-        ok = verify('sha256', Buffer.from(`${head}.${payload}`), publicKey, Buffer.from(signature, 'base64url'));
+        ({ payload } = await jwtVerify(token, publicKey, { algorithms: ['RS256'], issuer, audience, requiredClaims: ['exp'] }));
       } catch {
         return null;
       }
-      if (!ok) return null;
-      try {
-        const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as unknown;
-        if (typeof claims !== 'object' || claims === null) return null;
-        const record = claims as Record<string, unknown>;
-        if (typeof record.exp === 'number' && record.exp <= nowSeconds) return null;
-        return record;
-      } catch {
-        return null;
-      }
+      // A client sends the same token for up to an hour; the same bytes verify the same way until they expire.
+      if (verified.size >= maxRemembered) verified.delete(verified.keys().next().value!);
+      verified.set(key, payload);
+      return payload;
     },
   };
 }

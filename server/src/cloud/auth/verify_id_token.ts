@@ -6,9 +6,9 @@ import type { TokenSigner } from './tokens.ts';
  * The user of an ID token signed by this server. The same key also signs the local Google chooser's
  * credentials, so the audience and issuer are checked: a credential is never accepted as an ID token.
  */
-export function verifyIdToken(signer: TokenSigner, token: string): VerifiedUser | null {
-  const claims = signer.verifyJwt(token);
-  if (!claims || claims.aud !== localProjectId || claims.iss !== idTokenIssuer) return null;
+export async function verifyIdToken(signer: TokenSigner, token: string): Promise<VerifiedUser | null> {
+  const claims = await signer.verifyJwt(token, { issuer: idTokenIssuer, audience: localProjectId });
+  if (!claims) return null;
   if (typeof claims.sub !== 'string' || claims.sub === '') return null;
   const firebase = claims.firebase as { sign_in_provider?: unknown } | undefined;
   return {

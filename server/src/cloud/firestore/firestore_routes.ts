@@ -17,7 +17,7 @@ const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(reso
 
 interface FirestoreDeps {
   store: DocumentStore;
-  userOf: (request: Request) => VerifiedUser | null;
+  userOf: (request: Request) => Promise<VerifiedUser | null>;
 }
 
 function answerDocument(root: DatabaseRoot, doc: StoredDocument, fields: Fields = doc.fields): Record<string, unknown> {
@@ -252,7 +252,7 @@ export function createFirestoreRoutes({ store, userOf }: FirestoreDeps): Hono {
     guarded(async (request) => {
       const { root, rest, method } = parseRequestPath(new URL(request.url).pathname);
       const body = await readJsonObject(request);
-      const user = userOf(request);
+      const user = await userOf(request);
       switch (method) {
         case 'batchGet':
           if (rest.length) break;

@@ -9,7 +9,7 @@ import type { ObjectRecord, ObjectStore } from './objects_store.ts';
 
 interface StorageDeps {
   objects: ObjectStore;
-  userOf: (request: Request) => VerifiedUser | null;
+  userOf: (request: Request) => Promise<VerifiedUser | null>;
 }
 
 const storageErrorBody = (error: CloudError): unknown => ({ error: { code: error.httpStatus, message: error.message } });
@@ -73,7 +73,7 @@ export function createStorageRoutes({ objects, userOf }: StorageDeps): Hono {
       throw badRequest('The request path is not valid percent-encoding.');
     }
     checkBucket(bucket);
-    const user = userOf(request);
+    const user = await userOf(request);
     const method = request.method;
 
     if (name === null && method === 'POST') {

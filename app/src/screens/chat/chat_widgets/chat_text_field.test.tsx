@@ -353,6 +353,10 @@ class FakeRecognition implements BrowserRecognition {
     this.running = false;
   }
 
+  abort() {
+    this.running = false;
+  }
+
   hear(...transcripts: string[]) {
     const results = transcripts.map((transcript) =>
       Object.assign([{ transcript }], { isFinal: false }),

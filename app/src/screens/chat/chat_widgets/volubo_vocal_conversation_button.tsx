@@ -1,15 +1,14 @@
-import { successToast } from '../../../utils/toast.tsx';
-import './chat_screen_parts.css';
+import { useStore } from '../../../view_models/store.ts';
+import { voiceChatModal } from './volubo_vocal_conversation/voice_chat_modal.tsx';
+import { HeadphoneIcon } from './volubo_vocal_conversation/voice_icons.tsx';
+import './volubo_vocal_conversation/volubo_vocal_conversation.css';
 
-export const voiceChatSoonText = 'Voice chat is coming soon';
-
-/** Opens the spoken conversation with "The Volubo"; until that dialog exists it says so. */
+/** The "Voice Chat" pill of "The Volubo": opens the spoken conversation. */
 export function VoluboVocalConversationButton() {
+  const store = useStore();
   return (
-    <button type="button" className="velqora-voice-chat-button" onClick={() => successToast(voiceChatSoonText)}>
-      <svg width="18" height="18" viewBox="0 0 24 24" fill="none" aria-hidden="true" focusable="false">
-        <path d="M4 10v4M8 7v10M12 4v16M16 7v10M20 10v4" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-      </svg>
+    <button type="button" className="velqora-voice-pill" onClick={() => voiceChatModal(store)}>
+      <HeadphoneIcon className="velqora-rocking" size={18} />
       Voice Chat
     </button>
   );

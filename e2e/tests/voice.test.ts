@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import type { Request } from 'playwright-core';
+import { expectAccessible } from '../src/axe.ts';
+import { screenSizes, useStack } from '../src/harness.ts';
+import { ChatPage } from '../src/pages/chat_page.ts';
+import { installScriptedSpeech, VoiceDialog, voiceTrace } from '../src/pages/voice_dialog.ts';
+
+// No key: the answer comes from the offline demo and is spoken by the offline voice.
+const stack = useStack();
+
+const looks = [
+  { look: 'light', dark: false },
+  { look: 'dark', dark: true },
+] as const;
+const cases = screenSizes.flatMap((size) => looks.map((look) => ({ ...look, size })));
+
+describe.each(cases)('the voice conversation at $size.width px, $look', ({ size, dark, look }) => {
+  it('holds, hears a sentence, and plays the spoken answer in the chosen voice and language', async () => {
+    const page = await stack.open(size, '/', { dark });
+    await ChatPage.signUpAndPick(page, 'The Volubo');
+    await installScriptedSpeech(page);
+    const where = `voice dialog, ${size.name}, ${look}`;
+
+    await page.getByRole('button', { name: 'Voice Chat' }).click();
+    const dialog = new VoiceDialog(page);
+    await dialog.root.waitFor();
+    await expect.poll(() => dialog.pictureName()).toBe('ListeningInProgress');
+    await dialog.picture.locator('svg').waitFor();
+    expect(await dialog.hint.textContent()).toBe('Press and hold the voice button');
+    const box = (await dialog.root.boundingBox())!;
+    if (size.width > 890) {
+      expect(box.width).toBeLessThan(480);
+      expect(box.height).toBeLessThan(size.height);
+    } else {
+      expect([box.x, box.y, box.width, box.height]).toEqual([0, 0, size.width, size.height]);
+    }
+    await expectAccessible(page, where);
+    await stack.screenshot(page, `voice-idle-${size.name}-${look}`);
+
+    await dialog.root.getByRole('button', { name: 'Voice: Alloy' }).click();
+    const voices = page.getByRole('menu', { name: 'Voice' });
+    expect(await voices.getByRole('menuitemradio').allTextContents()).toEqual(['Alloy', 'Echo', 'Nova', 'Fable', 'Shimmer', 'Onyx']);
+    await expectAccessible(page, `${where}, voices menu`);
+    await stack.screenshot(page, `voice-voices-${size.name}-${look}`);
+    await voices.getByRole('menuitemradio', { name: 'Nova' }).click();
+
+    await dialog.root.getByRole('button', { name: 'Language: English' }).click();
+    const languages = page.getByRole('menu', { name: 'Language' });
+    expect(await languages.getByRole('menuitemradio').allTextContents()).toEqual(['English', 'Français', 'español', 'Italiano']);
+    await expectAccessible(page, `${where}, languages menu`);
+    await stack.screenshot(page, `voice-languages-${size.name}-${look}`);
+    await languages.getByRole('menuitemradio', { name: 'Italiano' }).click();
+    await dialog.root.getByRole('button', { name: 'Language: Italiano' }).waitFor();
+    await dialog.root.getByRole('button', { name: 'Voice: Nova' }).waitFor();
+
+    const requests: Request[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/generateSpeechWithWhisper')) requests.push(request);
+    });
+    await dialog.holdAndSay('Ciao, come stai oggi?');
+    await expect.poll(() => dialog.pictureName()).toBe('ActiveListening');
+    expect(await dialog.hint.textContent()).toBe('Eager to hear your thoughts!');
+    await stack.screenshot(page, `voice-hearing-${size.name}-${look}`);
+    await dialog.letGo();
+
+    await expect.poll(async () => (await voiceTrace(page)).audio.at(-1)?.type, { timeout: 30_000 }).toBe('ended');
+    await expect.poll(() => dialog.pictureName()).toBe('ListeningInProgress');
+    expect(await dialog.microphone.getAttribute('aria-disabled')).toBe('false');
+
+    const trace = await voiceTrace(page);
+    // Idle shows for the moment recognition takes to stop, between hearing and generating.
+    expect(trace.pictures).toEqual([
+      'ListeningInProgress',
+      'ActiveListening',
+      'ListeningInProgress',
+      'VoiceChatLoader',
+      'AudioWave',
+      'ListeningInProgress',
+    ]);
+    expect(trace.sessions).toEqual(['it-it']);
+    // A real answer of a few seconds, decoded and played to its end by the browser.
+    expect(trace.audio.map((event) => event.type)).not.toContain('error');
+    const ended = trace.audio.at(-1)!;
+    expect(ended.duration).toBeGreaterThan(3);
+    expect(ended.currentTime).toBeCloseTo(ended.duration, 1);
+    expect(requests.map((request) => request.postDataJSON() as unknown)).toEqual([
+      { model: 'tts-1', prompt: 'Ciao, come stai oggi?', voice: 'nova' },
+    ]);
+
+    await dialog.root.getByRole('button', { name: 'Close' }).click();
+    await dialog.root.waitFor({ state: 'detached' });
+    // The choices stay for the next opening in this run.
+    await page.getByRole('button', { name: 'Voice Chat' }).click();
+    await dialog.root.getByRole('button', { name: 'Language: Italiano' }).waitFor();
+    await dialog.root.getByRole('button', { name: 'Voice: Nova' }).waitFor();
+  });
+});
