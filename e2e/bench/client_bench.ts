@@ -1,5 +1,5 @@
 /**
- * Client rendering benchmark, in headless Chromium against a real velqora-server and the built client.
+ * Client benchmarks, in headless Chromium against a real velqora-server and the built client.
  *
  * (a) 2,000 pieces of 8 characters streamed by a local fake back end into a conversation of 200 stored
  *     messages: time from a piece's arrival in the page to the end of the frame that shows it (p50, p95),
@@ -9,25 +9,49 @@
  *     into a new conversation, beside the bare text node fed the same stream.
  * (b) Opening a 500-message conversation (prose, code, tables) until its last bubble is painted, beside a
  *     static HTML page of the same markup and styles loaded in the same run.
+ * (c) Long conversations of 10, 500 and 2,000 messages (every text distinct) at 1× and 4× CPU: opening one
+ *     from the history column (newest screenful painted, whole conversation in the document, the longest
+ *     task afterwards), Send → the own question shown, keydown → next frame while typing; the 10-message
+ *     figures are the baseline. Also the bytes each append moves at 10 and 2,000 messages.
+ * (d) The history column at 10 / 100 / 1,000 conversations of 6 and of 200 messages, 4× CPU: time from
+ *     the reload to every entry shown, and the bytes of the history read; 100 conversations also on a
+ *     slow network (1.6 Mbps, 150 ms).
  *
- * Prints figures and ratios; never fails on them.
+ * `npm run bench:client -- --only=c,d` runs some of them. Prints figures and ratios; never fails on them.
  */
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import type { CDPSession, Page } from 'playwright-core';
-import { startServer } from '../../server/src/server.ts';
+import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
+import { startServer, type RunningServer } from '../../server/src/server.ts';
 import { launchChromium } from '../src/chromium.ts';
 import { ChatPage } from '../src/pages/chat_page.ts';
+import { messageMarker, storeConversations, type StoredConversation } from './bench_conversations.ts';
+import {
+  historyShown,
+  openConversation,
+  sendAndSeeQuestion,
+  startKeyProbe,
+  stopKeyProbe,
+  waitForAnswerStored,
+  type OpenFigures,
+} from './conversation_probes.ts';
 
-const clientDir = path.resolve(import.meta.dirname, '..', '..', 'app', 'dist');
+const clientDir = process.env.VELQORA_BENCH_CLIENT_DIR ?? path.resolve(import.meta.dirname, '..', '..', 'app', 'dist');
 const pieceCount = 2000;
 const piecePauseMs = 2;
 const streamedConversation = 200;
 const openedConversation = 500;
 const openRuns = 5;
+const longSizes = [10, 500, 2000] as const;
+const cpuRates = [1, 4] as const;
+const longOpenRuns = 3;
+const longSendRuns = 3;
+const typedText = 'how high do the tides rise today';
+const historyCounts = [10, 100, 1000] as const;
+const historyMessages = [6, 200] as const;
 
 /** Piece i: "w" + four digits + "zz " (8 characters), so a page can tell which piece it shows last. */
 function piece(index: number): string {
@@ -49,6 +73,12 @@ function searchPiece(index: number): string {
   return index % 20 === 19 ? `${piece(index)}[<a>1</a>]\n` : piece(index);
 }
 
+const searchResults = {
+  results: [1, 2, 3].map((n) => ({ title: `Source ${n}`, snippet: 'About the question.', link: `https://source${n}.example/` })),
+  images: [],
+  videos: [],
+};
+
 async function streamPieces(response: http.ServerResponse, pieceOf: (index: number) => string = piece): Promise<void> {
   response.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
   for (let i = 0; i < pieceCount; i++) {
@@ -56,6 +86,20 @@ async function streamPieces(response: http.ServerResponse, pieceOf: (index: numb
     await new Promise((resolve) => setTimeout(resolve, piecePauseMs));
   }
   response.end();
+}
+
+/** The answer to any other question: short, and naming the question so the bench can wait for it. */
+export function shortAnswer(question: string): string {
+  return `Short answer to ${question}.`;
+}
+
+function readBody(request: http.IncomingMessage): Promise<string> {
+  return new Promise((resolve) => {
+    let body = '';
+    request.setEncoding('utf8');
+    request.on('data', (chunk: string) => (body += chunk));
+    request.on('end', () => resolve(body));
+  });
 }
 
 function startFakeBackend(): Promise<{ url: string; close(): Promise<void> }> {
@@ -66,18 +110,38 @@ function startFakeBackend(): Promise<{ url: string; close(): Promise<void> }> {
       return;
     }
     const url = new URL(request.url ?? '/', 'http://fake');
-    request.resume();
-    if (url.pathname === '/startChat' || url.pathname === '/baseline') {
+    if (url.pathname === '/baseline') {
+      request.resume();
       void streamPieces(response);
+    } else if (url.pathname === '/startChat') {
+      void readBody(request).then((body) => {
+        let question = '';
+        try {
+          const parsed = JSON.parse(body) as { q?: unknown };
+          question = typeof parsed.q === 'string' ? parsed.q : '';
+        } catch {
+          question = '';
+        }
+        if (question.includes('Stream the benchmark answer')) {
+          void streamPieces(response);
+          return;
+        }
+        response.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' }).end(shortAnswer(question));
+      });
     } else if (url.pathname === '/generateSummary' || url.pathname === '/baseline-search') {
+      request.resume();
       void streamPieces(response, searchPiece);
     } else if (url.pathname === '/googleCustomSearchHandlerWithGeo') {
+      request.resume();
       response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(searchResults));
     } else if (url.pathname === '/generateRelatedQuestions') {
+      request.resume();
       response.writeHead(200, { 'Content-Type': 'application/json' }).end('["What next?"]');
     } else if (url.pathname === '/static.html') {
+      request.resume();
       response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(staticPage);
     } else {
+      request.resume();
       response.writeHead(404).end();
     }
   });
@@ -90,77 +154,6 @@ function startFakeBackend(): Promise<{ url: string; close(): Promise<void> }> {
       });
     });
   });
-}
-
-const searchResults = {
-  results: [1, 2, 3].map((n) => ({ title: `Source ${n}`, snippet: 'About the question.', link: `https://source${n}.example/` })),
-  images: [],
-  videos: [],
-};
-
-// ---- stored conversations, written as their owner through the local cloud ----
-
-type FirestoreValue =
-  | { stringValue: string }
-  | { timestampValue: string }
-  | { nullValue: null }
-  | { arrayValue: { values: FirestoreValue[] } }
-  | { mapValue: { fields: Record<string, FirestoreValue> } };
-
-const prose =
-  'Tides rise and fall twice a day because the **Moon** pulls on the oceans. The Sun adds a smaller pull, ' +
-  'so the highest tides come when both line up.\n\nCoasts shape what you see: a wide bay can double the range, ' +
-  'while an open island barely notices.';
-const code =
-  'Here is a small helper:\n\n```javascript\nfunction tideRange(high, low) {\n  const range = high - low;\n' +
-  '  return Math.round(range * 100) / 100;\n}\n\nconsole.log(tideRange(4.2, 0.8));\n```\n\nIt rounds to centimetres.';
-const table =
-  '<table><tr><th>Place</th><th>Range</th><th>Kind</th></tr><tr><td>Bay of Fundy</td><td>16 m</td><td>Semi-diurnal</td></tr>' +
-  '<tr><td>Mediterranean</td><td>0.3 m</td><td>Mixed</td></tr><tr><td>Gulf of Mexico</td><td>0.5 m</td><td>Diurnal</td></tr></table>';
-
-function conversationMessages(count: number): FirestoreValue {
-  const values: FirestoreValue[] = [];
-  for (let i = 0; i < count; i++) {
-    const isUser = i % 2 === 0;
-    const answers = [prose, code, table];
-    const text = isUser ? `Question number ${i / 2 + 1} about the sea` : answers[((i - 1) / 2) % 3]!;
-    values.push({
-      mapValue: { fields: { sender: { stringValue: isUser ? 'User' : 'Ai' }, message: { stringValue: text } } },
-    });
-  }
-  return { arrayValue: { values } };
-}
-
-async function storeConversation(
-  origin: string,
-  token: string,
-  email: string,
-  id: string,
-  title: string,
-  date: Date,
-  count: number,
-): Promise<void> {
-  const name = `projects/velqora-local/databases/(default)/documents/conversations/${email}/The Volubo/${id}`;
-  const response = await fetch(`${origin}/v1/projects/velqora-local/databases/(default)/documents:commit`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      writes: [
-        {
-          update: {
-            name,
-            fields: {
-              title: { stringValue: title },
-              date: { timestampValue: date.toISOString() },
-              pictavoType: { nullValue: null },
-              messages: conversationMessages(count),
-            },
-          },
-        },
-      ],
-    }),
-  });
-  if (response.status !== 200) throw new Error(`Storing ${title} failed: ${response.status} ${await response.text()}`);
 }
 
 // ---- measuring in the page ----
@@ -272,7 +265,8 @@ async function measureAppStream(page: Page, chat: ChatPage, cdp: CDPSession): Pr
     w.benchRun = w.benchProbe(() => {
       const pending = document.querySelector('.velqora-pending-answer');
       if (pending) return lastPiece(pending.textContent ?? '');
-      const stored = document.querySelector('.velqora-chat-conversation')?.lastElementChild;
+      const tail = document.querySelector('.velqora-chat-conversation')?.lastElementChild;
+      const stored = tail?.classList.contains('velqora-chat-group') ? tail.lastElementChild : tail;
       return lastPiece(stored?.textContent ?? '');
     });
   });
@@ -281,7 +275,8 @@ async function measureAppStream(page: Page, chat: ChatPage, cdp: CDPSession): Pr
   await chat.ask('Stream the benchmark answer');
   await page.waitForFunction(
     (count) => {
-      const stored = document.querySelector('.velqora-chat-conversation')?.lastElementChild?.textContent ?? '';
+      const tail = document.querySelector('.velqora-chat-conversation')?.lastElementChild;
+      const stored = (tail?.classList.contains('velqora-chat-group') ? tail.lastElementChild : tail)?.textContent ?? '';
       return !document.querySelector('.velqora-pending-answer') && stored.includes(`w${String(count - 1).padStart(4, '0')}zz`);
     },
     pieceCount,
@@ -333,7 +328,7 @@ async function measureBaseline(page: Page, backendUrl: string, cdp: CDPSession, 
 }
 
 /** Opens a stored conversation from the history column; ms from the tap to its last bubble painted. */
-async function openConversation(page: Page, title: string, bubbles: number): Promise<number> {
+async function openUntilLastBubble(page: Page, title: string, bubbles: number): Promise<number> {
   return page.evaluate(
     ({ title, bubbles }) =>
       new Promise<number>((resolve, reject) => {
@@ -348,8 +343,10 @@ async function openConversation(page: Page, title: string, bubbles: number): Pro
         const channel = new MessageChannel();
         channel.port1.onmessage = () => {
           const conversation = document.querySelector('.velqora-chat-conversation');
-          const last = conversation?.lastElementChild;
-          if (conversation && conversation.childElementCount === bubbles && last && last.getBoundingClientRect().height > 0) {
+          const bubbleList = conversation?.querySelectorAll(':scope > .velqora-chat-group > *');
+          const drawn = bubbleList?.length ? bubbleList : conversation?.children;
+          const last = drawn?.[drawn.length - 1];
+          if (drawn && drawn.length === bubbles && last && last.getBoundingClientRect().height > 0) {
             resolve(performance.now() - start);
           } else {
             requestAnimationFrame(() => channel.port2.postMessage(0));
@@ -378,7 +375,9 @@ async function captureStaticPage(page: Page, bubbles: number): Promise<string> {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         const c = document.querySelector('.velqora-chat-conversation');
-        if (c && c.childElementCount === ${bubbles} && c.lastElementChild.getBoundingClientRect().height > 0) {
+        const grouped = c && c.querySelectorAll(':scope > .velqora-chat-group > *');
+        const all = grouped && grouped.length ? grouped : c && c.children;
+        if (all && all.length === ${bubbles} && all[all.length - 1].getBoundingClientRect().height > 0) {
           window.benchPainted = performance.now();
         } else requestAnimationFrame(() => channel.port2.postMessage(0));
       };
@@ -388,57 +387,286 @@ async function captureStaticPage(page: Page, bubbles: number): Promise<string> {
   }, bubbles);
 }
 
-async function main(): Promise<void> {
-  if (!fs.existsSync(path.join(clientDir, 'index.html'))) throw new Error('Build the client first (npm run build)');
-  const backend = await startFakeBackend();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velqora-client-bench-'));
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    clientDir,
-    publicSettings: { functionBaseUrl: backend.url },
-  });
-  const browser = await launchChromium();
-  try {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
-    // tsx keeps function names with a helper that page-side code does not have.
-    await context.addInitScript('window.__name = (fn) => fn;');
-    await context.addInitScript(pageInstruments);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
 
+// ---- (c) long conversations ----
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const ratio = (value: number, base: number) => (base > 0 ? `${(value / base).toFixed(2)}×` : '–');
+
+interface LongFigures {
+  open: OpenFigures[];
+  send: number[];
+  keys: number[];
+}
+
+interface AppendBytes {
+  up: number;
+  down: number;
+  requests: number;
+}
+
+/** Bytes of the page's Firestore requests (bodies both ways) while `run` runs, and until they are all over. */
+async function firestoreBytes(page: Page, run: () => Promise<void>): Promise<AppendBytes> {
+  const finished: Promise<AppendBytes>[] = [];
+  let open = 0;
+  const isFirestore = (request: Request) => request.url().includes('/v1/projects/');
+  const onRequest = (request: Request) => {
+    if (isFirestore(request)) open++;
+  };
+  const onFinished = (request: Request) => {
+    if (!isFirestore(request)) return;
+    open--;
+    finished.push(
+      request.sizes().then((sizes) => ({ up: sizes.requestBodySize, down: sizes.responseBodySize, requests: 1 })),
+    );
+  };
+  const onFailed = (request: Request) => {
+    if (isFirestore(request)) open--;
+  };
+  page.on('request', onRequest);
+  page.on('requestfinished', onFinished);
+  page.on('requestfailed', onFailed);
+  try {
+    await run();
+    // The stored answer shows before its write is over.
+    const deadline = Date.now() + 60000;
+    let quietSince = Date.now();
+    while (Date.now() < deadline) {
+      if (open > 0) quietSince = Date.now();
+      else if (Date.now() - quietSince > 300) break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  } finally {
+    page.off('request', onRequest);
+    page.off('requestfinished', onFinished);
+    page.off('requestfailed', onFailed);
+  }
+  const all = await Promise.all(finished);
+  return all.reduce((sum, one) => ({ up: sum.up + one.up, down: sum.down + one.down, requests: sum.requests + one.requests }), {
+    up: 0,
+    down: 0,
+    requests: 0,
+  });
+}
+
+async function measureLong(
+  page: Page,
+  chat: ChatPage,
+  cdp: CDPSession,
+  rate: number,
+  size: number,
+  bytes: Map<number, AppendBytes>,
+  counts: Map<number, number>,
+): Promise<LongFigures> {
+  const title = `Long ${size}`;
+  // Earlier sends made the conversation longer; its newest stored message is then a short answer.
+  const count = counts.get(size) ?? size;
+  const newest = count === size ? messageMarker(size - 1) : 'Short answer to';
+  const open: OpenFigures[] = [];
+  for (let run = 0; run < longOpenRuns; run++) {
+    await openConversation(page, 'Long 2', 2, messageMarker(1));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    open.push(await openConversation(page, title, count, newest));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+  // The conversation is open at `size` messages; each send adds a question and an answer.
+  const send: number[] = [];
+  for (let run = 0; run < longSendRuns; run++) {
+    const question = `Quick question ${rate}x ${size} run ${run}`;
+    await chat.composer.fill(question);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const moved = await firestoreBytes(page, async () => {
+      send.push(await sendAndSeeQuestion(page, question));
+      await waitForAnswerStored(page, shortAnswer(question));
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    counts.set(size, (counts.get(size) ?? size) + 2);
+    if (rate === 1 && run === longSendRuns - 1) bytes.set(size, moved);
+  }
+  await chat.composer.click();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await startKeyProbe(page);
+  await page.keyboard.type(typedText, { delay: 120 });
+  const keys = await stopKeyProbe(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await chat.composer.fill('');
+  return { open, send, keys };
+}
+
+async function benchLongConversations(page: Page, chat: ChatPage, cdp: CDPSession, origin: string, token: string): Promise<void> {
+  const now = Date.now();
+  const conversations: StoredConversation[] = [2, ...longSizes].map((size, i) => ({
+    id: `long-${size}`,
+    title: `Long ${size}`,
+    date: new Date(now - 30000 + i * 1000),
+    messages: size,
+    distinct: true,
+  }));
+  await storeConversations(origin, token, chat.email, conversations);
+  await page.reload();
+  await page.locator('.velqora-chat-list').waitFor();
+  await historyShown(page, 'Long ', conversations.length);
+
+  const bytes = new Map<number, AppendBytes>();
+  const counts = new Map<number, number>();
+  for (const rate of cpuRates) {
+    const results = new Map<number, LongFigures>();
+    for (const size of longSizes) results.set(size, await measureLong(page, chat, cdp, rate, size, bytes, counts));
+    const base = results.get(longSizes[0])!;
+    const baseOpen = median(base.open.map((o) => o.paintedMs));
+    const baseSend = median(base.send);
+    const baseKeys = percentile(base.keys, 95);
+    console.log(`\n(c) long conversations at ${rate}× CPU (open: median of ${longOpenRuns}; send: median of ${longSendRuns}; typing: ${typedText.length} keys)`);
+    console.log('  messages   open: newest painted   all in document   longest task after paint   send → question   typing p50 / p95 / max');
+    for (const size of longSizes) {
+      const f = results.get(size)!;
+      const painted = median(f.open.map((o) => o.paintedMs));
+      const complete = median(f.open.map((o) => o.completeMs));
+      const longest = Math.max(...f.open.map((o) => o.longestTaskAfterMs));
+      const sendMs = median(f.send);
+      const p95 = percentile(f.keys, 95);
+      console.log(
+        `  ${String(size).padStart(8)}   ${ms(painted).padStart(10)} (${ratio(painted, baseOpen).padStart(6)})   ${ms(complete).padStart(12)}   ${ms(longest).padStart(16)}          ${ms(sendMs).padStart(9)} (${ratio(sendMs, baseSend)})   ${ms(percentile(f.keys, 50))} / ${ms(p95)} (${ratio(p95, baseKeys)}) / ${ms(Math.max(...f.keys))}`,
+      );
+    }
+    const big = results.get(2000)!;
+    const bigOpen = median(big.open.map((o) => o.paintedMs));
+    const bigLongest = Math.max(...big.open.map((o) => o.longestTaskAfterMs));
+    const verdict = (met: boolean) => (met ? 'met' : 'not met');
+    console.log(
+      `  2,000 vs 10: open ${ratio(bigOpen, baseOpen)} (aim ≤ 1.5×, ${verdict(bigOpen <= 1.5 * baseOpen)}), longest task after paint ${ms(bigLongest)} (aim ≤ 200 ms, ${verdict(bigLongest <= 200)}), ` +
+        `send ${ratio(median(big.send), baseSend)} (${verdict(median(big.send) <= 1.5 * baseSend)}), typing p95 ${ratio(percentile(big.keys, 95), baseKeys)} (${verdict(percentile(big.keys, 95) <= 1.5 * baseKeys)})`,
+    );
+  }
+  console.log('\n(c) bytes per append (one question and its answer, halved), Firestore request and response bodies');
+  for (const [size, moved] of bytes) {
+    console.log(
+      `  ${String(size).padStart(5)} messages: ${(moved.up / 2 / 1024).toFixed(1)} KB up, ${(moved.down / 2 / 1024).toFixed(1)} KB down, ${(moved.requests / 2).toFixed(1)} requests`,
+    );
+  }
+}
+
+// ---- (d) the history column ----
+
+interface HistoryFigures {
+  ms: number;
+  bytes: number;
+}
+
+async function measureHistory(
+  browser: Browser,
+  server: RunningServer,
+  conversations: number,
+  messages: number,
+  slowNetwork: boolean,
+): Promise<HistoryFigures> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
+  try {
+    await context.addInitScript('window.__name = (fn) => fn;');
+    const page = await context.newPage();
     await page.goto(server.url);
     const chat = await ChatPage.signUpAndPick(page, 'The Volubo');
     const token = server.context.cloud.issueIdToken({ uid: `bench-${chat.email}`, email: chat.email });
     const now = Date.now();
-    await storeConversation(server.url, token, chat.email, 'bench-200', 'Bench 200', new Date(now - 120000), streamedConversation);
-    await storeConversation(server.url, token, chat.email, 'bench-500', 'Bench 500', new Date(now - 60000), openedConversation);
-    // Reload so the history column lists both.
-    await page.reload();
-    await page.locator('.velqora-sidebar-entry', { hasText: 'Bench 500' }).waitFor();
+    const stored: StoredConversation[] = [];
+    for (let i = 0; i < conversations; i++) {
+      stored.push({ id: `h${i}`, title: `History ${String(i).padStart(4, '0')}`, date: new Date(now - i * 60000), messages });
+    }
+    await storeConversations(server.url, token, chat.email, stored);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    if (slowNetwork) {
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 150,
+        downloadThroughput: 1_600_000 / 8,
+        uploadThroughput: 750_000 / 8,
+      });
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    let bytes = 0;
+    const moved = await firestoreBytes(page, async () => {
+      await page.reload({ waitUntil: 'commit' });
+      await historyShown(page, 'History ', conversations);
+    });
+    bytes = moved.down;
+    const shownAt = await page.evaluate(() => performance.now());
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return { ms: shownAt, bytes };
+  } finally {
+    await context.close();
+  }
+}
 
+async function benchHistory(browser: Browser, server: RunningServer): Promise<void> {
+  console.log('\n(d) history column, 4× CPU: reload → every entry shown; bytes of Firestore answers during the load');
+  console.log('  conversations × messages        time        read   (ratio to 6 messages)');
+  const cases: [number, number, boolean][] = [];
+  for (const count of historyCounts) for (const messages of historyMessages) cases.push([count, messages, false]);
+  cases.push([100, 6, true], [100, 200, true]);
+  const six = new Map<string, HistoryFigures>();
+  for (const [count, messages, slow] of cases) {
+    const f = await measureHistory(browser, server, count, messages, slow);
+    const key = `${count}-${slow}`;
+    if (messages === 6) six.set(key, f);
+    const base = six.get(key);
+    console.log(
+      `  ${`${count} × ${messages}${slow ? ', slow network' : ''}`.padEnd(28)} ${ms(f.ms).padStart(11)} ${`${(f.bytes / 1024).toFixed(1)} KB`.padStart(11)}   ${base && messages !== 6 ? `${ratio(f.ms, base.ms)} time, ${ratio(f.bytes, base.bytes)} bytes` : ''}`,
+    );
+  }
+}
+
+// ---- the run ----
+
+async function benchStreamAndOpen(
+  browser: Browser,
+  context: BrowserContext,
+  page: Page,
+  chat: ChatPage,
+  cdp: CDPSession,
+  origin: string,
+  token: string,
+  backendUrl: string,
+  only: Set<string>,
+): Promise<void> {
+  const now = Date.now();
+  await storeConversations(origin, token, chat.email, [
+    { id: 'bench-200', title: 'Bench 200', date: new Date(now - 120000), messages: streamedConversation },
+    { id: 'bench-500', title: 'Bench 500', date: new Date(now - 60000), messages: openedConversation },
+  ]);
+  // Reload so the history column lists both.
+  await page.reload();
+  await page.locator('.velqora-sidebar-entry', { hasText: 'Bench 500' }).waitFor();
+
+  if (only.has('b')) {
     // (b) opening the 500-message conversation, a few times, each from another open conversation.
     const openTimes: number[] = [];
     for (let run = 0; run < openRuns; run++) {
-      await openConversation(page, 'Bench 200', streamedConversation);
-      openTimes.push(await openConversation(page, 'Bench 500', openedConversation));
+      await openUntilLastBubble(page, 'Bench 200', streamedConversation);
+      openTimes.push(await openUntilLastBubble(page, 'Bench 500', openedConversation));
     }
     staticPage = await captureStaticPage(page, openedConversation);
     const staticTimes: number[] = [];
     const staticTab = await context.newPage();
     for (let run = 0; run < openRuns; run++) {
-      await staticTab.goto(`${backend.url}/static.html?run=${run}`);
+      await staticTab.goto(`${backendUrl}/static.html?run=${run}`);
       await staticTab.waitForFunction(() => (window as unknown as { benchPainted?: number }).benchPainted !== undefined);
       staticTimes.push(await staticTab.evaluate(() => (window as unknown as { benchPainted: number }).benchPainted));
     }
     await staticTab.close();
+    const open = median(openTimes);
+    const still = median(staticTimes);
+    console.log(`\n(b) opening a ${openedConversation}-message conversation (prose, code, tables), median of ${openRuns}`);
+    console.log(`  chat screen: ${ms(open)}   (runs: ${openTimes.map((t) => t.toFixed(0)).join(', ')})`);
+    console.log(`  static page: ${ms(still)}   (runs: ${staticTimes.map((t) => t.toFixed(0)).join(', ')})`);
+    console.log(`  ratio: ${(open / still).toFixed(2)}× (aim: at most 3×) → ${open / still <= 3 ? 'met' : 'not met'}`);
+  }
 
+  if (only.has('a')) {
     // (a) streaming into the 200-message conversation, then the bare baseline in the same page.
-    await openConversation(page, 'Bench 200', streamedConversation);
+    await openUntilLastBubble(page, 'Bench 200', streamedConversation);
     const app = await measureAppStream(page, chat, cdp);
-    const baseline = await measureBaseline(page, backend.url, cdp);
+    const baseline = await measureBaseline(page, backendUrl, cdp);
 
     // (a) the search view, in a page of its own with a new account.
     const searchContext = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
@@ -447,12 +675,12 @@ async function main(): Promise<void> {
     const searchPage = await searchContext.newPage();
     const searchCdp = await searchContext.newCDPSession(searchPage);
     await searchCdp.send('Performance.enable');
-    await searchPage.goto(server.url);
+    await searchPage.goto(origin);
     const searchChat = await ChatPage.signUpAndPick(searchPage, 'The Wavono');
     const search = await measureAppStream(searchPage, searchChat, searchCdp);
-    const searchBaseline = await measureBaseline(searchPage, backend.url, searchCdp, '/baseline-search');
+    const searchBaseline = await measureBaseline(searchPage, backendUrl, searchCdp, '/baseline-search');
+    await searchContext.close();
 
-    const ms = (value: number) => `${value.toFixed(1)} ms`;
     const frame = 1000 / 60;
     console.log(`\n(a) ${pieceCount} pieces of 8 characters, ${piecePauseMs} ms apart, into a conversation of ${streamedConversation} messages`);
     console.log('                         p50        p95      main-thread busy   wall');
@@ -479,13 +707,40 @@ async function main(): Promise<void> {
     }
     const searchGap = search.p95 - searchBaseline.p95;
     console.log(`  p95 gap to baseline: ${ms(searchGap)} → ${searchGap <= frame ? 'met' : 'not met'}`);
+  }
+}
 
-    const open = median(openTimes);
-    const still = median(staticTimes);
-    console.log(`\n(b) opening a ${openedConversation}-message conversation (prose, code, tables), median of ${openRuns}`);
-    console.log(`  chat screen: ${ms(open)}   (runs: ${openTimes.map((t) => t.toFixed(0)).join(', ')})`);
-    console.log(`  static page: ${ms(still)}   (runs: ${staticTimes.map((t) => t.toFixed(0)).join(', ')})`);
-    console.log(`  ratio: ${(open / still).toFixed(2)}× (aim: at most 3×) → ${open / still <= 3 ? 'met' : 'not met'}\n`);
+async function main(): Promise<void> {
+  if (!fs.existsSync(path.join(clientDir, 'index.html'))) throw new Error('Build the client first (npm run build)');
+  const onlyArgument = process.argv.find((argument) => argument.startsWith('--only='));
+  const only = new Set(onlyArgument ? onlyArgument.slice('--only='.length).split(',') : ['a', 'b', 'c', 'd']);
+  const backend = await startFakeBackend();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velqora-client-bench-'));
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    clientDir,
+    publicSettings: { functionBaseUrl: backend.url },
+  });
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
+    // tsx keeps function names with a helper that page-side code does not have.
+    await context.addInitScript('window.__name = (fn) => fn;');
+    await context.addInitScript(pageInstruments);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+
+    await page.goto(server.url);
+    const chat = await ChatPage.signUpAndPick(page, 'The Volubo');
+    const token = server.context.cloud.issueIdToken({ uid: `bench-${chat.email}`, email: chat.email });
+    if (only.has('a') || only.has('b')) await benchStreamAndOpen(browser, context, page, chat, cdp, server.url, token, backend.url, only);
+    if (only.has('c')) await benchLongConversations(page, chat, cdp, server.url, token);
+    await context.close();
+    if (only.has('d')) await benchHistory(browser, server);
+    console.log('');
   } finally {
     await browser.close();
     await server.close();

@@ -69,6 +69,8 @@ describe.each(cases)('accessibility at $name ($look)', ({ size, dark, look }) =>
       await page.getByRole('button', { name: persona, exact: true }).click();
       await page.waitForURL((url) => url.pathname === '/chat');
       await chat.composer.waitFor();
+      // Audited once the suggestions are in: cards fading in mid-audit read as low contrast.
+      if (persona === 'The Wavono') await page.locator('.velqora-suggestion-card').first().waitFor();
       await expectAccessible(page, where(`${persona} chat, empty`));
     }
 

@@ -80,9 +80,11 @@ describe.each(cases)('the chat at $size.width px, $look', ({ size, dark, look })
     expect(steps[0]!.length).toBeLessThan(answer.length / 2);
     expect(steps.at(-1)!.length).toBeGreaterThan(steps[0]!.length);
 
-    const [stored, ...others] = await storedConversations(chat.email);
-    expect(others).toEqual([]);
-    expect(stored!.messages.map((message) => message.sender)).toEqual(['User', 'Ai']);
+    // The list shows the answer before its write is over.
+    await expect
+      .poll(async () => (await storedConversations(chat.email)).map((c) => c.messages.map((message) => message.sender)))
+      .toEqual([['User', 'Ai']]);
+    const [stored] = await storedConversations(chat.email);
     expect(stored!.messages[0]!.message).toBe('Tell me about the tides');
     expect(stored!.messages[1]!.message.length).toBeGreaterThan(40);
     expect(stored!.title).not.toBe('');

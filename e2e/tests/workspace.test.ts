@@ -60,6 +60,12 @@ async function lookOf(page: Page, dialog: string): Promise<string | null> {
   return page.getByRole('dialog', { name: dialog }).getAttribute('data-look');
 }
 
+// A 1×1 PNG.
+const tinyPng = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYPj/HwADAgH/p+9tGQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 const looks = [
   { look: 'light', dark: false },
   { look: 'dark', dark: true },
@@ -214,6 +220,47 @@ describe.each(cases)('the workspace at $size.width px, $look', ({ size, dark, lo
     },
     180_000,
   );
+
+  it('the location, the profile picture and account deletion are reached from the sidebar', async () => {
+    const page = await stack.open(size, '/', { dark });
+    await page.context().grantPermissions(['geolocation'], { origin: stack.url });
+    await page.context().setGeolocation({ latitude: 48.8566, longitude: 2.3522 });
+    const chat = await ChatPage.signUpAndPick(page, 'The Volubo');
+    const frame = new WorkspacePage(chat, large);
+
+    await frame.showSidebar();
+    const line = frame.sidebar.getByRole('button', { name: /Update address position/ });
+    await line.click();
+    const location = frame.dialog('About this position');
+    await location.getByText("We use your IP address to determine your location, but when you choose the option 'Use exact position' we will use your device's location after your authorization.").waitFor();
+    await expectAccessible(page, `location dialog, ${size.name}, ${look}`);
+    await shot(page, 'location');
+    await location.getByRole('button', { name: 'Use exact position' }).click();
+    await frame.waitForToast('Your address update was successful');
+    await location.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await line.innerText()).split('\n')[0]).toMatch(/^.+, .+$/);
+
+    // A new picture from the "User" tab shows at once.
+    const settings = await frame.openSettings();
+    await settings.getByRole('tab', { name: 'User' }).click();
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      settings.getByRole('button', { name: 'Change your profile picture' }).click(),
+    ]);
+    expect(await chooser.element().getAttribute('accept')).toBe('image/*');
+    await chooser.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: tinyPng });
+    await frame.waitForToast('Profile Picture changed successfully');
+    await expect
+      .poll(() => settings.locator('.vq-settings-picture img').first().getAttribute('src'))
+      .toContain('/v0/b/');
+
+    // "Delete my account" replaces the chat with the deletion screen; the dialogs go with it.
+    await settings.getByRole('tab', { name: 'General' }).click();
+    await settings.getByRole('button', { name: 'Delete', exact: true }).click();
+    await chat.waitForPath('/delete-account');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await chat.ownPagesBelow()).toBe(1);
+  });
 
   it.runIf(!large)('the drawer closes on a tap beside it and keeps the keyboard inside', async () => {
     const page = await stack.open(size, '/', { dark });

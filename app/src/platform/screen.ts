@@ -12,18 +12,41 @@ export function screenSize(): { width: number; height: number } {
   return { width: window.innerWidth, height: window.innerHeight };
 }
 
-function subscribeResize(listener: () => void): () => void {
-  window.addEventListener('resize', listener);
-  return () => window.removeEventListener('resize', listener);
+/**
+ * One window listener for the whole app, however many widgets ask: a long conversation has two
+ * thousand bubbles, and each resize used to call every one of them. Watchers hear only when the
+ * window crosses the line between the two forms.
+ */
+const largeScreenWatchers = new Set<() => void>();
+let largeScreenNow = false;
+
+function onResize(): void {
+  const large = isLargeScreenWidth(window.innerWidth);
+  if (large === largeScreenNow) return;
+  largeScreenNow = large;
+  for (const watcher of [...largeScreenWatchers]) watcher();
+}
+
+function watchLargeScreen(watcher: () => void): () => void {
+  if (largeScreenWatchers.size === 0) {
+    largeScreenNow = isLargeScreenWidth(window.innerWidth);
+    window.addEventListener('resize', onResize);
+  }
+  largeScreenWatchers.add(watcher);
+  return () => {
+    largeScreenWatchers.delete(watcher);
+    if (largeScreenWatchers.size === 0) window.removeEventListener('resize', onResize);
+  };
+}
+
+function readLargeScreen(): boolean {
+  // Read live until someone listens (a first render happens before any subscription).
+  return largeScreenWatchers.size > 0 ? largeScreenNow : isLargeScreenWidth(window.innerWidth);
 }
 
 /** True while the window is wider than 890 px; redraws when a resize crosses the line. */
 export function useIsLargeScreen(): boolean {
-  return useSyncExternalStore(
-    subscribeResize,
-    () => isLargeScreenWidth(window.innerWidth),
-    () => false,
-  );
+  return useSyncExternalStore(watchLargeScreen, readLargeScreen, () => false);
 }
 
 export type DeviceOrientation = 'portraitUp' | 'landscapeRight' | 'landscapeLeft';

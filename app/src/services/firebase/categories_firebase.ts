@@ -92,7 +92,7 @@ export class CategoriesFirebase {
 
     // Oldest first into the front, so the store ends newest first.
     const stored = Array.isArray(data.messages) ? data.messages.filter(isMap) : [];
-    for (const entry of stored) messages.addMessage(storedMessage(entry));
+    messages.addMessages(stored.map(storedMessage));
   }
 
   /**

@@ -42,6 +42,8 @@ export interface CloudDocument {
   exists: boolean;
   /** null when the document does not exist. */
   data: CloudData | null;
+  /** When the document was last changed, as the service gave it; absent when missing or not known. */
+  updateTime?: string;
 }
 
 export interface CloudTransaction {
@@ -74,6 +76,18 @@ export interface CloudFirestore {
   ): Promise<CloudDocument[]>;
   /** Read-modify-write with optimistic concurrency: `run` may be called again when a read document changed. */
   transaction<T>(run: (tx: CloudTransaction) => Promise<T>): Promise<T>;
+  /**
+   * This client's copy of a document, as it last read it (`getDocument`) or wrote it
+   * (`updateIfUnchanged`), with the update time of that moment; null when it holds none. Treat it as
+   * read-only. Another write of the document through this interface drops the copy.
+   */
+  knownCopy(path: CloudPath): Promise<CloudDocument | null>;
+  /**
+   * Replaces the named top-level fields, without reading the document, when its update time is still
+   * `updateTime`. Resolves to the new update time (and keeps the copy current), or null when the
+   * document changed or went away meanwhile: then nothing was written.
+   */
+  updateIfUnchanged(path: CloudPath, fields: CloudData, updateTime: string): Promise<string | null>;
 }
 
 export interface CloudStorage {

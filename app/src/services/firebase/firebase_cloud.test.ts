@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../../../server/src/server.ts';
 import { localStackDefaults } from '../settings.ts';
-import type { Cloud, CloudUser, CloudValue } from './cloud.ts';
+import type { Cloud, CloudData, CloudUser, CloudValue } from './cloud.ts';
 import { initializeCloud } from './firebase_cloud.ts';
 
 let server: RunningServer;
@@ -199,6 +199,7 @@ describe('firestore', () => {
         messages: [{ text: 'Hallo', at: when, tags: ['a', null] }],
         meta: { count: 2, ok: true },
       },
+      updateTime: expect.stringMatching(/^\d{4}-\d\d-\d\dT[\d:]+\.\d{9}Z$/) as unknown,
     });
     expect(read.data!.createdAt).toBeInstanceOf(Date);
 
@@ -216,7 +217,7 @@ describe('firestore', () => {
     expect(listed.map((doc) => doc.id).sort()).toEqual([addedId, 'c1'].sort());
 
     const found = await firestore.queryEqual(conversation, 'title', 'Second');
-    expect(found).toEqual([{ id: addedId, exists: true, data: { title: 'Second', createdAt: when } }]);
+    expect(found).toEqual([{ id: addedId, exists: true, data: { title: 'Second', createdAt: when }, updateTime: expect.any(String) as unknown }]);
 
     await firestore.deleteDocument([...conversation, 'c1']);
     expect(await firestore.getDocument([...conversation, 'c1'])).toEqual({
@@ -227,6 +228,39 @@ describe('firestore', () => {
     await expect(
       firestore.updateDocument([...conversation, 'c1'], { title: 'x' }),
     ).rejects.toThrow();
+  });
+
+  it('writes fields unread only while the document is unchanged, storing them as the SDK would', async () => {
+    const { cloud, email } = await signedInClient();
+    const { firestore } = cloud;
+    const byRest = ['conversations', email, 'The Volubo', 'rest'];
+    const bySdk = ['conversations', email, 'The Volubo', 'sdk'];
+    const fields: CloudData = {
+      messages: [
+        { sender: 'User', message: 'Grüße, "quoted" 🌊', uploadedImage: '' },
+        { sender: 'Ai', message: ['https://a/1.png', 'https://a/2.png'], audioFile: null, videoFile: null },
+        { numbers: [0, -0, 7, -12, 2.5, 2 ** 60, Number.NaN], flags: [true, false], when: new Date('2024-05-06T07:08:09.123Z') },
+        { nested: { empty: {}, list: [] } },
+      ],
+    };
+    for (const path of [byRest, bySdk]) await firestore.setDocument(path, { title: 'T', messages: [] });
+    await firestore.updateDocument(bySdk, fields);
+    const read = await firestore.getDocument(byRest);
+
+    const written = await firestore.updateIfUnchanged(byRest, fields, read.updateTime!);
+    expect(written).toEqual(expect.any(String));
+    expect((await firestore.knownCopy(byRest))?.updateTime).toBe(written);
+    const stored = await firestore.getDocument(byRest);
+    expect(stored.data).toEqual((await firestore.getDocument(bySdk)).data);
+    expect(stored.updateTime).toBe(written);
+
+    // A second client changes the document: the stale write is refused and nothing of it lands.
+    const other = await newClient();
+    await other.auth.signInWithEmail(email, 'secret-password');
+    await other.firestore.updateDocument(byRest, { title: 'Renamed' });
+    expect(await firestore.updateIfUnchanged(byRest, { messages: [] }, written!)).toBeNull();
+    expect(await firestore.knownCopy(byRest)).toBeNull();
+    expect((await firestore.getDocument(byRest)).data).toMatchObject({ title: "Renamed", messages: fields.messages as CloudValue[] });
   });
 
   it('reads only the named fields of a collection, with dates as dates, and refuses other users', async () => {

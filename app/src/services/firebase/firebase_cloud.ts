@@ -64,16 +64,19 @@ export function initializeCloud(settings: AppSettings, options: CloudOptions = {
       : // A Firebase project without a measurement id has nowhere to send events; accepting them keeps callers going.
         { logEvent: () => Promise.resolve() };
 
+  // The two requests the SDK cannot make (a projection read, a write on an update-time condition) go to the same REST API.
+  const restEndpoint = {
+    origin: local ?? 'https://firestore.googleapis.com',
+    projectId: settings.firebase.projectId,
+    idToken: () => (auth.currentUser ? auth.currentUser.getIdToken() : Promise.resolve(null)),
+  };
   const cloud: Cloud = {
     auth: cloudAuth,
     firestore: createLazyFirestore(
       app,
       local ? hostAndPort(local) : null,
-      createProjectionRead({
-        origin: local ?? 'https://firestore.googleapis.com',
-        projectId: settings.firebase.projectId,
-        idToken: () => (auth.currentUser ? auth.currentUser.getIdToken() : Promise.resolve(null)),
-      }),
+      createProjectionRead(restEndpoint),
+      restEndpoint,
     ),
     storage: createStorage(app, local ? hostAndPort(local) : null),
     analytics,

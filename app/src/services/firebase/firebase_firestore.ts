@@ -26,6 +26,7 @@ import type {
   CloudTransaction,
 } from './cloud.ts';
 import { fromFirestoreData, toFirestoreData } from './firestore_values.ts';
+import { formatUpdateTime, updateIfUnchanged, type RestTarget } from './firestore_rest_write.ts';
 
 function split(path: CloudPath, what: string): [string, string[]] {
   const [first, ...rest] = path;
@@ -45,30 +46,65 @@ function collectionRef(db: Firestore, path: CloudPath): CollectionReference {
   return collection(db, first, ...rest);
 }
 
+/**
+ * The update time of a read. The lite SDK keeps it on the snapshot without offering it; it is read
+ * where SDK 12 keeps it, and a snapshot without it simply has none (its writer then reads again).
+ */
+interface SnapshotVersion {
+  _document?: { version?: { toTimestamp?: () => { seconds: number; nanoseconds: number } } } | null;
+}
+
+function updateTimeOf(snapshot: DocumentSnapshot): string | undefined {
+  const time = (snapshot as unknown as SnapshotVersion)._document?.version?.toTimestamp?.();
+  if (!time || !Number.isFinite(time.seconds) || !Number.isFinite(time.nanoseconds)) return undefined;
+  return formatUpdateTime(time.seconds, time.nanoseconds);
+}
+
 function toDocument(snapshot: DocumentSnapshot): CloudDocument {
   const data = snapshot.data();
+  const exists = snapshot.exists();
+  const updateTime = exists ? updateTimeOf(snapshot) : undefined;
   return {
     id: snapshot.id,
-    exists: snapshot.exists(),
+    exists,
     data: data === undefined ? null : fromFirestoreData(data),
+    ...(updateTime !== undefined ? { updateTime } : {}),
   };
 }
+
+/** Copies of the few documents read last (a long conversation is large: a handful is plenty). */
+const copyLimit = 6;
 
 export function createFirestore(
   db: Firestore,
   listCollectionFields: CloudFirestore['listCollectionFields'],
+  rest: RestTarget,
 ): CloudFirestore {
+  const copies = new Map<string, CloudDocument>();
+  const keep = (path: CloudPath, document: CloudDocument) => {
+    const key = path.join('/');
+    copies.delete(key);
+    if (!document.exists || document.updateTime === undefined) return;
+    if (copies.size >= copyLimit) copies.delete(copies.keys().next().value!);
+    copies.set(key, document);
+  };
+  const drop = (path: CloudPath) => copies.delete(path.join('/'));
+
   return {
     listCollectionFields,
     async getDocument(path) {
-      return toDocument(await getDoc(documentRef(db, path)));
+      const document = toDocument(await getDoc(documentRef(db, path)));
+      keep(path, document);
+      return document;
     },
     async setDocument(path, data, options) {
       const ref = documentRef(db, path);
       const value = toFirestoreData(data);
+      drop(path);
       await (options?.merge ? setDoc(ref, value, { merge: true }) : setDoc(ref, value));
     },
     async updateDocument(path, fields) {
+      drop(path);
       await updateDoc(
         documentRef(db, path),
         toFirestoreData(fields) as UpdateData<Record<string, unknown>>,
@@ -78,7 +114,21 @@ export function createFirestore(
       return (await addDoc(collectionRef(db, path), toFirestoreData(data))).id;
     },
     async deleteDocument(path) {
+      drop(path);
       await deleteDoc(documentRef(db, path));
+    },
+    knownCopy(path) {
+      return Promise.resolve(copies.get(path.join('/')) ?? null);
+    },
+    async updateIfUnchanged(path, fields, updateTime) {
+      const before = copies.get(path.join('/'));
+      drop(path);
+      const written = await updateIfUnchanged(rest, path, fields, updateTime);
+      // The copy stays only when it was the version just replaced; otherwise the next writer reads again.
+      if (written !== null && before?.data && before.updateTime === updateTime) {
+        keep(path, { ...before, data: { ...before.data, ...fields }, updateTime: written });
+      }
+      return written;
     },
     async listCollection(path) {
       return (await getDocs(collectionRef(db, path))).docs.map(toDocument);
@@ -88,15 +138,22 @@ export function createFirestore(
       return (await getDocs(query(collectionRef(db, path), ...constraints))).docs.map(toDocument);
     },
     transaction(run) {
+      // What a transaction writes is known only after it committed, without its update time.
+      const written: CloudPath[] = [];
+      const forget = () => {
+        for (const path of written) drop(path);
+      };
       return runTransaction(db, (tx) => {
         const adapter: CloudTransaction = {
           async get(path) {
             return toDocument(await tx.get(documentRef(db, path)));
           },
           set(path: CloudPath, data: CloudData) {
+            written.push(path);
             tx.set(documentRef(db, path), toFirestoreData(data));
           },
           update(path: CloudPath, fields: CloudData) {
+            written.push(path);
             tx.update(
               documentRef(db, path),
               toFirestoreData(fields) as UpdateData<Record<string, unknown>>,
@@ -104,7 +161,7 @@ export function createFirestore(
           },
         };
         return run(adapter);
-      });
+      }).finally(forget);
     },
   };
 }

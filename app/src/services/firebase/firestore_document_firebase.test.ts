@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FirestoreDocumentFirebase, type PictavoResult } from './firestore_document_firebase.ts';
-import type { CloudData } from './cloud.ts';
+import type { Cloud, CloudData, CloudFirestore } from './cloud.ts';
 import { signUpPerson, startPipelineStack, type Person, type PipelineStack } from '../../../test/pipeline_stack.ts';
 import { chatItemProvider } from '../../view_models/data_model/chat_item_provider.ts';
 import { messagesProvider } from '../../view_models/data_model/chat_messages_provider.ts';
@@ -185,5 +185,61 @@ describe('questions and plain answers', () => {
 
     expect(person.store.read(messagesProvider)[0]).toEqual({ sender: 'Ai', message: 'Late answer' });
     expect((await stack.cloud.firestore.getDocument(path)).exists).toBe(false);
+  });
+});
+
+describe('appends', () => {
+  /** The stack's cloud, noting every read of a whole document and every transaction. */
+  function countingCloud(reads: string[]): Cloud {
+    const firestore: CloudFirestore = stack.cloud.firestore;
+    return {
+      ...stack.cloud,
+      firestore: {
+        ...firestore,
+        getDocument: (path) => {
+          reads.push('read');
+          return firestore.getDocument(path);
+        },
+        transaction: (run) => {
+          reads.push('transaction');
+          return firestore.transaction(run);
+        },
+      },
+    };
+  }
+
+  it('write without downloading the conversation again after it was read, until another write comes first', async () => {
+    const person = await signUpPerson(stack);
+    const path = await selectedConversation(person, 'The Volubo');
+    await stack.cloud.firestore.getDocument(path); // as the list does when the conversation opens
+    const reads: string[] = [];
+    const writer = new FirestoreDocumentFirebase(noTitles, countingCloud(reads));
+    const store = (text: string, isUser: boolean) =>
+      writer.updateFirestoreDocument(person.idToken, person.email, 'The Volubo', text, isUser, person.store);
+
+    await store('A1', false);
+    await store('Q2', true);
+    expect(reads).toEqual([]);
+
+    // Another device renames the conversation: this client's copy is out of date without knowing it.
+    const name = `projects/velqora-local/databases/(default)/documents/${path.join('/')}`;
+    const renamed = await fetch(`${stack.server.url}/v1/projects/velqora-local/databases/(default)/documents:commit`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${person.idToken}` },
+      body: JSON.stringify({
+        writes: [{ update: { name, fields: { title: { stringValue: 'Elsewhere' } } }, updateMask: { fieldPaths: ['title'] } }],
+      }),
+    });
+    expect(renamed.status).toBe(200);
+    await store('A2', false);
+    expect(reads).toEqual(['transaction']);
+    await store('Q3', true);
+    expect(reads).toEqual(['transaction', 'read']);
+    await store('A3', false);
+    expect(reads).toEqual(['transaction', 'read']);
+
+    const document = await stack.cloud.firestore.getDocument(path);
+    expect(document.data!.title).toBe('Elsewhere');
+    expect((document.data!.messages as CloudData[]).map((m) => m.message)).toEqual(['Q', 'A1', 'Q2', 'A2', 'Q3', 'A3']);
   });
 });

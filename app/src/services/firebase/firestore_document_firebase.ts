@@ -5,8 +5,10 @@
  * Document: conversations/{email}/{persona name}/{auto id} with `date`, `title`, `pictavoType`,
  * `messages` (oldest first) and, for "The Lexido", `pdf`.
  *
- * Every append runs inside a transaction: a question may be stored while the previous answer is
- * still being written, and a plain read-and-rewrite of `messages` would drop one of the two.
+ * Appends never lose a message: a question may be stored while the previous answer is still being
+ * written, and a plain read-and-rewrite of `messages` would drop one of the two. Each append is
+ * written on the condition that the document is still the one it was computed from, else retried
+ * as a transaction.
  */
 import { getCloud, type Cloud, type CloudData, type CloudPath, type CloudValue } from './cloud.ts';
 import { now as clockNow } from '../../utils/clock.ts';
@@ -246,16 +248,47 @@ export class FirestoreDocumentFirebase {
     return this._cloud.storage.downloadUrl([email, fileName]);
   }
 
-  /** Appends one message map; a missing (deleted) conversation is not recreated. */
+  /**
+   * Appends one message map; a missing (deleted) conversation is not recreated. The whole array is
+   * rewritten, but not downloaded first when this client holds the current document (it read it when
+   * the conversation opened, and knows each of its own writes since): the write then only lands if
+   * nothing changed meanwhile. When something did, the append runs again as a transaction on what is
+   * stored now.
+   */
   private async _append(collection: CloudPath, id: string, entry: CloudData): Promise<void> {
     if (id === '') return;
     const path = [...collection, id];
-    await this._cloud.firestore.transaction(async (tx) => {
+    const firestore = this._cloud.firestore;
+    const copy = (await firestore.knownCopy(path)) ?? (await firestore.getDocument(path));
+    // Building the body of a long conversation takes a while: the message is drawn first.
+    if (Array.isArray(copy.data?.messages) && copy.data.messages.length > longConversation) await afterNextFrame();
+    if (!copy.exists) return;
+    if (copy.updateTime !== undefined) {
+      const written = await firestore.updateIfUnchanged(path, { messages: appended(copy.data, entry) }, copy.updateTime);
+      if (written !== null) return;
+    }
+    await firestore.transaction(async (tx) => {
       const document = await tx.get(path);
       if (!document.exists) return;
-      const stored = document.data?.messages;
-      const messages = Array.isArray(stored) ? stored : [];
-      tx.update(path, { messages: [...messages, entry] });
+      tx.update(path, { messages: appended(document.data, entry) });
     });
   }
+}
+
+/** Above this many messages, writing the array costs a frame or more. */
+const longConversation = 100;
+
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function' && typeof document !== 'undefined' && !document.hidden) {
+      requestAnimationFrame(() => setTimeout(resolve, 0));
+    } else {
+      setTimeout(resolve, 0);
+    }
+  });
+}
+
+function appended(data: CloudData | null, entry: CloudData): CloudValue[] {
+  const stored = data?.messages;
+  return [...(Array.isArray(stored) ? stored : []), entry];
 }

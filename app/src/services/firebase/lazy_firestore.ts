@@ -4,11 +4,13 @@
  */
 import type { FirebaseApp } from 'firebase/app';
 import type { CloudFirestore } from './cloud.ts';
+import type { RestTarget } from './firestore_rest_write.ts';
 
 export function createLazyFirestore(
   app: FirebaseApp,
   emulator: { host: string; port: number } | null,
   listCollectionFields: CloudFirestore['listCollectionFields'],
+  rest: RestTarget,
 ): CloudFirestore {
   let loading: Promise<CloudFirestore> | null = null;
   const load = (): Promise<CloudFirestore> => {
@@ -19,7 +21,7 @@ export function createLazyFirestore(
       ]).then(([sdk, wrapper]) => {
         const db = sdk.getFirestore(app);
         if (emulator) sdk.connectFirestoreEmulator(db, emulator.host, emulator.port);
-        return wrapper.createFirestore(db, listCollectionFields);
+        return wrapper.createFirestore(db, listCollectionFields, rest);
       });
       // A failed load (e.g. the chunk could not be fetched) is tried again on the next use.
       loading.catch(() => {
@@ -40,5 +42,8 @@ export function createLazyFirestore(
     queryEqual: async (collection, field, value, limit) =>
       (await load()).queryEqual(collection, field, value, limit),
     transaction: async (run) => (await load()).transaction(run),
+    knownCopy: async (path) => (await load()).knownCopy(path),
+    updateIfUnchanged: async (path, fields, updateTime) =>
+      (await load()).updateIfUnchanged(path, fields, updateTime),
   };
 }

@@ -30,6 +30,15 @@ export class MessageNotifier extends Notifier<readonly Message[]> {
     this.install([message, ...this.record]);
   }
 
+  /**
+   * Does what `addMessage` does for each message in turn (oldest first), with one change announced:
+   * a long conversation loaded one message at a time copied its list two thousand times.
+   */
+  addMessages(oldestFirst: readonly Message[]): void {
+    if (oldestFirst.length === 0) return;
+    this.install([...oldestFirst].reverse().concat(this.record));
+  }
+
   emptyMessages(): void {
     this.install([]);
   }

@@ -30,6 +30,16 @@ describe('messages', () => {
     expect(seen).toHaveLength(4);
     expect(new Set(seen).size).toBe(4);
   });
+
+  it('adds several at once as one by one would, announcing once', () => {
+    const { notifier, seen } = watch(messagesProvider);
+    const m = (text: string): Message => ({ sender: 'User', message: text });
+    notifier.addMessage(m('0'));
+    notifier.addMessages([m('1'), m('2'), m('3')]);
+    notifier.addMessages([]);
+    expect(notifier.record.map((message) => message.message)).toEqual(['3', '2', '1', '0']);
+    expect(seen).toHaveLength(2);
+  });
 });
 
 describe('selected conversation', () => {

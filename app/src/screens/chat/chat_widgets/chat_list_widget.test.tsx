@@ -10,7 +10,7 @@ import { chatStreamProvider } from '../../../view_models/data_model/chat_stream_
 import { darkModeProvider } from '../../../view_models/data_model/dark_mode_provider.ts';
 import { generatePictavoMediaProvider } from '../../../view_models/data_model/generate_media_provider.ts';
 import { successToast } from '../../../utils/toast.tsx';
-import { ChatListWidget } from './chat_list_widget.tsx';
+import { ChatListWidget, firstDrawnMessages } from './chat_list_widget.tsx';
 
 vi.mock('../../../utils/toast.tsx', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../../utils/toast.tsx')>()),
@@ -139,6 +139,46 @@ describe('the pending answer', () => {
     });
     await waitFor(() => expect(pendingText()).toBeNull());
     expect(screen.getAllByText('The whole answer')).toHaveLength(1);
+  });
+});
+
+describe('a long stored conversation', () => {
+  /** The conversation's texts as drawn, top to bottom. */
+  function drawnTexts(): string[] {
+    return [...document.querySelectorAll('.velqora-chat-group > *')].map((bubble) => bubble.textContent ?? '');
+  }
+
+  it('opens with its newest messages, fills in the older ones above, and keeps new ones at the bottom', async () => {
+    const store = new StoreContainer();
+    const messages = store.notifier(messagesProvider);
+    // Oldest first into the front, as a stored conversation is loaded.
+    for (let i = 0; i < 300; i++) messages.addMessage({ sender: 'User', message: `Question ${i}` });
+    renderList(store);
+    const first = drawnTexts();
+    expect(first).toHaveLength(firstDrawnMessages());
+    expect(first.at(-1)).toBe('Question 299');
+
+    act(() => messages.addMessage({ sender: 'User', message: 'Asked while it fills in' }));
+    await waitFor(() => expect(drawnTexts()).toHaveLength(301), { timeout: 5000 });
+    const all = drawnTexts();
+    expect(all.slice(0, 300)).toEqual(Array.from({ length: 300 }, (_, i) => `Question ${i}`));
+    expect(all.at(-1)).toBe('Asked while it fills in');
+  });
+
+  it('starts again from the newest end when another conversation is loaded', async () => {
+    const store = new StoreContainer();
+    const messages = store.notifier(messagesProvider);
+    for (let i = 0; i < 60; i++) messages.addMessage({ sender: 'User', message: `First ${i}` });
+    renderList(store);
+    await waitFor(() => expect(drawnTexts()).toHaveLength(60), { timeout: 5000 });
+    act(() => {
+      messages.emptyMessages();
+      for (let i = 0; i < 100; i++) messages.addMessage({ sender: 'User', message: `Second ${i}` });
+    });
+    expect(drawnTexts()).toHaveLength(firstDrawnMessages());
+    expect(drawnTexts().at(-1)).toBe('Second 99');
+    await waitFor(() => expect(drawnTexts()).toHaveLength(100), { timeout: 5000 });
+    expect(drawnTexts()[0]).toBe('Second 0');
   });
 });
 

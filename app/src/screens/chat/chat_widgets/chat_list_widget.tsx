@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, startTransition, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { answerMarkers, type AnswerStream } from '../../../services/general/answer_stream.ts';
 import { CategoriesFirebase } from '../../../services/firebase/categories_firebase.ts';
@@ -14,6 +14,7 @@ import { ImageLoader, VideoLoader } from '../../../widgets/shimmers/media_progre
 import { useScreenContext } from '../../screen_context.ts';
 import { BubbleAIChat, PendingAnswerBubble } from './bubble_ai_chat.tsx';
 import { BubbleUserChat } from './bubble_user_chat.tsx';
+import { NearScreen } from './code_highlight.ts';
 import { buildNewChatWidget } from './chat_new_thread/new_chat_widget.tsx';
 import { buildNewPictavoChatWidget } from './chat_new_thread/new_pictavo_chat_widget.tsx';
 import './chat_list_widget.css';
@@ -123,6 +124,115 @@ function questionText(message: Message): string {
   return typeof message.message === 'string' ? message.message : message.message.join('\n');
 }
 
+/**
+ * How many of the newest messages an opened conversation draws at once: enough to fill the window
+ * with the shortest bubbles (one line of question, about 54 px with its gap).
+ */
+export function firstDrawnMessages(): number {
+  const height = typeof window === 'undefined' ? 0 : window.innerHeight;
+  return Math.max(12, Math.ceil(height / 50));
+}
+/** How many older messages each later slice adds; its render yields to input every few milliseconds. */
+const messagesPerSlice = 80;
+/** Bubbles are grouped so that a new message redraws its own group only, not two thousand bubbles. */
+const messagesPerGroup = 50;
+
+interface DrawnPart {
+  /** The conversation's oldest message: another one means another conversation. */
+  readonly oldest: Message | undefined;
+  /** How many of the oldest messages are not drawn yet. */
+  readonly hidden: number;
+}
+
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(run, { timeout: 300 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(run, 16);
+  return () => clearTimeout(handle);
+}
+
+/**
+ * A long conversation opens with its newest screenful; the older messages join above it in idle-time
+ * slices, each rendered as a transition that gives way to typing and sending. The list is anchored
+ * at its bottom, so what joins above never moves what is on screen, and after the last slice the
+ * whole conversation is in the document (find-in-page reaches all of it).
+ */
+function useHiddenOldest(messages: readonly Message[]): number {
+  const oldest = messages[messages.length - 1];
+  const [drawn, setDrawn] = useState<DrawnPart>(() => ({
+    oldest,
+    hidden: Math.max(0, messages.length - firstDrawnMessages()),
+  }));
+  let current = drawn;
+  if (drawn.oldest !== oldest) {
+    // Another conversation (or the first message of a new one): start again from its newest end.
+    current = { oldest, hidden: Math.max(0, messages.length - firstDrawnMessages()) };
+    setDrawn(current);
+  }
+  const hidden = current.hidden;
+  useEffect(() => {
+    if (hidden === 0) return;
+    return whenIdle(() =>
+      startTransition(() =>
+        setDrawn((part) => (part.oldest === oldest ? { oldest, hidden: Math.max(0, part.hidden - messagesPerSlice) } : part)),
+      ),
+    );
+  }, [hidden, oldest]);
+  return hidden;
+}
+
+interface GroupProps {
+  category: string;
+  answerStream: AnswerStream;
+  /** Oldest first. */
+  messages: readonly Message[];
+}
+
+/** Browsers that tell when an element's content starts or stops being skipped. */
+const tellsSkipping = typeof HTMLElement !== 'undefined' && 'oncontentvisibilityautostatechange' in HTMLElement.prototype;
+
+/**
+ * A group of bubbles that the browser neither lays out nor paints while it is away from the view
+ * (`content-visibility: auto`, one per group rather than per bubble: each such element costs the
+ * browser an intersection check every frame). Its code blocks are highlighted once it is first drawn.
+ */
+const MessageGroup = memo(
+  function MessageGroup({ category, answerStream, messages }: GroupProps) {
+    const [seen, setSeen] = useState(!tellsSkipping);
+    const group = useRef<HTMLDivElement>(null);
+    useEffect(() => {
+      const element = group.current;
+      if (seen || !element) return;
+      const onChange = (event: Event) => {
+        if (!(event as ContentVisibilityAutoStateChangeEvent).skipped) setSeen(true);
+      };
+      element.addEventListener('contentvisibilityautostatechange', onChange);
+      return () => element.removeEventListener('contentvisibilityautostatechange', onChange);
+    }, [seen]);
+    return (
+      <div className="velqora-chat-group" ref={group}>
+        <NearScreen value={seen}>
+          {messages.map((message) => {
+            const key = messageKey(message);
+            return message.sender === 'User' ? (
+              <BubbleUserChat key={key} message={questionText(message)} uploadedImage={message.uploadedImage} />
+            ) : (
+              <BubbleAIChat key={key} category={category} message={message} answerStream={answerStream} />
+            );
+          })}
+        </NearScreen>
+      </div>
+    );
+  },
+  (before, after) =>
+    before.category === after.category &&
+    before.answerStream === after.answerStream &&
+    before.messages.length === after.messages.length &&
+    before.messages.every((message, index) => message === after.messages[index]),
+);
+
 const StoredConversation = memo(function StoredConversation({
   category,
   answerStream,
@@ -132,25 +242,24 @@ const StoredConversation = memo(function StoredConversation({
   answerStream: AnswerStream;
   messages: readonly Message[];
 }) {
-  const bubbles: ReactNode[] = [];
-  for (let position = messages.length - 1; position >= 0; position--) {
-    const message = messages[position]!;
-    const key = messageKey(message);
-    bubbles.push(
-      message.sender === 'User' ? (
-        <BubbleUserChat key={key} message={questionText(message)} uploadedImage={message.uploadedImage} />
-      ) : (
-        <BubbleAIChat
-          key={key}
-          category={category}
-          message={message}
-          position={position}
-          answerStream={answerStream}
-        />
-      ),
+  const hidden = useHiddenOldest(messages);
+  // Oldest first, in fixed groups counted from the oldest message, so a new message leaves every
+  // group but the newest untouched. (A message's position in the store is not handed to its bubble:
+  // nothing draws it, and every new message would shift it for every answer above.)
+  const oldestFirst = useMemo(() => [...messages].reverse(), [messages]);
+  const groups: ReactNode[] = [];
+  for (let start = Math.floor(hidden / messagesPerGroup) * messagesPerGroup; start < oldestFirst.length; start += messagesPerGroup) {
+    const from = Math.max(start, hidden);
+    groups.push(
+      <MessageGroup
+        key={start}
+        category={category}
+        answerStream={answerStream}
+        messages={oldestFirst.slice(from, start + messagesPerGroup)}
+      />,
     );
   }
-  return <div className="velqora-chat-conversation">{bubbles}</div>;
+  return <div className="velqora-chat-conversation">{groups}</div>;
 });
 
 function EmptyConversation({ category, answerStream }: { category: string; answerStream: AnswerStream }) {

@@ -83,6 +83,8 @@ export function leftButton(
   return null;
 }
 
+const sizesItself = typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('field-sizing', 'content');
+
 export interface ChatTextFieldProps {
   category: string;
   answerStream: AnswerSink;
@@ -118,10 +120,12 @@ export function ChatTextField({ category, answerStream, service, recognizer }: C
 
   useEffect(() => () => speech.stop(), [speech]);
 
-  // 1 to 5 lines: the box grows with its text up to its CSS max-height, then scrolls.
+  // 1 to 5 lines: the box grows with its text up to its CSS max-height, then scrolls. Where the
+  // browser sizes it by itself (`field-sizing`), nothing is measured: a read here right after a send
+  // made the browser lay out the whole conversation first.
   useLayoutEffect(() => {
     const box = field.current;
-    if (!box) return;
+    if (!box || sizesItself) return;
     box.style.height = 'auto';
     const border = box.offsetHeight - box.clientHeight;
     if (box.scrollHeight > 0) box.style.height = `${box.scrollHeight + border}px`;

@@ -1,0 +1,117 @@
+/**
+ * The one write the lite SDK cannot make: replace fields only if the document still has the update
+ * time this client last saw, without reading it first. It goes to Firestore's REST `commit` (the
+ * same call the SDK makes, on a Firebase project or on the local stack) with a `currentDocument`
+ * precondition, as the signed-in user.
+ */
+import type { CloudData, CloudPath, CloudValue } from './cloud.ts';
+
+export interface RestTarget {
+  /** Where Firestore answers: https://firestore.googleapis.com, or the local stack's origin. */
+  readonly origin: string;
+  readonly projectId: string;
+  /** The signed-in user's identity token, or null when nobody is signed in. */
+  idToken(): Promise<string | null>;
+}
+
+export type RestValue =
+  | { nullValue: 'NULL_VALUE' }
+  | { booleanValue: boolean }
+  | { integerValue: string }
+  | { doubleValue: number | string }
+  | { stringValue: string }
+  | { timestampValue: string }
+  | { arrayValue: { values: RestValue[] } }
+  | { mapValue: { fields: Record<string, RestValue> } };
+
+/** Firestore's JSON value, written as the SDK writes it (whole numbers as integers, −0 and NaN as doubles). */
+export function toRestValue(value: CloudValue): RestValue {
+  if (value === null) return { nullValue: 'NULL_VALUE' };
+  if (typeof value === 'boolean') return { booleanValue: value };
+  if (typeof value === 'string') return { stringValue: value };
+  if (typeof value === 'number') {
+    if (Number.isSafeInteger(value) && !Object.is(value, -0)) return { integerValue: String(value) };
+    if (Number.isFinite(value) && !Object.is(value, -0)) return { doubleValue: value };
+    return { doubleValue: Object.is(value, -0) ? '-0' : String(value) };
+  }
+  if (value instanceof Date) return { timestampValue: value.toISOString() };
+  if (Array.isArray(value)) return { arrayValue: { values: value.map(toRestValue) } };
+  return { mapValue: { fields: toRestFields(value) } };
+}
+
+export function toRestFields(data: CloudData): Record<string, RestValue> {
+  const fields: Record<string, RestValue> = {};
+  for (const [key, value] of Object.entries(data)) {
+    // As in the SDK's writes: an undefined member means "no value".
+    if (value !== undefined) fields[key] = toRestValue(value);
+  }
+  return fields;
+}
+
+/** A big array on a slow line takes seconds; a connection that stalls longer than this is given up. */
+const writeTimeoutMs = 60_000;
+
+interface CommitAnswer {
+  writeResults?: { updateTime?: unknown }[];
+  commitTime?: unknown;
+  error?: { status?: unknown; message?: unknown };
+}
+
+/**
+ * Replaces the named top-level fields of the document at `path` when its update time is still
+ * `updateTime`. Resolves to the new update time, or null when the document changed or went away
+ * meanwhile (nothing was written). Other refusals and network failures reject.
+ */
+export async function updateIfUnchanged(
+  target: RestTarget,
+  path: CloudPath,
+  fields: CloudData,
+  updateTime: string,
+): Promise<string | null> {
+  const token = await target.idToken();
+  if (token === null) throw new Error('Nobody is signed in');
+  const database = `projects/${target.projectId}/databases/(default)`;
+  const body = {
+    writes: [
+      {
+        update: { name: `${database}/documents/${path.join('/')}`, fields: toRestFields(fields) },
+        updateMask: { fieldPaths: Object.keys(fields).map(quoteFieldName) },
+        currentDocument: { updateTime },
+      },
+    ],
+  };
+  const response = await fetch(`${target.origin}/v1/${database}/documents:commit`, {
+    method: 'POST',
+    // As the SDK sends it: a plain-text body needs no preflight on the local stack.
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'text/plain' },
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(writeTimeoutMs),
+  });
+  const answer = (await response.json().catch(() => ({}))) as CommitAnswer;
+  if (response.ok) {
+    const written = answer.writeResults?.[0]?.updateTime ?? answer.commitTime;
+    if (typeof written !== 'string') throw new Error('The commit answer has no update time');
+    return normalizeUpdateTime(written);
+  }
+  const status = answer.error?.status;
+  if (status === 'FAILED_PRECONDITION' || status === 'ABORTED' || status === 'NOT_FOUND') return null;
+  const message = typeof answer.error?.message === 'string' ? answer.error.message : `HTTP ${response.status}`;
+  throw new Error(`The document could not be written: ${message}`);
+}
+
+/** Field names other than plain identifiers are written in backquotes in a field path. */
+function quoteFieldName(name: string): string {
+  return /^[A-Za-z_][A-Za-z0-9_]*$/.test(name) ? name : `\`${name.replaceAll('\\', '\\\\').replaceAll('`', '\\`')}\``;
+}
+
+/** Every update time in one form (nine fraction digits), whichever way the service wrote it. */
+export function normalizeUpdateTime(time: string): string {
+  const match = /^(.*T\d\d:\d\d:\d\d)(?:\.(\d{1,9}))?Z$/.exec(time);
+  return match ? `${match[1]}.${(match[2] ?? '').padEnd(9, '0')}Z` : time;
+}
+
+/** A read's update time as Firestore writes it (RFC 3339, nanoseconds). */
+export function formatUpdateTime(seconds: number, nanoseconds: number): string {
+  const whole = new Date(seconds * 1000).toISOString().replace(/\.\d+Z$/, '');
+  return `${whole}.${String(nanoseconds).padStart(9, '0')}Z`;
+}
