@@ -35,6 +35,7 @@ const jsonPaths = [
   '/VisionOpenAi',
   '/generateSummary',
   ...Object.keys(mediaPaths),
+  '/generateSpeechWithWhisper',
   '/mergeAndUploadPDFs',
   '/notifySignUp',
 ];
