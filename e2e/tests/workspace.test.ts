@@ -120,6 +120,10 @@ describe.each(cases)('the workspace at $size.width px, $look', ({ size, dark, lo
       await expect.poll(() => frame.titles('Today')).toEqual([newerTitle, olderTitle]);
       expect(await frame.sidebar.getByRole('region', { name: 'Previous ones' }).count()).toBe(0);
       await expect.poll(() => frame.sidebar.locator('[aria-current="true"]').textContent()).toBe(newerTitle);
+      // The conversation made a moment ago is the one that slides in.
+      expect(await frame.sidebar.locator('.vq-chat-item-enter').allInnerTexts()).toEqual([newerTitle]);
+      // Row options: always there on phones, only under the pointer on large screens.
+      expect(await frame.sidebar.locator('.vq-chat-item[data-options="true"]').count()).toBe(large ? 0 : 2);
       await expectAccessible(page, `sidebar, two conversations, ${size.name}, ${look}`);
       await shot(page, 'sidebar');
 
