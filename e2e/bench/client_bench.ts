@@ -102,6 +102,25 @@ function readBody(request: http.IncomingMessage): Promise<string> {
   });
 }
 
+/** The real server's origin: every function the bench does not fake (sign-up's checks, titles) is its own. */
+let forwardTo = '';
+
+async function forward(request: http.IncomingMessage, response: http.ServerResponse, target: string): Promise<void> {
+  try {
+    const body = request.method === 'GET' || request.method === 'HEAD' ? undefined : await readBody(request);
+    const headers: Record<string, string> = {};
+    for (const name of ['authorization', 'content-type']) {
+      const value = request.headers[name];
+      if (typeof value === 'string') headers[name] = value;
+    }
+    const answer = await fetch(target, { method: request.method, headers, body });
+    response.writeHead(answer.status, { 'Content-Type': answer.headers.get('content-type') ?? 'text/plain' });
+    response.end(Buffer.from(await answer.arrayBuffer()));
+  } catch (error) {
+    response.writeHead(502).end(String(error));
+  }
+}
+
 function startFakeBackend(): Promise<{ url: string; close(): Promise<void> }> {
   const server = http.createServer((request, response) => {
     cors(response);
@@ -140,6 +159,8 @@ function startFakeBackend(): Promise<{ url: string; close(): Promise<void> }> {
     } else if (url.pathname === '/static.html') {
       request.resume();
       response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(staticPage);
+    } else if (forwardTo) {
+      void forward(request, response, `${forwardTo}/functions${url.pathname}${url.search}`);
     } else {
       request.resume();
       response.writeHead(404).end();
@@ -723,6 +744,7 @@ async function main(): Promise<void> {
     clientDir,
     publicSettings: { functionBaseUrl: backend.url },
   });
+  forwardTo = server.url;
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
