@@ -80,6 +80,9 @@ async function watchPendingTexts(page: Page): Promise<void> {
   });
 }
 
+/** Waits for a value on a busy machine: pictures and dialogs may take a few seconds there. */
+const eventually = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 15_000 });
+
 const looks = [
   { look: 'light', dark: false },
   { look: 'dark', dark: true },
@@ -105,17 +108,17 @@ describe.each(cases)('The Wavono at $size.width px, $look', ({ size, dark, look 
 
     // Sources: the first two, then all five in the list.
     const sourceButtons = answer.sources.getByRole('button');
-    await expect.poll(() => sourceButtons.count()).toBe(3);
+    await eventually(() => sourceButtons.count()).toBe(3);
     expect(await sourceButtons.nth(0).innerText()).toContain(searchTitles[0]);
     expect(await sourceButtons.nth(2).innerText()).toBe('View 3 more sources');
-    await expect.poll(() => answer.related.getByRole('button').count()).toBe(3);
-    await expect.poll(() => answer.gallery.locator('[data-state="loaded"]').count()).toBe(3);
+    await eventually(() => answer.related.getByRole('button').count()).toBe(3);
+    await eventually(() => answer.gallery.locator('[data-state="loaded"]').count()).toBe(3);
     await expectAccessible(page, `search answer, ${where}`);
     await stack.screenshot(page, `scoutel-answer-${size.name}-${look}`);
 
     await sourceButtons.nth(2).click();
     const sourcesDialog = answer.dialog('5 sources');
-    await expect.poll(() => sourcesDialog.getByRole('button', { name: /^(Wavono|Coastal|Harbour|Sea|Tide)/ }).count()).toBe(5);
+    await eventually(() => sourcesDialog.getByRole('button', { name: /^(Wavono|Coastal|Harbour|Sea|Tide)/ }).count()).toBe(5);
     await expectAccessible(page, `sources dialog, ${where}`);
     await stack.screenshot(page, `scoutel-sources-${size.name}-${look}`);
     await sourcesDialog.getByRole('button', { name: 'Close' }).click();
@@ -128,7 +131,7 @@ describe.each(cases)('The Wavono at $size.width px, $look', ({ size, dark, look 
     const main = pictures.getByRole('img', { name: 'Picture 2 of 4' });
     expect(await main.getAttribute('src')).toBe(`${upstream.url}/pictures/2.png`);
     await pictures.locator('.velqora-gallery-stage [data-state="loaded"]').waitFor();
-    await expect.poll(() => pictures.locator('.velqora-gallery-thumbnail [data-state="loaded"]').count()).toBe(4);
+    await eventually(() => pictures.locator('.velqora-gallery-thumbnail [data-state="loaded"]').count()).toBe(4);
     await expectAccessible(page, `picture gallery, ${where}`);
     await stack.screenshot(page, `scoutel-pictures-${size.name}-${look}`);
     // The picture host gives the page no copy: the picture opens in a new tab instead.
@@ -184,9 +187,9 @@ describe.each(cases)('The Wavono at $size.width px, $look', ({ size, dark, look 
     await workspace.drawer.waitFor({ state: 'hidden' });
     const reopened = new SearchAnswer(page, page.locator('.velqora-chat-conversation .velqora-scoutel-answer').first());
     expect((await reopened.text.innerText()).trim()).toBe(text);
-    await expect.poll(() => reopened.sources.getByRole('button').count()).toBe(3);
-    await expect.poll(() => reopened.gallery.getByRole('button').count()).toBe(4);
-    await expect.poll(() => reopened.related.getByRole('button').count()).toBe(3);
+    await eventually(() => reopened.sources.getByRole('button').count()).toBe(3);
+    await eventually(() => reopened.gallery.getByRole('button').count()).toBe(4);
+    await eventually(() => reopened.related.getByRole('button').count()).toBe(3);
     await expectAccessible(page, `reopened search, ${where}`);
     await stack.screenshot(page, `scoutel-reopened-${size.name}-${look}`);
   });
@@ -206,7 +209,7 @@ describe('The Wavono without a search service', () => {
       const text = await answer.text.innerText();
       expect(text).toContain('No web search is connected');
       for (const name of ['VELQORA_SEARXNG_URL', 'VELQORA_GOOGLE_SEARCH_API_KEY', 'VELQORA_GOOGLE_SEARCH_ENGINE_ID']) expect(text).toContain(name);
-      await expect.poll(() => answer.related.getByRole('button').count()).toBe(3);
+      await eventually(() => answer.related.getByRole('button').count()).toBe(3);
       expect(await answer.sources.count()).toBe(0);
       expect(await answer.gallery.count()).toBe(0);
       expect(await answer.root.locator('.velqora-citation').count()).toBe(0);

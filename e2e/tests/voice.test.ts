@@ -20,6 +20,7 @@ describe.each(cases)('the voice conversation at $size.width px, $look', ({ size,
     await ChatPage.signUpAndPick(page, 'The Volubo');
     await installScriptedSpeech(page);
     const where = `voice dialog, ${size.name}, ${look}`;
+    await stack.screenshot(page, `voice-pill-${size.name}-${look}`);
 
     await page.getByRole('button', { name: 'Voice Chat' }).click();
     const dialog = new VoiceDialog(page);
@@ -39,14 +40,26 @@ describe.each(cases)('the voice conversation at $size.width px, $look', ({ size,
 
     await dialog.root.getByRole('button', { name: 'Voice: Alloy' }).click();
     const voices = page.getByRole('menu', { name: 'Voice' });
-    expect(await voices.getByRole('menuitemradio').allTextContents()).toEqual(['Alloy', 'Echo', 'Nova', 'Fable', 'Shimmer', 'Onyx']);
+    expect(await voices.getByRole('menuitemradio').allTextContents()).toEqual([
+      'Alloy',
+      'Echo',
+      'Nova',
+      'Fable',
+      'Shimmer',
+      'Onyx',
+    ]);
     await expectAccessible(page, `${where}, voices menu`);
     await stack.screenshot(page, `voice-voices-${size.name}-${look}`);
     await voices.getByRole('menuitemradio', { name: 'Nova' }).click();
 
     await dialog.root.getByRole('button', { name: 'Language: English' }).click();
     const languages = page.getByRole('menu', { name: 'Language' });
-    expect(await languages.getByRole('menuitemradio').allTextContents()).toEqual(['English', 'Français', 'español', 'Italiano']);
+    expect(await languages.getByRole('menuitemradio').allTextContents()).toEqual([
+      'English',
+      'Français',
+      'español',
+      'Italiano',
+    ]);
     await expectAccessible(page, `${where}, languages menu`);
     await stack.screenshot(page, `voice-languages-${size.name}-${look}`);
     await languages.getByRole('menuitemradio', { name: 'Italiano' }).click();
@@ -63,7 +76,9 @@ describe.each(cases)('the voice conversation at $size.width px, $look', ({ size,
     await stack.screenshot(page, `voice-hearing-${size.name}-${look}`);
     await dialog.letGo();
 
-    await expect.poll(async () => (await voiceTrace(page)).audio.at(-1)?.type, { timeout: 30_000 }).toBe('ended');
+    await expect
+      .poll(async () => (await voiceTrace(page)).audio.at(-1)?.type, { timeout: 30_000 })
+      .toBe('ended');
     await expect.poll(() => dialog.pictureName()).toBe('ListeningInProgress');
     expect(await dialog.microphone.getAttribute('aria-disabled')).toBe('false');
 
@@ -93,5 +108,45 @@ describe.each(cases)('the voice conversation at $size.width px, $look', ({ size,
     await page.getByRole('button', { name: 'Voice Chat' }).click();
     await dialog.root.getByRole('button', { name: 'Language: Italiano' }).waitFor();
     await dialog.root.getByRole('button', { name: 'Voice: Nova' }).waitFor();
+  });
+});
+
+describe('the voice dialog with reduced motion', () => {
+  it('loads the animation player only when it opens, and then shows still pictures and still icons', async () => {
+    const size = screenSizes[0]!;
+    const page = await stack.open(size, '/', { dark: true });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+    await ChatPage.signUpAndPick(page, 'The Volubo');
+    const animationFiles = () => fetched.filter((name) => /lottie/i.test(name));
+    expect(animationFiles()).toEqual([]);
+
+    await page.getByRole('button', { name: 'Voice Chat' }).click();
+    const dialog = new VoiceDialog(page);
+    await dialog.picture.locator('svg').waitFor();
+    await expect
+      .poll(() => animationFiles().some((name) => name.startsWith('/assets/lottie_light')))
+      .toBe(true);
+    expect(animationFiles()).toContain('/assets/lottie/ListeningInProgress.json');
+
+    const drawing = () => dialog.picture.evaluate((frame) => frame.innerHTML);
+    const first = await drawing();
+    // Twenty frames later the picture is still its first frame.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          let left = 20;
+          const tick = () => (--left === 0 ? resolve() : requestAnimationFrame(tick));
+          requestAnimationFrame(tick);
+        }),
+    );
+    expect(await drawing()).toBe(first);
+    const motions = await dialog.root.evaluate((root) =>
+      Array.from(root.querySelectorAll('.velqora-rocking, .velqora-voice-mic-icon')).map(
+        (node) => getComputedStyle(node).animationName,
+      ),
+    );
+    expect(motions).toEqual(['none', 'none']);
   });
 });

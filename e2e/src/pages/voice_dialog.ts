@@ -30,7 +30,12 @@ export async function installScriptedSpeech(page: Page): Promise<void> {
     new MutationObserver(() => {
       const name = document.querySelector('[data-animation]')?.getAttribute('data-animation');
       if (name && name !== trace.pictures.at(-1)) trace.pictures.push(name);
-    }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-animation'] });
+    }).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['data-animation'],
+    });
     const recognizers: Scripted[] = [];
     class ScriptedRecognition implements Scripted {
       continuous = false;
@@ -113,8 +118,13 @@ export class VoiceDialog {
     if (!box) throw new Error('The microphone is not on screen');
     await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await this.page.mouse.down();
-    await this.page.waitForFunction(() => (window as unknown as { voiceTrace: VoiceTrace }).voiceTrace.sessions.length > 0);
-    await this.page.evaluate((words) => (window as unknown as { sayAloud: (s: string) => void }).sayAloud(words), sentence);
+    await this.page.waitForFunction(
+      () => (window as unknown as { voiceTrace: VoiceTrace }).voiceTrace.sessions.length > 0,
+    );
+    await this.page.evaluate(
+      (words) => (window as unknown as { sayAloud: (s: string) => void }).sayAloud(words),
+      sentence,
+    );
   }
 
   async letGo(): Promise<void> {

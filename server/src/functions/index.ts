@@ -45,6 +45,7 @@ export function createFunctions(
   mountMergeAndUploadPdfs(app, ctx);
   mountSendMessageToPdf(app, ctx, providers);
   mountGenerateSpeechWithWhisper(app, providers, speech);
+  if (speech.close) (ctx.onClose ??= []).push(() => speech.close!());
   const media = mountMediaPaths(app, ctx);
   (ctx.onClose ??= []).push(() => media.close());
   mountNotifySignUp(app, ctx);

@@ -79,6 +79,12 @@ export function createOfflineVoice(options: OfflineVoiceOptions = {}): SpeechSyn
 
   return {
     kind: 'offline-voice',
+    async close() {
+      const running = worker;
+      worker = null;
+      failAll(new SpeechFailedError('the server is stopping'));
+      await running?.terminate();
+    },
     synthesize(request, signal) {
       if (pending.size >= maxWaiting) {
         return Promise.reject(new SpeechFailedError('the offline voice is busy'));

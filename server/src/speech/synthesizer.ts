@@ -17,6 +17,8 @@ export interface SpeechSynthesizer {
   /** "offline-voice" or "openai-speech", for logs and tests. */
   readonly kind: string;
   synthesize(request: SpeechRequest, signal: AbortSignal): Promise<SpeechAudio>;
+  /** Ends whatever the synthesiser runs (the offline voice's worker) when the server stops. */
+  close?(): Promise<void>;
 }
 
 /** The synthesiser cannot work here at all (the optional offline voice is not installed). */
