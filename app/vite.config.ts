@@ -2,9 +2,10 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { bundleBudget } from './scripts/bundle_budget.ts';
 import { preloadFont } from './scripts/preload_font.ts';
+import { precompress } from './scripts/precompress.ts';
 
 export default defineConfig({
-  plugins: [react(), preloadFont('baloo-2-latin-400-normal'), bundleBudget({ limitKb: 150 })],
+  plugins: [react(), preloadFont('baloo-2-latin-400-normal'), bundleBudget({ limitKb: 150 }), precompress()],
   build: {
     outDir: 'dist',
     sourcemap: false,

@@ -78,7 +78,8 @@ export function reportInitialJavaScript(chunks: readonly OutputChunkInfo[]): Ini
   for (const name of [...seen].sort()) {
     const chunk = byName.get(name);
     if (!chunk) continue;
-    const gzipBytes = gzipSync(chunk.code, { level: 9 }).length;
+    // gzip at its default level, as Vite's own size table measures, so both print the same figure.
+    const gzipBytes = gzipSync(chunk.code).length;
     report.chunks.push({ fileName: name, gzipBytes });
     report.totalGzipBytes += gzipBytes;
     for (const [id, renderedBytes] of Object.entries(chunk.modules)) {
@@ -108,7 +109,8 @@ function appPartOf(moduleId: string): string {
   return `src/${segments.slice(0, Math.min(2, segments.length - 1)).join('/') || segments[0]}`;
 }
 
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+/** Vite's unit: 1 kB = 1,000 bytes, two decimals. */
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(2)} kB`;
 
 export function bundleBudget(options: { limitKb: number }): Plugin {
   return {
@@ -144,7 +146,7 @@ export function bundleBudget(options: { limitKb: number }): Plugin {
           `  largest parts:\n${largest.join('\n')}\n`,
       );
       const problems: string[] = [];
-      if (report.totalGzipBytes > options.limitKb * 1024) {
+      if (report.totalGzipBytes > options.limitKb * 1000) {
         problems.push(
           `the landing route loads ${kb(report.totalGzipBytes)} of JavaScript, over ${options.limitKb} kB`,
         );

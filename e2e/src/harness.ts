@@ -127,6 +127,18 @@ export function useStack(config: Partial<ServerConfig> = {}): Stack {
           for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
         }, storage);
       }
+      // A journey fails when the page breaks its own security policy: every violation is reported here.
+      const violations: string[] = [];
+      await context.exposeBinding('__velqoraPolicyViolation', (_source, text: string) => {
+        violations.push(text);
+      });
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          const report = (window as unknown as { __velqoraPolicyViolation?: (text: string) => void })
+            .__velqoraPolicyViolation;
+          void report?.(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} at ${event.sourceFile}:${event.lineNumber}`);
+        });
+      });
       const page = await context.newPage();
       page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
       page.on('console', (message) => {
@@ -146,6 +158,9 @@ export function useStack(config: Partial<ServerConfig> = {}): Stack {
             fs.writeFileSync(path.join(resultsDir, `${name}.log`), problems.join('\n') + '\n');
         }
         await context.close();
+        if (violations.length > 0) {
+          throw new Error(`The page broke its content security policy:\n${violations.join('\n')}`);
+        }
       });
 
       await page.goto(new URL(pathname, stack.url).href);

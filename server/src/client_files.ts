@@ -1,6 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Context } from 'hono';
+import { compress, minimumCompressedBytes, preferredEncoding, type Encoding } from './compression.ts';
+import { startUpBlockHtml, type StartUpDocuments } from './start_up_block.ts';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -23,6 +25,10 @@ const contentTypes: Record<string, string> = {
   '.mp4': 'video/mp4',
   '.json5': 'application/json',
 };
+
+/** Types worth compressing; the build writes .br and .gz beside such files (app/scripts/precompress.ts). */
+const compressibleExtensions = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt', '.wasm', '.ico', '.ttf']);
+const precompressedSuffix: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
 
 /** A file Vite wrote with a content hash in its name, e.g. /assets/index-PRMl2X1s.js. */
 const hashedBuildFile = /^\/assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/;
@@ -49,36 +55,63 @@ async function readFileIfAny(file: string): Promise<Buffer | null> {
   }
 }
 
+export interface ClientFilesOptions {
+  clientDir: string;
+  /** The two start-up documents for a page reached at this origin, written into index.html. */
+  startUp(origin: string): StartUpDocuments;
+  /** The security headers of every page and asset reached at this origin. */
+  headers(origin: string): Record<string, string>;
+}
+
 /**
- * Serves the built client. Any GET that names no file gets index.html, so deep links such as
- * /share/the-volubo/AbC123 load the app and its router takes over.
+ * Serves the built client, each file in the best encoding the browser accepts (made at build time).
+ * Any GET that names no file gets index.html, so deep links such as /share/the-volubo/AbC123 load the
+ * app and its router takes over; the page carries its start-up documents, so it needs no round trip
+ * for them.
  */
-export function clientFiles(clientDir: string) {
-  const root = path.resolve(clientDir);
+export function clientFiles(options: ClientFilesOptions) {
+  const root = path.resolve(options.clientDir);
   return async (c: Context): Promise<Response> => {
-    const urlPath = new URL(c.req.url).pathname;
+    const url = new URL(c.req.url);
+    const urlPath = url.pathname;
+    const headers = new Headers(options.headers(url.origin));
+    const encoding = preferredEncoding(c.req.header('Accept-Encoding'));
     const file = resolveInside(root, urlPath);
-    if (file) {
-      const bytes = await readFileIfAny(file);
+    if (file && path.basename(file) !== 'index.html') {
+      const extension = path.extname(file).toLowerCase();
+      const compressible = compressibleExtensions.has(extension);
+      const encoded = compressible && encoding ? await readFileIfAny(file + precompressedSuffix[encoding]) : null;
+      const bytes = encoded ?? (await readFileIfAny(file));
       if (bytes) {
-        const type = contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+        headers.set('Content-Type', contentTypes[extension] ?? 'application/octet-stream');
         // Only Vite's hashed build files may be kept for good; files copied from public/ (icons, pictures
         // under /assets/icons/…) keep their names across releases and must be checked again.
-        const cache = hashedBuildFile.test(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache';
-        return new Response(new Uint8Array(bytes), {
-          headers: { 'Content-Type': type, 'Cache-Control': cache, 'Content-Length': String(bytes.length) },
-        });
+        headers.set('Cache-Control', hashedBuildFile.test(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        headers.set('Content-Length', String(bytes.length));
+        if (compressible) headers.set('Vary', 'Accept-Encoding');
+        if (encoded && encoding) headers.set('Content-Encoding', encoding);
+        return new Response(new Uint8Array(bytes), { headers });
       }
       if (path.extname(urlPath) !== '' && !urlPath.startsWith('/share/')) {
-        return c.text('Not found', 404);
+        headers.set('Content-Type', 'text/plain; charset=utf-8');
+        return new Response('Not found', { status: 404, headers });
       }
     }
     const index = await readFileIfAny(path.join(root, 'index.html'));
     if (!index) {
-      return c.text('The client is not built yet: run `npm run build` (npm start does it for you).', 503);
+      headers.set('Content-Type', 'text/plain; charset=utf-8');
+      return new Response('The client is not built yet: run `npm run build` (npm start does it for you).', { status: 503, headers });
     }
-    return new Response(new Uint8Array(index), {
-      headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' },
-    });
+    const page = Buffer.from(startUpBlockHtml(index.toString('utf8'), options.startUp(url.origin)), 'utf8');
+    headers.set('Content-Type', 'text/html; charset=utf-8');
+    headers.set('Cache-Control', 'no-cache');
+    headers.set('Vary', 'Accept-Encoding');
+    let body: Uint8Array = page;
+    if (encoding && page.length >= minimumCompressedBytes) {
+      body = await compress(page, encoding);
+      headers.set('Content-Encoding', encoding);
+    }
+    headers.set('Content-Length', String(body.length));
+    return new Response(new Uint8Array(body), { headers });
   };
 }

@@ -6,6 +6,8 @@ import { createLocalCloud } from './cloud/index.ts';
 import { createFunctions } from './functions/index.ts';
 import { createOutsideServices } from './outside/index.ts';
 import { clientFiles } from './client_files.ts';
+import { compressJsonAnswers } from './compression.ts';
+import { clientHeaders, everyAnswerHeaders } from './security_headers.ts';
 import type { ServerContext } from './context.ts';
 
 export interface RunningServer {
@@ -54,6 +56,23 @@ export function createApp(config: ServerConfig): { app: Hono; context: ServerCon
   const cloud = createLocalCloud(config);
   const context: ServerContext = { config, cloud: cloud.internals };
   const app = new Hono();
+  const startUp = (origin: string) => ({
+    firebaseConfig: firebaseInitDocument(config, origin),
+    settings: settingsDocument(config, origin),
+  });
+
+  app.use('*', async (c, next) => {
+    await next();
+    try {
+      for (const [name, value] of Object.entries(everyAnswerHeaders)) {
+        if (!c.res.headers.has(name)) c.res.headers.set(name, value);
+      }
+    } catch {
+      // An answer whose headers cannot change keeps its own.
+    }
+  });
+  // Stored files are served as they were stored (and may be large); everything else in JSON is compressed.
+  app.use('*', compressJsonAnswers({ skip: (path) => path.startsWith('/v0/b/') }));
 
   app.get('/healthz', (c) => c.json({ ok: true }));
   app.get('/__/firebase/init.json', (c) =>
@@ -65,7 +84,7 @@ export function createApp(config: ServerConfig): { app: Hono; context: ServerCon
   app.route('/functions', createFunctions(context));
   app.route('/', cloud.routes);
   app.route('/', createOutsideServices(context));
-  app.get('*', clientFiles(config.clientDir));
+  app.get('*', clientFiles({ clientDir: config.clientDir, startUp, headers: (origin) => clientHeaders({ pageOrigin: origin, ...startUp(origin) }) }));
   app.notFound((c) => c.json({ error: { code: 404, message: 'Not found', status: 'NOT_FOUND' } }, 404));
   return { app, context };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadSettings, localStackDefaults } from './settings.ts';
+import { loadSettings, localStackDefaults, readStartUpBlock } from './settings.ts';
 
 const origin = 'http://127.0.0.1:8080';
 const project = {
@@ -58,6 +58,34 @@ describe('loadSettings', () => {
     async ({ documents, localCloudOrigin }) => {
       const settings = await loadSettings(origin, serving(documents));
       expect(settings.velqora).toEqual({ ...localStackDefaults(origin).velqora, localCloudOrigin });
+    },
+  );
+
+  it('reads the documents the server wrote into the page, without a round trip', async () => {
+    document.head.insertAdjacentHTML(
+      'beforeend',
+      `<script type="application/json" id="velqora-start-up">${JSON.stringify({
+        firebaseConfig: project,
+        settings: { functionBaseUrl: 'https://f.example/\u003cx', localCloudOrigin: null },
+      })}</script>`,
+    );
+    try {
+      const noFetch: typeof fetch = () => Promise.reject(new Error('fetched'));
+      const settings = await loadSettings(origin, noFetch);
+      expect(settings.firebase).toEqual(project);
+      expect(settings.velqora.functionBaseUrl).toBe('https://f.example/<x');
+      expect(settings.velqora.localCloudOrigin).toBeNull();
+    } finally {
+      document.getElementById('velqora-start-up')?.remove();
+    }
+  });
+
+  it.each(['not json', '{"settings": {}}', '[1]'])(
+    'fetches the documents when the page block is unreadable (%s)',
+    (text) => {
+      const doc = document.implementation.createHTMLDocument('');
+      doc.head.innerHTML = `<script type="application/json" id="velqora-start-up">${text}</script>`;
+      expect(readStartUpBlock(doc)).toBeNull();
     },
   );
 });

@@ -1,8 +1,9 @@
 /**
  * The one place that knows every outside address. Read at start-up from the two documents that
- * velqora-server serves (Firebase Hosting serves the first of them); a document that is missing
- * falls back to the JSON given at build time (`VITE_FIREBASE_CONFIG`, `VITE_VELQORA_SETTINGS`),
- * then to the addresses of the local stack at the page's own origin.
+ * velqora-server serves (Firebase Hosting serves the first of them). velqora-server also writes both
+ * into the page as a JSON data block, read without a round trip; a page without it fetches them. A
+ * document that is missing falls back to the JSON given at build time (`VITE_FIREBASE_CONFIG`,
+ * `VITE_VELQORA_SETTINGS`), then to the addresses of the local stack at the page's own origin.
  */
 export interface FirebaseWebConfig {
   apiKey: string;
@@ -114,22 +115,46 @@ function buildTimeJson(name: string): unknown {
   }
 }
 
+/** The documents the server wrote into the page, when it did: `{firebaseConfig, settings}`. */
+export interface StartUpBlock {
+  firebaseConfig: unknown;
+  settings: unknown;
+}
+
+export const startUpBlockId = 'velqora-start-up';
+
+/** The page's start-up block; null when the page was served without one (another host). */
+export function readStartUpBlock(doc: Document | undefined = globalThis.document): StartUpBlock | null {
+  const text = doc?.getElementById(startUpBlockId)?.textContent;
+  if (!text) return null;
+  try {
+    const parsed = JSON.parse(text) as unknown;
+    if (!isRecord(parsed) || !isRecord(parsed.firebaseConfig) || !isRecord(parsed.settings)) return null;
+    return { firebaseConfig: parsed.firebaseConfig, settings: parsed.settings };
+  } catch {
+    return null;
+  }
+}
+
 let current: AppSettings | null = null;
 
 /** Step one of start-up. A missing settings document falls back to the local stack's defaults. */
 export async function loadSettings(
   origin: string = window.location.origin,
   fetchFn: typeof fetch = fetch,
+  block: StartUpBlock | null = readStartUpBlock(),
 ): Promise<AppSettings> {
   const defaults = localStackDefaults(origin);
-  const [firebase, velqora] = await Promise.all([
-    fetchJson(fetchFn, `${origin}/__/firebase/init.json`).catch(() =>
-      buildTimeJson('VITE_FIREBASE_CONFIG'),
-    ),
-    fetchJson(fetchFn, `${origin}/__/velqora/settings.json`).catch(() =>
-      buildTimeJson('VITE_VELQORA_SETTINGS'),
-    ),
-  ]);
+  const [firebase, velqora] = block
+    ? [block.firebaseConfig, block.settings]
+    : await Promise.all([
+        fetchJson(fetchFn, `${origin}/__/firebase/init.json`).catch(() =>
+          buildTimeJson('VITE_FIREBASE_CONFIG'),
+        ),
+        fetchJson(fetchFn, `${origin}/__/velqora/settings.json`).catch(() =>
+          buildTimeJson('VITE_VELQORA_SETTINGS'),
+        ),
+      ]);
   const firebaseConfig = parseFirebaseConfig(firebase, defaults.firebase);
   const velqoraSettings = parseVelqoraSettings(velqora, defaults.velqora);
   // A project's Firebase config without our own document is Firebase Hosting, not the local stack:

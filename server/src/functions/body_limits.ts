@@ -1,6 +1,6 @@
 import type { MiddlewareHandler } from 'hono';
 import { errorBody, type FunctionEnv } from './http.ts';
-import { JsonShapeScan, maxJsonDepth, maxJsonValues } from './json_shape_scan.ts';
+import { FormFieldCount, JsonShapeScan, maxFormFields, maxJsonDepth, maxJsonValues } from './json_shape_scan.ts';
 
 /** Questions, histories of five messages, summaries, addresses: half a MiB is far more than any needs. */
 export const textBodyBytes = 512 * 1024;
@@ -14,8 +14,8 @@ export function bodyLimitOf(functionPath: string): number {
   return pictureBodyPaths.has(functionPath) ? pictureBodyBytes : textBodyBytes;
 }
 
-const isFormType = (type: string): boolean =>
-  /^\s*(application\/x-www-form-urlencoded|multipart\/form-data)\b/i.test(type);
+const isUrlEncoded = (type: string): boolean => /^\s*application\/x-www-form-urlencoded\b/i.test(type);
+const isMultipart = (type: string): boolean => /^\s*multipart\/form-data\b/i.test(type);
 
 /**
  * Reads the body once, as it arrives, within its path's limit: over the limit is 413 as soon as the
@@ -34,7 +34,9 @@ export function limitedBody(): MiddlewareHandler<FunctionEnv> {
     const declared = Number(c.req.header('Content-Length') ?? '');
     if (Number.isFinite(declared) && declared > limit) return tooLarge();
 
-    const scan = isFormType(c.req.header('Content-Type') ?? '') ? null : new JsonShapeScan();
+    const type = c.req.header('Content-Type') ?? '';
+    const scan = isMultipart(type) ? null : isUrlEncoded(type) ? new FormFieldCount() : new JsonShapeScan();
+    const tooMany = scan instanceof FormFieldCount ? `${maxFormFields} fields` : `${maxJsonValues} values`;
     // Copied into place as it arrives, so no single step copies megabytes at the end.
     const whole = Number.isInteger(declared) && declared > 0 ? Buffer.allocUnsafe(declared) : null;
     const chunks: Uint8Array[] = [];
@@ -56,7 +58,7 @@ export function limitedBody(): MiddlewareHandler<FunctionEnv> {
           const message =
             verdict === 'too-deep'
               ? `The body nests deeper than ${maxJsonDepth} levels`
-              : `The body holds more than ${maxJsonValues} values`;
+              : `The body holds more than ${tooMany}`;
           return refuse(400, message);
         }
         if (!whole) chunks.push(value);

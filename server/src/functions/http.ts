@@ -163,37 +163,73 @@ export async function streamText(
   }
 
   const encoder = new TextEncoder();
-  let pending: IteratorResult<string> | null = first;
   const finish = (): void => requestSignal.removeEventListener('abort', stop);
+  // Pieces that arrive within one turn of the event loop leave as one write; the upstream is read on
+  // only while the client keeps up (one write waiting at most).
+  let gathered = '';
+  let flushing: NodeJS.Immediate | null = null;
+  let closed = false;
+  let demand: (() => void) | null = null;
+  const wake = (): void => {
+    demand?.();
+    demand = null;
+  };
   const body = new ReadableStream<Uint8Array>(
     {
-      async pull(controller) {
-        try {
-          for (;;) {
-            const result: IteratorResult<string> = pending ?? (await iterator.next());
-            pending = null;
-            if (result.done) {
-              finish();
-              controller.close();
-              return;
+      start(controller) {
+        const flush = (): void => {
+          flushing = null;
+          if (gathered === '' || closed) return;
+          controller.enqueue(encoder.encode(gathered));
+          gathered = '';
+        };
+        const flushNow = (): void => {
+          if (flushing) clearImmediate(flushing);
+          flush();
+        };
+        /** Resolves once the client has taken what waits, down to `room` free places. */
+        const room = async (wanted: number): Promise<void> => {
+          while (!closed && (controller.desiredSize ?? 1) < wanted) await new Promise<void>((resolve) => (demand = resolve));
+        };
+        void (async () => {
+          let result = first;
+          try {
+            while (!result.done) {
+              if (result.value !== '') {
+                gathered += result.value;
+                flushing ??= setImmediate(flush);
+              }
+              await room(0);
+              if (closed) return;
+              result = await iterator.next();
             }
-            if (result.value === '') continue;
-            controller.enqueue(encoder.encode(result.value));
-            return;
+            flushNow();
+            finish();
+            if (!closed) controller.close();
+            closed = true;
+          } catch (error) {
+            finish();
+            if (!isAbort(error)) console.error(`${label}: the stream broke off: ${describe(error)}`);
+            // What came before the failure still reaches the client; then the connection breaks, so a
+            // cut answer never looks complete.
+            flushNow();
+            await room(1);
+            if (!closed) controller.error(error);
+            closed = true;
           }
-        } catch (error) {
-          finish();
-          if (!isAbort(error)) console.error(`${label}: the stream broke off: ${describe(error)}`);
-          controller.error(error);
-        }
+        })();
       },
+      pull: wake,
       cancel() {
+        closed = true;
+        if (flushing) clearImmediate(flushing);
+        wake();
         finish();
         upstream.abort();
         void iterator.return?.();
       },
     },
-    { highWaterMark: 0 },
+    { highWaterMark: 1 },
   );
   return new Response(body, {
     status: 200,

@@ -65,3 +65,18 @@ export class JsonShapeScan {
     return 'ok';
   }
 }
+
+/** Form bodies name a few fields; thousands of them only cost the parser time. */
+export const maxFormFields = 1000;
+
+/** Counts the fields of a URL-encoded form as it arrives ("&" separates them). */
+export class FormFieldCount {
+  private separators = 0;
+
+  feed(bytes: Uint8Array): ScanVerdict {
+    for (let at = bytes.indexOf(0x26); at >= 0; at = bytes.indexOf(0x26, at + 1)) {
+      if ((this.separators += 1) >= maxFormFields) return 'too-many-values';
+    }
+    return 'ok';
+  }
+}

@@ -53,12 +53,11 @@ export const imagePaths: Readonly<Record<string, { model: string; withCount: boo
 };
 
 /** Every media path taking a JSON body; none carries picture bytes (a video names a stored picture). */
-export const mediaPaths: Readonly<Record<string, 'image' | 'music' | 'video' | 'speech'>> = {
+export const mediaPaths: Readonly<Record<string, 'image' | 'music' | 'video'>> = {
   ...Object.fromEntries(Object.keys(imagePaths).map((path) => [path, 'image' as const])),
   '/generateMusic': 'music',
   '/generateCustomMusic': 'music',
   '/generateVideo': 'video',
-  '/generateSpeechWithWhisper': 'speech',
 };
 
 function imageCount(body: Record<string, unknown>, withCount: boolean): number {

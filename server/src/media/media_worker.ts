@@ -23,7 +23,12 @@ const port = parentPort;
 if (!port) throw new Error('media_worker runs only as a worker thread');
 port.on('message', (message: { id: number; task: MediaTask }) => {
   void run(message.task).then(
-    (result) => port.postMessage({ id: message.id, ok: true, result } satisfies WorkerReply),
+    (result) => {
+      // Films and songs are handed over, not copied: the main thread then does no copying at all.
+      const bytes = result.kind === 'video' ? result.mp4 : result.kind === 'song' ? result.song.mp3 : null;
+      const transfer = bytes && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? [bytes.buffer as ArrayBuffer] : [];
+      port.postMessage({ id: message.id, ok: true, result } satisfies WorkerReply, transfer);
+    },
     (error: unknown) =>
       port.postMessage({ id: message.id, ok: false, message: error instanceof Error ? error.message : String(error) } satisfies WorkerReply),
   );

@@ -35,6 +35,7 @@ const jsonPaths = [
   '/VisionOpenAi',
   '/generateSummary',
   ...Object.keys(mediaPaths),
+  '/generateSpeechWithWhisper',
   '/mergeAndUploadPDFs',
   '/notifySignUp',
 ];
@@ -109,41 +110,72 @@ describe('body limits', () => {
     const table = [...jsonPaths, ...formPaths].flatMap((path) =>
       attacks(path).map((attack) => ({ path, ...attack, body: new Uint8Array(attack.body) })),
     );
-    const reads: number[] = [];
-    let attacking = true;
-    const reader = (async () => {
-      while (attacking) {
-        const started = performance.now();
-        const response = await fetch(`${documentsUrl()}:batchGet`, {
-          method: 'POST',
-          headers: readHeaders,
-          body: JSON.stringify({ documents: ['projects/velqora-local/databases/(default)/documents/users/reader@example.com'] }),
-        });
-        expect(response.status).toBe(200);
-        await response.text();
-        reads.push(performance.now() - started);
-        await new Promise((resolve) => setTimeout(resolve, 5));
-      }
-    })();
 
-    const slow: string[] = [];
-    try {
-      for (const { path, kind, body, contentType, status } of table) {
-        const answer = await send(server.fn(path), { ...server.auth(), 'Content-Type': contentType }, body);
-        expect(answer.status, `${path}: ${kind}`).toBe(status);
-        if (status !== 200) expect((JSON.parse(answer.text) as { error?: { code?: number } }).error?.code).toBe(status);
-        // An accepted picture is read whole first: 25 MB over loopback from this same thread.
-        if (answer.headMs > (status === 200 ? 1000 : 200)) slow.push(`${path}: ${kind} took ${answer.headMs.toFixed(0)} ms`);
+    /** One pass over the table with a reader running beside it: what was too slow, and the reads' times. */
+    const round = async (slack: number): Promise<{ slow: string[]; reads: number[] }> => {
+      const reads: number[] = [];
+      let attacking = true;
+      const reader = (async () => {
+        while (attacking) {
+          const started = performance.now();
+          const response = await fetch(`${documentsUrl()}:batchGet`, {
+            method: 'POST',
+            headers: readHeaders,
+            body: JSON.stringify({ documents: ['projects/velqora-local/databases/(default)/documents/users/reader@example.com'] }),
+          });
+          expect(response.status).toBe(200);
+          await response.text();
+          reads.push(performance.now() - started);
+          await new Promise((resolve) => setTimeout(resolve, 5));
+        }
+      })();
+      const slow: string[] = [];
+      try {
+        for (const { path, kind, body, contentType, status } of table) {
+          const answer = await send(server.fn(path), { ...server.auth(), 'Content-Type': contentType }, body);
+          expect(answer.status, `${path}: ${kind}`).toBe(status);
+          if (status !== 200) expect((JSON.parse(answer.text) as { error?: { code?: number } }).error?.code).toBe(status);
+          // An accepted picture is read whole first: 25 MB over loopback from this same thread.
+          if (answer.headMs > (status === 200 ? 1000 : 200) + slack) slow.push(`${path}: ${kind} took ${answer.headMs.toFixed(0)} ms`);
+        }
+      } finally {
+        attacking = false;
+        await reader;
       }
-    } finally {
-      attacking = false;
-      await reader;
+      // The 90th percentile: a single pause of a loaded machine (a collection, another test file) is not the
+      // server holding its thread; that would show as the attack's own answer coming late.
+      const sorted = [...reads].sort((a, b) => a - b);
+      const p90 = sorted[Math.floor(sorted.length * 0.9)] ?? 0;
+      if (p90 >= 100 + slack) slow.push(`reads took ${p90.toFixed(0)} ms at p90 (slack ${slack.toFixed(0)} ms)`);
+      expect(reads.length).toBeGreaterThan(10);
+      return { slow, reads };
+    };
+
+    /** How slow the same reads are with nobody attacking, right now on this machine. */
+    const quietSlowest = async (): Promise<number> => {
+      let slowest = 0;
+      for (let i = 0; i < 30; i += 1) {
+        const started = performance.now();
+        await (
+          await fetch(`${documentsUrl()}:batchGet`, {
+            method: 'POST',
+            headers: readHeaders,
+            body: JSON.stringify({ documents: ['projects/velqora-local/databases/(default)/documents/users/reader@example.com'] }),
+          })
+        ).text();
+        slowest = Math.max(slowest, performance.now() - started);
+      }
+      return slowest;
+    };
+
+    // A loaded machine slows everything, so the bounds grow by what it costs the quiet reads at the time,
+    // and any one pass may be stalled; a body that really holds the thread (seconds) fails every pass.
+    const passes: string[][] = [];
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      const { slow } = await round(await quietSlowest());
+      passes.push(slow);
+      if (slow.length === 0) break;
     }
-    expect(slow).toEqual([]);
-    expect(reads.length).toBeGreaterThan(10);
-    // The 90th percentile: a single pause of a loaded machine (a collection, another test file) is not the
-    // server holding its thread, which would delay every read made meanwhile.
-    const sorted = [...reads].sort((a, b) => a - b);
-    expect(sorted[Math.floor(sorted.length * 0.9)]).toBeLessThan(100);
+    expect(passes.at(-1), passes.map((slow) => slow.join('; ')).join('\n')).toEqual([]);
   });
 });

@@ -28,7 +28,8 @@ import { saveFile } from '../../platform/save_file.ts';
 
 export const submitFailureText = 'There is a problem, please try again later';
 export const fileDownloadedText = 'File downloaded successfully';
-export const videoNeedsImageText = 'Please attach an image to make a video';
+// The composer holds the same check with the same words; this one guards the other ways in.
+export const videoNeedsImageText = 'Please upload an image to proceed with video creation';
 
 export interface SubmitOptions {
   /** The image the person attached to the question. */

@@ -240,7 +240,7 @@ export function createLocalGoogleRoutes(recentAccounts: RecentGoogleAccounts, si
     const recent = recentAccounts.list();
     const nonce = randomBytes(16).toString('base64');
     return c.html(chooserPage(nonce, origin ?? '', recent), 200, {
-      'Content-Security-Policy': `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; img-src http: https: data:; connect-src 'self'; form-action 'none'; base-uri 'none'`,
+      'Content-Security-Policy': `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; img-src http: https: data:; connect-src 'self'; form-action 'none'; base-uri 'none'; frame-ancestors 'none'`,
       'Cache-Control': 'no-store',
       'X-Content-Type-Options': 'nosniff',
       'Referrer-Policy': 'no-referrer',

@@ -14,7 +14,7 @@ export function VideoDialog({ address, onClose }: { address: string; onClose: ()
   const dark = useWatch(darkModeProvider).isDark;
   const video = useRef<HTMLVideoElement>(null);
   const [ready, setReady] = useState(false);
-  const [ratio, setRatio] = useState('16 / 9');
+  const [ratio, setRatio] = useState(16 / 9);
   const [time, setTime] = useState({ position: 0, duration: 0 });
   const { downloading, sharing, download, share } = useFileActions(address, 'Video');
 
@@ -22,7 +22,7 @@ export function VideoDialog({ address, onClose }: { address: string; onClose: ()
     const element = video.current;
     if (!element) return;
     const onReady = () => {
-      if (element.videoWidth > 0) setRatio(`${element.videoWidth} / ${element.videoHeight}`);
+      if (element.videoWidth > 0 && element.videoHeight > 0) setRatio(element.videoWidth / element.videoHeight);
       setReady(true);
       element.play().catch(() => {
         // Without a fresh tap some browsers allow only silent playback.
@@ -45,7 +45,12 @@ export function VideoDialog({ address, onClose }: { address: string; onClose: ()
 
   return (
     <DialogPanel dark={dark} label="Video">
-      <div className="velqora-media-dialog" data-kind="video" style={{ aspectRatio: ratio }}>
+      <div
+        className="velqora-media-dialog"
+        data-kind="video"
+        // As wide as the screen allows while the whole film, badge included, fits its height.
+        style={{ aspectRatio: ratio, width: `min(960px, calc(100vw - 32px), calc((100dvh - 48px) * ${ratio}))` }}
+      >
         <button type="button" className="velqora-media-dialog-picture" aria-label="Close video" onClick={onClose}>
           <video ref={video} src={address} loop playsInline preload="auto" aria-label="Generated video" tabIndex={-1} />
           {!ready && (
