@@ -114,6 +114,15 @@ describe.each(cases)('The Lexido at $size.width px, $look', ({ size, dark, look 
     await view.getByRole('button', { name: 'Zoom out' }).click();
     await expect.poll(() => pdf.pageWidth(view)).toBeCloseTo(width * 0.75, 0);
 
+    if (large) {
+      // Ctrl + wheel over the pages zooms them, not the app.
+      const zoomedOutWidth = await pdf.pageWidth(view);
+      await view.getByRole('region', { name: 'PDF document' }).hover();
+      await page.keyboard.down('Control');
+      await page.mouse.wheel(0, -200);
+      await page.keyboard.up('Control');
+      await expect.poll(() => pdf.pageWidth(view)).toBeGreaterThan(zoomedOutWidth * 1.5);
+    }
     await pdf.scrollToEnd(view);
     await expect.poll(() => pdf.indicator(view).textContent()).toBe('5/5');
 

@@ -137,6 +137,25 @@ describe.each(cases)('the workspace at $size.width px, $look', ({ size, dark, lo
       }
       await expect.poll(() => frame.sidebar.locator('[aria-current="true"]').textContent()).toBe(olderTitle);
 
+      // The row's menu by keyboard: arrows move, Escape closes it and gives focus back.
+      const options = frame.sidebar
+        .locator('.vq-chat-item')
+        .filter({ has: page.getByRole('button', { name: olderTitle, exact: true }) })
+        .getByRole('button', { name: 'Conversation options' });
+      await options.focus();
+      await page.keyboard.press('Enter');
+      const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+      await expect.poll(focused).toBe('Rename');
+      await page.keyboard.press('ArrowDown');
+      expect(await focused()).toBe('Delete');
+      await page.keyboard.press('ArrowDown');
+      expect(await focused()).toBe('Rename');
+      await expectAccessible(page, `row menu, ${size.name}, ${look}`);
+      await page.keyboard.press('Escape');
+      await page.getByRole('menu').waitFor({ state: 'detached' });
+      expect(await options.evaluate((button) => button === document.activeElement)).toBe(true);
+      if (!large) expect(await frame.drawer.isVisible()).toBe(true);
+
       // Rename it.
       await frame.entryAction(olderTitle, 'Rename');
       const rename = frame.dialog('Rename chat?');

@@ -11,6 +11,8 @@ export interface ServerConfig {
   firebaseConfig: Record<string, string> | null;
   /** Overrides for /__/velqora/settings.json; unset keys default to this server's own origin. */
   publicSettings: Partial<Record<PublicSettingKey, string | null>>;
+  /** Only the back-end functions and the outside services: no local cloud routes, no client files. */
+  functionsOnly: boolean;
   env: Readonly<Record<string, string | undefined>>;
 }
 
@@ -67,6 +69,7 @@ export function readConfig(env: Readonly<Record<string, string | undefined>> = p
     clientDir: path.resolve(env.VELQORA_CLIENT_DIR || path.join(repoRoot, 'app', 'dist')),
     firebaseConfig,
     publicSettings,
+    functionsOnly: env.VELQORA_FUNCTIONS_ONLY === '1',
     env,
   };
 }

@@ -75,16 +75,22 @@ export function createApp(config: ServerConfig): { app: Hono; context: ServerCon
   app.use('*', compressJsonAnswers({ skip: (path) => path.startsWith('/v0/b/') }));
 
   app.get('/healthz', (c) => c.json({ ok: true }));
-  app.get('/__/firebase/init.json', (c) =>
-    c.json(firebaseInitDocument(config, originOf(c.req.raw)), 200, { 'Cache-Control': 'no-cache' }),
-  );
-  app.get('/__/velqora/settings.json', (c) =>
-    c.json(settingsDocument(config, originOf(c.req.raw)), 200, { 'Cache-Control': 'no-cache' }),
-  );
+  if (!config.functionsOnly) {
+    app.get('/__/firebase/init.json', (c) =>
+      c.json(firebaseInitDocument(config, originOf(c.req.raw)), 200, { 'Cache-Control': 'no-cache' }),
+    );
+    app.get('/__/velqora/settings.json', (c) =>
+      c.json(settingsDocument(config, originOf(c.req.raw)), 200, { 'Cache-Control': 'no-cache' }),
+    );
+  }
   app.route('/functions', createFunctions(context));
-  app.route('/', cloud.routes);
+  // Functions-only still builds the local cloud above: the functions verify tokens through it until they
+  // have a Firebase implementation. Its routes stay unmounted.
+  if (!config.functionsOnly) app.route('/', cloud.routes);
   app.route('/', createOutsideServices(context));
-  app.get('*', clientFiles({ clientDir: config.clientDir, startUp, headers: (origin) => clientHeaders({ pageOrigin: origin, ...startUp(origin) }) }));
+  if (!config.functionsOnly) {
+    app.get('*', clientFiles({ clientDir: config.clientDir, startUp, headers: (origin) => clientHeaders({ pageOrigin: origin, ...startUp(origin) }) }));
+  }
   app.notFound((c) => c.json({ error: { code: 404, message: 'Not found', status: 'NOT_FOUND' } }, 404));
   return { app, context };
 }

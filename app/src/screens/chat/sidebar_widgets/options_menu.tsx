@@ -41,8 +41,13 @@ export function OptionsMenu({
     // Opens upwards when the row is near the bottom of the window.
     const top = below + height > window.innerHeight - 8 ? button.top - menuGap - height : below;
     setPlace({ top: Math.max(8, top), right: Math.max(8, window.innerWidth - button.right) });
-    menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
   }, [trigger]);
+
+  // Only once placed: a hidden menu cannot take focus.
+  const placed = place !== null;
+  useLayoutEffect(() => {
+    if (placed) menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+  }, [placed]);
 
   useEffect(() => {
     const onPointer = (event: MouseEvent) => {
