@@ -18,15 +18,15 @@ describe.each(screenSizes)('routes at $width x $height', (size) => {
     expect(new URL(page.url()).pathname).toBe('/healthz');
   });
 
-  it.each([
-    { link: '/share/the-volubo/AbC123', category: 'the-volubo', id: 'AbC123' },
-    { link: '/share/The%20Volubo/AbC123', category: 'The Volubo', id: 'AbC123' },
-  ])('$link opens the shared conversation with both parameters', async ({ link, category, id }) => {
-    const share = new SharePage(await stack.open(size, link));
-    await expect.poll(() => share.category.textContent()).toBe(category);
-    expect(await share.id.textContent()).toBe(id);
-    expect(share.pathname()).toBe(link);
-  });
+  it.each(['/share/the-volubo/AbC123', '/share/The%20Volubo/AbC123'])(
+    '%s opens the share view, which tells that no such conversation was shared',
+    async (link) => {
+      const share = new SharePage(await stack.open(size, link));
+      await share.problem.waitFor();
+      expect(await share.getStarted.count()).toBe(0);
+      expect(share.pathname()).toBe(link);
+    },
+  );
 });
 
 describe('page transitions', () => {

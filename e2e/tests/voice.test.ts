@@ -150,3 +150,62 @@ describe('the voice dialog with reduced motion', () => {
     expect(motions).toEqual(['none', 'none']);
   });
 });
+
+describe('the voice dialog from the keyboard', () => {
+  it('holds with Space to hear an answer, and comes back to idle when the speech function fails', async () => {
+    const size = screenSizes[1]!;
+    const page = await stack.open(size, '/');
+    await ChatPage.signUpAndPick(page, 'The Volubo');
+    await installScriptedSpeech(page);
+    await page.getByRole('button', { name: 'Voice Chat' }).click();
+    const dialog = new VoiceDialog(page);
+    await dialog.picture.locator('svg').waitFor();
+    // The microphone has the focus as the dialog opens.
+    await expect
+      .poll(() => dialog.microphone.evaluate((button) => button === document.activeElement))
+      .toBe(true);
+
+    const sayWhileHolding = async (key: 'Space' | 'Enter', sentence: string) => {
+      const before = (await voiceTrace(page)).sessions.length;
+      await page.keyboard.down(key);
+      await page.waitForFunction(
+        (count) =>
+          (window as unknown as { voiceTrace: { sessions: string[] } }).voiceTrace.sessions.length >
+          count,
+        before,
+      );
+      await page.evaluate(
+        (words) => (window as unknown as { sayAloud: (s: string) => void }).sayAloud(words),
+        sentence,
+      );
+      await page.keyboard.up(key);
+    };
+
+    await sayWhileHolding('Space', 'Hello there, how are you?');
+    await expect
+      .poll(async () => (await voiceTrace(page)).audio.at(-1)?.type, { timeout: 30_000 })
+      .toBe('ended');
+    await expect.poll(() => dialog.pictureName()).toBe('ListeningInProgress');
+
+    await page.route('**/functions/generateSpeechWithWhisper', (route) =>
+      route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: '{"error":{"code":503}}',
+      }),
+    );
+    const heard = (await voiceTrace(page)).audio.length;
+    const refused = page.waitForResponse(
+      (response) => response.url().endsWith('/generateSpeechWithWhisper'),
+      {
+        timeout: 20_000,
+      },
+    );
+    await sayWhileHolding('Enter', 'Tell me a story');
+    expect((await refused).status()).toBe(503);
+    // Back to idle with nothing played: the failure is only logged.
+    await expect.poll(() => dialog.pictureName()).toBe('ListeningInProgress');
+    await expect.poll(() => dialog.microphone.getAttribute('aria-disabled')).toBe('false');
+    expect((await voiceTrace(page)).audio).toHaveLength(heard);
+  });
+});

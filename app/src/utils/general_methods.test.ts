@@ -99,6 +99,11 @@ describe('replaceSpacesWithUnderscores and isSameCategory', () => {
     ['The Scoutel', 'The Pictavo', false],
     ['--', '  ', true],
     ['The Völubo', 'The Volubo', false],
+    // Share links name the persona by its path.
+    ['the-volubo', 'The Volubo', true],
+    ['The_Volubo', 'The Volubo', true],
+    ['THE VOLUBO', 'The Volubo', true],
+    ['the-wavono', 'The Scoutel', false],
   ])('%j vs %j -> %s', (a, b, same) => {
     expect(isSameCategory(a, b)).toBe(same);
   });

@@ -69,6 +69,7 @@ export function createLocalCloud(config: ServerConfig): LocalCloud {
     verifyIdToken: verifiedUser,
     accountCreatedAt: (uid) => accounts.byUid(uid)?.createdAt ?? null,
     userEmailExists: (email) => documents.userEmailExists(email),
+    documentFields: (path) => documents.get(path)?.fields ?? null,
     issueIdToken(user) {
       let account = accounts.byUid(user.uid) ?? accounts.byEmail(user.email);
       if (!account) {

@@ -16,6 +16,8 @@ export interface CloudInternals {
   verifyIdToken(token: string): Promise<VerifiedUser | null>;
   /** When the account was created (epoch ms), or null when there is no such account. */
   accountCreatedAt(uid: string): number | null;
+  /** The fields of a stored document in the service's JSON encoding, or null when there is none. */
+  documentFields(path: string): Readonly<Record<string, unknown>> | null;
   /** Whether a profile document ("users") has exactly this `email`: the account-creation existence check. */
   userEmailExists(email: string): boolean;
   /** Mints an ID token for an existing or made-up user: tests and benchmarks only. */

@@ -159,6 +159,8 @@ function ChatScreenState() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  // Growing into the large layout puts the sidebar beside the chat; the drawer is not left to reappear.
+  if (isLargeScreen && drawerOpen) setDrawerOpen(false);
 
   useEffect(() => {
     mounted.current = true;
@@ -190,9 +192,9 @@ function ChatScreenState() {
             answerStream={answerStream}
             isLargeScreen={isLargeScreen}
             openDrawer={openDrawer}
-            drawerOpen={drawerOpen && !isLargeScreen}
+            drawerOpen={drawerOpen}
           />
-          {drawerOpen && !isLargeScreen && (
+          {drawerOpen && (
             <SideDrawer onClose={closeDrawer}>
               <Sidebar category={category} closeDrawer={closeDrawer} />
             </SideDrawer>

@@ -8,6 +8,14 @@ import { conversationCollection } from './firestore_document_firebase.ts';
 import { now } from '../../utils/clock.ts';
 import type { StoreHandle } from '../../view_models/store.ts';
 import { userProvider } from '../../view_models/data_model/user_provider.ts';
+import { messagesProvider } from '../../view_models/data_model/chat_messages_provider.ts';
+import { chatItemProvider } from '../../view_models/data_model/chat_item_provider.ts';
+import {
+  generatePictavoMediaProvider,
+  isPictavoType,
+} from '../../view_models/data_model/generate_media_provider.ts';
+import { storedMessage } from './categories_firebase.ts';
+import type { CloudValue } from './cloud.ts';
 
 export const sharedConversationsCollection = ['sharedConversations'] as const;
 
@@ -19,13 +27,82 @@ export class SharedConversationFirebase {
   }
 
   /** Copies the conversation as it is now, dated now; resolves to the copy's id. */
-  async createSharedConversation(store: StoreHandle, category: string, id: string): Promise<string> {
+  async createSharedConversation(
+    store: StoreHandle,
+    category: string,
+    id: string,
+  ): Promise<string> {
     const email = store.read(userProvider).email ?? '';
-    const document = await this._firestore.getDocument([...conversationCollection(email, category), id]);
+    const document = await this._firestore.getDocument([
+      ...conversationCollection(email, category),
+      id,
+    ]);
     if (!document.exists || !document.data) {
       console.log('Document does not exist');
       throw new Error('Document does not exist');
     }
-    return this._firestore.addDocument(sharedConversationsCollection, { ...document.data, date: now() });
+    return this._firestore.addDocument(sharedConversationsCollection, {
+      ...document.data,
+      date: now(),
+    });
   }
+
+  /**
+   * Loads a copy into the chat stores for the public view: the messages (newest first), the selection with
+   * the copy's title, publication date and PDF, and the media kind. Never fails: errors are logged and the
+   * stores keep what was done before them. A missing copy changes nothing.
+   */
+  async initializeSharedConversationMessages(store: StoreHandle, sharedId: string): Promise<void> {
+    try {
+      const document = await this._firestore.getDocument([
+        ...sharedConversationsCollection,
+        sharedId,
+      ]);
+      if (!document.exists || !document.data) return;
+      const data = document.data;
+      const messages = store.notifier(messagesProvider);
+      messages.emptyMessages();
+
+      const date = data.date;
+      if (!(date instanceof Date)) throw new Error('the copy has no date');
+      const title = data.title;
+      if (typeof title !== 'string') throw new Error('the copy has no title');
+      const pdf = isStoredMap(data.pdf) ? data.pdf : undefined;
+      store.notifier(chatItemProvider).updateSelectedItem(sharedId, title, {
+        date: formatSharedDate(date),
+        pdfUrl: typeof pdf?.pdfUrl === 'string' ? pdf.pdfUrl : undefined,
+        sourceId: typeof pdf?.sourceId === 'string' ? pdf.sourceId : undefined,
+      });
+      const kind = data.pictavoType;
+      store
+        .notifier(generatePictavoMediaProvider)
+        .updateGeneratePictavoMediaType(isPictavoType(kind) ? kind : null);
+
+      if (!Array.isArray(data.messages)) throw new Error('the copy has no messages');
+      messages.addMessages(data.messages.filter(isStoredMap).map(storedMessage));
+    } catch (error) {
+      console.log(`Error initializing shared conversation messages: ${String(error)}`);
+    }
+  }
+}
+
+type StoredMap = { [key: string]: CloudValue };
+
+function isStoredMap(value: CloudValue | undefined): value is StoredMap {
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date)
+  );
+}
+
+/**
+ * "d MMMM yyyy, HH:mm" in the browser's language (English: "1 January 2025, 09:05"): the pattern is fixed,
+ * the month's name is the locale's own.
+ */
+export function formatSharedDate(date: Date, locale?: string): string {
+  const month =
+    new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'long' })
+      .formatToParts(date)
+      .find((part) => part.type === 'month')?.value ?? String(date.getMonth() + 1);
+  const two = (value: number) => String(value).padStart(2, '0');
+  return `${date.getDate()} ${month} ${date.getFullYear()}, ${two(date.getHours())}:${two(date.getMinutes())}`;
 }

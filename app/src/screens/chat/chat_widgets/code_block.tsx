@@ -23,7 +23,8 @@ export const CodeBlock = memo(function CodeBlock({ code: source }: { code: strin
   const highlighted = useHighlightedCode(code);
   return (
     <div className="velqora-code-block">
-      <pre>
+      {/* Focusable, so a keyboard can scroll a line wider than the card. */}
+      <pre tabIndex={0} aria-label="Code">
         <code>{highlighted ? renderNodes(highlighted) : code}</code>
       </pre>
       <div className="velqora-copy-row">

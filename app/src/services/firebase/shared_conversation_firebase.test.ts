@@ -1,0 +1,153 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { SharedConversationFirebase, formatSharedDate } from './shared_conversation_firebase.ts';
+import type { CloudValue } from './cloud.ts';
+import {
+  signUpPerson,
+  startPipelineStack,
+  type PipelineStack,
+} from '../../../test/pipeline_stack.ts';
+import { StoreContainer } from '../../view_models/store.ts';
+import { chatItemProvider } from '../../view_models/data_model/chat_item_provider.ts';
+import { messagesProvider } from '../../view_models/data_model/chat_messages_provider.ts';
+import { generatePictavoMediaProvider } from '../../view_models/data_model/generate_media_provider.ts';
+
+let stack: PipelineStack;
+beforeAll(async () => {
+  stack = await startPipelineStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+const sharedAt = new Date(2025, 0, 1, 9, 5);
+const messages: CloudValue[] = [
+  { sender: 'User', message: 'What is in the report?' },
+  { sender: 'Ai', message: 'Three findings.', sources: [{ title: 'p. 2' }] },
+];
+
+/** A store that already shows something, so a load that stops early can be told from one that did not start. */
+function busyStore(): StoreContainer {
+  const store = new StoreContainer();
+  store.notifier(messagesProvider).addMessage({ sender: 'User', message: 'open in the chat' });
+  store.notifier(chatItemProvider).updateSelectedItem('chat-id', 'Chat title');
+  return store;
+}
+
+describe('initializeSharedConversationMessages', () => {
+  it.each<{
+    name: string;
+    copy: Record<string, CloudValue> | null;
+    selected: string;
+    shown: number;
+    logged: boolean;
+  }>([
+    {
+      name: 'a copy that does not exist',
+      copy: null,
+      selected: 'Chat title',
+      shown: 1,
+      logged: false,
+    },
+    {
+      name: 'a copy without a date',
+      copy: { title: 'T', messages },
+      selected: 'Chat title',
+      shown: 0,
+      logged: true,
+    },
+    {
+      name: 'a copy without a title',
+      copy: { date: sharedAt, messages },
+      selected: 'Chat title',
+      shown: 0,
+      logged: true,
+    },
+    {
+      name: 'a title that is not text',
+      copy: { title: 7, date: sharedAt, messages },
+      selected: 'Chat title',
+      shown: 0,
+      logged: true,
+    },
+    {
+      name: 'a copy without messages',
+      copy: { title: 'T', date: sharedAt },
+      selected: 'T',
+      shown: 0,
+      logged: true,
+    },
+    {
+      name: 'messages that are not a list',
+      copy: { title: 'T', date: sharedAt, messages: 'x' },
+      selected: 'T',
+      shown: 0,
+      logged: true,
+    },
+    {
+      name: 'a whole copy',
+      copy: { title: 'T', date: sharedAt, messages, pictavoType: null },
+      selected: 'T',
+      shown: 2,
+      logged: false,
+    },
+  ])('$name', async ({ copy, selected, shown, logged }) => {
+    await signUpPerson(stack);
+    const id = copy
+      ? await stack.cloud.firestore.addDocument(['sharedConversations'], copy)
+      : 'NoSuchCopy123';
+    const store = busyStore();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await expect(
+      new SharedConversationFirebase(stack.cloud.firestore).initializeSharedConversationMessages(
+        store,
+        id,
+      ),
+    ).resolves.toBeUndefined();
+    expect(store.read(chatItemProvider).title).toBe(selected);
+    expect(store.read(messagesProvider)).toHaveLength(shown);
+    const lines = log.mock.calls.map(([line]) => String(line));
+    expect(
+      lines.some((line) => line.startsWith('Error initializing shared conversation messages: ')),
+    ).toBe(logged);
+    log.mockRestore();
+  });
+
+  it('selects a document copy with its PDF, its date text and its messages newest first', async () => {
+    await signUpPerson(stack);
+    const pdf = { pdfUrl: 'https://files.test/merged.pdf', sourceId: 'src-1' };
+    const id = await stack.cloud.firestore.addDocument(['sharedConversations'], {
+      title: 'Report',
+      date: sharedAt,
+      messages,
+      pdf,
+      pictavoType: 'image',
+    });
+    const store = busyStore();
+    await new SharedConversationFirebase(
+      stack.cloud.firestore,
+    ).initializeSharedConversationMessages(store, id);
+    expect(store.read(chatItemProvider)).toMatchObject({
+      id,
+      title: 'Report',
+      date: formatSharedDate(sharedAt),
+      pdf,
+    });
+    expect(store.read(generatePictavoMediaProvider).pictavoType).toBe('image');
+    expect(store.read(messagesProvider).map((message) => message.message)).toEqual([
+      'Three findings.',
+      'What is in the report?',
+    ]);
+    expect(store.read(messagesProvider)[0]?.sources).toEqual([{ title: 'p. 2' }]);
+  });
+});
+
+describe('formatSharedDate', () => {
+  it.each([
+    ['en', new Date(2025, 0, 1, 9, 5), '1 January 2025, 09:05'],
+    ['en-US', new Date(2024, 2, 5, 14, 7), '5 March 2024, 14:07'],
+    ['fr', new Date(2024, 7, 31, 0, 0), '31 août 2024, 00:00'],
+  ])('%s: %s', (locale, date, text) => {
+    expect(formatSharedDate(date, locale)).toBe(text);
+  });
+});
