@@ -32,14 +32,18 @@ export function messageMarker(index: number): string {
  */
 export function messageText(index: number, distinct: boolean): string {
   const marker = messageMarker(index);
-  if (index % 2 === 0) return `Question number ${index / 2 + 1} about the sea${distinct ? ` (${marker})` : ''}`;
+  if (index % 2 === 0)
+    return `Question number ${index / 2 + 1} about the sea${distinct ? ` (${marker})` : ''}`;
   if (!distinct) return [prose, code, table][((index - 1) / 2) % 3]!;
   // The marker goes where each answer view shows it: prose, the code block, a table cell.
   switch (((index - 1) / 2) % 3) {
     case 0:
       return `${prose} (${marker})`;
     case 1:
-      return code.replace('console.log(tideRange(4.2, 0.8));', `console.log(tideRange(4.2, 0.8)); // ${marker}`);
+      return code.replace(
+        'console.log(tideRange(4.2, 0.8));',
+        `console.log(tideRange(4.2, 0.8)); // ${marker}`,
+      );
     default:
       return table.replace('16 m', marker);
   }
@@ -89,7 +93,8 @@ export async function storeConversations(
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
       body: JSON.stringify({ writes }),
     });
-    if (response.status !== 200) throw new Error(`Storing conversations failed: ${response.status} ${await response.text()}`);
+    if (response.status !== 200)
+      throw new Error(`Storing conversations failed: ${response.status} ${await response.text()}`);
     writes = [];
     bytes = 0;
   };

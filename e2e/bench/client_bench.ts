@@ -28,7 +28,11 @@ import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwri
 import { startServer, type RunningServer } from '../../server/src/server.ts';
 import { launchChromium } from '../src/chromium.ts';
 import { ChatPage } from '../src/pages/chat_page.ts';
-import { messageMarker, storeConversations, type StoredConversation } from './bench_conversations.ts';
+import {
+  messageMarker,
+  storeConversations,
+  type StoredConversation,
+} from './bench_conversations.ts';
 import {
   historyShown,
   openConversation,
@@ -39,7 +43,9 @@ import {
   type OpenFigures,
 } from './conversation_probes.ts';
 
-const clientDir = process.env.VELQORA_BENCH_CLIENT_DIR ?? path.resolve(import.meta.dirname, '..', '..', 'app', 'dist');
+const clientDir =
+  process.env.VELQORA_BENCH_CLIENT_DIR ??
+  path.resolve(import.meta.dirname, '..', '..', 'app', 'dist');
 const pieceCount = 2000;
 const piecePauseMs = 2;
 const streamedConversation = 200;
@@ -74,12 +80,19 @@ function searchPiece(index: number): string {
 }
 
 const searchResults = {
-  results: [1, 2, 3].map((n) => ({ title: `Source ${n}`, snippet: 'About the question.', link: `https://source${n}.example/` })),
+  results: [1, 2, 3].map((n) => ({
+    title: `Source ${n}`,
+    snippet: 'About the question.',
+    link: `https://source${n}.example/`,
+  })),
   images: [],
   videos: [],
 };
 
-async function streamPieces(response: http.ServerResponse, pieceOf: (index: number) => string = piece): Promise<void> {
+async function streamPieces(
+  response: http.ServerResponse,
+  pieceOf: (index: number) => string = piece,
+): Promise<void> {
   response.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
   for (let i = 0; i < pieceCount; i++) {
     response.write(pieceOf(i));
@@ -100,6 +113,32 @@ function readBody(request: http.IncomingMessage): Promise<string> {
     request.on('data', (chunk: string) => (body += chunk));
     request.on('end', () => resolve(body));
   });
+}
+
+/** The real server's origin: every function the bench does not fake (sign-up's checks, titles) is its own. */
+let forwardTo = '';
+
+async function forward(
+  request: http.IncomingMessage,
+  response: http.ServerResponse,
+  target: string,
+): Promise<void> {
+  try {
+    const body =
+      request.method === 'GET' || request.method === 'HEAD' ? undefined : await readBody(request);
+    const headers: Record<string, string> = {};
+    for (const name of ['authorization', 'content-type']) {
+      const value = request.headers[name];
+      if (typeof value === 'string') headers[name] = value;
+    }
+    const answer = await fetch(target, { method: request.method, headers, body });
+    response.writeHead(answer.status, {
+      'Content-Type': answer.headers.get('content-type') ?? 'text/plain',
+    });
+    response.end(Buffer.from(await answer.arrayBuffer()));
+  } catch (error) {
+    response.writeHead(502).end(String(error));
+  }
 }
 
 function startFakeBackend(): Promise<{ url: string; close(): Promise<void> }> {
@@ -126,20 +165,26 @@ function startFakeBackend(): Promise<{ url: string; close(): Promise<void> }> {
           void streamPieces(response);
           return;
         }
-        response.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' }).end(shortAnswer(question));
+        response
+          .writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' })
+          .end(shortAnswer(question));
       });
     } else if (url.pathname === '/generateSummary' || url.pathname === '/baseline-search') {
       request.resume();
       void streamPieces(response, searchPiece);
     } else if (url.pathname === '/googleCustomSearchHandlerWithGeo') {
       request.resume();
-      response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(searchResults));
+      response
+        .writeHead(200, { 'Content-Type': 'application/json' })
+        .end(JSON.stringify(searchResults));
     } else if (url.pathname === '/generateRelatedQuestions') {
       request.resume();
       response.writeHead(200, { 'Content-Type': 'application/json' }).end('["What next?"]');
     } else if (url.pathname === '/static.html') {
       request.resume();
       response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(staticPage);
+    } else if (forwardTo) {
+      void forward(request, response, `${forwardTo}/functions${url.pathname}${url.search}`);
     } else {
       request.resume();
       response.writeHead(404).end();
@@ -172,7 +217,9 @@ function pageInstruments(): void {
   w.benchChunks = [];
   const read = ReadableStreamDefaultReader.prototype.read;
   const decoder = new TextDecoder();
-  ReadableStreamDefaultReader.prototype.read = function (this: ReadableStreamDefaultReader<unknown>) {
+  ReadableStreamDefaultReader.prototype.read = function (
+    this: ReadableStreamDefaultReader<unknown>,
+  ) {
     return read.call(this).then((result) => {
       if (!result.done && result.value instanceof Uint8Array) {
         const text = decoder.decode(result.value);
@@ -222,7 +269,9 @@ function arrivals(chunks: [number, string][]): number[] {
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
+  return sorted[
+    Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))
+  ]!;
 }
 
 function median(values: number[]): number {
@@ -230,7 +279,9 @@ function median(values: number[]): number {
 }
 
 async function taskSeconds(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
   return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
 }
 
@@ -242,17 +293,32 @@ interface StreamFigures {
   missing: number;
 }
 
-function figures(arrived: number[], shown: number[], busyMs: number, wallMs: number): StreamFigures {
+function figures(
+  arrived: number[],
+  shown: number[],
+  busyMs: number,
+  wallMs: number,
+): StreamFigures {
   const latencies: number[] = [];
   let missing = 0;
   for (let i = 0; i < pieceCount; i++) {
     if (arrived[i] === undefined || shown[i] === undefined) missing++;
     else latencies.push(Math.max(0, shown[i]! - arrived[i]!));
   }
-  return { p50: percentile(latencies, 50), p95: percentile(latencies, 95), busyMs, wallMs, missing };
+  return {
+    p50: percentile(latencies, 50),
+    p95: percentile(latencies, 95),
+    busyMs,
+    wallMs,
+    missing,
+  };
 }
 
-async function measureAppStream(page: Page, chat: ChatPage, cdp: CDPSession): Promise<StreamFigures> {
+async function measureAppStream(
+  page: Page,
+  chat: ChatPage,
+  cdp: CDPSession,
+): Promise<StreamFigures> {
   await page.evaluate(() => {
     const w = window as unknown as { benchChunks: unknown[]; benchRun: { stop(): number[] } } & {
       benchProbe: (read: () => number) => { stop(): number[] };
@@ -276,8 +342,13 @@ async function measureAppStream(page: Page, chat: ChatPage, cdp: CDPSession): Pr
   await page.waitForFunction(
     (count) => {
       const tail = document.querySelector('.velqora-chat-conversation')?.lastElementChild;
-      const stored = (tail?.classList.contains('velqora-chat-group') ? tail.lastElementChild : tail)?.textContent ?? '';
-      return !document.querySelector('.velqora-pending-answer') && stored.includes(`w${String(count - 1).padStart(4, '0')}zz`);
+      const stored =
+        (tail?.classList.contains('velqora-chat-group') ? tail.lastElementChild : tail)
+          ?.textContent ?? '';
+      return (
+        !document.querySelector('.velqora-pending-answer') &&
+        stored.includes(`w${String(count - 1).padStart(4, '0')}zz`)
+      );
     },
     pieceCount,
     { timeout: 120000, polling: 250 },
@@ -285,13 +356,21 @@ async function measureAppStream(page: Page, chat: ChatPage, cdp: CDPSession): Pr
   const wallMs = Date.now() - start;
   const busyMs = ((await taskSeconds(cdp)) - before) * 1000;
   const { chunks, shown } = await page.evaluate(() => {
-    const w = window as unknown as { benchChunks: [number, string][]; benchRun: { stop(): number[] } };
+    const w = window as unknown as {
+      benchChunks: [number, string][];
+      benchRun: { stop(): number[] };
+    };
     return { chunks: w.benchChunks, shown: w.benchRun.stop() };
   });
   return figures(arrivals(chunks), shown, busyMs, wallMs);
 }
 
-async function measureBaseline(page: Page, backendUrl: string, cdp: CDPSession, stream = '/baseline'): Promise<StreamFigures> {
+async function measureBaseline(
+  page: Page,
+  backendUrl: string,
+  cdp: CDPSession,
+  stream = '/baseline',
+): Promise<StreamFigures> {
   const before = await taskSeconds(cdp);
   const start = Date.now();
   const { chunks, shown } = await page.evaluate(async (url) => {
@@ -301,7 +380,8 @@ async function measureBaseline(page: Page, backendUrl: string, cdp: CDPSession, 
     };
     w.benchChunks = [];
     const box = document.createElement('div');
-    box.style.cssText = 'position:fixed;inset:auto 0 0 0;height:40vh;overflow:hidden;background:#fff;color:#000;z-index:9999';
+    box.style.cssText =
+      'position:fixed;inset:auto 0 0 0;height:40vh;overflow:hidden;background:#fff;color:#000;z-index:9999';
     const node = document.createTextNode('');
     box.append(node);
     document.body.append(box);
@@ -332,9 +412,9 @@ async function openUntilLastBubble(page: Page, title: string, bubbles: number): 
   return page.evaluate(
     ({ title, bubbles }) =>
       new Promise<number>((resolve, reject) => {
-        const entry = Array.from(document.querySelectorAll<HTMLButtonElement>('.velqora-sidebar-entry')).find(
-          (button) => button.textContent === title,
-        );
+        const entry = Array.from(
+          document.querySelectorAll<HTMLButtonElement>('.velqora-sidebar-entry'),
+        ).find((button) => button.textContent === title);
         if (!entry) {
           reject(new Error(`No history entry ${title}`));
           return;
@@ -346,7 +426,12 @@ async function openUntilLastBubble(page: Page, title: string, bubbles: number): 
           const bubbleList = conversation?.querySelectorAll(':scope > .velqora-chat-group > *');
           const drawn = bubbleList?.length ? bubbleList : conversation?.children;
           const last = drawn?.[drawn.length - 1];
-          if (drawn && drawn.length === bubbles && last && last.getBoundingClientRect().height > 0) {
+          if (
+            drawn &&
+            drawn.length === bubbles &&
+            last &&
+            last.getBoundingClientRect().height > 0
+          ) {
             resolve(performance.now() - start);
           } else {
             requestAnimationFrame(() => channel.port2.postMessage(0));
@@ -364,7 +449,8 @@ async function captureStaticPage(page: Page, bubbles: number): Promise<string> {
   return page.evaluate((bubbles) => {
     const styles = Array.from(document.querySelectorAll('link[rel="stylesheet"], style'))
       .map((element) => {
-        if (element instanceof HTMLLinkElement) return `<link rel="stylesheet" href="${element.href}">`;
+        if (element instanceof HTMLLinkElement)
+          return `<link rel="stylesheet" href="${element.href}">`;
         return `<style>${element.textContent ?? ''}</style>`;
       })
       .join('\n');
@@ -386,7 +472,6 @@ async function captureStaticPage(page: Page, bubbles: number): Promise<string> {
     return `<!doctype html><html data-theme="${theme}"><head><meta charset="utf-8"><base href="${location.origin}/">${styles}</head><body><div id="root">${markup}</div>${probe}</body></html>`;
   }, bubbles);
 }
-
 
 // ---- (c) long conversations ----
 
@@ -417,7 +502,13 @@ async function firestoreBytes(page: Page, run: () => Promise<void>): Promise<App
     if (!isFirestore(request)) return;
     open--;
     finished.push(
-      request.sizes().then((sizes) => ({ up: sizes.requestBodySize, down: sizes.responseBodySize, requests: 1 })),
+      request
+        .sizes()
+        .then((sizes) => ({
+          up: sizes.requestBodySize,
+          down: sizes.responseBodySize,
+          requests: 1,
+        })),
     );
   };
   const onFailed = (request: Request) => {
@@ -442,11 +533,18 @@ async function firestoreBytes(page: Page, run: () => Promise<void>): Promise<App
     page.off('requestfailed', onFailed);
   }
   const all = await Promise.all(finished);
-  return all.reduce((sum, one) => ({ up: sum.up + one.up, down: sum.down + one.down, requests: sum.requests + one.requests }), {
-    up: 0,
-    down: 0,
-    requests: 0,
-  });
+  return all.reduce(
+    (sum, one) => ({
+      up: sum.up + one.up,
+      down: sum.down + one.down,
+      requests: sum.requests + one.requests,
+    }),
+    {
+      up: 0,
+      down: 0,
+      requests: 0,
+    },
+  );
 }
 
 async function measureLong(
@@ -493,7 +591,13 @@ async function measureLong(
   return { open, send, keys };
 }
 
-async function benchLongConversations(page: Page, chat: ChatPage, cdp: CDPSession, origin: string, token: string): Promise<void> {
+async function benchLongConversations(
+  page: Page,
+  chat: ChatPage,
+  cdp: CDPSession,
+  origin: string,
+  token: string,
+): Promise<void> {
   const now = Date.now();
   const conversations: StoredConversation[] = [2, ...longSizes].map((size, i) => ({
     id: `long-${size}`,
@@ -511,13 +615,18 @@ async function benchLongConversations(page: Page, chat: ChatPage, cdp: CDPSessio
   const counts = new Map<number, number>();
   for (const rate of cpuRates) {
     const results = new Map<number, LongFigures>();
-    for (const size of longSizes) results.set(size, await measureLong(page, chat, cdp, rate, size, bytes, counts));
+    for (const size of longSizes)
+      results.set(size, await measureLong(page, chat, cdp, rate, size, bytes, counts));
     const base = results.get(longSizes[0])!;
     const baseOpen = median(base.open.map((o) => o.paintedMs));
     const baseSend = median(base.send);
     const baseKeys = percentile(base.keys, 95);
-    console.log(`\n(c) long conversations at ${rate}× CPU (open: median of ${longOpenRuns}; send: median of ${longSendRuns}; typing: ${typedText.length} keys)`);
-    console.log('  messages   open: newest painted   all in document   longest task after paint   send → question   typing p50 / p95 / max');
+    console.log(
+      `\n(c) long conversations at ${rate}× CPU (open: median of ${longOpenRuns}; send: median of ${longSendRuns}; typing: ${typedText.length} keys)`,
+    );
+    console.log(
+      '  messages   open: newest painted   all in document   longest task after paint   send → question   typing p50 / p95 / max',
+    );
     for (const size of longSizes) {
       const f = results.get(size)!;
       const painted = median(f.open.map((o) => o.paintedMs));
@@ -538,7 +647,9 @@ async function benchLongConversations(page: Page, chat: ChatPage, cdp: CDPSessio
         `send ${ratio(median(big.send), baseSend)} (${verdict(median(big.send) <= 1.5 * baseSend)}), typing p95 ${ratio(percentile(big.keys, 95), baseKeys)} (${verdict(percentile(big.keys, 95) <= 1.5 * baseKeys)})`,
     );
   }
-  console.log('\n(c) bytes per append (one question and its answer, halved), Firestore request and response bodies');
+  console.log(
+    '\n(c) bytes per append (one question and its answer, halved), Firestore request and response bodies',
+  );
   for (const [size, moved] of bytes) {
     console.log(
       `  ${String(size).padStart(5)} messages: ${(moved.up / 2 / 1024).toFixed(1)} KB up, ${(moved.down / 2 / 1024).toFixed(1)} KB down, ${(moved.requests / 2).toFixed(1)} requests`,
@@ -560,17 +671,28 @@ async function measureHistory(
   messages: number,
   slowNetwork: boolean,
 ): Promise<HistoryFigures> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    deviceScaleFactor: 1,
+  });
   try {
     await context.addInitScript('window.__name = (fn) => fn;');
     const page = await context.newPage();
     await page.goto(server.url);
     const chat = await ChatPage.signUpAndPick(page, 'The Volubo');
-    const token = server.context.cloud.issueIdToken({ uid: `bench-${chat.email}`, email: chat.email });
+    const token = server.context.cloud.issueIdToken({
+      uid: `bench-${chat.email}`,
+      email: chat.email,
+    });
     const now = Date.now();
     const stored: StoredConversation[] = [];
     for (let i = 0; i < conversations; i++) {
-      stored.push({ id: `h${i}`, title: `History ${String(i).padStart(4, '0')}`, date: new Date(now - i * 60000), messages });
+      stored.push({
+        id: `h${i}`,
+        title: `History ${String(i).padStart(4, '0')}`,
+        date: new Date(now - i * 60000),
+        messages,
+      });
     }
     await storeConversations(server.url, token, chat.email, stored);
     const cdp = await context.newCDPSession(page);
@@ -599,10 +721,13 @@ async function measureHistory(
 }
 
 async function benchHistory(browser: Browser, server: RunningServer): Promise<void> {
-  console.log('\n(d) history column, 4× CPU: reload → every entry shown; bytes of Firestore answers during the load');
+  console.log(
+    '\n(d) history column, 4× CPU: reload → every entry shown; bytes of Firestore answers during the load',
+  );
   console.log('  conversations × messages        time        read   (ratio to 6 messages)');
   const cases: [number, number, boolean][] = [];
-  for (const count of historyCounts) for (const messages of historyMessages) cases.push([count, messages, false]);
+  for (const count of historyCounts)
+    for (const messages of historyMessages) cases.push([count, messages, false]);
   cases.push([100, 6, true], [100, 200, true]);
   const six = new Map<string, HistoryFigures>();
   for (const [count, messages, slow] of cases) {
@@ -631,8 +756,18 @@ async function benchStreamAndOpen(
 ): Promise<void> {
   const now = Date.now();
   await storeConversations(origin, token, chat.email, [
-    { id: 'bench-200', title: 'Bench 200', date: new Date(now - 120000), messages: streamedConversation },
-    { id: 'bench-500', title: 'Bench 500', date: new Date(now - 60000), messages: openedConversation },
+    {
+      id: 'bench-200',
+      title: 'Bench 200',
+      date: new Date(now - 120000),
+      messages: streamedConversation,
+    },
+    {
+      id: 'bench-500',
+      title: 'Bench 500',
+      date: new Date(now - 60000),
+      messages: openedConversation,
+    },
   ]);
   // Reload so the history column lists both.
   await page.reload();
@@ -650,16 +785,30 @@ async function benchStreamAndOpen(
     const staticTab = await context.newPage();
     for (let run = 0; run < openRuns; run++) {
       await staticTab.goto(`${backendUrl}/static.html?run=${run}`);
-      await staticTab.waitForFunction(() => (window as unknown as { benchPainted?: number }).benchPainted !== undefined);
-      staticTimes.push(await staticTab.evaluate(() => (window as unknown as { benchPainted: number }).benchPainted));
+      await staticTab.waitForFunction(
+        () => (window as unknown as { benchPainted?: number }).benchPainted !== undefined,
+      );
+      staticTimes.push(
+        await staticTab.evaluate(
+          () => (window as unknown as { benchPainted: number }).benchPainted,
+        ),
+      );
     }
     await staticTab.close();
     const open = median(openTimes);
     const still = median(staticTimes);
-    console.log(`\n(b) opening a ${openedConversation}-message conversation (prose, code, tables), median of ${openRuns}`);
-    console.log(`  chat screen: ${ms(open)}   (runs: ${openTimes.map((t) => t.toFixed(0)).join(', ')})`);
-    console.log(`  static page: ${ms(still)}   (runs: ${staticTimes.map((t) => t.toFixed(0)).join(', ')})`);
-    console.log(`  ratio: ${(open / still).toFixed(2)}× (aim: at most 3×) → ${open / still <= 3 ? 'met' : 'not met'}`);
+    console.log(
+      `\n(b) opening a ${openedConversation}-message conversation (prose, code, tables), median of ${openRuns}`,
+    );
+    console.log(
+      `  chat screen: ${ms(open)}   (runs: ${openTimes.map((t) => t.toFixed(0)).join(', ')})`,
+    );
+    console.log(
+      `  static page: ${ms(still)}   (runs: ${staticTimes.map((t) => t.toFixed(0)).join(', ')})`,
+    );
+    console.log(
+      `  ratio: ${(open / still).toFixed(2)}× (aim: at most 3×) → ${open / still <= 3 ? 'met' : 'not met'}`,
+    );
   }
 
   if (only.has('a')) {
@@ -669,7 +818,10 @@ async function benchStreamAndOpen(
     const baseline = await measureBaseline(page, backendUrl, cdp);
 
     // (a) the search view, in a page of its own with a new account.
-    const searchContext = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
+    const searchContext = await browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      deviceScaleFactor: 1,
+    });
     await searchContext.addInitScript('window.__name = (fn) => fn;');
     await searchContext.addInitScript(pageInstruments);
     const searchPage = await searchContext.newPage();
@@ -678,11 +830,18 @@ async function benchStreamAndOpen(
     await searchPage.goto(origin);
     const searchChat = await ChatPage.signUpAndPick(searchPage, 'The Wavono');
     const search = await measureAppStream(searchPage, searchChat, searchCdp);
-    const searchBaseline = await measureBaseline(searchPage, backendUrl, searchCdp, '/baseline-search');
+    const searchBaseline = await measureBaseline(
+      searchPage,
+      backendUrl,
+      searchCdp,
+      '/baseline-search',
+    );
     await searchContext.close();
 
     const frame = 1000 / 60;
-    console.log(`\n(a) ${pieceCount} pieces of 8 characters, ${piecePauseMs} ms apart, into a conversation of ${streamedConversation} messages`);
+    console.log(
+      `\n(a) ${pieceCount} pieces of 8 characters, ${piecePauseMs} ms apart, into a conversation of ${streamedConversation} messages`,
+    );
     console.log('                         p50        p95      main-thread busy   wall');
     for (const [label, f] of [
       ['chat list', app],
@@ -694,7 +853,9 @@ async function benchStreamAndOpen(
       );
     }
     const gap = app.p95 - baseline.p95;
-    console.log(`  p95 gap to baseline: ${ms(gap)} (aim: within one frame, ${ms(frame)}) → ${gap <= frame ? 'met' : 'not met'}`);
+    console.log(
+      `  p95 gap to baseline: ${ms(gap)} (aim: within one frame, ${ms(frame)}) → ${gap <= frame ? 'met' : 'not met'}`,
+    );
     console.log('  search view, a new conversation (a line break and a citation every 20 pieces):');
     for (const [label, f] of [
       ['search view', search],
@@ -706,14 +867,19 @@ async function benchStreamAndOpen(
       );
     }
     const searchGap = search.p95 - searchBaseline.p95;
-    console.log(`  p95 gap to baseline: ${ms(searchGap)} → ${searchGap <= frame ? 'met' : 'not met'}`);
+    console.log(
+      `  p95 gap to baseline: ${ms(searchGap)} → ${searchGap <= frame ? 'met' : 'not met'}`,
+    );
   }
 }
 
 async function main(): Promise<void> {
-  if (!fs.existsSync(path.join(clientDir, 'index.html'))) throw new Error('Build the client first (npm run build)');
+  if (!fs.existsSync(path.join(clientDir, 'index.html')))
+    throw new Error('Build the client first (npm run build)');
   const onlyArgument = process.argv.find((argument) => argument.startsWith('--only='));
-  const only = new Set(onlyArgument ? onlyArgument.slice('--only='.length).split(',') : ['a', 'b', 'c', 'd']);
+  const only = new Set(
+    onlyArgument ? onlyArgument.slice('--only='.length).split(',') : ['a', 'b', 'c', 'd'],
+  );
   const backend = await startFakeBackend();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velqora-client-bench-'));
   const server = await startServer({
@@ -723,9 +889,13 @@ async function main(): Promise<void> {
     clientDir,
     publicSettings: { functionBaseUrl: backend.url },
   });
+  forwardTo = server.url;
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
+    const context = await browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      deviceScaleFactor: 1,
+    });
     // tsx keeps function names with a helper that page-side code does not have.
     await context.addInitScript('window.__name = (fn) => fn;');
     await context.addInitScript(pageInstruments);
@@ -735,8 +905,22 @@ async function main(): Promise<void> {
 
     await page.goto(server.url);
     const chat = await ChatPage.signUpAndPick(page, 'The Volubo');
-    const token = server.context.cloud.issueIdToken({ uid: `bench-${chat.email}`, email: chat.email });
-    if (only.has('a') || only.has('b')) await benchStreamAndOpen(browser, context, page, chat, cdp, server.url, token, backend.url, only);
+    const token = server.context.cloud.issueIdToken({
+      uid: `bench-${chat.email}`,
+      email: chat.email,
+    });
+    if (only.has('a') || only.has('b'))
+      await benchStreamAndOpen(
+        browser,
+        context,
+        page,
+        chat,
+        cdp,
+        server.url,
+        token,
+        backend.url,
+        only,
+      );
     if (only.has('c')) await benchLongConversations(page, chat, cdp, server.url, token);
     await context.close();
     if (only.has('d')) await benchHistory(browser, server);

@@ -17,20 +17,26 @@ export interface OpenFigures {
 }
 
 /** Opens the history entry titled `title`; `newest` is a text only the conversation's last message holds. */
-export function openConversation(page: Page, title: string, count: number, newest: string): Promise<OpenFigures> {
+export function openConversation(
+  page: Page,
+  title: string,
+  count: number,
+  newest: string,
+): Promise<OpenFigures> {
   return page.evaluate(
     ({ title, count, newest }) =>
       new Promise<OpenFigures>((resolve, reject) => {
-        const entry = Array.from(document.querySelectorAll<HTMLElement>('button, a, [role="button"]')).find(
-          (element) => element.textContent?.trim() === title,
-        );
+        const entry = Array.from(
+          document.querySelectorAll<HTMLElement>('button, a, [role="button"]'),
+        ).find((element) => element.textContent?.trim() === title);
         if (!entry) {
           reject(new Error(`No history entry ${title}`));
           return;
         }
         const tasks: { start: number; duration: number }[] = [];
         const observer = new PerformanceObserver((list) => {
-          for (const task of list.getEntries()) tasks.push({ start: task.startTime, duration: task.duration });
+          for (const task of list.getEntries())
+            tasks.push({ start: task.startTime, duration: task.duration });
         });
         observer.observe({ type: 'longtask' });
         const start = performance.now();
@@ -42,15 +48,22 @@ export function openConversation(page: Page, title: string, count: number, newes
           // Cheap questions only: this runs every frame beside the page's own work.
           // Bubbles sit in groups (or, in earlier builds, straight in the conversation).
           const conversation = document.querySelector('.velqora-chat-conversation');
-          const groups = conversation?.querySelector(':scope > .velqora-chat-group') ? Array.from(conversation.children) : null;
-          const drawn = groups ? groups.reduce((sum, group) => sum + group.childElementCount, 0) : (conversation?.childElementCount ?? 0);
+          const groups = conversation?.querySelector(':scope > .velqora-chat-group')
+            ? Array.from(conversation.children)
+            : null;
+          const drawn = groups
+            ? groups.reduce((sum, group) => sum + group.childElementCount, 0)
+            : (conversation?.childElementCount ?? 0);
           if (painted < 0) {
-            const last = groups ? groups[groups.length - 1]?.lastElementChild : conversation?.lastElementChild;
+            const last = groups
+              ? groups[groups.length - 1]?.lastElementChild
+              : conversation?.lastElementChild;
             const list = document.querySelector('.velqora-chat-list');
             if (last && list && (last.textContent ?? '').includes(newest)) {
               const box = last.getBoundingClientRect();
               const view = list.getBoundingClientRect();
-              if (box.height > 0 && box.bottom <= view.bottom + 1 && box.bottom > view.top) painted = now;
+              if (box.height > 0 && box.bottom <= view.bottom + 1 && box.bottom > view.top)
+                painted = now;
             }
           }
           if (painted >= 0 && complete < 0 && drawn === count) complete = now;
@@ -92,7 +105,11 @@ export function sendAndSeeQuestion(page: Page, question: string): Promise<number
             const tail = document.querySelector('.velqora-chat-conversation')?.lastElementChild;
             return tail?.classList.contains('velqora-chat-group') ? tail.lastElementChild : tail;
           })();
-          if (last && (last.textContent ?? '').includes(question) && last.getBoundingClientRect().height > 0) {
+          if (
+            last &&
+            (last.textContent ?? '').includes(question) &&
+            last.getBoundingClientRect().height > 0
+          ) {
             resolve(performance.now() - start);
           } else {
             requestAnimationFrame(() => channel.port2.postMessage(0));
@@ -142,7 +159,10 @@ export async function waitForAnswerStored(page: Page, answer: string): Promise<v
         const tail = document.querySelector('.velqora-chat-conversation')?.lastElementChild;
         return tail?.classList.contains('velqora-chat-group') ? tail.lastElementChild : tail;
       })();
-      return !document.querySelector('.velqora-pending-answer') && (last?.textContent ?? '').includes(answer);
+      return (
+        !document.querySelector('.velqora-pending-answer') &&
+        (last?.textContent ?? '').includes(answer)
+      );
     },
     answer,
     { timeout: 120000, polling: 100 },
@@ -157,8 +177,14 @@ export function historyShown(page: Page, prefix: string, count: number): Promise
         const channel = new MessageChannel();
         channel.port1.onmessage = () => {
           let shown = 0;
-          for (const element of Array.from(document.querySelectorAll<HTMLElement>('button, a, [role="button"]'))) {
-            if ((element.textContent ?? '').trim().startsWith(prefix) && element.getClientRects().length > 0) shown++;
+          for (const element of Array.from(
+            document.querySelectorAll<HTMLElement>('button, a, [role="button"]'),
+          )) {
+            if (
+              (element.textContent ?? '').trim().startsWith(prefix) &&
+              element.getClientRects().length > 0
+            )
+              shown++;
           }
           if (shown >= count) resolve(performance.now());
           else setTimeout(() => requestAnimationFrame(() => channel.port2.postMessage(0)), 20);

@@ -7,7 +7,13 @@ import { WorkspacePage } from '../src/pages/workspace_page.ts';
 import { mediaRuntimeOf } from '../../server/src/functions/media_paths.ts';
 
 // Short films keep the journeys quick; the pause of the poll is passed with the page's clock.
-const stack = useStack({ env: { VELQORA_VIDEO_SECONDS: '4', VELQORA_VIDEO_LONG_SIDE: '320', VELQORA_DEMO_PIECE_DELAY_MS: '0' } });
+const stack = useStack({
+  env: {
+    VELQORA_VIDEO_SECONDS: '4',
+    VELQORA_VIDEO_LONG_SIDE: '320',
+    VELQORA_DEMO_PIECE_DELAY_MS: '0',
+  },
+});
 
 const looks = [
   { look: 'light', dark: false },
@@ -15,9 +21,16 @@ const looks = [
 ] as const;
 const cases = screenSizes.flatMap((size) => looks.map((look) => ({ ...look, size })));
 
-async function chooseKind(page: Page, title: 'Generate AI Image' | 'Generate AI Audio' | 'Generate AI Video'): Promise<void> {
+async function chooseKind(
+  page: Page,
+  title: 'Generate AI Image' | 'Generate AI Audio' | 'Generate AI Video',
+): Promise<void> {
   await page.getByRole('button', { name: new RegExp(`^${title}`) }).click();
-  await page.getByRole('button', { name: 'Generation options' }).or(page.getByRole('button', { name: 'Attach image' })).first().waitFor();
+  await page
+    .getByRole('button', { name: 'Generation options' })
+    .or(page.getByRole('button', { name: 'Attach image' }))
+    .first()
+    .waitFor();
 }
 
 async function newChat(workspace: WorkspacePage): Promise<void> {
@@ -76,21 +89,29 @@ describe.each(cases)('The Pictavo at $size.width px, $look', ({ size, dark, look
     await chat.waitForStoredAnswers(1);
     const tiles = page.getByRole('button', { name: /^Open generated image/ });
     await expect.poll(() => tiles.count()).toBe(size.width > 890 ? 3 : 4);
-    await expect.poll(() => page.locator('.velqora-pictavo-gallery [data-state="loaded"]').count()).toBe(size.width > 890 ? 3 : 4);
+    await expect
+      .poll(() => page.locator('.velqora-pictavo-gallery [data-state="loaded"]').count())
+      .toBe(size.width > 890 ? 3 : 4);
     await audit(page, `images, ${where}`);
     await stack.screenshot(page, `pictavo-images-${size.name}-${look}`);
 
     await tiles.first().click();
     const imageDialog = page.getByRole('dialog', { name: 'Image' });
     await imageDialog.locator('img[data-state="loaded"]').waitFor();
-    const natural = await imageDialog.locator('img').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+    const natural = await imageDialog
+      .locator('img')
+      .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
     expect(natural).toEqual([1344, 768]);
     await audit(page, `image dialog, ${where}`);
     await stack.screenshot(page, `pictavo-image-dialog-${size.name}-${look}`);
-    expect(await savedName(page, () => imageDialog.getByRole('button', { name: 'Download' }).click())).toMatch(/^pictavo-.+-1\.png$/);
+    expect(
+      await savedName(page, () => imageDialog.getByRole('button', { name: 'Download' }).click()),
+    ).toMatch(/^pictavo-.+-1\.png$/);
     await page.getByText('File downloaded successfully').first().waitFor();
     // Headless Chromium has no share sheet: the file is saved instead.
-    expect(await savedName(page, () => imageDialog.getByRole('button', { name: 'Share' }).click())).toMatch(/\.png$/);
+    expect(
+      await savedName(page, () => imageDialog.getByRole('button', { name: 'Share' }).click()),
+    ).toMatch(/\.png$/);
     await imageDialog.getByRole('button', { name: 'Close image' }).click();
     await imageDialog.waitFor({ state: 'detached' });
 
@@ -118,7 +139,11 @@ describe.each(cases)('The Pictavo at $size.width px, $look', ({ size, dark, look
 
     if (size.width > 890 && !dark) {
       // A playing song keeps playing through a resize, a change of look and a new message.
-      await song.locator('audio').evaluate((audio) => ((audio as HTMLAudioElement & { journeyMark?: string }).journeyMark = 'first'));
+      await song
+        .locator('audio')
+        .evaluate(
+          (audio) => ((audio as HTMLAudioElement & { journeyMark?: string }).journeyMark = 'first'),
+        );
       await page.getByRole('switch', { name: 'Dark Mode' }).click();
       await page.setViewportSize({ width: 390, height: 844 });
       await page.getByRole('button', { name: 'Open menu' }).waitFor();
@@ -139,22 +164,32 @@ describe.each(cases)('The Pictavo at $size.width px, $look', ({ size, dark, look
     // Lyrics through the music dialog.
     await page.getByRole('button', { name: 'Generation options' }).click();
     const music = page.getByRole('dialog', { name: 'Customization' });
-    await music.getByRole('textbox', { name: 'Lyrics' }).fill('Lanterns on the water, the night is warm and slow');
+    await music
+      .getByRole('textbox', { name: 'Lyrics' })
+      .fill('Lanterns on the water, the night is warm and slow');
     await music.getByRole('textbox', { name: 'Style of Music' }).fill('jazz ballad');
     await music.getByRole('textbox', { name: 'Title' }).fill('Lanterns');
     await audit(page, `music dialog, ${where}`);
     await music.getByRole('button', { name: 'Confirm' }).click();
     await music.waitFor({ state: 'detached' });
-    await expect.poll(() => page.locator('.velqora-song-title').last().innerText()).toBe('Lanterns');
+    await expect
+      .poll(() => page.locator('.velqora-song-title').last().innerText())
+      .toBe('Lanterns');
     expect(await page.locator('.velqora-song-tags').last().innerText()).toBe('jazz ballad');
 
     // Ten minutes on, the open card gains its progress bar, total time and the file's buttons.
     await page.clock.fastForward('10:01');
     const lyricsSong = lastSongCard(page);
     await lyricsSong.getByRole('slider', { name: 'Seek' }).waitFor();
-    await expect.poll(() => lyricsSong.locator('.velqora-song-time').innerText()).toMatch(/^00:00 \/ 00:\d\d$/);
-    expect(await savedName(page, () => lyricsSong.getByRole('button', { name: 'Download' }).click())).toMatch(/^[A-Za-z0-9_-]{22}\.mp3$/);
-    expect(await savedName(page, () => lyricsSong.getByRole('button', { name: 'Share' }).click())).toMatch(/\.mp3$/);
+    await expect
+      .poll(() => lyricsSong.locator('.velqora-song-time').innerText())
+      .toMatch(/^00:00 \/ 00:\d\d$/);
+    expect(
+      await savedName(page, () => lyricsSong.getByRole('button', { name: 'Download' }).click()),
+    ).toMatch(/^[A-Za-z0-9_-]{22}\.mp3$/);
+    expect(
+      await savedName(page, () => lyricsSong.getByRole('button', { name: 'Share' }).click()),
+    ).toMatch(/\.mp3$/);
     await audit(page, `stale song card, ${where}`);
 
     // A video from an attached picture: the poll pauses 45 seconds after its first miss.
@@ -165,8 +200,15 @@ describe.each(cases)('The Pictavo at $size.width px, $look', ({ size, dark, look
     });
     await newChat(workspace);
     await chooseKind(page, 'Generate AI Video');
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Attach image' }).click()]);
-    await chooser.setFiles({ name: 'cover.png', mimeType: 'image/png', buffer: Buffer.from(picture) });
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'Attach image' }).click(),
+    ]);
+    await chooser.setFiles({
+      name: 'cover.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(picture),
+    });
     await ask(page, 'Drift slowly across the picture');
     await page.getByText("Please hold on, we're working on your video").first().waitFor();
     await mediaRuntimeOf(stack.server.context)!.settled();
@@ -181,18 +223,35 @@ describe.each(cases)('The Pictavo at $size.width px, $look', ({ size, dark, look
       height: video.videoHeight,
       paused: video.paused,
     }));
-    expect(film).toEqual({ duration: expect.closeTo(4, 0) as number, width: 320, height: 320, paused: true });
+    expect(film).toEqual({
+      duration: expect.closeTo(4, 0) as number,
+      width: 320,
+      height: 320,
+      paused: true,
+    });
     await audit(page, `video preview, ${where}`);
     await stack.screenshot(page, `pictavo-video-${size.name}-${look}`);
 
     await preview.getByRole('button', { name: 'Play' }).click();
     const videoDialog = page.getByRole('dialog', { name: 'Video' });
-    await expect.poll(() => videoDialog.locator('video').evaluate((video: HTMLVideoElement) => !video.paused && video.loop)).toBe(true);
-    await expect.poll(() => videoDialog.locator('.velqora-video-badge').innerText()).toMatch(/^00:0\d \/ 00:04$/);
+    await expect
+      .poll(() =>
+        videoDialog
+          .locator('video')
+          .evaluate((video: HTMLVideoElement) => !video.paused && video.loop),
+      )
+      .toBe(true);
+    await expect
+      .poll(() => videoDialog.locator('.velqora-video-badge').innerText())
+      .toMatch(/^00:0\d \/ 00:04$/);
     await audit(page, `video dialog, ${where}`);
     await stack.screenshot(page, `pictavo-video-dialog-${size.name}-${look}`);
-    expect(await savedName(page, () => videoDialog.getByRole('button', { name: 'Download' }).click())).toMatch(/^video-.+\.mp4$/);
-    expect(await savedName(page, () => videoDialog.getByRole('button', { name: 'Share' }).click())).toMatch(/\.mp4$/);
+    expect(
+      await savedName(page, () => videoDialog.getByRole('button', { name: 'Download' }).click()),
+    ).toMatch(/^video-.+\.mp4$/);
+    expect(
+      await savedName(page, () => videoDialog.getByRole('button', { name: 'Share' }).click()),
+    ).toMatch(/\.mp4$/);
     await videoDialog.getByRole('button', { name: 'Close video' }).click();
     await videoDialog.waitFor({ state: 'detached' });
 
@@ -206,7 +265,8 @@ describe.each(cases)('The Pictavo at $size.width px, $look', ({ size, dark, look
     await page.locator('.velqora-video-preview').getByRole('button', { name: 'Play' }).waitFor();
     await workspace.showSidebar();
     await workspace.entry(titles[2]!).click();
-    await expect.poll(() => page.locator('.velqora-pictavo-gallery [data-state="loaded"]').count()).toBe(size.width > 890 ? 3 : 4);
+    await expect
+      .poll(() => page.locator('.velqora-pictavo-gallery [data-state="loaded"]').count())
+      .toBe(size.width > 890 ? 3 : 4);
   });
 });
-

@@ -11,7 +11,12 @@ import { startServer } from '../src/server.ts';
 import { mediaRuntimeOf } from '../src/functions/media_paths.ts';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velqora-media-bench-'));
-const running = await startServer({ port: 0, host: '127.0.0.1', dataDir, env: { VELQORA_MEDIA_JOBS_PER_USER: '8' } });
+const running = await startServer({
+  port: 0,
+  host: '127.0.0.1',
+  dataDir,
+  env: { VELQORA_MEDIA_JOBS_PER_USER: '8' },
+});
 const cloud = running.context.cloud;
 const bucket = 'velqora-local.appspot.com';
 const auth = (uid: string) => ({
@@ -19,12 +24,18 @@ const auth = (uid: string) => ({
   'Content-Type': 'application/json',
 });
 const post = async (route: string, body: unknown, uid = 'bench'): Promise<Response> => {
-  const response = await fetch(`${running.url}/functions${route}`, { method: 'POST', headers: auth(uid), body: JSON.stringify(body) });
-  if (response.status !== 200) throw new Error(`${route} answered ${response.status}: ${await response.text()}`);
+  const response = await fetch(`${running.url}/functions${route}`, {
+    method: 'POST',
+    headers: auth(uid),
+    body: JSON.stringify(body),
+  });
+  if (response.status !== 200)
+    throw new Error(`${route} answered ${response.status}: ${await response.text()}`);
   return response;
 };
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const median = (values: number[]): number =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const percentile = (values: number[], p: number): number => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
@@ -39,31 +50,52 @@ async function timed(runs: number, work: () => Promise<unknown>): Promise<number
   return median(times);
 }
 
-console.log(`media workers: ${mediaRuntimeOf(running.context)!.settings.workers} of ${os.availableParallelism()} CPUs\n`);
+console.log(
+  `media workers: ${mediaRuntimeOf(running.context)!.settings.workers} of ${os.availableParallelism()} CPUs\n`,
+);
 console.log('| request | median ms | ms per picture |\n|---|---|---|');
 let count = 0;
 for (const ratio of ['1:1', '16:9']) {
   for (const n of [1, 4]) {
     // A new prompt each run: the same prompt would give the same pictures, but nothing is cached.
-    const ms = await timed(3, () => post('/generateImageFluxVar', { prompt: `A lighthouse on a cliff ${++count}`, aspect_ratio: ratio, n }));
+    const ms = await timed(3, () =>
+      post('/generateImageFluxVar', {
+        prompt: `A lighthouse on a cliff ${++count}`,
+        aspect_ratio: ratio,
+        n,
+      }),
+    );
     console.log(`| ${ratio}, n = ${n} | ${ms.toFixed(0)} | ${(ms / n).toFixed(0)} |`);
   }
 }
-const songMs = await timed(3, () => post('/generateMusic', { prompt: `A calm piano song about rain ${++count}` }));
+const songMs = await timed(3, () =>
+  post('/generateMusic', { prompt: `A calm piano song about rain ${++count}` }),
+);
 console.log(`| song (20–40 s, MP3, cover) | ${songMs.toFixed(0)} | |`);
 
 // Source pictures for the videos: one per user, in each user's own folder.
 async function pictureOf(uid: string): Promise<string> {
-  const { fileName } = (await (await post('/generateImage', { prompt: 'Mountains at dawn', aspect_ratio: '3:2' }, uid)).json()) as { fileName: string };
+  const { fileName } = (await (
+    await post('/generateImage', { prompt: 'Mountains at dawn', aspect_ratio: '3:2' }, uid)
+  ).json()) as { fileName: string };
   const name = `${uid}@example.com/${fileName}`;
   const object = (await cloud.storage.readObject(bucket, name))!;
-  const { downloadToken } = await cloud.storage.writeObject(bucket, name, object.bytes, 'image/png');
+  const { downloadToken } = await cloud.storage.writeObject(
+    bucket,
+    name,
+    object.bytes,
+    'image/png',
+  );
   return cloud.storage.downloadUrlOf(running.url, bucket, name, downloadToken);
 }
 const users = ['v1', 'v2', 'v3', 'v4'];
 const pictures = await Promise.all(users.map(pictureOf));
 const video = async (index: number) => {
-  await post('/generateVideo', { expand_prompt: true, image_url: pictures[index], prompt: `A slow zoom ${++count}` }, users[index]);
+  await post(
+    '/generateVideo',
+    { expand_prompt: true, image_url: pictures[index], prompt: `A slow zoom ${++count}` },
+    users[index],
+  );
 };
 const videoMs = await timed(2, async () => {
   await video(0);
@@ -78,9 +110,14 @@ const docName = 'projects/velqora-local/databases/(default)/documents/users/read
 await fetch(`${documents}:commit`, {
   method: 'POST',
   headers: reader,
-  body: JSON.stringify({ writes: [{ update: { name: docName, fields: { name: { stringValue: 'R' } } } }] }),
+  body: JSON.stringify({
+    writes: [{ update: { name: docName, fields: { name: { stringValue: 'R' } } } }],
+  }),
 });
-async function sample(untilDone: () => boolean, minimum: number): Promise<{ health: number[]; read: number[] }> {
+async function sample(
+  untilDone: () => boolean,
+  minimum: number,
+): Promise<{ health: number[]; read: number[] }> {
   const health: number[] = [];
   const read: number[] = [];
   while (health.length < minimum || !untilDone()) {
@@ -88,7 +125,13 @@ async function sample(untilDone: () => boolean, minimum: number): Promise<{ heal
     await (await fetch(`${running.url}/healthz`)).text();
     health.push(performance.now() - started);
     started = performance.now();
-    await (await fetch(`${documents}:batchGet`, { method: 'POST', headers: reader, body: JSON.stringify({ documents: [docName] }) })).text();
+    await (
+      await fetch(`${documents}:batchGet`, {
+        method: 'POST',
+        headers: reader,
+        body: JSON.stringify({ documents: [docName] }),
+      })
+    ).text();
     read.push(performance.now() - started);
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
@@ -97,7 +140,9 @@ async function sample(untilDone: () => boolean, minimum: number): Promise<{ heal
 const idle = await sample(() => true, 300);
 let busy = true;
 await Promise.all(users.map((_, index) => video(index)));
-const jobs = mediaRuntimeOf(running.context)!.settled().then(() => (busy = false));
+const jobs = mediaRuntimeOf(running.context)!
+  .settled()
+  .then(() => (busy = false));
 const loaded = await sample(() => !busy, 50);
 await jobs;
 console.log('| route | p95 ms, no video job | p95 ms, 4 video jobs | ratio |\n|---|---|---|---|');
@@ -107,7 +152,9 @@ for (const [label, quiet, under] of [
 ] as const) {
   const a = percentile(quiet, 0.95);
   const b = percentile(under, 0.95);
-  console.log(`| ${label} | ${a.toFixed(2)} | ${b.toFixed(2)} (${under.length} requests) | ${(b / a).toFixed(2)} |`);
+  console.log(
+    `| ${label} | ${a.toFixed(2)} | ${b.toFixed(2)} (${under.length} requests) | ${(b / a).toFixed(2)} |`,
+  );
 }
 
 await running.close();

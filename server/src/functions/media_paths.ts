@@ -20,14 +20,21 @@ const maxLabelCharacters = 200;
 export const maxImagesPerRequest = 4;
 
 /** A text the person wrote, bounded: generation cost and stored records grow with it. */
-function boundedText(body: Record<string, unknown>, field: string, max: number, required: boolean): string {
+function boundedText(
+  body: Record<string, unknown>,
+  field: string,
+  max: number,
+  required: boolean,
+): string {
   const value = textField(body, field);
   if (required) nonEmptyText(value, field);
-  if ([...value].length > max) throw badField(field, `at most ${max.toLocaleString('en-US')} characters`);
+  if ([...value].length > max)
+    throw badField(field, `at most ${max.toLocaleString('en-US')} characters`);
   return value;
 }
 
-const promptOf = (body: Record<string, unknown>): string => boundedText(body, 'prompt', maxPromptCharacters, true);
+const promptOf = (body: Record<string, unknown>): string =>
+  boundedText(body, 'prompt', maxPromptCharacters, true);
 
 function withEmail(user: VerifiedUser): VerifiedUser & { email: string } {
   if (!user.email) throw new FunctionError(403, 'Media need an account with an e-mail address');
@@ -83,10 +90,13 @@ export function mountMediaPaths(app: Hono<FunctionEnv>, ctx: ServerContext): Med
       const body = await readJsonObject(c);
       const prompt = promptOf(body);
       const ratio = nonEmptyText(textField(body, 'aspect_ratio'), 'aspect_ratio');
-      if (!aspectRatioValues.includes(ratio)) throw badField('aspect_ratio', `one of ${aspectRatioValues.join(', ')}`);
+      if (!aspectRatioValues.includes(ratio))
+        throw badField('aspect_ratio', `one of ${aspectRatioValues.join(', ')}`);
       const n = imageCount(body, withCount);
       const user = withEmail(c.get('user'));
-      const names = await media.limited(user, () => media.makePictures(user, prompt, model, ratio, n));
+      const names = await media.limited(user, () =>
+        media.makePictures(user, prompt, model, ratio, n),
+      );
       return c.json(withCount ? { fileNames: names } : { fileName: names[0] });
     });
   }
@@ -94,7 +104,9 @@ export function mountMediaPaths(app: Hono<FunctionEnv>, ctx: ServerContext): Med
   app.post('/generateMusic', async (c) => {
     const prompt = promptOf(await readJsonObject(c));
     const user = withEmail(c.get('user'));
-    const record = await media.limited(user, () => media.makeSong(user, prompt, titleFrom(prompt), null, originOf(c)));
+    const record = await media.limited(user, () =>
+      media.makeSong(user, prompt, titleFrom(prompt), null, originOf(c)),
+    );
     return c.json({ data: [record] });
   });
 
@@ -125,7 +137,8 @@ export function mountMediaPaths(app: Hono<FunctionEnv>, ctx: ServerContext): Med
     const status = media.videoStatus(c.get('user'), taskId, originOf(c));
     if (!status) return c.json(errorBody(404, 'No such video task'), 404);
     if (status.state === 'running') return c.json({ status: 'processing' }, 202);
-    if (status.state === 'failed') return c.json(errorBody(500, 'The video could not be made'), 500);
+    if (status.state === 'failed')
+      return c.json(errorBody(500, 'The video could not be made'), 500);
     return c.json({ videoUrl: status.videoUrl });
   });
 

@@ -4,7 +4,14 @@
  * the same one each time for the same prompt, model, ratio and variant.
  */
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
-import { pick, promptTraits, seededRandom, type Motif, type PromptTraits, type Random } from './prompt_traits.ts';
+import {
+  pick,
+  promptTraits,
+  seededRandom,
+  type Motif,
+  type PromptTraits,
+  type Random,
+} from './prompt_traits.ts';
 
 export interface PictureRequest {
   prompt: string;
@@ -58,7 +65,13 @@ function stars(s: Scene): void {
   for (let i = 0; i < count; i += 1) {
     s.g.fillStyle = hsl(50, 90, 92, 0.5 + s.random() * 0.5);
     s.g.beginPath();
-    s.g.arc(s.random() * s.w, s.random() * s.horizon, s.u * (0.002 + s.random() * 0.004), 0, Math.PI * 2);
+    s.g.arc(
+      s.random() * s.w,
+      s.random() * s.horizon,
+      s.u * (0.002 + s.random() * 0.004),
+      0,
+      Math.PI * 2,
+    );
     s.g.fill();
   }
 }
@@ -81,7 +94,11 @@ function orb(s: Scene, moon: boolean): void {
   if (moon) {
     // The shadow takes the sky's colour at that height, so the crescent reads as a crescent.
     const depth = y / s.horizon;
-    s.g.fillStyle = hsl(hue(s, 0) + depth * 40, 62, (s.night ? 10 : 62) + depth * (s.night ? 18 : 22));
+    s.g.fillStyle = hsl(
+      hue(s, 0) + depth * 40,
+      62,
+      (s.night ? 10 : 62) + depth * (s.night ? 18 : 22),
+    );
     s.g.beginPath();
     s.g.arc(x + r * 0.45, y - r * 0.2, r * 0.85, 0, Math.PI * 2);
     s.g.fill();
@@ -96,7 +113,15 @@ function clouds(s: Scene): void {
     s.g.fillStyle = hsl(0, 0, s.night ? 70 : 100, 0.55 + s.random() * 0.3);
     for (let p = 0; p < 5; p += 1) {
       s.g.beginPath();
-      s.g.ellipse(x + (p - 2) * r * 0.9, y + Math.sin(p * 1.7) * r * 0.3, r * (1 - Math.abs(p - 2) * 0.18), r * 0.7, 0, 0, Math.PI * 2);
+      s.g.ellipse(
+        x + (p - 2) * r * 0.9,
+        y + Math.sin(p * 1.7) * r * 0.3,
+        r * (1 - Math.abs(p - 2) * 0.18),
+        r * 0.7,
+        0,
+        0,
+        Math.PI * 2,
+      );
       s.g.fill();
     }
   }
@@ -119,7 +144,13 @@ function mountains(s: Scene): void {
     s.g.lineTo(s.w, s.h);
     s.g.closePath();
     const light = s.night ? 14 + layer * 6 : 30 + layer * 12;
-    fillWith(s, hsl(hue(s, layer + 1) + 200, 25, light), hsl(hue(s, layer) + 180, 30, light - 10), base - peakHeight, s.h);
+    fillWith(
+      s,
+      hsl(hue(s, layer + 1) + 200, 25, light),
+      hsl(hue(s, layer) + 180, 30, light - 10),
+      base - peakHeight,
+      s.h,
+    );
     s.g.fill();
   }
 }
@@ -190,10 +221,21 @@ function trees(s: Scene): void {
 }
 
 function ground(s: Scene): void {
-  fillWith(s, hsl(hue(s, 1) + 100, 35, s.night ? 12 : 42), hsl(hue(s, 0) + 90, 40, s.night ? 6 : 26), s.horizon, s.h);
+  fillWith(
+    s,
+    hsl(hue(s, 1) + 100, 35, s.night ? 12 : 42),
+    hsl(hue(s, 0) + 90, 40, s.night ? 6 : 26),
+    s.horizon,
+    s.h,
+  );
   s.g.beginPath();
   s.g.moveTo(0, s.horizon + s.h * 0.1);
-  s.g.quadraticCurveTo(s.w * (0.3 + s.random() * 0.4), s.horizon - s.h * 0.05, s.w, s.horizon + s.h * 0.12);
+  s.g.quadraticCurveTo(
+    s.w * (0.3 + s.random() * 0.4),
+    s.horizon - s.h * 0.05,
+    s.w,
+    s.horizon + s.h * 0.12,
+  );
   s.g.lineTo(s.w, s.h);
   s.g.lineTo(0, s.h);
   s.g.fill();
@@ -245,7 +287,18 @@ const drawers: Record<Motif, (s: Scene) => void> = {
 };
 
 /** Back to front, so the layers cover each other sensibly. */
-const layerOrder: Motif[] = ['stars', 'sun', 'moon', 'clouds', 'mountains', 'water', 'city', 'trees', 'flowers', 'rings'];
+const layerOrder: Motif[] = [
+  'stars',
+  'sun',
+  'moon',
+  'clouds',
+  'mountains',
+  'water',
+  'city',
+  'trees',
+  'flowers',
+  'rings',
+];
 
 function sceneMotifs(traits: PromptTraits, random: Random): Motif[] {
   const chosen = new Set<Motif>(traits.motifs);
@@ -263,11 +316,19 @@ function drawScene(s: Scene, traits: PromptTraits): void {
   sky(s);
   const hasGround = !motifs.includes('water') && !motifs.includes('city');
   for (const motif of motifs) {
-    if (hasGround && (motif === 'trees' || motif === 'flowers') && !motifs.includes('mountains')) ground(s);
+    if (hasGround && (motif === 'trees' || motif === 'flowers') && !motifs.includes('mountains'))
+      ground(s);
     drawers[motif](s);
   }
   if (!s.flat) {
-    const vignette = s.g.createRadialGradient(s.w / 2, s.h / 2, s.u * 0.4, s.w / 2, s.h / 2, Math.max(s.w, s.h) * 0.75);
+    const vignette = s.g.createRadialGradient(
+      s.w / 2,
+      s.h / 2,
+      s.u * 0.4,
+      s.w / 2,
+      s.h / 2,
+      Math.max(s.w, s.h) * 0.75,
+    );
     vignette.addColorStop(0, 'rgba(0,0,0,0)');
     vignette.addColorStop(1, 'rgba(0,0,0,0.35)');
     s.g.fillStyle = vignette;
@@ -316,13 +377,21 @@ function drawEmblem(s: Scene): void {
     }
     s.g.fill();
   } else {
-    for (let i = -1; i <= 1; i += 1) s.g.fillRect(x + i * r * 0.22 - r * 0.07, y - r * (0.3 - Math.abs(i) * 0.1), r * 0.14, r * (0.6 - Math.abs(i) * 0.2));
+    for (let i = -1; i <= 1; i += 1)
+      s.g.fillRect(
+        x + i * r * 0.22 - r * 0.07,
+        y - r * (0.3 - Math.abs(i) * 0.1),
+        r * 0.14,
+        r * (0.6 - Math.abs(i) * 0.2),
+      );
   }
 }
 
 export function drawPicture(request: PictureRequest): Uint8Array {
   const traits = promptTraits(request.prompt);
-  const random = seededRandom(`${request.model}\n${request.ratio}\n${request.variant}\n${request.prompt}`);
+  const random = seededRandom(
+    `${request.model}\n${request.ratio}\n${request.variant}\n${request.prompt}`,
+  );
   // Each variant turns the palette a little, so four pictures of one prompt are told apart at a glance.
   const shift = request.variant * (14 + Math.floor(random() * 12));
   const canvas = createCanvas(request.width, request.height);

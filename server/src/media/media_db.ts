@@ -43,7 +43,9 @@ export interface SongRow {
 export function saveSong(dataDir: string, song: SongRow): void {
   withMediaDb(dataDir, (db) =>
     db
-      .prepare('INSERT INTO songs (id, owner_uid, bucket, object_name, created_at) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO songs (id, owner_uid, bucket, object_name, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(song.id, song.ownerUid, song.bucket, song.objectName, song.createdAt),
   );
 }
@@ -51,11 +53,20 @@ export function saveSong(dataDir: string, song: SongRow): void {
 export function findSong(dataDir: string, id: string): SongRow | null {
   return withMediaDb(dataDir, (db) => {
     const row = db
-      .prepare<[string], { id: string; owner_uid: string; bucket: string; object_name: string; created_at: number }>(
-        'SELECT * FROM songs WHERE id = ?',
-      )
+      .prepare<
+        [string],
+        { id: string; owner_uid: string; bucket: string; object_name: string; created_at: number }
+      >('SELECT * FROM songs WHERE id = ?')
       .get(id);
-    return row ? { id: row.id, ownerUid: row.owner_uid, bucket: row.bucket, objectName: row.object_name, createdAt: row.created_at } : null;
+    return row
+      ? {
+          id: row.id,
+          ownerUid: row.owner_uid,
+          bucket: row.bucket,
+          objectName: row.object_name,
+          createdAt: row.created_at,
+        }
+      : null;
   });
 }
 
@@ -107,33 +118,58 @@ export function insertVideoJob(dataDir: string, job: VideoJobRow): void {
         `INSERT INTO video_jobs (task_id, owner_uid, owner_email, bucket, source_object, prompt, state, created_at)
          VALUES (?, ?, ?, ?, ?, ?, 'running', ?)`,
       )
-      .run(job.taskId, job.ownerUid, job.ownerEmail, job.bucket, job.sourceObject, job.prompt, job.createdAt),
+      .run(
+        job.taskId,
+        job.ownerUid,
+        job.ownerEmail,
+        job.bucket,
+        job.sourceObject,
+        job.prompt,
+        job.createdAt,
+      ),
   );
 }
 
 export function findVideoJob(dataDir: string, taskId: string): VideoJobRow | null {
   return withMediaDb(dataDir, (db) => {
-    const row = db.prepare<[string], JobColumns>('SELECT * FROM video_jobs WHERE task_id = ?').get(taskId);
+    const row = db
+      .prepare<[string], JobColumns>('SELECT * FROM video_jobs WHERE task_id = ?')
+      .get(taskId);
     return row ? fromColumns(row) : null;
   });
 }
 
 export function runningVideoJobs(dataDir: string): VideoJobRow[] {
   return withMediaDb(dataDir, (db) =>
-    db.prepare<[], JobColumns>("SELECT * FROM video_jobs WHERE state = 'running' ORDER BY created_at").all().map(fromColumns),
+    db
+      .prepare<
+        [],
+        JobColumns
+      >("SELECT * FROM video_jobs WHERE state = 'running' ORDER BY created_at")
+      .all()
+      .map(fromColumns),
   );
 }
 
-export function finishVideoJob(dataDir: string, taskId: string, videoObject: string, downloadToken: string): void {
+export function finishVideoJob(
+  dataDir: string,
+  taskId: string,
+  videoObject: string,
+  downloadToken: string,
+): void {
   withMediaDb(dataDir, (db) =>
     db
-      .prepare("UPDATE video_jobs SET state = 'done', video_object = ?, download_token = ?, finished_at = ? WHERE task_id = ?")
+      .prepare(
+        "UPDATE video_jobs SET state = 'done', video_object = ?, download_token = ?, finished_at = ? WHERE task_id = ?",
+      )
       .run(videoObject, downloadToken, Date.now(), taskId),
   );
 }
 
 export function failVideoJob(dataDir: string, taskId: string): void {
   withMediaDb(dataDir, (db) =>
-    db.prepare("UPDATE video_jobs SET state = 'failed', finished_at = ? WHERE task_id = ?").run(Date.now(), taskId),
+    db
+      .prepare("UPDATE video_jobs SET state = 'failed', finished_at = ? WHERE task_id = ?")
+      .run(Date.now(), taskId),
   );
 }

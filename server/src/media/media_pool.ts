@@ -49,7 +49,8 @@ export class MediaPool {
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const pending of this.queue.splice(0)) pending.reject(new Error('The media workers have stopped'));
+    for (const pending of this.queue.splice(0))
+      pending.reject(new Error('The media workers have stopped'));
     await Promise.all(
       this.slots.splice(0).map((slot) => {
         if (slot.timer) clearTimeout(slot.timer);
@@ -67,7 +68,10 @@ export class MediaPool {
       const pending = this.queue.shift()!;
       slot.busy = pending;
       slot.worker.ref();
-      slot.timer = setTimeout(() => this.fail(slot, new Error(`The media task ran past ${pending.limitMs} ms`)), pending.limitMs);
+      slot.timer = setTimeout(
+        () => this.fail(slot, new Error(`The media task ran past ${pending.limitMs} ms`)),
+        pending.limitMs,
+      );
       slot.worker.postMessage({ id: pending.id, task: pending.task });
     }
   }

@@ -7,9 +7,18 @@ import type { VerifiedUser } from '../cloud/types.ts';
 import type { ServerContext } from '../context.ts';
 import { FunctionError } from '../functions/http.ts';
 import { imageTypeOf, ownsObject } from '../functions/image_input.ts';
+import { readUpstreamLimits } from '../providers/upstream_fetch.ts';
 import { requestPictures } from './image_endpoint.ts';
 import { imageSizeOf } from './image_sizes.ts';
-import { failVideoJob, findVideoJob, finishVideoJob, insertVideoJob, runningVideoJobs, saveSong, type VideoJobRow } from './media_db.ts';
+import {
+  failVideoJob,
+  findVideoJob,
+  finishVideoJob,
+  insertVideoJob,
+  runningVideoJobs,
+  saveSong,
+  type VideoJobRow,
+} from './media_db.ts';
 import { MediaLimiter } from './media_limiter.ts';
 import { MediaPool } from './media_pool.ts';
 import { readMediaSettings, type MediaSettings } from './media_settings.ts';
@@ -30,7 +39,10 @@ export interface MusicRecord {
   duration: number;
 }
 
-export type VideoStatus = { state: 'running' } | { state: 'failed' } | { state: 'done'; videoUrl: string };
+export type VideoStatus =
+  | { state: 'running' }
+  | { state: 'failed' }
+  | { state: 'done'; videoUrl: string };
 
 const localBucket = 'velqora-local.appspot.com';
 
@@ -70,7 +82,11 @@ export class MediaRuntime {
   /** Runs `work` under the user's media limit; beyond it the caller gets 429. */
   async limited<T>(user: VerifiedUser, work: () => Promise<T>): Promise<T> {
     const release = this.limiter.acquire(user.uid);
-    if (!release) throw new FunctionError(429, 'You have too many media requests running; please wait for one to finish');
+    if (!release)
+      throw new FunctionError(
+        429,
+        'You have too many media requests running; please wait for one to finish',
+      );
     try {
       return await work();
     } finally {
@@ -78,43 +94,83 @@ export class MediaRuntime {
     }
   }
 
-  private async runTask<K extends MediaResult['kind']>(task: Parameters<MediaPool['run']>[0] & { kind: K }, limitMs: number) {
+  private async runTask<K extends MediaResult['kind']>(
+    task: Parameters<MediaPool['run']>[0] & { kind: K },
+    limitMs: number,
+  ) {
     const result = await this.pool.run(task, limitMs);
     if (result.kind !== task.kind) throw new Error('A media worker answered another task');
     return result as Extract<MediaResult, { kind: K }>;
   }
 
-  private async store(email: string, name: string, bytes: Uint8Array, contentType: string): Promise<{ name: string; token: string }> {
+  private async store(
+    email: string,
+    name: string,
+    bytes: Uint8Array,
+    contentType: string,
+  ): Promise<{ name: string; token: string }> {
     const objectName = `${email}/${name}`;
-    const { downloadToken } = await this.ctx.cloud.storage.writeObject(this.bucket, objectName, bytes, contentType);
+    const { downloadToken } = await this.ctx.cloud.storage.writeObject(
+      this.bucket,
+      objectName,
+      bytes,
+      contentType,
+    );
     return { name: objectName, token: downloadToken };
   }
 
   /** Makes `n` pictures and stores them in the user's folder; their file names within it. */
-  async makePictures(user: VerifiedUser & { email: string }, prompt: string, model: string, ratio: string, n: number): Promise<string[]> {
+  async makePictures(
+    user: VerifiedUser & { email: string },
+    prompt: string,
+    model: string,
+    ratio: string,
+    n: number,
+  ): Promise<string[]> {
     const size = imageSizeOf(ratio);
-    if (!size) throw new FunctionError(400, '"aspect_ratio" must be one of the offered ratios', 'aspect_ratio');
+    if (!size)
+      throw new FunctionError(
+        400,
+        '"aspect_ratio" must be one of the offered ratios',
+        'aspect_ratio',
+      );
     const batch = randomBytes(9).toString('base64url');
     const endpoint = this.settings.imageEndpoints[model];
     let pictures: { bytes: Uint8Array; contentType: string }[];
     if (endpoint) {
       try {
-        pictures = await requestPictures(endpoint, prompt, size, n);
+        pictures = await requestPictures(
+          endpoint,
+          prompt,
+          size,
+          n,
+          readUpstreamLimits(this.ctx.config.env),
+        );
       } catch (error) {
-        console.error(`images server for ${model}: ${error instanceof Error ? error.message : String(error)}`);
+        console.error(
+          `images server for ${model}: ${error instanceof Error ? error.message : String(error)}`,
+        );
         throw new FunctionError(502, 'The image model is not available right now');
       }
     } else {
       const drawn = await Promise.all(
         Array.from({ length: n }, (_, variant) =>
-          this.runTask({ kind: 'picture', request: { prompt, model, ratio, variant, ...size } }, pictureLimitMs),
+          this.runTask(
+            { kind: 'picture', request: { prompt, model, ratio, variant, ...size } },
+            pictureLimitMs,
+          ),
         ),
       );
       pictures = drawn.map((result) => ({ bytes: result.png, contentType: 'image/png' }));
     }
     const names: string[] = [];
     for (const [index, picture] of pictures.entries()) {
-      const extension = picture.contentType === 'image/png' ? 'png' : picture.contentType === 'image/jpeg' ? 'jpg' : 'webp';
+      const extension =
+        picture.contentType === 'image/png'
+          ? 'png'
+          : picture.contentType === 'image/jpeg'
+            ? 'jpg'
+            : 'webp';
       const name = `pictavo-${batch}-${index + 1}.${extension}`;
       await this.store(user.email, name, picture.bytes, picture.contentType);
       names.push(name);
@@ -136,7 +192,14 @@ export class MediaRuntime {
       this.runTask(
         {
           kind: 'picture',
-          request: { prompt: `${title} ${givenTags ?? ''} music`, model: 'cover', ratio: '1:1', variant: 0, width: coverSize, height: coverSize },
+          request: {
+            prompt: `${title} ${givenTags ?? ''} music`,
+            model: 'cover',
+            ratio: '1:1',
+            variant: 0,
+            width: coverSize,
+            height: coverSize,
+          },
         },
         pictureLimitMs,
       ),
@@ -144,13 +207,24 @@ export class MediaRuntime {
     const stored = await this.store(user.email, `song-${id}.mp3`, song.song.mp3, 'audio/mpeg');
     const coverObject = await this.store(user.email, `cover-${id}.png`, cover.png, 'image/png');
     const createdAt = new Date();
-    saveSong(this.dataDir, { id, ownerUid: user.uid, bucket: this.bucket, objectName: stored.name, createdAt: createdAt.getTime() });
+    saveSong(this.dataDir, {
+      id,
+      ownerUid: user.uid,
+      bucket: this.bucket,
+      objectName: stored.name,
+      createdAt: createdAt.getTime(),
+    });
     return {
       id,
       created_at: createdAt.toISOString(),
       title,
       tags: givenTags !== null && givenTags.trim() !== '' ? givenTags : song.song.tags,
-      image_url: this.ctx.cloud.storage.downloadUrlOf(origin, this.bucket, coverObject.name, coverObject.token),
+      image_url: this.ctx.cloud.storage.downloadUrlOf(
+        origin,
+        this.bucket,
+        coverObject.name,
+        coverObject.token,
+      ),
       duration: Math.round(song.song.seconds * 10) / 10,
     };
   }
@@ -159,15 +233,34 @@ export class MediaRuntime {
    * Starts a video from a picture of the user's own folder (never from an address fetched for the
    * client) and answers the task id at once; the film is made in the background.
    */
-  async startVideo(user: VerifiedUser & { email: string }, imageUrl: string, prompt: string): Promise<string> {
+  async startVideo(
+    user: VerifiedUser & { email: string },
+    imageUrl: string,
+    prompt: string,
+  ): Promise<string> {
     const location = this.ctx.cloud.storage.resolveDownloadUrl(imageUrl);
-    if (!location) throw new FunctionError(400, '"image_url" must be a download address of your own storage', 'image_url');
-    if (!ownsObject(user, location.name)) throw new FunctionError(403, 'That picture belongs to another user', 'image_url');
+    if (!location)
+      throw new FunctionError(
+        400,
+        '"image_url" must be a download address of your own storage',
+        'image_url',
+      );
+    if (!ownsObject(user, location.name))
+      throw new FunctionError(403, 'That picture belongs to another user', 'image_url');
     const object = await this.ctx.cloud.storage.readObject(location.bucket, location.name);
     if (!object) throw new FunctionError(404, 'That picture no longer exists', 'image_url');
-    if (!imageTypeOf(object.bytes)) throw new FunctionError(400, '"image_url" must be the address of a PNG, JPEG, GIF or WebP picture', 'image_url');
+    if (!imageTypeOf(object.bytes))
+      throw new FunctionError(
+        400,
+        '"image_url" must be the address of a PNG, JPEG, GIF or WebP picture',
+        'image_url',
+      );
     const release = this.limiter.acquire(user.uid);
-    if (!release) throw new FunctionError(429, 'You have too many media requests running; please wait for one to finish');
+    if (!release)
+      throw new FunctionError(
+        429,
+        'You have too many media requests running; please wait for one to finish',
+      );
     const job: VideoJobRow = {
       taskId: randomUUID(),
       ownerUid: user.uid,
@@ -195,14 +288,23 @@ export class MediaRuntime {
     const job = findVideoJob(this.dataDir, taskId);
     if (!job || job.ownerUid !== user.uid) return null;
     if (job.state === 'done' && job.videoObject && job.downloadToken) {
-      return { state: 'done', videoUrl: this.ctx.cloud.storage.downloadUrlOf(origin, job.bucket, job.videoObject, job.downloadToken) };
+      return {
+        state: 'done',
+        videoUrl: this.ctx.cloud.storage.downloadUrlOf(
+          origin,
+          job.bucket,
+          job.videoObject,
+          job.downloadToken,
+        ),
+      };
     }
     return job.state === 'failed' ? { state: 'failed' } : { state: 'running' };
   }
 
   /** Jobs a stop interrupted are started again from their source picture. */
   resumeVideoJobs(): void {
-    for (const job of runningVideoJobs(this.dataDir)) this.track(this.runVideoJob(job, this.limiter.force(job.ownerUid)));
+    for (const job of runningVideoJobs(this.dataDir))
+      this.track(this.runVideoJob(job, this.limiter.force(job.ownerUid)));
   }
 
   /** Waits for the background jobs (tests and benchmarks). */
@@ -239,12 +341,19 @@ export class MediaRuntime {
         videoLimitMs,
       );
       if (this.closed) return;
-      const stored = await this.store(job.ownerEmail, `video-${job.taskId}.mp4`, film.mp4, 'video/mp4');
+      const stored = await this.store(
+        job.ownerEmail,
+        `video-${job.taskId}.mp4`,
+        film.mp4,
+        'video/mp4',
+      );
       finishVideoJob(this.dataDir, job.taskId, stored.name, stored.token);
     } catch (error) {
       // A job cut short by a stop stays "running" and starts again with the next server.
       if (this.closed) return;
-      console.error(`video ${job.taskId}: ${error instanceof Error ? error.message : String(error)}`);
+      console.error(
+        `video ${job.taskId}: ${error instanceof Error ? error.message : String(error)}`,
+      );
       failVideoJob(this.dataDir, job.taskId);
     } finally {
       release();

@@ -37,7 +37,8 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
   const raw = text(env, name);
   if (raw === null) return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < min || value > max) throw new Error(`${name} must be a whole number from ${min} to ${max}: ${raw}`);
+  if (!Number.isInteger(value) || value < min || value > max)
+    throw new Error(`${name} must be a whole number from ${min} to ${max}: ${raw}`);
   return value;
 }
 
@@ -48,8 +49,15 @@ export function readMediaSettings(env: Env): MediaSettings {
     const baseUrl = text(env, `VELQORA_MODEL_${key}_BASE_URL`);
     if (baseUrl === null) continue;
     const id = text(env, `VELQORA_MODEL_${key}_MODEL`);
-    if (id === null) throw new Error(`An images server is set for ${key} but no model id: set VELQORA_MODEL_${key}_MODEL`);
-    imageEndpoints[model] = { baseUrl: baseUrl.replace(/\/+$/, ''), apiKey: text(env, `VELQORA_MODEL_${key}_API_KEY`), model: id };
+    if (id === null)
+      throw new Error(
+        `An images server is set for ${key} but no model id: set VELQORA_MODEL_${key}_MODEL`,
+      );
+    imageEndpoints[model] = {
+      baseUrl: baseUrl.replace(/\/+$/, ''),
+      apiKey: text(env, `VELQORA_MODEL_${key}_API_KEY`),
+      model: id,
+    };
   }
   return {
     workers: whole(env, 'VELQORA_MEDIA_WORKERS', defaultWorkerCount(), 1, 32),

@@ -18,4 +18,6 @@ export type MediaResult =
   | { kind: 'song'; song: SongResult }
   | { kind: 'video'; mp4: Uint8Array };
 
-export type WorkerReply = { id: number; ok: true; result: MediaResult } | { id: number; ok: false; message: string };
+export type WorkerReply =
+  | { id: number; ok: true; result: MediaResult }
+  | { id: number; ok: false; message: string };

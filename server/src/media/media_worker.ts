@@ -12,7 +12,14 @@ async function run(task: MediaTask): Promise<MediaResult> {
       return { kind: 'picture', png: drawPicture(task.request) };
     case 'song': {
       const { plan, samples } = synthesiseSong(task.text);
-      return { kind: 'song', song: { mp3: encodeMp3(samples, songSampleRate), seconds: plan.seconds, tags: derivedTags(plan) } };
+      return {
+        kind: 'song',
+        song: {
+          mp3: encodeMp3(samples, songSampleRate),
+          seconds: plan.seconds,
+          tags: derivedTags(plan),
+        },
+      };
     }
     case 'video':
       return { kind: 'video', mp4: await renderVideo(task.request) };
@@ -25,11 +32,19 @@ port.on('message', (message: { id: number; task: MediaTask }) => {
   void run(message.task).then(
     (result) => {
       // Films and songs are handed over, not copied: the main thread then does no copying at all.
-      const bytes = result.kind === 'video' ? result.mp4 : result.kind === 'song' ? result.song.mp3 : null;
-      const transfer = bytes && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? [bytes.buffer as ArrayBuffer] : [];
+      const bytes =
+        result.kind === 'video' ? result.mp4 : result.kind === 'song' ? result.song.mp3 : null;
+      const transfer =
+        bytes && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
+          ? [bytes.buffer as ArrayBuffer]
+          : [];
       port.postMessage({ id: message.id, ok: true, result } satisfies WorkerReply, transfer);
     },
     (error: unknown) =>
-      port.postMessage({ id: message.id, ok: false, message: error instanceof Error ? error.message : String(error) } satisfies WorkerReply),
+      port.postMessage({
+        id: message.id,
+        ok: false,
+        message: error instanceof Error ? error.message : String(error),
+      } satisfies WorkerReply),
   );
 });

@@ -31,7 +31,8 @@ export function filmSize(pictureWidth: number, pictureHeight: number, longSide: 
 function decodePicture(bytes: Uint8Array): Image {
   const image = new Image();
   image.src = Buffer.from(bytes);
-  if (!image.complete || image.width === 0 || image.height === 0) throw new Error('The picture cannot be read');
+  if (!image.complete || image.width === 0 || image.height === 0)
+    throw new Error('The picture cannot be read');
   return image;
 }
 
@@ -66,8 +67,14 @@ export async function renderVideo(request: VideoRequest): Promise<Uint8Array> {
       const cover = Math.max(size.width / picture.width, size.height / picture.height) * zoom;
       const windowWidth = size.width / cover;
       const windowHeight = size.height / cover;
-      const sx = Math.min(picture.width - windowWidth, Math.max(0, cx * picture.width - windowWidth / 2));
-      const sy = Math.min(picture.height - windowHeight, Math.max(0, cy * picture.height - windowHeight / 2));
+      const sx = Math.min(
+        picture.width - windowWidth,
+        Math.max(0, cx * picture.width - windowWidth / 2),
+      );
+      const sy = Math.min(
+        picture.height - windowHeight,
+        Math.max(0, cy * picture.height - windowHeight / 2),
+      );
       g.drawImage(picture, sx, sy, windowWidth, windowHeight, 0, 0, size.width, size.height);
       encoder.addFrameRgba(g.getImageData(0, 0, size.width, size.height).data);
     }

@@ -18,7 +18,10 @@ const safeHeaders = {
 };
 
 /** One byte range of `size` bytes, or null when the header asks for something we do not serve. */
-export function byteRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | null {
+export function byteRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'unsatisfiable' | null {
   if (!header) return null;
   const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!match || (match[1] === '' && match[2] === '')) return null;
@@ -35,17 +38,26 @@ export function byteRange(header: string | undefined, size: number): { start: nu
   return { start, end };
 }
 
-async function serveSong(c: Context, ctx: ServerContext, id: string, freshOnly: boolean): Promise<Response> {
+async function serveSong(
+  c: Context,
+  ctx: ServerContext,
+  id: string,
+  freshOnly: boolean,
+): Promise<Response> {
   if (!songId.test(id)) return c.json(notFound, 404);
   const song = findSong(ctx.config.dataDir, id);
-  if (!song || (freshOnly && Date.now() - song.createdAt >= songFreshMs)) return c.json(notFound, 404);
+  if (!song || (freshOnly && Date.now() - song.createdAt >= songFreshMs))
+    return c.json(notFound, 404);
   const object = await ctx.cloud.storage.readObject(song.bucket, song.objectName);
   if (!object) return c.json(notFound, 404);
   const size = object.bytes.length;
   const cache = freshOnly ? 'no-store' : 'public, max-age=86400';
   const range = byteRange(c.req.header('Range'), size);
   if (range === 'unsatisfiable') {
-    return new Response(null, { status: 416, headers: { ...safeHeaders, 'Content-Range': `bytes */${size}` } });
+    return new Response(null, {
+      status: 416,
+      headers: { ...safeHeaders, 'Content-Range': `bytes */${size}` },
+    });
   }
   const head = c.req.method === 'HEAD';
   if (range) {
@@ -74,7 +86,17 @@ export function mountSongs(app: Hono, ctx: ServerContext): void {
   app.on(['GET', 'HEAD'], '/songs/stream/suno/audio/', (c) => {
     const id = c.req.query('item_id');
     if (!id) {
-      return c.json({ error: { code: 400, message: '"item_id" is required', status: 'INVALID_ARGUMENT', field: 'item_id' } }, 400);
+      return c.json(
+        {
+          error: {
+            code: 400,
+            message: '"item_id" is required',
+            status: 'INVALID_ARGUMENT',
+            field: 'item_id',
+          },
+        },
+        400,
+      );
     }
     return serveSong(c, ctx, id, true);
   });

@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,14 +11,20 @@ import { findVideoJob } from '../../src/media/media_db.ts';
 
 const bucket = 'velqora-local.appspot.com';
 // Small films keep the suite quick; their size is not what is checked here.
-const env = { VELQORA_VIDEO_SECONDS: '4', VELQORA_VIDEO_LONG_SIDE: '160', VELQORA_MEDIA_JOBS_PER_USER: '2' };
+const env = {
+  VELQORA_VIDEO_SECONDS: '4',
+  VELQORA_VIDEO_LONG_SIDE: '160',
+  VELQORA_MEDIA_JOBS_PER_USER: '2',
+};
 
 interface Stack {
   running: RunningServer;
   dataDir: string;
 }
 
-async function start(dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velqora-media-'))): Promise<Stack> {
+async function start(
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velqora-media-')),
+): Promise<Stack> {
   const running = await startServer({ port: 0, host: '127.0.0.1', dataDir, env });
   return { running, dataDir };
 }
@@ -35,7 +43,11 @@ const headers = (s: Stack, uid = 'ada', email = 'ada@example.com') => ({
   'Content-Type': 'application/json',
 });
 const post = (s: Stack, route: string, body: unknown, who = headers(s)) =>
-  fetch(`${s.running.url}/functions${route}`, { method: 'POST', headers: who, body: JSON.stringify(body) });
+  fetch(`${s.running.url}/functions${route}`, {
+    method: 'POST',
+    headers: who,
+    body: JSON.stringify(body),
+  });
 
 function pngSize(bytes: Buffer): { width: number; height: number } {
   expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
@@ -66,11 +78,20 @@ function mp3Seconds(bytes: Buffer): number {
 
 describe('pictures', () => {
   it('draws n real PNGs of the ratio size into the caller folder, alike for the same prompt and visibly apart', async () => {
-    const first = await post(stack, '/generateImageDallEVar', { prompt: 'A red fox by a blue lake', aspect_ratio: '16:9', n: 2 });
-    const again = await post(stack, '/generateImageDallEVar', { prompt: 'A red fox by a blue lake', aspect_ratio: '16:9', n: 2 });
+    const first = await post(stack, '/generateImageDallEVar', {
+      prompt: 'A red fox by a blue lake',
+      aspect_ratio: '16:9',
+      n: 2,
+    });
+    const again = await post(stack, '/generateImageDallEVar', {
+      prompt: 'A red fox by a blue lake',
+      aspect_ratio: '16:9',
+      n: 2,
+    });
     const names = ((await first.json()) as { fileNames: string[] }).fileNames;
     const repeated = ((await again.json()) as { fileNames: string[] }).fileNames;
-    const read = async (name: string) => (await stack.running.context.cloud.storage.readObject(bucket, `ada@example.com/${name}`))!;
+    const read = async (name: string) =>
+      (await stack.running.context.cloud.storage.readObject(bucket, `ada@example.com/${name}`))!;
     const [a, b] = await Promise.all(names.map(read));
     const [c] = await Promise.all(repeated.map(read));
     expect(a!.contentType).toBe('image/png');
@@ -93,14 +114,21 @@ describe('pictures', () => {
   });
 
   it('accepts exactly 4,000 characters', async () => {
-    const response = await post(stack, '/generateImage', { prompt: '字'.repeat(4000), aspect_ratio: '1:1' });
+    const response = await post(stack, '/generateImage', {
+      prompt: '字'.repeat(4000),
+      aspect_ratio: '1:1',
+    });
     expect(response.status).toBe(200);
   });
 });
 
 describe('songs', () => {
   it('answers a record whose song plays from both addresses (with ranges) and whose cover is stored', async () => {
-    const response = await post(stack, '/generateCustomMusic', { prompt: 'Rain on the roof', tags: '', title: '  ' });
+    const response = await post(stack, '/generateCustomMusic', {
+      prompt: 'Rain on the roof',
+      tags: '',
+      title: '  ',
+    });
     const [record] = ((await response.json()) as { data: Array<Record<string, string>> }).data;
     expect(record!.title).toBe('Rain on the roof');
     expect(record!.tags).toMatch(/key/);
@@ -115,17 +143,28 @@ describe('songs', () => {
     expect(seconds).toBeGreaterThanOrEqual(20);
     expect(seconds).toBeLessThanOrEqual(42);
 
-    const part = await fetch(`${stack.running.url}/songs/stream/suno/audio/?item_id=${record!.id}`, { headers: { Range: 'bytes=100-199' } });
+    const part = await fetch(
+      `${stack.running.url}/songs/stream/suno/audio/?item_id=${record!.id}`,
+      { headers: { Range: 'bytes=100-199' } },
+    );
     expect(part.status).toBe(206);
     expect(part.headers.get('content-range')).toBe(`bytes 100-199/${mp3.length}`);
     expect(Buffer.from(await part.arrayBuffer()).equals(mp3.subarray(100, 200))).toBe(true);
-    const beyond = await fetch(`${stack.running.url}/songs/files/${record!.id}.mp3`, { headers: { Range: `bytes=${mp3.length}-` } });
+    const beyond = await fetch(`${stack.running.url}/songs/files/${record!.id}.mp3`, {
+      headers: { Range: `bytes=${mp3.length}-` },
+    });
     expect(beyond.status).toBe(416);
 
     const cover = await fetch(record!.image_url!);
     expect(pngSize(Buffer.from(await cover.arrayBuffer()))).toEqual({ width: 640, height: 640 });
-    expect(decodeURIComponent(new URL(record!.image_url!).pathname)).toContain('/o/ada@example.com/cover-');
-    for (const unknown of ['/songs/files/AAAAAAAAAAAAAAAAAAAAAA.mp3', '/songs/files/..%2F..%2Fx.mp3', '/songs/stream/suno/audio/?item_id=nope']) {
+    expect(decodeURIComponent(new URL(record!.image_url!).pathname)).toContain(
+      '/o/ada@example.com/cover-',
+    );
+    for (const unknown of [
+      '/songs/files/AAAAAAAAAAAAAAAAAAAAAA.mp3',
+      '/songs/files/..%2F..%2Fx.mp3',
+      '/songs/stream/suno/audio/?item_id=nope',
+    ]) {
       expect((await fetch(`${stack.running.url}${unknown}`)).status).toBe(404);
     }
   });
@@ -133,25 +172,52 @@ describe('songs', () => {
   it('limits each person to a few media requests at once (429), others still served', async () => {
     const body = { prompt: 'A long song' };
     const answers = await Promise.all([1, 2, 3].map(() => post(stack, '/generateMusic', body)));
-    const other = await post(stack, '/generateMusic', body, headers(stack, 'bob', 'bob@example.com'));
+    const other = await post(
+      stack,
+      '/generateMusic',
+      body,
+      headers(stack, 'bob', 'bob@example.com'),
+    );
     expect(answers.map((answer) => answer.status).sort()).toEqual([200, 200, 429]);
     const refused = answers.find((answer) => answer.status === 429)!;
-    expect(await refused.json()).toMatchObject({ error: { code: 429, status: 'RESOURCE_EXHAUSTED' } });
+    expect(await refused.json()).toMatchObject({
+      error: { code: 429, status: 'RESOURCE_EXHAUSTED' },
+    });
     expect(other.status).toBe(200);
   });
 });
 
 async function uploadPicture(s: Stack, email: string): Promise<string> {
-  const response = await post(s, '/generateImage', { prompt: 'A mountain at dawn', aspect_ratio: '3:2' }, headers(s, email.split('@')[0], email));
+  const response = await post(
+    s,
+    '/generateImage',
+    { prompt: 'A mountain at dawn', aspect_ratio: '3:2' },
+    headers(s, email.split('@')[0], email),
+  );
   const { fileName } = (await response.json()) as { fileName: string };
   const name = `${email}/${fileName}`;
   const object = (await s.running.context.cloud.storage.readObject(bucket, name))!;
-  const { downloadToken } = await s.running.context.cloud.storage.writeObject(bucket, `${email}/7-photo.png`, object.bytes, 'image/png');
-  return s.running.context.cloud.storage.downloadUrlOf(s.running.url, bucket, `${email}/7-photo.png`, downloadToken);
+  const { downloadToken } = await s.running.context.cloud.storage.writeObject(
+    bucket,
+    `${email}/7-photo.png`,
+    object.bytes,
+    'image/png',
+  );
+  return s.running.context.cloud.storage.downloadUrlOf(
+    s.running.url,
+    bucket,
+    `${email}/7-photo.png`,
+    downloadToken,
+  );
 }
 
 const startVideo = async (s: Stack, imageUrl: string, who = headers(s)) =>
-  post(s, '/generateVideo', { expand_prompt: true, image_url: imageUrl, prompt: 'A slow zoom' }, who);
+  post(
+    s,
+    '/generateVideo',
+    { expand_prompt: true, image_url: imageUrl, prompt: 'A slow zoom' },
+    who,
+  );
 const poll = (s: Stack, taskId: string, who = headers(s)) =>
   fetch(`${s.running.url}/functions/getVideo?taskId=${taskId}`, { headers: who });
 
@@ -160,14 +226,17 @@ describe('videos', () => {
     const picture = await uploadPicture(stack, 'ada@example.com');
     const started = await startVideo(stack, picture);
     expect(started.status).toBe(200);
-    const taskId = ((await started.json()) as { predictionStatus: { data: { task_id: string } } }).predictionStatus.data.task_id;
+    const taskId = ((await started.json()) as { predictionStatus: { data: { task_id: string } } })
+      .predictionStatus.data.task_id;
     expect((await poll(stack, taskId)).status).toBe(202);
     await mediaRuntimeOf(stack.running.context)!.settled();
 
     const done = await poll(stack, taskId);
     expect(done.status).toBe(200);
     const { videoUrl } = (await done.json()) as { videoUrl: string };
-    expect(decodeURIComponent(new URL(videoUrl).pathname)).toContain(`/o/ada@example.com/video-${taskId}.mp4`);
+    expect(decodeURIComponent(new URL(videoUrl).pathname)).toContain(
+      `/o/ada@example.com/video-${taskId}.mp4`,
+    );
     const film = Buffer.from(await (await fetch(videoUrl)).arrayBuffer());
     expect(film.subarray(4, 8).toString('latin1')).toBe('ftyp');
     expect((await poll(stack, taskId, headers(stack, 'bob', 'bob@example.com'))).status).toBe(404);
@@ -178,8 +247,18 @@ describe('videos', () => {
     const picture = await uploadPicture(stack, 'ada@example.com');
     const bob = headers(stack, 'bob', 'bob@example.com');
     expect((await startVideo(stack, picture, bob)).status).toBe(403);
-    const { downloadToken } = await stack.running.context.cloud.storage.writeObject(bucket, 'bob@example.com/notes.txt', Buffer.from('hello'), 'text/plain');
-    const text = stack.running.context.cloud.storage.downloadUrlOf(stack.running.url, bucket, 'bob@example.com/notes.txt', downloadToken);
+    const { downloadToken } = await stack.running.context.cloud.storage.writeObject(
+      bucket,
+      'bob@example.com/notes.txt',
+      Buffer.from('hello'),
+      'text/plain',
+    );
+    const text = stack.running.context.cloud.storage.downloadUrlOf(
+      stack.running.url,
+      bucket,
+      'bob@example.com/notes.txt',
+      downloadToken,
+    );
     expect((await startVideo(stack, text, bob)).status).toBe(400);
   });
 
@@ -187,7 +266,8 @@ describe('videos', () => {
     const first = await start();
     const picture = await uploadPicture(first, 'ada@example.com');
     const started = await startVideo(first, picture);
-    const taskId = ((await started.json()) as { predictionStatus: { data: { task_id: string } } }).predictionStatus.data.task_id;
+    const taskId = ((await started.json()) as { predictionStatus: { data: { task_id: string } } })
+      .predictionStatus.data.task_id;
     // Stopped before the film is done: the job stays to be done.
     await first.running.close();
     expect(findVideoJob(first.dataDir, taskId)?.state).toBe('running');
@@ -202,6 +282,70 @@ describe('videos', () => {
     } finally {
       await second.running.close();
       fs.rmSync(first.dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a configured images server', () => {
+  it('is asked with the ratio size and its pictures are stored in the caller folder', async () => {
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+    const asked: Array<{ auth: string | undefined; body: unknown }> = [];
+    const upstream = http.createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      request.on('end', () => {
+        asked.push({ auth: request.headers.authorization, body: JSON.parse(body) as unknown });
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.end(
+          JSON.stringify({
+            data: [{ b64_json: png.toString('base64') }, { b64_json: png.toString('base64') }],
+          }),
+        );
+      });
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}/v1`;
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velqora-media-'));
+    const running = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      env: {
+        VELQORA_MODEL_FLUX_BASE_URL: base,
+        VELQORA_MODEL_FLUX_API_KEY: 'sk-test',
+        VELQORA_MODEL_FLUX_MODEL: 'flux-dev',
+      },
+    });
+    try {
+      const s = { running, dataDir };
+      const response = await post(s, '/generateImageFluxVar', {
+        prompt: 'A fox',
+        aspect_ratio: '9:16',
+        n: 2,
+      });
+      const { fileNames } = (await response.json()) as { fileNames: string[] };
+      expect(asked).toEqual([
+        {
+          auth: 'Bearer sk-test',
+          body: {
+            model: 'flux-dev',
+            prompt: 'A fox',
+            n: 2,
+            size: '768x1344',
+            response_format: 'b64_json',
+          },
+        },
+      ]);
+      expect(fileNames).toHaveLength(2);
+      const stored = await running.context.cloud.storage.readObject(
+        bucket,
+        `ada@example.com/${fileNames[0]}`,
+      );
+      expect(stored?.bytes.equals(png)).toBe(true);
+    } finally {
+      await running.close();
+      await new Promise<void>((resolve) => upstream.close(() => resolve()));
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -281,7 +281,8 @@ const longConversation = 100;
 function afterNextFrame(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestAnimationFrame === 'function' && typeof document !== 'undefined' && !document.hidden) {
-      requestAnimationFrame(() => setTimeout(resolve, 0));
+      // Two frames: the one that shows the message, and the next, whose input comes first too.
+      requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0)));
     } else {
       setTimeout(resolve, 0);
     }

@@ -30,7 +30,8 @@ export function toRestValue(value: CloudValue): RestValue {
   if (typeof value === 'boolean') return { booleanValue: value };
   if (typeof value === 'string') return { stringValue: value };
   if (typeof value === 'number') {
-    if (Number.isSafeInteger(value) && !Object.is(value, -0)) return { integerValue: String(value) };
+    if (Number.isSafeInteger(value) && !Object.is(value, -0))
+      return { integerValue: String(value) };
     if (Number.isFinite(value) && !Object.is(value, -0)) return { doubleValue: value };
     return { doubleValue: Object.is(value, -0) ? '-0' : String(value) };
   }
@@ -94,14 +95,18 @@ export async function updateIfUnchanged(
     return normalizeUpdateTime(written);
   }
   const status = answer.error?.status;
-  if (status === 'FAILED_PRECONDITION' || status === 'ABORTED' || status === 'NOT_FOUND') return null;
-  const message = typeof answer.error?.message === 'string' ? answer.error.message : `HTTP ${response.status}`;
+  if (status === 'FAILED_PRECONDITION' || status === 'ABORTED' || status === 'NOT_FOUND')
+    return null;
+  const message =
+    typeof answer.error?.message === 'string' ? answer.error.message : `HTTP ${response.status}`;
   throw new Error(`The document could not be written: ${message}`);
 }
 
 /** Field names other than plain identifiers are written in backquotes in a field path. */
 function quoteFieldName(name: string): string {
-  return /^[A-Za-z_][A-Za-z0-9_]*$/.test(name) ? name : `\`${name.replaceAll('\\', '\\\\').replaceAll('`', '\\`')}\``;
+  return /^[A-Za-z_][A-Za-z0-9_]*$/.test(name)
+    ? name
+    : `\`${name.replaceAll('\\', '\\\\').replaceAll('`', '\\`')}\``;
 }
 
 /** Every update time in one form (nine fraction digits), whichever way the service wrote it. */

@@ -37,7 +37,11 @@ export interface ImageRequest {
 }
 
 /** Every other model name ("Imagen 3" among them) goes to the Imagen function; only Stable diffusion makes one picture. */
-export function imageRequest(model: string, ratio: string | undefined, prompt: string): ImageRequest {
+export function imageRequest(
+  model: string,
+  ratio: string | undefined,
+  prompt: string,
+): ImageRequest {
   const path = Object.hasOwn(imagePaths, model) ? imagePaths[model]! : '/generateImageImagen3Var';
   const body = { prompt, aspect_ratio: ratio ?? defaultImageRatio };
   return { path, body: path === '/generateImage' ? body : { ...body, n: 4 } };
@@ -71,12 +75,14 @@ function videoTaskId(answer: unknown): string {
   const status = isMap(answer) ? answer.predictionStatus : undefined;
   const data = isMap(status) ? status.data : undefined;
   const taskId = isMap(data) ? data.task_id : undefined;
-  if (typeof taskId !== 'string') throw new Error('The video answer holds no "predictionStatus" / "data" / "task_id"');
+  if (typeof taskId !== 'string')
+    throw new Error('The video answer holds no "predictionStatus" / "data" / "task_id"');
   return taskId;
 }
 
 /** A status other than 200 ends a request quietly (the pipeline then tells the person); anything else is an error. */
-const isStatusFailure = (error: unknown): boolean => error instanceof BackendError && error.failure === 'status';
+const isStatusFailure = (error: unknown): boolean =>
+  error instanceof BackendError && error.failure === 'status';
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -122,7 +128,14 @@ export class PictavoService {
     message: string,
     answerStream: AnswerSink,
   ): Promise<MusicRecord | null> {
-    return this._music(store, idToken, '/generateMusic', { prompt: message }, 'Audio', answerStream);
+    return this._music(
+      store,
+      idToken,
+      '/generateMusic',
+      { prompt: message },
+      'Audio',
+      answerStream,
+    );
   }
 
   generateCustomAudioPictavoRequest(
@@ -149,7 +162,11 @@ export class PictavoService {
     let answer: unknown;
     try {
       // Keys in this order.
-      answer = await postJson('/generateVideo', idToken, { expand_prompt: true, image_url: imageUrl, prompt: message });
+      answer = await postJson('/generateVideo', idToken, {
+        expand_prompt: true,
+        image_url: imageUrl,
+        prompt: message,
+      });
     } catch (error) {
       if (isStatusFailure(error)) return null;
       throw error;
@@ -174,7 +191,8 @@ export class PictavoService {
         return videoUrl;
       } catch (error) {
         if (isStatusFailure(error)) successToast(videoHoldOnText);
-        else if (error instanceof BackendError) console.error(`Error getting video: ${String(error)}`);
+        else if (error instanceof BackendError)
+          console.error(`Error getting video: ${String(error)}`);
         else throw error;
       }
       if (attempt > pausedPolls) errorToast(videoIssueText);

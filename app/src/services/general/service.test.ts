@@ -415,7 +415,7 @@ describe('never stuck', () => {
   });
 
   it.each(['The Pictavo'])(
-    '%s stores the question and comes to rest until its assistant is connected',
+    '%s with no kind of media chosen stores the question and comes to rest',
     async (category) => {
       const person = await signUpPerson(stack);
       vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -5,7 +5,10 @@ import { CategoriesFirebase } from '../../../services/firebase/categories_fireba
 import { Service } from '../../../services/general/service.ts';
 import { useIsLargeScreen } from '../../../platform/screen.ts';
 import { useStore, useWatch } from '../../../view_models/store.ts';
-import { messagesProvider, type Message } from '../../../view_models/data_model/chat_messages_provider.ts';
+import {
+  messagesProvider,
+  type Message,
+} from '../../../view_models/data_model/chat_messages_provider.ts';
 import { suggestionsProvider } from '../../../view_models/data_model/suggestions_provider.ts';
 import { darkModeProvider } from '../../../view_models/data_model/dark_mode_provider.ts';
 import { chatItemProvider } from '../../../view_models/data_model/chat_item_provider.ts';
@@ -125,12 +128,12 @@ function questionText(message: Message): string {
 }
 
 /**
- * How many of the newest messages an opened conversation draws at once: enough to fill the window
- * with the shortest bubbles (one line of question, about 54 px with its gap).
+ * How many of the newest messages an opened conversation draws at once: about a window's worth (a
+ * question and its answer take some 170 px together); the first idle slice follows right after.
  */
 export function firstDrawnMessages(): number {
   const height = typeof window === 'undefined' ? 0 : window.innerHeight;
-  return Math.max(12, Math.ceil(height / 50));
+  return Math.max(8, Math.ceil(height / 70));
 }
 /** How many older messages each later slice adds; its render yields to input every few milliseconds. */
 const messagesPerSlice = 80;
@@ -176,7 +179,11 @@ function useHiddenOldest(messages: readonly Message[]): number {
     if (hidden === 0) return;
     return whenIdle(() =>
       startTransition(() =>
-        setDrawn((part) => (part.oldest === oldest ? { oldest, hidden: Math.max(0, part.hidden - messagesPerSlice) } : part)),
+        setDrawn((part) =>
+          part.oldest === oldest
+            ? { oldest, hidden: Math.max(0, part.hidden - messagesPerSlice) }
+            : part,
+        ),
       ),
     );
   }, [hidden, oldest]);
@@ -191,7 +198,9 @@ interface GroupProps {
 }
 
 /** Browsers that tell when an element's content starts or stops being skipped. */
-const tellsSkipping = typeof HTMLElement !== 'undefined' && 'oncontentvisibilityautostatechange' in HTMLElement.prototype;
+const tellsSkipping =
+  typeof HTMLElement !== 'undefined' &&
+  'oncontentvisibilityautostatechange' in HTMLElement.prototype;
 
 /**
  * A group of bubbles that the browser neither lays out nor paints while it is away from the view
@@ -217,9 +226,18 @@ const MessageGroup = memo(
           {messages.map((message) => {
             const key = messageKey(message);
             return message.sender === 'User' ? (
-              <BubbleUserChat key={key} message={questionText(message)} uploadedImage={message.uploadedImage} />
+              <BubbleUserChat
+                key={key}
+                message={questionText(message)}
+                uploadedImage={message.uploadedImage}
+              />
             ) : (
-              <BubbleAIChat key={key} category={category} message={message} answerStream={answerStream} />
+              <BubbleAIChat
+                key={key}
+                category={category}
+                message={message}
+                answerStream={answerStream}
+              />
             );
           })}
         </NearScreen>
@@ -248,7 +266,11 @@ const StoredConversation = memo(function StoredConversation({
   // nothing draws it, and every new message would shift it for every answer above.)
   const oldestFirst = useMemo(() => [...messages].reverse(), [messages]);
   const groups: ReactNode[] = [];
-  for (let start = Math.floor(hidden / messagesPerGroup) * messagesPerGroup; start < oldestFirst.length; start += messagesPerGroup) {
+  for (
+    let start = Math.floor(hidden / messagesPerGroup) * messagesPerGroup;
+    start < oldestFirst.length;
+    start += messagesPerGroup
+  ) {
     const from = Math.max(start, hidden);
     groups.push(
       <MessageGroup
@@ -262,13 +284,28 @@ const StoredConversation = memo(function StoredConversation({
   return <div className="velqora-chat-conversation">{groups}</div>;
 });
 
-function EmptyConversation({ category, answerStream }: { category: string; answerStream: AnswerStream }) {
+function EmptyConversation({
+  category,
+  answerStream,
+}: {
+  category: string;
+  answerStream: AnswerStream;
+}) {
   const context = useScreenContext();
   const { isDark } = useWatch(darkModeProvider);
   const suggestions = useWatch(suggestionsProvider);
   const service = useMemo(() => new Service(), []);
-  if (category === 'The Pictavo') return buildNewPictavoChatWidget(context, isDark, context.store, category);
-  return buildNewChatWidget(context, isDark, context.store, service, answerStream, suggestions, category);
+  if (category === 'The Pictavo')
+    return buildNewPictavoChatWidget(context, isDark, context.store, category);
+  return buildNewChatWidget(
+    context,
+    isDark,
+    context.store,
+    service,
+    answerStream,
+    suggestions,
+    category,
+  );
 }
 
 export interface ChatListWidgetProps {
@@ -297,7 +334,9 @@ export function ChatListWidget({ category, answerStream }: ChatListWidgetProps) 
       void history.initializeSuggestions(store, category);
       history
         .initializeMessages(store, category)
-        .catch((error: unknown) => console.log(`The conversation could not be opened: ${String(error)}`))
+        .catch((error: unknown) =>
+          console.log(`The conversation could not be opened: ${String(error)}`),
+        )
         .finally(() => {
           if (mounted.current) setOpening(false);
         });

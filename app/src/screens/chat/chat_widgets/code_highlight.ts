@@ -66,7 +66,9 @@ export function loadHighlighter(): Promise<Highlighter> {
       hljs.registerLanguage('javascript', javascript.default);
       const highlighter: Highlighter = (code) =>
         // The highlighter escapes every character of the code; its output is read back as a tree.
-        readHighlightedHtml(hljs.highlight(code, { language: 'javascript', ignoreIllegals: true }).value);
+        readHighlightedHtml(
+          hljs.highlight(code, { language: 'javascript', ignoreIllegals: true }).value,
+        );
       loaded = highlighter;
       return highlighter;
     })
@@ -86,7 +88,8 @@ function highlightCached(highlighter: Highlighter, code: string): HighlightNode[
   const hit = highlightedByText.get(code);
   if (hit) return hit;
   const nodes = highlighter(code);
-  if (highlightedByText.size >= cacheLimit) highlightedByText.delete(highlightedByText.keys().next().value!);
+  if (highlightedByText.size >= cacheLimit)
+    highlightedByText.delete(highlightedByText.keys().next().value!);
   highlightedByText.set(code, nodes);
   return nodes;
 }

@@ -5,7 +5,14 @@ import { NetworkImage } from '../../../../widgets/shimmers/network_image.tsx';
 import { errorToast } from '../../../../utils/toast.tsx';
 import { CircularActionButton } from './circular_action_button.tsx';
 import { useFileActions } from './file_actions.ts';
-import { BrokenMediaIcon, DownloadGlyph, PauseIcon, PlayIcon, ShareGlyph, SpeakerIcon } from './media_icons.tsx';
+import {
+  BrokenMediaIcon,
+  DownloadGlyph,
+  PauseIcon,
+  PlayIcon,
+  ShareGlyph,
+  SpeakerIcon,
+} from './media_icons.tsx';
 import {
   isFreshSong,
   isWebAddress,
@@ -36,7 +43,9 @@ export function AudioPlayerScreen({ audioFile, isLargeScreen }: AudioPlayerScree
   const dark = useWatch(darkModeProvider).isDark;
   const player = useRef<HTMLAudioElement>(null);
   // The playback address is chosen once, when the card is first shown.
-  const [source] = useState(() => (isFreshSong(song.createdAt) ? songStreamAddress(song.id) : songFileAddress(song.id)));
+  const [source] = useState(() =>
+    isFreshSong(song.createdAt) ? songStreamAddress(song.id) : songFileAddress(song.id),
+  );
   const [playing, setPlaying] = useState(false);
   const [position, setPosition] = useState(0);
   const [duration, setDuration] = useState<number | null>(null);
@@ -93,7 +102,8 @@ export function AudioPlayerScreen({ audioFile, isLargeScreen }: AudioPlayerScree
     if (audio.paused) {
       audio.play().catch((error: unknown) => {
         // A pause arriving before playback started is no failure.
-        if (!(error instanceof DOMException && error.name === 'AbortError')) errorToast(songUnplayableText);
+        if (!(error instanceof DOMException && error.name === 'AbortError'))
+          errorToast(songUnplayableText);
       });
     } else audio.pause();
   };
@@ -105,11 +115,23 @@ export function AudioPlayerScreen({ audioFile, isLargeScreen }: AudioPlayerScree
   const title = song.title || 'Untitled song';
 
   return (
-    <div className="velqora-song-card" data-large={isLargeScreen} data-look={dark ? 'dark' : 'light'} data-fresh={fresh}>
+    <div
+      className="velqora-song-card"
+      data-large={isLargeScreen}
+      data-look={dark ? 'dark' : 'light'}
+      data-fresh={fresh}
+    >
       <audio ref={player} src={source} preload="metadata" />
       <div className="velqora-song-cover">
         {isWebAddress(song.imageUrl) ? (
-          <NetworkImage src={song.imageUrl} alt={`Cover of ${title}`} width="100%" height="100%" radius={14} fallback={<BrokenMediaIcon size={36} />} />
+          <NetworkImage
+            src={song.imageUrl}
+            alt={`Cover of ${title}`}
+            width="100%"
+            height="100%"
+            radius={14}
+            fallback={<BrokenMediaIcon size={36} />}
+          />
         ) : (
           <span className="velqora-song-cover-missing">
             <BrokenMediaIcon size={36} />
@@ -129,15 +151,23 @@ export function AudioPlayerScreen({ audioFile, isLargeScreen }: AudioPlayerScree
           <p className="velqora-song-title">{title}</p>
           {!fresh && (
             <div className="velqora-media-actions">
-              <CircularActionButton label="Download" icon={<DownloadGlyph size={16} />} busy={downloading} onClick={download} />
-              <CircularActionButton label="Share" icon={<ShareGlyph size={16} />} busy={sharing} onClick={share} />
+              <CircularActionButton
+                label="Download"
+                icon={<DownloadGlyph size={16} />}
+                busy={downloading}
+                onClick={download}
+              />
+              <CircularActionButton
+                label="Share"
+                icon={<ShareGlyph size={16} />}
+                busy={sharing}
+                onClick={share}
+              />
             </div>
           )}
         </div>
         <p className="velqora-song-tags">{song.tags}</p>
-        <p className="velqora-song-time">
-          {songTimeText(fresh, position, duration)}
-        </p>
+        <p className="velqora-song-time">{songTimeText(fresh, position, duration)}</p>
         {!fresh && (
           <input
             className="velqora-song-seek"
@@ -148,12 +178,18 @@ export function AudioPlayerScreen({ audioFile, isLargeScreen }: AudioPlayerScree
             step={1}
             value={slider.value}
             onChange={(event) => {
-              if (player.current) player.current.currentTime = Math.floor(Number(event.target.value)) / 1000;
+              if (player.current)
+                player.current.currentTime = Math.floor(Number(event.target.value)) / 1000;
             }}
           />
         )}
         <div className="velqora-song-volume">
-          <button type="button" className="velqora-song-mute" aria-label="Mute" onClick={() => changeVolume(0)}>
+          <button
+            type="button"
+            className="velqora-song-mute"
+            aria-label="Mute"
+            onClick={() => changeVolume(0)}
+          >
             <SpeakerIcon muted={volume === 0} size={20} />
           </button>
           <input

@@ -14,7 +14,13 @@ export interface CircularActionButtonProps {
  * A small dark translucent circle with a white icon; while its action runs the icon gives way to a
  * spinner. A tap while busy starts the action again, as the viewers allow.
  */
-export function CircularActionButton({ label, icon, busy = false, onClick, large = false }: CircularActionButtonProps) {
+export function CircularActionButton({
+  label,
+  icon,
+  busy = false,
+  onClick,
+  large = false,
+}: CircularActionButtonProps) {
   return (
     <button
       type="button"

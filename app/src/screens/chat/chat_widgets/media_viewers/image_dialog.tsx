@@ -2,7 +2,11 @@ import { useState } from 'react';
 import type { StoreHandle } from '../../../../view_models/store.ts';
 import { useWatch } from '../../../../view_models/store.ts';
 import { darkModeProvider } from '../../../../view_models/data_model/dark_mode_provider.ts';
-import { DialogPanel, showDialog, type DialogHandle } from '../../../../widgets/modals/dialog_frame.tsx';
+import {
+  DialogPanel,
+  showDialog,
+  type DialogHandle,
+} from '../../../../widgets/modals/dialog_frame.tsx';
 import { ImageShimmer } from '../../../../widgets/shimmers/image_shimmer.tsx';
 import { CircularActionButton } from './circular_action_button.tsx';
 import { useFileActions } from './file_actions.ts';
@@ -13,12 +17,19 @@ import './media_viewers.css';
 /** The picture whole, download and share in its top-right corner; a tap on the picture closes it. */
 export function ImageDialog({ address, onClose }: { address: string; onClose: () => void }) {
   const dark = useWatch(darkModeProvider).isDark;
-  const [load, setLoad] = useState<'loading' | 'loaded' | 'failed'>(isWebAddress(address) ? 'loading' : 'failed');
+  const [load, setLoad] = useState<'loading' | 'loaded' | 'failed'>(
+    isWebAddress(address) ? 'loading' : 'failed',
+  );
   const { downloading, sharing, download, share } = useFileActions(address, 'Image');
   return (
     <DialogPanel dark={dark} label="Image">
       <div className="velqora-media-dialog" data-kind="image">
-        <button type="button" className="velqora-media-dialog-picture" aria-label="Close image" onClick={onClose}>
+        <button
+          type="button"
+          className="velqora-media-dialog-picture"
+          aria-label="Close image"
+          onClick={onClose}
+        >
           {load !== 'loaded' && (
             <span className="velqora-media-dialog-placeholder">
               {load === 'failed' ? <BrokenMediaIcon size={40} /> : <ImageShimmer />}
@@ -35,8 +46,18 @@ export function ImageDialog({ address, onClose }: { address: string; onClose: ()
           )}
         </button>
         <div className="velqora-media-actions" data-corner="top-right">
-          <CircularActionButton label="Download" icon={<DownloadGlyph size={18} />} busy={downloading} onClick={download} />
-          <CircularActionButton label="Share" icon={<ShareGlyph size={18} />} busy={sharing} onClick={share} />
+          <CircularActionButton
+            label="Download"
+            icon={<DownloadGlyph size={18} />}
+            busy={downloading}
+            onClick={download}
+          />
+          <CircularActionButton
+            label="Share"
+            icon={<ShareGlyph size={18} />}
+            busy={sharing}
+            onClick={share}
+          />
         </div>
       </div>
     </DialogPanel>

@@ -54,15 +54,25 @@ export function songFileAddress(id: string): string {
 const micros = (seconds: number): number => (Number.isFinite(seconds) ? seconds * 1_000_000 : 0);
 
 /** Position alone while fresh; else position / total, the total being the position until a duration is known. */
-export function songTimeText(fresh: boolean, positionSeconds: number, durationSeconds: number | null): string {
+export function songTimeText(
+  fresh: boolean,
+  positionSeconds: number,
+  durationSeconds: number | null,
+): string {
   const position = formatDuration(micros(positionSeconds));
   if (fresh) return position;
   return `${position} / ${formatDuration(micros(durationSeconds ?? positionSeconds))}`;
 }
 
 /** The progress slider in whole milliseconds: 0 to the duration, the position held inside it. */
-export function seekSlider(positionSeconds: number, durationSeconds: number | null): { max: number; value: number } {
-  const max = durationSeconds !== null && Number.isFinite(durationSeconds) ? Math.floor(durationSeconds * 1000) : 0;
+export function seekSlider(
+  positionSeconds: number,
+  durationSeconds: number | null,
+): { max: number; value: number } {
+  const max =
+    durationSeconds !== null && Number.isFinite(durationSeconds)
+      ? Math.floor(durationSeconds * 1000)
+      : 0;
   const position = Number.isFinite(positionSeconds) ? Math.floor(positionSeconds * 1000) : 0;
   return { max, value: Math.min(max, Math.max(0, position)) };
 }

@@ -39,9 +39,12 @@ describe('viewer rules', () => {
     { fresh: false, position: 42, duration: 190, text: '00:42 / 03:10' },
     { fresh: false, position: 42, duration: null, text: '00:42 / 00:42' },
     { fresh: false, position: Number.NaN, duration: Number.NaN, text: '00:00 / 00:00' },
-  ])('the time of a song (fresh: $fresh, $position of $duration s) reads $text', ({ fresh, position, duration, text }) => {
-    expect(songTimeText(fresh, position, duration)).toBe(text);
-  });
+  ])(
+    'the time of a song (fresh: $fresh, $position of $duration s) reads $text',
+    ({ fresh, position, duration, text }) => {
+      expect(songTimeText(fresh, position, duration)).toBe(text);
+    },
+  );
 
   it.each([
     { position: 12.3456, duration: 30, slider: { max: 30_000, value: 12_345 } },
@@ -61,7 +64,13 @@ describe('viewer rules', () => {
 });
 
 describe('the song card', () => {
-  const song = { id: 'abc_DEF-123', created_at: '2026-03-01T12:00:00Z', title: 'Rain', tags: 'calm piano', image_url: 'https://x.test/c.png' };
+  const song = {
+    id: 'abc_DEF-123',
+    created_at: '2026-03-01T12:00:00Z',
+    title: 'Rain',
+    tags: 'calm piano',
+    image_url: 'https://x.test/c.png',
+  };
   const show = () =>
     render(
       <StoreScope store={new StoreContainer()}>
@@ -73,16 +82,19 @@ describe('the song card', () => {
   it.each([
     { minute: 9, source: `${origin}/songs/stream/suno/audio/?item_id=abc_DEF-123`, controls: 0 },
     { minute: 10, source: `${origin}/songs/files/abc_DEF-123.mp3`, controls: 1 },
-  ])('at minute $minute plays from $source with $controls progress bar', ({ minute, source, controls }) => {
-    setClock(() => minutes(minute));
-    const { container } = show();
-    expect(audio(container).getAttribute('src')).toBe(source);
-    expect(audio(container).volume).toBeCloseTo(0.65);
-    expect(screen.queryAllByRole('slider', { name: 'Seek' })).toHaveLength(controls);
-    expect(screen.queryAllByRole('button', { name: 'Download' })).toHaveLength(controls);
-    expect(screen.queryAllByRole('button', { name: 'Share' })).toHaveLength(controls);
-    expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
-  });
+  ])(
+    'at minute $minute plays from $source with $controls progress bar',
+    ({ minute, source, controls }) => {
+      setClock(() => minutes(minute));
+      const { container } = show();
+      expect(audio(container).getAttribute('src')).toBe(source);
+      expect(audio(container).volume).toBeCloseTo(0.65);
+      expect(screen.queryAllByRole('slider', { name: 'Seek' })).toHaveLength(controls);
+      expect(screen.queryAllByRole('button', { name: 'Download' })).toHaveLength(controls);
+      expect(screen.queryAllByRole('button', { name: 'Share' })).toHaveLength(controls);
+      expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
+    },
+  );
 
   it('mutes with the speaker and sounds again once the slider rises; a report past the end keeps the thumb there', () => {
     setClock(() => minutes(11));

@@ -2,7 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import type { StoreHandle } from '../../../../view_models/store.ts';
 import { useWatch } from '../../../../view_models/store.ts';
 import { darkModeProvider } from '../../../../view_models/data_model/dark_mode_provider.ts';
-import { DialogPanel, showDialog, type DialogHandle } from '../../../../widgets/modals/dialog_frame.tsx';
+import {
+  DialogPanel,
+  showDialog,
+  type DialogHandle,
+} from '../../../../widgets/modals/dialog_frame.tsx';
 import { CircularActionButton } from './circular_action_button.tsx';
 import { useFileActions } from './file_actions.ts';
 import { DownloadGlyph, ShareGlyph } from './media_icons.tsx';
@@ -22,7 +26,8 @@ export function VideoDialog({ address, onClose }: { address: string; onClose: ()
     const element = video.current;
     if (!element) return;
     const onReady = () => {
-      if (element.videoWidth > 0 && element.videoHeight > 0) setRatio(element.videoWidth / element.videoHeight);
+      if (element.videoWidth > 0 && element.videoHeight > 0)
+        setRatio(element.videoWidth / element.videoHeight);
       setReady(true);
       element.play().catch(() => {
         // Without a fresh tap some browsers allow only silent playback.
@@ -31,12 +36,17 @@ export function VideoDialog({ address, onClose }: { address: string; onClose: ()
       });
     };
     const onChange = () =>
-      setTime({ position: element.currentTime, duration: Number.isFinite(element.duration) ? element.duration : 0 });
+      setTime({
+        position: element.currentTime,
+        duration: Number.isFinite(element.duration) ? element.duration : 0,
+      });
     element.addEventListener('loadeddata', onReady);
-    for (const name of ['timeupdate', 'durationchange', 'play', 'pause', 'seeked']) element.addEventListener(name, onChange);
+    for (const name of ['timeupdate', 'durationchange', 'play', 'pause', 'seeked'])
+      element.addEventListener(name, onChange);
     return () => {
       element.removeEventListener('loadeddata', onReady);
-      for (const name of ['timeupdate', 'durationchange', 'play', 'pause', 'seeked']) element.removeEventListener(name, onChange);
+      for (const name of ['timeupdate', 'durationchange', 'play', 'pause', 'seeked'])
+        element.removeEventListener(name, onChange);
       element.pause();
       element.removeAttribute('src');
       element.load();
@@ -49,19 +59,49 @@ export function VideoDialog({ address, onClose }: { address: string; onClose: ()
         className="velqora-media-dialog"
         data-kind="video"
         // As wide as the screen allows while the whole film, badge included, fits its height.
-        style={{ aspectRatio: ratio, width: `min(960px, calc(100vw - 32px), calc((100dvh - 48px) * ${ratio}))` }}
+        style={{
+          aspectRatio: ratio,
+          width: `min(960px, calc(100vw - 32px), calc((100dvh - 48px) * ${ratio}))`,
+        }}
       >
-        <button type="button" className="velqora-media-dialog-picture" aria-label="Close video" onClick={onClose}>
-          <video ref={video} src={address} loop playsInline preload="auto" aria-label="Generated video" tabIndex={-1} />
+        <button
+          type="button"
+          className="velqora-media-dialog-picture"
+          aria-label="Close video"
+          onClick={onClose}
+        >
+          <video
+            ref={video}
+            src={address}
+            loop
+            playsInline
+            preload="auto"
+            aria-label="Generated video"
+            tabIndex={-1}
+          />
           {!ready && (
-            <span className="velqora-media-dialog-placeholder" role="progressbar" aria-label="Loading video">
+            <span
+              className="velqora-media-dialog-placeholder"
+              role="progressbar"
+              aria-label="Loading video"
+            >
               <span className="velqora-circle-spinner" />
             </span>
           )}
         </button>
         <div className="velqora-media-actions" data-corner="top-right">
-          <CircularActionButton label="Download" icon={<DownloadGlyph size={18} />} busy={downloading} onClick={download} />
-          <CircularActionButton label="Share" icon={<ShareGlyph size={18} />} busy={sharing} onClick={share} />
+          <CircularActionButton
+            label="Download"
+            icon={<DownloadGlyph size={18} />}
+            busy={downloading}
+            onClick={download}
+          />
+          <CircularActionButton
+            label="Share"
+            icon={<ShareGlyph size={18} />}
+            busy={sharing}
+            onClick={share}
+          />
         </div>
         <span className="velqora-video-badge">{videoBadgeText(time.position, time.duration)}</span>
       </div>

@@ -15,14 +15,17 @@ type Readiness = 'loading' | 'ready' | 'failed';
 export function VideoPlayerScreen({ videoUrl }: { videoUrl: string }) {
   const store = useStore();
   const video = useRef<HTMLVideoElement>(null);
-  const [readiness, setReadiness] = useState<Readiness>(isWebAddress(videoUrl) ? 'loading' : 'failed');
+  const [readiness, setReadiness] = useState<Readiness>(
+    isWebAddress(videoUrl) ? 'loading' : 'failed',
+  );
   const [ratio, setRatio] = useState('1');
 
   useEffect(() => {
     const element = video.current;
     if (!element) return;
     const onReady = () => {
-      if (element.videoWidth > 0 && element.videoHeight > 0) setRatio(`${element.videoWidth} / ${element.videoHeight}`);
+      if (element.videoWidth > 0 && element.videoHeight > 0)
+        setRatio(`${element.videoWidth} / ${element.videoHeight}`);
       setReadiness('ready');
     };
     const onError = () => setReadiness('failed');
@@ -37,9 +40,21 @@ export function VideoPlayerScreen({ videoUrl }: { videoUrl: string }) {
   }, []);
 
   return (
-    <div className="velqora-video-preview" data-state={readiness} style={{ aspectRatio: readiness === 'ready' ? ratio : '1' }}>
+    <div
+      className="velqora-video-preview"
+      data-state={readiness}
+      style={{ aspectRatio: readiness === 'ready' ? ratio : '1' }}
+    >
       {readiness !== 'failed' && (
-        <video ref={video} src={videoUrl} preload="auto" muted playsInline aria-label="Generated video" tabIndex={-1} />
+        <video
+          ref={video}
+          src={videoUrl}
+          preload="auto"
+          muted
+          playsInline
+          aria-label="Generated video"
+          tabIndex={-1}
+        />
       )}
       {readiness === 'loading' && (
         <span className="velqora-video-preview-wait" role="progressbar" aria-label="Loading video">
@@ -54,7 +69,12 @@ export function VideoPlayerScreen({ videoUrl }: { videoUrl: string }) {
       )}
       {readiness === 'ready' && (
         <span className="velqora-video-preview-control">
-          <CircularActionButton large label="Play" icon={<PlayIcon size={22} />} onClick={() => void showVideoDialog(store, videoUrl)} />
+          <CircularActionButton
+            large
+            label="Play"
+            icon={<PlayIcon size={22} />}
+            onClick={() => void showVideoDialog(store, videoUrl)}
+          />
         </span>
       )}
     </div>
