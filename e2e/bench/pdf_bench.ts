@@ -89,16 +89,47 @@ async function openAndMeasure(browser: Browser, server: RunningServer, title: st
     const canvasBytes = await page.evaluate(() =>
       Array.from(document.querySelectorAll('canvas')).reduce((sum, canvas) => sum + canvas.width * canvas.height * 4, 0),
     );
-    let workerHeapBytes: number | null = null;
-    for (const worker of page.workers()) {
-      const used = await worker
-        .evaluate(() => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? null)
-        .catch(() => null);
-      if (used !== null) workerHeapBytes = (workerHeapBytes ?? 0) + used;
-    }
+    const workerHeapBytes = await workerHeaps(browser);
     return { firstPaintMs, heapBytes: usedSize, workerHeapBytes, canvasBytes };
   } finally {
     await context.close();
+  }
+}
+
+/**
+ * The JavaScript heap of the pdf.js worker(s), after a collection: reached through the browser's own
+ * DevTools session, since a page has no heap figure for its workers.
+ */
+async function workerHeaps(browser: Browser): Promise<number | null> {
+  const session = await browser.newBrowserCDPSession();
+  try {
+    const { targetInfos } = (await session.send('Target.getTargets')) as { targetInfos: { targetId: string; type: string; url: string }[] };
+    let total: number | null = null;
+    for (const target of targetInfos.filter((info) => info.type === 'worker' && info.url.includes('pdf.worker'))) {
+      const { sessionId } = (await session.send('Target.attachToTarget', { targetId: target.targetId, flatten: false })) as {
+        sessionId: string;
+      };
+      let next = 1;
+      const pending = new Map<number, (result: unknown) => void>();
+      session.on('Target.receivedMessageFromTarget', (event: { sessionId: string; message: string }) => {
+        if (event.sessionId !== sessionId) return;
+        const message = JSON.parse(event.message) as { id?: number; result?: unknown };
+        if (message.id !== undefined) pending.get(message.id)?.(message.result);
+      });
+      const call = (method: string) =>
+        new Promise<unknown>((resolve) => {
+          const id = next++;
+          pending.set(id, resolve);
+          void session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) });
+        });
+      await call('HeapProfiler.collectGarbage');
+      const { usedSize } = (await call('Runtime.getHeapUsage')) as { usedSize: number };
+      total = (total ?? 0) + usedSize;
+      await session.send('Target.detachFromTarget', { sessionId });
+    }
+    return total;
+  } finally {
+    await session.detach();
   }
 }
 

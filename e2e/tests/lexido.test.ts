@@ -122,6 +122,10 @@ describe.each(cases)('The Lexido at $size.width px, $look', ({ size, dark, look 
       await page.mouse.wheel(0, -200);
       await page.keyboard.up('Control');
       await expect.poll(() => pdf.pageWidth(view)).toBeGreaterThan(zoomedOutWidth * 1.5);
+      // And from the keyboard while the pages have the focus.
+      const wheeledWidth = await pdf.pageWidth(view);
+      await view.getByRole('region', { name: 'PDF document' }).press('-');
+      await expect.poll(() => pdf.pageWidth(view)).toBeLessThan(wheeledWidth);
     }
     await pdf.scrollToEnd(view);
     await expect.poll(() => pdf.indicator(view).textContent()).toBe('5/5');

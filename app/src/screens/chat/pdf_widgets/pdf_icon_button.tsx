@@ -35,14 +35,18 @@ function PdfGlyph({ icon }: { icon: PdfIcon }) {
   }
 }
 
-/** An icon button with a round touch area; its accessible name comes from the icon's action. */
-export function pdfIconButton(isDark: boolean, icon: PdfIcon, action: () => void): ReactElement {
+/**
+ * An icon button with a round touch area; its accessible name comes from the icon's action. A zoom
+ * button at its limit is disabled rather than left doing nothing.
+ */
+export function pdfIconButton(isDark: boolean, icon: PdfIcon, action: () => void, disabled = false): ReactElement {
   return (
     <button
       type="button"
       className="vq-pdf-icon-button"
       data-look={isDark ? 'dark' : 'light'}
       aria-label={labels[icon]}
+      disabled={disabled}
       onClick={action}
     >
       <PdfGlyph icon={icon} />

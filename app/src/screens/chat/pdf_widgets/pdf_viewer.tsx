@@ -131,7 +131,7 @@ interface PdfPagesProps {
 function PdfPages({ doc, sizes, controller, fit }: PdfPagesProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [viewer, setViewer] = useState({ width: 0, height: 0 });
-  const { zoom, setZoom, reportPage } = controller;
+  const { zoom, setZoom, zoomIn, zoomOut, reportPage } = controller;
   const layout = useMemo(() => layoutPages(sizes, viewer, zoom, fit), [sizes, viewer, zoom, fit]);
   const [near, setNear] = useState<[number, number]>([0, 0]);
   // The scale pages are drawn at: the layout's own, except while a zoom is still moving.
@@ -265,6 +265,14 @@ function PdfPages({ doc, sizes, controller, fit }: PdfPagesProps) {
       aria-label="PDF document"
       tabIndex={0}
       onScroll={scheduleSync}
+      onKeyDown={(event) => {
+        // "+" and "-" (with or without Ctrl/⌘) zoom the pages while the viewer has the focus, not the app.
+        const key = event.key;
+        if (key !== '+' && key !== '=' && key !== '-') return;
+        event.preventDefault();
+        if (key === '-') zoomOut();
+        else zoomIn();
+      }}
     >
       <PageList
         doc={doc}
