@@ -126,6 +126,14 @@ describe.each(cases)('the workspace at $size.width px, $look', ({ size, dark, lo
       expect(await frame.sidebar.locator('.vq-chat-item[data-options="true"]').count()).toBe(large ? 0 : 2);
       await expectAccessible(page, `sidebar, two conversations, ${size.name}, ${look}`);
       await shot(page, 'sidebar');
+      // The profile menu opens over the foot of the sidebar and closes from the same row.
+      const profile = frame.sidebar.getByRole('button', { name: chat.email });
+      await profile.click();
+      await frame.sidebar.getByRole('button', { name: 'Log out' }).waitFor();
+      await expectAccessible(page, `profile menu, ${size.name}, ${look}`);
+      await shot(page, 'profile-menu');
+      await profile.click();
+      await frame.sidebar.getByRole('button', { name: 'Log out' }).waitFor({ state: 'detached' });
 
       // Reopen the older one: its question comes back and the title is announced.
       await frame.entry(olderTitle).click();

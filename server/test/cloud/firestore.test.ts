@@ -1,3 +1,5 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
 import {
@@ -177,6 +179,15 @@ describe('queries and seeded data', () => {
       ['p2', { meta: { mapValue: { fields: { kind: { stringValue: 'b' } } } } }],
     ]);
     expect(await run(select('__name__'))).toEqual([['p1', {}], ['p2', {}], ['p3', {}]]);
+    // A selected field too large to be kept beside the document, and a row stored before that copy existed.
+    const longTitle = 'L'.repeat(2000);
+    await setDoc(doc(me.db, parent, 'The Projection', 'p4'), { title: longTitle, meta: { kind: 'k'.repeat(600) } });
+    const db = new Database(path.join(cloud.dataDir, 'cloud.sqlite'));
+    db.prepare("UPDATE documents SET small_fields = NULL WHERE path LIKE '%/The Projection/p1'").run();
+    db.close();
+    const projected = await run(select('title', 'meta.kind'));
+    expect(projected[0]).toEqual(['p1', { title: { stringValue: 'One' }, meta: { mapValue: { fields: { kind: { stringValue: 'a' } } } } }]);
+    expect(projected[3]).toEqual(['p4', { title: { stringValue: longTitle }, meta: { mapValue: { fields: { kind: { stringValue: 'k'.repeat(600) } } } } }]);
     // With a filter the query takes the general path; the projection is the same.
     expect(await run({ ...select('title'), where: { fieldFilter: { field: { fieldPath: 'title' }, op: 'EQUAL', value: { stringValue: 'Two' } } } })).toEqual([
       ['p2', { title: { stringValue: 'Two' } }],

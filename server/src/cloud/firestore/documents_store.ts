@@ -1,6 +1,5 @@
-import type Database from 'better-sqlite3';
 import type { CloudDatabase } from '../database.ts';
-import { setAt } from './field_ops.ts';
+import { getAt, setAt } from './field_ops.ts';
 import type { Fields, FirestoreValue } from './values.ts';
 
 export interface StoredDocument {
@@ -9,6 +8,13 @@ export interface StoredDocument {
   fields: Fields;
   createTime: string;
   updateTime: string;
+}
+
+interface ProjectedRow {
+  path: string;
+  create_time: string;
+  update_time: string;
+  small_fields: string | null;
 }
 
 interface Row {
@@ -51,28 +57,27 @@ export interface ProjectedDocument {
 }
 
 export interface ProjectedList {
-  /** Top-level-first field paths, each segment a plain name (letters, digits, underscores). */
+  /** Field paths, top-level segment first. */
   paths: string[][];
   descending: boolean;
   offset: number;
   limit: number | null;
 }
 
-const plainSegment = /^[A-Za-z_][A-Za-z0-9_]*$/;
+/** Top-level fields up to this size (as stored JSON) are also kept on their own for projections. */
+const smallFieldBytes = 512;
 
-/** Whether SQLite can pick these paths out of the stored JSON by itself. */
-export const canProject = (paths: string[][]): boolean => paths.every((path) => path.every((s) => plainSegment.test(s)));
 
-/** The JSON path of a field inside the stored REST encoding: maps keep their members under mapValue.fields. */
-const jsonPathOf = (path: string[]): string => `$.${path.join('.mapValue.fields.')}`;
 
 /** Documents in SQLite, one row per document, fields kept in their REST encoding. */
 export class DocumentStore {
   private lastMicros: bigint;
   private readonly statements;
-  private readonly projections = new Map<string, Database.Statement<unknown[], Record<string, string | null>>>();
 
   constructor(readonly db: CloudDatabase) {
+    // Added after the first release: older databases get the column, and their rows read from `fields`.
+    const columns = db.prepare<[], { name: string }>('PRAGMA table_info(documents)').all();
+    if (!columns.some((c) => c.name === 'small_fields')) db.exec('ALTER TABLE documents ADD COLUMN small_fields TEXT');
     this.statements = {
       get: db.prepare<[string], Row>('SELECT path, fields, create_time, update_time FROM documents WHERE path = ?'),
       list: db.prepare<[string, string], Row>(
@@ -81,11 +86,19 @@ export class DocumentStore {
       group: db.prepare<[string], Row>(
         'SELECT path, fields, create_time, update_time FROM documents WHERE collection_id = ? ORDER BY path',
       ),
-      put: db.prepare<[string, string, string, string, string, string]>(
-        `INSERT INTO documents (path, parent, collection_id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT(path) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time`,
+      put: db.prepare<[string, string, string, string, string, string, string]>(
+        `INSERT INTO documents (path, parent, collection_id, fields, create_time, update_time, small_fields) VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT(path) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time, small_fields = excluded.small_fields`,
       ),
       remove: db.prepare<[string]>('DELETE FROM documents WHERE path = ?'),
+      projectedAsc: db.prepare<[string, string, number, number], ProjectedRow>(
+        `SELECT path, create_time, update_time, small_fields FROM documents WHERE parent = ? AND collection_id = ?
+         ORDER BY path ASC LIMIT ? OFFSET ?`,
+      ),
+      projectedDesc: db.prepare<[string, string, number, number], ProjectedRow>(
+        `SELECT path, create_time, update_time, small_fields FROM documents WHERE parent = ? AND collection_id = ?
+         ORDER BY path DESC LIMIT ? OFFSET ?`,
+      ),
       userWithEmail: db.prepare<[string], { found: number }>(
         `SELECT 1 AS found FROM documents WHERE parent = '' AND collection_id = 'users'
            AND json_extract(fields, '$.email.stringValue') = ? LIMIT 1`,
@@ -113,42 +126,23 @@ export class DocumentStore {
   }
 
   /**
-   * Only the given fields of a collection's documents, picked out by SQLite, so a list of titles does not parse
-   * every message of every conversation. Ordered by path, with offset and limit applied in the query. The
-   * fields come back as JSON text in the REST encoding, ready to be answered.
+   * Only the given fields of a collection's documents, read from the small copy of each document's top-level
+   * fields, so a list of titles does not parse every message of every conversation. Ordered by path, with
+   * offset and limit applied in the query. The fields come back as JSON text in the REST encoding.
    */
   listProjected(parent: string, collectionId: string, { paths, descending, offset, limit }: ProjectedList): ProjectedDocument[] {
-    const key = `${paths.length}:${descending ? 'd' : 'a'}`;
-    let statement = this.projections.get(key);
-    if (!statement) {
-      const columns = paths.map((_, i) => `, json_extract(fields, ?) AS f${i}`).join('');
-      statement = this.db.prepare(
-        `SELECT path, create_time, update_time${columns} FROM documents WHERE parent = ? AND collection_id = ?
-         ORDER BY path ${descending ? 'DESC' : 'ASC'} LIMIT ? OFFSET ?`,
-      ) as Database.Statement<unknown[], Record<string, string | null>>;
-      this.projections.set(key, statement);
-    }
-    const rows = statement.all(...paths.map(jsonPathOf), parent, collectionId, limit ?? -1, offset);
-    const flat = paths.every((path) => path.length === 1);
+    const statement = descending ? this.statements.projectedDesc : this.statements.projectedAsc;
+    const rows = statement.all(parent, collectionId, limit ?? -1, offset);
     return rows.map((row) => {
-      let fieldsJson: string;
-      if (flat) {
-        // Top-level fields: the stored JSON of each value is spliced in as it is.
-        const members: string[] = [];
-        paths.forEach((path, i) => {
-          const value = row[`f${i}`];
-          if (value !== null && value !== undefined) members.push(`${JSON.stringify(path[0])}:${value}`);
-        });
-        fieldsJson = `{${members.join(',')}}`;
-      } else {
-        const fields: Fields = {};
-        paths.forEach((path, i) => {
-          const value = row[`f${i}`];
-          if (value !== null && value !== undefined) setAt(fields, path, JSON.parse(value) as FirestoreValue);
-        });
-        fieldsJson = JSON.stringify(fields);
+      let source = row.small_fields === null ? null : (JSON.parse(row.small_fields) as Record<string, FirestoreValue | 0>);
+      // A selected field too large for the copy (it stands there as 0), or a row stored before the copy existed.
+      if (!source || paths.some((path) => source![path[0]!] === 0)) source = this.get(row.path)?.fields ?? {};
+      const fields: Fields = {};
+      for (const path of paths) {
+        const value = getAt(source as Fields, path);
+        if (value !== undefined) setAt(fields, path, value);
       }
-      return { path: row.path!, createTime: row.create_time!, updateTime: row.update_time!, fieldsJson };
+      return { path: row.path, createTime: row.create_time, updateTime: row.update_time, fieldsJson: JSON.stringify(fields) };
     });
   }
 
@@ -163,13 +157,24 @@ export class DocumentStore {
 
   put(document: StoredDocument): void {
     const { parent, collectionId } = splitPath(document.path);
+    // Beside the document, its small top-level fields on their own (a larger one stands as 0), so a projection
+    // such as the history column's titles and dates reads a few hundred bytes instead of every message.
+    const whole: string[] = [];
+    const small: string[] = [];
+    for (const [name, value] of Object.entries(document.fields)) {
+      const key = JSON.stringify(name);
+      const text = JSON.stringify(value);
+      whole.push(`${key}:${text}`);
+      small.push(`${key}:${text.length <= smallFieldBytes ? text : '0'}`);
+    }
     this.statements.put.run(
       document.path,
       parent,
       collectionId,
-      JSON.stringify(document.fields),
+      `{${whole.join(',')}}`,
       document.createTime,
       document.updateTime,
+      `{${small.join(',')}}`,
     );
   }
 

@@ -2,7 +2,7 @@ import { CloudError, badRequest, permissionDenied } from '../errors.ts';
 import { isRecord, onlyKnownFields } from '../http_body.ts';
 import { firestoreAllows } from '../rules/firestore_rules.ts';
 import type { VerifiedUser } from '../types.ts';
-import { canProject, type DocumentStore, type ProjectedDocument, type StoredDocument } from './documents_store.ts';
+import type { DocumentStore, ProjectedDocument, StoredDocument } from './documents_store.ts';
 import { getAt, maskFields } from './field_ops.ts';
 import { checkSegment, parseFieldPath } from './paths.ts';
 import { normalizeValue, valuesEqual, type FirestoreValue } from './values.ts';
@@ -102,8 +102,8 @@ export function runStructuredQuery(
   const offset = limitOf(query.offset) ?? 0;
   const limit = limitOf(query.limit);
   const projected = selected?.filter((path) => !(path.length === 1 && path[0] === '__name__')) ?? null;
-  // A projection without a filter (the history column's read) is answered by SQLite alone.
-  if (projected && query.where === undefined && canProject(projected)) {
+  // A projection without a filter (the history column's read) reads only each document's small fields.
+  if (projected && query.where === undefined) {
     return store.listProjected(parent.join('/'), collectionId, { paths: projected, descending, offset, limit });
   }
 

@@ -2,8 +2,8 @@ import {
   MaxFileSizeExceededError,
   MaxTotalSizeExceededError,
   MultipartParseError,
+  MultipartParser,
   getMultipartBoundary,
-  parseMultipartStream,
   type MultipartPart,
 } from '@remix-run/multipart-parser';
 import { badRequest, tooLarge } from '../errors.ts';
@@ -17,6 +17,17 @@ export interface MultipartUpload {
 }
 
 const metadataLimit = 64 * 1024;
+
+/** Reads and drops up to `bytes` more of a body, then gives up on the rest. */
+async function drain(reader: ReadableStreamDefaultReader<Uint8Array>, bytes: number): Promise<void> {
+  let left = bytes;
+  while (left > 0) {
+    const { done, value } = await reader.read();
+    if (done) return;
+    left -= value.length;
+  }
+  void reader.cancel().catch(() => undefined);
+}
 
 /**
  * A single-request upload (`multipart/related`): a JSON metadata part, then the bytes. The body is parsed
@@ -32,20 +43,27 @@ export async function readMultipartUpload(request: Request, contentType: string,
   if (!boundary) throw badRequest('A multipart upload needs a boundary.');
   if (!request.body) throw badRequest('A multipart upload holds a metadata part and a data part.');
   const parts: MultipartPart[] = [];
+  const parser = new MultipartParser(boundary, {
+    maxParts: 2,
+    maxFileSize: limit,
+    maxTotalSize: limit + metadataLimit,
+    maxHeaderSize: 8 * 1024,
+  });
+  const reader = request.body.getReader();
   try {
-    for await (const part of parseMultipartStream(request.body, {
-      boundary,
-      maxParts: 2,
-      maxFileSize: limit,
-      maxTotalSize: limit + metadataLimit,
-      maxHeaderSize: 8 * 1024,
-    })) {
-      parts.push(part);
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (value.length > 0) for (const part of parser.write(value)) parts.push(part);
     }
+    parser.finish();
   } catch (error) {
     if (error instanceof MaxFileSizeExceededError || error instanceof MaxTotalSizeExceededError) {
+      // A little over the limit is read to its end, so the sender is not cut off before it can read the answer.
+      await drain(reader, metadataLimit);
       throw tooLarge(`Uploads are limited to ${limit} bytes.`);
     }
+    void reader.cancel().catch(() => undefined);
     if (error instanceof MultipartParseError) throw badRequest('A multipart upload holds a metadata part and a data part.');
     throw error;
   }

@@ -20,10 +20,24 @@ export function ImageDialog({ address, onClose }: { address: string; onClose: ()
   const [load, setLoad] = useState<'loading' | 'loaded' | 'failed'>(
     isWebAddress(address) ? 'loading' : 'failed',
   );
+  // Until the picture is there the panel is a square placeholder; then it takes the picture's own shape.
+  const [ratio, setRatio] = useState<number | null>(null);
   const { downloading, sharing, download, share } = useFileActions(address, 'Image');
   return (
     <DialogPanel dark={dark} label="Image">
-      <div className="velqora-media-dialog" data-kind="image">
+      <div
+        className="velqora-media-dialog"
+        data-kind="image"
+        style={
+          ratio === null
+            ? undefined
+            : {
+                aspectRatio: ratio,
+                height: 'auto',
+                width: `min(960px, calc(100vw - 32px), calc((100dvh - 48px) * ${ratio}))`,
+              }
+        }
+      >
         <button
           type="button"
           className="velqora-media-dialog-picture"
@@ -40,7 +54,11 @@ export function ImageDialog({ address, onClose }: { address: string; onClose: ()
               src={address}
               alt="Generated image"
               data-state={load}
-              onLoad={() => setLoad('loaded')}
+              onLoad={(event) => {
+                const { naturalWidth, naturalHeight } = event.currentTarget;
+                if (naturalWidth > 0 && naturalHeight > 0) setRatio(naturalWidth / naturalHeight);
+                setLoad('loaded');
+              }}
               onError={() => setLoad('failed')}
             />
           )}
