@@ -9,6 +9,9 @@ import { startApp } from './start_up.tsx';
 import { applyTheme } from './theme.ts';
 import { getString } from './platform/preferences.ts';
 import { darkModeKey, parseDarkModeStatus } from './view_models/data_model/dark_mode_provider.ts';
+import { prefetchChatRoute } from './routes/prefetch.ts';
+
+prefetchChatRoute();
 
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('index.html has no #root element');

@@ -78,7 +78,18 @@ describe.each(cases)('sharing at $name ($look)', ({ size, dark, look }) => {
     const searchPath = await shareFromHeader(page);
     expect(searchPath).toMatch(/^\/share\/the-scoutel\/[A-Za-z0-9]+$/);
 
+    // The link preview a messenger reads: the copy's title and first question, escaped.
+    const head = await (await fetch(`${stack.url}${voluboPath}`)).text();
+    const tag = (property: string) => new RegExp(`<meta property="${property}" content="([^"]*)">`).exec(head)?.[1];
+    expect(tag('og:url')).toBe(`${stack.url}${voluboPath}`);
+    expect(tag('og:type')).toBe('article');
+    expect(tag('og:description')).toBe(hostileQuestion.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;'));
+    expect(head).not.toContain('<img src=x');
+    expect(head).not.toContain('<script>window');
+    expect(head.match(/<title>/g)).toHaveLength(1);
+
     const volubo = await openAsVisitor(size, voluboPath, dark, chat.email);
+    expect(await volubo.page.title()).toBe(await volubo.title.textContent());
     expect(await volubo.questions.first().textContent()).toBe(hostileQuestion);
     await volubo.answers.first().waitFor();
     await stack.screenshot(volubo.page, `share-volubo-${size.name}-${look}`);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Context } from 'hono';
 import { compress, minimumCompressedBytes, preferredEncoding, type Encoding } from './compression.ts';
 import { startUpBlockHtml, type StartUpDocuments } from './start_up_block.ts';
+import { withSharePreview, type SharePreview } from './share_preview.ts';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -61,6 +62,8 @@ export interface ClientFilesOptions {
   startUp(origin: string): StartUpDocuments;
   /** The security headers of every page and asset reached at this origin. */
   headers(origin: string): Record<string, string>;
+  /** The link preview of a page address (a shared conversation), written into its head. */
+  preview?(url: URL): SharePreview | null;
 }
 
 /**
@@ -102,7 +105,10 @@ export function clientFiles(options: ClientFilesOptions) {
       headers.set('Content-Type', 'text/plain; charset=utf-8');
       return new Response('The client is not built yet: run `npm run build` (npm start does it for you).', { status: 503, headers });
     }
-    const page = Buffer.from(startUpBlockHtml(index.toString('utf8'), options.startUp(url.origin)), 'utf8');
+    let html = startUpBlockHtml(index.toString('utf8'), options.startUp(url.origin));
+    const preview = options.preview?.(url);
+    if (preview) html = withSharePreview(html, preview);
+    const page = Buffer.from(html, 'utf8');
     headers.set('Content-Type', 'text/html; charset=utf-8');
     headers.set('Cache-Control', 'no-cache');
     headers.set('Vary', 'Accept-Encoding');

@@ -9,6 +9,7 @@ import { clientFiles } from './client_files.ts';
 import { compressJsonAnswers } from './compression.ts';
 import { clientHeaders, everyAnswerHeaders } from './security_headers.ts';
 import type { ServerContext } from './context.ts';
+import { sharedIdOf, sharePreviewOf } from './share_preview.ts';
 
 export interface RunningServer {
   url: string;
@@ -89,7 +90,19 @@ export function createApp(config: ServerConfig): { app: Hono; context: ServerCon
   if (!config.functionsOnly) app.route('/', cloud.routes);
   app.route('/', createOutsideServices(context));
   if (!config.functionsOnly) {
-    app.get('*', clientFiles({ clientDir: config.clientDir, startUp, headers: (origin) => clientHeaders({ pageOrigin: origin, ...startUp(origin) }) }));
+    app.get(
+      '*',
+      clientFiles({
+        clientDir: config.clientDir,
+        startUp,
+        headers: (origin) => clientHeaders({ pageOrigin: origin, ...startUp(origin) }),
+        preview: (url) => {
+          const id = sharedIdOf(url.pathname);
+          const fields = id ? context.cloud.documentFields(`sharedConversations/${id}`) : null;
+          return fields ? sharePreviewOf(fields, `${url.origin}${url.pathname}`) : null;
+        },
+      }),
+    );
   }
   app.notFound((c) => c.json({ error: { code: 404, message: 'Not found', status: 'NOT_FOUND' } }, 404));
   return { app, context };

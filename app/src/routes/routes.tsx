@@ -6,11 +6,10 @@ import { DeleteAccountScreen } from '../screens/delete_account/delete_account_sc
 import { SignInScreen } from '../screens/sign_in/sign_in_screen.tsx';
 import { TermsOfUseScreen } from '../screens/terms_of_use/terms_of_use_screen.tsx';
 import { CategoriesScreen } from '../screens/categories/categories_screen.tsx';
+import { loadChatScreen } from './prefetch.ts';
 
 // The chat workspace and the public share view carry the heavy parts; the landing never waits for them.
-const ChatScreen = lazy(() =>
-  import('../screens/chat/chat_screen.tsx').then((module) => ({ default: module.ChatScreen })),
-);
+const ChatScreen = lazy(() => loadChatScreen().then((module) => ({ default: module.ChatScreen })));
 const ShareScreen = lazy(() =>
   import('../screens/share/share_screen.tsx').then((module) => ({ default: module.ShareScreen })),
 );

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
 import { addDoc, collection, deleteDoc, doc, getDoc, getDocs, limit, query, setDoc, updateDoc, where } from 'firebase/firestore/lite';
@@ -27,29 +29,56 @@ beforeAll(async () => {
 });
 afterAll(() => cloud.close());
 
+/**
+ * The rule of firestore.rules or storage.rules that grants an allowed case: `line` must appear inside the block
+ * opened by `match` (the whole file when there is none), so the files a Firebase project enforces grant what the
+ * local cloud grants.
+ */
+interface RuleLine {
+  file: 'firestore.rules' | 'storage.rules';
+  match?: string;
+  line: string;
+}
+
 /** Each case runs once per user; a fresh target is made per run where the case changes data. */
 interface AccessCase {
   name: string;
   run(client: SdkClient, who: Who): Promise<unknown>;
   allowed: Who[];
+  /** Required when anyone is allowed. */
+  rule?: RuleLine;
 }
+
+const usersRule: RuleLine = { file: 'firestore.rules', match: 'match /users/{email} {', line: 'allow get, create, update, delete: if isUser(email);' };
+const conversationsRule: RuleLine = {
+  file: 'firestore.rules',
+  match: 'match /conversations/{email}/{document=**} {',
+  line: 'allow read, write: if isUser(email);',
+};
+const suggestionsRule: RuleLine = { file: 'firestore.rules', match: 'match /suggestions/{persona} {', line: 'allow read: if signedIn();' };
+const sharedMatch = 'match /sharedConversations/{id} {';
+const folderRule: RuleLine = {
+  file: 'storage.rules',
+  match: 'match /{email}/{allPaths=**} {',
+  line: 'allow read, write: if request.auth != null && request.auth.token.email == email;',
+};
 
 const everyone: Who[] = ['owner', 'other', 'signedOut'];
 let counter = 0;
 const fresh = (): string => `id${counter++}`;
 
 const cases: AccessCase[] = [
-  { name: 'get users/{email}', run: (c) => getDoc(doc(c.db, 'users', ownerEmail)), allowed: ['owner'] },
-  { name: 'set users/{email}', run: (c) => setDoc(doc(c.db, 'users', ownerEmail), { email: ownerEmail }, { merge: true }), allowed: ['owner'] },
-  { name: 'delete users/{email}', run: (c) => deleteDoc(doc(c.db, 'users', `${ownerEmail}`)).then(() => setDoc(doc(clients.owner.db, 'users', ownerEmail), { uid: 'u', email: ownerEmail, displayName: null, picture: null })), allowed: ['owner'] },
+  { name: 'get users/{email}', run: (c) => getDoc(doc(c.db, 'users', ownerEmail)), allowed: ['owner'], rule: usersRule },
+  { name: 'set users/{email}', run: (c) => setDoc(doc(c.db, 'users', ownerEmail), { email: ownerEmail }, { merge: true }), allowed: ['owner'], rule: usersRule },
+  { name: 'delete users/{email}', run: (c) => deleteDoc(doc(c.db, 'users', `${ownerEmail}`)).then(() => setDoc(doc(clients.owner.db, 'users', ownerEmail), { uid: 'u', email: ownerEmail, displayName: null, picture: null })), allowed: ['owner'], rule: usersRule },
   // The existence check is the emailExists function; no client lists profiles, not even with a filter or a limit.
   { name: 'query users by email', run: (c) => getDocs(query(collection(c.db, 'users'), where('email', '==', ownerEmail), limit(1))), allowed: [] },
   { name: 'query users by email and a guessed name', run: (c) => getDocs(query(collection(c.db, 'users'), where('email', '==', ownerEmail), where('displayName', '==', 'guess'))), allowed: [] },
   { name: 'list all users', run: (c) => getDocs(collection(c.db, 'users')), allowed: [] },
-  { name: 'add a conversation', run: (c) => addDoc(collection(c.db, 'conversations', ownerEmail, 'The Volubo'), { title: 'x' }), allowed: ['owner'] },
-  { name: 'list conversations', run: (c) => getDocs(collection(c.db, 'conversations', ownerEmail, 'The Volubo')), allowed: ['owner'] },
-  { name: 'get a conversation', run: (c) => getDoc(doc(c.db, 'conversations', ownerEmail, 'The Volubo', 'c1')), allowed: ['owner'] },
-  { name: 'update a conversation', run: (c) => updateDoc(doc(c.db, 'conversations', ownerEmail, 'The Volubo', 'c1'), { title: 'y' }), allowed: ['owner'] },
+  { name: 'add a conversation', run: (c) => addDoc(collection(c.db, 'conversations', ownerEmail, 'The Volubo'), { title: 'x' }), allowed: ['owner'], rule: conversationsRule },
+  { name: 'list conversations', run: (c) => getDocs(collection(c.db, 'conversations', ownerEmail, 'The Volubo')), allowed: ['owner'], rule: conversationsRule },
+  { name: 'get a conversation', run: (c) => getDoc(doc(c.db, 'conversations', ownerEmail, 'The Volubo', 'c1')), allowed: ['owner'], rule: conversationsRule },
+  { name: 'update a conversation', run: (c) => updateDoc(doc(c.db, 'conversations', ownerEmail, 'The Volubo', 'c1'), { title: 'y' }), allowed: ['owner'], rule: conversationsRule },
   {
     name: 'delete a conversation',
     run: async (c) => {
@@ -58,19 +87,22 @@ const cases: AccessCase[] = [
       await deleteDoc(doc(c.db, target.path));
     },
     allowed: ['owner'],
+    rule: conversationsRule,
   },
-  { name: 'get suggestions', run: (c) => getDoc(doc(c.db, 'suggestions', 'The Volubo')), allowed: ['owner', 'other'] },
+  { name: 'get suggestions', run: (c) => getDoc(doc(c.db, 'suggestions', 'The Volubo')), allowed: ['owner', 'other'], rule: suggestionsRule },
+  { name: 'list suggestions', run: (c) => getDocs(collection(c.db, 'suggestions')), allowed: ['owner', 'other'], rule: suggestionsRule },
   { name: 'write suggestions', run: (c) => setDoc(doc(c.db, 'suggestions', 'The Volubo'), { suggestions: [] }), allowed: [] },
-  { name: 'create a shared conversation', run: (c) => setDoc(doc(collection(c.db, 'sharedConversations')), { title: 'c' }), allowed: ['owner', 'other'] },
-  { name: 'get a shared conversation', run: (c) => getDoc(doc(c.db, 'sharedConversations', sharedId)), allowed: everyone },
+  { name: 'create a shared conversation', run: (c) => setDoc(doc(collection(c.db, 'sharedConversations')), { title: 'c' }), allowed: ['owner', 'other'], rule: { file: 'firestore.rules', match: sharedMatch, line: 'allow create: if signedIn();' } },
+  { name: 'get a shared conversation', run: (c) => getDoc(doc(c.db, 'sharedConversations', sharedId)), allowed: everyone, rule: { file: 'firestore.rules', match: sharedMatch, line: 'allow get: if true;' } },
   { name: 'overwrite a shared conversation', run: (c) => setDoc(doc(c.db, 'sharedConversations', sharedId), { title: 'changed' }), allowed: [] },
+  { name: 'update a shared conversation', run: (c) => updateDoc(doc(c.db, 'sharedConversations', sharedId), { title: 'changed' }), allowed: [] },
   { name: 'delete a shared conversation', run: (c) => deleteDoc(doc(c.db, 'sharedConversations', sharedId)), allowed: [] },
   { name: 'list shared conversations', run: (c) => getDocs(collection(c.db, 'sharedConversations')), allowed: [] },
   { name: 'write another collection', run: (c) => setDoc(doc(c.db, 'misc', 'x'), { a: 1 }), allowed: [] },
   { name: 'read another collection', run: (c) => getDoc(doc(c.db, 'misc', 'x')), allowed: [] },
-  { name: 'upload to the folder', run: (c) => uploadBytes(ref(c.storage, `${ownerEmail}/${fresh()}.png`), new Uint8Array([1])), allowed: ['owner'] },
-  { name: 'read object metadata', run: (c) => getDownloadURL(ref(c.storage, `${ownerEmail}/1-a.png`)), allowed: ['owner'] },
-  { name: 'read object bytes', run: (c) => getBytes(ref(c.storage, `${ownerEmail}/1-a.png`)), allowed: ['owner'] },
+  { name: 'upload to the folder', run: (c) => uploadBytes(ref(c.storage, `${ownerEmail}/${fresh()}.png`), new Uint8Array([1])), allowed: ['owner'], rule: folderRule },
+  { name: 'read object metadata', run: (c) => getDownloadURL(ref(c.storage, `${ownerEmail}/1-a.png`)), allowed: ['owner'], rule: folderRule },
+  { name: 'read object bytes', run: (c) => getBytes(ref(c.storage, `${ownerEmail}/1-a.png`)), allowed: ['owner'], rule: folderRule },
   {
     // As on Firebase, the address with its token is a capability: no sign-in needed.
     name: 'download by address with its token',
@@ -79,8 +111,10 @@ const cases: AccessCase[] = [
       if (response.status !== 200) throw new Error(`download answered ${response.status}`);
     },
     allowed: everyone,
+    // Firebase serves a token address without consulting the rules; the file says so rather than granting it.
+    rule: { file: 'storage.rules', line: '// Download addresses carry their own token and stay readable by anyone who has one.' },
   },
-  { name: 'list the folder', run: (c) => listAll(ref(c.storage, ownerEmail)), allowed: ['owner'] },
+  { name: 'list the folder', run: (c) => listAll(ref(c.storage, ownerEmail)), allowed: ['owner'], rule: folderRule },
   { name: 'list the storage root', run: (c) => listAll(ref(c.storage)), allowed: [] },
   {
     name: 'delete an object',
@@ -90,10 +124,26 @@ const cases: AccessCase[] = [
       await deleteObject(ref(c.storage, name));
     },
     allowed: ['owner'],
+    rule: folderRule,
   },
 ];
 
 const refusalCodes = ['permission-denied', 'storage/unauthorized', 'storage/unauthenticated'];
+
+const repoRoot = path.resolve(import.meta.dirname, '..', '..', '..');
+const rulesLines = (file: RuleLine['file']): string[] => fs.readFileSync(path.join(repoRoot, file), 'utf8').split('\n').map((line) => line.trim());
+
+/** The lines of the block a `match … {` line opens, through its closing brace; [] when the match is missing. */
+function blockOf(lines: string[], match: string): string[] {
+  const start = lines.indexOf(match);
+  if (start < 0) return [];
+  let depth = 0;
+  for (let i = start; i < lines.length; i++) {
+    depth += (lines[i]!.match(/{/g) ?? []).length - (lines[i]!.match(/}/g) ?? []).length;
+    if (depth === 0) return lines.slice(start, i + 1);
+  }
+  return lines.slice(start);
+}
 
 describe('access rules', () => {
   const rows = cases.flatMap((c) => everyone.map((who) => [c.name, who, c.allowed.includes(who), c] as const));
@@ -104,6 +154,13 @@ describe('access rules', () => {
     );
     if (allowed) expect(outcome).toBe('allowed');
     else expect(refusalCodes).toContain(outcome);
+  });
+
+  it.each(cases.filter((c) => c.allowed.length > 0).map((c) => [c.name, c] as const))('%s is granted by a line of the rules files', (_name, accessCase) => {
+    expect(accessCase.rule).toBeDefined();
+    const { file, match, line } = accessCase.rule!;
+    const lines = rulesLines(file);
+    expect(match === undefined ? lines : blockOf(lines, match)).toContain(line);
   });
 
   it('refuses a token from a foreign signer and a credential of the Google chooser as identity', async () => {

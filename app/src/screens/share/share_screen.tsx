@@ -57,6 +57,15 @@ export function ShareScreen({ category, id }: ShareScreenProps) {
   const look = isDark ? 'dark' : 'light';
   // A copy that was not found leaves the selection without its publication date.
   const found = state === 'done' && selected.id === id && selected.date !== undefined;
+  const pageTitle = found ? selected.title : null;
+  useEffect(() => {
+    if (pageTitle === null) return;
+    const before = document.title;
+    document.title = pageTitle;
+    return () => {
+      document.title = before;
+    };
+  }, [pageTitle]);
   if (state === 'loading') {
     return (
       <main

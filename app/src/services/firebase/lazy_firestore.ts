@@ -6,6 +6,18 @@ import type { FirebaseApp } from 'firebase/app';
 import type { CloudFirestore } from './cloud.ts';
 import type { RestTarget } from './firestore_rest_write.ts';
 
+/** The SDK and our wrapper, fetched once for the run; the network fetch can start before the first use. */
+const loadFirestoreModules = () =>
+  Promise.all([import('firebase/firestore/lite'), import('./firebase_firestore.ts')]);
+
+/**
+ * Starts fetching the Firestore code without using it, e.g. while a stored session is being checked
+ * on the way to the chat, which reads Firestore first thing.
+ */
+export function preloadFirestore(): void {
+  loadFirestoreModules().catch(() => undefined);
+}
+
 export function createLazyFirestore(
   app: FirebaseApp,
   emulator: { host: string; port: number } | null,
@@ -15,10 +27,7 @@ export function createLazyFirestore(
   let loading: Promise<CloudFirestore> | null = null;
   const load = (): Promise<CloudFirestore> => {
     if (!loading) {
-      loading = Promise.all([
-        import('firebase/firestore/lite'),
-        import('./firebase_firestore.ts'),
-      ]).then(([sdk, wrapper]) => {
+      loading = loadFirestoreModules().then(([sdk, wrapper]) => {
         const db = sdk.getFirestore(app);
         if (emulator) sdk.connectFirestoreEmulator(db, emulator.host, emulator.port);
         return wrapper.createFirestore(db, listCollectionFields, rest);

@@ -17,6 +17,7 @@ export interface MultipartUpload {
 }
 
 const metadataLimit = 64 * 1024;
+const drainAfterRefusal = 4 * 1024 * 1024;
 
 /** Reads and drops up to `bytes` more of a body, then gives up on the rest. */
 async function drain(reader: ReadableStreamDefaultReader<Uint8Array>, bytes: number): Promise<void> {
@@ -59,8 +60,9 @@ export async function readMultipartUpload(request: Request, contentType: string,
     parser.finish();
   } catch (error) {
     if (error instanceof MaxFileSizeExceededError || error instanceof MaxTotalSizeExceededError) {
-      // A little over the limit is read to its end, so the sender is not cut off before it can read the answer.
-      await drain(reader, metadataLimit);
+      // Some more is read and dropped, so a sender just over the limit is not cut off while it still writes
+      // and can read the answer; past this it is cut off.
+      await drain(reader, drainAfterRefusal);
       throw tooLarge(`Uploads are limited to ${limit} bytes.`);
     }
     void reader.cancel().catch(() => undefined);

@@ -1,0 +1,35 @@
+import { preloadFirestore } from '../services/firebase/lazy_firestore.ts';
+
+/** The chat screen's code; the route and the prefetch share the one module fetch. */
+export const loadChatScreen = () => import('../screens/chat/chat_screen.tsx');
+
+/** Firebase Auth keeps a signed-in session in local storage under keys of this prefix. */
+const sessionKeyPrefix = 'firebase:authUser:';
+
+export function hasStoredSession(storage: Pick<Storage, 'length' | 'key'> = window.localStorage): boolean {
+  try {
+    for (let i = 0; i < storage.length; i += 1) {
+      if (storage.key(i)?.startsWith(sessionKeyPrefix)) return true;
+    }
+  } catch {
+    // Site data blocked: there is no session either.
+  }
+  return false;
+}
+
+/** The paths a signed-in person's first load ends on the chat from. */
+const chatBoundPaths = new Set(['/', '/chat']);
+
+/**
+ * At start-up, when a session is stored and the page leads to the chat: fetch the chat screen's code
+ * and the Firestore code now, beside the session check, instead of one after the other once it is done.
+ */
+export function prefetchChatRoute(
+  pathname: string = window.location.pathname,
+  load: { chat: () => Promise<unknown>; firestore: () => void } = { chat: loadChatScreen, firestore: preloadFirestore },
+): boolean {
+  if (!chatBoundPaths.has(pathname) || !hasStoredSession()) return false;
+  load.chat().catch(() => undefined);
+  load.firestore();
+  return true;
+}
