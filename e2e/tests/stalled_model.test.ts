@@ -5,6 +5,7 @@ import type { ServerConfig } from '../../server/src/config.ts';
 import { screenSizes, useStack } from '../src/harness.ts';
 import { ChatPage } from '../src/pages/chat_page.ts';
 import { WorkspacePage } from '../src/pages/workspace_page.ts';
+import { expectAccessible } from '../src/axe.ts';
 
 /** The back end's idle limit in this journey: short, so a stall is seen quickly; the product's is 45 s. */
 const idleMs = 1500;
@@ -22,6 +23,11 @@ function startStallingModel(): Promise<{ url: string; close(): Promise<void> }> 
       const body = Buffer.concat(chunks).toString('utf8');
       response.writeHead(200, { 'Content-Type': 'text/event-stream' });
       response.flushHeaders();
+      // A title is asked with the question inside it: those are answered.
+      if (body.includes('Write a short title')) {
+        response.end(`${event('## Tides')}data: [DONE]\n\n`);
+        return;
+      }
       if (body.includes('stall at once')) return;
       if (body.includes('stall midway')) {
         response.write(event('The tide '));
@@ -60,9 +66,11 @@ afterAll(async () => {
 });
 const stack = useStack(config);
 
-describe.each(screenSizes)('a model that stalls, at $width px', (size) => {
+const cases = screenSizes.flatMap((size) => [false, true].map((dark) => ({ size, dark, look: dark ? 'dark' : 'light' })));
+
+describe.each(cases)('a model that stalls, at $size.width px, $look', ({ size, dark, look }) => {
   it('ends in the failure text or the error toast, and leaves a usable composer and "Start a new chat"', async () => {
-    const page = await stack.open(size, '/');
+    const page = await stack.open(size, '/', { dark });
     const chat = await ChatPage.signUpAndPick(page, 'The Volubo');
     const send = page.getByRole('button', { name: 'Send' });
 
@@ -79,7 +87,11 @@ describe.each(screenSizes)('a model that stalls, at $width px', (size) => {
     await page.getByText('There is a problem, please try again later').waitFor({ timeout: idleMs + 15_000 });
     expect(Date.now() - asked).toBeGreaterThanOrEqual(idleMs);
     await chat.pendingAnswer.waitFor({ state: 'detached' });
-    await stack.screenshot(page, `stalled-model-${size.name}`);
+    await stack.screenshot(page, `stalled-model-${size.name}-${look}`);
+    // The error toast's colour is fixed (translucent red) and is audited where the toast is built; the screen
+    // it leaves behind is audited here.
+    await page.getByText('There is a problem, please try again later').waitFor({ state: 'detached' });
+    await expectAccessible(page, `chat after a stalled answer, ${size.name} ${look}`);
 
     // Nothing is left busy: a question can be typed and sent, and a new chat started.
     await chat.composer.fill('And now?');

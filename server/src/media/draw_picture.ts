@@ -221,10 +221,12 @@ function trees(s: Scene): void {
 }
 
 function ground(s: Scene): void {
+  // Grass stays grass-coloured: the palette only leans it a little.
+  const tint = 100 + ((hue(s, 1) % 60) - 30) / 2;
   fillWith(
     s,
-    hsl(hue(s, 1) + 100, 35, s.night ? 12 : 42),
-    hsl(hue(s, 0) + 90, 40, s.night ? 6 : 26),
+    hsl(tint, 38, s.night ? 12 : 40),
+    hsl(tint - 10, 42, s.night ? 6 : 24),
     s.horizon,
     s.h,
   );
@@ -303,7 +305,14 @@ const layerOrder: Motif[] = [
 function sceneMotifs(traits: PromptTraits, random: Random): Motif[] {
   const chosen = new Set<Motif>(traits.motifs);
   // A prompt that names no motif still gets a varied landscape of its own.
-  const fillers: Motif[] = ['mountains', 'water', 'trees', 'clouds', 'city', 'rings', 'flowers'];
+  // A city would cover named water with its street and flowers would float on it: fillers keep clear of it.
+  const fillers = (
+    ['mountains', 'water', 'trees', 'clouds', 'city', 'rings', 'flowers'] as const
+  ).filter(
+    (motif) =>
+      !((motif === 'city' || motif === 'flowers') && chosen.has('water')) &&
+      !(motif === 'water' && chosen.has('city')),
+  );
   while (chosen.size < 3) chosen.add(pick(random, fillers));
   if (!chosen.has('sun') && !chosen.has('moon')) chosen.add(traits.night ? 'moon' : 'sun');
   if (traits.night) chosen.add('stars');
