@@ -61,10 +61,12 @@ describe.each(screenSizes)('accounts at $width x $height', (size) => {
   it('signs in with Google, picks "The Wavono", and passes straight to the chat when reopened', async () => {
     const page = await stack.open(size, '/sign-in');
     const signIn = new SignInPage(page);
-    await chooseGoogleAccount(page, () => signIn.googleButton.click(), {
-      email: newEmail(size.name),
-      name: 'Ada Lovelace',
-    });
+    await chooseGoogleAccount(
+      page,
+      () => signIn.googleButton.click(),
+      { email: newEmail(size.name), name: 'Ada Lovelace' },
+      `the local Google chooser, ${size.name}`,
+    );
     const picker = new CategoriesPage(page);
     await picker.waitForPath('/categories');
 

@@ -52,7 +52,11 @@ async function openAsVisitor(
   );
   // Nothing private, nothing to submit, nothing run.
   expect(await visitor.content()).not.toContain(email);
-  expect(await visitor.locator('input, textarea, form, [contenteditable="true"]').count()).toBe(0);
+  expect(
+    await visitor
+      .locator('input:not([type="range"]), textarea, form, [contenteditable="true"]')
+      .count(),
+  ).toBe(0);
   expect(
     await visitor.evaluate(() => (window as unknown as { __pwned?: number }).__pwned),
   ).toBeUndefined();
@@ -80,10 +84,17 @@ describe.each(cases)('sharing at $name ($look)', ({ size, dark, look }) => {
 
     // The link preview a messenger reads: the copy's title and first question, escaped.
     const head = await (await fetch(`${stack.url}${voluboPath}`)).text();
-    const tag = (property: string) => new RegExp(`<meta property="${property}" content="([^"]*)">`).exec(head)?.[1];
+    const tag = (property: string) =>
+      new RegExp(`<meta property="${property}" content="([^"]*)">`).exec(head)?.[1];
     expect(tag('og:url')).toBe(`${stack.url}${voluboPath}`);
     expect(tag('og:type')).toBe('article');
-    expect(tag('og:description')).toBe(hostileQuestion.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;'));
+    expect(tag('og:description')).toBe(
+      hostileQuestion
+        .replace(/&/g, '&amp;')
+        .replace(/</g, '&lt;')
+        .replace(/>/g, '&gt;')
+        .replace(/"/g, '&quot;'),
+    );
     expect(head).not.toContain('<img src=x');
     expect(head).not.toContain('<script>window');
     expect(head.match(/<title>/g)).toHaveLength(1);
@@ -122,6 +133,15 @@ describe.each(screenSizes.map((size, index) => ({ size, dark: index === 1 })))(
       expect(picturesPath).toMatch(/^\/share\/the-pictavo\//);
 
       await page.goto(`${stack.url}/categories`);
+      await page.getByRole('button', { name: 'The Pictavo', exact: true }).click();
+      await page.getByRole('button', { name: 'Generate AI Audio' }).click();
+      await page.locator('.vq-composer textarea').fill('A calm piano song about rain at night');
+      await page.getByRole('button', { name: 'Send' }).click();
+      await chat.waitForStoredAnswers(1);
+      await page.locator('.velqora-song-card').first().waitFor();
+      const songPath = await shareFromHeader(page);
+
+      await page.goto(`${stack.url}/categories`);
       await page.getByRole('button', { name: 'The Lexido', exact: true }).click();
       await chat.composer.waitFor();
       const doc = await PDFDocument.create();
@@ -148,6 +168,16 @@ describe.each(screenSizes.map((size, index) => ({ size, dark: index === 1 })))(
       await stack.screenshot(pictures.page, `share-pictavo-${size.name}`);
       await expectAccessible(pictures.page, `shared pictures, ${size.name}`);
 
+      // A song plays for a visitor who is not signed in.
+      const song = await openAsVisitor(size, songPath, dark, chat.email);
+      const card = song.page.locator('.velqora-song-card').first();
+      await card.getByRole('button', { name: 'Play' }).click();
+      await card.getByRole('button', { name: 'Pause' }).waitFor();
+      await expect
+        .poll(() => card.locator('audio').evaluate((audio: HTMLAudioElement) => audio.currentTime))
+        .toBeGreaterThan(0.2);
+      await expectAccessible(song.page, `shared song, ${size.name}`);
+
       const documents = await openAsVisitor(size, documentPath, dark, chat.email);
       await documents.answers.first().waitFor();
       await documents.page.getByRole('button', { name: 'View PDF' }).click();
@@ -166,5 +196,6 @@ describe('shared links that lead nowhere', () => {
     );
     await share.problem.waitFor();
     expect(await share.getStarted.count()).toBe(0);
+    await expectAccessible(share.page, 'share link of no copy');
   });
 });

@@ -66,9 +66,11 @@ describe('toasts', () => {
     expect(bottom!.style.bottom).not.toBe('');
     expect(top!.textContent).toBe('okbad');
     expect(bottom!.textContent).toBe('Code copied!');
-    expect(boxOf('ok').style.background).toBe('rgb(24, 24, 24)');
-    expect(boxOf('bad').style.background).toBe('rgba(247, 65, 87, 0.8)');
-    expect(boxOf('Code copied!').style.background).toBe('rgb(24, 24, 24)');
+    expect(boxOf('ok').style.backgroundColor).toBe('rgb(24, 24, 24)');
+    // The translucent red over its near-black plate.
+    expect(boxOf('bad').style.backgroundColor).toBe('rgb(24, 24, 24)');
+    expect(boxOf('bad').style.backgroundImage).toContain('rgba(247, 65, 87, 0.8)');
+    expect(boxOf('Code copied!').style.backgroundColor).toBe('rgb(24, 24, 24)');
     expect(boxOf('ok').style.color).toBe('rgb(255, 255, 255)');
   });
 

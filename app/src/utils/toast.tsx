@@ -112,12 +112,21 @@ const backgrounds: Record<ToastKind, string> = {
   copied: '#181818',
 };
 
+/**
+ * The translucent red is laid over a near-black plate rather than over whatever the screen shows, so its
+ * white text stays readable (5:1) on light screens too.
+ */
+const plates: Partial<Record<ToastKind, string>> = { error: '#181818' };
+
 function toastStyle(toast: ShownToast): CSSProperties {
   return {
     maxWidth: 'min(90vw, 480px)',
     padding: '10px 18px',
     borderRadius: 12,
-    background: backgrounds[toast.kind],
+    backgroundColor: plates[toast.kind] ?? backgrounds[toast.kind],
+    ...(plates[toast.kind]
+      ? { backgroundImage: `linear-gradient(${backgrounds[toast.kind]}, ${backgrounds[toast.kind]})` }
+      : {}),
     color: '#FFFFFF',
     textAlign: 'center',
     fontSize: 15,

@@ -166,7 +166,6 @@ function chooserPage(nonce: string, origin: string, recent: RecentAccount[]): st
     const button = document.createElement('button');
     button.type = 'button';
     button.className = 'account';
-    button.setAttribute('aria-label', 'Continue as ' + account.name + ' (' + account.email + ')');
     const avatar = document.createElement('span');
     avatar.className = 'avatar';
     avatar.setAttribute('aria-hidden', 'true');

@@ -91,6 +91,8 @@ export function ChatItem({
         type="button"
         className="velqora-sidebar-entry"
         aria-current={selected ? 'true' : undefined}
+        // A conversation renamed to spaces still needs a name to be read out.
+        aria-label={entry.title.trim() === '' ? 'Untitled conversation' : undefined}
         title={entry.title}
         onClick={() => void openChatItem(store, category, entry, history, closeDrawer)}
       >
