@@ -5,9 +5,11 @@ import { expectAccessible } from '../src/axe.ts';
 import { screenSizes, useStack, type ScreenSize } from '../src/harness.ts';
 import { ChatPage } from '../src/pages/chat_page.ts';
 import { PdfViews } from '../src/pages/pdf_views.ts';
+import { mediaRuntimeOf } from '../../server/src/functions/media_paths.ts';
 import { SharePage } from '../src/pages/share_page.ts';
 
-const stack = useStack();
+// Short films keep the journeys quick; the video poll's pause is passed with the page's clock.
+const stack = useStack({ env: { VELQORA_VIDEO_SECONDS: '4', VELQORA_VIDEO_LONG_SIDE: '320' } });
 
 const looks = [
   { look: 'light', dark: false },
@@ -115,79 +117,113 @@ describe.each(cases)('sharing at $name ($look)', ({ size, dark, look }) => {
   });
 });
 
-describe.each(screenSizes.map((size, index) => ({ size, dark: index === 1 })))(
-  'sharing media and documents at $size.width px',
-  ({ size, dark }) => {
-    it('pictures and a PDF open for a visitor', async () => {
-      const page = await stack.open(size, '/', { dark });
-      const chat = await ChatPage.signUpAndPick(page, 'The Pictavo');
-      await page.getByRole('button', { name: 'Generate AI Image' }).click();
-      // The composer names what it makes once a kind is chosen.
-      await page
-        .getByRole('textbox', { name: 'Generate an image of ..' })
-        .fill('A lighthouse at dawn');
-      await page.getByRole('button', { name: 'Send' }).click();
-      await chat.waitForStoredAnswers(1);
-      await chat.storedAnswers.last().locator('img').first().waitFor();
-      const picturesPath = await shareFromHeader(page);
-      expect(picturesPath).toMatch(/^\/share\/the-pictavo\//);
+describe.each(cases)('sharing media and documents at $name ($look)', ({ size, dark, look }) => {
+  it('pictures, a song, a video and a PDF open for a visitor', async () => {
+    const page = await stack.open(size, '/', { dark });
+    // The clock runs as usual; the journey only jumps it past the video poll's pause.
+    await page.clock.install();
+    const chat = await ChatPage.signUpAndPick(page, 'The Pictavo');
+    await page.getByRole('button', { name: 'Generate AI Image' }).click();
+    // The composer names what it makes once a kind is chosen.
+    await page
+      .getByRole('textbox', { name: 'Generate an image of ..' })
+      .fill('A lighthouse at dawn');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await chat.waitForStoredAnswers(1);
+    await chat.storedAnswers.last().locator('img').first().waitFor();
+    const picturesPath = await shareFromHeader(page);
+    expect(picturesPath).toMatch(/^\/share\/the-pictavo\//);
 
-      await page.goto(`${stack.url}/categories`);
-      await page.getByRole('button', { name: 'The Pictavo', exact: true }).click();
-      await page.getByRole('button', { name: 'Generate AI Audio' }).click();
-      await page.locator('.vq-composer textarea').fill('A calm piano song about rain at night');
-      await page.getByRole('button', { name: 'Send' }).click();
-      await chat.waitForStoredAnswers(1);
-      await page.locator('.velqora-song-card').first().waitFor();
-      const songPath = await shareFromHeader(page);
+    await page.goto(`${stack.url}/categories`);
+    await page.getByRole('button', { name: 'The Pictavo', exact: true }).click();
+    await page.getByRole('button', { name: 'Generate AI Audio' }).click();
+    await page.locator('.vq-composer textarea').fill('A calm piano song about rain at night');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await chat.waitForStoredAnswers(1);
+    await page.locator('.velqora-song-card').first().waitFor();
+    const songPath = await shareFromHeader(page);
 
-      await page.goto(`${stack.url}/categories`);
-      await page.getByRole('button', { name: 'The Lexido', exact: true }).click();
-      await chat.composer.waitFor();
-      const doc = await PDFDocument.create();
-      const font = await doc.embedFont(StandardFonts.Helvetica);
-      doc
-        .addPage([420, 595])
-        .drawText('Herons nest in the tall alder trees.', { x: 36, y: 520, size: 14, font });
-      const [chooser] = await Promise.all([
-        page.waitForEvent('filechooser'),
-        page.getByRole('button', { name: 'Drop PDF here' }).click(),
-      ]);
-      await chooser.setFiles([
-        { name: 'herons.pdf', mimeType: 'application/pdf', buffer: Buffer.from(await doc.save()) },
-      ]);
-      await page.getByRole('button', { name: 'PDF file uploaded successfully' }).waitFor();
-      await chat.ask('Where do the herons nest?');
-      await chat.waitForStoredAnswers(1);
-      const documentPath = await shareFromHeader(page);
-      expect(documentPath).toMatch(/^\/share\/the-lexido\//);
-
-      const pictures = await openAsVisitor(size, picturesPath, dark, chat.email);
-      await pictures.answers.first().locator('img').first().waitFor();
-      expect(await pictures.answers.first().locator('img').count()).toBeGreaterThan(0);
-      await stack.screenshot(pictures.page, `share-pictavo-${size.name}`);
-      await expectAccessible(pictures.page, `shared pictures, ${size.name}`);
-
-      // A song plays for a visitor who is not signed in.
-      const song = await openAsVisitor(size, songPath, dark, chat.email);
-      const card = song.page.locator('.velqora-song-card').first();
-      await card.getByRole('button', { name: 'Play' }).click();
-      await card.getByRole('button', { name: 'Pause' }).waitFor();
-      await expect
-        .poll(() => card.locator('audio').evaluate((audio: HTMLAudioElement) => audio.currentTime))
-        .toBeGreaterThan(0.2);
-      await expectAccessible(song.page, `shared song, ${size.name}`);
-
-      const documents = await openAsVisitor(size, documentPath, dark, chat.email);
-      await documents.answers.first().waitFor();
-      await documents.page.getByRole('button', { name: 'View PDF' }).click();
-      const views = new PdfViews(documents.page);
-      await views.waitForFirstPage(views.reader);
-      await stack.screenshot(documents.page, `share-lexido-${size.name}`);
-      await expectAccessible(documents.page, `shared document with its PDF, ${size.name}`);
+    // A video made from the song's cover.
+    const picture = await page.evaluate(async () => {
+      const source = document.querySelector<HTMLImageElement>('.velqora-song-cover img')!;
+      return Array.from(new Uint8Array(await (await fetch(source.src)).arrayBuffer()));
     });
-  },
-);
+    await page.goto(`${stack.url}/categories`);
+    await page.getByRole('button', { name: 'The Pictavo', exact: true }).click();
+    await page.getByRole('button', { name: 'Generate AI Video' }).click();
+    const [picker] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'Attach image' }).click(),
+    ]);
+    await picker.setFiles({
+      name: 'cover.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(picture),
+    });
+    await page.locator('.vq-composer textarea').fill('Drift slowly across the picture');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await page.getByText("Please hold on, we're working on your video").first().waitFor();
+    await mediaRuntimeOf(stack.server.context)!.settled();
+    await page.clock.fastForward(45_000);
+    await chat.waitForStoredAnswers(1);
+    await page.locator('.velqora-video-preview').getByRole('button', { name: 'Play' }).waitFor();
+    const videoPath = await shareFromHeader(page);
+
+    await page.goto(`${stack.url}/categories`);
+    await page.getByRole('button', { name: 'The Lexido', exact: true }).click();
+    await chat.composer.waitFor();
+    const doc = await PDFDocument.create();
+    const font = await doc.embedFont(StandardFonts.Helvetica);
+    doc
+      .addPage([420, 595])
+      .drawText('Herons nest in the tall alder trees.', { x: 36, y: 520, size: 14, font });
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'Drop PDF here' }).click(),
+    ]);
+    await chooser.setFiles([
+      { name: 'herons.pdf', mimeType: 'application/pdf', buffer: Buffer.from(await doc.save()) },
+    ]);
+    await page.getByRole('button', { name: 'PDF file uploaded successfully' }).waitFor();
+    await chat.ask('Where do the herons nest?');
+    await chat.waitForStoredAnswers(1);
+    const documentPath = await shareFromHeader(page);
+    expect(documentPath).toMatch(/^\/share\/the-lexido\//);
+
+    const pictures = await openAsVisitor(size, picturesPath, dark, chat.email);
+    await pictures.answers.first().locator('img').first().waitFor();
+    expect(await pictures.answers.first().locator('img').count()).toBeGreaterThan(0);
+    await stack.screenshot(pictures.page, `share-pictavo-${size.name}-${look}`);
+    await expectAccessible(pictures.page, `shared pictures, ${size.name}, ${look}`);
+
+    // A song plays for a visitor who is not signed in.
+    const song = await openAsVisitor(size, songPath, dark, chat.email);
+    const card = song.page.locator('.velqora-song-card').first();
+    await card.getByRole('button', { name: 'Play' }).click();
+    await card.getByRole('button', { name: 'Pause' }).waitFor();
+    await expect
+      .poll(() => card.locator('audio').evaluate((audio: HTMLAudioElement) => audio.currentTime))
+      .toBeGreaterThan(0.2);
+    await expectAccessible(song.page, `shared song, ${size.name}, ${look}`);
+
+    // The video's preview shows its first picture and plays for the visitor.
+    const video = await openAsVisitor(size, videoPath, dark, chat.email);
+    const preview = video.page.locator('.velqora-video-preview');
+    await preview.getByRole('button', { name: 'Play' }).waitFor();
+    await expect
+      .poll(() => preview.locator('video').evaluate((film: HTMLVideoElement) => film.duration))
+      .toBeCloseTo(4, 0);
+    await expectAccessible(video.page, `shared video, ${size.name}, ${look}`);
+
+    const documents = await openAsVisitor(size, documentPath, dark, chat.email);
+    await documents.answers.first().waitFor();
+    await documents.page.getByRole('button', { name: 'View PDF' }).click();
+    const views = new PdfViews(documents.page);
+    await views.waitForFirstPage(views.reader);
+    await stack.screenshot(documents.page, `share-lexido-${size.name}-${look}`);
+    await expectAccessible(documents.page, `shared document with its PDF, ${size.name}, ${look}`);
+  });
+});
 
 describe('shared links that lead nowhere', () => {
   it('an unknown id shows the problem text without the bottom bar', async () => {
