@@ -3,16 +3,9 @@ import { useWatch } from '../../../../view_models/store.ts';
 import { darkModeProvider } from '../../../../view_models/data_model/dark_mode_provider.ts';
 import { NetworkImage } from '../../../../widgets/shimmers/network_image.tsx';
 import { errorToast } from '../../../../utils/toast.tsx';
-import { CircularActionButton } from './circular_action_button.tsx';
+import { CircularActionButton, FileActionButtons } from './circular_action_button.tsx';
 import { useFileActions } from './file_actions.ts';
-import {
-  BrokenMediaIcon,
-  DownloadGlyph,
-  PauseIcon,
-  PlayIcon,
-  ShareGlyph,
-  SpeakerIcon,
-} from './media_icons.tsx';
+import { BrokenMediaIcon, PauseIcon, PlayIcon, SpeakerIcon } from './media_icons.tsx';
 import {
   isFreshSong,
   isWebAddress,
@@ -53,7 +46,7 @@ export function AudioPlayerScreen({ audioFile, isLargeScreen }: AudioPlayerScree
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const fresh = isFreshSong(song.createdAt);
   const fileAddress = songFileAddress(song.id);
-  const { downloading, sharing, download, share } = useFileActions(fileAddress, 'Song');
+  const fileActions = useFileActions(fileAddress, 'Song');
 
   useEffect(() => {
     const audio = player.current;
@@ -149,22 +142,7 @@ export function AudioPlayerScreen({ audioFile, isLargeScreen }: AudioPlayerScree
       <div className="velqora-song-content">
         <div className="velqora-song-title-row">
           <p className="velqora-song-title">{title}</p>
-          {!fresh && (
-            <div className="velqora-media-actions">
-              <CircularActionButton
-                label="Download"
-                icon={<DownloadGlyph size={16} />}
-                busy={downloading}
-                onClick={download}
-              />
-              <CircularActionButton
-                label="Share"
-                icon={<ShareGlyph size={16} />}
-                busy={sharing}
-                onClick={share}
-              />
-            </div>
-          )}
+          {!fresh && <FileActionButtons actions={fileActions} iconSize={16} />}
         </div>
         <p className="velqora-song-tags">{song.tags}</p>
         <p className="velqora-song-time">{songTimeText(fresh, position, duration)}</p>

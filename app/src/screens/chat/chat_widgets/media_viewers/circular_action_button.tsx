@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import type { FileActions } from './file_actions.ts';
+import { DownloadGlyph, ShareGlyph } from './media_icons.tsx';
 import './media_viewers.css';
 
 export interface CircularActionButtonProps {
@@ -35,5 +37,34 @@ export function CircularActionButton({
     >
       {busy ? <span className="velqora-circle-spinner" aria-hidden="true" /> : icon}
     </button>
+  );
+}
+
+/** The Download and Share circles every viewer shows for its file, each busy while its action runs. */
+export function FileActionButtons({
+  actions,
+  iconSize,
+  corner,
+}: {
+  actions: FileActions;
+  iconSize: number;
+  /** Laid over the picture's corner rather than in the flow. */
+  corner?: 'top-right';
+}) {
+  return (
+    <div className="velqora-media-actions" data-corner={corner}>
+      <CircularActionButton
+        label="Download"
+        icon={<DownloadGlyph size={iconSize} />}
+        busy={actions.downloading}
+        onClick={actions.download}
+      />
+      <CircularActionButton
+        label="Share"
+        icon={<ShareGlyph size={iconSize} />}
+        busy={actions.sharing}
+        onClick={actions.share}
+      />
+    </div>
   );
 }

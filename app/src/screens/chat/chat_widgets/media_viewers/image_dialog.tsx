@@ -8,9 +8,9 @@ import {
   type DialogHandle,
 } from '../../../../widgets/modals/dialog_frame.tsx';
 import { ImageShimmer } from '../../../../widgets/shimmers/image_shimmer.tsx';
-import { CircularActionButton } from './circular_action_button.tsx';
+import { FileActionButtons } from './circular_action_button.tsx';
 import { useFileActions } from './file_actions.ts';
-import { BrokenMediaIcon, DownloadGlyph, ShareGlyph } from './media_icons.tsx';
+import { BrokenMediaIcon } from './media_icons.tsx';
 import { isWebAddress } from './media_rules.ts';
 import './media_viewers.css';
 
@@ -22,7 +22,7 @@ export function ImageDialog({ address, onClose }: { address: string; onClose: ()
   );
   // Until the picture is there the panel is a square placeholder; then it takes the picture's own shape.
   const [ratio, setRatio] = useState<number | null>(null);
-  const { downloading, sharing, download, share } = useFileActions(address, 'Image');
+  const fileActions = useFileActions(address, 'Image');
   return (
     <DialogPanel dark={dark} label="Image">
       <div
@@ -63,20 +63,7 @@ export function ImageDialog({ address, onClose }: { address: string; onClose: ()
             />
           )}
         </button>
-        <div className="velqora-media-actions" data-corner="top-right">
-          <CircularActionButton
-            label="Download"
-            icon={<DownloadGlyph size={18} />}
-            busy={downloading}
-            onClick={download}
-          />
-          <CircularActionButton
-            label="Share"
-            icon={<ShareGlyph size={18} />}
-            busy={sharing}
-            onClick={share}
-          />
-        </div>
+        <FileActionButtons actions={fileActions} iconSize={18} corner="top-right" />
       </div>
     </DialogPanel>
   );

@@ -7,9 +7,8 @@ import {
   showDialog,
   type DialogHandle,
 } from '../../../../widgets/modals/dialog_frame.tsx';
-import { CircularActionButton } from './circular_action_button.tsx';
+import { FileActionButtons } from './circular_action_button.tsx';
 import { useFileActions } from './file_actions.ts';
-import { DownloadGlyph, ShareGlyph } from './media_icons.tsx';
 import { videoBadgeText } from './media_rules.ts';
 import './media_viewers.css';
 
@@ -20,7 +19,7 @@ export function VideoDialog({ address, onClose }: { address: string; onClose: ()
   const [ready, setReady] = useState(false);
   const [ratio, setRatio] = useState(16 / 9);
   const [time, setTime] = useState({ position: 0, duration: 0 });
-  const { downloading, sharing, download, share } = useFileActions(address, 'Video');
+  const fileActions = useFileActions(address, 'Video');
 
   useEffect(() => {
     const element = video.current;
@@ -89,20 +88,7 @@ export function VideoDialog({ address, onClose }: { address: string; onClose: ()
             </span>
           )}
         </button>
-        <div className="velqora-media-actions" data-corner="top-right">
-          <CircularActionButton
-            label="Download"
-            icon={<DownloadGlyph size={18} />}
-            busy={downloading}
-            onClick={download}
-          />
-          <CircularActionButton
-            label="Share"
-            icon={<ShareGlyph size={18} />}
-            busy={sharing}
-            onClick={share}
-          />
-        </div>
+        <FileActionButtons actions={fileActions} iconSize={18} corner="top-right" />
         <span className="velqora-video-badge">{videoBadgeText(time.position, time.duration)}</span>
       </div>
     </DialogPanel>
