@@ -3,9 +3,16 @@ import react from '@vitejs/plugin-react';
 import { bundleBudget } from './scripts/bundle_budget.ts';
 import { preloadFont } from './scripts/preload_font.ts';
 import { precompress } from './scripts/precompress.ts';
+import { prerenderLanding } from './scripts/prerender_landing.ts';
 
 export default defineConfig({
-  plugins: [react(), preloadFont('baloo-2-latin-400-normal'), bundleBudget({ limitKb: 150 }), precompress()],
+  plugins: [
+    react(),
+    preloadFont('baloo-2-latin-400-normal'),
+    prerenderLanding(),
+    bundleBudget({ limitKb: 150 }),
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     sourcemap: false,

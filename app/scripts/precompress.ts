@@ -34,8 +34,10 @@ export function precompressFile(file: string): { brotli: number; gzip: number } 
 /**
  * After the build: brotli (best quality) and gzip copies beside every text file of the output, so
  * the server picks one by the browser's Accept-Encoding and never compresses a build file per request.
- * index.html is left out: the server writes the start-up documents into it for each request.
+ * The two pages are left out: the server writes the start-up documents into them for each request.
  */
+const pages = new Set(['index.html', 'app.html']);
+
 export function precompress(): Plugin {
   let outDir = '';
   return {
@@ -49,7 +51,7 @@ export function precompress(): Plugin {
       handler() {
         let count = 0;
         for (const file of filesUnder(outDir)) {
-          if (!compressible.test(file) || path.relative(outDir, file) === 'index.html') continue;
+          if (!compressible.test(file) || pages.has(path.relative(outDir, file))) continue;
           if (precompressFile(file)) count += 1;
         }
         console.log(`Precompressed ${count} files (brotli and gzip)`);

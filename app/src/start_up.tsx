@@ -1,5 +1,4 @@
 import { StrictMode, useState, type ReactNode } from 'react';
-import type { Root } from 'react-dom/client';
 import type { AppSettings } from './services/settings.ts';
 import type { Cloud } from './services/firebase/cloud.ts';
 
@@ -8,14 +7,23 @@ export interface StartSteps {
   initializeCloud(settings: AppSettings): Promise<Cloud>;
   installCloud(cloud: Cloud): void;
   /** The running application, drawn once the cloud services are ready. */
-  app(): ReactNode;
+  app(): ReactNode | Promise<ReactNode>;
+}
+
+/**
+ * Where start-up draws. `render` replaces whatever the element holds; `renderApp`, when given, draws the
+ * app itself and may take over markup that is already in place (the landing's build-time copy).
+ */
+export interface StartRoot {
+  render(children: ReactNode): void;
+  renderApp?(children: ReactNode): void;
 }
 
 /**
  * The start sequence: settings, then the cloud services initialised and awaited, then the app.
  * Nothing of the app runs before the cloud is ready; a failure shows why, with a way to try again.
  */
-export async function startApp(root: Root, steps: StartSteps, attempt = 1): Promise<void> {
+export async function startApp(root: StartRoot, steps: StartSteps, attempt = 1): Promise<void> {
   try {
     const settings = await steps.loadSettings();
     steps.installCloud(await steps.initializeCloud(settings));
@@ -31,7 +39,9 @@ export async function startApp(root: Root, steps: StartSteps, attempt = 1): Prom
     );
     return;
   }
-  root.render(<StrictMode>{steps.app()}</StrictMode>);
+  const app = <StrictMode>{await steps.app()}</StrictMode>;
+  if (root.renderApp) root.renderApp(app);
+  else root.render(app);
 }
 
 function reasonOf(error: unknown): string {

@@ -134,6 +134,9 @@ try {
   await page.waitForLoadState('networkidle');
   fs.writeFileSync(path.join(clientDir, 'static-landing.html'), await staticCopy(page));
   const chat = await ChatPage.signUpAndPick(page, 'The Volubo');
+  // Opened afresh at /chat, as the cold load opens it: the document the landing led here from keeps the
+  // landing's picture hints in its head, which are no part of the chat's page.
+  await chat.page.goto(`${server.url}/chat`);
   await page.getByText('Hello! How can I assist you today?').waitFor();
   await page.waitForLoadState('networkidle');
   fs.writeFileSync(path.join(clientDir, 'static-chat.html'), await staticCopy(chat.page));

@@ -1,7 +1,12 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Context } from 'hono';
-import { compress, minimumCompressedBytes, preferredEncoding, type Encoding } from './compression.ts';
+import {
+  compress,
+  minimumCompressedBytes,
+  preferredEncoding,
+  type Encoding,
+} from './compression.ts';
 import { startUpBlockHtml, type StartUpDocuments } from './start_up_block.ts';
 import { withSharePreview, type SharePreview } from './share_preview.ts';
 
@@ -28,8 +33,28 @@ const contentTypes: Record<string, string> = {
 };
 
 /** Types worth compressing; the build writes .br and .gz beside such files (app/scripts/precompress.ts). */
-const compressibleExtensions = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt', '.wasm', '.ico', '.ttf']);
+const compressibleExtensions = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.txt',
+  '.wasm',
+  '.ico',
+  '.ttf',
+]);
 const precompressedSuffix: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
+
+/**
+ * The two pages of the build: index.html opens "/" and carries the landing's build-time copy; app.html is
+ * the same page without it, for every other path. A build without app.html serves index.html everywhere.
+ */
+const landingPage = 'index.html';
+const appPage = 'app.html';
+const pageFiles = new Set([landingPage, appPage]);
 
 /** A file Vite wrote with a content hash in its name, e.g. /assets/index-PRMl2X1s.js. */
 const hashedBuildFile = /^\/assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/;
@@ -58,7 +83,7 @@ async function readFileIfAny(file: string): Promise<Buffer | null> {
 
 export interface ClientFilesOptions {
   clientDir: string;
-  /** The two start-up documents for a page reached at this origin, written into index.html. */
+  /** The two start-up documents for a page reached at this origin, written into the page. */
   startUp(origin: string): StartUpDocuments;
   /** The security headers of every page and asset reached at this origin. */
   headers(origin: string): Record<string, string>;
@@ -68,7 +93,7 @@ export interface ClientFilesOptions {
 
 /**
  * Serves the built client, each file in the best encoding the browser accepts (made at build time).
- * Any GET that names no file gets index.html, so deep links such as /share/the-volubo/AbC123 load the
+ * Any GET that names no file gets the app's page, so deep links such as /share/the-volubo/AbC123 load the
  * app and its router takes over; the page carries its start-up documents, so it needs no round trip
  * for them.
  */
@@ -80,16 +105,20 @@ export function clientFiles(options: ClientFilesOptions) {
     const headers = new Headers(options.headers(url.origin));
     const encoding = preferredEncoding(c.req.header('Accept-Encoding'));
     const file = resolveInside(root, urlPath);
-    if (file && path.basename(file) !== 'index.html') {
+    if (file && !pageFiles.has(path.basename(file))) {
       const extension = path.extname(file).toLowerCase();
       const compressible = compressibleExtensions.has(extension);
-      const encoded = compressible && encoding ? await readFileIfAny(file + precompressedSuffix[encoding]) : null;
+      const encoded =
+        compressible && encoding ? await readFileIfAny(file + precompressedSuffix[encoding]) : null;
       const bytes = encoded ?? (await readFileIfAny(file));
       if (bytes) {
         headers.set('Content-Type', contentTypes[extension] ?? 'application/octet-stream');
         // Only Vite's hashed build files may be kept for good; files copied from public/ (icons, pictures
         // under /assets/icons/…) keep their names across releases and must be checked again.
-        headers.set('Cache-Control', hashedBuildFile.test(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        headers.set(
+          'Cache-Control',
+          hashedBuildFile.test(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
         headers.set('Content-Length', String(bytes.length));
         if (compressible) headers.set('Vary', 'Accept-Encoding');
         if (encoded && encoding) headers.set('Content-Encoding', encoding);
@@ -100,10 +129,15 @@ export function clientFiles(options: ClientFilesOptions) {
         return new Response('Not found', { status: 404, headers });
       }
     }
-    const index = await readFileIfAny(path.join(root, 'index.html'));
+    const index =
+      (urlPath === '/' ? null : await readFileIfAny(path.join(root, appPage))) ??
+      (await readFileIfAny(path.join(root, landingPage)));
     if (!index) {
       headers.set('Content-Type', 'text/plain; charset=utf-8');
-      return new Response('The client is not built yet: run `npm run build` (npm start does it for you).', { status: 503, headers });
+      return new Response(
+        'The client is not built yet: run `npm run build` (npm start does it for you).',
+        { status: 503, headers },
+      );
     }
     let html = startUpBlockHtml(index.toString('utf8'), options.startUp(url.origin));
     const preview = options.preview?.(url);

@@ -47,12 +47,12 @@ describe('firebase.json', () => {
     ['/songs/stream', 'run'],
     ['/songs/files/abc.mp3', 'run'],
     ['/share/the-volubo/AbC123', 'run'],
-    ['/', 'page'],
     ['/chat/the-volubo', 'page'],
     ['/functionsx', 'page'],
   ])('sends %s to the %s', (urlPath, target) => {
     const rewrite = firstRewrite(urlPath);
-    if (target === 'page') expect(rewrite).toEqual({ source: '**', destination: '/index.html' });
+    // "/" never reaches a rewrite: Hosting serves the landing's index.html there, a file of that path.
+    if (target === 'page') expect(rewrite).toEqual({ source: '**', destination: '/app.html' });
     else expect(rewrite?.run).toEqual(firebaseJson.hosting.rewrites[0]!.run);
   });
 

@@ -20,7 +20,8 @@ function fakeClient(): string {
   const dir = path.join(tempFolder('client'), 'dist');
   fs.mkdirSync(path.join(dir, 'assets', 'icons'), { recursive: true });
   fs.writeFileSync(path.join(dir, '..', 'secret.js'), 'secret');
-  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Velqora AI</title>');
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Velqora AI</title><template id="landing"></template>');
+  fs.writeFileSync(path.join(dir, 'app.html'), '<!doctype html><title>Velqora AI</title>');
   fs.writeFileSync(path.join(dir, 'assets', 'index-PRMl2X1s.js'), 'console.log(1);');
   fs.writeFileSync(path.join(dir, 'assets', 'icons', 'volubo-icon.svg'), '<svg/>');
   return dir;
@@ -87,6 +88,20 @@ describe('velqora-server with the default settings', () => {
       expect(await response.text()).toContain('<title>Velqora AI</title>');
     },
   );
+
+  it.each([
+    ['/', true],
+    ['/?from=mail', true],
+    ['/chat', false],
+    ['/index.html', false],
+    ['/app.html', false],
+    ['/share/the-volubo/AbC123', false],
+  ])('opens %s with the landing page\'s copy: %s', async (link, landing) => {
+    const page = await (await fetch(`${server.url}${link}`)).text();
+    expect(page.includes('<template id="landing">')).toBe(landing);
+    // Either page is always filled in: never served as a bare file without its start-up documents.
+    expect(page).toContain('id="velqora-start-up"');
+  });
 
   it('keeps hashed build files for good and checks copied public files again', async () => {
     const hashed = await fetch(`${server.url}/assets/index-PRMl2X1s.js`);

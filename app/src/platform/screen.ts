@@ -46,7 +46,8 @@ function readLargeScreen(): boolean {
 
 /** True while the window is wider than 890 px; redraws when a resize crosses the line. */
 export function useIsLargeScreen(): boolean {
-  return useSyncExternalStore(watchLargeScreen, readLargeScreen, () => false);
+  // Taking over the page's build-time copy (drawn for this size's form) reads the same live value.
+  return useSyncExternalStore(watchLargeScreen, readLargeScreen, readLargeScreen);
 }
 
 export type DeviceOrientation = 'portraitUp' | 'landscapeRight' | 'landscapeLeft';

@@ -1,4 +1,10 @@
-import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  createElement,
+  useContext,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 type Listener = () => void;
 
@@ -82,5 +88,9 @@ export function useStore(): StoreHandle {
 /** Watches one store: the component redraws whenever a new record is installed. */
 export function useWatch<N extends Notifier<unknown>>(handle: Provider<N>): RecordOf<N> {
   const notifier = useStore().notifier(handle);
-  return useSyncExternalStore(notifier.subscribe, notifier.getSnapshot) as RecordOf<N>;
+  return useSyncExternalStore(
+    notifier.subscribe,
+    notifier.getSnapshot,
+    notifier.getSnapshot,
+  ) as RecordOf<N>;
 }

@@ -34,8 +34,11 @@ function subscribeResize(listener: () => void): () => void {
   return () => window.removeEventListener('resize', listener);
 }
 
+const windowWidth = () => window.innerWidth;
+
 function useWindowWidth(): number {
-  return useSyncExternalStore(subscribeResize, () => window.innerWidth);
+  // The same width while taking over the page's build-time copy (drawn for this width's form).
+  return useSyncExternalStore(subscribeResize, windowWidth, windowWidth);
 }
 
 function HomeIntro() {
@@ -139,7 +142,6 @@ export function HomeScreen() {
   const { isDark } = useWatch(darkModeProvider);
   const store = useStore();
   const navigate = useNavigate();
-  const width = useWindowWidth();
 
   useEffect(() => {
     let shown = true;
@@ -164,7 +166,6 @@ export function HomeScreen() {
     };
   }, [store, navigate]);
 
-  const sectionWidth = large ? width / 2.4 : undefined;
   return (
     <div className="vq-home" data-large={large}>
       {!isDark && <div className="vq-home-shade" data-testid="home-shade" />}
@@ -172,10 +173,10 @@ export function HomeScreen() {
         <div className="vq-home-body">
           {large ? (
             <>
-              <section className="vq-enter" style={{ width: sectionWidth }}>
+              <section className="vq-enter">
                 <HomeLeftBodySection />
               </section>
-              <section style={{ width: sectionWidth }}>
+              <section>
                 <HomeRightBodySection />
               </section>
             </>

@@ -14,9 +14,12 @@ export function parseDarkModeStatus(stored: string | null): boolean {
 }
 
 export class DarkModeNotifier extends Notifier<DarkMode> {
+  /** Settles once the stored value has been installed (or the read failed and left dark mode off). */
+  readonly loaded: Promise<void>;
+
   constructor() {
     super({ isDark: false });
-    void this._loadCurrentDarkModeStatus();
+    this.loaded = this._loadCurrentDarkModeStatus();
   }
 
   private async _loadCurrentDarkModeStatus(): Promise<void> {

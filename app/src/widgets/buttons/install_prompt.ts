@@ -53,10 +53,14 @@ export function installState(): InstallState {
 }
 
 export function useInstallState(): InstallState {
-  return useSyncExternalStore((listener) => {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  }, installState);
+  return useSyncExternalStore(
+    (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    installState,
+    installState,
+  );
 }
 
 /** Shows the browser's install prompt; resolves with whether the person accepted. */

@@ -1,0 +1,169 @@
+/**
+ * The parts of the build's two pages that are plain text: the page script and where it goes, the templates,
+ * and the chat route's files the script starts on the way to the chat.
+ */
+export type LandingLayout = 'large' | 'wide' | 'narrow';
+export type LandingLook = 'light' | 'dark';
+export type LandingDevice = 'desktop' | 'touch';
+
+export const landingTemplatePrefix = 'velqora-landing-';
+
+export function landingFormId(
+  layout: LandingLayout,
+  look: LandingLook,
+  device: LandingDevice,
+): string {
+  return `${layout}-${look}-${device}`;
+}
+
+/** The pictures of one form, in document order: the head part of the script starts them early. */
+export function picturesOf(markup: string): string[] {
+  return [...markup.matchAll(/<img\b[^>]*?\ssrc="([^"]+)"/g)].map((match) => match[1] ?? '');
+}
+
+/**
+ * The script, run in the head before anything is drawn. It repeats four rules of the app in plain form:
+ * the stored look (only "true" in any case is dark), the large screen (wider than 890), the small form's
+ * phone picture (420 and below) and the touch devices of the install badge. It starts the form's pictures,
+ * and puts the form into #root as soon as the document has been read, before the app's own script runs.
+ * An installed app (standalone) starts blank, as without the copy. On the way to the chat (a stored session
+ * at "/" or "/chat") it starts the chat's code and styles beside the app's own.
+ */
+export function bootScript(
+  pictures: Readonly<Record<string, readonly string[]>>,
+  chat: ChatRouteFiles,
+): string {
+  return `(function () {
+  var doc = document, html = doc.documentElement;
+  var dark = false, session = false;
+  try {
+    dark = (localStorage.getItem('current_darkMode_status') || '').toLowerCase() === 'true';
+    for (var k = 0; k < localStorage.length; k += 1) if ((localStorage.key(k) || '').indexOf('firebase:authUser:') === 0) session = true;
+  } catch (e) {}
+  html.dataset.theme = dark ? 'dark' : 'light';
+  function hint(rel, href, as) {
+    var link = doc.createElement('link');
+    link.rel = rel;
+    link.href = href;
+    if (as) link.as = as;
+    // The app's own script and style sheet tags are crossorigin; a hint must match them to be used.
+    if (as !== 'image') link.crossOrigin = '';
+    doc.head.appendChild(link);
+    return link;
+  }
+  // A stored session on its way to the chat: the chat's code and styles load beside the app's own.
+  if (session && (location.pathname === '/' || location.pathname === '/chat')) {
+    var scripts = ${JSON.stringify(chat.scripts)}, styles = ${JSON.stringify(chat.styles)};
+    for (var s = 0; s < scripts.length; s += 1) hint('modulepreload', scripts[s]);
+    for (var c = 0; c < styles.length; c += 1) hint('preload', styles[c], 'style');
+  }
+  var standalone = (window.matchMedia && matchMedia('(display-mode: standalone)').matches) || navigator.standalone === true;
+  // With a stored session "/" only passes on to the chat or the persona picker: no copy, as before.
+  if (location.pathname !== '/' || standalone || session) return;
+  var width = innerWidth, agent = navigator.userAgent;
+  var touch = /iPhone|iPad|iPod|Android/i.test(agent) || (/Macintosh/i.test(agent) && navigator.maxTouchPoints > 1);
+  var form = (width > 890 ? 'large' : width > 420 ? 'wide' : 'narrow') + '-' + (dark ? 'dark' : 'light') + '-' + (touch ? 'touch' : 'desktop');
+  var list = ${JSON.stringify(pictures)}[form] || [];
+  for (var i = 0; i < list.length; i += 1) hint('preload', list[i], 'image').setAttribute('fetchpriority', 'high');
+  function putIn() {
+    var root = doc.getElementById('root');
+    var template = doc.getElementById('${landingTemplatePrefix}' + form);
+    if (root && template && !root.firstChild) {
+      root.appendChild(template.content.cloneNode(true));
+      root.dataset.prerenderedAt = String(Math.round(performance.now()));
+    }
+    var templates = doc.querySelectorAll('template[id^="${landingTemplatePrefix}"]');
+    for (var j = 0; j < templates.length; j += 1) templates[j].remove();
+  }
+  // "interactive" comes once the document has been read, before its deferred and module scripts run.
+  if (doc.readyState !== 'loading') putIn();
+  else doc.addEventListener('readystatechange', function read() {
+    doc.removeEventListener('readystatechange', read);
+    putIn();
+  });
+})();
+`;
+}
+
+/** The landing's page: the script in the head, the templates after #root. */
+/** Puts the script into the page's head: after the viewport line, so the width it reads is the page's; before the style sheet, so it need not wait for it. */
+export function withBootScript(
+  html: string,
+  scriptPath: string,
+  extraHead: readonly string[] = [],
+): string {
+  const viewport = /<meta name="viewport"[^>]*>\n?/.exec(html);
+  if (!viewport) throw new Error('index.html has no viewport line');
+  const afterViewport = viewport.index + viewport[0].length;
+  const head = [`<script src="${scriptPath}"></script>`, ...extraHead]
+    .map((line) => `    ${line}\n`)
+    .join('');
+  return `${html.slice(0, afterViewport)}${head}${html.slice(afterViewport)}`;
+}
+
+export function withLanding(
+  html: string,
+  forms: ReadonlyMap<string, string>,
+  scriptPath: string,
+): string {
+  let page = withBootScript(html, scriptPath);
+  const templates = [...forms]
+    .map(([id, markup]) => `<template id="${landingTemplatePrefix}${id}">${markup}</template>`)
+    .join('\n');
+  const root = '<div id="root"></div>';
+  if (!page.includes(root)) throw new Error('index.html has no empty #root');
+  page = page.replace(root, `${root}\n${templates}`);
+  return page;
+}
+
+/** What the chat route loads on first use: its screen and the Firestore code, beyond the entry's own files. */
+export interface ChatRouteFiles {
+  scripts: string[];
+  styles: string[];
+}
+
+interface BundleItem {
+  type: 'chunk' | 'asset';
+  fileName: string;
+  isEntry?: boolean;
+  facadeModuleId?: string | null;
+  imports?: readonly string[];
+  viteMetadata?: { importedCss: Set<string> };
+}
+
+const chatRouteModules = [
+  /screens[\\/]chat[\\/]chat_screen\.tsx$/,
+  /firebase[\\/]firestore[\\/]lite[\\/]/,
+  /services[\\/]firebase[\\/]firebase_firestore\.ts$/,
+];
+
+export function chatRouteFiles(bundle: readonly BundleItem[]): ChatRouteFiles {
+  const chunks = new Map(
+    bundle.filter((item) => item.type === 'chunk').map((item) => [item.fileName, item]),
+  );
+  const closure = (starts: readonly string[]): Set<string> => {
+    const seen = new Set<string>();
+    const pending = [...starts];
+    while (pending.length > 0) {
+      const name = pending.pop()!;
+      if (seen.has(name)) continue;
+      seen.add(name);
+      pending.push(...(chunks.get(name)?.imports ?? []));
+    }
+    return seen;
+  };
+  const entryFiles = closure(
+    [...chunks.values()].filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName),
+  );
+  const starts = [...chunks.values()]
+    .filter((chunk) => chatRouteModules.some((pattern) => pattern.test(chunk.facadeModuleId ?? '')))
+    .map((chunk) => chunk.fileName);
+  if (starts.length !== chatRouteModules.length)
+    throw new Error('The chat route or the Firestore code is not a chunk of its own');
+  const files = [...closure(starts)].filter((name) => !entryFiles.has(name)).sort();
+  const styles = files.flatMap((name) => [...(chunks.get(name)?.viteMetadata?.importedCss ?? [])]);
+  return {
+    scripts: files.map((name) => `/${name}`),
+    styles: [...new Set(styles)].map((name) => `/${name}`),
+  };
+}

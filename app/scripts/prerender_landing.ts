@@ -1,0 +1,145 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { JSDOM } from 'jsdom';
+import { createServer, type Plugin } from 'vite';
+import {
+  bootScript,
+  chatRouteFiles,
+  landingFormId,
+  picturesOf,
+  withBootScript,
+  withLanding,
+  type LandingDevice,
+  type LandingLayout,
+  type LandingLook,
+} from './landing_page.ts';
+
+/**
+ * The landing page drawn at build time, so a first visit paints it before any of the app's JavaScript has
+ * arrived. The real components draw each form of the page (three screen widths, two looks, two kinds of
+ * device) in a jsdom window; each form goes into index.html as an inert <template>. A small script of our
+ * own in the head (no inline script: the page's policy allows none) sets the stored look, picks the form,
+ * starts its pictures and puts the form into #root. The app starts as before and its first draw replaces
+ * the copy with the same markup.
+ */
+
+/** One width per form of the page: large above 890 px, and the small form's two pictures either side of 420. */
+const layouts: readonly { layout: LandingLayout; width: number; height: number }[] = [
+  { layout: 'large', width: 1280, height: 800 },
+  { layout: 'wide', width: 600, height: 900 },
+  { layout: 'narrow', width: 390, height: 844 },
+];
+const looks: readonly LandingLook[] = ['light', 'dark'];
+/** The install badge shows a computer on desktops and a phone elsewhere. */
+const devices: Readonly<Record<LandingDevice, string>> = {
+  desktop:
+    'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Safari/537.36',
+  touch:
+    'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36',
+};
+
+/** Makes the jsdom window the global one while the page is drawn; returns the undo. */
+function installWindow(dom: JSDOM): () => void {
+  const win = dom.window as unknown as Record<string, unknown>;
+  const global = globalThis as unknown as Record<string, unknown>;
+  const saved = new Map<string, PropertyDescriptor | undefined>();
+  const keys = Object.getOwnPropertyNames(win).filter((key) => !(key in global));
+  for (const key of [...keys, 'navigator']) {
+    saved.set(key, Object.getOwnPropertyDescriptor(global, key));
+    Object.defineProperty(global, key, { configurable: true, get: () => win[key] });
+  }
+  return () => {
+    for (const [key, descriptor] of saved) {
+      if (descriptor) Object.defineProperty(global, key, descriptor);
+      else delete global[key];
+    }
+  };
+}
+
+/** Every form of the landing page, keyed by its form id, as the app draws it. */
+export async function drawLandingForms(appRoot: string): Promise<Map<string, string>> {
+  const dom = new JSDOM('<!doctype html><html lang="en-US"><head></head><body></body></html>', {
+    url: 'http://localhost/',
+    pretendToBeVisual: true,
+  });
+  const restore = installWindow(dom);
+  const server = await createServer({
+    root: appRoot,
+    configFile: false,
+    logLevel: 'error',
+    appType: 'custom',
+    esbuild: { jsx: 'automatic' },
+    optimizeDeps: { noDiscovery: true, include: [] },
+    server: { middlewareMode: true, hmr: false, ws: false },
+  });
+  try {
+    const { drawLanding } = (await server.ssrLoadModule('/scripts/landing_markup.tsx')) as {
+      drawLanding: () => Promise<string>;
+    };
+    const forms = new Map<string, string>();
+    for (const { layout, width, height } of layouts) {
+      for (const look of looks) {
+        for (const [device, userAgent] of Object.entries(devices) as [LandingDevice, string][]) {
+          Object.defineProperty(dom.window, 'innerWidth', { configurable: true, value: width });
+          Object.defineProperty(dom.window, 'innerHeight', { configurable: true, value: height });
+          Object.defineProperty(dom.window.navigator, 'userAgent', {
+            configurable: true,
+            value: userAgent,
+          });
+          dom.window.localStorage.setItem(
+            'current_darkMode_status',
+            look === 'dark' ? 'true' : 'false',
+          );
+          dom.window.document.documentElement.dataset.theme = look;
+          // React's own preload hints for the pictures lead the markup; the page's script starts them instead.
+          const markup = (await drawLanding()).replace(/^(?:<link [^>]*\/>)+/, '');
+          forms.set(landingFormId(layout, look, device), markup);
+        }
+      }
+    }
+    return forms;
+  } finally {
+    await server.close();
+    restore();
+    dom.window.close();
+  }
+}
+
+/** The page for every path but "/": the app as built, with the script but without the landing's copy. */
+export const appPageName = 'app.html';
+
+export function prerenderLanding(): Plugin {
+  let appRoot = '';
+  let outDir = '';
+  let scriptPath = '';
+  let forms = new Map<string, string>();
+  return {
+    name: 'velqora-prerender-landing',
+    apply: 'build',
+    configResolved(config) {
+      appRoot = config.root;
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    async buildStart() {
+      forms = await drawLandingForms(appRoot);
+    },
+    generateBundle(_options, bundle) {
+      const pictures = Object.fromEntries(
+        [...forms].map(([id, markup]) => [id, picturesOf(markup)]),
+      );
+      const source = bootScript(pictures, chatRouteFiles(Object.values(bundle)));
+      const hash = crypto.createHash('sha256').update(source).digest('base64url').slice(0, 8);
+      const fileName = `assets/boot-${hash}.js`;
+      this.emitFile({ type: 'asset', fileName, source });
+      scriptPath = `/${fileName}`;
+    },
+    // index.html is what "/" opens (Firebase Hosting serves it there too); every other path gets app.html.
+    writeBundle() {
+      const index = path.join(outDir, 'index.html');
+      const built = fs.readFileSync(index, 'utf8');
+      fs.writeFileSync(path.join(outDir, appPageName), withBootScript(built, scriptPath));
+      fs.writeFileSync(index, withLanding(built, forms, scriptPath));
+    },
+  };
+}

@@ -1,0 +1,122 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { bootScript, landingFormId, landingTemplatePrefix } from '../scripts/landing_page.ts';
+import { isLargeScreenWidth } from '../src/platform/screen.ts';
+import { chatPicture } from '../src/screens/home/home_screen.tsx';
+import { installPlatform } from '../src/widgets/buttons/install_prompt.ts';
+import { parseDarkModeStatus } from '../src/view_models/data_model/dark_mode_provider.ts';
+
+const chat = {
+  scripts: ['/assets/chat_screen-AAAAAAAA.js'],
+  styles: ['/assets/chat_screen-BBBBBBBB.css'],
+};
+const forms = ['large', 'wide', 'narrow'].flatMap((layout) =>
+  ['light', 'dark'].flatMap((look) =>
+    ['desktop', 'touch'].map((device) => `${layout}-${look}-${device}`),
+  ),
+);
+const pictures = Object.fromEntries(forms.map((form) => [form, [`/pictures/${form}.png`]]));
+const agents = {
+  desktop: 'Mozilla/5.0 (X11; Linux x86_64) Chrome/131.0',
+  touch: 'Mozilla/5.0 (Linux; Android 14) Chrome/131.0 Mobile',
+} as const;
+
+/** A page as the build writes it: an empty root, then one template per form. */
+function runOnPage(options: {
+  path: string;
+  width: number;
+  stored?: Record<string, string>;
+  agent?: string;
+}): HTMLElement {
+  window.history.replaceState(null, '', options.path);
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: options.width });
+  Object.defineProperty(navigator, 'userAgent', {
+    configurable: true,
+    value: options.agent ?? agents.desktop,
+  });
+  for (const [key, value] of Object.entries(options.stored ?? {})) localStorage.setItem(key, value);
+  document.head.innerHTML = '';
+  document.body.innerHTML = `<div id="root"></div>${forms
+    .map((form) => `<template id="${landingTemplatePrefix}${form}"><p>${form}</p></template>`)
+    .join('')}`;
+  new Function(bootScript(pictures, chat))();
+  return document.getElementById('root')!;
+}
+
+const hints = () =>
+  [...document.head.querySelectorAll('link')].map(
+    (link) => `${link.rel} ${link.getAttribute('href')}`,
+  );
+
+afterEach(() => {
+  document.documentElement.removeAttribute('data-theme');
+  window.history.replaceState(null, '', '/');
+});
+
+describe('the page script', () => {
+  // The same lines the app draws by: 890 is small, 420 takes the phone picture.
+  it.each([
+    [1280, 'large'],
+    [891, 'large'],
+    [890, 'wide'],
+    [421, 'wide'],
+    [420, 'narrow'],
+    [320, 'narrow'],
+  ])('at a width of %i puts the %s form in place', (width, layout) => {
+    expect(isLargeScreenWidth(width)).toBe(layout === 'large');
+    if (layout !== 'large')
+      expect(chatPicture(width).endsWith('chat-mobile.png')).toBe(layout === 'narrow');
+    const root = runOnPage({ path: '/', width });
+    expect(root.textContent).toBe(landingFormId(layout as 'large', 'light', 'desktop'));
+    expect(root.dataset.prerenderedAt).toBeDefined();
+    expect(document.querySelectorAll('template')).toHaveLength(0);
+    expect(hints()).toEqual([`preload /pictures/${layout}-light-desktop.png`]);
+  });
+
+  it.each([
+    ['TRUE', 'dark'],
+    ['true', 'dark'],
+    ['yes', 'light'],
+    ['', 'light'],
+  ])('follows the stored look %j: %s', (stored, look) => {
+    expect(parseDarkModeStatus(stored)).toBe(look === 'dark');
+    const root = runOnPage({ path: '/', width: 390, stored: { current_darkMode_status: stored } });
+    expect(document.documentElement.dataset.theme).toBe(look);
+    expect(root.textContent).toBe(`narrow-${look}-desktop`);
+  });
+
+  it('draws the phone badge for the devices the install badge calls phones', () => {
+    expect(installPlatform(agents.touch)).toBe('android');
+    expect(runOnPage({ path: '/', width: 390, agent: agents.touch }).textContent).toBe(
+      'narrow-light-touch',
+    );
+  });
+
+  it('leaves every other path blank, and only sets the look there', () => {
+    const root = runOnPage({
+      path: '/sign-in',
+      width: 390,
+      stored: { current_darkMode_status: 'true' },
+    });
+    expect(root.childNodes).toHaveLength(0);
+    expect(document.documentElement.dataset.theme).toBe('dark');
+    expect(hints()).toEqual([]);
+  });
+
+  it.each(['/', '/chat'])(
+    'with a stored session at %s starts the chat code, and draws no landing',
+    (path) => {
+      const root = runOnPage({
+        path,
+        width: 390,
+        stored: { 'firebase:authUser:key:[DEFAULT]': '{}' },
+      });
+      expect(root.childNodes).toHaveLength(0);
+      expect(hints()).toEqual([
+        'modulepreload /assets/chat_screen-AAAAAAAA.js',
+        'preload /assets/chat_screen-BBBBBBBB.css',
+      ]);
+      // Matched to the app's own crossorigin tags, or the browser fetches them twice.
+      for (const link of document.head.querySelectorAll('link')) expect(link.crossOrigin).toBe('');
+    },
+  );
+});
