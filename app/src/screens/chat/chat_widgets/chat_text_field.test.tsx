@@ -418,3 +418,40 @@ describe('dictation', () => {
     );
   });
 });
+
+describe('composer while the profile loads', () => {
+  it('takes text and sends nothing, then sends an Enter pressed meanwhile once the profile is there', async () => {
+    const store = new StoreContainer();
+    store.notifier(chatStreamProvider).updateChatStreamStatus('unloading');
+    const sent: string[] = [];
+    const service = {
+      chatSubmitLogic: (_stream: unknown, _store: unknown, _category: string, message: string) => {
+        sent.push(message);
+        return Promise.resolve(true);
+      },
+    };
+    const composer = (canSend: boolean) => (
+      <StoreScope store={store}>
+        <ChatTextField
+          category="The Volubo"
+          answerStream={new AnswerStream()}
+          service={service}
+          recognizer={new SpeechRecognizer()}
+          canSend={canSend}
+        />
+      </StoreScope>
+    );
+    const user = userEvent.setup();
+    const { rerender } = render(composer(false));
+    await user.type(screen.getByRole('textbox'), 'Hello there{Enter}');
+    expect(screen.queryByRole('button', { name: 'Send' })).toBeNull();
+    expect(sent).toEqual([]);
+    expect(screen.getByRole<HTMLTextAreaElement>('textbox').value).toBe('Hello there');
+
+    rerender(composer(true));
+    await waitFor(() => expect(sent).toEqual(['Hello there']));
+    expect(screen.getByRole<HTMLTextAreaElement>('textbox').value).toBe('');
+    rerender(composer(true));
+    expect(sent).toHaveLength(1);
+  });
+});
