@@ -4,6 +4,7 @@ import { isRecord, onlyKnownFields, readJsonObject } from '../http_body.ts';
 import { firestoreAllows, type DocumentOperation } from '../rules/firestore_rules.ts';
 import type { VerifiedUser } from '../types.ts';
 import { DocumentStore, type StoredDocument } from './documents_store.ts';
+import { ArrayEdits } from './array_edits.ts';
 import { applyTransform, getAt, maskFields, setAt } from './field_ops.ts';
 import { documentName, documentSegments, parseFieldPath, parseRequestPath, type DatabaseRoot } from './paths.ts';
 import { runStructuredQuery } from './query.ts';
@@ -173,6 +174,7 @@ export function createFirestoreRoutes({ store, userOf }: FirestoreDeps): Hono {
       const commitTime = store.nextTime();
       // Later writes of one commit see the earlier ones.
       const staged = new Map<string, StoredDocument | null>();
+      const arrays = new ArrayEdits();
       const current = (path: string): StoredDocument | null => (staged.has(path) ? staged.get(path)! : store.get(path));
       const writeResults = writes.map((write) => {
         const existing = current(write.path);
@@ -199,13 +201,12 @@ export function createFirestoreRoutes({ store, userOf }: FirestoreDeps): Hono {
           fields = write.fields;
         }
         const transformResults = write.transforms.map(({ path, spec }) => {
-          const value = applyTransform(getAt(fields, path), spec, commitTime);
+          const value = applyTransform(getAt(fields, path), spec, commitTime, arrays);
           setAt(fields, path, value);
           // As the service does, array transforms answer null: the SDK applies them itself, and the whole array
           // could be a megabyte.
           return 'appendMissingElements' in spec || 'removeAllFromArray' in spec ? { nullValue: null } : value;
         });
-        checkDocumentLimits(documentName(root, write.path), write.path, fields);
         staged.set(write.path, {
           path: write.path,
           fields,
@@ -214,6 +215,9 @@ export function createFirestoreRoutes({ store, userOf }: FirestoreDeps): Hono {
         });
         return { updateTime: commitTime, ...(write.transforms.length ? { transformResults } : {}) };
       });
+      // Limits hold for what is stored: checked once per document, after all of the commit's writes to it.
+      arrays.settle();
+      for (const [path, doc] of staged) if (doc) checkDocumentLimits(documentName(root, path), path, doc.fields);
       for (const [path, doc] of staged) {
         if (doc) store.put(doc);
         else store.remove(path);
