@@ -119,7 +119,8 @@ export function createFirestoreRoutes({ store, userOf, commitWorker }: Firestore
     } else {
       outline = ((await offThread({ kind: 'read', root, body })) as CommitOutline | null) ?? outlineOf(root, body);
     }
-    const transactionId = outline.transaction;
+    // The SDK leaves the field out; null names no transaction either.
+    const transactionId = outline.transaction ?? undefined;
     if (transactionId !== undefined && transactions.get(transactionId).readOnly && outline.paths.length > 0) {
       throw badRequest('A read-only transaction cannot write.');
     }
