@@ -1,6 +1,6 @@
 import { CloudError } from '../errors.ts';
 import { parseJsonObject } from '../http_body.ts';
-import type { VerifiedUser } from '../types.ts';
+import type { FirestoreCaller } from '../rules/firestore_rules.ts';
 import { parseCommit, planCommit, type CommitPlan } from './commit_writes.ts';
 import { parseRawDocument, type RawDocument } from './documents_store.ts';
 import type { DatabaseRoot } from './paths.ts';
@@ -17,7 +17,7 @@ export type CommitJob =
       body: Uint8Array;
       existing: Record<string, RawDocument | null>;
       commitTime: string;
-      user: VerifiedUser | null;
+      caller: FirestoreCaller;
     };
 
 /** What the read step learns: the documents the commit touches, and the transaction it names. */
@@ -36,7 +36,7 @@ export function runCommitJob(job: CommitJob): CommitJobResult {
   const { writes, transaction } = parseCommit(job.root, parseJsonObject(job.body));
   if (job.kind === 'read') return { paths: [...new Set(writes.map((w) => w.path))], transaction };
   const existing = job.existing;
-  return planCommit(job.root, writes, (path) => (existing[path] ? parseRawDocument(path, existing[path]) : null), job.commitTime, job.user);
+  return planCommit(job.root, writes, (path) => (existing[path] ? parseRawDocument(path, existing[path]) : null), job.commitTime, job.caller);
 }
 
 export function replyOf(id: number, work: () => CommitJobResult): CommitJobReply {

@@ -1,7 +1,6 @@
 import { CloudError, badRequest, permissionDenied } from '../errors.ts';
 import { isRecord, onlyKnownFields } from '../http_body.ts';
-import { firestoreAllows, type DocumentOperation } from '../rules/firestore_rules.ts';
-import type { VerifiedUser } from '../types.ts';
+import { callerAllows, type DocumentOperation, type FirestoreCaller } from '../rules/firestore_rules.ts';
 import { ArrayEdits } from './array_edits.ts';
 import { checkDocumentLimits } from './document_limits.ts';
 import { storedTexts, type StoredDocument, type StoredTexts } from './documents_store.ts';
@@ -22,8 +21,8 @@ function sameInstant(a: string, b: string): boolean {
   return !!x && !!y && x.seconds === y.seconds && x.nanos === y.nanos;
 }
 
-export function checkAccess(operation: DocumentOperation, segments: string[], user: VerifiedUser | null): void {
-  if (!firestoreAllows(operation, segments, user)) throw permissionDenied();
+export function checkAccess(operation: DocumentOperation, segments: string[], caller: FirestoreCaller): void {
+  if (!callerAllows(caller, operation, segments)) throw permissionDenied();
 }
 
 export interface ParsedWrite {
@@ -131,7 +130,7 @@ export function planCommit(
   writes: ParsedWrite[],
   existingOf: (path: string) => StoredDocument | null,
   commitTime: string,
-  user: VerifiedUser | null,
+  caller: FirestoreCaller,
 ): CommitPlan {
   const staged = new Map<string, StoredDocument | null>();
   const current = (path: string): StoredDocument | null => (staged.has(path) ? staged.get(path)! : existingOf(path));
@@ -139,17 +138,17 @@ export function planCommit(
   const writeResults = writes.map((write) => {
     const existing = current(write.path);
     if (write.kind === 'verify') {
-      checkAccess('get', write.segments, user);
+      checkAccess('get', write.segments, caller);
       checkPrecondition(root, write, existing);
       return {};
     }
     if (write.kind === 'delete') {
-      checkAccess('delete', write.segments, user);
+      checkAccess('delete', write.segments, caller);
       checkPrecondition(root, write, existing);
       staged.set(write.path, null);
       return { updateTime: commitTime };
     }
-    checkAccess(existing ? 'update' : 'create', write.segments, user);
+    checkAccess(existing ? 'update' : 'create', write.segments, caller);
     checkPrecondition(root, write, existing);
     let fields: Fields;
     if (write.mask) {

@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import { CloudError, badRequest, guarded, jsonResponse } from '../errors.ts';
 import { isRecord, jsonBodyLimit, onlyKnownFields, parseJsonObject, readBody } from '../http_body.ts';
+import type { FirestoreCaller } from '../rules/firestore_rules.ts';
 import type { VerifiedUser } from '../types.ts';
 import type { CommitJob, CommitJobResult, CommitOutline } from './commit_job.ts';
 import { CommitWorkerFailed, type CommitWorker } from './commit_worker_client.ts';
@@ -24,6 +25,8 @@ const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(reso
 interface FirestoreDeps {
   store: DocumentStore;
   userOf: (request: Request) => Promise<VerifiedUser | null>;
+  /** Whether the request was let in as the admin SDK (emulation only); the rules then do not apply. */
+  isAdmin: (request: Request) => boolean;
   commitWorker: CommitWorker;
 }
 
@@ -31,32 +34,33 @@ function answerDocument(root: DatabaseRoot, doc: StoredDocument, fields: Fields 
   return { name: documentName(root, doc.path), fields, createTime: doc.createTime, updateTime: doc.updateTime };
 }
 
-/** Transactions hold server memory, so only a signed-in user may open one. */
-function transactionOwner(user: VerifiedUser | null): string {
-  if (!user) throw new CloudError(401, 'UNAUTHENTICATED', 'A transaction needs a signed-in user.');
-  return user.uid;
+/** Transactions hold server memory, so only a signed-in user (or the admin SDK) may open one. */
+function transactionOwner(caller: FirestoreCaller): string {
+  if (caller.kind === 'admin') return '(admin)';
+  if (!caller.user) throw new CloudError(401, 'UNAUTHENTICATED', 'A transaction needs a signed-in user.');
+  return caller.user.uid;
 }
 
 
-export function createFirestoreRoutes({ store, userOf, commitWorker }: FirestoreDeps): Hono {
+export function createFirestoreRoutes({ store, userOf, isAdmin, commitWorker }: FirestoreDeps): Hono {
   const transactions = new TransactionTable();
   const routes = new Hono();
 
   const readTime = (): string => store.nextTime();
 
-  function batchGet(root: DatabaseRoot, body: Record<string, unknown>, user: VerifiedUser | null): unknown {
+  function batchGet(root: DatabaseRoot, body: Record<string, unknown>, caller: FirestoreCaller): unknown {
     onlyKnownFields(body, ['documents', 'mask', 'transaction', 'newTransaction', 'readTime']);
     if (!Array.isArray(body.documents)) throw badRequest('documents must be a list of document names.');
     const maskPaths =
       isRecord(body.mask) && Array.isArray(body.mask.fieldPaths) ? body.mask.fieldPaths.map(parseFieldPath) : null;
     const names = body.documents.map((name) => documentSegments(root, name));
-    for (const segments of names) checkAccess('get', segments, user);
+    for (const segments of names) checkAccess('get', segments, caller);
     let transaction: string | null = null;
     if (typeof body.transaction === 'string') {
       transactions.get(body.transaction);
       transaction = body.transaction;
     } else if (body.newTransaction !== undefined) {
-      transaction = transactions.begin(isRecord(body.newTransaction) && body.newTransaction.readOnly !== undefined, transactionOwner(user));
+      transaction = transactions.begin(isRecord(body.newTransaction) && body.newTransaction.readOnly !== undefined, transactionOwner(caller));
     }
     const time = readTime();
     const answers = names.map((segments, i) => {
@@ -110,7 +114,7 @@ export function createFirestoreRoutes({ store, userOf, commitWorker }: Firestore
    * checks that none of them changed meanwhile (else it is made again) and stores the texts, so it stays atomic
    * while the thread keeps answering others.
    */
-  async function commit(root: DatabaseRoot, body: Uint8Array, user: VerifiedUser | null): Promise<unknown> {
+  async function commit(root: DatabaseRoot, body: Uint8Array, caller: FirestoreCaller): Promise<unknown> {
     let parsed: ParsedCommit | null = null;
     let outline: CommitOutline;
     if (body.length <= inlineCommitBytes) {
@@ -134,7 +138,7 @@ export function createFirestoreRoutes({ store, userOf, commitWorker }: Firestore
       let plan: CommitPlan | null = null;
       let refusal: Error | null = null;
       try {
-        plan = (await offThread({ kind: 'plan', root, body, existing, commitTime, user })) as CommitPlan | null;
+        plan = (await offThread({ kind: 'plan', root, body, existing, commitTime, caller })) as CommitPlan | null;
         if (!plan) break;
       } catch (error) {
         refusal = error instanceof Error ? error : new Error(String(error));
@@ -150,7 +154,7 @@ export function createFirestoreRoutes({ store, userOf, commitWorker }: Firestore
       checkTransactionReads(transactionId);
       const commitTime = store.nextTime();
       const writes = (parsed ?? parseCommit(root, parseJsonObject(body))).writes;
-      return storePlan(planCommit(root, writes, (path) => store.get(path), commitTime, user), commitTime);
+      return storePlan(planCommit(root, writes, (path) => store.get(path), commitTime, caller), commitTime);
     });
     if (typeof transactionId === 'string') transactions.end(transactionId);
     return result;
@@ -175,7 +179,7 @@ export function createFirestoreRoutes({ store, userOf, commitWorker }: Firestore
   }
 
   /** Answered as JSON text put together here: the fields arrive as text and are not parsed again. */
-  function runQuery(root: DatabaseRoot, parent: string[], body: Record<string, unknown>, user: VerifiedUser | null): string {
+  function runQuery(root: DatabaseRoot, parent: string[], body: Record<string, unknown>, caller: FirestoreCaller): string {
     onlyKnownFields(body, ['structuredQuery', 'transaction', 'newTransaction', 'readTime', 'explainOptions']);
     if (parent.length % 2 !== 0) throw badRequest('A query parent must be a document or the database root.');
     let transaction: string | null = null;
@@ -183,9 +187,9 @@ export function createFirestoreRoutes({ store, userOf, commitWorker }: Firestore
       transactions.get(body.transaction);
       transaction = body.transaction;
     } else if (body.newTransaction !== undefined) {
-      transaction = transactions.begin(false, transactionOwner(user));
+      transaction = transactions.begin(false, transactionOwner(caller));
     }
-    const docs = runStructuredQuery(store, parent, body.structuredQuery, user);
+    const docs = runStructuredQuery(store, parent, body.structuredQuery, caller);
     const time = JSON.stringify(readTime());
     const head = transaction && body.newTransaction !== undefined ? `"transaction":${JSON.stringify(transaction)},` : '';
     if (docs.length === 0) return `[{${head}"readTime":${time}}]`;
@@ -202,23 +206,23 @@ export function createFirestoreRoutes({ store, userOf, commitWorker }: Firestore
     guarded(async (request) => {
       const { root, rest, method } = parseRequestPath(new URL(request.url).pathname);
       const bytes = await readBody(request, jsonBodyLimit);
-      const user = await userOf(request);
+      const caller: FirestoreCaller = isAdmin(request) ? { kind: 'admin' } : { kind: 'client', user: await userOf(request) };
       // A commit is read by `commit` itself, which may hand a large one to the worker.
       const body = method === 'commit' ? {} : parseJsonObject(bytes);
       switch (method) {
         case 'batchGet':
           if (rest.length) break;
-          return jsonResponse(batchGet(root, body, user));
+          return jsonResponse(batchGet(root, body, caller));
         case 'commit':
           if (rest.length) break;
-          return jsonResponse(await commit(root, bytes, user));
+          return jsonResponse(await commit(root, bytes, caller));
         case 'runQuery':
-          return new Response(runQuery(root, rest, body, user), { headers: { 'Content-Type': 'application/json; charset=utf-8' } });
+          return new Response(runQuery(root, rest, body, caller), { headers: { 'Content-Type': 'application/json; charset=utf-8' } });
         case 'beginTransaction': {
           if (rest.length) break;
           onlyKnownFields(body, ['options']);
           const readOnly = isRecord(body.options) && body.options.readOnly !== undefined;
-          return jsonResponse({ transaction: transactions.begin(readOnly, transactionOwner(user)) });
+          return jsonResponse({ transaction: transactions.begin(readOnly, transactionOwner(caller)) });
         }
         case 'rollback':
           if (rest.length) break;
