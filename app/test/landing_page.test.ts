@@ -38,7 +38,8 @@ function runOnPage(options: {
   document.body.innerHTML = `<div id="root"></div>${forms
     .map((form) => `<template id="${landingTemplatePrefix}${form}"><p>${form}</p></template>`)
     .join('')}`;
-  new Function(bootScript(pictures, chat))();
+  // Run as the page runs it: a classic script at the top level of the window.
+  (0, eval)(bootScript(pictures, chat));
   return document.getElementById('root')!;
 }
 
