@@ -68,7 +68,7 @@ describe.each(cases)('accessibility at $name ($look)', ({ size, dark, look }) =>
       await page.goto(`${stack.url}/categories`);
       await page.getByRole('button', { name: persona, exact: true }).click();
       await page.waitForURL((url) => url.pathname === '/chat');
-      await chat.composer.waitFor();
+      await chat.waitForConversation();
       // Audited once the suggestions are in: cards fading in mid-audit read as low contrast.
       if (persona === 'The Wavono') await page.locator('.velqora-suggestion-card').first().waitFor();
       await expectAccessible(page, where(`${persona} chat, empty`));

@@ -35,6 +35,12 @@ export class ChatPage extends AppPage {
     return this.page.getByRole('textbox', { name: 'Message VelqoraAI ..' });
   }
 
+  /** The composer shows as soon as the session is restored; the conversation comes in with the profile. */
+  async waitForConversation(): Promise<void> {
+    await this.composer.waitFor();
+    await this.page.locator('.velqora-chat-waiting').waitFor({ state: 'detached' });
+  }
+
   get pendingAnswer(): Locator {
     return this.page.locator('.velqora-pending-answer');
   }
