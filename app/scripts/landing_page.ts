@@ -116,7 +116,11 @@ export function withLanding(
   return page;
 }
 
-/** What the chat route loads on first use: its screen and the Firestore code, beyond the entry's own files. */
+/**
+ * What the chat screen's first frame needs beyond the entry's own files: its code and styles. The Firestore
+ * code is left to the app's own prefetch: the frame and the composer draw without it, and on a slow line
+ * it would share the bandwidth they wait for.
+ */
 export interface ChatRouteFiles {
   scripts: string[];
   styles: string[];
@@ -131,11 +135,7 @@ interface BundleItem {
   viteMetadata?: { importedCss: Set<string> };
 }
 
-const chatRouteModules = [
-  /screens[\\/]chat[\\/]chat_screen\.tsx$/,
-  /firebase[\\/]firestore[\\/]lite[\\/]/,
-  /services[\\/]firebase[\\/]firebase_firestore\.ts$/,
-];
+const chatRouteModules = [/screens[\\/]chat[\\/]chat_screen\.tsx$/];
 
 export function chatRouteFiles(bundle: readonly BundleItem[]): ChatRouteFiles {
   const chunks = new Map(
@@ -159,7 +159,7 @@ export function chatRouteFiles(bundle: readonly BundleItem[]): ChatRouteFiles {
     .filter((chunk) => chatRouteModules.some((pattern) => pattern.test(chunk.facadeModuleId ?? '')))
     .map((chunk) => chunk.fileName);
   if (starts.length !== chatRouteModules.length)
-    throw new Error('The chat route or the Firestore code is not a chunk of its own');
+    throw new Error('The chat screen is not a chunk of its own');
   const files = [...closure(starts)].filter((name) => !entryFiles.has(name)).sort();
   const styles = files.flatMap((name) => [...(chunks.get(name)?.viteMetadata?.importedCss ?? [])]);
   return {

@@ -20,8 +20,8 @@ import {
  * arrived. The real components draw each form of the page (three screen widths, two looks, two kinds of
  * device) in a jsdom window; each form goes into index.html as an inert <template>. A small script of our
  * own in the head (no inline script: the page's policy allows none) sets the stored look, picks the form,
- * starts its pictures and puts the form into #root. The app starts as before and its first draw replaces
- * the copy with the same markup.
+ * starts its pictures and puts the form into #root. The app starts as before (the cloud first) and then
+ * takes that markup over (hydrates it), so nothing is drawn twice.
  */
 
 /** One width per form of the page: large above 890 px, and the small form's two pictures either side of 420. */

@@ -1,12 +1,24 @@
 import { preloadFirestore } from '../services/firebase/lazy_firestore.ts';
 
+type ChatScreenModule = typeof import('../screens/chat/chat_screen.tsx');
+let chatScreenModule: ChatScreenModule | null = null;
+
 /** The chat screen's code; the route and the prefetch share the one module fetch. */
-export const loadChatScreen = () => import('../screens/chat/chat_screen.tsx');
+export const loadChatScreen = (): Promise<ChatScreenModule> =>
+  import('../screens/chat/chat_screen.tsx').then((module) => {
+    chatScreenModule = module;
+    return module;
+  });
+
+/** The chat screen's code once it has arrived (e.g. fetched beside the session check), else null. */
+export const loadedChatScreen = (): ChatScreenModule | null => chatScreenModule;
 
 /** Firebase Auth keeps a signed-in session in local storage under keys of this prefix. */
 const sessionKeyPrefix = 'firebase:authUser:';
 
-export function hasStoredSession(storage: Pick<Storage, 'length' | 'key'> = window.localStorage): boolean {
+export function hasStoredSession(
+  storage: Pick<Storage, 'length' | 'key'> = window.localStorage,
+): boolean {
   try {
     for (let i = 0; i < storage.length; i += 1) {
       if (storage.key(i)?.startsWith(sessionKeyPrefix)) return true;
@@ -26,7 +38,10 @@ const chatBoundPaths = new Set(['/', '/chat']);
  */
 export function prefetchChatRoute(
   pathname: string = window.location.pathname,
-  load: { chat: () => Promise<unknown>; firestore: () => void } = { chat: loadChatScreen, firestore: preloadFirestore },
+  load: { chat: () => Promise<unknown>; firestore: () => void } = {
+    chat: loadChatScreen,
+    firestore: preloadFirestore,
+  },
 ): boolean {
   if (!chatBoundPaths.has(pathname) || !hasStoredSession()) return false;
   load.chat().catch(() => undefined);

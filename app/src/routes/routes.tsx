@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { useParams, type RouteObject } from 'react-router';
 import { HomeScreen } from '../screens/home/home_screen.tsx';
 import { CreateAccountScreen } from '../screens/create_account/create_account_screen.tsx';
@@ -6,7 +6,7 @@ import { DeleteAccountScreen } from '../screens/delete_account/delete_account_sc
 import { SignInScreen } from '../screens/sign_in/sign_in_screen.tsx';
 import { TermsOfUseScreen } from '../screens/terms_of_use/terms_of_use_screen.tsx';
 import { CategoriesScreen } from '../screens/categories/categories_screen.tsx';
-import { loadChatScreen } from './prefetch.ts';
+import { loadChatScreen, loadedChatScreen } from './prefetch.ts';
 
 // The chat workspace and the public share view carry the heavy parts; the landing never waits for them.
 const ChatScreen = lazy(() => loadChatScreen().then((module) => ({ default: module.ChatScreen })));
@@ -27,6 +27,16 @@ function lazyScreen(Screen: ComponentType) {
   );
 }
 
+/**
+ * The chat's code is usually here already when the route opens (fetched beside the session check): then
+ * the screen draws at once, without a loading frame and the wait that revealing it after one costs.
+ * Decided once per page, so the screen is never built twice.
+ */
+function ChatRoute() {
+  const [Loaded] = useState(() => loadedChatScreen()?.ChatScreen ?? null);
+  return Loaded ? <Loaded /> : lazyScreen(ChatScreen);
+}
+
 function ShareRoute() {
   // Path parameters arrive decoded: "/share/the%20volubo/x" gives the category "the volubo".
   const { category = '', id = '' } = useParams();
@@ -45,6 +55,6 @@ export const kRoutes: RouteObject[] = [
   { path: '/sign-in', element: <SignInScreen /> },
   { path: '/terms-of-use', element: <TermsOfUseScreen /> },
   { path: '/categories', element: <CategoriesScreen /> },
-  { path: '/chat', element: lazyScreen(ChatScreen) },
+  { path: '/chat', element: <ChatRoute /> },
   { path: '/share/:category/:id', element: <ShareRoute /> },
 ];
