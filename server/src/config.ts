@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { readFunctionsCloudSettings, type FunctionsCloudSettings } from './functions_cloud/select.ts';
 
 /** Everything velqora-server reads from its environment, typed once. */
 export interface ServerConfig {
@@ -13,6 +14,8 @@ export interface ServerConfig {
   publicSettings: Partial<Record<PublicSettingKey, string | null>>;
   /** Only the back-end functions and the outside services: no local cloud routes, no client files. */
   functionsOnly: boolean;
+  /** The cloud the functions run against. */
+  functionsCloud: FunctionsCloudSettings;
   env: Readonly<Record<string, string | undefined>>;
 }
 
@@ -70,6 +73,7 @@ export function readConfig(env: Readonly<Record<string, string | undefined>> = p
     firebaseConfig,
     publicSettings,
     functionsOnly: env.VELQORA_FUNCTIONS_ONLY === '1',
+    functionsCloud: readFunctionsCloudSettings(env, firebaseConfig),
     env,
   };
 }
