@@ -24,7 +24,7 @@ export interface FunctionServer {
   /** Address of a function path, e.g. fn('/startChat'). */
   fn(pathAndQuery: string): string;
   /** A bearer header for a made-up user. */
-  auth(uid?: string, email?: string): { Authorization: string };
+  auth(uid?: string, email?: string): Promise<{ Authorization: string }>;
   close(): Promise<void>;
 }
 
@@ -87,8 +87,8 @@ export async function startFunctionServer(env: Record<string, string> = {}, opti
     cloudUrl: cloudServer.url,
     localCloud,
     fn: (p) => `${running.url}/functions${p}`,
-    auth: (uid = 'user-1', email = 'ada@example.com') => ({
-      Authorization: `Bearer ${localCloud.issueIdToken({ uid, email })}`,
+    auth: async (uid = 'user-1', email = 'ada@example.com') => ({
+      Authorization: `Bearer ${await localCloud.issueIdToken({ uid, email })}`,
     }),
     async close() {
       await running.close();

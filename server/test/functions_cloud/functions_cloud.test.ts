@@ -49,7 +49,7 @@ describe(`the functions' cloud (${cloudUnderTest})`, () => {
 
   // firebase-admin in emulator mode checks no signature at all; on a project Google's keys do.
   it.skipIf(cloudUnderTest === 'firebase')('refuses a token whose signature is forged', async () => {
-    const [head, body] = server.auth().Authorization.slice('Bearer '.length).split('.');
+    const [head, body] = (await server.auth()).Authorization.slice('Bearer '.length).split('.');
     expect((await getVideo({ Authorization: `Bearer ${head}.${body}.forged` })).status).toBe(401);
   });
 
@@ -164,8 +164,9 @@ describe.runIf(cloudUnderTest === 'firebase')('the firebase implementation', () 
       const settings = readFunctionsCloudSettings({ ...env, VELQORA_FIREBASE_TIMEOUT_MS: '300' }, { projectId: 'p', storageBucket: 'p.appspot.com' });
       if (settings.kind !== 'firebase') throw new Error('expected the firebase settings');
       const stuck = createFirebaseFunctionsCloud(settings, env);
+      const token = (await server.auth()).Authorization.slice('Bearer '.length);
       const started = Date.now();
-      for (const call of [() => stuck.verifyIdToken(server.auth().Authorization.slice(7)), () => stuck.userEmailExists('a@b.c'), () => stuck.storage.readObject('p.appspot.com', 'a/b')]) {
+      for (const call of [() => stuck.verifyIdToken(token), () => stuck.userEmailExists('a@b.c'), () => stuck.storage.readObject('p.appspot.com', 'a/b')]) {
         await expect(call()).rejects.toBeInstanceOf(CloudUnavailableError);
       }
       expect(Date.now() - started).toBeLessThan(5_000);
