@@ -16,6 +16,11 @@ export interface ServerConfig {
   functionsOnly: boolean;
   /** The cloud the functions run against. */
   functionsCloud: FunctionsCloudSettings;
+  /**
+   * Answer the admin SDK's emulator requests (`Bearer owner`, the Cloud Storage JSON API) with full rights, from
+   * loopback callers only. Off unless VELQORA_ADMIN_EMULATION=1: those requests are an admin login.
+   */
+  adminEmulation: boolean;
   env: Readonly<Record<string, string | undefined>>;
 }
 
@@ -74,6 +79,7 @@ export function readConfig(env: Readonly<Record<string, string | undefined>> = p
     publicSettings,
     functionsOnly: env.VELQORA_FUNCTIONS_ONLY === '1',
     functionsCloud: readFunctionsCloudSettings(env, firebaseConfig),
+    adminEmulation: env.VELQORA_ADMIN_EMULATION === '1',
     env,
   };
 }

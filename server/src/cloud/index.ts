@@ -1,4 +1,4 @@
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
 import type { ServerConfig } from '../config.ts';
 import type { CloudInternals, VerifiedUser } from './types.ts';
@@ -15,6 +15,10 @@ import { ObjectStore } from './storage/objects_store.ts';
 import { checkBucket, checkObjectName, createStorageRoutes, resolveDownloadUrl } from './storage/storage_routes.ts';
 import { effectiveContentType } from './storage/content_types.ts';
 import { analyticsSinkPath, createAnalyticsSink } from './analytics_sink.ts';
+import { adminAllowed, adminRefused, claimsOwner, socketAddress } from './admin/admin_access.ts';
+import { createAdminAuthRoutes } from './admin/admin_auth_routes.ts';
+import { createCloudStorageApi } from './admin/cloud_storage_api.ts';
+import { errorBody, jsonResponse } from './errors.ts';
 
 export interface LocalCloud {
   internals: CloudInternals;
@@ -44,10 +48,19 @@ export function createLocalCloud(config: ServerConfig): LocalCloud {
     return token ? verifiedUser(token) : Promise.resolve(null);
   };
 
+  const adminAllowedFor = (c: Context): boolean =>
+    adminAllowed({ optedIn: config.adminEmulation, remoteAddress: socketAddress(c), headers: c.req.raw.headers });
+  // Firestore requests let in as the admin SDK; anything else claiming to be it is refused before the routes.
+  const adminRequests = new WeakSet<Request>();
+  const onAccountRemoved = async (account: { email: string }): Promise<void> => {
+    await objects.removeAllUnder(`${account.email}/`);
+  };
+
   const routes = new Hono();
   const corsPolicy = cors({ origin: '*', allowMethods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE', 'OPTIONS'], maxAge: 600 });
   for (const path of sdkPaths) routes.use(path, corsPolicy);
   const recentGoogleAccounts = createRecentGoogleAccounts(db);
+  routes.route('/', createAdminAuthRoutes({ accounts, allowed: adminAllowedFor, onAccountRemoved }));
   routes.route(
     '/',
     createAuthRoutes({
@@ -55,13 +68,18 @@ export function createLocalCloud(config: ServerConfig): LocalCloud {
       signer,
       recentGoogleAccounts,
       trustProxy: config.env.VELQORA_TRUST_PROXY === '1',
-      onAccountRemoved: async (account) => {
-        await objects.removeAllUnder(`${account.email}/`);
-      },
+      onAccountRemoved,
     }),
   );
   routes.route('/', createLocalGoogleRoutes(recentGoogleAccounts, signer));
-  routes.route('/', createFirestoreRoutes({ store: documents, userOf }));
+  routes.on(['GET', 'POST', 'PATCH', 'DELETE'], '/v1/*', async (c, next) => {
+    if (!claimsOwner(c.req.raw)) return next();
+    if (!adminAllowedFor(c)) return jsonResponse(errorBody(adminRefused()), 401);
+    adminRequests.add(c.req.raw);
+    return next();
+  });
+  routes.route('/', createFirestoreRoutes({ store: documents, userOf, isAdmin: (request) => adminRequests.has(request) }));
+  routes.route('/', createCloudStorageApi({ objects, allowed: adminAllowedFor }));
   routes.route('/', createStorageRoutes({ objects, userOf }));
   routes.route('/', createAnalyticsSink(db, userOf, { trustProxy: config.env.VELQORA_TRUST_PROXY === '1' }));
 

@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -42,11 +43,26 @@ let project: Promise<RunningServer> | null = null;
 function emulatedProject(): Promise<RunningServer> {
   project ??= (async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velqora-project-'));
-    const running = await startServer({ port: 0, host: '127.0.0.1', dataDir, env: { VELQORA_ADMIN_EMULATION: '1' } });
+    const running = await startServer({ port: 0, host: '127.0.0.1', dataDir, adminEmulation: true });
     const host = `127.0.0.1:${running.port}`;
     process.env.FIREBASE_AUTH_EMULATOR_HOST = host;
     process.env.FIRESTORE_EMULATOR_HOST = host;
     process.env.STORAGE_EMULATOR_HOST = `http://${host}`;
+    // Firestore's REST client wants credentials even for an emulator: a throwaway service account, whose
+    // self-signed tokens need no network (the emulator header replaces them).
+    const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const keyFile = path.join(dataDir, 'service-account.json');
+    fs.writeFileSync(
+      keyFile,
+      JSON.stringify({
+        type: 'service_account',
+        project_id: 'velqora-local',
+        client_email: 'ci@velqora-local.iam.gserviceaccount.com',
+        private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+      }),
+      { mode: 0o600 },
+    );
+    process.env.GOOGLE_APPLICATION_CREDENTIALS = keyFile;
     afterAll(async () => {
       await running.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -63,6 +79,7 @@ async function firebaseEnv(): Promise<Record<string, string>> {
     FIREBASE_AUTH_EMULATOR_HOST: process.env.FIREBASE_AUTH_EMULATOR_HOST!,
     FIRESTORE_EMULATOR_HOST: process.env.FIRESTORE_EMULATOR_HOST!,
     STORAGE_EMULATOR_HOST: process.env.STORAGE_EMULATOR_HOST!,
+    GOOGLE_APPLICATION_CREDENTIALS: process.env.GOOGLE_APPLICATION_CREDENTIALS!,
   };
 }
 

@@ -51,7 +51,8 @@ export function applyTransform(current: FirestoreValue | undefined, transform: R
   const argument = transform[kind] as FirestoreValue;
   switch (kind) {
     case 'setToServerValue': {
-      if (argument !== ('REQUEST_TIME' as unknown)) throw badRequest('Only REQUEST_TIME is a server value.');
+      // By name, or as its number (1) from the admin SDK's REST client.
+      if (argument !== ('REQUEST_TIME' as unknown) && argument !== (1 as unknown)) throw badRequest('Only REQUEST_TIME is a server value.');
       const ts = parseTimestamp(requestTime)!;
       return { timestampValue: new Date(ts.seconds * 1000).toISOString().slice(0, 19) + '.' + String(ts.nanos).padStart(9, '0').slice(0, 6) + 'Z' };
     }

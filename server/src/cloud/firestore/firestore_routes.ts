@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import { CloudError, badRequest, guarded, jsonResponse, permissionDenied } from '../errors.ts';
 import { isRecord, onlyKnownFields, readJsonObject } from '../http_body.ts';
-import { firestoreAllows, type DocumentOperation } from '../rules/firestore_rules.ts';
+import { callerAllows, type DocumentOperation, type FirestoreCaller } from '../rules/firestore_rules.ts';
 import type { VerifiedUser } from '../types.ts';
 import { DocumentStore, type StoredDocument } from './documents_store.ts';
 import { applyTransform, getAt, maskFields, setAt } from './field_ops.ts';
@@ -18,6 +18,8 @@ const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(reso
 interface FirestoreDeps {
   store: DocumentStore;
   userOf: (request: Request) => Promise<VerifiedUser | null>;
+  /** Whether the request was let in as the admin SDK (emulation only); the rules then do not apply. */
+  isAdmin: (request: Request) => boolean;
 }
 
 function answerDocument(root: DatabaseRoot, doc: StoredDocument, fields: Fields = doc.fields): Record<string, unknown> {
@@ -30,14 +32,15 @@ function sameInstant(a: string, b: string): boolean {
   return !!x && !!y && x.seconds === y.seconds && x.nanos === y.nanos;
 }
 
-/** Transactions hold server memory, so only a signed-in user may open one. */
-function transactionOwner(user: VerifiedUser | null): string {
-  if (!user) throw new CloudError(401, 'UNAUTHENTICATED', 'A transaction needs a signed-in user.');
-  return user.uid;
+/** Transactions hold server memory, so only a signed-in user (or the admin SDK) may open one. */
+function transactionOwner(caller: FirestoreCaller): string {
+  if (caller.kind === 'admin') return '(admin)';
+  if (!caller.user) throw new CloudError(401, 'UNAUTHENTICATED', 'A transaction needs a signed-in user.');
+  return caller.user.uid;
 }
 
-function check(operation: DocumentOperation, segments: string[], user: VerifiedUser | null): void {
-  if (!firestoreAllows(operation, segments, user)) throw permissionDenied();
+function check(operation: DocumentOperation, segments: string[], caller: FirestoreCaller): void {
+  if (!callerAllows(caller, operation, segments)) throw permissionDenied();
 }
 
 interface ParsedWrite {
@@ -116,25 +119,25 @@ function checkPrecondition(root: DatabaseRoot, write: ParsedWrite, existing: Sto
   }
 }
 
-export function createFirestoreRoutes({ store, userOf }: FirestoreDeps): Hono {
+export function createFirestoreRoutes({ store, userOf, isAdmin }: FirestoreDeps): Hono {
   const transactions = new TransactionTable();
   const routes = new Hono();
 
   const readTime = (): string => store.nextTime();
 
-  function batchGet(root: DatabaseRoot, body: Record<string, unknown>, user: VerifiedUser | null): unknown {
+  function batchGet(root: DatabaseRoot, body: Record<string, unknown>, caller: FirestoreCaller): unknown {
     onlyKnownFields(body, ['documents', 'mask', 'transaction', 'newTransaction', 'readTime']);
     if (!Array.isArray(body.documents)) throw badRequest('documents must be a list of document names.');
     const maskPaths =
       isRecord(body.mask) && Array.isArray(body.mask.fieldPaths) ? body.mask.fieldPaths.map(parseFieldPath) : null;
     const names = body.documents.map((name) => documentSegments(root, name));
-    for (const segments of names) check('get', segments, user);
+    for (const segments of names) check('get', segments, caller);
     let transaction: string | null = null;
     if (typeof body.transaction === 'string') {
       transactions.get(body.transaction);
       transaction = body.transaction;
     } else if (body.newTransaction !== undefined) {
-      transaction = transactions.begin(isRecord(body.newTransaction) && body.newTransaction.readOnly !== undefined, transactionOwner(user));
+      transaction = transactions.begin(isRecord(body.newTransaction) && body.newTransaction.readOnly !== undefined, transactionOwner(caller));
     }
     const time = readTime();
     const answers = names.map((segments, i) => {
@@ -149,7 +152,7 @@ export function createFirestoreRoutes({ store, userOf }: FirestoreDeps): Hono {
     return answers;
   }
 
-  async function commit(root: DatabaseRoot, body: Record<string, unknown>, user: VerifiedUser | null): Promise<unknown> {
+  async function commit(root: DatabaseRoot, body: Record<string, unknown>, caller: FirestoreCaller): Promise<unknown> {
     onlyKnownFields(body, ['writes', 'transaction']);
     const rawWrites = body.writes ?? [];
     if (!Array.isArray(rawWrites)) throw badRequest('writes must be a list.');
@@ -177,17 +180,17 @@ export function createFirestoreRoutes({ store, userOf }: FirestoreDeps): Hono {
       const writeResults = writes.map((write) => {
         const existing = current(write.path);
         if (write.kind === 'verify') {
-          check('get', write.segments, user);
+          check('get', write.segments, caller);
           checkPrecondition(root, write, existing);
           return {};
         }
         if (write.kind === 'delete') {
-          check('delete', write.segments, user);
+          check('delete', write.segments, caller);
           checkPrecondition(root, write, existing);
           staged.set(write.path, null);
           return { updateTime: commitTime };
         }
-        check(existing ? 'update' : 'create', write.segments, user);
+        check(existing ? 'update' : 'create', write.segments, caller);
         checkPrecondition(root, write, existing);
         let fields: Fields;
         if (write.mask) {
@@ -225,7 +228,7 @@ export function createFirestoreRoutes({ store, userOf }: FirestoreDeps): Hono {
   }
 
   /** Answered as JSON text put together here: the fields arrive as text and are not parsed again. */
-  function runQuery(root: DatabaseRoot, parent: string[], body: Record<string, unknown>, user: VerifiedUser | null): string {
+  function runQuery(root: DatabaseRoot, parent: string[], body: Record<string, unknown>, caller: FirestoreCaller): string {
     onlyKnownFields(body, ['structuredQuery', 'transaction', 'newTransaction', 'readTime', 'explainOptions']);
     if (parent.length % 2 !== 0) throw badRequest('A query parent must be a document or the database root.');
     let transaction: string | null = null;
@@ -233,9 +236,9 @@ export function createFirestoreRoutes({ store, userOf }: FirestoreDeps): Hono {
       transactions.get(body.transaction);
       transaction = body.transaction;
     } else if (body.newTransaction !== undefined) {
-      transaction = transactions.begin(false, transactionOwner(user));
+      transaction = transactions.begin(false, transactionOwner(caller));
     }
-    const docs = runStructuredQuery(store, parent, body.structuredQuery, user);
+    const docs = runStructuredQuery(store, parent, body.structuredQuery, caller);
     const time = JSON.stringify(readTime());
     const head = transaction && body.newTransaction !== undefined ? `"transaction":${JSON.stringify(transaction)},` : '';
     if (docs.length === 0) return `[{${head}"readTime":${time}}]`;
@@ -252,21 +255,21 @@ export function createFirestoreRoutes({ store, userOf }: FirestoreDeps): Hono {
     guarded(async (request) => {
       const { root, rest, method } = parseRequestPath(new URL(request.url).pathname);
       const body = await readJsonObject(request);
-      const user = await userOf(request);
+      const caller: FirestoreCaller = isAdmin(request) ? { kind: 'admin' } : { kind: 'client', user: await userOf(request) };
       switch (method) {
         case 'batchGet':
           if (rest.length) break;
-          return jsonResponse(batchGet(root, body, user));
+          return jsonResponse(batchGet(root, body, caller));
         case 'commit':
           if (rest.length) break;
-          return jsonResponse(await commit(root, body, user));
+          return jsonResponse(await commit(root, body, caller));
         case 'runQuery':
-          return new Response(runQuery(root, rest, body, user), { headers: { 'Content-Type': 'application/json; charset=utf-8' } });
+          return new Response(runQuery(root, rest, body, caller), { headers: { 'Content-Type': 'application/json; charset=utf-8' } });
         case 'beginTransaction': {
           if (rest.length) break;
           onlyKnownFields(body, ['options']);
           const readOnly = isRecord(body.options) && body.options.readOnly !== undefined;
-          return jsonResponse({ transaction: transactions.begin(readOnly, transactionOwner(user)) });
+          return jsonResponse({ transaction: transactions.begin(readOnly, transactionOwner(caller)) });
         }
         case 'rollback':
           if (rest.length) break;
