@@ -8,7 +8,7 @@ import { readFunctionsCloudSettings } from '../../src/functions_cloud/select.ts'
 import { CloudUnavailableError, type FunctionsCloud, type VideoJobRecord } from '../../src/functions_cloud/types.ts';
 import { sharePreviewOf } from '../../src/share_preview.ts';
 import { sdkClient } from '../cloud/cloud_fixture.ts';
-import { cloudUnderTest, startFunctionServer, type FunctionServer } from '../functions/function_server.ts';
+import { bucket, cloudUnderTest, startFunctionServer, type FunctionServer } from '../functions/function_server.ts';
 
 let server: FunctionServer;
 let cloud: FunctionsCloud;
@@ -161,12 +161,12 @@ describe.runIf(cloudUnderTest === 'firebase')('the firebase implementation', () 
     Object.assign(process.env, { FIREBASE_AUTH_EMULATOR_HOST: host, FIRESTORE_EMULATOR_HOST: host, STORAGE_EMULATOR_HOST: `http://${host}` });
     const env = { ...process.env };
     try {
-      const settings = readFunctionsCloudSettings({ ...env, VELQORA_FIREBASE_TIMEOUT_MS: '300' }, { projectId: 'p', storageBucket: 'p.appspot.com' });
+      const settings = readFunctionsCloudSettings({ ...env, VELQORA_FIREBASE_TIMEOUT_MS: '300' }, { projectId: 'velqora-local', storageBucket: bucket });
       if (settings.kind !== 'firebase') throw new Error('expected the firebase settings');
       const stuck = createFirebaseFunctionsCloud(settings, env);
       const token = (await server.auth()).Authorization.slice('Bearer '.length);
       const started = Date.now();
-      for (const call of [() => stuck.verifyIdToken(token), () => stuck.userEmailExists('a@b.c'), () => stuck.storage.readObject('p.appspot.com', 'a/b')]) {
+      for (const call of [() => stuck.verifyIdToken(token), () => stuck.userEmailExists('a@b.c'), () => stuck.storage.readObject(bucket, 'a/b')]) {
         await expect(call()).rejects.toBeInstanceOf(CloudUnavailableError);
       }
       expect(Date.now() - started).toBeLessThan(5_000);
@@ -182,13 +182,13 @@ describe('choosing the implementation', () => {
   const config = { projectId: 'p', storageBucket: 'p.appspot.com' };
   const emulators = { FIREBASE_AUTH_EMULATOR_HOST: 'h:1', FIRESTORE_EMULATOR_HOST: 'h:1', STORAGE_EMULATOR_HOST: 'http://h:1' };
   it.each([
-    ['nothing', {}, null, 'local'],
-    ['a web config alone', {}, config, 'local'],
-    ['credentials alone', { GOOGLE_APPLICATION_CREDENTIALS: '/k.json' }, null, 'local'],
-    ['a web config and a key file', { GOOGLE_APPLICATION_CREDENTIALS: '/k.json' }, config, 'firebase'],
-    ['a web config on Cloud Run', { K_SERVICE: 'velqora-functions' }, config, 'firebase'],
-    ['a web config and the emulators', emulators, config, 'firebase'],
-  ])('%s → %s', (_name, env, firebaseConfig, kind) => {
+    ['nothing', 'local', {}, null],
+    ['a web config alone', 'local', {}, config],
+    ['credentials alone', 'local', { GOOGLE_APPLICATION_CREDENTIALS: '/k.json' }, null],
+    ['a web config and a key file', 'firebase', { GOOGLE_APPLICATION_CREDENTIALS: '/k.json' }, config],
+    ['a web config on Cloud Run', 'firebase', { K_SERVICE: 'velqora-functions' }, config],
+    ['a web config and the emulators', 'firebase', emulators, config],
+  ])('%s → %s', (_name, kind, env, firebaseConfig) => {
     expect(readFunctionsCloudSettings(env, firebaseConfig).kind).toBe(kind);
   });
 

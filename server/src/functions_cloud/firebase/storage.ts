@@ -57,8 +57,9 @@ export function firebaseStorageOf(
     async writeObject(bucket, name, bytes, contentType) {
       const file = fileOf(bucket, name);
       const downloadToken = randomUUID();
+      const body = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
       await call('file.save', () =>
-        file.save(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), {
+        file.save(body, {
           resumable: false,
           contentType,
           metadata: { metadata: { firebaseStorageDownloadTokens: downloadToken } },
