@@ -9,6 +9,7 @@ import { createLocalGoogleRoutes, createRecentGoogleAccounts } from './auth/loca
 import { tokenOfHeader, verifyIdToken } from './auth/verify_id_token.ts';
 import { openCloudDatabase } from './database.ts';
 import { DocumentStore } from './firestore/documents_store.ts';
+import { CommitWorker } from './firestore/commit_worker_client.ts';
 import { createFirestoreRoutes } from './firestore/firestore_routes.ts';
 import { seedSuggestionDocuments } from './firestore/suggestions_seed.ts';
 import { ObjectStore } from './storage/objects_store.ts';
@@ -78,7 +79,8 @@ export function createLocalCloud(config: ServerConfig): LocalCloud {
     adminRequests.add(c.req.raw);
     return next();
   });
-  routes.route('/', createFirestoreRoutes({ store: documents, userOf, isAdmin: (request) => adminRequests.has(request) }));
+  const commitWorker = new CommitWorker();
+  routes.route('/', createFirestoreRoutes({ store: documents, userOf, isAdmin: (request) => adminRequests.has(request), commitWorker }));
   routes.route('/', createCloudStorageApi({ objects, allowed: adminAllowedFor }));
   routes.route('/', createStorageRoutes({ objects, userOf }));
   routes.route('/', createAnalyticsSink(db, userOf, { trustProxy: config.env.VELQORA_TRUST_PROXY === '1' }));
@@ -121,6 +123,7 @@ export function createLocalCloud(config: ServerConfig): LocalCloud {
         `${origin}/v0/b/${encodeURIComponent(bucket)}/o/${encodeURIComponent(name)}?alt=media&token=${encodeURIComponent(token)}`,
     },
     close() {
+      void commitWorker.close();
       if (db.open) db.close();
     },
   };
