@@ -1,5 +1,6 @@
 import { serve, type ServerType } from '@hono/node-server';
 import { Hono } from 'hono';
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readConfig, publicSettingKeys, defaultTelegramCommunityLink, type ServerConfig } from './config.ts';
 import { createLocalCloud } from './cloud/index.ts';
@@ -72,8 +73,8 @@ export function createApp(config: ServerConfig): { app: Hono; context: ServerCon
       // An answer whose headers cannot change keeps its own.
     }
   });
-  // Stored files are served as they were stored (and may be large); everything else in JSON is compressed.
-  app.use('*', compressJsonAnswers({ skip: (path) => path.startsWith('/v0/b/') }));
+  // Stored files (both storage APIs) are served as they were stored and may be large; other JSON is compressed.
+  app.use('*', compressJsonAnswers({ skip: (path) => /^\/(?:v0\/|storage\/v1\/|upload\/storage\/v1\/)?b\//.test(path) }));
 
   app.get('/healthz', (c) => c.json({ ok: true }));
   if (!config.functionsOnly) {
@@ -116,6 +117,13 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     const started = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, () => resolve(started));
     started.once('error', reject);
   });
+  if (server instanceof http.Server) {
+    // Idle connections outlive the 5 s after which Node's own HTTP agent drops them, so the caller always closes
+    // first: with equal timeouts a caller whose event loop stalled wrote its next request onto a connection we
+    // were closing and got ECONNRESET (an upload is not retried).
+    server.keepAliveTimeout = 65_000;
+    server.headersTimeout = 66_000;
+  }
   const port = (server.address() as AddressInfo).port;
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   return {

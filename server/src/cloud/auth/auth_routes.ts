@@ -63,7 +63,8 @@ function providerUserInfo(account: Account): Record<string, string>[] {
   }));
 }
 
-function userInfo(account: Account): Record<string, unknown> {
+/** An account as `accounts:lookup` answers it. */
+export function userInfo(account: Account): Record<string, unknown> {
   return {
     localId: account.uid,
     email: account.email,
