@@ -91,7 +91,7 @@ const running = await startServer({
   dataDir,
   env: { VELQORA_OPENAI_BASE_URL: `${model.url}/v1`, VELQORA_OPENAI_MODEL: 'bench' },
 });
-const token = await running.context.cloud.issueIdToken({ uid: 'bench', email: 'bench@example.com' });
+const token = await running.localCloud!.issueIdToken({ uid: 'bench', email: 'bench@example.com' });
 
 const rounds = 3;
 const direct: number[] = [];
@@ -226,7 +226,7 @@ const relay = await startServer({
   dataDir: concurrentDir,
   env: { VELQORA_OPENAI_BASE_URL: `${modelProcess.url}/v1`, VELQORA_OPENAI_MODEL: 'bench' },
 });
-const relayToken = await relay.context.cloud.issueIdToken({ uid: 'bench', email: 'bench@example.com' });
+const relayToken = await relay.localCloud!.issueIdToken({ uid: 'bench', email: 'bench@example.com' });
 try {
   console.log(`\n${concurrentPieces} pieces per stream, fake model in its own process`);
   for (const streams of [1, 50]) {
