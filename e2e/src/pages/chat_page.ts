@@ -20,7 +20,7 @@ export class ChatPage extends AppPage {
     await page.getByRole('button', { name: persona }).click();
     const chat = new ChatPage(page, email);
     await chat.waitForPath('/chat');
-    await chat.composer.waitFor();
+    await chat.waitForConversation();
     return chat;
   }
 
