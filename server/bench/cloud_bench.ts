@@ -1,6 +1,10 @@
 /**
  * Local cloud throughput and latency through the Firebase SDK, beside the same reads and writes made
- * straight on better-sqlite3 in the same run. Prints a table; never fails.
+ * straight on better-sqlite3 in the same run. velqora-server runs in a process of its own, as in use,
+ * so the clients' work (decoding answers) does not share its thread. Prints a table, with the
+ * machine's load for each row; never fails.
+ * Run: npm run bench:server; only some operations: VELQORA_BENCH_ONLY=runQuery; profile the server:
+ * VELQORA_BENCH_SERVER_PROFILE=<folder>
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,7 +14,8 @@ import Database from 'better-sqlite3';
 import { deleteApp } from 'firebase/app';
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
 import { collection, doc, getDoc, getDocs, setDoc, setLogLevel, writeBatch } from 'firebase/firestore/lite';
-import { startServer } from '../src/server.ts';
+import { describeMachine, machineTicks } from './machine.ts';
+import { startServerProcess, stop } from './processes.ts';
 import { sdkClient, type SdkClient } from '../test/cloud/cloud_fixture.ts';
 
 setLogLevel('silent');
@@ -91,7 +96,8 @@ function baselineStore(dir: string) {
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velqora-bench-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir: path.join(dataDir, 'server') });
+  const profileDir = process.env.VELQORA_BENCH_SERVER_PROFILE;
+  const server = await startServerProcess({}, profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : []);
   const clients: SdkClient[] = [];
   for (let i = 0; i < 16; i++) {
     const client = sdkClient(server.url, `bench-${i}`);
@@ -154,10 +160,13 @@ async function main(): Promise<void> {
       baseline: () => base.list(`conversations/${email}`, 'The Lexido'),
     },
   ];
-  for (const plan of plans) {
+  const only = process.env.VELQORA_BENCH_ONLY;
+  for (const plan of plans.filter((one) => !only || one.name.includes(only))) {
     for (const [index, concurrency] of [1, 16].entries()) {
       const total = plan.counts[index]!;
+      const ticks = machineTicks();
       const sdk = await measure(concurrency, total, plan.sdk);
+      const machine = describeMachine(ticks);
       // better-sqlite3 is synchronous: concurrent callers queue on one thread, so the baseline runs them in turn.
       const baseline = await measure(1, total, plan.baseline);
       rows.push([
@@ -170,19 +179,20 @@ async function main(): Promise<void> {
         baseline.p50.toFixed(3),
         baseline.p99.toFixed(3),
         (baseline.opsPerSecond / sdk.opsPerSecond).toFixed(1),
+        machine,
       ]);
     }
   }
 
-  const header = ['operation', 'clients', 'SDK ops/s', 'p50 ms', 'p99 ms', 'baseline ops/s', 'base p50', 'base p99', 'baseline/SDK'];
+  const header = ['operation', 'clients', 'SDK ops/s', 'p50 ms', 'p99 ms', 'baseline ops/s', 'base p50', 'base p99', 'baseline/SDK', 'machine during the SDK run'];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-  const line = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i]!)).join('  ');
+  const line = (cells: string[]) => cells.map((c, i) => (i === cells.length - 1 ? c : c.padStart(widths[i]!))).join('  ');
   console.log(line(header));
   for (const row of rows) console.log(line(row));
 
   await Promise.all(clients.map((c) => deleteApp(c.app)));
   base.close();
-  await server.close();
+  await stop(server.child);
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
 

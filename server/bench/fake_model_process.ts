@@ -7,6 +7,7 @@
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { stopWithParent } from './processes.ts';
 
 const pieces = Number(process.argv[2] ?? '500');
 const burst = 4;
@@ -41,3 +42,4 @@ server.listen(0, '127.0.0.1', () => {
   process.stdout.write(`${(server.address() as AddressInfo).port}\n`);
 });
 process.on('SIGTERM', () => server.close(() => process.exit(0)));
+stopWithParent(() => process.exit(0));

@@ -9,12 +9,13 @@
  * Run: npm run bench:functions
  * Profile the relay: VELQORA_BENCH_RELAY_PROFILE=<folder>; other stream counts: VELQORA_BENCH_STREAMS=1,10,50
  */
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import readline from 'node:readline';
+import { describeMachine, machineTicks } from './machine.ts';
+import { startHelper, startServerProcess, stop } from './processes.ts';
 import type { ReadResult, ReadRound } from './stream_reader.ts';
 
 const piecesPerStream = 2000;
@@ -34,26 +35,6 @@ const percentile = (values: number[], p: number): number => {
   const sorted = Float64Array.from(values).sort();
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 };
-
-/** Starts a bench helper that prints one line once it is ready, and returns that line. */
-async function startHelper(file: string, args: string[], nodeArgs: string[] = []): Promise<{ line: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(import.meta.dirname, file), ...args], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const line = await new Promise<string>((resolve, reject) => {
-    readline.createInterface({ input: child.stdout }).once('line', resolve);
-    child.once('exit', (code) => reject(new Error(`${file} stopped (${code})`)));
-  });
-  return { line, child };
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
 
 interface Reader {
   ask<T>(message: Record<string, unknown>): Promise<T>;
@@ -94,30 +75,6 @@ function cpuMsOf(pid: number | undefined): number | null {
   } catch {
     return null;
   }
-}
-
-/** The machine's CPU counters (/proc/stat, Linux), to tell how contended the run was. */
-function machineTicks(): { busy: number; steal: number; all: number } | null {
-  try {
-    const [user, nice, system, idle, iowait, irq, softirq, steal] = fs
-      .readFileSync('/proc/stat', 'utf8')
-      .split('\n')[0]!
-      .trim()
-      .split(/\s+/)
-      .slice(1)
-      .map(Number);
-    return { busy: user! + nice! + system! + irq! + softirq!, steal: steal!, all: user! + nice! + system! + idle! + iowait! + irq! + softirq! + steal! };
-  } catch {
-    return null;
-  }
-}
-
-/** Busy and stolen (a virtual machine waiting for its host) shares of all CPUs since `before`. */
-function machineShares(before: ReturnType<typeof machineTicks>): string {
-  const after = machineTicks();
-  if (!before || !after || after.all === before.all) return 'n/a';
-  const share = (value: number) => `${((100 * value) / (after.all - before.all)).toFixed(0)}%`;
-  return `busy ${share(after.busy - before.busy)}, stolen ${share(after.steal - before.steal)} of ${os.cpus().length} CPUs`;
 }
 
 interface Target {
@@ -172,13 +129,11 @@ async function round(streams: number, target: Target, readers: Reader[], offsets
 
 const model = await startHelper('fake_model_process.ts', [String(piecesPerStream)]);
 const modelUrl = `http://127.0.0.1:${model.line}`;
-const relay = await startHelper(
-  'relay_process.ts',
-  [modelUrl],
+const relay = await startServerProcess(
+  { VELQORA_OPENAI_BASE_URL: `${modelUrl}/v1`, VELQORA_OPENAI_MODEL: 'bench' },
   profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : [],
 );
 const readers = await Promise.all(Array.from({ length: readerCount }, startReader));
-const { url: relayUrl, token } = JSON.parse(relay.line) as { url: string; token: string };
 const straight: Target = {
   url: `${modelUrl}/v1/chat/completions`,
   headers: { 'Content-Type': 'application/json' },
@@ -186,8 +141,8 @@ const straight: Target = {
   events: true,
 };
 const relayed: Target = {
-  url: `${relayUrl}/functions/chatWithgpt4oWithHistory`,
-  headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+  url: `${relay.url}/functions/chatWithgpt4oWithHistory`,
+  headers: { Authorization: `Bearer ${relay.token}`, 'Content-Type': 'application/json' },
   body: (stream) => JSON.stringify({ prompt: `stream-${stream}`, chatHistory: null }),
   events: false,
 };
@@ -195,7 +150,6 @@ const relayed: Target = {
 try {
   const clocks = await Promise.all(readers.map((reader) => reader.ask<{ offset: number; roundTrip: number }>({ kind: 'clock', modelUrl })));
   const offsets = clocks.map((clock) => clock.offset);
-  const load = () => os.loadavg().map((value) => value.toFixed(2)).join(' ');
   console.log(
     `${piecesPerStream} pieces per stream; fake model, relay and ${readerCount} readers in processes of their own; ` +
       `clock offsets ${offsets.map((offset) => offset.toFixed(3)).join(' ')} ms ` +
@@ -203,7 +157,7 @@ try {
   );
   for (const streams of streamCounts) {
     const label = `${String(streams).padStart(2)} stream(s)`;
-    console.log(`${label} load average      ${load()}`);
+    console.log(`${label} load average      ${os.loadavg().map((value) => value.toFixed(2)).join(' ')} before`);
     await round(streams, relayed, readers, offsets); // warm-up
     const ticks = machineTicks();
     const straightRounds: Round[] = [];
@@ -233,7 +187,7 @@ try {
         `rounds ${straightRounds.map((one) => (one.wallMs / 1000).toFixed(1)).join('/')} s straight, ` +
         `${relayedRounds.map((one) => (one.wallMs / 1000).toFixed(1)).join('/')} s relayed`,
     );
-    console.log(`${label} machine           ${machineShares(ticks)}; load average ${load()} after`);
+    console.log(`${label} machine           ${describeMachine(ticks)} after`);
     console.log(`${label} first ${settlingPieces} pieces  straight ${fmt(s.settling)}   relayed ${fmt(r.settling)}`);
     const problems = [...straightRounds, ...relayedRounds].flatMap((one) => one.problems);
     console.log(
