@@ -20,7 +20,7 @@ function documentsUrl(): string {
   return `${stack.url}/v1/projects/velqora-local/databases/(default)/documents`;
 }
 
-function tokenFor(email: string): string {
+function tokenFor(email: string): Promise<string> {
   return stack.server.context.cloud.issueIdToken({ uid: `reader-${email}`, email });
 }
 
@@ -28,7 +28,7 @@ function tokenFor(email: string): string {
 async function storedConversations(email: string, persona = 'The Volubo'): Promise<{ id: string; fields: Fields }[]> {
   const response = await fetch(`${documentsUrl()}/conversations/${encodeURIComponent(email)}:runQuery`, {
     method: 'POST',
-    headers: { Authorization: `Bearer ${tokenFor(email)}`, 'Content-Type': 'application/json' },
+    headers: { Authorization: `Bearer ${await tokenFor(email)}`, 'Content-Type': 'application/json' },
     body: JSON.stringify({ structuredQuery: { from: [{ collectionId: persona }] } }),
   });
   expect(response.status).toBe(200);
@@ -41,7 +41,7 @@ async function storedConversations(email: string, persona = 'The Volubo'): Promi
 async function sharedCopy(email: string, id: string): Promise<Fields> {
   const response = await fetch(`${documentsUrl()}:batchGet`, {
     method: 'POST',
-    headers: { Authorization: `Bearer ${tokenFor(email)}`, 'Content-Type': 'application/json' },
+    headers: { Authorization: `Bearer ${await tokenFor(email)}`, 'Content-Type': 'application/json' },
     body: JSON.stringify({
       documents: [`projects/velqora-local/databases/(default)/documents/sharedConversations/${id}`],
     }),

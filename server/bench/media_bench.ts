@@ -19,14 +19,14 @@ const running = await startServer({
 });
 const cloud = running.context.cloud;
 const bucket = 'velqora-local.appspot.com';
-const auth = (uid: string) => ({
-  Authorization: `Bearer ${cloud.issueIdToken({ uid, email: `${uid}@example.com` })}`,
+const auth = async (uid: string) => ({
+  Authorization: `Bearer ${await cloud.issueIdToken({ uid, email: `${uid}@example.com` })}`,
   'Content-Type': 'application/json',
 });
 const post = async (route: string, body: unknown, uid = 'bench'): Promise<Response> => {
   const response = await fetch(`${running.url}/functions${route}`, {
     method: 'POST',
-    headers: auth(uid),
+    headers: await auth(uid),
     body: JSON.stringify(body),
   });
   if (response.status !== 200)
@@ -104,7 +104,7 @@ const videoMs = await timed(2, async () => {
 console.log(`| video (5 s at 24 frames/s, 640 px) | ${videoMs.toFixed(0)} | |\n`);
 
 // JSON routes: a loop of /healthz and Firestore reads, alone and while four films are made.
-const reader = auth('reader');
+const reader = await auth('reader');
 const documents = `${running.url}/v1/projects/velqora-local/databases/(default)/documents`;
 const docName = 'projects/velqora-local/databases/(default)/documents/users/reader@example.com';
 await fetch(`${documents}:commit`, {

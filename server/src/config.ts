@@ -13,6 +13,11 @@ export interface ServerConfig {
   publicSettings: Partial<Record<PublicSettingKey, string | null>>;
   /** Only the back-end functions and the outside services: no local cloud routes, no client files. */
   functionsOnly: boolean;
+  /**
+   * Answer the admin SDK's emulator requests (`Bearer owner`, the Cloud Storage JSON API) with full rights, from
+   * loopback callers only. Off unless VELQORA_ADMIN_EMULATION=1: those requests are an admin login.
+   */
+  adminEmulation: boolean;
   env: Readonly<Record<string, string | undefined>>;
 }
 
@@ -70,6 +75,7 @@ export function readConfig(env: Readonly<Record<string, string | undefined>> = p
     firebaseConfig,
     publicSettings,
     functionsOnly: env.VELQORA_FUNCTIONS_ONLY === '1',
+    adminEmulation: env.VELQORA_ADMIN_EMULATION === '1',
     env,
   };
 }

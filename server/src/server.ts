@@ -73,8 +73,8 @@ export function createApp(config: ServerConfig): { app: Hono; context: ServerCon
       // An answer whose headers cannot change keeps its own.
     }
   });
-  // Stored files are served as they were stored (and may be large); everything else in JSON is compressed.
-  app.use('*', compressJsonAnswers({ skip: (path) => path.startsWith('/v0/b/') }));
+  // Stored files (both storage APIs) are served as they were stored and may be large; other JSON is compressed.
+  app.use('*', compressJsonAnswers({ skip: (path) => /^\/(?:v0\/|storage\/v1\/|upload\/storage\/v1\/)?b\//.test(path) }));
 
   app.get('/healthz', (c) => c.json({ ok: true }));
   if (!config.functionsOnly) {

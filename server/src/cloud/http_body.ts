@@ -26,11 +26,14 @@ export async function readBody(request: Request, limit: number): Promise<Buffer>
 
 /** The SDK sends JSON as text/plain to avoid a preflight, so the content type is not trusted either way. */
 export async function readJsonObject(request: Request): Promise<Record<string, unknown>> {
-  const raw = await readBody(request, jsonBodyLimit);
+  return parseJsonObject(await readBody(request, jsonBodyLimit));
+}
+
+export function parseJsonObject(raw: Uint8Array): Record<string, unknown> {
   if (raw.length === 0) return {};
   let parsed: unknown;
   try {
-    parsed = JSON.parse(raw.toString('utf8'));
+    parsed = JSON.parse(Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength).toString('utf8'));
   } catch {
     throw badRequest('Invalid JSON payload received.');
   }

@@ -1,4 +1,4 @@
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
 import type { ServerConfig } from '../config.ts';
 import type { CloudInternals, VerifiedUser } from './types.ts';
@@ -9,12 +9,17 @@ import { createLocalGoogleRoutes, createRecentGoogleAccounts } from './auth/loca
 import { tokenOfHeader, verifyIdToken } from './auth/verify_id_token.ts';
 import { openCloudDatabase } from './database.ts';
 import { DocumentStore } from './firestore/documents_store.ts';
+import { CommitWorker } from './firestore/commit_worker_client.ts';
 import { createFirestoreRoutes } from './firestore/firestore_routes.ts';
 import { seedSuggestionDocuments } from './firestore/suggestions_seed.ts';
 import { ObjectStore } from './storage/objects_store.ts';
 import { checkBucket, checkObjectName, createStorageRoutes, resolveDownloadUrl } from './storage/storage_routes.ts';
 import { effectiveContentType } from './storage/content_types.ts';
 import { analyticsSinkPath, createAnalyticsSink } from './analytics_sink.ts';
+import { adminAllowed, adminRefused, claimsOwner, socketAddress } from './admin/admin_access.ts';
+import { createAdminAuthRoutes } from './admin/admin_auth_routes.ts';
+import { createCloudStorageApi } from './admin/cloud_storage_api.ts';
+import { errorBody, jsonResponse } from './errors.ts';
 
 export interface LocalCloud {
   internals: CloudInternals;
@@ -44,10 +49,19 @@ export function createLocalCloud(config: ServerConfig): LocalCloud {
     return token ? verifiedUser(token) : Promise.resolve(null);
   };
 
+  const adminAllowedFor = (c: Context): boolean =>
+    adminAllowed({ optedIn: config.adminEmulation, remoteAddress: socketAddress(c), headers: c.req.raw.headers });
+  // Firestore requests let in as the admin SDK; anything else claiming to be it is refused before the routes.
+  const adminRequests = new WeakSet<Request>();
+  const onAccountRemoved = async (account: { email: string }): Promise<void> => {
+    await objects.removeAllUnder(`${account.email}/`);
+  };
+
   const routes = new Hono();
   const corsPolicy = cors({ origin: '*', allowMethods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE', 'OPTIONS'], maxAge: 600 });
   for (const path of sdkPaths) routes.use(path, corsPolicy);
   const recentGoogleAccounts = createRecentGoogleAccounts(db);
+  routes.route('/', createAdminAuthRoutes({ accounts, allowed: adminAllowedFor, onAccountRemoved }));
   routes.route(
     '/',
     createAuthRoutes({
@@ -55,13 +69,19 @@ export function createLocalCloud(config: ServerConfig): LocalCloud {
       signer,
       recentGoogleAccounts,
       trustProxy: config.env.VELQORA_TRUST_PROXY === '1',
-      onAccountRemoved: async (account) => {
-        await objects.removeAllUnder(`${account.email}/`);
-      },
+      onAccountRemoved,
     }),
   );
   routes.route('/', createLocalGoogleRoutes(recentGoogleAccounts, signer));
-  routes.route('/', createFirestoreRoutes({ store: documents, userOf }));
+  routes.on(['GET', 'POST', 'PATCH', 'DELETE'], '/v1/*', async (c, next) => {
+    if (!claimsOwner(c.req.raw)) return next();
+    if (!adminAllowedFor(c)) return jsonResponse(errorBody(adminRefused()), 401);
+    adminRequests.add(c.req.raw);
+    return next();
+  });
+  const commitWorker = new CommitWorker();
+  routes.route('/', createFirestoreRoutes({ store: documents, userOf, isAdmin: (request) => adminRequests.has(request), commitWorker }));
+  routes.route('/', createCloudStorageApi({ objects, allowed: adminAllowedFor }));
   routes.route('/', createStorageRoutes({ objects, userOf }));
   routes.route('/', createAnalyticsSink(db, userOf, { trustProxy: config.env.VELQORA_TRUST_PROXY === '1' }));
 
@@ -103,6 +123,7 @@ export function createLocalCloud(config: ServerConfig): LocalCloud {
         `${origin}/v0/b/${encodeURIComponent(bucket)}/o/${encodeURIComponent(name)}?alt=media&token=${encodeURIComponent(token)}`,
     },
     close() {
+      void commitWorker.close();
       if (db.open) db.close();
     },
   };

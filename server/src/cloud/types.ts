@@ -21,7 +21,7 @@ export interface CloudInternals {
   /** Whether a profile document ("users") has exactly this `email`: the account-creation existence check. */
   userEmailExists(email: string): boolean;
   /** Mints an ID token for an existing or made-up user: tests and benchmarks only. */
-  issueIdToken(user: { uid: string; email: string }): string;
+  issueIdToken(user: { uid: string; email: string }): Promise<string>;
   storage: {
     readObject(bucket: string, name: string): Promise<StoredObject | null>;
     /** Writes an object (atomically) and returns its download token. */

@@ -98,6 +98,10 @@ const cases: AccessCase[] = [
   { name: 'update a shared conversation', run: (c) => updateDoc(doc(c.db, 'sharedConversations', sharedId), { title: 'changed' }), allowed: [] },
   { name: 'delete a shared conversation', run: (c) => deleteDoc(doc(c.db, 'sharedConversations', sharedId)), allowed: [] },
   { name: 'list shared conversations', run: (c) => getDocs(collection(c.db, 'sharedConversations')), allowed: [] },
+  // The functions' own state is for the admin SDK alone.
+  { name: 'get _functions state', run: (c) => getDoc(doc(c.db, '_functions', 'pageTexts')), allowed: [] },
+  { name: 'write _functions state', run: (c) => setDoc(doc(c.db, '_functions', 'pageTexts'), { a: 1 }), allowed: [] },
+  { name: 'list _functions state', run: (c) => getDocs(collection(c.db, '_functions')), allowed: [] },
   { name: 'write another collection', run: (c) => setDoc(doc(c.db, 'misc', 'x'), { a: 1 }), allowed: [] },
   { name: 'read another collection', run: (c) => getDoc(doc(c.db, 'misc', 'x')), allowed: [] },
   { name: 'upload to the folder', run: (c) => uploadBytes(ref(c.storage, `${ownerEmail}/${fresh()}.png`), new Uint8Array([1])), allowed: ['owner'], rule: folderRule },

@@ -1,4 +1,5 @@
-import { createHmac } from 'node:crypto';
+import { createHmac, generateKeyPairSync } from 'node:crypto';
+import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUserWithEmailAndPassword, deleteUser, signInWithEmailAndPassword } from 'firebase/auth';
 import { doc, setDoc } from 'firebase/firestore/lite';
@@ -234,10 +235,16 @@ describe('forged ID tokens', () => {
       const unsigned = `${encode({ alg: 'HS256', typ: 'JWT' })}.${body}`;
       return `${unsigned}.${createHmac('sha256', 'velqora-local').update(unsigned).digest('base64url')}`;
     })();
+    // The header the SDK and firebase-admin expect; a well-formed token under our kid but another key must still fail.
+    const header = JSON.parse(Buffer.from(head, 'base64url').toString('utf8')) as { alg: string; kid: string; typ: string };
+    expect(header).toMatchObject({ alg: 'RS256', typ: 'JWT' });
+    expect(Object.keys(header)).toEqual(['alg', 'kid', 'typ']);
+    const otherKeySigned = await new SignJWT(claims).setProtectedHeader(header).sign(generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey);
     // [what is sent as the token]
     const rows: [string, string][] = [
       ['alg "none" without a signature', `${encode({ alg: 'none', typ: 'JWT' })}.${body}.`],
       ['HS256 signed with a guessable secret', hmacSigned],
+      ['RS256 under our kid, signed by another key', otherKeySigned],
       ['claims changed under the genuine signature', `${head}.${encode({ ...claims, email: 'other@example.com' })}.${genuine.split('.')[2]}`],
       ['an expired token re-signed by nobody', `${head}.${encode({ ...claims, exp: now - 10 })}.${genuine.split('.')[2]}`],
       ['three dots of garbage', 'a.b.c'],

@@ -93,6 +93,21 @@ describe('conversation documents', () => {
     expect(attempts).toBeGreaterThan(2);
   });
 
+  it('loses no small write made to a document while a large commit to it is applied', async () => {
+    const target = doc(collection(me.db, 'conversations', email, volubo));
+    await setDoc(target, { title: 't' });
+    // Large enough to be read and applied off the server's thread; small writes land one after another meanwhile.
+    const big = 'x'.repeat(600 * 1024);
+    let done = false;
+    const large = updateDoc(target, { big }).finally(() => (done = true));
+    let small = 0;
+    while (!done) await updateDoc(target, { [`n${small++}`]: small });
+    await large;
+    const data = (await getDoc(target)).data()!;
+    expect((data.big as string).length).toBe(big.length);
+    expect(Object.keys(data).filter((key) => key.startsWith('n'))).toHaveLength(small);
+  });
+
   it('refuses a create over an existing document', async () => {
     const shared = doc(collection(me.db, 'conversations', email, volubo));
     await setDoc(shared, { title: 'copy' });

@@ -40,20 +40,24 @@ const transform = (name: string, kind: string, values: unknown[]): unknown => ({
   writes: [{ update: { name, fields: {} }, updateMask: { fieldPaths: [] }, updateTransforms: [{ fieldPath: 'xs', [kind]: { values } }] }],
 });
 
+const readOwn = async (): Promise<number> => {
+  const start = performance.now();
+  const answer = await firestore('batchGet', { documents: [`${root}/conversations/${bystander}/The Volubo/c`] }, bobToken);
+  await answer.arrayBuffer();
+  return performance.now() - start;
+};
+
 /**
  * Runs `attack` while the bystander reads his own conversation every few milliseconds; answers the
- * attack's time and the slowest read. The server runs in this process, so any stall of its event loop
+ * attack's time and every read's. The server runs in this process, so any stall of its event loop
  * shows in both.
  */
-async function whileReading(attack: () => Promise<Response>): Promise<{ status: number; attackMs: number; slowestReadMs: number }> {
+async function whileReading(attack: () => Promise<Response>): Promise<{ status: number; attackMs: number; reads: number[] }> {
   let running = true;
-  let slowest = 0;
+  const reads: number[] = [];
   const reader = (async () => {
     while (running) {
-      const start = performance.now();
-      const answer = await firestore('batchGet', { documents: [`${root}/conversations/${bystander}/The Volubo/c`] }, bobToken);
-      await answer.arrayBuffer();
-      slowest = Math.max(slowest, performance.now() - start);
+      reads.push(await readOwn());
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
   })();
@@ -64,32 +68,64 @@ async function whileReading(attack: () => Promise<Response>): Promise<{ status: 
   const attackMs = performance.now() - start;
   running = false;
   await reader;
-  return { status: response.status, attackMs, slowestReadMs: slowest };
+  return { status: response.status, attackMs, reads };
 }
 
-describe('array transforms that used to freeze the server', () => {
-  it.each([['appendMissingElements'], ['removeAllFromArray']])(
-    '%s of 40,000 distinct integers (1 MB) is answered fast while another user keeps reading',
-    async (kind) => {
+const p90 = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.9)] ?? 0;
+
+const seedInts = async (name: string, count: number): Promise<void> => {
+  for (let from = 0; from < count; from += worstCaseCount) {
+    const seeded = await firestore('commit', transform(name, 'appendMissingElements', ints(Math.min(worstCaseCount, count - from), from)));
+    expect(seeded.status).toBe(200);
+  }
+};
+const unionOf = (name: string, value: number): unknown => (transform(name, 'appendMissingElements', ints(1, value)) as { writes: unknown[] }).writes[0];
+
+describe('commits that used to freeze the server', () => {
+  // [what is sent, what is stored first, the commit]: every one is answered 200.
+  const rows: [string, (name: string) => Promise<void>, (name: string) => unknown][] = [
+    ['appendMissingElements of 40,000 distinct integers (1 MB)', async () => {}, (name) => transform(name, 'appendMissingElements', ints(worstCaseCount, 1))],
+    ['removeAllFromArray of 40,000 distinct integers (1 MB)', (name) => seedInts(name, worstCaseCount), (name) => transform(name, 'removeAllFromArray', ints(worstCaseCount, 1))],
+    ['500 unions of one integer each into 80,000 integers', (name) => seedInts(name, 2 * worstCaseCount), (name) => ({ writes: Array.from({ length: 500 }, (_, i) => unionOf(name, 100_000 + i)) })],
+    [
+      '500 masked updates of a 19,000-field document',
+      async (name) => {
+        for (const from of [0, 9_500]) {
+          const fields = Object.fromEntries(Array.from({ length: 9_500 }, (_, i) => [`f${from + i}`, { stringValue: 'v'.repeat(40) }]));
+          expect((await firestore('commit', { writes: [{ update: { name, fields }, updateMask: { fieldPaths: Object.keys(fields) } }] })).status).toBe(200);
+        }
+      },
+      (name) => ({ writes: Array.from({ length: 500 }, (_, i) => ({ update: { name, fields: { [`f${i}`]: { stringValue: 'w' } } }, updateMask: { fieldPaths: [`f${i}`] } })) }),
+    ],
+  ];
+  it.each(rows)('%s is answered while another user reads within 100 ms (p90)', async (_what, seed, commit) => {
+    // A loaded machine slows every read, so the bound grows by what quiet reads cost right now, and any one try
+    // may be stalled; a commit that holds the thread (the quadratic unions held it for 37 s, 500 masked
+    // updates of a wide document for 45 s) fails every try.
+    const tries: string[] = [];
+    for (let attempt = 0; attempt < 3; attempt++) {
       const name = target();
-      if (kind === 'removeAllFromArray') {
-        const seeded = await firestore('commit', transform(name, 'appendMissingElements', ints(worstCaseCount)));
-        expect(seeded.status).toBe(200);
-      }
+      await seed(name);
       // Made before the reads start, so the test's own work on the megabyte does not count against the server.
-      const attack = JSON.stringify(transform(name, kind, ints(worstCaseCount, 1)));
+      const attack = JSON.stringify(commit(name));
+      let slack = 0;
+      for (let i = 0; i < 20; i++) slack = Math.max(slack, await readOwn());
       const result = await whileReading(() =>
         fetch(`${cloud.server.url}/v1/${root}:commit`, { method: 'POST', headers: { Authorization: `Bearer ${eveToken}` }, body: attack }),
       );
       expect(result.status).toBe(200);
-      // Alone, the commit takes 90-140 ms and the slowest read 50-80 ms. The bounds leave room for a shared,
-      // overloaded machine (four runnable threads per core were seen to push reads past 600 ms) and still catch
-      // the quadratic version, which held every read for 37 s.
+      // Alone on a quiet machine the commit takes well under a second; the bound still catches a thread held
+      // for tens of seconds.
       expect(result.attackMs).toBeLessThan(5000);
-      expect(result.slowestReadMs).toBeLessThan(1000);
-    },
-  );
+      const read = p90(result.reads);
+      if (read < 100 + slack) return;
+      tries.push(`reads took ${read.toFixed(0)} ms at p90 (slack ${slack.toFixed(0)} ms), the commit ${result.attackMs.toFixed(0)} ms`);
+    }
+    expect(tries).toEqual([]);
+  });
+});
 
+describe('array transforms', () => {
   it('deduplicates by value as Firestore does: 1 and 1.0 are one element, maps compare by content', async () => {
     const ref = doc(eve.db, 'conversations', attacker, 'The Volubo', 'dedupe');
     await setDoc(ref, { xs: [1, { a: 1, b: [2] }] });
@@ -97,6 +133,13 @@ describe('array transforms that used to freeze the server', () => {
     expect((await getDoc(ref)).data()?.xs).toEqual([1, { a: 1, b: [2] }, 'new']);
     await updateDoc(ref, { xs: arrayRemove(1, { a: 1, b: [2] }) });
     expect((await getDoc(ref)).data()?.xs).toEqual(['new']);
+    // Several in one commit apply in order: a value removed and then added again stays, at the end.
+    await setDoc(ref, { xs: [1, 2, 1, 3] });
+    const name = `${root}/${ref.path}`;
+    const steps: [string, number[]][] = [['removeAllFromArray', [1]], ['appendMissingElements', [1, 4]], ['removeAllFromArray', [3]], ['appendMissingElements', [2]]];
+    const writes = steps.map(([kind, values]) => (transform(name, kind, values.map((v) => ({ integerValue: String(v) }))) as { writes: unknown[] }).writes[0]);
+    expect((await firestore('commit', { writes })).status).toBe(200);
+    expect((await getDoc(ref)).data()?.xs).toEqual([2, 1, 4]);
   });
 });
 

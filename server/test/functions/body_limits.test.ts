@@ -14,7 +14,7 @@ beforeAll(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   server = await startFunctionServer();
   // Another user, with a document of their own to read while the attacks run.
-  readHeaders = server.auth('reader', 'reader@example.com');
+  readHeaders = await server.auth('reader', 'reader@example.com');
   const written = await fetch(`${documentsUrl()}:commit`, {
     method: 'POST',
     headers: readHeaders,
@@ -132,7 +132,7 @@ describe('body limits', () => {
       const slow: string[] = [];
       try {
         for (const { path, kind, body, contentType, status } of table) {
-          const answer = await send(server.fn(path), { ...server.auth(), 'Content-Type': contentType }, body);
+          const answer = await send(server.fn(path), { ...await server.auth(), 'Content-Type': contentType }, body);
           expect(answer.status, `${path}: ${kind}`).toBe(status);
           if (status !== 200) expect((JSON.parse(answer.text) as { error?: { code?: number } }).error?.code).toBe(status);
           // An accepted picture is read whole first: 25 MB over loopback from this same thread.

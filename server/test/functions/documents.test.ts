@@ -60,7 +60,7 @@ describe('documents', () => {
   it('merges PDFs in order, stores the result in the owner folder and answers from the right file and page', async () => {
     const first = await upload(ada.email, '7-orchard.pdf', await pdfOf(['Apples grow in the orchard.', 'Pears ripen in autumn.']));
     const second = await upload(ada.email, '8-tropics.pdf', await pdfOf(['Bananas need a warm climate and plenty of rain.']));
-    const headers = server.auth(ada.uid, ada.email);
+    const headers = await server.auth(ada.uid, ada.email);
 
     const merged = await fetch(server.fn('/mergeAndUploadPDFs'), json({ pdfUrls: [first, second] }, headers));
     expect(merged.status).toBe(200);
@@ -82,7 +82,7 @@ describe('documents', () => {
     expect(((await nothing.json()) as { content: string }).content).toMatch(/^I found nothing/);
 
     // Bob may not ask about Ada's document: he gets the same answer as for an unknown id.
-    const foreign = await fetch(server.fn('/sendMessageToPDF'), form({ sourceId, content: 'bananas' }, server.auth(bob.uid, bob.email)));
+    const foreign = await fetch(server.fn('/sendMessageToPDF'), form({ sourceId, content: 'bananas' }, await server.auth(bob.uid, bob.email)));
     expect(foreign.status).toBe(404);
   });
 
@@ -90,14 +90,14 @@ describe('documents', () => {
     ['an address outside this server', 'https://files.example/report.pdf'],
     ['a made-up token', `${'http://127.0.0.1:1'}/v0/b/${bucket}/o/${encodeURIComponent('bob@example.com/1-x.pdf')}?alt=media&token=nope`],
   ])('refuses to merge %s', async (_label, address) => {
-    const response = await fetch(server.fn('/mergeAndUploadPDFs'), json({ pdfUrls: [address] }, server.auth(ada.uid, ada.email)));
+    const response = await fetch(server.fn('/mergeAndUploadPDFs'), json({ pdfUrls: [address] }, await server.auth(ada.uid, ada.email)));
     expect(response.status).toBe(403);
     expect(await response.json()).toMatchObject({ error: { field: 'pdfUrls' } });
   });
 
   it("refuses another user's upload even with its valid download address", async () => {
     const bobsFile = await upload(bob.email, '3-private.pdf', await pdfOf(['Secret plans.']));
-    const response = await fetch(server.fn('/mergeAndUploadPDFs'), json({ pdfUrls: [bobsFile] }, server.auth(ada.uid, ada.email)));
+    const response = await fetch(server.fn('/mergeAndUploadPDFs'), json({ pdfUrls: [bobsFile] }, await server.auth(ada.uid, ada.email)));
     expect(response.status).toBe(403);
   });
 
@@ -165,7 +165,7 @@ const kinds: KindCase[] = [
 
 describe.each(kinds)('a merge of $kind', ({ files, question, merge, answer }) => {
   it('is answered honestly', async () => {
-    const headers = server.auth(ada.uid, ada.email);
+    const headers = await server.auth(ada.uid, ada.email);
     const pdfUrls: string[] = [];
     for (const [name, bytes] of await files()) pdfUrls.push(await upload(ada.email, name, bytes));
 
@@ -221,7 +221,7 @@ describe('a documents model', () => {
       const { downloadToken } = await storage.writeObject(bucket, objectName, await pdfOf([...texts]), 'application/pdf');
       addresses.push(storage.downloadUrlOf(withModel.running.url, bucket, objectName, downloadToken));
     }
-    const headers = withModel.auth(ada.uid, ada.email);
+    const headers = await withModel.auth(ada.uid, ada.email);
     const merged = await fetch(withModel.fn('/mergeAndUploadPDFs'), json({ pdfUrls: addresses }, headers));
     const { sourceId } = (await merged.json()) as { sourceId: string };
 

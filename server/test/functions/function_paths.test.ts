@@ -188,17 +188,17 @@ describe('every function path', () => {
       expect(refused.status).toBe(401);
       expect(await refused.json()).toMatchObject({ error: { code: 401, status: 'UNAUTHENTICATED' } });
     }
-    const [badQuery, badInit] = request(c.bad, server.auth());
+    const [badQuery, badInit] = request(c.bad, await server.auth());
     const bad = await fetch(server.fn(c.path + badQuery), badInit);
     expect(bad.status).toBe(400);
     expect(await bad.json()).toMatchObject({ error: { code: 400, field: c.badField } });
 
-    const [query, init] = request(c.good, server.auth());
+    const [query, init] = request(c.good, await server.auth());
     await c.expectGood(await fetch(server.fn(c.path + query), init));
   });
 
   it('answers a body that is not JSON with 400', async () => {
-    const response = await fetch(server.fn('/startChat'), { method: 'POST', headers: server.auth(), body: '{"q":' });
+    const response = await fetch(server.fn('/startChat'), { method: 'POST', headers: await server.auth(), body: '{"q":' });
     expect(response.status).toBe(400);
   });
 });

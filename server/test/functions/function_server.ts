@@ -8,7 +8,7 @@ export interface FunctionServer {
   /** Address of a function path, e.g. fn('/startChat'). */
   fn(pathAndQuery: string): string;
   /** A bearer header for a made-up user. */
-  auth(uid?: string, email?: string): { Authorization: string };
+  auth(uid?: string, email?: string): Promise<{ Authorization: string }>;
   close(): Promise<void>;
 }
 
@@ -24,8 +24,8 @@ export async function startFunctionServer(env: Record<string, string> = {}): Pro
   return {
     running,
     fn: (p) => `${running.url}/functions${p}`,
-    auth: (uid = 'user-1', email = 'ada@example.com') => ({
-      Authorization: `Bearer ${running.context.cloud.issueIdToken({ uid, email })}`,
+    auth: async (uid = 'user-1', email = 'ada@example.com') => ({
+      Authorization: `Bearer ${await running.context.cloud.issueIdToken({ uid, email })}`,
     }),
     async close() {
       await running.close();

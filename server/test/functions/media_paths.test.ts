@@ -38,14 +38,15 @@ afterAll(async () => {
   fs.rmSync(stack.dataDir, { recursive: true, force: true });
 });
 
-const headers = (s: Stack, uid = 'ada', email = 'ada@example.com') => ({
-  Authorization: `Bearer ${s.running.context.cloud.issueIdToken({ uid, email })}`,
+type Headers = Record<string, string>;
+const headers = async (s: Stack, uid = 'ada', email = 'ada@example.com'): Promise<Headers> => ({
+  Authorization: `Bearer ${await s.running.context.cloud.issueIdToken({ uid, email })}`,
   'Content-Type': 'application/json',
 });
-const post = (s: Stack, route: string, body: unknown, who = headers(s)) =>
+const post = async (s: Stack, route: string, body: unknown, who?: Headers) =>
   fetch(`${s.running.url}/functions${route}`, {
     method: 'POST',
-    headers: who,
+    headers: who ?? (await headers(s)),
     body: JSON.stringify(body),
   });
 
@@ -176,7 +177,7 @@ describe('songs', () => {
       stack,
       '/generateMusic',
       body,
-      headers(stack, 'bob', 'bob@example.com'),
+      await headers(stack, 'bob', 'bob@example.com'),
     );
     expect(answers.map((answer) => answer.status).sort()).toEqual([200, 200, 429]);
     const refused = answers.find((answer) => answer.status === 429)!;
@@ -192,7 +193,7 @@ async function uploadPicture(s: Stack, email: string): Promise<string> {
     s,
     '/generateImage',
     { prompt: 'A mountain at dawn', aspect_ratio: '3:2' },
-    headers(s, email.split('@')[0], email),
+    await headers(s, email.split('@')[0], email),
   );
   const { fileName } = (await response.json()) as { fileName: string };
   const name = `${email}/${fileName}`;
@@ -211,15 +212,15 @@ async function uploadPicture(s: Stack, email: string): Promise<string> {
   );
 }
 
-const startVideo = async (s: Stack, imageUrl: string, who = headers(s)) =>
+const startVideo = async (s: Stack, imageUrl: string, who?: Headers) =>
   post(
     s,
     '/generateVideo',
     { expand_prompt: true, image_url: imageUrl, prompt: 'A slow zoom' },
     who,
   );
-const poll = (s: Stack, taskId: string, who = headers(s)) =>
-  fetch(`${s.running.url}/functions/getVideo?taskId=${taskId}`, { headers: who });
+const poll = async (s: Stack, taskId: string, who?: Headers) =>
+  fetch(`${s.running.url}/functions/getVideo?taskId=${taskId}`, { headers: who ?? (await headers(s)) });
 
 describe('videos', () => {
   it('answers the task at once, 202 while the film is made, then its address; 404 for anyone else', async () => {
@@ -239,13 +240,13 @@ describe('videos', () => {
     );
     const film = Buffer.from(await (await fetch(videoUrl)).arrayBuffer());
     expect(film.subarray(4, 8).toString('latin1')).toBe('ftyp');
-    expect((await poll(stack, taskId, headers(stack, 'bob', 'bob@example.com'))).status).toBe(404);
+    expect((await poll(stack, taskId, await headers(stack, 'bob', 'bob@example.com'))).status).toBe(404);
     expect((await poll(stack, 'no-such-task')).status).toBe(404);
   });
 
   it("refuses another person's picture and what is no picture", async () => {
     const picture = await uploadPicture(stack, 'ada@example.com');
-    const bob = headers(stack, 'bob', 'bob@example.com');
+    const bob = await headers(stack, 'bob', 'bob@example.com');
     expect((await startVideo(stack, picture, bob)).status).toBe(403);
     const { downloadToken } = await stack.running.context.cloud.storage.writeObject(
       bucket,

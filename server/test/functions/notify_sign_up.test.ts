@@ -74,7 +74,7 @@ describe('sign-up notice relay', () => {
     const fresh = { Authorization: `Bearer ${((await again.json()) as { idToken: string }).idToken}` };
     for (const bearer of [headers, fresh]) expect(await (await notify(bearer, 'old@example.com')).json()).toEqual({ sent: false });
     // Nor does a made-up token of a user the cloud does not know.
-    expect(await (await notify(server.auth('ghost', 'ghost@example.com'), 'ghost@example.com')).json()).toEqual({ sent: false });
+    expect(await (await notify(await server.auth('ghost', 'ghost@example.com'), 'ghost@example.com')).json()).toEqual({ sent: false });
     expect(slack.requests.filter((r) => /old@|ghost@/.test(r.body))).toHaveLength(0);
   });
 

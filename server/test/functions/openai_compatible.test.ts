@@ -118,7 +118,7 @@ describe('OpenAI-compatible adapter', () => {
       },
     ];
     for (const testCase of cases) {
-      const response = await fetch(server.fn(testCase.path), json(testCase.body, server.auth()));
+      const response = await fetch(server.fn(testCase.path), json(testCase.body, await server.auth()));
       expect(response.status, testCase.path).toBe(200);
       expect(await response.text()).toBe('Hi!');
       const recorded = upstream.requests.at(-1)!;
@@ -140,8 +140,8 @@ describe('OpenAI-compatible adapter', () => {
       storage.downloadUrlOf(server.running.url, bucket, name, (await storage.writeObject(bucket, name, png, 'image/png')).downloadToken);
     const own = await addressOf('ada@example.com/12-photo.png');
     const theirs = await addressOf('bob@example.com/40-photo.png');
-    const ask = (imageUrl: string) =>
-      fetch(server.fn('/VisionOpenAi'), json({ imageUrl, prompt: 'What is it?' }, server.auth('ada', 'ada@example.com')));
+    const ask = async (imageUrl: string) =>
+      fetch(server.fn('/VisionOpenAi'), json({ imageUrl, prompt: 'What is it?' }, await server.auth('ada', 'ada@example.com')));
 
     expect((await ask(own)).status).toBe(200);
     const sent = JSON.parse(upstream.requests.at(-1)!.body) as CompletionRequest;
@@ -163,7 +163,7 @@ describe('OpenAI-compatible adapter', () => {
       }
       res.end();
     });
-    const response = await fetch(server.fn('/chatWithgpt4oWithHistory'), json({ prompt: 'hi', chatHistory: null }, server.auth()));
+    const response = await fetch(server.fn('/chatWithgpt4oWithHistory'), json({ prompt: 'hi', chatHistory: null }, await server.auth()));
     const reader = response.body!.getReader();
     const strict = new TextDecoder('utf-8', { fatal: true });
     let text = '';
@@ -185,7 +185,7 @@ describe('OpenAI-compatible adapter', () => {
       res.write(deltaEvent('second'));
       res.end(doneEvent);
     });
-    const response = await fetch(server.fn('/xaiChatFunction'), json({ prompt: 'hi', chatHistory: null }, server.auth()));
+    const response = await fetch(server.fn('/xaiChatFunction'), json({ prompt: 'hi', chatHistory: null }, await server.auth()));
     const reader = response.body!.getReader();
     const decoder = new TextDecoder();
     expect(decoder.decode((await reader.read()).value)).toBe('first ');
@@ -202,7 +202,7 @@ describe('OpenAI-compatible adapter', () => {
     });
     const abort = new AbortController();
     const response = await fetch(server.fn('/chatWithClaudeWithHistory'), {
-      ...json({ prompt: 'hi', chatHistory: null }, server.auth()),
+      ...json({ prompt: 'hi', chatHistory: null }, await server.auth()),
       signal: abort.signal,
     });
     const reader = response.body!.getReader();
@@ -223,11 +223,11 @@ describe('OpenAI-compatible adapter', () => {
       res.write(deltaEvent('half an answer'));
       setTimeout(() => res.destroy(), 20);
     });
-    const first = await fetch(server.fn('/startChat'), json({ q: 'hi', imageData: null, startNewChat: false }, server.auth()));
+    const first = await fetch(server.fn('/startChat'), json({ q: 'hi', imageData: null, startNewChat: false }, await server.auth()));
     expect(first.status).toBe(502);
     expect(await first.json()).toMatchObject({ error: { code: 502 } });
 
-    const second = await fetch(server.fn('/startChat'), json({ q: 'hi', imageData: null, startNewChat: false }, server.auth()));
+    const second = await fetch(server.fn('/startChat'), json({ q: 'hi', imageData: null, startNewChat: false }, await server.auth()));
     expect(second.status).toBe(200);
     await expect(second.text()).rejects.toThrow();
   });

@@ -62,7 +62,7 @@ describe('streamed answers', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velqora-streamed-'));
     const { app, context } = createApp({ ...readConfig({ VELQORA_DEMO_PIECE_DELAY_MS: '0' }), dataDir });
     cleanup.push(() => context.cloud.close(), () => fs.rmSync(dataDir, { recursive: true, force: true }));
-    const token = context.cloud.issueIdToken({ uid: 'u', email: 'u@example.com' });
+    const token = await context.cloud.issueIdToken({ uid: 'u', email: 'u@example.com' });
     const response = await app.request('/functions/chatWithgpt4oWithHistory', {
       method: 'POST',
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },

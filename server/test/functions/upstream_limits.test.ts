@@ -104,19 +104,19 @@ describe('stalled and silent upstreams', () => {
     cut?: string;
     withinMs: number;
   }[] = [
-    { row: 'streamed, no answer at all', send: () => fetch(server.fn(streamed('no-headers')[0]), json(streamed('no-headers')[1], server.auth())), status: 502, withinMs: idleMs + 700 },
-    { row: 'streamed, headers but no first piece', send: () => fetch(server.fn('/chatWithgpt4oWithHistory'), json(streamed('no-first-piece')[1], server.auth())), status: 502, withinMs: idleMs + 700 },
-    { row: 'streamed, silence after two pieces', send: () => fetch(server.fn('/xaiChatFunction'), json(streamed('silent-after-two')[1], server.auth())), status: 200, cut: 'one two ', withinMs: idleMs + 700 },
-    { row: 'streamed, steady pieces past the total cap', send: () => fetch(server.fn('/chatWithClaudeWithHistory'), json(streamed('drip-forever')[1], server.auth())), status: 200, withinMs: totalMs + 700 },
+    { row: 'streamed, no answer at all', send: async () => fetch(server.fn(streamed('no-headers')[0]), json(streamed('no-headers')[1], await server.auth())), status: 502, withinMs: idleMs + 700 },
+    { row: 'streamed, headers but no first piece', send: async () => fetch(server.fn('/chatWithgpt4oWithHistory'), json(streamed('no-first-piece')[1], await server.auth())), status: 502, withinMs: idleMs + 700 },
+    { row: 'streamed, silence after two pieces', send: async () => fetch(server.fn('/xaiChatFunction'), json(streamed('silent-after-two')[1], await server.auth())), status: 200, cut: 'one two ', withinMs: idleMs + 700 },
+    { row: 'streamed, steady pieces past the total cap', send: async () => fetch(server.fn('/chatWithClaudeWithHistory'), json(streamed('drip-forever')[1], await server.auth())), status: 200, withinMs: totalMs + 700 },
     {
       row: 'whole answer (title), no first piece',
-      send: () => fetch(server.fn('/startChat'), json({ q: 'Generate a title of "no-first-piece" without options', imageData: null, startNewChat: true }, server.auth())),
+      send: async () => fetch(server.fn('/startChat'), json({ q: 'Generate a title of "no-first-piece" without options', imageData: null, startNewChat: true }, await server.auth())),
       status: 502,
       withinMs: idleMs + 700,
     },
-    { row: 'related questions, no answer', send: () => fetch(server.fn('/generateRelatedQuestions'), form({ summary: 'no-headers' }, server.auth())), status: 502, withinMs: idleMs + 700 },
-    { row: 'search, no answer', send: () => fetch(server.fn('/googleCustomSearchHandlerWithGeo?q=no-headers&geo=fr'), { headers: server.auth() }), status: 502, withinMs: idleMs + 700 },
-    { row: 'summary, search never answers', send: () => fetch(server.fn('/generateSummary'), json({ q: 'no-headers', summary: '', geo: '' }, server.auth())), status: 502, withinMs: idleMs + 700 },
+    { row: 'related questions, no answer', send: async () => fetch(server.fn('/generateRelatedQuestions'), form({ summary: 'no-headers' }, await server.auth())), status: 502, withinMs: idleMs + 700 },
+    { row: 'search, no answer', send: async () => fetch(server.fn('/googleCustomSearchHandlerWithGeo?q=no-headers&geo=fr'), { headers: await server.auth() }), status: 502, withinMs: idleMs + 700 },
+    { row: 'summary, search never answers', send: async () => fetch(server.fn('/generateSummary'), json({ q: 'no-headers', summary: '', geo: '' }, await server.auth())), status: 502, withinMs: idleMs + 700 },
   ];
 
   it.each(rows)('$row → $status within the limit', async ({ send, status, cut, withinMs }) => {
@@ -136,21 +136,21 @@ describe('log redaction', () => {
   const rows: { row: string; send: () => Promise<Response>; status: number; secret: string; logs: RegExp }[] = [
     {
       row: 'a model server echoing the request headers in its 401 body',
-      send: () => fetch(server.fn('/chatWithgpt4oWithHistory'), json({ prompt: 'echo-401', chatHistory: null }, server.auth())),
+      send: async () => fetch(server.fn('/chatWithgpt4oWithHistory'), json({ prompt: 'echo-401', chatHistory: null }, await server.auth())),
       status: 502,
       secret: modelKey,
       logs: /model server answered 401/,
     },
     {
       row: 'a model server echoing them in an error event',
-      send: () => fetch(server.fn('/chatWithgpt4oWithHistory'), json({ prompt: 'echo-event', chatHistory: null }, server.auth())),
+      send: async () => fetch(server.fn('/chatWithgpt4oWithHistory'), json({ prompt: 'echo-event', chatHistory: null }, await server.auth())),
       status: 502,
       secret: modelKey,
       logs: /model server error: bad request/,
     },
     {
       row: 'a search service echoing its address (with the key) in its error',
-      send: () => fetch(google.fn('/googleCustomSearchHandlerWithGeo?q=tides&geo=fr'), { headers: google.auth() }),
+      send: async () => fetch(google.fn('/googleCustomSearchHandlerWithGeo?q=tides&geo=fr'), { headers: await google.auth() }),
       status: 502,
       secret: searchKey,
       logs: /Google search answered 401/,

@@ -46,7 +46,7 @@ describe('web search', () => {
   it('maps SearXNG results to sources, images and YouTube videos', async () => {
     upstream = await startFakeUpstream(searxngAndModel);
     server = await startFunctionServer({ VELQORA_SEARXNG_URL: upstream.url });
-    const response = await fetch(server.fn('/googleCustomSearchHandlerWithGeo?q=caf%C3%A9+au+lait&geo=fr'), { headers: server.auth() });
+    const response = await fetch(server.fn('/googleCustomSearchHandlerWithGeo?q=caf%C3%A9+au+lait&geo=fr'), { headers: await server.auth() });
     expect(response.status).toBe(200);
     expect(await response.json()).toEqual({
       results: [
@@ -67,7 +67,7 @@ describe('web search', () => {
   it('has the offline demo cite each result, and a model summarise from the numbered results', async () => {
     upstream = await startFakeUpstream(searxngAndModel);
     server = await startFunctionServer({ VELQORA_SEARXNG_URL: upstream.url });
-    const demo = await fetch(server.fn('/generateSummary'), json({ q: 'Why are there tides?', summary: 'Earlier answer', geo: 'fr' }, server.auth()));
+    const demo = await fetch(server.fn('/generateSummary'), json({ q: 'Why are there tides?', summary: 'Earlier answer', geo: 'fr' }, await server.auth()));
     const text = await demo.text();
     expect(text).toContain('**Tides explained** [<a>1</a>]');
     expect(text).toContain('**Tide tables** [<a>2</a>]');
@@ -79,7 +79,7 @@ describe('web search', () => {
       VELQORA_MODEL_SEARCH_BASE_URL: `${upstream.url}/v1`,
       VELQORA_MODEL_SEARCH_MODEL: 'searcher',
     });
-    const modelled = await fetch(server.fn('/generateSummary'), json({ q: 'Why are there tides?', summary: '', geo: 'fr' }, server.auth()));
+    const modelled = await fetch(server.fn('/generateSummary'), json({ q: 'Why are there tides?', summary: '', geo: 'fr' }, await server.auth()));
     expect(await modelled.text()).toBe('The moon [<a>1</a>].');
     const completion = upstream.requests.find((r) => r.url === '/v1/chat/completions')!;
     const { messages } = JSON.parse(completion.body) as { messages: { content: string }[] };
@@ -100,7 +100,7 @@ describe('web search', () => {
       VELQORA_GOOGLE_SEARCH_ENGINE_ID: 'engine',
       VELQORA_GOOGLE_SEARCH_BASE_URL: `${upstream.url}/customsearch/v1`,
     });
-    const answer = (await (await fetch(server.fn('/googleCustomSearchHandlerWithGeo?q=tides&geo=fr'), { headers: server.auth() })).json()) as {
+    const answer = (await (await fetch(server.fn('/googleCustomSearchHandlerWithGeo?q=tides&geo=fr'), { headers: await server.auth() })).json()) as {
       images: { fileFormat: string }[];
       videos: { id: string }[];
     };
@@ -116,9 +116,9 @@ describe('web search', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     upstream = await startFakeUpstream((_request, res) => void res.writeHead(503).end());
     server = await startFunctionServer({ VELQORA_SEARXNG_URL: upstream.url });
-    const search = await fetch(server.fn('/googleCustomSearchHandlerWithGeo?q=tides&geo='), { headers: server.auth() });
+    const search = await fetch(server.fn('/googleCustomSearchHandlerWithGeo?q=tides&geo='), { headers: await server.auth() });
     expect(search.status).toBe(502);
-    const summary = await fetch(server.fn('/generateSummary'), json({ q: 'tides', summary: '', geo: '' }, server.auth()));
+    const summary = await fetch(server.fn('/generateSummary'), json({ q: 'tides', summary: '', geo: '' }, await server.auth()));
     expect(summary.status).toBe(502);
     expect(log.mock.calls.map((call) => String(call[0]))).toEqual([
       '/googleCustomSearchHandlerWithGeo: SearXNG answered 503',
@@ -233,8 +233,8 @@ describe('search adapters', () => {
     upstream = await startFakeUpstream(searxngAndModel);
     server = await startFunctionServer({ VELQORA_SEARXNG_URL: upstream.url });
     const [summary, sources] = await Promise.all([
-      fetch(server.fn('/generateSummary'), json({ q: 'tides', summary: '', geo: 'fr' }, server.auth())).then((r) => r.text()),
-      fetch(server.fn('/googleCustomSearchHandlerWithGeo?q=tides&geo=fr'), { headers: server.auth() }).then((r) => r.json() as Promise<SearchAnswer>),
+      fetch(server.fn('/generateSummary'), json({ q: 'tides', summary: '', geo: 'fr' }, await server.auth())).then((r) => r.text()),
+      fetch(server.fn('/googleCustomSearchHandlerWithGeo?q=tides&geo=fr'), { headers: await server.auth() }).then((r) => r.json() as Promise<SearchAnswer>),
     ]);
     expect(summary).toContain('**Tides explained** [<a>1</a>]');
     expect(sources.results[0]!.title).toBe('Tides explained');
@@ -270,9 +270,9 @@ describe('search adapters', () => {
 describe('without a search service', () => {
   it('answers empty lists and a summary that names the settings to connect one', async () => {
     server = await startFunctionServer();
-    const search = await fetch(server.fn('/googleCustomSearchHandlerWithGeo?q=tides&geo=fr'), { headers: server.auth() });
+    const search = await fetch(server.fn('/googleCustomSearchHandlerWithGeo?q=tides&geo=fr'), { headers: await server.auth() });
     expect(await search.json()).toEqual({ results: [], images: [], videos: [] });
-    const summary = await (await fetch(server.fn('/generateSummary'), json({ q: 'tides', summary: 'x', geo: 'fr' }, server.auth()))).text();
+    const summary = await (await fetch(server.fn('/generateSummary'), json({ q: 'tides', summary: 'x', geo: 'fr' }, await server.auth()))).text();
     expect(summary).toContain('No web search is connected');
     for (const name of ['VELQORA_SEARXNG_URL', 'VELQORA_GOOGLE_SEARCH_API_KEY', 'VELQORA_GOOGLE_SEARCH_ENGINE_ID']) expect(summary).toContain(name);
     expect(summary).not.toContain('[<a>');

@@ -21,7 +21,8 @@ afterEach(async () => {
   upstream = undefined;
 });
 
-const speak = (body: unknown, headers = server.auth()) => fetch(server.fn('/generateSpeechWithWhisper'), json(body, headers));
+const speak = async (body: unknown, headers?: { Authorization: string }) =>
+  fetch(server.fn('/generateSpeechWithWhisper'), json(body, headers ?? (await server.auth())));
 
 /** The function router on the running server's cloud, with a voice of the test's choosing. */
 function functionsWith(speech: SpeechSynthesizer, env: Record<string, string> = {}): Hono {
@@ -61,7 +62,7 @@ describe('/generateSpeechWithWhisper', () => {
   it('accepts 4,000 characters and every one of the six voices, answering the demo persona in the prompt language', async () => {
     const voice = recordingVoice();
     const app = functionsWith(voice);
-    const headers = { ...server.auth(), 'Content-Type': 'application/json' };
+    const headers = { ...await server.auth(), 'Content-Type': 'application/json' };
     const cases = [
       { prompt: 'come stai '.repeat(400), voice: 'alloy' },
       { prompt: 'Ciao, come stai oggi? Dimmi qualcosa.', voice: 'echo' },
@@ -130,7 +131,7 @@ describe('/generateSpeechWithWhisper', () => {
     try {
       const response = await app.request('/functions/generateSpeechWithWhisper', {
         method: 'POST',
-        headers: { ...server.auth(), 'Content-Type': 'application/json' },
+        headers: { ...await server.auth(), 'Content-Type': 'application/json' },
         body: JSON.stringify({ model: 'tts-1', prompt: 'Hello', voice: 'alloy' }),
       });
       expect(response.status).toBe(503);
@@ -152,7 +153,7 @@ describe('/generateSpeechWithWhisper', () => {
     const app = functionsWith(voice, { VELQORA_MODEL_VOICE_BASE_URL: `${upstream.url}/v1`, VELQORA_MODEL_VOICE_MODEL: 'talker' });
     const response = await app.request('/functions/generateSpeechWithWhisper', {
       method: 'POST',
-      headers: { ...server.auth(), 'Content-Type': 'application/json' },
+      headers: { ...await server.auth(), 'Content-Type': 'application/json' },
       body: JSON.stringify({ model: 'tts-1', prompt: 'What is the moon made of?', voice: 'echo' }),
     });
     expect(response.status).toBe(200);
@@ -180,7 +181,7 @@ describe('OpenAI-compatible speech adapter', () => {
     try {
       const response = await fetch(
         speaking.fn('/generateSpeechWithWhisper'),
-        json({ model: 'tts-1', prompt: 'Hello there', voice: 'shimmer' }, speaking.auth()),
+        json({ model: 'tts-1', prompt: 'Hello there', voice: 'shimmer' }, await speaking.auth()),
       );
       expect(response.status).toBe(200);
       expect(response.headers.get('Content-Type')).toBe('audio/mpeg');

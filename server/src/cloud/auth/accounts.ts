@@ -133,23 +133,24 @@ export class AccountStore {
   }
 
   /** A new sign-in: an ID token and a refresh token that is stored only as its hash. */
-  startSession(account: Account, signInProvider: ProviderId): Session {
+  async startSession(account: Account, signInProvider: ProviderId): Promise<Session> {
     const refreshToken = randomBytes(32).toString('base64url');
     const authTime = Math.floor(Date.now() / 1000);
+    const idToken = await this.idTokenFor(account, signInProvider, authTime);
     this.statements.addRefresh.run(hashToken(refreshToken), account.uid, signInProvider, authTime, Date.now());
-    return { idToken: this.idTokenFor(account, signInProvider, authTime), refreshToken, expiresIn: String(idTokenLifetimeSeconds) };
+    return { idToken, refreshToken, expiresIn: String(idTokenLifetimeSeconds) };
   }
 
   /** The account and a fresh ID token for a refresh token, or null when it is unknown or revoked. */
-  refresh(refreshToken: string): { account: Account; idToken: string } | null {
+  async refresh(refreshToken: string): Promise<{ account: Account; idToken: string } | null> {
     const row = this.statements.findRefresh.get(hashToken(refreshToken));
     if (!row) return null;
     const account = this.byUid(row.uid);
     if (!account) return null;
-    return { account, idToken: this.idTokenFor(account, row.sign_in_provider as ProviderId, row.auth_time) };
+    return { account, idToken: await this.idTokenFor(account, row.sign_in_provider as ProviderId, row.auth_time) };
   }
 
-  idTokenFor(account: Account, signInProvider: ProviderId, authTime = Math.floor(Date.now() / 1000)): string {
+  idTokenFor(account: Account, signInProvider: ProviderId, authTime = Math.floor(Date.now() / 1000)): Promise<string> {
     const now = Math.floor(Date.now() / 1000);
     const identities: Record<string, string[]> = {};
     for (const provider of account.providers) {

@@ -63,7 +63,8 @@ function providerUserInfo(account: Account): Record<string, string>[] {
   }));
 }
 
-function userInfo(account: Account): Record<string, unknown> {
+/** An account as `accounts:lookup` answers it. */
+export function userInfo(account: Account): Record<string, unknown> {
   return {
     localId: account.uid,
     email: account.email,
@@ -122,7 +123,7 @@ export function createAuthRoutes({
         providers: [{ providerId: 'password', rawId: email, email, displayName, photoUrl: null }],
         passwordUpdatedAt: Date.now(),
       });
-      const session = accounts.startSession(account, 'password');
+      const session = await accounts.startSession(account, 'password');
       return { kind: 'identitytoolkit#SignupNewUserResponse', localId: account.uid, email, ...sessionFields(session) };
     },
 
@@ -141,7 +142,7 @@ export function createAuthRoutes({
       throttle.succeeded(email);
       account.lastLoginAt = Date.now();
       accounts.save(account);
-      const session = accounts.startSession(account, 'password');
+      const session = await accounts.startSession(account, 'password');
       return {
         kind: 'identitytoolkit#VerifyPasswordResponse',
         localId: account.uid,
@@ -189,7 +190,7 @@ export function createAuthRoutes({
       const own = account.providers.find((p) => p.providerId === 'password');
       if (own) Object.assign(own, { displayName: account.displayName, photoUrl: account.photoUrl });
       accounts.save(account);
-      const session = newSession || body.returnSecureToken === true ? accounts.startSession(account, signInProvider) : null;
+      const session = newSession || body.returnSecureToken === true ? await accounts.startSession(account, signInProvider) : null;
       return {
         kind: 'identitytoolkit#SetAccountInfoResponse',
         localId: account.uid,
@@ -262,7 +263,7 @@ export function createAuthRoutes({
         account.lastLoginAt = Date.now();
         accounts.save(account);
       }
-      const session = accounts.startSession(account, 'google.com');
+      const session = await accounts.startSession(account, 'google.com');
       recentGoogleAccounts?.remember({
         email: credential.email,
         name: credential.name,
@@ -327,7 +328,7 @@ export function createAuthRoutes({
       if (fields.grant_type !== 'refresh_token') throw authError('INVALID_GRANT_TYPE');
       const refreshToken = text(fields.refresh_token);
       if (!refreshToken) throw authError('MISSING_REFRESH_TOKEN');
-      const refreshed = accounts.refresh(refreshToken);
+      const refreshed = await accounts.refresh(refreshToken);
       if (!refreshed) throw authError('INVALID_REFRESH_TOKEN');
       return jsonResponse({
         access_token: refreshed.idToken,

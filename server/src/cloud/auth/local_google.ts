@@ -252,7 +252,7 @@ export function createLocalGoogleRoutes(recentAccounts: RecentGoogleAccounts, si
       // Remembered only once a sign-in with this credential succeeds (accounts:signInWithIdp).
       const account = validAccount(await readJsonObject(request));
       const now = Math.floor(Date.now() / 1000);
-      const idToken = signer.signJwt({
+      const idToken = await signer.signJwt({
         iss: credentialIssuer,
         aud: googleCredentialAudience,
         sub: googleSubject(account.email),

@@ -1,5 +1,5 @@
-import { createPrivateKey, createPublicKey, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
-import { jwtVerify } from 'jose';
+import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject } from 'node:crypto';
+import { jwtVerify, SignJWT, type JWTPayload } from 'jose';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -21,7 +21,7 @@ export interface IdTokenClaims {
 
 export interface TokenSigner {
   /** Signs any JSON payload (ID tokens, chooser credentials) with the server's key, RS256. */
-  signJwt(payload: object): string;
+  signJwt(payload: object): Promise<string>;
   /**
    * The payload when the token is RS256, signed by our key, of the expected issuer and audience, and not
    * expired; null otherwise.
@@ -53,14 +53,14 @@ export function loadTokenSigner(dataDir: string): TokenSigner {
   }
   const publicKey = createPublicKey(privateKey);
   const kid = b64url(publicKey.export({ type: 'spki', format: 'der' }).subarray(-12));
-  const header = b64url(JSON.stringify({ alg: 'RS256', kid, typ: 'JWT' }));
+  const header = { alg: 'RS256', kid, typ: 'JWT' } as const;
   // Only tokens that verified are remembered: forged ones are checked every time and never fill the map.
   const verified = new Map<string, Record<string, unknown>>();
 
   return {
     signJwt(payload) {
-      const body = `${header}.${b64url(JSON.stringify(payload))}`;
-      return `${body}.${b64url(sign('sha256', Buffer.from(body), privateKey))}`;
+      // The claims are set as given: jose adds none of its own (no iat or exp defaults), so the SDK reads ours.
+      return new SignJWT(payload as JWTPayload).setProtectedHeader(header).sign(privateKey);
     },
     async verifyJwt(token, { issuer, audience }) {
       const key = `${issuer}\n${audience}\n${token}`;

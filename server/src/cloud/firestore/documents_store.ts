@@ -67,7 +67,40 @@ export interface ProjectedList {
 /** Top-level fields up to this size (as stored JSON) are also kept on their own for projections. */
 const smallFieldBytes = 512;
 
+/** A stored document's fields as JSON text, whole and as the small copy projections read. */
+export interface StoredTexts {
+  fields: string;
+  small: string;
+}
 
+export interface RawDocument {
+  fields: string;
+  createTime: string;
+  updateTime: string;
+}
+
+/**
+ * Beside the document, its small top-level fields on their own (a larger one stands as 0), so a projection
+ * such as the history column's titles and dates reads a few hundred bytes instead of every message.
+ */
+export function storedTexts(fields: Fields): StoredTexts {
+  const whole: string[] = [];
+  const small: string[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    const key = JSON.stringify(name);
+    const text = JSON.stringify(value);
+    whole.push(`${key}:${text}`);
+    small.push(`${key}:${text.length <= smallFieldBytes ? text : '0'}`);
+  }
+  return { fields: `{${whole.join(',')}}`, small: `{${small.join(',')}}` };
+}
+
+export const parseRawDocument = (path: string, raw: RawDocument): StoredDocument => ({
+  path,
+  fields: JSON.parse(raw.fields) as Fields,
+  createTime: raw.createTime,
+  updateTime: raw.updateTime,
+});
 
 /** Documents in SQLite, one row per document, fields kept in their REST encoding. */
 export class DocumentStore {
@@ -91,6 +124,7 @@ export class DocumentStore {
          ON CONFLICT(path) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time, small_fields = excluded.small_fields`,
       ),
       remove: db.prepare<[string]>('DELETE FROM documents WHERE path = ?'),
+      version: db.prepare<[string], { update_time: string }>('SELECT update_time FROM documents WHERE path = ?'),
       projectedAsc: db.prepare<[string, string, number, number], ProjectedRow>(
         `SELECT path, create_time, update_time, small_fields FROM documents WHERE parent = ? AND collection_id = ?
          ORDER BY path ASC LIMIT ? OFFSET ?`,
@@ -156,26 +190,24 @@ export class DocumentStore {
   }
 
   put(document: StoredDocument): void {
-    const { parent, collectionId } = splitPath(document.path);
-    // Beside the document, its small top-level fields on their own (a larger one stands as 0), so a projection
-    // such as the history column's titles and dates reads a few hundred bytes instead of every message.
-    const whole: string[] = [];
-    const small: string[] = [];
-    for (const [name, value] of Object.entries(document.fields)) {
-      const key = JSON.stringify(name);
-      const text = JSON.stringify(value);
-      whole.push(`${key}:${text}`);
-      small.push(`${key}:${text.length <= smallFieldBytes ? text : '0'}`);
-    }
-    this.statements.put.run(
-      document.path,
-      parent,
-      collectionId,
-      `{${whole.join(',')}}`,
-      document.createTime,
-      document.updateTime,
-      `{${small.join(',')}}`,
-    );
+    this.write(document.path, storedTexts(document.fields), document.createTime, document.updateTime);
+  }
+
+  /** Stores a document whose texts are already made (see `storedTexts`). */
+  write(path: string, texts: StoredTexts, createTime: string, updateTime: string): void {
+    const { parent, collectionId } = splitPath(path);
+    this.statements.put.run(path, parent, collectionId, texts.fields, createTime, updateTime, texts.small);
+  }
+
+  /** A document as stored, its fields still JSON text: cheap to read, and to hand to another thread. */
+  raw(path: string): RawDocument | null {
+    const row = this.statements.get.get(path);
+    return row ? { fields: row.fields, createTime: row.create_time, updateTime: row.update_time } : null;
+  }
+
+  /** The update time of a document, or null when there is none. */
+  versionOf(path: string): string | null {
+    return this.statements.version.get(path)?.update_time ?? null;
   }
 
   remove(path: string): void {

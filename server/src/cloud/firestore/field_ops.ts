@@ -1,5 +1,5 @@
 import { badRequest } from '../errors.ts';
-import { canonicalKey } from './canonical_value.ts';
+import type { ArrayEdits } from './array_edits.ts';
 import { parseTimestamp, type Fields, type FirestoreValue } from './values.ts';
 
 export function getAt(fields: Fields, path: string[]): FirestoreValue | undefined {
@@ -43,15 +43,24 @@ const isInteger = (v: FirestoreValue | undefined): v is { integerValue: string }
 const asNumber = (v: FirestoreValue): number | null =>
   'integerValue' in v ? Number(v.integerValue) : 'doubleValue' in v ? Number(v.doubleValue) : null;
 
-/** Server-side field transforms: the request time, increments and array unions or removals. */
-export function applyTransform(current: FirestoreValue | undefined, transform: Record<string, unknown>, requestTime: string): FirestoreValue {
+/**
+ * Server-side field transforms: the request time, increments and array unions or removals. Arrays are edited
+ * through the commit's `arrays`, which must be settled before the result is read.
+ */
+export function applyTransform(
+  current: FirestoreValue | undefined,
+  transform: Record<string, unknown>,
+  requestTime: string,
+  arrays: ArrayEdits,
+): FirestoreValue {
   const kinds = Object.keys(transform).filter((k) => k !== 'fieldPath');
   if (kinds.length !== 1) throw badRequest('A field transform must name exactly one operation.');
   const kind = kinds[0] as string;
   const argument = transform[kind] as FirestoreValue;
   switch (kind) {
     case 'setToServerValue': {
-      if (argument !== ('REQUEST_TIME' as unknown)) throw badRequest('Only REQUEST_TIME is a server value.');
+      // By name, or as its number (1) from the admin SDK's REST client.
+      if (argument !== ('REQUEST_TIME' as unknown) && argument !== (1 as unknown)) throw badRequest('Only REQUEST_TIME is a server value.');
       const ts = parseTimestamp(requestTime)!;
       return { timestampValue: new Date(ts.seconds * 1000).toISOString().slice(0, 19) + '.' + String(ts.nanos).padStart(9, '0').slice(0, 6) + 'Z' };
     }
@@ -70,22 +79,8 @@ export function applyTransform(current: FirestoreValue | undefined, transform: R
     case 'appendMissingElements':
     case 'removeAllFromArray': {
       if (!argument || !('arrayValue' in argument)) throw badRequest(`${kind} needs an array.`);
-      const existing = current && 'arrayValue' in current ? current.arrayValue.values : [];
       const given = argument.arrayValue.values;
-      // One pass over each list with a set of canonical keys: the cost grows with the lengths, not their product.
-      if (kind === 'appendMissingElements') {
-        const seen = new Set(existing.map(canonicalKey));
-        const values = [...existing];
-        for (const value of given) {
-          const key = canonicalKey(value);
-          if (seen.has(key)) continue;
-          seen.add(key);
-          values.push(value);
-        }
-        return { arrayValue: { values } };
-      }
-      const removed = new Set(given.map(canonicalKey));
-      return { arrayValue: { values: existing.filter((value) => !removed.has(canonicalKey(value))) } };
+      return kind === 'appendMissingElements' ? arrays.union(current, given) : arrays.remove(current, given);
     }
     default:
       throw badRequest(`Unknown field transform "${kind}".`);

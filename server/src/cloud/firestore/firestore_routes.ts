@@ -1,140 +1,66 @@
 import { Hono } from 'hono';
-import { CloudError, badRequest, guarded, jsonResponse, permissionDenied } from '../errors.ts';
-import { isRecord, onlyKnownFields, readJsonObject } from '../http_body.ts';
-import { firestoreAllows, type DocumentOperation } from '../rules/firestore_rules.ts';
+import { CloudError, badRequest, guarded, jsonResponse } from '../errors.ts';
+import { isRecord, jsonBodyLimit, onlyKnownFields, parseJsonObject, readBody } from '../http_body.ts';
+import type { FirestoreCaller } from '../rules/firestore_rules.ts';
 import type { VerifiedUser } from '../types.ts';
-import { DocumentStore, type StoredDocument } from './documents_store.ts';
-import { applyTransform, getAt, maskFields, setAt } from './field_ops.ts';
+import type { CommitJob, CommitJobResult, CommitOutline } from './commit_job.ts';
+import { CommitWorkerFailed, type CommitWorker } from './commit_worker_client.ts';
+import { checkAccess, parseCommit, planCommit, type CommitPlan, type ParsedCommit } from './commit_writes.ts';
+import { DocumentStore, type RawDocument, type StoredDocument } from './documents_store.ts';
+import { maskFields } from './field_ops.ts';
 import { documentName, documentSegments, parseFieldPath, parseRequestPath, type DatabaseRoot } from './paths.ts';
 import { runStructuredQuery } from './query.ts';
 import { TransactionTable } from './transactions.ts';
-import { checkDocumentLimits } from './document_limits.ts';
-import { normalizeFields, normalizeValue, parseTimestamp, type Fields } from './values.ts';
+import type { Fields } from './values.ts';
 
-const maxWritesPerCommit = 500;
+/** Commits whose body, or the documents they touch, pass this size are read and applied in the commit worker. */
+const inlineCommitBytes = 64 * 1024;
+/** Tries of a worker-made commit whose documents changed meanwhile, before it is done on this thread. */
+const workerAttempts = 3;
+/** Reading the documents of a large commit yields to other requests this often. */
+const readSliceMs = 5;
 
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 interface FirestoreDeps {
   store: DocumentStore;
   userOf: (request: Request) => Promise<VerifiedUser | null>;
+  /** Whether the request was let in as the admin SDK (emulation only); the rules then do not apply. */
+  isAdmin: (request: Request) => boolean;
+  commitWorker: CommitWorker;
 }
 
 function answerDocument(root: DatabaseRoot, doc: StoredDocument, fields: Fields = doc.fields): Record<string, unknown> {
   return { name: documentName(root, doc.path), fields, createTime: doc.createTime, updateTime: doc.updateTime };
 }
 
-function sameInstant(a: string, b: string): boolean {
-  const x = parseTimestamp(a);
-  const y = parseTimestamp(b);
-  return !!x && !!y && x.seconds === y.seconds && x.nanos === y.nanos;
+/** Transactions hold server memory, so only a signed-in user (or the admin SDK) may open one. */
+function transactionOwner(caller: FirestoreCaller): string {
+  if (caller.kind === 'admin') return '(admin)';
+  if (!caller.user) throw new CloudError(401, 'UNAUTHENTICATED', 'A transaction needs a signed-in user.');
+  return caller.user.uid;
 }
 
-/** Transactions hold server memory, so only a signed-in user may open one. */
-function transactionOwner(user: VerifiedUser | null): string {
-  if (!user) throw new CloudError(401, 'UNAUTHENTICATED', 'A transaction needs a signed-in user.');
-  return user.uid;
-}
 
-function check(operation: DocumentOperation, segments: string[], user: VerifiedUser | null): void {
-  if (!firestoreAllows(operation, segments, user)) throw permissionDenied();
-}
-
-interface ParsedWrite {
-  kind: 'update' | 'delete' | 'verify';
-  segments: string[];
-  path: string;
-  fields: Fields;
-  mask: string[][] | null;
-  transforms: { path: string[]; spec: Record<string, unknown> }[];
-  precondition: { exists?: boolean; updateTime?: string } | null;
-}
-
-function parseWrite(root: DatabaseRoot, input: unknown, index: number): ParsedWrite {
-  if (!isRecord(input)) throw badRequest(`Write ${index} is not an object.`);
-  onlyKnownFields(input, ['update', 'delete', 'verify', 'updateMask', 'updateTransforms', 'currentDocument'], `writes[${index}]`);
-  const kinds = (['update', 'delete', 'verify'] as const).filter((k) => input[k] !== undefined);
-  if (kinds.length !== 1) throw badRequest(`Write ${index} must be exactly one of update, delete or verify.`);
-  const kind = kinds[0]!;
-  let segments: string[];
-  let fields: Fields = {};
-  if (kind === 'update') {
-    const update = input.update;
-    if (!isRecord(update)) throw badRequest(`Write ${index} has no document.`);
-    onlyKnownFields(update, ['name', 'fields', 'createTime', 'updateTime'], `writes[${index}].update`);
-    segments = documentSegments(root, update.name);
-    fields = normalizeFields(update.fields ?? {}, '');
-  } else {
-    segments = documentSegments(root, input[kind]);
-  }
-  let mask: string[][] | null = null;
-  if (input.updateMask !== undefined) {
-    if (kind !== 'update' || !isRecord(input.updateMask)) throw badRequest(`Write ${index} has an invalid update mask.`);
-    const paths = input.updateMask.fieldPaths ?? [];
-    if (!Array.isArray(paths)) throw badRequest(`Write ${index} has an invalid update mask.`);
-    mask = paths.map(parseFieldPath);
-  }
-  const transforms: ParsedWrite['transforms'] = [];
-  if (input.updateTransforms !== undefined) {
-    if (kind !== 'update' || !Array.isArray(input.updateTransforms)) throw badRequest(`Write ${index} has invalid transforms.`);
-    for (const t of input.updateTransforms as unknown[]) {
-      if (!isRecord(t)) throw badRequest(`Write ${index} has an invalid transform.`);
-      const spec: Record<string, unknown> = { ...t };
-      for (const key of ['increment', 'maximum', 'minimum']) {
-        if (spec[key] !== undefined) spec[key] = normalizeValue(spec[key], `transform ${key}`);
-      }
-      // Array unions and removals carry an ArrayValue (`{values: [...]}`), not a Value.
-      for (const key of ['appendMissingElements', 'removeAllFromArray']) {
-        if (spec[key] !== undefined) spec[key] = normalizeValue({ arrayValue: spec[key] }, `transform ${key}`);
-      }
-      transforms.push({ path: parseFieldPath(t.fieldPath), spec });
-    }
-  }
-  let precondition: ParsedWrite['precondition'] = null;
-  if (input.currentDocument !== undefined) {
-    const current = input.currentDocument;
-    if (!isRecord(current)) throw badRequest(`Write ${index} has an invalid precondition.`);
-    onlyKnownFields(current, ['exists', 'updateTime'], `writes[${index}].currentDocument`);
-    if (current.exists !== undefined && typeof current.exists !== 'boolean') throw badRequest('exists must be a boolean.');
-    if (current.updateTime !== undefined && !parseTimestamp(current.updateTime)) throw badRequest('updateTime is not a timestamp.');
-    precondition = {
-      ...(current.exists !== undefined ? { exists: current.exists } : {}),
-      ...(current.updateTime !== undefined ? { updateTime: current.updateTime as string } : {}),
-    };
-  }
-  if (kind === 'verify' && !precondition) throw badRequest(`Write ${index} verifies nothing.`);
-  return { kind, segments, path: segments.join('/'), fields, mask, transforms, precondition };
-}
-
-function checkPrecondition(root: DatabaseRoot, write: ParsedWrite, existing: StoredDocument | null): void {
-  const p = write.precondition;
-  const name = documentName(root, write.path);
-  if (p?.exists === false && existing) throw new CloudError(409, 'ALREADY_EXISTS', `Document already exists: ${name}`);
-  if (p?.exists === true && !existing) throw new CloudError(404, 'NOT_FOUND', `No document to update: ${name}`);
-  if (p?.updateTime !== undefined && (!existing || !sameInstant(existing.updateTime, p.updateTime))) {
-    throw new CloudError(400, 'FAILED_PRECONDITION', `The document ${name} has changed since it was read.`);
-  }
-}
-
-export function createFirestoreRoutes({ store, userOf }: FirestoreDeps): Hono {
+export function createFirestoreRoutes({ store, userOf, isAdmin, commitWorker }: FirestoreDeps): Hono {
   const transactions = new TransactionTable();
   const routes = new Hono();
 
   const readTime = (): string => store.nextTime();
 
-  function batchGet(root: DatabaseRoot, body: Record<string, unknown>, user: VerifiedUser | null): unknown {
+  function batchGet(root: DatabaseRoot, body: Record<string, unknown>, caller: FirestoreCaller): unknown {
     onlyKnownFields(body, ['documents', 'mask', 'transaction', 'newTransaction', 'readTime']);
     if (!Array.isArray(body.documents)) throw badRequest('documents must be a list of document names.');
     const maskPaths =
       isRecord(body.mask) && Array.isArray(body.mask.fieldPaths) ? body.mask.fieldPaths.map(parseFieldPath) : null;
     const names = body.documents.map((name) => documentSegments(root, name));
-    for (const segments of names) check('get', segments, user);
+    for (const segments of names) checkAccess('get', segments, caller);
     let transaction: string | null = null;
     if (typeof body.transaction === 'string') {
       transactions.get(body.transaction);
       transaction = body.transaction;
     } else if (body.newTransaction !== undefined) {
-      transaction = transactions.begin(isRecord(body.newTransaction) && body.newTransaction.readOnly !== undefined, transactionOwner(user));
+      transaction = transactions.begin(isRecord(body.newTransaction) && body.newTransaction.readOnly !== undefined, transactionOwner(caller));
     }
     const time = readTime();
     const answers = names.map((segments, i) => {
@@ -149,83 +75,111 @@ export function createFirestoreRoutes({ store, userOf }: FirestoreDeps): Hono {
     return answers;
   }
 
-  async function commit(root: DatabaseRoot, body: Record<string, unknown>, user: VerifiedUser | null): Promise<unknown> {
-    onlyKnownFields(body, ['writes', 'transaction']);
-    const rawWrites = body.writes ?? [];
-    if (!Array.isArray(rawWrites)) throw badRequest('writes must be a list.');
-    if (rawWrites.length > maxWritesPerCommit) throw badRequest(`A commit may hold at most ${maxWritesPerCommit} writes.`);
-    // A commit of 1 MiB takes tens of milliseconds to check and to apply; other requests get a turn between the
-    // two steps (checking reads nothing stored, so the commit stays atomic).
-    await nextTurn();
-    const writes = rawWrites.map((w, i) => parseWrite(root, w, i));
-    await nextTurn();
-    const transactionId = body.transaction === undefined ? null : body.transaction;
-    const transaction = transactionId === null ? null : transactions.get(transactionId);
-    if (transaction?.readOnly && writes.length > 0) throw badRequest('A read-only transaction cannot write.');
+  /** Refuses the commit of a transaction when a document it read has changed since. */
+  function checkTransactionReads(transactionId: unknown): void {
+    if (transactionId === undefined) return;
+    for (const [path, seen] of transactions.get(transactionId).reads) {
+      if (store.versionOf(path) !== seen) throw new CloudError(409, 'ABORTED', 'A document read in this transaction has changed; retry it.');
+    }
+  }
 
-    const result = store.atomically(() => {
-      if (transaction) {
-        for (const [path, seen] of transaction.reads) {
-          const now = store.get(path)?.updateTime ?? null;
-          if (now !== seen) throw new CloudError(409, 'ABORTED', 'A document read in this transaction has changed; retry it.');
-        }
+  function storePlan(plan: CommitPlan, commitTime: string): { writeResults: unknown[]; commitTime: string } {
+    for (const { path, texts, createTime } of plan.documents) {
+      if (texts) store.write(path, texts, createTime, commitTime);
+      else store.remove(path);
+    }
+    return { writeResults: plan.writeResults, commitTime };
+  }
+
+  /** The stored form of each document, read in slices so that hundreds of large ones do not hold the thread. */
+  async function readRaw(paths: string[]): Promise<{ existing: Record<string, RawDocument | null>; bytes: number }> {
+    const existing: Record<string, RawDocument | null> = {};
+    let bytes = 0;
+    let since = performance.now();
+    for (const path of paths) {
+      if (performance.now() - since > readSliceMs) {
+        await nextTurn();
+        since = performance.now();
       }
+      const raw = store.raw(path);
+      existing[path] = raw;
+      bytes += raw?.fields.length ?? 0;
+    }
+    return { existing, bytes };
+  }
+
+  /**
+   * Small commits are read and applied inside one SQLite transaction on this thread. A large one is read and
+   * applied in the commit worker, against the documents as read beforehand; the SQLite transaction then only
+   * checks that none of them changed meanwhile (else it is made again) and stores the texts, so it stays atomic
+   * while the thread keeps answering others.
+   */
+  async function commit(root: DatabaseRoot, body: Uint8Array, caller: FirestoreCaller): Promise<unknown> {
+    let parsed: ParsedCommit | null = null;
+    let outline: CommitOutline;
+    if (body.length <= inlineCommitBytes) {
+      parsed = parseCommit(root, parseJsonObject(body));
+      outline = { paths: [...new Set(parsed.writes.map((w) => w.path))], transaction: parsed.transaction };
+    } else {
+      outline = ((await offThread({ kind: 'read', root, body })) as CommitOutline | null) ?? outlineOf(root, body);
+    }
+    // The SDK leaves the field out; null names no transaction either.
+    const transactionId = outline.transaction ?? undefined;
+    if (transactionId !== undefined && transactions.get(transactionId).readOnly && outline.paths.length > 0) {
+      throw badRequest('A read-only transaction cannot write.');
+    }
+
+    let result: { writeResults: unknown[]; commitTime: string } | null = null;
+    for (let attempt = 0; attempt < workerAttempts && !result; attempt++) {
+      const { existing, bytes } = await readRaw(outline.paths);
+      if (body.length + bytes <= inlineCommitBytes) break;
+      // Taken after the reads: a document it will replace was stored earlier, so its times still only grow.
       const commitTime = store.nextTime();
-      // Later writes of one commit see the earlier ones.
-      const staged = new Map<string, StoredDocument | null>();
-      const current = (path: string): StoredDocument | null => (staged.has(path) ? staged.get(path)! : store.get(path));
-      const writeResults = writes.map((write) => {
-        const existing = current(write.path);
-        if (write.kind === 'verify') {
-          check('get', write.segments, user);
-          checkPrecondition(root, write, existing);
-          return {};
-        }
-        if (write.kind === 'delete') {
-          check('delete', write.segments, user);
-          checkPrecondition(root, write, existing);
-          staged.set(write.path, null);
-          return { updateTime: commitTime };
-        }
-        check(existing ? 'update' : 'create', write.segments, user);
-        checkPrecondition(root, write, existing);
-        let fields: Fields;
-        if (write.mask) {
-          // Both are fresh objects of this request (read from the database or parsed from the body), so they are
-          // changed in place: cloning a 1 MiB document took longer than the rest of the commit.
-          fields = existing ? existing.fields : {};
-          for (const path of write.mask) setAt(fields, path, getAt(write.fields, path));
-        } else {
-          fields = write.fields;
-        }
-        const transformResults = write.transforms.map(({ path, spec }) => {
-          const value = applyTransform(getAt(fields, path), spec, commitTime);
-          setAt(fields, path, value);
-          // As the service does, array transforms answer null: the SDK applies them itself, and the whole array
-          // could be a megabyte.
-          return 'appendMissingElements' in spec || 'removeAllFromArray' in spec ? { nullValue: null } : value;
-        });
-        checkDocumentLimits(documentName(root, write.path), write.path, fields);
-        staged.set(write.path, {
-          path: write.path,
-          fields,
-          createTime: existing?.createTime ?? commitTime,
-          updateTime: commitTime,
-        });
-        return { updateTime: commitTime, ...(write.transforms.length ? { transformResults } : {}) };
-      });
-      for (const [path, doc] of staged) {
-        if (doc) store.put(doc);
-        else store.remove(path);
+      let plan: CommitPlan | null = null;
+      let refusal: Error | null = null;
+      try {
+        plan = (await offThread({ kind: 'plan', root, body, existing, commitTime, caller })) as CommitPlan | null;
+        if (!plan) break;
+      } catch (error) {
+        refusal = error instanceof Error ? error : new Error(String(error));
       }
-      return { writeResults, commitTime };
+      result = store.atomically(() => {
+        if (outline.paths.some((path) => store.versionOf(path) !== (existing[path]?.updateTime ?? null))) return null;
+        checkTransactionReads(transactionId);
+        if (refusal) throw refusal;
+        return storePlan(plan!, commitTime);
+      });
+    }
+    result ??= store.atomically(() => {
+      checkTransactionReads(transactionId);
+      const commitTime = store.nextTime();
+      const writes = (parsed ?? parseCommit(root, parseJsonObject(body))).writes;
+      return storePlan(planCommit(root, writes, (path) => store.get(path), commitTime, caller), commitTime);
     });
     if (typeof transactionId === 'string') transactions.end(transactionId);
     return result;
   }
 
+  /** A job done in the commit worker; null when the worker itself failed, and the work is to be done here. */
+  async function offThread(job: CommitJob): Promise<CommitJobResult | null> {
+    try {
+      return await commitWorker.run(job);
+    } catch (error) {
+      if (error instanceof CommitWorkerFailed) {
+        console.error('local cloud: the commit worker failed', error.message);
+        return null;
+      }
+      throw error;
+    }
+  }
+
+  function outlineOf(root: DatabaseRoot, body: Uint8Array): CommitOutline {
+    const { writes, transaction } = parseCommit(root, parseJsonObject(body));
+    return { paths: [...new Set(writes.map((w) => w.path))], transaction };
+  }
+
   /** Answered as JSON text put together here: the fields arrive as text and are not parsed again. */
-  function runQuery(root: DatabaseRoot, parent: string[], body: Record<string, unknown>, user: VerifiedUser | null): string {
+  function runQuery(root: DatabaseRoot, parent: string[], body: Record<string, unknown>, caller: FirestoreCaller): string {
     onlyKnownFields(body, ['structuredQuery', 'transaction', 'newTransaction', 'readTime', 'explainOptions']);
     if (parent.length % 2 !== 0) throw badRequest('A query parent must be a document or the database root.');
     let transaction: string | null = null;
@@ -233,9 +187,9 @@ export function createFirestoreRoutes({ store, userOf }: FirestoreDeps): Hono {
       transactions.get(body.transaction);
       transaction = body.transaction;
     } else if (body.newTransaction !== undefined) {
-      transaction = transactions.begin(false, transactionOwner(user));
+      transaction = transactions.begin(false, transactionOwner(caller));
     }
-    const docs = runStructuredQuery(store, parent, body.structuredQuery, user);
+    const docs = runStructuredQuery(store, parent, body.structuredQuery, caller);
     const time = JSON.stringify(readTime());
     const head = transaction && body.newTransaction !== undefined ? `"transaction":${JSON.stringify(transaction)},` : '';
     if (docs.length === 0) return `[{${head}"readTime":${time}}]`;
@@ -251,22 +205,24 @@ export function createFirestoreRoutes({ store, userOf }: FirestoreDeps): Hono {
     '/v1/*',
     guarded(async (request) => {
       const { root, rest, method } = parseRequestPath(new URL(request.url).pathname);
-      const body = await readJsonObject(request);
-      const user = await userOf(request);
+      const bytes = await readBody(request, jsonBodyLimit);
+      const caller: FirestoreCaller = isAdmin(request) ? { kind: 'admin' } : { kind: 'client', user: await userOf(request) };
+      // A commit is read by `commit` itself, which may hand a large one to the worker.
+      const body = method === 'commit' ? {} : parseJsonObject(bytes);
       switch (method) {
         case 'batchGet':
           if (rest.length) break;
-          return jsonResponse(batchGet(root, body, user));
+          return jsonResponse(batchGet(root, body, caller));
         case 'commit':
           if (rest.length) break;
-          return jsonResponse(await commit(root, body, user));
+          return jsonResponse(await commit(root, bytes, caller));
         case 'runQuery':
-          return new Response(runQuery(root, rest, body, user), { headers: { 'Content-Type': 'application/json; charset=utf-8' } });
+          return new Response(runQuery(root, rest, body, caller), { headers: { 'Content-Type': 'application/json; charset=utf-8' } });
         case 'beginTransaction': {
           if (rest.length) break;
           onlyKnownFields(body, ['options']);
           const readOnly = isRecord(body.options) && body.options.readOnly !== undefined;
-          return jsonResponse({ transaction: transactions.begin(readOnly, transactionOwner(user)) });
+          return jsonResponse({ transaction: transactions.begin(readOnly, transactionOwner(caller)) });
         }
         case 'rollback':
           if (rest.length) break;

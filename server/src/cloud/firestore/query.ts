@@ -1,7 +1,6 @@
 import { CloudError, badRequest, permissionDenied } from '../errors.ts';
 import { isRecord, onlyKnownFields } from '../http_body.ts';
-import { firestoreAllows } from '../rules/firestore_rules.ts';
-import type { VerifiedUser } from '../types.ts';
+import { callerAllows, type FirestoreCaller } from '../rules/firestore_rules.ts';
 import type { DocumentStore, ProjectedDocument, StoredDocument } from './documents_store.ts';
 import { getAt, maskFields } from './field_ops.ts';
 import { checkSegment, parseFieldPath } from './paths.ts';
@@ -11,19 +10,34 @@ type Predicate = (doc: StoredDocument) => boolean;
 
 const unsupported = (what: string): CloudError => badRequest(`The local cloud does not support ${what} in queries.`);
 
+/**
+ * Enum values arrive by name or, from the admin SDK's REST client (`$alt=json;enum-encoding=int`), by number;
+ * both name the same operator.
+ */
+const fieldOperators = ['', 'LESS_THAN', 'LESS_THAN_OR_EQUAL', 'GREATER_THAN', 'GREATER_THAN_OR_EQUAL', 'EQUAL', 'NOT_EQUAL', 'ARRAY_CONTAINS', 'IN', 'ARRAY_CONTAINS_ANY', 'NOT_IN'];
+const compositeOperators = ['', 'AND', 'OR'];
+const unaryOperators = ['', '', 'IS_NAN', 'IS_NULL', 'IS_NOT_NAN', 'IS_NOT_NULL'];
+const directions = ['', 'ASCENDING', 'DESCENDING'];
+
+function enumName(value: unknown, names: readonly string[]): string {
+  return typeof value === 'number' ? (names[value] ?? String(value)) : String(value);
+}
+
 /** A filter as a predicate. */
 function compileFilter(filter: unknown): Predicate {
   if (!isRecord(filter)) throw badRequest('Invalid query filter.');
   onlyKnownFields(filter, ['fieldFilter', 'compositeFilter', 'unaryFilter'], 'where');
   if (isRecord(filter.compositeFilter)) {
-    const { op, filters } = filter.compositeFilter;
+    const { filters } = filter.compositeFilter;
+    const op = enumName(filter.compositeFilter.op, compositeOperators);
     if (op !== 'AND') throw unsupported(`the composite operator ${String(op)}`);
     if (!Array.isArray(filters)) throw badRequest('A composite filter needs a list of filters.');
     const parts = filters.map((f) => compileFilter(f));
     return (doc) => parts.every((p) => p(doc));
   }
   if (isRecord(filter.fieldFilter)) {
-    const { field, op, value } = filter.fieldFilter;
+    const { field, value } = filter.fieldFilter;
+    const op = enumName(filter.fieldFilter.op, fieldOperators);
     if (!isRecord(field)) throw badRequest('A field filter needs a field.');
     const path = parseFieldPath(field.fieldPath);
     const expected = normalizeValue(value, 'filter value');
@@ -34,7 +48,8 @@ function compileFilter(filter: unknown): Predicate {
     };
   }
   if (isRecord(filter.unaryFilter)) {
-    const { field, op } = filter.unaryFilter;
+    const { field } = filter.unaryFilter;
+    const op = enumName(filter.unaryFilter.op, unaryOperators);
     if (!isRecord(field)) throw badRequest('A unary filter needs a field.');
     const path = parseFieldPath(field.fieldPath);
     const test: Record<string, (v: FirestoreValue) => boolean> = {
@@ -43,7 +58,7 @@ function compileFilter(filter: unknown): Predicate {
       IS_NAN: (v) => 'doubleValue' in v && v.doubleValue === 'NaN',
       IS_NOT_NAN: (v) => !('doubleValue' in v && v.doubleValue === 'NaN'),
     };
-    const fn = test[String(op)];
+    const fn = test[op];
     if (!fn) throw unsupported(`the operator ${String(op)}`);
     return (doc) => {
       const actual = getAt(doc.fields, path);
@@ -68,7 +83,7 @@ export function runStructuredQuery(
   store: DocumentStore,
   parent: string[],
   query: unknown,
-  user: VerifiedUser | null,
+  caller: FirestoreCaller,
 ): ProjectedDocument[] {
   if (!isRecord(query)) throw badRequest('structuredQuery is required.');
   onlyKnownFields(query, ['select', 'from', 'where', 'orderBy', 'limit', 'offset', 'startAt', 'endAt', 'findNearest'], 'structuredQuery');
@@ -88,7 +103,7 @@ export function runStructuredQuery(
     if (!Array.isArray(query.orderBy)) throw badRequest('orderBy must be a list.');
     for (const order of query.orderBy as unknown[]) {
       if (!isRecord(order) || !isRecord(order.field) || order.field.fieldPath !== '__name__') throw unsupported('ordering by fields');
-      descending = order.direction === 'DESCENDING';
+      descending = enumName(order.direction, directions) === 'DESCENDING';
     }
   }
   const selected =
@@ -97,7 +112,7 @@ export function runStructuredQuery(
       : null;
 
   const collection = [...parent, collectionId];
-  if (!firestoreAllows('list', collection, user)) throw permissionDenied();
+  if (!callerAllows(caller, 'list', collection)) throw permissionDenied();
 
   const offset = limitOf(query.offset) ?? 0;
   const limit = limitOf(query.limit);

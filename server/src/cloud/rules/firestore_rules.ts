@@ -19,10 +19,20 @@ export function firestoreAllows(operation: DocumentOperation, segments: string[]
       return segments.length >= 2 && isOwner;
     case 'suggestions':
       return user !== null && read && segments.length <= 2;
+    case '_functions':
+      // The functions' own state: the admin SDK only.
+      return false;
     case 'sharedConversations':
       if (segments.length !== 2) return false;
       return operation === 'get' || (operation === 'create' && user !== null);
     default:
       return false;
   }
+}
+
+/** Who a request acts for: a client, bound by the rules, or the admin SDK (emulation only), which they do not bind. */
+export type FirestoreCaller = { kind: 'admin' } | { kind: 'client'; user: VerifiedUser | null };
+
+export function callerAllows(caller: FirestoreCaller, operation: DocumentOperation, segments: string[]): boolean {
+  return caller.kind === 'admin' || firestoreAllows(operation, segments, caller.user);
 }

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { CloudDatabase } from '../database.ts';
 import type { StoredObject } from '../types.ts';
+import { crc32cOf } from './crc32c.ts';
 
 export interface ObjectRecord {
   bucket: string;
@@ -11,6 +12,8 @@ export interface ObjectRecord {
   size: number;
   contentType: string;
   md5: string;
+  /** Base64 CRC-32C of the bytes; null for objects stored before it was kept. */
+  crc32c: string | null;
   generation: string;
   metageneration: number;
   timeCreated: string;
@@ -26,6 +29,7 @@ interface Row {
   size: number;
   content_type: string;
   md5: string;
+  crc32c: string | null;
   generation: string;
   metageneration: number;
   time_created: string;
@@ -41,6 +45,7 @@ const fromRow = (row: Row): ObjectRecord => ({
   size: row.size,
   contentType: row.content_type,
   md5: row.md5,
+  crc32c: row.crc32c ?? null,
   generation: row.generation,
   metageneration: row.metageneration,
   timeCreated: row.time_created,
@@ -66,6 +71,9 @@ export class ObjectStore {
   ) {
     this.dir = path.join(dataDir, 'objects');
     fs.mkdirSync(this.dir, { recursive: true });
+    // Added after the first release: older databases get the column, and their rows have no checksum.
+    const columns = db.prepare<[], { name: string }>('PRAGMA table_info(objects)').all();
+    if (!columns.some((c) => c.name === 'crc32c')) db.exec('ALTER TABLE objects ADD COLUMN crc32c TEXT');
     this.statements = {
       get: db.prepare<[string, string], Row>('SELECT * FROM objects WHERE bucket = ? AND name = ?'),
       list: db.prepare<[string, string, string], Row>(
@@ -73,10 +81,10 @@ export class ObjectStore {
         'SELECT * FROM objects WHERE bucket = ? AND name >= ? AND name < ? ORDER BY name',
       ),
       put: db.prepare(
-        `INSERT INTO objects (bucket, name, file, size, content_type, md5, generation, metageneration, time_created, updated, download_tokens, custom_metadata)
-         VALUES (@bucket, @name, @file, @size, @contentType, @md5, @generation, @metageneration, @timeCreated, @updated, @downloadTokens, @customMetadata)
+        `INSERT INTO objects (bucket, name, file, size, content_type, md5, crc32c, generation, metageneration, time_created, updated, download_tokens, custom_metadata)
+         VALUES (@bucket, @name, @file, @size, @contentType, @md5, @crc32c, @generation, @metageneration, @timeCreated, @updated, @downloadTokens, @customMetadata)
          ON CONFLICT(bucket, name) DO UPDATE SET file = excluded.file, size = excluded.size, content_type = excluded.content_type,
-           md5 = excluded.md5, generation = excluded.generation, metageneration = excluded.metageneration,
+           md5 = excluded.md5, crc32c = excluded.crc32c, generation = excluded.generation, metageneration = excluded.metageneration,
            time_created = excluded.time_created, updated = excluded.updated, download_tokens = excluded.download_tokens,
            custom_metadata = excluded.custom_metadata`,
       ),
@@ -120,7 +128,10 @@ export class ObjectStore {
     bytes: Uint8Array,
     contentType: string,
     customMetadata: Record<string, string> | null = null,
+    /** The download tokens the writer chose; by default one new random token. */
+    downloadTokens: string[] | null = null,
   ): Promise<ObjectRecord> {
+    const crc32c = await crc32cOf(bytes);
     const file = randomBytes(16).toString('hex');
     const tmp = path.join(this.dir, `${file}.tmp`);
     const handle = await fs.promises.open(tmp, 'wx', 0o600);
@@ -140,11 +151,12 @@ export class ObjectStore {
       size: bytes.byteLength,
       contentType,
       md5: createHash('md5').update(bytes).digest('base64'),
+      crc32c,
       generation: this.nextGeneration(),
       metageneration: 1,
       timeCreated: now,
       updated: now,
-      downloadTokens: [randomUUID()],
+      downloadTokens: downloadTokens ?? [randomUUID()],
       customMetadata,
     };
     this.save(record);

@@ -3,7 +3,9 @@ import { CloudError, badRequest, guarded, jsonResponse, notFound } from '../erro
 import { isRecord, readBody, uploadLimit, jsonBodyLimit } from '../http_body.ts';
 import { storageAllows, storageListAllows } from '../rules/storage_rules.ts';
 import type { VerifiedUser } from '../types.ts';
-import { checkedContentType, effectiveContentType, needsSandbox, servedContentType } from './content_types.ts';
+import { checkedContentType, effectiveContentType } from './content_types.ts';
+import { listPage } from './listing.ts';
+import { contentDispositionOf, mediaResponse } from './media_response.ts';
 import { readMultipartUpload } from './multipart_upload.ts';
 import type { ObjectRecord, ObjectStore } from './objects_store.ts';
 
@@ -26,7 +28,6 @@ export function checkBucket(bucket: string): void {
 }
 
 export function objectMetadata(record: ObjectRecord): Record<string, unknown> {
-  const base = record.name.slice(record.name.lastIndexOf('/') + 1);
   return {
     name: record.name,
     bucket: record.bucket,
@@ -39,14 +40,14 @@ export function objectMetadata(record: ObjectRecord): Record<string, unknown> {
     size: String(record.size),
     md5Hash: record.md5,
     contentEncoding: 'identity',
-    contentDisposition: `inline; filename*=utf-8''${encodeURIComponent(base)}`,
+    contentDisposition: contentDispositionOf(record),
     etag: record.md5,
     downloadTokens: record.downloadTokens.join(','),
     ...(record.customMetadata ? { metadata: record.customMetadata } : {}),
   };
 }
 
-function customMetadataOf(value: unknown): Record<string, string> | null {
+export function customMetadataOf(value: unknown): Record<string, string> | null {
   if (value === undefined || value === null) return null;
   if (!isRecord(value)) throw badRequest('metadata must be an object of strings.');
   return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, String(v)]));
@@ -103,26 +104,13 @@ export function createStorageRoutes({ objects, userOf }: StorageDeps): Hono {
 
     if (name === null && method === 'GET') {
       const prefix = url.searchParams.get('prefix') ?? '';
-      const delimiter = url.searchParams.get('delimiter') ?? '';
       if (!user) throw unauthenticated();
       if (!storageListAllows(prefix, user)) throw denied();
-      const maxResults = Math.min(Math.max(Number(url.searchParams.get('maxResults') ?? 1000) || 1000, 1), 1000);
-      const after = url.searchParams.get('pageToken');
-      const pageStart = after ? Buffer.from(after, 'base64url').toString('utf8') : '';
-      const entries = new Map<string, 'item' | 'prefix'>();
-      for (const record of objects.list(bucket, prefix)) {
-        const restOfName = record.name.slice(prefix.length);
-        const cut = delimiter ? restOfName.indexOf(delimiter) : -1;
-        if (cut === -1) entries.set(record.name, 'item');
-        else entries.set(prefix + restOfName.slice(0, cut + delimiter.length), 'prefix');
-      }
-      const ordered = [...entries].filter(([key]) => key > pageStart).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-      const page = ordered.slice(0, maxResults);
-      const last = page[page.length - 1];
+      const page = listPage(objects, bucket, url.searchParams);
       return jsonResponse({
-        prefixes: page.filter(([, kind]) => kind === 'prefix').map(([key]) => key),
-        items: page.filter(([, kind]) => kind === 'item').map(([key]) => ({ name: key, bucket })),
-        ...(ordered.length > page.length && last ? { nextPageToken: Buffer.from(last[0]).toString('base64url') } : {}),
+        prefixes: page.prefixes,
+        items: page.items.map((record) => ({ name: record.name, bucket })),
+        ...(page.nextPageToken ? { nextPageToken: page.nextPageToken } : {}),
       });
     }
 
@@ -137,19 +125,7 @@ export function createStorageRoutes({ objects, userOf }: StorageDeps): Hono {
       const byToken = token !== null && !!record && record.downloadTokens.includes(token);
       if (!byToken) requireAccess(name, user);
       if (!record) throw notFound(`Object ${name} does not exist.`);
-      const bytes = await objects.read(record);
-      const served = servedContentType(record.contentType);
-      const headers: Record<string, string> = {
-        'Content-Type': served,
-        'Content-Length': String(bytes.byteLength),
-        'Content-Disposition': objectMetadata(record).contentDisposition as string,
-        'Cache-Control': 'private, max-age=0',
-        ETag: `"${record.md5}"`,
-        'X-Content-Type-Options': 'nosniff',
-        'Access-Control-Allow-Origin': '*',
-      };
-      if (needsSandbox(served)) headers['Content-Security-Policy'] = 'sandbox';
-      return new Response(new Uint8Array(bytes), { status: 200, headers });
+      return mediaResponse(record, await objects.read(record), { 'Access-Control-Allow-Origin': '*' });
     }
 
     if (method === 'GET') {
