@@ -43,7 +43,7 @@ describe('streamed answers', () => {
     cleanup.push(() => upstream.close(), () => server.close());
     const answer = await post(
       server.fn('/chatWithgpt4oWithHistory'),
-      { ...server.auth(), 'Content-Type': 'application/json', 'Accept-Encoding': 'br, gzip', Origin: 'https://elsewhere.example' },
+      { ...(await server.auth()), 'Content-Type': 'application/json', 'Accept-Encoding': 'br, gzip', Origin: 'https://elsewhere.example' },
       JSON.stringify({ prompt: 'hi', chatHistory: null }),
     );
     expect(answer).toMatchObject({ status: 200, text: 'Ciao, mondo 🌍' });
