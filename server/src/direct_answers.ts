@@ -59,7 +59,12 @@ export function sendDirectAnswers(fetch: Fetch): Fetch {
       if (start && outgoing instanceof ServerResponse) {
         waiting.delete(outgoing);
         if (response && response.body === null && response.headers.has(X_ALREADY_SENT)) {
-          writeHead(outgoing, response);
+          try {
+            writeHead(outgoing, response);
+          } catch (error) {
+            start(null);
+            throw error;
+          }
           start(outgoing);
           // The first piece normally carries the head; without one the client still learns the status now.
           if (!outgoing.headersSent && outgoing.writable) outgoing.flushHeaders();
