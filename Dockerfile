@@ -22,9 +22,9 @@ WORKDIR /srv/velqora
 COPY --from=install /srv/velqora /srv/velqora
 COPY server/bin server/bin
 COPY server/src server/src
-# Cloud Run sets PORT (8080 unless told otherwise) and reaches the container from outside its loopback. The
-# functions' own files (document texts, media jobs) live on the instance's disk, which is memory on Cloud Run
-# and lost when the instance stops.
+# Cloud Run sets PORT (8080 unless told otherwise) and reaches the container from outside its loopback. With
+# VELQORA_FIREBASE_CONFIG set the functions keep everything in the project and never open the data folder; it is
+# used only when that setting is missing (the local cloud on the instance's disk, memory on Cloud Run).
 ENV PORT=8080 \
     HOST=0.0.0.0 \
     VELQORA_DATA_DIR=/tmp/velqora-data

@@ -19,7 +19,7 @@ export default defineConfig({
     environment: 'node',
     include: timingTests,
     testTimeout: 60000,
-    sequence: { groupOrder: 1 },
+    sequence: { groupOrder: 2 },
     pool: 'forks',
     poolOptions: { forks: { singleFork: true } },
   },

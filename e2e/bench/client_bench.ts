@@ -680,7 +680,7 @@ async function measureHistory(
     const page = await context.newPage();
     await page.goto(server.url);
     const chat = await ChatPage.signUpAndPick(page, 'The Volubo');
-    const token = await server.context.cloud.issueIdToken({
+    const token = await server.localCloud!.issueIdToken({
       uid: `bench-${chat.email}`,
       email: chat.email,
     });
@@ -905,7 +905,7 @@ async function main(): Promise<void> {
 
     await page.goto(server.url);
     const chat = await ChatPage.signUpAndPick(page, 'The Volubo');
-    const token = await server.context.cloud.issueIdToken({
+    const token = await server.localCloud!.issueIdToken({
       uid: `bench-${chat.email}`,
       email: chat.email,
     });

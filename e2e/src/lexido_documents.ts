@@ -26,7 +26,7 @@ export async function storeLexidoConversation(
     conversation.contentType ?? 'application/pdf',
   );
   const pdfUrl = storage.downloadUrlOf(server.url, bucket, objectName, downloadToken);
-  const token = await server.context.cloud.issueIdToken({ uid: `writer-${email}`, email });
+  const token = await server.localCloud!.issueIdToken({ uid: `writer-${email}`, email });
   const name = `projects/velqora-local/databases/(default)/documents/conversations/${email}/The Lexido/${conversation.id}`;
   const response = await fetch(`${server.url}/v1/projects/velqora-local/databases/(default)/documents:commit`, {
     method: 'POST',

@@ -14,7 +14,7 @@ interface StoredMessage {
 
 /** The person's stored conversations with "The Volubo", read from the local cloud as its owner. */
 async function storedConversations(email: string): Promise<{ title: string; messages: StoredMessage[] }[]> {
-  const token = await stack.server.context.cloud.issueIdToken({ uid: `reader-${email}`, email });
+  const token = await stack.server.localCloud!.issueIdToken({ uid: `reader-${email}`, email });
   const response = await fetch(
     `${stack.url}/v1/projects/velqora-local/databases/(default)/documents/conversations/${encodeURIComponent(email)}:runQuery`,
     {

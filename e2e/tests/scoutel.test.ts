@@ -37,7 +37,7 @@ interface StoredSearchAnswer {
 
 /** The person's "The Scoutel" conversations, read from the local cloud as their owner. */
 async function storedConversations(email: string): Promise<StoredSearchAnswer[][]> {
-  const token = await stack.server.context.cloud.issueIdToken({ uid: `reader-${email}`, email });
+  const token = await stack.server.localCloud!.issueIdToken({ uid: `reader-${email}`, email });
   const response = await fetch(
     `${stack.url}/v1/projects/velqora-local/databases/(default)/documents/conversations/${encodeURIComponent(email)}:runQuery`,
     {

@@ -21,7 +21,7 @@ function documentsUrl(): string {
 }
 
 function tokenFor(email: string): Promise<string> {
-  return stack.server.context.cloud.issueIdToken({ uid: `reader-${email}`, email });
+  return stack.server.localCloud!.issueIdToken({ uid: `reader-${email}`, email });
 }
 
 /** The person's stored conversations with a persona, read from the local cloud as their owner. */

@@ -15,8 +15,8 @@ const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velqora-attack-bench-'));
 const server = await startServer({ port: 0, host: '127.0.0.1', dataDir });
-const eveToken = await server.context.cloud.issueIdToken({ uid: 'eve', email: attacker });
-const bobToken = await server.context.cloud.issueIdToken({ uid: 'bob', email: bystander });
+const eveToken = await server.localCloud!.issueIdToken({ uid: 'eve', email: attacker });
+const bobToken = await server.localCloud!.issueIdToken({ uid: 'bob', email: bystander });
 
 const post = (method: string, body: string, token: string): Promise<Response> =>
   fetch(`${server.url}/v1/${root}:${method}`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body });

@@ -20,7 +20,7 @@ const running = await startServer({
 const cloud = running.context.cloud;
 const bucket = 'velqora-local.appspot.com';
 const auth = async (uid: string) => ({
-  Authorization: `Bearer ${await cloud.issueIdToken({ uid, email: `${uid}@example.com` })}`,
+  Authorization: `Bearer ${await running.localCloud!.issueIdToken({ uid, email: `${uid}@example.com` })}`,
   'Content-Type': 'application/json',
 });
 const post = async (route: string, body: unknown, uid = 'bench'): Promise<Response> => {
@@ -79,13 +79,8 @@ async function pictureOf(uid: string): Promise<string> {
     await post('/generateImage', { prompt: 'Mountains at dawn', aspect_ratio: '3:2' }, uid)
   ).json()) as { fileName: string };
   const name = `${uid}@example.com/${fileName}`;
-  const object = (await cloud.storage.readObject(bucket, name))!;
-  const { downloadToken } = await cloud.storage.writeObject(
-    bucket,
-    name,
-    object.bytes,
-    'image/png',
-  );
+  const picture = (await cloud.storage.readObject(bucket, name))!;
+  const { downloadToken } = await cloud.storage.writeObject(bucket, name, picture, 'image/png');
   return cloud.storage.downloadUrlOf(running.url, bucket, name, downloadToken);
 }
 const users = ['v1', 'v2', 'v3', 'v4'];

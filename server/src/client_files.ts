@@ -63,7 +63,7 @@ export interface ClientFilesOptions {
   /** The security headers of every page and asset reached at this origin. */
   headers(origin: string): Record<string, string>;
   /** The link preview of a page address (a shared conversation), written into its head. */
-  preview?(url: URL): SharePreview | null;
+  preview?(url: URL): Promise<SharePreview | null>;
 }
 
 /**
@@ -106,7 +106,11 @@ export function clientFiles(options: ClientFilesOptions) {
       return new Response('The client is not built yet: run `npm run build` (npm start does it for you).', { status: 503, headers });
     }
     let html = startUpBlockHtml(index.toString('utf8'), options.startUp(url.origin));
-    const preview = options.preview?.(url);
+    // The page is served without a preview rather than not at all when the copy cannot be read.
+    const preview = await options.preview?.(url).catch((error: unknown) => {
+      console.error(`link preview of ${url.pathname}: ${error instanceof Error ? error.message : String(error)}`);
+      return null;
+    });
     if (preview) html = withSharePreview(html, preview);
     const page = Buffer.from(html, 'utf8');
     headers.set('Content-Type', 'text/html; charset=utf-8');

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { readFunctionsCloudSettings, type FunctionsCloudSettings } from './functions_cloud/select.ts';
 
 /** Everything velqora-server reads from its environment, typed once. */
 export interface ServerConfig {
@@ -13,6 +14,8 @@ export interface ServerConfig {
   publicSettings: Partial<Record<PublicSettingKey, string | null>>;
   /** Only the back-end functions and the outside services: no local cloud routes, no client files. */
   functionsOnly: boolean;
+  /** The cloud the functions run against. */
+  functionsCloud: FunctionsCloudSettings;
   /**
    * Answer the admin SDK's emulator requests (`Bearer owner`, the Cloud Storage JSON API) with full rights, from
    * loopback callers only. Off unless VELQORA_ADMIN_EMULATION=1: those requests are an admin login.
@@ -75,6 +78,7 @@ export function readConfig(env: Readonly<Record<string, string | undefined>> = p
     firebaseConfig,
     publicSettings,
     functionsOnly: env.VELQORA_FUNCTIONS_ONLY === '1',
+    functionsCloud: readFunctionsCloudSettings(env, firebaseConfig),
     adminEmulation: env.VELQORA_ADMIN_EMULATION === '1',
     env,
   };

@@ -49,29 +49,34 @@ type Fetch = (request: Request, env: HttpBindings | Http2Bindings) => Response |
 /** Wraps the app's fetch for @hono/node-server: sends the head of a direct answer and starts its writer. */
 export function sendDirectAnswers(fetch: Fetch): Fetch {
   return async (request, env) => {
-    let response: Response | undefined;
+    let response: Response;
     try {
       response = await fetch(request, env);
-      return response;
-    } finally {
-      const outgoing = env.outgoing;
-      const start = outgoing instanceof ServerResponse ? waiting.get(outgoing) : undefined;
-      if (start && outgoing instanceof ServerResponse) {
-        waiting.delete(outgoing);
-        if (response && response.body === null && response.headers.has(X_ALREADY_SENT)) {
-          try {
-            writeHead(outgoing, response);
-          } catch (error) {
-            start(null);
-            throw error;
-          }
-          start(outgoing);
-          // The first piece normally carries the head; without one the client still learns the status now.
-          if (!outgoing.headersSent && outgoing.writable) outgoing.flushHeaders();
-        } else start(null);
-      }
+    } catch (error) {
+      startWriter(env, null);
+      throw error;
     }
+    startWriter(env, response);
+    return response;
   };
+}
+
+/** `response` is the answer as it left the app, or null when the app failed. */
+function startWriter(env: HttpBindings | Http2Bindings, response: Response | null): void {
+  const outgoing = env.outgoing;
+  const start = outgoing instanceof ServerResponse ? waiting.get(outgoing) : undefined;
+  if (!start || !(outgoing instanceof ServerResponse)) return;
+  waiting.delete(outgoing);
+  if (!response || response.body !== null || !response.headers.has(X_ALREADY_SENT)) return start(null);
+  try {
+    writeHead(outgoing, response);
+  } catch (error) {
+    start(null);
+    throw error;
+  }
+  start(outgoing);
+  // The first piece normally carries the head; without one the client still learns the status now.
+  if (!outgoing.headersSent && outgoing.writable) outgoing.flushHeaders();
 }
 
 function writeHead(outgoing: ServerResponse, response: Response): void {

@@ -1,8 +1,11 @@
 import { serve, type ServerType } from '@hono/node-server';
 import { Hono } from 'hono';
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readConfig, publicSettingKeys, defaultTelegramCommunityLink, type ServerConfig } from './config.ts';
 import { createLocalCloud } from './cloud/index.ts';
+import type { CloudInternals } from './cloud/types.ts';
+import { createFunctionsCloud } from './functions_cloud/create.ts';
 import { createFunctions } from './functions/index.ts';
 import { createOutsideServices } from './outside/index.ts';
 import { clientFiles } from './client_files.ts';
@@ -16,6 +19,8 @@ export interface RunningServer {
   url: string;
   port: number;
   context: ServerContext;
+  /** The in-process local cloud (tests and benchmarks mint tokens with it); null when there is none. */
+  localCloud: CloudInternals | null;
   close(): Promise<void>;
 }
 
@@ -54,9 +59,12 @@ export function firebaseInitDocument(config: ServerConfig, origin: string): Reco
   );
 }
 
-export function createApp(config: ServerConfig): { app: Hono; context: ServerContext } {
-  const cloud = createLocalCloud(config);
-  const context: ServerContext = { config, cloud: cloud.internals };
+export async function createApp(
+  config: ServerConfig,
+): Promise<{ app: Hono; context: ServerContext; localCloud: CloudInternals | null }> {
+  // Functions-only on a Firebase project has no use for the local cloud: its data folder is never opened.
+  const cloud = config.functionsOnly && config.functionsCloud.kind === 'firebase' ? null : createLocalCloud(config);
+  const context: ServerContext = { config, cloud: await createFunctionsCloud(config, cloud?.internals ?? null) };
   const app = new Hono();
   const startUp = (origin: string) => ({
     firebaseConfig: firebaseInitDocument(config, origin),
@@ -86,9 +94,7 @@ export function createApp(config: ServerConfig): { app: Hono; context: ServerCon
     );
   }
   app.route('/functions', createFunctions(context));
-  // Functions-only still builds the local cloud above: the functions verify tokens through it until they
-  // have a Firebase implementation. Its routes stay unmounted.
-  if (!config.functionsOnly) app.route('/', cloud.routes);
+  if (cloud && !config.functionsOnly) app.route('/', cloud.routes);
   app.route('/', createOutsideServices(context));
   if (!config.functionsOnly) {
     app.get(
@@ -97,40 +103,51 @@ export function createApp(config: ServerConfig): { app: Hono; context: ServerCon
         clientDir: config.clientDir,
         startUp,
         headers: (origin) => clientHeaders({ pageOrigin: origin, ...startUp(origin) }),
-        preview: (url) => {
+        preview: async (url) => {
           const id = sharedIdOf(url.pathname);
-          const fields = id ? context.cloud.documentFields(`sharedConversations/${id}`) : null;
+          const fields = id ? await context.cloud.sharedConversation(id) : null;
           return fields ? sharePreviewOf(fields, `${url.origin}${url.pathname}`) : null;
         },
       }),
     );
   }
   app.notFound((c) => c.json({ error: { code: 404, message: 'Not found', status: 'NOT_FOUND' } }, 404));
-  return { app, context };
+  return { app, context, localCloud: cloud?.internals ?? null };
 }
 
 /** Starts velqora-server. Port 0 picks a free port (tests). */
 export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<RunningServer> {
   const config = { ...readConfig(), ...overrides };
-  const { app, context } = createApp(config);
+  const { app, context, localCloud } = await createApp(config);
   const server = await new Promise<ServerType>((resolve, reject) => {
     const started = serve({ fetch: sendDirectAnswers(app.fetch), port: config.port, hostname: config.host }, () => resolve(started));
     started.once('error', reject);
   });
+  if (server instanceof http.Server) {
+    // Idle connections outlive the 5 s after which Node's own HTTP agent drops them, so the caller always closes
+    // first: with equal timeouts a caller whose event loop stalled wrote its next request onto a connection we
+    // were closing and got ECONNRESET (an upload is not retried).
+    server.keepAliveTimeout = 65_000;
+    server.headersTimeout = 66_000;
+  }
   const port = (server.address() as AddressInfo).port;
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   return {
     url: `http://${shownHost}:${port}`,
     port,
     context,
+    localCloud,
     close: () =>
       new Promise<void>((resolve) => {
         if ('closeAllConnections' in server) server.closeAllConnections();
         server.close(() => {
-          void Promise.allSettled((context.onClose ?? []).map((stop) => stop())).then(() => {
-            context.cloud.close();
-            resolve();
-          });
+          void Promise.allSettled((context.onClose ?? []).map((stop) => stop()))
+            .then(() => context.cloud.close())
+            .catch((error: unknown) => console.error(`closing the cloud: ${error instanceof Error ? error.message : String(error)}`))
+            .finally(() => {
+              localCloud?.close();
+              resolve();
+            });
         });
       }),
   };

@@ -18,31 +18,18 @@ export function sharedIdOf(urlPath: string): string | null {
   return sharePath.exec(urlPath)?.[2] ?? null;
 }
 
-type Encoded = {
-  stringValue?: unknown;
-  arrayValue?: { values?: unknown[] };
-  mapValue?: { fields?: Record<string, Encoded> };
-};
+const textOf = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
-const stringOf = (value: Encoded | undefined): string | null =>
-  typeof value?.stringValue === 'string' ? value.stringValue : null;
-
-/** The preview of a copy from its stored fields (the service's JSON encoding); null when it has no title. */
-export function sharePreviewOf(
-  fields: Readonly<Record<string, unknown>>,
-  url: string,
-): SharePreview | null {
-  const stored = fields as Record<string, Encoded>;
-  const title = stringOf(stored.title);
+/** The preview of a copy from its stored fields (plain values); null when it has no title. */
+export function sharePreviewOf(fields: Readonly<Record<string, unknown>>, url: string): SharePreview | null {
+  const title = textOf(fields.title);
   if (title === null) return null;
-  const messages = Array.isArray(stored.messages?.arrayValue?.values)
-    ? stored.messages.arrayValue.values
-    : [];
+  const messages: unknown[] = Array.isArray(fields.messages) ? fields.messages : [];
   let question = '';
-  for (const entry of messages as Encoded[]) {
-    const message = entry.mapValue?.fields;
-    if (stringOf(message?.sender) === 'User') {
-      question = stringOf(message?.message) ?? '';
+  for (const entry of messages) {
+    const message = typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>) : {};
+    if (message.sender === 'User') {
+      question = textOf(message.message) ?? '';
       break;
     }
   }

@@ -154,7 +154,7 @@ describe('compression', () => {
   });
 
   it('compresses JSON answers over 1 KB and leaves small ones and streamed answers alone', async () => {
-    const token = await local.context.cloud.issueIdToken({ uid: 'u', email: 'u@example.com' });
+    const token = await local.localCloud!.issueIdToken({ uid: 'u', email: 'u@example.com' });
     const auth = { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'gzip, br' };
     // Suggestions are seeded: four documents of eight questions each, well over 1 KB.
     const large = await new Promise<RawAnswer>((resolve, reject) => {

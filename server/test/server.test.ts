@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -52,6 +53,26 @@ describe('velqora-server with the default settings', () => {
     server = await start({});
     running.push(server);
   });
+
+  it('keeps an idle connection open longer than a Node caller does, so a stalled caller reusing it is answered', async () => {
+    const get = (): Promise<number | string> =>
+      new Promise((resolve) => {
+        const request = http.request({ host: '127.0.0.1', port: server.port, path: '/healthz' }, (answer) => {
+          answer.resume();
+          answer.on('end', () => resolve(answer.statusCode ?? 0));
+        });
+        request.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'));
+        request.end();
+      });
+    expect(await get()).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    // The caller's event loop stalls past the 5 s idle limit of its agent; its next request reuses the connection.
+    const until = Date.now() + 5_500;
+    while (Date.now() < until) {
+      // stalled
+    }
+    expect(await get()).toBe(200);
+  }, 20_000);
 
   it('answers the health check', async () => {
     const response = await fetch(`${server.url}/healthz`);

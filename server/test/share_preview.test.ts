@@ -3,24 +3,13 @@ import { sharedIdOf, sharePreviewOf, withSharePreview } from '../src/share_previ
 
 const page = `<!doctype html><html><head><meta name="description" content="Velqora AI: talk to four AI assistants." /><title>Velqora AI</title></head><body><div id="root"></div></body></html>`;
 
+/** A copy's fields as firebase-admin reads them (the local cloud's are decoded to the same). */
 const encoded = (title: unknown, questions: string[]) => ({
-  ...(title === undefined ? {} : { title: { stringValue: title } }),
-  messages: {
-    arrayValue: {
-      values: questions.flatMap((question) => [
-        {
-          mapValue: {
-            fields: { sender: { stringValue: 'User' }, message: { stringValue: question } },
-          },
-        },
-        {
-          mapValue: {
-            fields: { sender: { stringValue: 'Ai' }, message: { stringValue: 'An answer' } },
-          },
-        },
-      ]),
-    },
-  },
+  ...(title === undefined ? {} : { title }),
+  messages: questions.flatMap((question) => [
+    { sender: 'User', message: question },
+    { sender: 'Ai', message: 'An answer' },
+  ]),
 });
 
 describe('link preview of a shared conversation', () => {

@@ -118,6 +118,9 @@ export function createLocalCloud(config: ServerConfig): LocalCloud {
         const record = await objects.write(bucket, name, bytes, effectiveContentType(contentType, name, bytes));
         return { downloadToken: record.downloadTokens[0]! };
       },
+      async deleteObject(bucket, name) {
+        await objects.remove(bucket, name);
+      },
       resolveDownloadUrl: (url) => resolveDownloadUrl(objects, url),
       downloadUrlOf: (origin, bucket, name, token) =>
         `${origin}/v0/b/${encodeURIComponent(bucket)}/o/${encodeURIComponent(name)}?alt=media&token=${encodeURIComponent(token)}`,

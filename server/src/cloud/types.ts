@@ -1,4 +1,4 @@
-/** What the rest of the server (the functions) may use of the local cloud. */
+/** What the local stack uses of the local cloud: the functions' local implementation, tests and benchmarks. */
 
 export interface VerifiedUser {
   uid: string;
@@ -26,6 +26,8 @@ export interface CloudInternals {
     readObject(bucket: string, name: string): Promise<StoredObject | null>;
     /** Writes an object (atomically) and returns its download token. */
     writeObject(bucket: string, name: string, bytes: Uint8Array, contentType: string): Promise<{ downloadToken: string }>;
+    /** Removes an object; one that is already gone is no failure. */
+    deleteObject(bucket: string, name: string): Promise<void>;
     /** Maps one of this server's download addresses (with a valid token) to its object, or null. */
     resolveDownloadUrl(url: string): { bucket: string; name: string } | null;
     /** The public download address of an object, as the SDK's getDownloadURL would give it. */

@@ -32,6 +32,6 @@ export function mountEmailExists(app: Hono<FunctionEnv>, ctx: ServerContext): vo
       c.header('Retry-After', String(wait));
       throw new FunctionError(429, 'Too many checks. Please try again later.');
     }
-    return c.json({ exists: ctx.cloud.userEmailExists(email) });
+    return c.json({ exists: await ctx.cloud.userEmailExists(email) });
   });
 }

@@ -3,7 +3,7 @@ import type { Writable } from 'node:stream';
 import type { HttpBindings } from '@hono/node-server';
 import type { Context, MiddlewareHandler } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import type { VerifiedUser } from '../cloud/types.ts';
+import type { VerifiedUser } from '../functions_cloud/types.ts';
 import type { ServerContext } from '../context.ts';
 import { directAnswer } from '../direct_answers.ts';
 import { describeFailure } from '../providers/upstream_error.ts';
@@ -46,7 +46,7 @@ export class FunctionError extends Error {
 export const badField = (field: string, expected: string): FunctionError =>
   new FunctionError(400, `"${field}" must be ${expected}`, field);
 
-/** Lets a request through only with a bearer ID token issued by the local cloud. */
+/** Lets a request through only with a bearer ID token of an account of the functions' cloud. */
 export function requireUser(ctx: ServerContext): MiddlewareHandler<FunctionEnv> {
   return async (c, next) => {
     const header = c.req.header('Authorization') ?? '';

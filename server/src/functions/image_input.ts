@@ -1,5 +1,5 @@
 import type { ServerContext } from '../context.ts';
-import type { VerifiedUser } from '../cloud/types.ts';
+import type { VerifiedUser } from '../functions_cloud/types.ts';
 import type { ImageInput } from '../providers/types.ts';
 import { badField, FunctionError } from './http.ts';
 
@@ -47,19 +47,19 @@ export function ownsObject(user: VerifiedUser, name: string): boolean {
 }
 
 /**
- * The picture behind a download address of this server's storage, read directly so that a model
+ * The picture behind a download address of the functions' storage, read directly so that a model
  * server need not reach us. Only the caller's own objects are read.
  */
 export async function imageFromDownloadUrl(ctx: ServerContext, user: VerifiedUser, url: string, field: string): Promise<ImageInput> {
-  const location = ctx.cloud.storage.resolveDownloadUrl(url);
+  const location = await ctx.cloud.storage.resolveDownloadUrl(url);
   if (!location) {
     if (/^https:\/\//i.test(url)) return { url };
     throw badField(field, "a download address of the user's storage or an https address");
   }
   if (!ownsObject(user, location.name)) throw new FunctionError(403, 'That image belongs to another user', field);
-  const object = await ctx.cloud.storage.readObject(location.bucket, location.name);
-  if (!object) throw new FunctionError(404, 'That image no longer exists', field);
-  const type = imageTypeOf(object.bytes);
+  const bytes = await ctx.cloud.storage.readObject(location.bucket, location.name);
+  if (!bytes) throw new FunctionError(404, 'That image no longer exists', field);
+  const type = imageTypeOf(bytes);
   if (!type) throw badField(field, 'the address of a PNG, JPEG, GIF or WebP picture');
-  return { url: `data:${type};base64,${object.bytes.toString('base64')}` };
+  return { url: `data:${type};base64,${bytes.toString('base64')}` };
 }

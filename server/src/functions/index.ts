@@ -12,6 +12,7 @@ import { mountGenerateSpeechWithWhisper } from './generate_speech_with_whisper.t
 import { mountGenerateRelatedQuestions } from './generate_related_questions.ts';
 import { mountGenerateSummary } from './generate_summary.ts';
 import { mountGoogleCustomSearch } from './google_custom_search_handler_with_geo.ts';
+import { CloudUnavailableError } from '../functions_cloud/types.ts';
 import { errorBody, FunctionError, type FunctionEnv, requireUser } from './http.ts';
 import { mountMediaPaths } from './media_paths.ts';
 import { mountMergeAndUploadPdfs } from './merge_and_upload_pdfs.ts';
@@ -52,7 +53,8 @@ export function createFunctions(
 
   app.onError((error, c) => {
     if (error instanceof FunctionError) return c.json(errorBody(error.code, error.message, error.field), error.code);
-    console.error(`${c.req.path}: ${describeFailure(error)}`);
+    console.error(`${c.req.path}: ${describeFailure(error)}${error instanceof Error && error.cause ? ` (${describeFailure(error.cause)})` : ''}`);
+    if (error instanceof CloudUnavailableError) return c.json(errorBody(503, 'The service is not available right now; please try again'), 503);
     return c.json(errorBody(500, 'The function failed'), 500);
   });
   app.notFound((c) => c.json(errorBody(404, `No function at ${c.req.path}`), 404));

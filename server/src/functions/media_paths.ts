@@ -1,5 +1,5 @@
 import type { Hono } from 'hono';
-import type { VerifiedUser } from '../cloud/types.ts';
+import type { VerifiedUser } from '../functions_cloud/types.ts';
 import type { ServerContext } from '../context.ts';
 import { aspectRatioValues } from '../media/image_sizes.ts';
 import { MediaRuntime, titleFrom } from '../media/media_runtime.ts';
@@ -132,9 +132,9 @@ export function mountMediaPaths(app: Hono<FunctionEnv>, ctx: ServerContext): Med
     return c.json({ predictionStatus: { data: { task_id: taskId } } });
   });
 
-  app.get('/getVideo', (c) => {
+  app.get('/getVideo', async (c) => {
     const taskId = nonEmptyText(c.req.query('taskId'), 'taskId');
-    const status = media.videoStatus(c.get('user'), taskId, originOf(c));
+    const status = await media.videoStatus(c.get('user'), taskId, originOf(c));
     if (!status) return c.json(errorBody(404, 'No such video task'), 404);
     if (status.state === 'running') return c.json({ status: 'processing' }, 202);
     if (status.state === 'failed')

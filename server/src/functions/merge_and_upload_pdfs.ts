@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Hono } from 'hono';
 import type { ServerContext } from '../context.ts';
-import { registerDocument } from './documents/document_store.ts';
+import type { ObjectLocation } from '../functions_cloud/types.ts';
 import { maxMergedPages, type MergeInput, type MergeRefusal } from './documents/pdf_merge_job.ts';
 import { mergePdfs, MergeWorkerError } from './documents/pdf_merge.ts';
 import { badField, FunctionError, type FunctionEnv, readJsonObject } from './http.ts';
@@ -54,20 +54,18 @@ export function mountMergeAndUploadPdfs(app: Hono<FunctionEnv>, ctx: ServerConte
 
     // Only objects of the caller's own folder are read, straight from storage: nothing is fetched from
     // an address the client chose.
-    const locations = urls.map((url) => {
-      const location = ctx.cloud.storage.resolveDownloadUrl(url);
-      if (!location || !ownsObject(user, location.name)) {
-        throw new FunctionError(403, 'Only PDFs uploaded to your own storage can be merged', 'pdfUrls');
-      }
-      return location;
-    });
+    const resolved = await Promise.all(urls.map((url) => ctx.cloud.storage.resolveDownloadUrl(url)));
+    const locations = resolved.filter((location): location is ObjectLocation => location !== null && ownsObject(user, location.name));
+    if (locations.length !== resolved.length) {
+      throw new FunctionError(403, 'Only PDFs uploaded to your own storage can be merged', 'pdfUrls');
+    }
 
     const files: MergeInput[] = [];
     for (const location of locations) {
-      const object = await ctx.cloud.storage.readObject(location.bucket, location.name);
+      const bytes = await ctx.cloud.storage.readObject(location.bucket, location.name);
       const name = shownFileName(location.name);
-      if (!object) throw new FunctionError(404, `${name} no longer exists`, 'pdfUrls');
-      files.push({ name, bytes: object.bytes });
+      if (!bytes) throw new FunctionError(404, `${name} no longer exists`, 'pdfUrls');
+      files.push({ name, bytes });
     }
 
     let outcome;
@@ -83,14 +81,13 @@ export function mountMergeAndUploadPdfs(app: Hono<FunctionEnv>, ctx: ServerConte
     const bucket = locations[0]!.bucket;
     const objectName = `${user.email}/lexido-${sourceId}.pdf`;
     const { downloadToken } = await ctx.cloud.storage.writeObject(bucket, objectName, outcome.bytes, 'application/pdf');
-    registerDocument(ctx.config.dataDir, {
-      sourceId,
-      ownerUid: user.uid,
-      bucket,
-      objectName,
-      pages: outcome.pages,
-      parts: outcome.parts,
-    });
+    try {
+      await ctx.cloud.state.documents.register({ sourceId, ownerUid: user.uid, bucket, objectName, pages: outcome.pages, parts: outcome.parts });
+    } catch (error) {
+      // A merged file no document points at would only take the user's space.
+      await ctx.cloud.storage.deleteObject(bucket, objectName).catch(() => undefined);
+      throw error;
+    }
     const fileUrl = ctx.cloud.storage.downloadUrlOf(new URL(c.req.url).origin, bucket, objectName, downloadToken);
     return c.json({ fileUrl, sourceId });
   });

@@ -3,7 +3,6 @@ import https from 'node:https';
 import type { Hono } from 'hono';
 import type { ServerContext } from '../context.ts';
 import { readUpstreamLimits, type UpstreamLimits } from '../providers/upstream_fetch.ts';
-import { withFunctionsDb } from './functions_db.ts';
 import { FunctionError, type FunctionEnv, readJsonObject, textField } from './http.ts';
 
 /** An account older than this is not new any more. */
@@ -88,12 +87,9 @@ export function mountNotifySignUp(app: Hono<FunctionEnv>, ctx: ServerContext): v
       throw new FunctionError(403, 'A sign-up notice can only be sent for your own e-mail address', 'email');
     }
     if (!slack) return c.json({ sent: false });
-    const createdAt = ctx.cloud.accountCreatedAt(user.uid);
+    const createdAt = await ctx.cloud.accountCreatedAt(user.uid);
     if (createdAt === null || Date.now() - createdAt > signUpWindowSeconds * 1000) return c.json({ sent: false });
-    const first = withFunctionsDb(ctx.config.dataDir, (db) =>
-      db.prepare('INSERT OR IGNORE INTO sign_up_notices (uid, sent_at) VALUES (?, ?)').run(user.uid, Date.now()),
-    );
-    if (first.changes === 0) return c.json({ sent: false });
+    if (!(await ctx.cloud.state.signUpNotices.claim(user.uid))) return c.json({ sent: false });
     try {
       const status = await post(slack.webhookUrl, signUpNoticeBody(user.email, country, slack.iconUrl), limits);
       if (status < 200 || status > 299) console.error(`/notifySignUp: the Slack webhook answered ${status}`);

@@ -2,7 +2,6 @@ import type { Hono } from 'hono';
 import type { ServerContext } from '../context.ts';
 import type { Providers } from '../providers/index.ts';
 import { completeText } from '../providers/types.ts';
-import { contentOfOwnDocument, firstQuestionAbout } from './documents/document_store.ts';
 import { passagesOf, rankPassages } from './documents/passage_ranking.ts';
 import { errorBody, FunctionError, type FunctionEnv, nonEmptyText, readForm } from './http.ts';
 
@@ -13,13 +12,13 @@ export function mountSendMessageToPdf(app: Hono<FunctionEnv>, ctx: ServerContext
     const sourceId = nonEmptyText(fields.get('sourceId'), 'sourceId');
     const question = nonEmptyText(fields.get('content'), 'content');
     // Someone else's document is answered exactly like a missing one, so ids cannot be probed.
-    const document = contentOfOwnDocument(ctx.config.dataDir, sourceId, c.get('user').uid);
+    const document = await ctx.cloud.state.documents.contentOfOwn(sourceId, c.get('user').uid);
     if (!document) throw new FunctionError(404, 'No such document', 'sourceId');
     // A scan without a text layer has nothing to quote; the answer says so instead of guessing.
     const readableText = document.pages.some((page) => page.trim() !== '');
     const passages = rankPassages(passagesOf(document.pages, document.parts), question, document.parts.length > 1 ? 4 : 3);
     // Every conversation merges its own document, so its first question is the conversation's first answer.
-    const firstAnswer = firstQuestionAbout(ctx.config.dataDir, sourceId);
+    const firstAnswer = await ctx.cloud.state.documents.claimFirstQuestion(sourceId);
     try {
       const content = await completeText(
         providers.chat('DOCUMENTS'),

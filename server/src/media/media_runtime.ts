@@ -1,24 +1,15 @@
 /**
  * The media back end of one server: its workers, the per-user limit, and the songs and video jobs it
- * keeps. Files are written into the caller's own storage folder through the local cloud's object store.
+ * keeps. Files are written into the caller's own storage folder through the functions' cloud.
  */
 import { randomBytes, randomUUID } from 'node:crypto';
-import type { VerifiedUser } from '../cloud/types.ts';
+import type { VerifiedUser, VideoJobRecord } from '../functions_cloud/types.ts';
 import type { ServerContext } from '../context.ts';
 import { FunctionError } from '../functions/http.ts';
 import { imageTypeOf, ownsObject } from '../functions/image_input.ts';
 import { readUpstreamLimits } from '../providers/upstream_fetch.ts';
 import { requestPictures } from './image_endpoint.ts';
 import { imageSizeOf } from './image_sizes.ts';
-import {
-  failVideoJob,
-  findVideoJob,
-  finishVideoJob,
-  insertVideoJob,
-  runningVideoJobs,
-  saveSong,
-  type VideoJobRow,
-} from './media_db.ts';
 import { MediaLimiter } from './media_limiter.ts';
 import { MediaPool } from './media_pool.ts';
 import { readMediaSettings, type MediaSettings } from './media_settings.ts';
@@ -28,6 +19,8 @@ export const videoFrameRate = 24;
 const pictureLimitMs = 60_000;
 const songLimitMs = 90_000;
 const videoLimitMs = 300_000;
+/** How long a running video job is its runner's: the time limit of its work, its read and its write. */
+const videoLeaseMs = videoLimitMs + 120_000;
 const coverSize = 640;
 
 export interface MusicRecord {
@@ -43,8 +36,6 @@ export type VideoStatus =
   | { state: 'running' }
   | { state: 'failed' }
   | { state: 'done'; videoUrl: string };
-
-const localBucket = 'velqora-local.appspot.com';
 
 /** A song title from a description: its first words, capitalised, at most 60 characters. */
 export function titleFrom(text: string): string {
@@ -72,11 +63,11 @@ export class MediaRuntime {
   }
 
   get bucket(): string {
-    return this.ctx.config.firebaseConfig?.storageBucket ?? localBucket;
+    return this.ctx.cloud.bucket;
   }
 
-  private get dataDir(): string {
-    return this.ctx.config.dataDir;
+  private get state() {
+    return this.ctx.cloud.state;
   }
 
   /** Runs `work` under the user's media limit; beyond it the caller gets 429. */
@@ -207,7 +198,7 @@ export class MediaRuntime {
     const stored = await this.store(user.email, `song-${id}.mp3`, song.song.mp3, 'audio/mpeg');
     const coverObject = await this.store(user.email, `cover-${id}.png`, cover.png, 'image/png');
     const createdAt = new Date();
-    saveSong(this.dataDir, {
+    await this.state.songs.save({
       id,
       ownerUid: user.uid,
       bucket: this.bucket,
@@ -238,7 +229,7 @@ export class MediaRuntime {
     imageUrl: string,
     prompt: string,
   ): Promise<string> {
-    const location = this.ctx.cloud.storage.resolveDownloadUrl(imageUrl);
+    const location = await this.ctx.cloud.storage.resolveDownloadUrl(imageUrl);
     if (!location)
       throw new FunctionError(
         400,
@@ -247,9 +238,9 @@ export class MediaRuntime {
       );
     if (!ownsObject(user, location.name))
       throw new FunctionError(403, 'That picture belongs to another user', 'image_url');
-    const object = await this.ctx.cloud.storage.readObject(location.bucket, location.name);
-    if (!object) throw new FunctionError(404, 'That picture no longer exists', 'image_url');
-    if (!imageTypeOf(object.bytes))
+    const picture = await this.ctx.cloud.storage.readObject(location.bucket, location.name);
+    if (!picture) throw new FunctionError(404, 'That picture no longer exists', 'image_url');
+    if (!imageTypeOf(picture))
       throw new FunctionError(
         400,
         '"image_url" must be the address of a PNG, JPEG, GIF or WebP picture',
@@ -261,7 +252,7 @@ export class MediaRuntime {
         429,
         'You have too many media requests running; please wait for one to finish',
       );
-    const job: VideoJobRow = {
+    const job: VideoJobRecord = {
       taskId: randomUUID(),
       ownerUid: user.uid,
       ownerEmail: user.email,
@@ -274,7 +265,7 @@ export class MediaRuntime {
       createdAt: Date.now(),
     };
     try {
-      insertVideoJob(this.dataDir, job);
+      await this.state.videoJobs.insert(job, videoLeaseMs);
     } catch (error) {
       release();
       throw error;
@@ -284,8 +275,8 @@ export class MediaRuntime {
   }
 
   /** The state of a task of this user; null for an unknown task or another user's. */
-  videoStatus(user: VerifiedUser, taskId: string, origin: string): VideoStatus | null {
-    const job = findVideoJob(this.dataDir, taskId);
+  async videoStatus(user: VerifiedUser, taskId: string, origin: string): Promise<VideoStatus | null> {
+    const job = await this.state.videoJobs.find(taskId);
     if (!job || job.ownerUid !== user.uid) return null;
     if (job.state === 'done' && job.videoObject && job.downloadToken) {
       return {
@@ -303,8 +294,15 @@ export class MediaRuntime {
 
   /** Jobs a stop interrupted are started again from their source picture. */
   resumeVideoJobs(): void {
-    for (const job of runningVideoJobs(this.dataDir))
-      this.track(this.runVideoJob(job, this.limiter.force(job.ownerUid)));
+    this.track(
+      this.state.videoJobs.takeOrphaned(videoLeaseMs).then(
+        (jobs) => {
+          if (this.closed) return;
+          for (const job of jobs) this.track(this.runVideoJob(job, this.limiter.force(job.ownerUid)));
+        },
+        (error: unknown) => console.error(`resuming video jobs: ${error instanceof Error ? error.message : String(error)}`),
+      ),
+    );
   }
 
   /** Waits for the background jobs (tests and benchmarks). */
@@ -323,7 +321,7 @@ export class MediaRuntime {
     void job.finally(() => this.jobs.delete(job));
   }
 
-  private async runVideoJob(job: VideoJobRow, release: () => void): Promise<void> {
+  private async runVideoJob(job: VideoJobRecord, release: () => void): Promise<void> {
     try {
       const source = await this.ctx.cloud.storage.readObject(job.bucket, job.sourceObject);
       if (!source) throw new Error('The source picture is gone');
@@ -331,7 +329,7 @@ export class MediaRuntime {
         {
           kind: 'video',
           request: {
-            picture: source.bytes,
+            picture: source,
             prompt: job.prompt,
             seconds: this.settings.videoSeconds,
             frameRate: videoFrameRate,
@@ -340,21 +338,26 @@ export class MediaRuntime {
         },
         videoLimitMs,
       );
-      if (this.closed) return;
+      if (this.closed) throw new Error('The server stopped');
       const stored = await this.store(
         job.ownerEmail,
         `video-${job.taskId}.mp4`,
         film.mp4,
         'video/mp4',
       );
-      finishVideoJob(this.dataDir, job.taskId, stored.name, stored.token);
+      await this.state.videoJobs.finish(job.taskId, stored.name, stored.token);
     } catch (error) {
       // A job cut short by a stop stays "running" and starts again with the next server.
-      if (this.closed) return;
+      if (this.closed) {
+        await this.state.videoJobs.release(job.taskId).catch(() => undefined);
+        return;
+      }
       console.error(
         `video ${job.taskId}: ${error instanceof Error ? error.message : String(error)}`,
       );
-      failVideoJob(this.dataDir, job.taskId);
+      await this.state.videoJobs.fail(job.taskId).catch((failure: unknown) =>
+        console.error(`video ${job.taskId}: could not be marked failed: ${failure instanceof Error ? failure.message : String(failure)}`),
+      );
     } finally {
       release();
     }

@@ -1,11 +1,12 @@
 import type { Context, Hono } from 'hono';
 import type { ServerContext } from '../context.ts';
-import { findSong } from '../media/media_db.ts';
+import { CloudUnavailableError } from '../functions_cloud/types.ts';
 
 /** A song plays from the stream address for this long after it was made, then from its file. */
 export const songFreshMs = 10 * 60 * 1000;
 
 const notFound = { error: { code: 404, message: 'No such song', status: 'NOT_FOUND' } };
+const unavailable = { error: { code: 503, message: 'Songs are not available right now', status: 'UNAVAILABLE' } };
 
 /** Ids are 22 random base64url characters: unguessable, so a song is public to whoever has its address. */
 const songId = /^[A-Za-z0-9_-]{16,64}$/;
@@ -45,12 +46,19 @@ async function serveSong(
   freshOnly: boolean,
 ): Promise<Response> {
   if (!songId.test(id)) return c.json(notFound, 404);
-  const song = findSong(ctx.config.dataDir, id);
-  if (!song || (freshOnly && Date.now() - song.createdAt >= songFreshMs))
-    return c.json(notFound, 404);
-  const object = await ctx.cloud.storage.readObject(song.bucket, song.objectName);
-  if (!object) return c.json(notFound, 404);
-  const size = object.bytes.length;
+  let bytes: Buffer | null;
+  try {
+    const song = await ctx.cloud.state.songs.find(id);
+    if (!song || (freshOnly && Date.now() - song.createdAt >= songFreshMs))
+      return c.json(notFound, 404);
+    bytes = await ctx.cloud.storage.readObject(song.bucket, song.objectName);
+  } catch (error) {
+    if (!(error instanceof CloudUnavailableError)) throw error;
+    console.error(`song ${id}: ${error.message}`);
+    return c.json(unavailable, 503);
+  }
+  if (!bytes) return c.json(notFound, 404);
+  const size = bytes.length;
   const cache = freshOnly ? 'no-store' : 'public, max-age=86400';
   const range = byteRange(c.req.header('Range'), size);
   if (range === 'unsatisfiable') {
@@ -61,7 +69,7 @@ async function serveSong(
   }
   const head = c.req.method === 'HEAD';
   if (range) {
-    const part = new Uint8Array(object.bytes.subarray(range.start, range.end + 1));
+    const part = new Uint8Array(bytes.subarray(range.start, range.end + 1));
     return new Response(head ? null : part, {
       status: 206,
       headers: {
@@ -72,7 +80,7 @@ async function serveSong(
       },
     });
   }
-  return new Response(head ? null : new Uint8Array(object.bytes), {
+  return new Response(head ? null : new Uint8Array(bytes), {
     status: 200,
     headers: { ...safeHeaders, 'Cache-Control': cache, 'Content-Length': String(size) },
   });

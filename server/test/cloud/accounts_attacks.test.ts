@@ -252,8 +252,8 @@ describe('forged ID tokens', () => {
     for (const [what, token] of rows) {
       const answer = await post(`${cloud.server.url}/v1/${root}:batchGet`, { documents: [`${root}/users/${email}`] }, { Authorization: `Bearer ${token}` });
       expect(answer.status, what).toBe(403);
-      expect(await cloud.server.context.cloud.verifyIdToken(token), what).toBeNull();
+      expect(await cloud.server.localCloud!.verifyIdToken(token), what).toBeNull();
     }
-    expect(await cloud.server.context.cloud.verifyIdToken(genuine)).toMatchObject({ email });
+    expect(await cloud.server.localCloud!.verifyIdToken(genuine)).toMatchObject({ email });
   });
 });

@@ -51,6 +51,7 @@ export function unsignedIdToken(token: string, claims: Record<string, unknown> =
 
 export interface AdminCloud {
   server: RunningServer;
+  dataDir: string;
   app: App;
   close(): Promise<void>;
 }
@@ -63,6 +64,7 @@ export async function startAdminCloud(label: string, storageBucket: string): Pro
   const app = adminApp(`${label}-${process.pid}`, storageBucket);
   return {
     server,
+    dataDir,
     app,
     async close() {
       await deleteApp(app);

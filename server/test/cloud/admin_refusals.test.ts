@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminAllowed } from '../../src/cloud/admin/admin_access.ts';
+import { readConfig } from '../../src/config.ts';
 import { startServer, type RunningServer } from '../../src/server.ts';
 
 const owner = { Authorization: 'Bearer owner' };
@@ -89,6 +90,15 @@ describe('the admin endpoints are an admin login', () => {
       body: JSON.stringify({ documents: [`${documents}/_functions/x`] }),
     });
     expect(answer.status).toBe(403);
+  });
+
+  it.each([
+    [undefined, false],
+    ['1', true],
+    ['true', false],
+    ['0', false],
+  ])('VELQORA_ADMIN_EMULATION=%s → emulation %s', (value, expected) => {
+    expect(readConfig(value === undefined ? {} : { VELQORA_ADMIN_EMULATION: value }).adminEmulation).toBe(expected);
   });
 
   it.each([

@@ -1,10 +1,12 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteApp } from 'firebase/app';
 import { createUserWithEmailAndPassword, deleteUser, signInWithEmailAndPassword } from 'firebase/auth';
 import { doc, getDoc, setDoc } from 'firebase/firestore/lite';
 import { getDownloadURL, ref } from 'firebase/storage';
 import { getAuth, type Auth } from 'firebase-admin/auth';
-import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { FieldValue, getFirestore, type Firestore, type Timestamp } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
 import type { Bucket, GetFilesOptions, GetFilesResponse } from '@google-cloud/storage';
 import { bucket as bucketName, sdkClient, type SdkClient } from './cloud_fixture.ts';
@@ -72,6 +74,15 @@ describe('Authentication through firebase-admin', () => {
     await expect(auth.verifyIdToken(freshToken, true)).rejects.toMatchObject({ code: 'auth/user-not-found' });
     await expect(auth.getUser(user.uid)).rejects.toMatchObject({ code: 'auth/user-not-found' });
   });
+
+  it('deleteUser removes the account and its storage folder', async () => {
+    const { auth: clientAuth } = client();
+    const { user } = await createUserWithEmailAndPassword(clientAuth, 'leaving@example.com', 'secret1');
+    await bucket.file('leaving@example.com/a.png').save(Buffer.from([1]), { resumable: false, contentType: 'image/png' });
+    await auth.deleteUser(user.uid);
+    await expect(auth.getUser(user.uid)).rejects.toMatchObject({ code: 'auth/user-not-found' });
+    expect((await bucket.getFiles({ prefix: 'leaving@example.com/' }))[0]).toEqual([]);
+  });
 });
 
 describe('Firestore through firebase-admin (preferRest)', () => {
@@ -93,6 +104,12 @@ describe('Firestore through firebase-admin (preferRest)', () => {
 
     await state.doc('b').delete();
     expect((await state.doc('b').get()).exists).toBe(false);
+
+    // Server values arrive as numbered enums and are applied here.
+    await state.doc('c').update({ count: FieldValue.increment(2), seenAt: FieldValue.serverTimestamp() });
+    const c = await state.doc('c').get();
+    expect(c.get('count')).toBe(5);
+    expect((c.get('seenAt') as Timestamp).toMillis()).toBeGreaterThan(Date.now() - 60_000);
   });
 
   it('runs transactions: commits, retries after a conflicting write, and rolls back on failure', async () => {
@@ -194,6 +211,17 @@ describe('Cloud Storage through firebase-admin', () => {
     await expect(file.getMetadata()).rejects.toMatchObject({ code: 404 });
     expect((await fetch(downloadAddress(name, 'second-token'))).status).toBe(404);
     await expect(file.delete()).rejects.toMatchObject({ code: 404 });
+  });
+
+  it('downloads an object stored before checksums were kept, without a CRC-32C to check', async () => {
+    const name = 'old@example.com/old.png';
+    await save(name, new Uint8Array([5, 6, 7]), 'image/png', 'old');
+    const database = new Database(path.join(cloud.dataDir, 'cloud.sqlite'));
+    database.prepare('UPDATE objects SET crc32c = NULL WHERE name = ?').run(name);
+    database.close();
+    const [metadata] = await bucket.file(name).getMetadata();
+    expect(metadata.crc32c).toBeUndefined();
+    expect([...(await bucket.file(name).download())[0]]).toEqual([5, 6, 7]);
   });
 
   it('lists more objects than one page holds', async () => {

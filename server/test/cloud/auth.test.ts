@@ -38,7 +38,7 @@ describe('e-mail and password accounts', () => {
     const signedIn = await signInWithEmailAndPassword(auth, 'ada@example.com', 'secret1');
     expect(signedIn.user.uid).toBe(created.user.uid);
     const refreshed = await signedIn.user.getIdToken(true);
-    const verified = await cloud.server.context.cloud.verifyIdToken(refreshed);
+    const verified = await cloud.server.localCloud!.verifyIdToken(refreshed);
     expect(verified).toEqual({ uid: created.user.uid, email: 'ada@example.com', signInProvider: 'password' });
     const claims = (await signedIn.user.getIdTokenResult()).claims;
     expect(claims.firebase).toMatchObject({ sign_in_provider: 'password', identities: { email: ['ada@example.com'] } });
@@ -116,7 +116,7 @@ describe('local Google sign-in', () => {
     );
     expect(first.user.providerData.map((p) => p.providerId)).toEqual(['google.com']);
     expect([first.user.displayName, first.user.photoURL]).toEqual(['Grace Hopper', 'https://example.com/g.png']);
-    expect((await cloud.server.context.cloud.verifyIdToken(await first.user.getIdToken()))?.signInProvider).toBe('google.com');
+    expect((await cloud.server.localCloud!.verifyIdToken(await first.user.getIdToken()))?.signInProvider).toBe('google.com');
     const { getAdditionalUserInfo } = await import('firebase/auth');
     expect(getAdditionalUserInfo(first)?.isNewUser).toBe(true);
 
@@ -151,7 +151,7 @@ describe('local Google sign-in', () => {
       (e) => codeOf(e) === 'auth/invalid-credential',
     );
     const idToken = await googleCredential('eve@example.com', 'Eve');
-    expect(await cloud.server.context.cloud.verifyIdToken(idToken)).toBeNull();
+    expect(await cloud.server.localCloud!.verifyIdToken(idToken)).toBeNull();
   });
 
   it('serves the chooser page with the accounts that signed in and refuses a malformed account', async () => {

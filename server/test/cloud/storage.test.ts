@@ -62,7 +62,7 @@ describe('user folder objects', () => {
 
 describe('storage internals for the functions', () => {
   it('writes an object the SDK can read and resolves its download address', async () => {
-    const storage = cloud.server.context.cloud.storage;
+    const storage = cloud.server.localCloud!.storage;
     const name = `${email}/generated.png`;
     const { downloadToken } = await storage.writeObject(bucket, name, new Uint8Array([0x89, 0x50, 0x4e, 0x47, 9]), 'image/png');
     const address = await getDownloadURL(ref(me.storage, name));

@@ -8,7 +8,7 @@ import { startFunctionServer, type FunctionServer } from './function_server.ts';
 
 let server: FunctionServer;
 let readHeaders: Record<string, string>;
-const documentsUrl = () => `${server.running.url}/v1/projects/velqora-local/databases/(default)/documents`;
+const documentsUrl = () => `${server.cloudUrl}/v1/projects/velqora-local/databases/(default)/documents`;
 
 beforeAll(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -1,9 +1,8 @@
 import { PDFDocument, PDFName, StandardFonts, rgb } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { form, json, startFunctionServer, type FunctionServer } from './function_server.ts';
+import { bucket, form, json, startFunctionServer, upload as uploadTo, type FunctionServer } from './function_server.ts';
 import { deltaEvent, startFakeUpstream, type FakeUpstream } from './fake_upstream.ts';
 
-const bucket = 'velqora-local.appspot.com';
 let server: FunctionServer;
 beforeAll(async () => {
   server = await startFunctionServer();
@@ -46,12 +45,8 @@ function longPdfTexts(pageCount: number): string[] {
 }
 
 /** Puts a file into a user's folder the way the client's upload does, and gives its download address. */
-async function upload(email: string, fileName: string, bytes: Uint8Array): Promise<string> {
-  const storage = server.running.context.cloud.storage;
-  const name = `${email}/${fileName}`;
-  const { downloadToken } = await storage.writeObject(bucket, name, bytes, 'application/pdf');
-  return storage.downloadUrlOf(server.running.url, bucket, name, downloadToken);
-}
+const upload = (email: string, fileName: string, bytes: Uint8Array): Promise<string> =>
+  uploadTo(server, `${email}/${fileName}`, bytes, 'application/pdf');
 
 const ada = { uid: 'ada', email: 'ada@example.com' };
 const bob = { uid: 'bob', email: 'bob@example.com' };
@@ -65,7 +60,7 @@ describe('documents', () => {
     const merged = await fetch(server.fn('/mergeAndUploadPDFs'), json({ pdfUrls: [first, second] }, headers));
     expect(merged.status).toBe(200);
     const { fileUrl, sourceId } = (await merged.json()) as { fileUrl: string; sourceId: string };
-    expect(server.running.context.cloud.storage.resolveDownloadUrl(fileUrl)?.name).toMatch(/^ada@example\.com\//);
+    expect((await server.running.context.cloud.storage.resolveDownloadUrl(fileUrl))?.name).toMatch(/^ada@example\.com\//);
     const file = await PDFDocument.load(new Uint8Array(await (await fetch(fileUrl)).arrayBuffer()));
     expect(file.getPageCount()).toBe(3);
 
@@ -211,15 +206,12 @@ describe('a documents model', () => {
   });
 
   it('receives the best passages with their files and pages and is asked to cite them', async () => {
-    const storage = withModel.running.context.cloud.storage;
     const addresses: string[] = [];
     for (const [name, texts] of [
       ['1-farm.pdf', ['Cows graze on the hill.', 'The harvest festival starts in September.']],
       ['2-village.pdf', ['Dancers lead the harvest parade.']],
     ] as const) {
-      const objectName = `${ada.email}/${name}`;
-      const { downloadToken } = await storage.writeObject(bucket, objectName, await pdfOf([...texts]), 'application/pdf');
-      addresses.push(storage.downloadUrlOf(withModel.running.url, bucket, objectName, downloadToken));
+      addresses.push(await uploadTo(withModel, `${ada.email}/${name}`, await pdfOf([...texts]), 'application/pdf'));
     }
     const headers = await withModel.auth(ada.uid, ada.email);
     const merged = await fetch(withModel.fn('/mergeAndUploadPDFs'), json({ pdfUrls: addresses }, headers));

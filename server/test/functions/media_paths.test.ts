@@ -4,12 +4,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../src/server.ts';
 import { mediaRuntimeOf } from '../../src/functions/media_paths.ts';
 import { imageSizes } from '../../src/media/image_sizes.ts';
-import { findVideoJob } from '../../src/media/media_db.ts';
+import { bucket, startFunctionServer, upload, type FunctionServer } from './function_server.ts';
 
-const bucket = 'velqora-local.appspot.com';
 // Small films keep the suite quick; their size is not what is checked here.
 const env = {
   VELQORA_VIDEO_SECONDS: '4',
@@ -17,30 +15,19 @@ const env = {
   VELQORA_MEDIA_JOBS_PER_USER: '2',
 };
 
-interface Stack {
-  running: RunningServer;
-  dataDir: string;
-}
+type Stack = FunctionServer;
 
-async function start(
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velqora-media-')),
-): Promise<Stack> {
-  const running = await startServer({ port: 0, host: '127.0.0.1', dataDir, env });
-  return { running, dataDir };
-}
+const start = (dataDir?: string): Promise<Stack> => startFunctionServer(env, { dataDir });
 
 let stack: Stack;
 beforeAll(async () => {
   stack = await start();
 });
-afterAll(async () => {
-  await stack.running.close();
-  fs.rmSync(stack.dataDir, { recursive: true, force: true });
-});
+afterAll(() => stack.close());
 
 type Headers = Record<string, string>;
 const headers = async (s: Stack, uid = 'ada', email = 'ada@example.com'): Promise<Headers> => ({
-  Authorization: `Bearer ${await s.running.context.cloud.issueIdToken({ uid, email })}`,
+  ...(await s.auth(uid, email)),
   'Content-Type': 'application/json',
 });
 const post = async (s: Stack, route: string, body: unknown, who?: Headers) =>
@@ -92,7 +79,7 @@ describe('pictures', () => {
     const names = ((await first.json()) as { fileNames: string[] }).fileNames;
     const repeated = ((await again.json()) as { fileNames: string[] }).fileNames;
     const read = async (name: string) =>
-      (await stack.running.context.cloud.storage.readObject(bucket, `ada@example.com/${name}`))!;
+      (await stack.localCloud.storage.readObject(bucket, `ada@example.com/${name}`))!;
     const [a, b] = await Promise.all(names.map(read));
     const [c] = await Promise.all(repeated.map(read));
     expect(a!.contentType).toBe('image/png');
@@ -197,19 +184,8 @@ async function uploadPicture(s: Stack, email: string): Promise<string> {
   );
   const { fileName } = (await response.json()) as { fileName: string };
   const name = `${email}/${fileName}`;
-  const object = (await s.running.context.cloud.storage.readObject(bucket, name))!;
-  const { downloadToken } = await s.running.context.cloud.storage.writeObject(
-    bucket,
-    `${email}/7-photo.png`,
-    object.bytes,
-    'image/png',
-  );
-  return s.running.context.cloud.storage.downloadUrlOf(
-    s.running.url,
-    bucket,
-    `${email}/7-photo.png`,
-    downloadToken,
-  );
+  const picture = (await s.running.context.cloud.storage.readObject(bucket, name))!;
+  return upload(s, `${email}/7-photo.png`, picture, 'image/png');
 }
 
 const startVideo = async (s: Stack, imageUrl: string, who?: Headers) =>
@@ -248,41 +224,31 @@ describe('videos', () => {
     const picture = await uploadPicture(stack, 'ada@example.com');
     const bob = await headers(stack, 'bob', 'bob@example.com');
     expect((await startVideo(stack, picture, bob)).status).toBe(403);
-    const { downloadToken } = await stack.running.context.cloud.storage.writeObject(
-      bucket,
-      'bob@example.com/notes.txt',
-      Buffer.from('hello'),
-      'text/plain',
-    );
-    const text = stack.running.context.cloud.storage.downloadUrlOf(
-      stack.running.url,
-      bucket,
-      'bob@example.com/notes.txt',
-      downloadToken,
-    );
+    const text = await upload(stack, 'bob@example.com/notes.txt', Buffer.from('hello'), 'text/plain');
     expect((await startVideo(stack, text, bob)).status).toBe(400);
   });
 
   it('starts an interrupted job again after a restart', async () => {
-    const first = await start();
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velqora-media-'));
+    const first = await start(dataDir);
     const picture = await uploadPicture(first, 'ada@example.com');
     const started = await startVideo(first, picture);
     const taskId = ((await started.json()) as { predictionStatus: { data: { task_id: string } } })
       .predictionStatus.data.task_id;
     // Stopped before the film is done: the job stays to be done.
-    await first.running.close();
-    expect(findVideoJob(first.dataDir, taskId)?.state).toBe('running');
+    await first.close();
 
-    const second = await start(first.dataDir);
+    const second = await start(dataDir);
     try {
+      expect((await second.running.context.cloud.state.videoJobs.find(taskId))?.state).toBe('running');
       await mediaRuntimeOf(second.running.context)!.settled();
       const done = await poll(second, taskId);
       expect(done.status).toBe(200);
       const { videoUrl } = (await done.json()) as { videoUrl: string };
       expect((await fetch(videoUrl)).headers.get('content-type')).toBe('video/mp4');
     } finally {
-      await second.running.close();
-      fs.rmSync(first.dataDir, { recursive: true, force: true });
+      await second.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
@@ -306,19 +272,12 @@ describe('a configured images server', () => {
     });
     await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
     const base = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}/v1`;
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velqora-media-'));
-    const running = await startServer({
-      port: 0,
-      host: '127.0.0.1',
-      dataDir,
-      env: {
-        VELQORA_MODEL_FLUX_BASE_URL: base,
-        VELQORA_MODEL_FLUX_API_KEY: 'sk-test',
-        VELQORA_MODEL_FLUX_MODEL: 'flux-dev',
-      },
+    const s = await startFunctionServer({
+      VELQORA_MODEL_FLUX_BASE_URL: base,
+      VELQORA_MODEL_FLUX_API_KEY: 'sk-test',
+      VELQORA_MODEL_FLUX_MODEL: 'flux-dev',
     });
     try {
-      const s = { running, dataDir };
       const response = await post(s, '/generateImageFluxVar', {
         prompt: 'A fox',
         aspect_ratio: '9:16',
@@ -338,15 +297,11 @@ describe('a configured images server', () => {
         },
       ]);
       expect(fileNames).toHaveLength(2);
-      const stored = await running.context.cloud.storage.readObject(
-        bucket,
-        `ada@example.com/${fileNames[0]}`,
-      );
-      expect(stored?.bytes.equals(png)).toBe(true);
+      const stored = await s.running.context.cloud.storage.readObject(bucket, `ada@example.com/${fileNames[0]}`);
+      expect(stored?.equals(png)).toBe(true);
     } finally {
-      await running.close();
+      await s.close();
       await new Promise<void>((resolve) => upstream.close(() => resolve()));
-      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

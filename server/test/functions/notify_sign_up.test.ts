@@ -30,7 +30,7 @@ const notify = (headers: Record<string, string>, email: string, country = 'FR') 
 
 /** A real account made through the local cloud, as the client's sign-up makes it, and its bearer header. */
 async function signUp(on: FunctionServer, email: string): Promise<Record<string, string>> {
-  const answer = await fetch(`${on.running.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`, {
+  const answer = await fetch(`${on.cloudUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`, {
     method: 'POST',
     body: JSON.stringify({ email, password: 'secret1', returnSecureToken: true }),
   });
@@ -67,7 +67,7 @@ describe('sign-up notice relay', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + 11 * 60 * 1000);
     // A fresh sign-in does not make an old account new.
-    const again = await fetch(`${server.running.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`, {
+    const again = await fetch(`${server.cloudUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`, {
       method: 'POST',
       body: JSON.stringify({ email: 'old@example.com', password: 'secret1', returnSecureToken: true }),
     });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { deltaEvent, doneEvent, startEventStream, startFakeUpstream, type FakeUpstream } from './fake_upstream.ts';
-import { json, startFunctionServer, type FunctionServer } from './function_server.ts';
+import { json, startFunctionServer, upload, type FunctionServer } from './function_server.ts';
 
 // The smallest PNG: the signature is what the function checks.
 const pngBase64 = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]).toString('base64');
@@ -133,11 +133,8 @@ describe('OpenAI-compatible adapter', () => {
 
   it("sends an uploaded picture inline, and only the caller's own", async () => {
     const { upstream, server } = await withUpstream(answerHi);
-    const storage = server.running.context.cloud.storage;
-    const bucket = 'velqora-local.appspot.com';
     const png = Buffer.from(pngBase64, 'base64');
-    const addressOf = async (name: string) =>
-      storage.downloadUrlOf(server.running.url, bucket, name, (await storage.writeObject(bucket, name, png, 'image/png')).downloadToken);
+    const addressOf = (name: string) => upload(server, name, png, 'image/png');
     const own = await addressOf('ada@example.com/12-photo.png');
     const theirs = await addressOf('bob@example.com/40-photo.png');
     const ask = async (imageUrl: string) =>

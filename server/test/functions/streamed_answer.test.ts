@@ -60,9 +60,9 @@ describe('streamed answers', () => {
 
   it('stream through app.request too, where there is no Node response to write to', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velqora-streamed-'));
-    const { app, context } = createApp({ ...readConfig({ VELQORA_DEMO_PIECE_DELAY_MS: '0' }), dataDir });
-    cleanup.push(() => context.cloud.close(), () => fs.rmSync(dataDir, { recursive: true, force: true }));
-    const token = await context.cloud.issueIdToken({ uid: 'u', email: 'u@example.com' });
+    const { app, localCloud } = await createApp({ ...readConfig({ VELQORA_DEMO_PIECE_DELAY_MS: '0' }), dataDir });
+    cleanup.push(() => localCloud!.close(), () => fs.rmSync(dataDir, { recursive: true, force: true }));
+    const token = await localCloud!.issueIdToken({ uid: 'u', email: 'u@example.com' });
     const response = await app.request('/functions/chatWithgpt4oWithHistory', {
       method: 'POST',
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },

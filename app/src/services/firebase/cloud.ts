@@ -74,10 +74,15 @@ export interface CloudFirestore {
     value: string,
     limit?: number,
   ): Promise<CloudDocument[]>;
+  /**
+   * `getDocument` for a document of hundreds of kilobytes (a long conversation): the same answer, decoded
+   * in one lean pass rather than through the SDK's conversions, and kept as the copy `knownCopy` gives.
+   */
+  readLargeDocument(path: CloudPath): Promise<CloudDocument>;
   /** Read-modify-write with optimistic concurrency: `run` may be called again when a read document changed. */
   transaction<T>(run: (tx: CloudTransaction) => Promise<T>): Promise<T>;
   /**
-   * This client's copy of a document, as it last read it (`getDocument`) or wrote it
+   * This client's copy of a document, as it last read it (`getDocument`, `readLargeDocument`) or wrote it
    * (`updateIfUnchanged`), with the update time of that moment; null when it holds none. Treat it as
    * read-only. Another write of the document through this interface drops the copy.
    */

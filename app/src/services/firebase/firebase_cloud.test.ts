@@ -7,6 +7,7 @@ import { startServer, type RunningServer } from '../../../../server/src/server.t
 import { localStackDefaults } from '../settings.ts';
 import type { Cloud, CloudData, CloudUser, CloudValue } from './cloud.ts';
 import { initializeCloud } from './firebase_cloud.ts';
+import { fromRestFields } from './firestore_rest_values.ts';
 
 let server: RunningServer;
 let dataDir: string;
@@ -284,6 +285,38 @@ describe('firestore', () => {
     await expect(stranger.cloud.firestore.listCollectionFields(collection, ['title'])).rejects.toThrow(
       'Missing or insufficient permissions.',
     );
+  });
+
+  it('reads a large document leanly with the answer getDocument gives, and keeps it as the copy', async () => {
+    const { cloud, email } = await signedInClient();
+    const { firestore } = cloud;
+    const path = ['conversations', email, 'The Volubo', 'long'];
+    const when = new Date('2024-05-06T07:08:09.123Z');
+    const messages = Array.from({ length: 300 }, (_, i) => ({ sender: i % 2 ? 'Ai' : 'User', message: `text ${i}` }));
+    await firestore.setDocument(path, {
+      title: 'Long',
+      date: when,
+      pictavoType: null,
+      pdf: { pdfUrl: 'https://pdf.example/a.pdf', sourceId: null },
+      messages: [
+        ...messages,
+        { sender: 'Ai', message: ['https://a/1.png'], audioFile: { id: 7, ratio: 2.5, tags: [true, -0] }, videoFile: null },
+      ],
+    });
+
+    const lean = await firestore.readLargeDocument(path);
+    expect(await firestore.knownCopy(path)).toBe(lean);
+    expect(lean).toEqual(await firestore.getDocument(path));
+    expect(lean.data!.date).toBeInstanceOf(Date);
+    expect(await firestore.readLargeDocument([...path.slice(0, 3), 'gone'])).toEqual({ id: 'gone', exists: false, data: null });
+
+    // A stored key that names the prototype stays a plain member of its map.
+    const odd = fromRestFields(JSON.parse('{"m":{"mapValue":{"fields":{"__proto__":{"stringValue":"User"}}}}}')).m as CloudData;
+    expect(Object.getPrototypeOf(odd)).toBe(Object.prototype);
+    expect(Object.keys(odd)).toEqual(['__proto__']);
+
+    const stranger = await signedInClient();
+    await expect(stranger.cloud.firestore.readLargeDocument(path)).rejects.toThrow('Missing or insufficient permissions.');
   });
 
   it("refuses another user's documents with the service's message", async () => {

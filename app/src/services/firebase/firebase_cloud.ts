@@ -12,7 +12,6 @@ import type { AppSettings } from '../settings.ts';
 import type { Cloud } from './cloud.ts';
 import { createAuth } from './firebase_auth.ts';
 import { createLazyFirestore } from './lazy_firestore.ts';
-import { createProjectionRead } from './firestore_projection.ts';
 import { createStorage } from './firebase_storage.ts';
 import { createFirebaseAnalytics, createLocalAnalytics } from './firebase_analytics.ts';
 
@@ -64,7 +63,7 @@ export function initializeCloud(settings: AppSettings, options: CloudOptions = {
       : // A Firebase project without a measurement id has nowhere to send events; accepting them keeps callers going.
         { logEvent: () => Promise.resolve() };
 
-  // The two requests the SDK cannot make (a projection read, a write on an update-time condition) go to the same REST API.
+  // What the SDK cannot make (a projection read, a write on an update-time condition) or makes slowly goes to its REST API.
   const restEndpoint = {
     origin: local ?? 'https://firestore.googleapis.com',
     projectId: settings.firebase.projectId,
@@ -72,12 +71,7 @@ export function initializeCloud(settings: AppSettings, options: CloudOptions = {
   };
   const cloud: Cloud = {
     auth: cloudAuth,
-    firestore: createLazyFirestore(
-      app,
-      local ? hostAndPort(local) : null,
-      createProjectionRead(restEndpoint),
-      restEndpoint,
-    ),
+    firestore: createLazyFirestore(app, local ? hostAndPort(local) : null, restEndpoint),
     storage: createStorage(app, local ? hostAndPort(local) : null),
     analytics,
   };

@@ -26,7 +26,8 @@ import type {
   CloudTransaction,
 } from './cloud.ts';
 import { fromFirestoreData, toFirestoreData } from './firestore_values.ts';
-import { formatUpdateTime, updateIfUnchanged, type RestTarget } from './firestore_rest_write.ts';
+import { formatUpdateTime } from './firestore_rest_write.ts';
+import type { DocumentCopies } from './document_copies.ts';
 
 function split(path: CloudPath, what: string): [string, string[]] {
   const [first, ...rest] = path;
@@ -72,26 +73,18 @@ function toDocument(snapshot: DocumentSnapshot): CloudDocument {
   };
 }
 
-/** Copies of the few documents read last (a long conversation is large: a handful is plenty). */
-const copyLimit = 6;
+/** What the SDK does for the cloud interface; the requests made over REST are added beside it. */
+export type SdkFirestore = Omit<
+  CloudFirestore,
+  'listCollectionFields' | 'readLargeDocument' | 'knownCopy' | 'updateIfUnchanged'
+>;
 
-export function createFirestore(
-  db: Firestore,
-  listCollectionFields: CloudFirestore['listCollectionFields'],
-  rest: RestTarget,
-): CloudFirestore {
-  const copies = new Map<string, CloudDocument>();
-  const keep = (path: CloudPath, document: CloudDocument) => {
-    const key = path.join('/');
-    copies.delete(key);
-    if (!document.exists || document.updateTime === undefined) return;
-    if (copies.size >= copyLimit) copies.delete(copies.keys().next().value!);
-    copies.set(key, document);
-  };
-  const drop = (path: CloudPath) => copies.delete(path.join('/'));
+/** Every write through here drops the copy of what it writes: its update time is not known. */
+export function createFirestore(db: Firestore, copies: DocumentCopies): SdkFirestore {
+  const keep = (path: CloudPath, document: CloudDocument) => copies.keep(path, document);
+  const drop = (path: CloudPath) => copies.drop(path);
 
   return {
-    listCollectionFields,
     async getDocument(path) {
       const document = toDocument(await getDoc(documentRef(db, path)));
       keep(path, document);
@@ -116,19 +109,6 @@ export function createFirestore(
     async deleteDocument(path) {
       drop(path);
       await deleteDoc(documentRef(db, path));
-    },
-    knownCopy(path) {
-      return Promise.resolve(copies.get(path.join('/')) ?? null);
-    },
-    async updateIfUnchanged(path, fields, updateTime) {
-      const before = copies.get(path.join('/'));
-      drop(path);
-      const written = await updateIfUnchanged(rest, path, fields, updateTime);
-      // The copy stays only when it was the version just replaced; otherwise the next writer reads again.
-      if (written !== null && before?.data && before.updateTime === updateTime) {
-        keep(path, { ...before, data: { ...before.data, ...fields }, updateTime: written });
-      }
-      return written;
     },
     async listCollection(path) {
       return (await getDocs(collectionRef(db, path))).docs.map(toDocument);

@@ -1,66 +1,26 @@
 /**
- * The one Firestore read made over REST rather than through the SDK: the lite SDK has no field projection, and
- * the history column needs only two fields of conversations that can each hold thousands of messages. The
- * request is the service's own `runQuery` with a `select`, so it answers the same on a Firebase project and on
- * the local stack.
+ * The history column's read, over REST: the lite SDK has no field projection, and the column needs only two
+ * fields of conversations that can each hold thousands of messages. The request is the service's own
+ * `runQuery` with a `select`.
  */
-import type { CloudDocument, CloudPath, CloudValue, CloudData } from './cloud.ts';
-
-export interface ProjectionEndpoint {
-  /** `https://firestore.googleapis.com` on a Firebase project, the local stack's origin otherwise. */
-  origin: string;
-  projectId: string;
-  /** The signed-in user's ID token, or null when nobody is signed in. */
-  idToken(): Promise<string | null>;
-}
-
-type RestValue = Record<string, unknown>;
-
-function fromRest(value: RestValue): CloudValue {
-  if ('stringValue' in value) return String(value.stringValue);
-  if ('timestampValue' in value) return new Date(String(value.timestampValue));
-  if ('integerValue' in value) return Number(value.integerValue);
-  if ('doubleValue' in value) return Number(value.doubleValue);
-  if ('booleanValue' in value) return value.booleanValue === true;
-  if ('mapValue' in value)
-    return fromRestFields((value.mapValue as { fields?: Record<string, RestValue> }).fields);
-  if ('arrayValue' in value) {
-    return ((value.arrayValue as { values?: RestValue[] }).values ?? []).map(fromRest);
-  }
-  // References, bytes and points are not among the fields the client reads; kept as plain data.
-  if ('referenceValue' in value)
-    return String(value.referenceValue).replace(
-      /^projects\/[^/]+\/databases\/[^/]+\/documents\//,
-      '',
-    );
-  if ('bytesValue' in value) return String(value.bytesValue);
-  if ('geoPointValue' in value) {
-    const point = value.geoPointValue as { latitude?: number; longitude?: number };
-    return { latitude: point.latitude ?? 0, longitude: point.longitude ?? 0 };
-  }
-  return null;
-}
-
-function fromRestFields(fields: Record<string, RestValue> | undefined): CloudData {
-  const data: CloudData = {};
-  for (const [key, value] of Object.entries(fields ?? {})) data[key] = fromRest(value);
-  return data;
-}
+import type { CloudDocument, CloudPath } from './cloud.ts';
+import { databaseName, refusal, type RestTarget } from './firestore_rest.ts';
+import { fromRestFields } from './firestore_rest_values.ts';
 
 interface RunQueryEntry {
-  document?: { name: string; fields?: Record<string, RestValue> };
+  document?: { name: string; fields?: unknown };
 }
 
 /** Every document of `collection` with only `fields` read; documents without them come with empty data. */
 export function createProjectionRead(
-  endpoint: ProjectionEndpoint,
+  endpoint: RestTarget,
 ): (collection: CloudPath, fields: readonly string[]) => Promise<CloudDocument[]> {
   return async (collection, fields) => {
     if (collection.length % 2 !== 1)
       throw new Error(`Not a collection path: ${collection.join('/')}`);
     const parent = collection.slice(0, -1).map(encodeURIComponent).join('/');
-    const database = `projects/${encodeURIComponent(endpoint.projectId)}/databases/(default)/documents`;
-    const address = `${endpoint.origin}/v1/${database}${parent ? `/${parent}` : ''}:runQuery`;
+    const documents = `${databaseName(endpoint)}/documents`;
+    const address = `${endpoint.origin}/v1/${documents}${parent ? `/${parent}` : ''}:runQuery`;
     const token = await endpoint.idToken();
     const response = await fetch(address, {
       method: 'POST',
@@ -77,12 +37,8 @@ export function createProjectionRead(
       }),
     });
     const answer = (await response.json().catch(() => null)) as unknown;
-    if (!response.ok || !Array.isArray(answer)) {
-      const message = (answer as { error?: { message?: unknown } } | null)?.error?.message;
-      throw new Error(
-        typeof message === 'string' ? message : `The history read answered ${response.status}`,
-      );
-    }
+    if (!response.ok || !Array.isArray(answer))
+      throw refusal(answer, response.status, 'The history read');
     return (answer as RunQueryEntry[]).flatMap((entry) => {
       if (!entry.document) return [];
       const name = entry.document.name;

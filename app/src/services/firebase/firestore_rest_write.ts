@@ -4,50 +4,9 @@
  * same call the SDK makes, on a Firebase project or on the local stack) with a `currentDocument`
  * precondition, as the signed-in user.
  */
-import type { CloudData, CloudPath, CloudValue } from './cloud.ts';
-
-export interface RestTarget {
-  /** Where Firestore answers: https://firestore.googleapis.com, or the local stack's origin. */
-  readonly origin: string;
-  readonly projectId: string;
-  /** The signed-in user's identity token, or null when nobody is signed in. */
-  idToken(): Promise<string | null>;
-}
-
-export type RestValue =
-  | { nullValue: 'NULL_VALUE' }
-  | { booleanValue: boolean }
-  | { integerValue: string }
-  | { doubleValue: number | string }
-  | { stringValue: string }
-  | { timestampValue: string }
-  | { arrayValue: { values: RestValue[] } }
-  | { mapValue: { fields: Record<string, RestValue> } };
-
-/** Firestore's JSON value, written as the SDK writes it (whole numbers as integers, −0 and NaN as doubles). */
-export function toRestValue(value: CloudValue): RestValue {
-  if (value === null) return { nullValue: 'NULL_VALUE' };
-  if (typeof value === 'boolean') return { booleanValue: value };
-  if (typeof value === 'string') return { stringValue: value };
-  if (typeof value === 'number') {
-    if (Number.isSafeInteger(value) && !Object.is(value, -0))
-      return { integerValue: String(value) };
-    if (Number.isFinite(value) && !Object.is(value, -0)) return { doubleValue: value };
-    return { doubleValue: Object.is(value, -0) ? '-0' : String(value) };
-  }
-  if (value instanceof Date) return { timestampValue: value.toISOString() };
-  if (Array.isArray(value)) return { arrayValue: { values: value.map(toRestValue) } };
-  return { mapValue: { fields: toRestFields(value) } };
-}
-
-export function toRestFields(data: CloudData): Record<string, RestValue> {
-  const fields: Record<string, RestValue> = {};
-  for (const [key, value] of Object.entries(data)) {
-    // As in the SDK's writes: an undefined member means "no value".
-    if (value !== undefined) fields[key] = toRestValue(value);
-  }
-  return fields;
-}
+import type { CloudData, CloudPath } from './cloud.ts';
+import { databaseName, type RestTarget } from './firestore_rest.ts';
+import { toRestFields } from './firestore_rest_values.ts';
 
 /** A big array on a slow line takes seconds; a connection that stalls longer than this is given up. */
 const writeTimeoutMs = 60_000;
@@ -71,7 +30,7 @@ export async function updateIfUnchanged(
 ): Promise<string | null> {
   const token = await target.idToken();
   if (token === null) throw new Error('Nobody is signed in');
-  const database = `projects/${target.projectId}/databases/(default)`;
+  const database = databaseName(target);
   const body = {
     writes: [
       {

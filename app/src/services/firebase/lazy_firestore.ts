@@ -1,10 +1,16 @@
 /**
  * Firestore, loaded on first use: the landing page needs only Authentication, and the Firestore SDK
- * would otherwise be a fifth of the JavaScript it waits for.
+ * would otherwise be a fifth of the JavaScript it waits for. The requests made over REST (the history
+ * column's projection, the lean read of a conversation, the conditional write) need no SDK at all.
  */
 import type { FirebaseApp } from 'firebase/app';
 import type { CloudFirestore } from './cloud.ts';
-import type { RestTarget } from './firestore_rest_write.ts';
+import type { RestTarget } from './firestore_rest.ts';
+import { createProjectionRead } from './firestore_projection.ts';
+import { readDocument } from './firestore_document_read.ts';
+import { updateIfUnchanged } from './firestore_rest_write.ts';
+import { DocumentCopies } from './document_copies.ts';
+import type { SdkFirestore } from './firebase_firestore.ts';
 
 /** The SDK and our wrapper, fetched once for the run; the network fetch can start before the first use. */
 const loadFirestoreModules = () =>
@@ -21,16 +27,16 @@ export function preloadFirestore(): void {
 export function createLazyFirestore(
   app: FirebaseApp,
   emulator: { host: string; port: number } | null,
-  listCollectionFields: CloudFirestore['listCollectionFields'],
   rest: RestTarget,
 ): CloudFirestore {
-  let loading: Promise<CloudFirestore> | null = null;
-  const load = (): Promise<CloudFirestore> => {
+  const copies = new DocumentCopies();
+  let loading: Promise<SdkFirestore> | null = null;
+  const load = (): Promise<SdkFirestore> => {
     if (!loading) {
       loading = loadFirestoreModules().then(([sdk, wrapper]) => {
         const db = sdk.getFirestore(app);
         if (emulator) sdk.connectFirestoreEmulator(db, emulator.host, emulator.port);
-        return wrapper.createFirestore(db, listCollectionFields, rest);
+        return wrapper.createFirestore(db, copies);
       });
       // A failed load (e.g. the chunk could not be fetched) is tried again on the next use.
       loading.catch(() => {
@@ -46,13 +52,25 @@ export function createLazyFirestore(
     addDocument: async (collection, data) => (await load()).addDocument(collection, data),
     deleteDocument: async (path) => (await load()).deleteDocument(path),
     listCollection: async (collection) => (await load()).listCollection(collection),
-    // Plain REST: no need to load the SDK for it.
-    listCollectionFields,
+    listCollectionFields: createProjectionRead(rest),
     queryEqual: async (collection, field, value, limit) =>
       (await load()).queryEqual(collection, field, value, limit),
     transaction: async (run) => (await load()).transaction(run),
-    knownCopy: async (path) => (await load()).knownCopy(path),
-    updateIfUnchanged: async (path, fields, updateTime) =>
-      (await load()).updateIfUnchanged(path, fields, updateTime),
+    async readLargeDocument(path) {
+      const document = await readDocument(rest, path);
+      copies.keep(path, document);
+      return document;
+    },
+    knownCopy: (path) => Promise.resolve(copies.get(path)),
+    async updateIfUnchanged(path, fields, updateTime) {
+      const before = copies.get(path);
+      copies.drop(path);
+      const written = await updateIfUnchanged(rest, path, fields, updateTime);
+      // The copy stays only when it was the version just replaced; otherwise the next writer reads again.
+      if (written !== null && before?.data && before.updateTime === updateTime) {
+        copies.keep(path, { ...before, data: { ...before.data, ...fields }, updateTime: written });
+      }
+      return written;
+    },
   };
 }

@@ -1,21 +1,6 @@
-import { withFunctionsDb } from '../functions_db.ts';
-import type { DocumentPart } from './pdf_merge_job.ts';
-
-export interface RegisteredDocument {
-  sourceId: string;
-  ownerUid: string;
-  bucket: string;
-  objectName: string;
-  pages: string[];
-  parts: DocumentPart[];
-}
-
-/** What a question is answered from: every page's text and the uploaded files the pages came from. */
-export interface DocumentContent {
-  pages: string[];
-  /** Empty for documents registered before parts were kept; they read as one file. */
-  parts: DocumentPart[];
-}
+import type { DocumentPart } from '../../functions/documents/pdf_merge_job.ts';
+import type { DocumentContent, RegisteredDocument } from '../types.ts';
+import { withFunctionsDb } from './functions_db.ts';
 
 export function registerDocument(dataDir: string, document: RegisteredDocument): void {
   withFunctionsDb(dataDir, (db) => {
@@ -36,7 +21,6 @@ export function registerDocument(dataDir: string, document: RegisteredDocument):
   });
 }
 
-/** The content of a document the user owns; null for unknown ids and other users' documents alike. */
 export function contentOfOwnDocument(dataDir: string, sourceId: string, uid: string): DocumentContent | null {
   return withFunctionsDb(dataDir, (db) => {
     const owner = db.prepare('SELECT owner_uid FROM documents WHERE source_id = ?').get(sourceId) as
@@ -55,7 +39,6 @@ export function contentOfOwnDocument(dataDir: string, sourceId: string, uid: str
   });
 }
 
-/** True only the first time a question about the document is asked. */
 export function firstQuestionAbout(dataDir: string, sourceId: string): boolean {
   return withFunctionsDb(
     dataDir,

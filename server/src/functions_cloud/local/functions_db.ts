@@ -32,10 +32,30 @@ CREATE TABLE IF NOT EXISTS sign_up_notices (
   uid TEXT PRIMARY KEY,
   sent_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS songs (
+  id TEXT PRIMARY KEY,
+  owner_uid TEXT NOT NULL,
+  bucket TEXT NOT NULL,
+  object_name TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS video_jobs (
+  task_id TEXT PRIMARY KEY,
+  owner_uid TEXT NOT NULL,
+  owner_email TEXT NOT NULL,
+  bucket TEXT NOT NULL,
+  source_object TEXT NOT NULL,
+  prompt TEXT NOT NULL,
+  state TEXT NOT NULL CHECK (state IN ('running', 'done', 'failed')),
+  video_object TEXT,
+  download_token TEXT,
+  created_at INTEGER NOT NULL,
+  finished_at INTEGER
+);
 `;
 
 /**
- * The functions' own SQLite file beside the local cloud's. It is opened for each use and closed
+ * The functions' own SQLite file beside the local cloud's (the local implementation of their records). It is opened for each use and closed
  * again: these calls are rare, and the server's shutdown then has nothing of ours to close.
  */
 export function withFunctionsDb<T>(dataDir: string, use: (db: Database.Database) => T): T {
