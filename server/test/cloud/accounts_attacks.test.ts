@@ -71,22 +71,29 @@ describe('sign-in throttling', () => {
     await uploadBytes(ref(owner.storage, `${email}/1-a.png`), new Uint8Array(64 * 1024));
     const address = await getDownloadURL(ref(owner.storage, `${email}/1-a.png`));
     const targets = await Promise.all(Array.from({ length: 8 }, () => account()));
-    let slowest = 0;
+    const download = async (): Promise<number> => {
+      const start = performance.now();
+      await (await fetch(address)).arrayBuffer();
+      return performance.now() - start;
+    };
+    // A loaded machine slows every download, so the bound grows by what quiet ones cost right now.
+    let slack = 0;
+    for (let i = 0; i < 20; i++) slack = Math.max(slack, await download());
+    const times: number[] = [];
     let storm = true;
     const attack = Promise.all(
       Array.from({ length: 80 }, (_, i) =>
         identity('signInWithPassword', { email: targets[i % targets.length], password: 'guess-guess' }, `198.18.0.${i}`),
       ),
     ).finally(() => (storm = false));
-    while (storm) {
-      const start = performance.now();
-      await (await fetch(address)).arrayBuffer();
-      slowest = Math.max(slowest, performance.now() - start);
-    }
+    while (storm) times.push(await download());
     await attack;
     // With hashing unbounded the slowest download took 2.3 s here (0.64 s with 40 sign-ins); bounded, about
-    // 0.1 s. The bound leaves room for a loaded machine.
-    expect(slowest).toBeLessThan(1000);
+    // 0.1 s. A single pause of a loaded machine is not the server holding its threads, so the 90th percentile
+    // is bounded, and the slowest loosely.
+    times.sort((a, b) => a - b);
+    expect(times[Math.floor(times.length * 0.9)]!, `p90 of ${times.length} downloads, slack ${slack.toFixed(0)} ms`).toBeLessThan(100 + slack);
+    expect(times.at(-1)!).toBeLessThan(1000);
   });
 });
 

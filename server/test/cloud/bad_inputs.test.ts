@@ -46,6 +46,9 @@ function upload(name: string, bytes: Uint8Array): Promise<Response> {
 }
 
 const overOneMiB = 'x'.repeat(1024 * 1024 + 1);
+const bigConversation = `${root}/conversations/${email}/The Volubo/big`;
+const readNaming = (name: string, times: number): Promise<Response> =>
+  firestore('batchGet', { documents: Array<string>(times).fill(name) });
 
 const cases: [string, () => Promise<Response>, number][] = [
   ['a Firestore body over 1 MiB', () => commitOne(conversation, { big: { stringValue: overOneMiB } }), 413],
@@ -53,6 +56,15 @@ const cases: [string, () => Promise<Response>, number][] = [
   ['an upload over 32 MiB', () => upload(`${email}/big.bin`, new Uint8Array(32 * 1024 * 1024 + 1)), 413],
   ['malformed JSON', () => firestore('commit', '{"writes": ['), 400],
   ['a JSON array body', () => firestore('batchGet', '[]'), 400],
+  ['a read naming 501 documents', () => readNaming(conversation, 501), 400],
+  [
+    'a read naming a 900 KB document ten times',
+    async () => {
+      await commitOne(bigConversation, { t: { stringValue: 'x'.repeat(900 * 1024) } });
+      return readNaming(bigConversation, 10);
+    },
+    400,
+  ],
   ['an unknown body field', () => firestore('commit', { writes: [], surprise: true }), 400],
   ['an unknown value kind', () => commitOne(conversation, { a: { floatValue: 1 } }), 400],
   ['a value with two kinds', () => commitOne(conversation, { a: { stringValue: 'a', booleanValue: true } }), 400],
@@ -92,5 +104,7 @@ describe('bad input', () => {
   it('still answers normally after refusals', async () => {
     const response = await commitOne(conversation, { title: { stringValue: 'fine' } });
     expect(response.status).toBe(200);
+    expect((await readNaming(bigConversation, 2)).status).toBe(200);
+    expect((await readNaming(conversation, 500)).status).toBe(200);
   });
 });

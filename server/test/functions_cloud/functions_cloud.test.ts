@@ -137,6 +137,9 @@ describe(`the functions' cloud (${cloudUnderTest})`, () => {
     await cloud.state.videoJobs.finish(job.taskId, 'ada@example.com/v.mp4', 'token');
     expect(await cloud.state.videoJobs.find(job.taskId)).toMatchObject({ state: 'done', videoObject: 'ada@example.com/v.mp4', downloadToken: 'token' });
     expect(await taken(0)).toEqual([]);
+    // A caller's task id or document id that nothing could be stored under is simply unknown.
+    expect(await cloud.state.videoJobs.find('x'.repeat(2000))).toBeNull();
+    expect(await cloud.state.documents.contentOfOwn('../'.repeat(700), 'ada')).toBeNull();
   });
 });
 

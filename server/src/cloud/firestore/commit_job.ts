@@ -30,20 +30,39 @@ export type CommitJobResult = CommitOutline | CommitPlan;
 
 export type CommitJobReply =
   | { id: number; ok: true; result: CommitJobResult }
-  | { id: number; ok: false; refusal: { httpStatus: number; status: string; message: string } | null; message: string };
+  | {
+      id: number;
+      ok: false;
+      refusal: { httpStatus: number; status: string; message: string } | null;
+      message: string;
+    };
 
 export function runCommitJob(job: CommitJob): CommitJobResult {
   const { writes, transaction } = parseCommit(job.root, parseJsonObject(job.body));
   if (job.kind === 'read') return { paths: [...new Set(writes.map((w) => w.path))], transaction };
   const existing = job.existing;
-  return planCommit(job.root, writes, (path) => (existing[path] ? parseRawDocument(path, existing[path]) : null), job.commitTime, job.caller);
+  return planCommit(
+    job.root,
+    writes,
+    (path) => (existing[path] ? parseRawDocument(path, existing[path]) : null),
+    job.commitTime,
+    job.caller,
+  );
 }
 
 export function replyOf(id: number, work: () => CommitJobResult): CommitJobReply {
   try {
     return { id, ok: true, result: work() };
   } catch (error) {
-    const refusal = error instanceof CloudError ? { httpStatus: error.httpStatus, status: error.status, message: error.message } : null;
-    return { id, ok: false, refusal, message: error instanceof Error ? error.message : String(error) };
+    const refusal =
+      error instanceof CloudError
+        ? { httpStatus: error.httpStatus, status: error.status, message: error.message }
+        : null;
+    return {
+      id,
+      ok: false,
+      refusal,
+      message: error instanceof Error ? error.message : String(error),
+    };
   }
 }

@@ -4,4 +4,6 @@ import { replyOf, runCommitJob, type CommitJob } from './commit_job.ts';
 
 const port = parentPort;
 if (!port) throw new Error('commit_worker runs only as a worker thread');
-port.on('message', ({ id, job }: { id: number; job: CommitJob }) => port.postMessage(replyOf(id, () => runCommitJob(job))));
+port.on('message', ({ id, job }: { id: number; job: CommitJob }) =>
+  port.postMessage(replyOf(id, () => runCommitJob(job))),
+);

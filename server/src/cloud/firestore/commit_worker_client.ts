@@ -13,7 +13,10 @@ export class CommitWorkerFailed extends Error {}
  */
 export class CommitWorker {
   private worker: Worker | null = null;
-  private readonly pending = new Map<number, { resolve(result: CommitJobResult): void; reject(error: Error): void }>();
+  private readonly pending = new Map<
+    number,
+    { resolve(result: CommitJobResult): void; reject(error: Error): void }
+  >();
   private nextId = 1;
 
   run(job: CommitJob): Promise<CommitJobResult> {
@@ -42,7 +45,10 @@ export class CommitWorker {
       // An idle worker must not keep the process alive.
       if (this.pending.size === 0) worker.unref();
       if (reply.ok) waiting.resolve(reply.result);
-      else if (reply.refusal) waiting.reject(new CloudError(reply.refusal.httpStatus, reply.refusal.status, reply.refusal.message));
+      else if (reply.refusal)
+        waiting.reject(
+          new CloudError(reply.refusal.httpStatus, reply.refusal.status, reply.refusal.message),
+        );
       else waiting.reject(new CommitWorkerFailed(reply.message));
     });
     const lost = (error: Error) => {

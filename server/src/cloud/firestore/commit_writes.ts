@@ -1,6 +1,10 @@
 import { CloudError, badRequest, permissionDenied } from '../errors.ts';
 import { isRecord, onlyKnownFields } from '../http_body.ts';
-import { callerAllows, type DocumentOperation, type FirestoreCaller } from '../rules/firestore_rules.ts';
+import {
+  callerAllows,
+  type DocumentOperation,
+  type FirestoreCaller,
+} from '../rules/firestore_rules.ts';
 import { ArrayEdits } from './array_edits.ts';
 import { checkDocumentLimits } from './document_limits.ts';
 import { storedTexts, type StoredDocument, type StoredTexts } from './documents_store.ts';
@@ -21,7 +25,11 @@ function sameInstant(a: string, b: string): boolean {
   return !!x && !!y && x.seconds === y.seconds && x.nanos === y.nanos;
 }
 
-export function checkAccess(operation: DocumentOperation, segments: string[], caller: FirestoreCaller): void {
+export function checkAccess(
+  operation: DocumentOperation,
+  segments: string[],
+  caller: FirestoreCaller,
+): void {
   if (!callerAllows(caller, operation, segments)) throw permissionDenied();
 }
 
@@ -37,16 +45,25 @@ export interface ParsedWrite {
 
 function parseWrite(root: DatabaseRoot, input: unknown, index: number): ParsedWrite {
   if (!isRecord(input)) throw badRequest(`Write ${index} is not an object.`);
-  onlyKnownFields(input, ['update', 'delete', 'verify', 'updateMask', 'updateTransforms', 'currentDocument'], `writes[${index}]`);
+  onlyKnownFields(
+    input,
+    ['update', 'delete', 'verify', 'updateMask', 'updateTransforms', 'currentDocument'],
+    `writes[${index}]`,
+  );
   const kinds = (['update', 'delete', 'verify'] as const).filter((k) => input[k] !== undefined);
-  if (kinds.length !== 1) throw badRequest(`Write ${index} must be exactly one of update, delete or verify.`);
+  if (kinds.length !== 1)
+    throw badRequest(`Write ${index} must be exactly one of update, delete or verify.`);
   const kind = kinds[0]!;
   let segments: string[];
   let fields: Fields = {};
   if (kind === 'update') {
     const update = input.update;
     if (!isRecord(update)) throw badRequest(`Write ${index} has no document.`);
-    onlyKnownFields(update, ['name', 'fields', 'createTime', 'updateTime'], `writes[${index}].update`);
+    onlyKnownFields(
+      update,
+      ['name', 'fields', 'createTime', 'updateTime'],
+      `writes[${index}].update`,
+    );
     segments = documentSegments(root, update.name);
     fields = normalizeFields(update.fields ?? {}, '');
   } else {
@@ -54,14 +71,16 @@ function parseWrite(root: DatabaseRoot, input: unknown, index: number): ParsedWr
   }
   let mask: string[][] | null = null;
   if (input.updateMask !== undefined) {
-    if (kind !== 'update' || !isRecord(input.updateMask)) throw badRequest(`Write ${index} has an invalid update mask.`);
+    if (kind !== 'update' || !isRecord(input.updateMask))
+      throw badRequest(`Write ${index} has an invalid update mask.`);
     const paths = input.updateMask.fieldPaths ?? [];
     if (!Array.isArray(paths)) throw badRequest(`Write ${index} has an invalid update mask.`);
     mask = paths.map(parseFieldPath);
   }
   const transforms: ParsedWrite['transforms'] = [];
   if (input.updateTransforms !== undefined) {
-    if (kind !== 'update' || !Array.isArray(input.updateTransforms)) throw badRequest(`Write ${index} has invalid transforms.`);
+    if (kind !== 'update' || !Array.isArray(input.updateTransforms))
+      throw badRequest(`Write ${index} has invalid transforms.`);
     for (const t of input.updateTransforms as unknown[]) {
       if (!isRecord(t)) throw badRequest(`Write ${index} has an invalid transform.`);
       const spec: Record<string, unknown> = { ...t };
@@ -70,7 +89,8 @@ function parseWrite(root: DatabaseRoot, input: unknown, index: number): ParsedWr
       }
       // Array unions and removals carry an ArrayValue (`{values: [...]}`), not a Value.
       for (const key of ['appendMissingElements', 'removeAllFromArray']) {
-        if (spec[key] !== undefined) spec[key] = normalizeValue({ arrayValue: spec[key] }, `transform ${key}`);
+        if (spec[key] !== undefined)
+          spec[key] = normalizeValue({ arrayValue: spec[key] }, `transform ${key}`);
       }
       transforms.push({ path: parseFieldPath(t.fieldPath), spec });
     }
@@ -80,8 +100,10 @@ function parseWrite(root: DatabaseRoot, input: unknown, index: number): ParsedWr
     const current = input.currentDocument;
     if (!isRecord(current)) throw badRequest(`Write ${index} has an invalid precondition.`);
     onlyKnownFields(current, ['exists', 'updateTime'], `writes[${index}].currentDocument`);
-    if (current.exists !== undefined && typeof current.exists !== 'boolean') throw badRequest('exists must be a boolean.');
-    if (current.updateTime !== undefined && !parseTimestamp(current.updateTime)) throw badRequest('updateTime is not a timestamp.');
+    if (current.exists !== undefined && typeof current.exists !== 'boolean')
+      throw badRequest('exists must be a boolean.');
+    if (current.updateTime !== undefined && !parseTimestamp(current.updateTime))
+      throw badRequest('updateTime is not a timestamp.');
     precondition = {
       ...(current.exists !== undefined ? { exists: current.exists } : {}),
       ...(current.updateTime !== undefined ? { updateTime: current.updateTime as string } : {}),
@@ -91,13 +113,26 @@ function parseWrite(root: DatabaseRoot, input: unknown, index: number): ParsedWr
   return { kind, segments, path: segments.join('/'), fields, mask, transforms, precondition };
 }
 
-function checkPrecondition(root: DatabaseRoot, write: ParsedWrite, existing: StoredDocument | null): void {
+function checkPrecondition(
+  root: DatabaseRoot,
+  write: ParsedWrite,
+  existing: StoredDocument | null,
+): void {
   const p = write.precondition;
   const name = documentName(root, write.path);
-  if (p?.exists === false && existing) throw new CloudError(409, 'ALREADY_EXISTS', `Document already exists: ${name}`);
-  if (p?.exists === true && !existing) throw new CloudError(404, 'NOT_FOUND', `No document to update: ${name}`);
-  if (p?.updateTime !== undefined && (!existing || !sameInstant(existing.updateTime, p.updateTime))) {
-    throw new CloudError(400, 'FAILED_PRECONDITION', `The document ${name} has changed since it was read.`);
+  if (p?.exists === false && existing)
+    throw new CloudError(409, 'ALREADY_EXISTS', `Document already exists: ${name}`);
+  if (p?.exists === true && !existing)
+    throw new CloudError(404, 'NOT_FOUND', `No document to update: ${name}`);
+  if (
+    p?.updateTime !== undefined &&
+    (!existing || !sameInstant(existing.updateTime, p.updateTime))
+  ) {
+    throw new CloudError(
+      400,
+      'FAILED_PRECONDITION',
+      `The document ${name} has changed since it was read.`,
+    );
   }
 }
 
@@ -111,7 +146,8 @@ export function parseCommit(root: DatabaseRoot, body: Record<string, unknown>): 
   onlyKnownFields(body, ['writes', 'transaction']);
   const rawWrites = body.writes ?? [];
   if (!Array.isArray(rawWrites)) throw badRequest('writes must be a list.');
-  if (rawWrites.length > maxWritesPerCommit) throw badRequest(`A commit may hold at most ${maxWritesPerCommit} writes.`);
+  if (rawWrites.length > maxWritesPerCommit)
+    throw badRequest(`A commit may hold at most ${maxWritesPerCommit} writes.`);
   return { writes: rawWrites.map((w, i) => parseWrite(root, w, i)), transaction: body.transaction };
 }
 
@@ -133,7 +169,8 @@ export function planCommit(
   caller: FirestoreCaller,
 ): CommitPlan {
   const staged = new Map<string, StoredDocument | null>();
-  const current = (path: string): StoredDocument | null => (staged.has(path) ? staged.get(path)! : existingOf(path));
+  const current = (path: string): StoredDocument | null =>
+    staged.has(path) ? staged.get(path)! : existingOf(path);
   const arrays = new ArrayEdits();
   const writeResults = writes.map((write) => {
     const existing = current(write.path);
@@ -164,9 +201,16 @@ export function planCommit(
       setAt(fields, path, value);
       // As the service does, array transforms answer null: the SDK applies them itself, and the whole array
       // could be a megabyte.
-      return 'appendMissingElements' in spec || 'removeAllFromArray' in spec ? { nullValue: null } : value;
+      return 'appendMissingElements' in spec || 'removeAllFromArray' in spec
+        ? { nullValue: null }
+        : value;
     });
-    staged.set(write.path, { path: write.path, fields, createTime: existing?.createTime ?? commitTime, updateTime: commitTime });
+    staged.set(write.path, {
+      path: write.path,
+      fields,
+      createTime: existing?.createTime ?? commitTime,
+      updateTime: commitTime,
+    });
     return { updateTime: commitTime, ...(write.transforms.length ? { transformResults } : {}) };
   });
   // Limits hold for what is stored: checked once per document, after all of the commit's writes to it.
@@ -174,7 +218,11 @@ export function planCommit(
   const documents: CommitPlan['documents'] = [];
   for (const [path, doc] of staged) {
     if (doc) checkDocumentLimits(documentName(root, path), path, doc.fields);
-    documents.push({ path, texts: doc ? storedTexts(doc.fields) : null, createTime: doc?.createTime ?? commitTime });
+    documents.push({
+      path,
+      texts: doc ? storedTexts(doc.fields) : null,
+      createTime: doc?.createTime ?? commitTime,
+    });
   }
   return { writeResults, documents };
 }

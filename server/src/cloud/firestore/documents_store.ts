@@ -103,6 +103,7 @@ export class DocumentStore {
       ),
       remove: db.prepare<[string]>('DELETE FROM documents WHERE path = ?'),
       version: db.prepare<[string], { update_time: string }>('SELECT update_time FROM documents WHERE path = ?'),
+      storedSize: db.prepare<[string], { size: number }>('SELECT length(fields) AS size FROM documents WHERE path = ?'),
       userWithEmail: db.prepare<[string], { found: number }>(
         `SELECT 1 AS found FROM documents WHERE parent = '' AND collection_id = 'users'
            AND json_extract(fields, '$.email.stringValue') = ? LIMIT 1`,
@@ -162,6 +163,11 @@ export class DocumentStore {
   raw(path: string): RawDocument | null {
     const row = this.statements.get.get(path);
     return row ? { fields: row.fields, createTime: row.create_time, updateTime: row.update_time } : null;
+  }
+
+  /** The length of a document's stored fields (0 when there is none), read without decoding them. */
+  storedSizeOf(path: string): number {
+    return this.statements.storedSize.get(path)?.size ?? 0;
   }
 
   /** The update time of a document, or null when there is none. */

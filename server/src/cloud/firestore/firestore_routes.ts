@@ -42,6 +42,9 @@ function transactionOwner(caller: FirestoreCaller): string {
 }
 
 
+const maxDocumentsPerRead = 500;
+const maxBytesPerRead = 8 * 1024 * 1024;
+
 export function createFirestoreRoutes({ store, userOf, isAdmin, commitWorker }: FirestoreDeps): Hono {
   const transactions = new TransactionTable();
   const routes = new Hono();
@@ -55,6 +58,7 @@ export function createFirestoreRoutes({ store, userOf, isAdmin, commitWorker }: 
       isRecord(body.mask) && Array.isArray(body.mask.fieldPaths) ? body.mask.fieldPaths.map(parseFieldPath) : null;
     const names = body.documents.map((name) => documentSegments(root, name));
     for (const segments of names) checkAccess('get', segments, caller);
+    checkReadBudget(names.map((segments) => segments.join('/')));
     let transaction: string | null = null;
     if (typeof body.transaction === 'string') {
       transactions.get(body.transaction);
@@ -73,6 +77,20 @@ export function createFirestoreRoutes({ store, userOf, isAdmin, commitWorker }: 
     });
     if (answers.length === 0 && transaction && body.newTransaction !== undefined) return [{ transaction, readTime: time }];
     return answers;
+  }
+
+  /**
+   * One read may name a 1 MiB document thousands of times; bounding what it decodes and answers keeps
+   * the answer (built on the main thread) small. A single document is always answered.
+   */
+  function checkReadBudget(paths: string[]): void {
+    if (paths.length > maxDocumentsPerRead) throw badRequest(`A read may name at most ${maxDocumentsPerRead} documents.`);
+    if (paths.length < 2) return;
+    let total = 0;
+    for (const path of paths) {
+      total += store.storedSizeOf(path);
+      if (total > maxBytesPerRead) throw badRequest('These documents are too large to read at once; read fewer at a time.');
+    }
   }
 
   /** Refuses the commit of a transaction when a document it read has changed since. */

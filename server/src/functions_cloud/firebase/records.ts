@@ -93,10 +93,17 @@ export function videoJobOf(data: StoredData): VideoJobRecord & { leaseUntil: num
 }
 
 /**
+ * Keys this server makes (ids, task ids, uids) are short; a longer one from a caller names nothing, and
+ * Firestore would refuse it as an id (1,500 bytes at most).
+ */
+export const isPossibleKey = (key: string): boolean => key.length > 0 && key.length <= 256;
+
+/**
  * A document id for any key: ids cannot hold "/", be "." or "..", or look like `__name__`, and keys such as
  * a task id come from the caller.
  */
 export function documentIdOf(key: string): string {
+  if (!isPossibleKey(key)) throw new Error('A record key is longer than any this server makes');
   return encodeURIComponent(key).replace(/\./g, '%2E').replace(/^__/, '%5F_');
 }
 

@@ -11,7 +11,7 @@
 import type { Firestore } from 'firebase-admin/firestore';
 import type { FunctionsState } from '../types.ts';
 import { callProject } from './calls.ts';
-import { documentIdOf, documentSourceOf, pagesOf, piecesOf, songOf, videoJobOf, type StoredData } from './records.ts';
+import { documentIdOf, documentSourceOf, isPossibleKey, pagesOf, piecesOf, songOf, videoJobOf, type StoredData } from './records.ts';
 
 /** UTF-16 units per text piece: at most 3 bytes each in UTF-8, so a piece stays well under 1 MiB. */
 const textPieceUnits = 250_000;
@@ -51,6 +51,7 @@ export function firebaseStateOf(firestore: Firestore, timeoutMs: number): Functi
         );
       },
       async contentOfOwn(sourceId, uid) {
+        if (!isPossibleKey(sourceId)) return null;
         const ref = sources.doc(documentIdOf(sourceId));
         const data = await read('get a document', ref);
         if (!data) return null;
@@ -91,6 +92,7 @@ export function firebaseStateOf(firestore: Firestore, timeoutMs: number): Functi
         await call('set a song', () => songs.doc(documentIdOf(song.id)).set({ ...song }));
       },
       async find(id) {
+        if (!isPossibleKey(id)) return null;
         const data = await read('get a song', songs.doc(documentIdOf(id)));
         return data ? songOf(data) : null;
       },
@@ -102,6 +104,7 @@ export function firebaseStateOf(firestore: Firestore, timeoutMs: number): Functi
         );
       },
       async find(taskId) {
+        if (!isPossibleKey(taskId)) return null;
         const data = await read('get a video job', videoJobs.doc(documentIdOf(taskId)));
         if (!data) return null;
         const { leaseUntil: _lease, ...job } = videoJobOf(data);
