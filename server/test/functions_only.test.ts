@@ -120,8 +120,9 @@ async function startHosting(behaviour: HostingBehaviour): Promise<{ url: string;
     if (behaviour === 'silent') return;
     if (behaviour === 'failing') return void response.writeHead(500).end('boom');
     response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-    // The oversized page declares no length, so only counting what comes can refuse it.
-    response.end(behaviour === 'oversized' ? `${hostedIndex}${' '.repeat(hostedPageMaxBytes)}` : hostedIndex);
+    // Written in pieces, the oversized page declares no length: only counting what comes can refuse it.
+    if (behaviour === 'oversized') response.write(hostedIndex);
+    response.end(behaviour === 'oversized' ? ' '.repeat(hostedPageMaxBytes) : hostedIndex);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
