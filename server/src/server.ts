@@ -14,6 +14,9 @@ import { sendDirectAnswers } from './direct_answers.ts';
 import { clientHeaders, everyAnswerHeaders } from './security_headers.ts';
 import type { ServerContext } from './context.ts';
 import { sharedIdOf, sharePreviewOf } from './share_preview.ts';
+import { sharePage } from './share_page.ts';
+import { hostedPage } from './hosted_page.ts';
+import { readUpstreamLimits } from './providers/upstream_fetch.ts';
 
 export interface RunningServer {
   url: string;
@@ -96,7 +99,8 @@ export async function createApp(
   app.route('/functions', createFunctions(context));
   if (cloud && !config.functionsOnly) app.route('/', cloud.routes);
   app.route('/', createOutsideServices(context));
-  if (!config.functionsOnly) {
+  if (config.functionsOnly) app.get('/share/*', functionsOnlySharePage(config, context));
+  else {
     app.get(
       '*',
       clientFiles({
@@ -113,6 +117,20 @@ export async function createApp(
   }
   app.notFound((c) => c.json({ error: { code: 404, message: 'Not found', status: 'NOT_FOUND' } }, 404));
   return { app, context, localCloud: cloud?.internals ?? null };
+}
+
+/** Share links reach a functions-only server through the host's rewrite; the page itself stays on the host. */
+function functionsOnlySharePage(config: ServerConfig, context: ServerContext) {
+  const origin = config.appOrigin;
+  if (origin === null) return sharePage({ app: null, cloud: context.cloud });
+  const upstream = readUpstreamLimits(config.env);
+  // A link preview is fetched by a crawler that gives up in seconds: the host gets far less than a model does.
+  const limits = { idleMs: Math.min(upstream.idleMs, 5_000), totalMs: Math.min(upstream.totalMs, 15_000) };
+  const settings = settingsDocument(config, origin);
+  // The hosted page talks to the Firebase project unless a local cloud is named explicitly.
+  if (config.publicSettings.localCloudOrigin === undefined) settings.localCloudOrigin = null;
+  const headers = clientHeaders({ pageOrigin: origin, settings, firebaseConfig: firebaseInitDocument(config, origin) });
+  return sharePage({ app: { origin, page: hostedPage({ origin, limits }), headers }, cloud: context.cloud });
 }
 
 /** Starts velqora-server. Port 0 picks a free port (tests). */

@@ -183,7 +183,7 @@ describe.runIf(cloudUnderTest === 'firebase')('the firebase implementation', () 
 
 describe('choosing the implementation', () => {
   const config = { projectId: 'p', storageBucket: 'p.appspot.com' };
-  const emulators = { FIREBASE_AUTH_EMULATOR_HOST: 'h:1', FIRESTORE_EMULATOR_HOST: 'h:1', STORAGE_EMULATOR_HOST: 'http://h:1' };
+  const emulators = { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:1', FIRESTORE_EMULATOR_HOST: 'localhost:1', STORAGE_EMULATOR_HOST: 'http://[::1]:1' };
   it.each([
     ['nothing', 'local', {}, null],
     ['a web config alone', 'local', {}, config],
@@ -196,7 +196,9 @@ describe('choosing the implementation', () => {
   });
 
   it.each([
-    ['one emulator of three', { FIRESTORE_EMULATOR_HOST: 'h:1' }, config, /all three/],
+    ['one emulator of three', { FIRESTORE_EMULATOR_HOST: '127.0.0.1:1' }, config, /all three/],
+    ['an emulator on another machine', { ...emulators, FIRESTORE_EMULATOR_HOST: 'firestore.example.com:8080' }, config, /this machine/],
+    ['an emulator address that only begins like this machine', { ...emulators, STORAGE_EMULATOR_HOST: 'http://127.0.0.1.example.com:1' }, config, /this machine/],
     ['a config without its bucket', { K_SERVICE: 's' }, { projectId: 'p' }, /storageBucket/],
     ['a bad idle limit', { K_SERVICE: 's', VELQORA_FIREBASE_TIMEOUT_MS: 'soon' }, config, /TIMEOUT/],
   ])('refuses %s', (_name, env, firebaseConfig, message) => {
