@@ -1,7 +1,12 @@
 /**
  * Local cloud throughput and latency through the Firebase SDK, beside the same reads and writes made
- * straight on better-sqlite3 in the same run. Prints a table; never fails.
+ * straight on better-sqlite3 in the same run. velqora-server runs in a process of its own, as in use,
+ * so the clients' work (decoding answers) does not share its thread. Prints a table, with the
+ * machine's load for each row; never fails.
+ * Run: npm run bench:server; only some operations: VELQORA_BENCH_ONLY=runQuery; profile the server:
+ * VELQORA_BENCH_SERVER_PROFILE=<folder>
  */
+import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +15,9 @@ import Database from 'better-sqlite3';
 import { deleteApp } from 'firebase/app';
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
 import { collection, doc, getDoc, getDocs, setDoc, setLogLevel, writeBatch } from 'firebase/firestore/lite';
-import { startServer } from '../src/server.ts';
+import { describeMachine, machineTicks } from './machine.ts';
+import { startServerProcess, stop } from './processes.ts';
+import type { QueryShare } from './query_clients.ts';
 import { sdkClient, type SdkClient } from '../test/cloud/cloud_fixture.ts';
 
 setLogLevel('silent');
@@ -89,9 +96,68 @@ function baselineStore(dir: string) {
   };
 }
 
+interface Plan {
+  name: string;
+  /** Operations at 1 and at 16 clients. */
+  counts: [number, number];
+  /** One operation through the SDK, in this process; or a whole run of REST clients in client processes. */
+  sdk?: (client: number, n: number) => unknown;
+  rest?: (clients: number, total: number) => Promise<Figures>;
+  baseline: (client: number, n: number) => unknown;
+}
+
+/** Processes the REST clients are spread over (see query_clients.ts). */
+const clientProcesses = 4;
+
+interface ClientProcess {
+  run(share: QueryShare): Promise<number[]>;
+  child: ChildProcess;
+}
+
+async function startClientProcess(): Promise<ClientProcess> {
+  const child = fork(path.join(import.meta.dirname, 'query_clients.ts'), [], { execArgv: ['--import', 'tsx'] });
+  await new Promise<void>((resolve, reject) => {
+    child.once('message', () => resolve());
+    child.once('exit', (code) => reject(new Error(`a client process stopped (${code})`)));
+  });
+  let next = 0;
+  const pending = new Map<number, { resolve: (latencies: number[]) => void; reject: (error: Error) => void }>();
+  child.on('message', (message: { id: number; latencies?: number[]; error?: string }) => {
+    const waiter = pending.get(message.id);
+    pending.delete(message.id);
+    if (message.error !== undefined) waiter?.reject(new Error(message.error));
+    else waiter?.resolve(message.latencies!);
+  });
+  return {
+    child,
+    run: (share) =>
+      new Promise((resolve, reject) => {
+        next += 1;
+        pending.set(next, { resolve, reject });
+        child.send({ id: next, share });
+      }),
+  };
+}
+
+/** Like `measure`, with the clients dealt out over the client processes. */
+async function measureInProcesses(pool: ClientProcess[], clients: number, total: number, share: Omit<QueryShare, 'clients' | 'count'>): Promise<Figures> {
+  const used = pool.slice(0, Math.min(pool.length, clients));
+  const started = performance.now();
+  const parts = await Promise.all(
+    used.map((process, index) => {
+      const mine = (all: number) => Math.floor(all / used.length) + (index < all % used.length ? 1 : 0);
+      return process.run({ ...share, clients: mine(clients), count: mine(total) });
+    }),
+  );
+  const elapsed = (performance.now() - started) / 1000;
+  const latencies = parts.flat().sort((a, b) => a - b);
+  return { opsPerSecond: total / elapsed, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
+}
+
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velqora-bench-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir: path.join(dataDir, 'server') });
+  const profileDir = process.env.VELQORA_BENCH_SERVER_PROFILE;
+  const server = await startServerProcess({}, profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : []);
   const clients: SdkClient[] = [];
   for (let i = 0; i < 16; i++) {
     const client = sdkClient(server.url, `bench-${i}`);
@@ -100,6 +166,7 @@ async function main(): Promise<void> {
     clients.push(client);
   }
   const base = baselineStore(dataDir);
+  const pool = await Promise.all(Array.from({ length: clientProcesses }, startClientProcess));
 
   // The 1,000-document collection every query reads.
   const big = collection(clients[0]!.db, 'conversations', email, 'The Lexido');
@@ -116,7 +183,7 @@ async function main(): Promise<void> {
   }
 
   const rows: string[][] = [];
-  const plans = [
+  const plans: Plan[] = [
     {
       name: 'commit',
       counts: [400, 1600],
@@ -130,21 +197,19 @@ async function main(): Promise<void> {
       baseline: (_c: number, n: number) => base.get(`conversations/${email}/${persona}/r${n % 100}`),
     },
     {
-      // The history column's read: only title and date of each conversation, through the REST runQuery.
+      // The history column's read: only title and date of each conversation, through the REST runQuery, from
+      // clients in processes of their own (a browser decodes its answer on its own machine).
       name: 'runQuery select title, date (1,000 docs)',
       counts: [100, 400],
-      sdk: async (c: number) => {
-        const token = await clients[c]!.auth.currentUser!.getIdToken();
-        const answer = await fetch(`${server.url}/v1/projects/velqora-local/databases/(default)/documents/conversations/${email}:runQuery`, {
-          method: 'POST',
-          headers: { Authorization: `Bearer ${token}` },
+      rest: async (concurrency: number, total: number) =>
+        measureInProcesses(pool, concurrency, total, {
+          url: `${server.url}/v1/projects/velqora-local/databases/(default)/documents/conversations/${email}:runQuery`,
+          headers: { Authorization: `Bearer ${await clients[0]!.auth.currentUser!.getIdToken()}` },
           body: JSON.stringify({
             structuredQuery: { from: [{ collectionId: 'The Lexido' }], select: { fields: [{ fieldPath: 'title' }, { fieldPath: 'date' }] } },
           }),
-        });
-        const documents = (await answer.json()) as unknown[];
-        if (documents.length !== 1000) throw new Error(`the history read answered ${documents.length} documents`);
-      },
+          documents: 1000,
+        }),
       baseline: () => base.titles(`conversations/${email}`, 'The Lexido'),
     },
     {
@@ -154,10 +219,13 @@ async function main(): Promise<void> {
       baseline: () => base.list(`conversations/${email}`, 'The Lexido'),
     },
   ];
-  for (const plan of plans) {
+  const only = process.env.VELQORA_BENCH_ONLY;
+  for (const plan of plans.filter((one) => !only || one.name.includes(only))) {
     for (const [index, concurrency] of [1, 16].entries()) {
       const total = plan.counts[index]!;
-      const sdk = await measure(concurrency, total, plan.sdk);
+      const ticks = machineTicks();
+      const sdk = plan.rest ? await plan.rest(concurrency, total) : await measure(concurrency, total, plan.sdk!);
+      const machine = describeMachine(ticks);
       // better-sqlite3 is synchronous: concurrent callers queue on one thread, so the baseline runs them in turn.
       const baseline = await measure(1, total, plan.baseline);
       rows.push([
@@ -170,19 +238,21 @@ async function main(): Promise<void> {
         baseline.p50.toFixed(3),
         baseline.p99.toFixed(3),
         (baseline.opsPerSecond / sdk.opsPerSecond).toFixed(1),
+        machine,
       ]);
     }
   }
 
-  const header = ['operation', 'clients', 'SDK ops/s', 'p50 ms', 'p99 ms', 'baseline ops/s', 'base p50', 'base p99', 'baseline/SDK'];
+  const header = ['operation', 'clients', 'SDK ops/s', 'p50 ms', 'p99 ms', 'baseline ops/s', 'base p50', 'base p99', 'baseline/SDK', 'machine during the SDK run'];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-  const line = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i]!)).join('  ');
+  const line = (cells: string[]) => cells.map((c, i) => (i === cells.length - 1 ? c : c.padStart(widths[i]!))).join('  ');
   console.log(line(header));
   for (const row of rows) console.log(line(row));
 
   await Promise.all(clients.map((c) => deleteApp(c.app)));
   base.close();
-  await server.close();
+  for (const client of pool) client.child.disconnect();
+  await stop(server.child);
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
 

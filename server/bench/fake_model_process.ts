@@ -1,17 +1,24 @@
 /**
  * A fake OpenAI-compatible model server in a process of its own, so its writing does not share the
  * relay's thread. Each answer is `pieces` events, a few at a time every millisecond; each piece carries
- * its stream, its number and the wall-clock moment it was written ("s:n:t;"). Prints its port.
+ * its stream, its number and the wall-clock moment it was written ("s:n:t;"); GET /clock answers that
+ * clock. Prints its port.
  * Run by functions_bench.ts: tsx bench/fake_model_process.ts <pieces>
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { stopWithParent } from './processes.ts';
 
 const pieces = Number(process.argv[2] ?? '500');
 const burst = 4;
 const now = (): number => performance.timeOrigin + performance.now();
 
 const server = http.createServer((request, response) => {
+  if (request.url === '/clock') {
+    // The bench reads this clock beside its own to take out the offset between the two processes.
+    response.end(now().toFixed(3));
+    return;
+  }
   const chunks: Buffer[] = [];
   request.on('data', (chunk: Buffer) => chunks.push(chunk));
   request.on('end', () => {
@@ -35,3 +42,4 @@ server.listen(0, '127.0.0.1', () => {
   process.stdout.write(`${(server.address() as AddressInfo).port}\n`);
 });
 process.on('SIGTERM', () => server.close(() => process.exit(0)));
+stopWithParent(() => process.exit(0));

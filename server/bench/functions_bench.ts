@@ -1,259 +1,202 @@
 /**
- * How much latency the function layer adds to a streamed answer. A fake model server sends 2,000
- * pieces, each carrying the moment it was written; the same stream is read once straight from the fake
- * and once relayed through /functions/chatWithgpt4oWithHistory, in the same run.
- * Then 1 and 50 concurrent streams from a fake model in a process of its own, read straight and
- * relayed, with every piece checked to arrive once and in order.
+ * How much latency the function layer adds to a streamed answer under load. A fake model in a process of
+ * its own sends 2,000 pieces per answer, each carrying its stream, its number and the moment it was
+ * written; velqora-server runs in another process, as in use; the streams are read by a few reader
+ * processes (stream_reader.ts) so the client is never the slow part. 1 and 50 concurrent streams are
+ * read straight from the model and relayed through /functions/chatWithgpt4oWithHistory, straight and
+ * relayed rounds alternating in the same run, with every piece checked to arrive once and in order.
+ * The CPU share of the relay and of the readers is reported beside the figures.
  * Run: npm run bench:functions
+ * Profile the relay: VELQORA_BENCH_RELAY_PROFILE=<folder>; other stream counts: VELQORA_BENCH_STREAMS=1,10,50
  */
+import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { spawn } from 'node:child_process';
-import readline from 'node:readline';
-import { startServer } from '../src/server.ts';
+import { describeMachine, machineTicks } from './machine.ts';
+import { startHelper, startServerProcess, stop } from './processes.ts';
+import type { ReadResult, ReadRound } from './stream_reader.ts';
 
-const pieces = 2000;
-const gapEveryPieces = 4; // a short pause every few pieces, as a model's token rate gives
-
-function startFakeModel(): Promise<{ url: string; close(): Promise<void> }> {
-  const server = http.createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
-      res.flushHeaders();
-      let index = 0;
-      const send = (): void => {
-        for (let burst = 0; burst < gapEveryPieces && index < pieces; burst += 1, index += 1) {
-          const content = `${performance.now().toFixed(4)};`;
-          res.write(`data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n\n`);
-        }
-        if (index < pieces) setTimeout(send, 1);
-        else res.end('data: [DONE]\n\n');
-      };
-      send();
-    });
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({
-        url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-        close: () => new Promise<void>((done) => server.close(() => done())),
-      }),
-    ),
-  );
-}
-
-/** Reads a body and returns each piece's delay from its writing to its arrival, in ms. */
-async function delays(response: Response, fromEvents: boolean): Promise<number[]> {
-  const reader = response.body!.getReader();
-  const decoder = new TextDecoder();
-  const result: number[] = [];
-  let buffer = '';
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    const now = performance.now();
-    buffer += decoder.decode(value, { stream: true });
-    if (fromEvents) {
-      // Direct reading: take the content out of each complete event.
-      let end: number;
-      while ((end = buffer.indexOf('\n\n')) >= 0) {
-        const event = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        const match = /"content":"([\d.]+);"/.exec(event);
-        if (match) result.push(now - Number(match[1]));
-      }
-    } else {
-      let end: number;
-      while ((end = buffer.indexOf(';')) >= 0) {
-        result.push(now - Number(buffer.slice(0, end)));
-        buffer = buffer.slice(end + 1);
-      }
-    }
-  }
-  return result;
-}
-
-const percentile = (values: number[], p: number): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-};
-
-const model = await startFakeModel();
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velqora-bench-'));
-const running = await startServer({
-  port: 0,
-  host: '127.0.0.1',
-  dataDir,
-  env: { VELQORA_OPENAI_BASE_URL: `${model.url}/v1`, VELQORA_OPENAI_MODEL: 'bench' },
-});
-const token = await running.localCloud!.issueIdToken({ uid: 'bench', email: 'bench@example.com' });
-
-const rounds = 3;
-const direct: number[] = [];
-const relayed: number[] = [];
-try {
-  for (let round = 0; round < rounds; round += 1) {
-    const straight = await fetch(`${model.url}/v1/chat/completions`, { method: 'POST', body: '{}' });
-    direct.push(...(await delays(straight, true)));
-    const through = await fetch(`${running.url}/functions/chatWithgpt4oWithHistory`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ prompt: 'bench', chatHistory: null }),
-    });
-    relayed.push(...(await delays(through, false)));
-  }
-} finally {
-  await running.close();
-  await model.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-}
-
-if (direct.length !== pieces * rounds || relayed.length !== pieces * rounds) {
-  throw new Error(`expected ${pieces * rounds} pieces each way, got ${direct.length} direct and ${relayed.length} relayed`);
-}
-const added = relayed.map((value, index) => value - direct[index]!);
-const row = (label: string, values: number[]) =>
-  console.log(`${label.padEnd(26)} p50 ${percentile(values, 50).toFixed(3)} ms   p95 ${percentile(values, 95).toFixed(3)} ms`);
-console.log(`${pieces} pieces x ${rounds} rounds, fake model on loopback`);
-row('straight from the model', direct);
-row('relayed by the function', relayed);
-row('added per piece', added);
-console.log(`ratio relayed/straight     p50 ${(percentile(relayed, 50) / percentile(direct, 50)).toFixed(2)}   p95 ${(percentile(relayed, 95) / percentile(direct, 95)).toFixed(2)}`);
-
-// ---- concurrent streams from a fake model in its own process ----
-
-const concurrentPieces = 2000;
+const piecesPerStream = 2000;
 /**
  * The first pieces of a stream are written while the relay still sets the call up (token, upstream
  * connection, waiting for the first piece before the status): they are reported on their own.
  */
 const settlingPieces = 40;
-const wallClock = (): number => performance.timeOrigin + performance.now();
+/** Straight and relayed rounds alternate this many times per stream count, so a change in the machine's load touches both. */
+const pairs = 3;
+/** Reader processes; a round's streams are dealt out among them. */
+const readerCount = 5;
+const streamCounts = (process.env.VELQORA_BENCH_STREAMS ?? '1,50').split(',').map(Number);
+const profileDir = process.env.VELQORA_BENCH_RELAY_PROFILE;
 
-async function startModelProcess(): Promise<{ url: string; stop(): void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'fake_model_process.ts'), String(concurrentPieces)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise<string>((resolve, reject) => {
-    readline.createInterface({ input: child.stdout }).once('line', resolve);
-    child.once('exit', (code) => reject(new Error(`the fake model stopped (${code})`)));
-  });
-  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill('SIGTERM') };
+const percentile = (values: number[], p: number): number => {
+  const sorted = Float64Array.from(values).sort();
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+};
+
+interface Reader {
+  ask<T>(message: Record<string, unknown>): Promise<T>;
+  child: ChildProcess;
 }
 
-/** Reads one stream; each piece "s:n:t;" gives its delay, and must be the next number of its own stream. */
-async function readPieces(
-  response: Response,
-  stream: number,
-  fromEvents: boolean,
-  problems: string[],
-): Promise<{ delays: number[]; settling: number[] }> {
-  const reader = response.body!.getReader();
-  const decoder = new TextDecoder();
-  const delays: number[] = [];
-  const settling: number[] = [];
-  let buffer = '';
-  let expected = 0;
-  const take = (text: string, now: number): void => {
-    for (const token of text.split(';')) {
-      if (token === '') continue;
-      const [s, n, t] = token.split(':');
-      if (Number(s) !== stream || Number(n) !== expected) {
-        problems.push(`stream ${stream}: expected piece ${expected}, got ${token}`);
-        expected = Number(n);
-      }
-      expected += 1;
-      (Number(n) < settlingPieces ? settling : delays).push(now - Number(t));
-    }
+async function startReader(): Promise<Reader> {
+  const child = fork(path.join(import.meta.dirname, 'stream_reader.ts'), [], { execArgv: ['--import', 'tsx'] });
+  await new Promise<void>((resolve, reject) => {
+    child.once('message', () => resolve());
+    child.once('exit', (code) => reject(new Error(`a reader stopped (${code})`)));
+  });
+  let next = 0;
+  const pending = new Map<number, { resolve: (value: never) => void; reject: (error: Error) => void }>();
+  child.on('message', (message: { id: number; result?: never; error?: string }) => {
+    const waiter = pending.get(message.id);
+    pending.delete(message.id);
+    if (message.error !== undefined) waiter?.reject(new Error(message.error));
+    else waiter?.resolve(message.result!);
+  });
+  return {
+    child,
+    ask: <T,>(message: Record<string, unknown>) =>
+      new Promise<T>((resolve, reject) => {
+        const id = (next += 1);
+        pending.set(id, { resolve: resolve as (value: never) => void, reject });
+        child.send({ id, ...message });
+      }),
   };
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    const now = wallClock();
-    buffer += decoder.decode(value, { stream: true });
-    if (fromEvents) {
-      let end: number;
-      while ((end = buffer.indexOf('\n\n')) >= 0) {
-        const event = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        const match = /"content":"([^"]*)"/.exec(event);
-        if (match?.[1]) take(match[1], now);
-      }
-    } else {
-      const cut = buffer.lastIndexOf(';');
-      if (cut >= 0) {
-        take(buffer.slice(0, cut + 1), now);
-        buffer = buffer.slice(cut + 1);
-      }
-    }
-  }
-  if (expected !== concurrentPieces) problems.push(`stream ${stream}: ${expected} of ${concurrentPieces} pieces`);
-  return { delays, settling };
 }
 
-async function concurrentRound(streams: number, modelUrl: string, relayUrl: string | null, relayToken: string) {
-  const problems: string[] = [];
-  const cpuBefore = process.cpuUsage();
-  const all = await Promise.all(
-    Array.from({ length: streams }, async (_unused, stream) => {
-      const prompt = `stream-${stream}`;
-      const response = relayUrl
-        ? await fetch(`${relayUrl}/functions/chatWithgpt4oWithHistory`, {
-            method: 'POST',
-            headers: { Authorization: `Bearer ${relayToken}`, 'Content-Type': 'application/json' },
-            body: JSON.stringify({ prompt, chatHistory: null }),
-          })
-        : await fetch(`${modelUrl}/v1/chat/completions`, { method: 'POST', body: JSON.stringify({ prompt }) });
-      return readPieces(response, stream, relayUrl === null, problems);
+/** A process's CPU time so far in ms, from /proc (Linux), or null elsewhere. */
+function cpuMsOf(pid: number | undefined): number | null {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    // utime and stime, fields 14 and 15 of the whole line, in clock ticks (100 per second on Linux).
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  } catch {
+    return null;
+  }
+}
+
+interface Target {
+  url: string;
+  headers: Record<string, string>;
+  body: (stream: number) => string;
+  events: boolean;
+}
+
+interface Round {
+  delays: number[];
+  settling: number[];
+  problems: string[];
+  wallMs: number;
+  /** Share of the round's wall time the busiest reader and the relay were on the CPU. */
+  readerBusy: number;
+  readerLagP99: number;
+  relayBusy: number | null;
+}
+
+async function round(streams: number, target: Target, readers: Reader[], offsets: number[], relayPid?: number): Promise<Round> {
+  const used = readers.slice(0, Math.min(readers.length, streams));
+  const relayBefore = relayPid === undefined ? null : cpuMsOf(relayPid);
+  const started = performance.now();
+  const results = await Promise.all(
+    used.map((reader, index) => {
+      const mine = Array.from({ length: streams }, (_unused, stream) => stream).filter((stream) => stream % used.length === index);
+      const work: ReadRound = {
+        url: target.url,
+        headers: target.headers,
+        bodies: mine.map((stream) => ({ stream, body: target.body(stream) })),
+        events: target.events,
+        piecesPerStream,
+        settlingPieces,
+        clockOffset: offsets[index]!,
+      };
+      return reader.ask<ReadResult>({ kind: 'read', round: work });
     }),
   );
-  const cpu = process.cpuUsage(cpuBefore);
-  // This process's CPU time (relay and reader together) per 1,000 pieces: the machine's load does not change it.
-  const cpuPerThousand = (cpu.user + cpu.system) / 1000 / ((streams * concurrentPieces) / 1000);
-  return { delays: all.flatMap((one) => one.delays), settling: all.flatMap((one) => one.settling), problems, cpuPerThousand };
+  const wallMs = performance.now() - started;
+  const relayAfter = relayPid === undefined ? null : cpuMsOf(relayPid);
+  return {
+    delays: results.flatMap((one) => one.delays),
+    settling: results.flatMap((one) => one.settling),
+    problems: results.flatMap((one) => one.problems),
+    wallMs,
+    readerBusy: Math.max(...results.map((one) => one.cpuMs / one.wallMs)),
+    readerLagP99: Math.max(...results.map((one) => one.lagP99)),
+    relayBusy: relayBefore === null || relayAfter === null ? null : (relayAfter - relayBefore) / wallMs,
+  };
 }
 
-const modelProcess = await startModelProcess();
-const concurrentDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velqora-bench-'));
-const relay = await startServer({
-  port: 0,
-  host: '127.0.0.1',
-  dataDir: concurrentDir,
-  env: { VELQORA_OPENAI_BASE_URL: `${modelProcess.url}/v1`, VELQORA_OPENAI_MODEL: 'bench' },
-});
-const relayToken = await relay.localCloud!.issueIdToken({ uid: 'bench', email: 'bench@example.com' });
+const model = await startHelper('fake_model_process.ts', [String(piecesPerStream)]);
+const modelUrl = `http://127.0.0.1:${model.line}`;
+const relay = await startServerProcess(
+  { VELQORA_OPENAI_BASE_URL: `${modelUrl}/v1`, VELQORA_OPENAI_MODEL: 'bench' },
+  profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : [],
+);
+const readers = await Promise.all(Array.from({ length: readerCount }, startReader));
+const straight: Target = {
+  url: `${modelUrl}/v1/chat/completions`,
+  headers: { 'Content-Type': 'application/json' },
+  body: (stream) => JSON.stringify({ prompt: `stream-${stream}` }),
+  events: true,
+};
+const relayed: Target = {
+  url: `${relay.url}/functions/chatWithgpt4oWithHistory`,
+  headers: { Authorization: `Bearer ${relay.token}`, 'Content-Type': 'application/json' },
+  body: (stream) => JSON.stringify({ prompt: `stream-${stream}`, chatHistory: null }),
+  events: false,
+};
+
 try {
-  console.log(`\n${concurrentPieces} pieces per stream, fake model in its own process`);
-  for (const streams of [1, 50]) {
-    // Warm-up, then the measured pair in the same run.
-    await concurrentRound(streams, modelProcess.url, relay.url, relayToken);
-    const straight = await concurrentRound(streams, modelProcess.url, null, relayToken);
-    const relayed = await concurrentRound(streams, modelProcess.url, relay.url, relayToken);
+  const clocks = await Promise.all(readers.map((reader) => reader.ask<{ offset: number; roundTrip: number }>({ kind: 'clock', modelUrl })));
+  const offsets = clocks.map((clock) => clock.offset);
+  console.log(
+    `${piecesPerStream} pieces per stream; fake model, relay and ${readerCount} readers in processes of their own; ` +
+      `clock offsets ${offsets.map((offset) => offset.toFixed(3)).join(' ')} ms ` +
+      `(round trips ≤ ${Math.max(...clocks.map((clock) => clock.roundTrip)).toFixed(2)} ms)`,
+  );
+  for (const streams of streamCounts) {
+    const label = `${String(streams).padStart(2)} stream(s)`;
+    console.log(`${label} load average      ${os.loadavg().map((value) => value.toFixed(2)).join(' ')} before`);
+    await round(streams, relayed, readers, offsets); // warm-up
+    const ticks = machineTicks();
+    const straightRounds: Round[] = [];
+    const relayedRounds: Round[] = [];
+    for (let pair = 0; pair < pairs; pair += 1) {
+      straightRounds.push(await round(streams, straight, readers, offsets));
+      relayedRounds.push(await round(streams, relayed, readers, offsets, relay.child.pid));
+    }
+    const s = { delays: straightRounds.flatMap((one) => one.delays), settling: straightRounds.flatMap((one) => one.settling) };
+    const r = { delays: relayedRounds.flatMap((one) => one.delays), settling: relayedRounds.flatMap((one) => one.settling) };
     const fmt = (values: number[]) => `p50 ${percentile(values, 50).toFixed(2)} ms   p95 ${percentile(values, 95).toFixed(2)} ms`;
-    console.log(`${String(streams).padStart(2)} stream(s) straight          ${fmt(straight.delays)}`);
-    console.log(`${String(streams).padStart(2)} stream(s) relayed           ${fmt(relayed.delays)}`);
+    const most = (rounds: Round[], pick: (one: Round) => number | null) => Math.max(...rounds.map((one) => pick(one) ?? NaN));
+    console.log(`${label} straight          ${fmt(s.delays)}`);
+    console.log(`${label} relayed           ${fmt(r.delays)}`);
     console.log(
-      `${String(streams).padStart(2)} stream(s) added per piece   p50 ${(percentile(relayed.delays, 50) - percentile(straight.delays, 50)).toFixed(2)} ms   ` +
-        `p95 ${(percentile(relayed.delays, 95) - percentile(straight.delays, 95)).toFixed(2)} ms`,
+      `${label} added per piece   p50 ${(percentile(r.delays, 50) - percentile(s.delays, 50)).toFixed(2)} ms   ` +
+        `p95 ${(percentile(r.delays, 95) - percentile(s.delays, 95)).toFixed(2)} ms`,
+    );
+    const relayCpu = relayedRounds.map((one) => one.relayBusy! * one.wallMs).reduce((sum, value) => sum + value, 0);
+    console.log(
+      `${label} relay CPU         ${((1000 * relayCpu) / r.delays.concat(r.settling).length).toFixed(1)} ms per 1,000 pieces, ` +
+        `busy at most ${(100 * most(relayedRounds, (one) => one.relayBusy)).toFixed(0)}% of a round`,
     );
     console.log(
-      `${String(streams).padStart(2)} stream(s) CPU per 1,000     straight ${straight.cpuPerThousand.toFixed(1)} ms   relayed ${relayed.cpuPerThousand.toFixed(1)} ms`,
+      `${label} readers           busy at most ${(100 * most([...straightRounds, ...relayedRounds], (one) => one.readerBusy)).toFixed(0)}%, ` +
+        `event-loop delay p99 at most ${most([...straightRounds, ...relayedRounds], (one) => one.readerLagP99).toFixed(1)} ms; ` +
+        `rounds ${straightRounds.map((one) => (one.wallMs / 1000).toFixed(1)).join('/')} s straight, ` +
+        `${relayedRounds.map((one) => (one.wallMs / 1000).toFixed(1)).join('/')} s relayed`,
     );
+    console.log(`${label} machine           ${describeMachine(ticks)} after`);
+    console.log(`${label} first ${settlingPieces} pieces  straight ${fmt(s.settling)}   relayed ${fmt(r.settling)}`);
+    const problems = [...straightRounds, ...relayedRounds].flatMap((one) => one.problems);
     console.log(
-      `${String(streams).padStart(2)} stream(s) first ${settlingPieces} pieces  straight ${fmt(straight.settling)}   relayed ${fmt(relayed.settling)}`,
+      `${label} in order          ${problems.length === 0 ? `yes, ${r.delays.length + r.settling.length} pieces relayed` : `NO: ${problems.slice(0, 3).join('; ')}`}`,
     );
-    const problems = [...straight.problems, ...relayed.problems];
-    console.log(
-      `${String(streams).padStart(2)} stream(s) in order          ${problems.length === 0 ? `yes, ${relayed.delays.length + relayed.settling.length} pieces relayed` : `NO: ${problems.slice(0, 3).join('; ')}`}`,
-    );
+    if (problems.length > 0) process.exitCode = 1;
   }
 } finally {
-  await relay.close();
-  modelProcess.stop();
-  fs.rmSync(concurrentDir, { recursive: true, force: true });
+  for (const reader of readers) reader.child.disconnect();
+  await stop(relay.child);
+  await stop(model.child);
 }

@@ -17,6 +17,11 @@ export interface ServerConfig {
   /** The cloud the functions run against. */
   functionsCloud: FunctionsCloudSettings;
   /**
+   * Where the app's page is hosted when we serve only the functions: share links fetch its app.html from
+   * here. VELQORA_APP_ORIGIN, else the Firebase config's auth domain (a Hosting domain of the project).
+   */
+  appOrigin: string | null;
+  /**
    * Answer the admin SDK's emulator requests (`Bearer owner`, the Cloud Storage JSON API) with full rights, from
    * loopback callers only. Off unless VELQORA_ADMIN_EMULATION=1: those requests are an admin login.
    */
@@ -71,6 +76,7 @@ export function readConfig(env: Readonly<Record<string, string | undefined>> = p
   }
   return {
     port,
+    appOrigin: appOriginOf(env.VELQORA_APP_ORIGIN, firebaseConfig),
     // Loopback unless asked: the local Google chooser signs in whoever can reach it.
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.VELQORA_DATA_DIR || path.join(repoRoot, '.velqora-data')),
@@ -85,3 +91,18 @@ export function readConfig(env: Readonly<Record<string, string | undefined>> = p
 }
 
 export const envNames = envNameOf;
+
+function appOriginOf(value: string | undefined, firebaseConfig: Record<string, string> | null): string | null {
+  const address = value || (firebaseConfig?.authDomain ? `https://${firebaseConfig.authDomain}` : null);
+  if (address === null) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(address);
+  } catch {
+    // Reported below.
+  }
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+    throw new Error(`VELQORA_APP_ORIGIN (or the Firebase config's authDomain) is not an http(s) origin: ${address}`);
+  }
+  return url.origin;
+}

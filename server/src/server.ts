@@ -10,9 +10,13 @@ import { createFunctions } from './functions/index.ts';
 import { createOutsideServices } from './outside/index.ts';
 import { clientFiles } from './client_files.ts';
 import { compressJsonAnswers } from './compression.ts';
+import { sendDirectAnswers } from './direct_answers.ts';
 import { clientHeaders, everyAnswerHeaders } from './security_headers.ts';
 import type { ServerContext } from './context.ts';
 import { sharedIdOf, sharePreviewOf } from './share_preview.ts';
+import { sharePage } from './share_page.ts';
+import { hostedPage } from './hosted_page.ts';
+import { readUpstreamLimits } from './providers/upstream_fetch.ts';
 
 export interface RunningServer {
   url: string;
@@ -95,7 +99,8 @@ export async function createApp(
   app.route('/functions', createFunctions(context));
   if (cloud && !config.functionsOnly) app.route('/', cloud.routes);
   app.route('/', createOutsideServices(context));
-  if (!config.functionsOnly) {
+  if (config.functionsOnly) app.get('/share/*', functionsOnlySharePage(config, context));
+  else {
     app.get(
       '*',
       clientFiles({
@@ -114,12 +119,26 @@ export async function createApp(
   return { app, context, localCloud: cloud?.internals ?? null };
 }
 
+/** Share links reach a functions-only server through the host's rewrite; the page itself stays on the host. */
+function functionsOnlySharePage(config: ServerConfig, context: ServerContext) {
+  const origin = config.appOrigin;
+  if (origin === null) return sharePage({ app: null, cloud: context.cloud });
+  const upstream = readUpstreamLimits(config.env);
+  // A link preview is fetched by a crawler that gives up in seconds: the host gets far less than a model does.
+  const limits = { idleMs: Math.min(upstream.idleMs, 5_000), totalMs: Math.min(upstream.totalMs, 15_000) };
+  const settings = settingsDocument(config, origin);
+  // The hosted page talks to the Firebase project unless a local cloud is named explicitly.
+  if (config.publicSettings.localCloudOrigin === undefined) settings.localCloudOrigin = null;
+  const headers = clientHeaders({ pageOrigin: origin, settings, firebaseConfig: firebaseInitDocument(config, origin) });
+  return sharePage({ app: { origin, page: hostedPage({ origin, limits }), headers }, cloud: context.cloud });
+}
+
 /** Starts velqora-server. Port 0 picks a free port (tests). */
 export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<RunningServer> {
   const config = { ...readConfig(), ...overrides };
   const { app, context, localCloud } = await createApp(config);
   const server = await new Promise<ServerType>((resolve, reject) => {
-    const started = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, () => resolve(started));
+    const started = serve({ fetch: sendDirectAnswers(app.fetch), port: config.port, hostname: config.host }, () => resolve(started));
     started.once('error', reject);
   });
   if (server instanceof http.Server) {

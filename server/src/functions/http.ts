@@ -1,11 +1,16 @@
 import { isAscii } from 'node:buffer';
+import type { Writable } from 'node:stream';
+import type { HttpBindings } from '@hono/node-server';
 import type { Context, MiddlewareHandler } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { VerifiedUser } from '../functions_cloud/types.ts';
 import type { ServerContext } from '../context.ts';
+import { directAnswer } from '../direct_answers.ts';
 import { describeFailure } from '../providers/upstream_error.ts';
 
 export interface FunctionEnv {
+  /** Node's request and response when served by @hono/node-server; absent under app.request. */
+  Bindings: Partial<HttpBindings>;
   /** `body`: the request's bytes, read within the path's limit (`limitedBody`). */
   Variables: { user: VerifiedUser; body: Buffer };
 }
@@ -162,81 +167,92 @@ export async function streamText(
     return c.json(errorBody(502, 'The assistant is not available right now'), 502);
   }
 
-  const encoder = new TextEncoder();
-  const finish = (): void => requestSignal.removeEventListener('abort', stop);
-  // Pieces that arrive within one turn of the event loop leave as one write; the upstream is read on
-  // only while the client keeps up (one write waiting at most).
+  const answer = directAnswer(c.env, 200, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Cache-Control': 'no-cache, no-transform',
+    'X-Accel-Buffering': 'no',
+  });
+  void answer.sink.then((sink) =>
+    relayPieces(iterator, first, sink, { label, stop }).finally(() => requestSignal.removeEventListener('abort', stop)),
+  );
+  return answer.response;
+}
+
+/**
+ * Pieces that arrive within one turn of the event loop leave as one write. The upstream is read on
+ * only while the client keeps up (nothing waits to be drained), and given up when the client leaves.
+ */
+async function relayPieces(
+  iterator: AsyncIterator<string>,
+  first: IteratorResult<string>,
+  sink: Writable | null,
+  call: { label: string; stop: () => void },
+): Promise<void> {
+  if (!sink) {
+    call.stop();
+    await iterator.return?.().catch(() => undefined);
+    return;
+  }
   let gathered = '';
   let flushing: NodeJS.Immediate | null = null;
-  let closed = false;
-  let demand: (() => void) | null = null;
-  const wake = (): void => {
-    demand?.();
-    demand = null;
+  const flush = (): void => {
+    flushing = null;
+    if (gathered === '' || sink.destroyed) return;
+    sink.write(gathered);
+    gathered = '';
   };
-  const body = new ReadableStream<Uint8Array>(
-    {
-      start(controller) {
-        const flush = (): void => {
-          flushing = null;
-          if (gathered === '' || closed) return;
-          controller.enqueue(encoder.encode(gathered));
-          gathered = '';
-        };
-        const flushNow = (): void => {
-          if (flushing) clearImmediate(flushing);
-          flush();
-        };
-        /** Resolves once the client has taken what waits, down to `room` free places. */
-        const room = async (wanted: number): Promise<void> => {
-          while (!closed && (controller.desiredSize ?? 1) < wanted) await new Promise<void>((resolve) => (demand = resolve));
-        };
-        void (async () => {
-          let result = first;
-          try {
-            while (!result.done) {
-              if (result.value !== '') {
-                gathered += result.value;
-                flushing ??= setImmediate(flush);
-              }
-              await room(0);
-              if (closed) return;
-              result = await iterator.next();
-            }
-            flushNow();
-            finish();
-            if (!closed) controller.close();
-            closed = true;
-          } catch (error) {
-            finish();
-            if (!isAbort(error)) console.error(`${label}: the stream broke off: ${describe(error)}`);
-            // What came before the failure still reaches the client; then the connection breaks, so a
-            // cut answer never looks complete.
-            flushNow();
-            await room(1);
-            if (!closed) controller.error(error);
-            closed = true;
-          }
-        })();
-      },
-      pull: wake,
-      cancel() {
-        closed = true;
-        if (flushing) clearImmediate(flushing);
-        wake();
-        finish();
-        upstream.abort();
-        void iterator.return?.();
-      },
-    },
-    { highWaterMark: 1 },
-  );
-  return new Response(body, {
-    status: 200,
-    headers: {
-      'Content-Type': 'text/plain; charset=utf-8',
-      'Cache-Control': 'no-cache, no-transform',
-      'X-Accel-Buffering': 'no',
-    },
+  const flushNow = (): void => {
+    if (flushing) clearImmediate(flushing);
+    flush();
+  };
+  let gone = false;
+  const onGone = (): void => {
+    gone = true;
+    call.stop();
+  };
+  sink.once('close', onGone);
+  let ended = false;
+  try {
+    for (let result = first; !result.done; result = await iterator.next()) {
+      if (result.value !== '') {
+        gathered += result.value;
+        // The first piece goes at once, with the head.
+        if (result === first) flush();
+        else flushing ??= setImmediate(flush);
+      }
+      if (sink.writableNeedDrain) await roomIn(sink);
+      if (gone) return;
+    }
+    ended = true;
+    flushNow();
+    sink.end();
+  } catch (error) {
+    ended = true;
+    if (gone) return;
+    if (!isAbort(error)) console.error(`${call.label}: the stream broke off: ${describe(error)}`);
+    // What came before the failure still reaches the client; then the connection breaks, so a cut
+    // answer never looks complete.
+    if (flushing) clearImmediate(flushing);
+    if (gathered === '' || sink.destroyed) sink.destroy(asError(error));
+    else sink.write(gathered, () => sink.destroy(asError(error)));
+  } finally {
+    sink.off('close', onGone);
+    // The client left while the producer waited at a piece: let it close its upstream.
+    if (!ended) void iterator.return?.()?.catch(() => undefined);
+  }
+}
+
+/** Resolves when the client has taken what waits, or has gone. */
+function roomIn(sink: Writable): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (): void => {
+      sink.off('drain', done);
+      sink.off('close', done);
+      resolve();
+    };
+    sink.once('drain', done);
+    sink.once('close', done);
   });
 }
+
+const asError = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)));

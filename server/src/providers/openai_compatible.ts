@@ -2,7 +2,7 @@ import { buildMessages } from './prompts.ts';
 import { eventBatches } from './server_sent_events.ts';
 import type { ChatProvider } from './types.ts';
 import { redactForLog, UpstreamError, upstreamStatusError } from './upstream_error.ts';
-import { upstreamFetch, type UpstreamLimits } from './upstream_fetch.ts';
+import { upstreamStream, type UpstreamLimits } from './upstream_fetch.ts';
 
 export { UpstreamError } from './upstream_error.ts';
 
@@ -27,7 +27,7 @@ export function createOpenAiCompatible(settings: OpenAiCompatibleSettings): Chat
     async *stream(task, signal) {
       const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'text/event-stream' };
       if (settings.apiKey) headers.Authorization = `Bearer ${settings.apiKey}`;
-      const response = await upstreamFetch(
+      const response = await upstreamStream(
         url,
         {
           method: 'POST',
@@ -36,7 +36,7 @@ export function createOpenAiCompatible(settings: OpenAiCompatibleSettings): Chat
         },
         { service, limits: settings.limits, signal },
       );
-      if (response.status !== 200 || !response.body) {
+      if (response.status !== 200) {
         const detail = await response.text().catch(() => '');
         throw upstreamStatusError(service, response.status, detail, [settings.apiKey]);
       }

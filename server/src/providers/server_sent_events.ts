@@ -9,7 +9,7 @@ const maxEventCharacters = 1024 * 1024;
  * together is handed on together, so the relay writes it at once. UTF-8 is decoded strictly across
  * reads; an event left open when the stream ends still counts, as a server may omit the last blank line.
  */
-export async function* eventBatches(body: ReadableStream<Uint8Array>): AsyncGenerator<string[]> {
+export async function* eventBatches(body: AsyncIterable<Uint8Array>): AsyncGenerator<string[]> {
   const decoder = new TextDecoder('utf-8', { fatal: true });
   let batch: string[] = [];
   const problem: { error: UpstreamError | null } = { error: null };
@@ -20,31 +20,26 @@ export async function* eventBatches(body: ReadableStream<Uint8Array>): AsyncGene
       if (error.type === 'max-buffer-size-exceeded') problem.error ??= new UpstreamError('an event of the model server is too long', null);
     },
   });
-  const reader = body.getReader();
-  let ended = false;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      ended = done;
-      let text: string;
-      try {
-        text = done ? decoder.decode() : decoder.decode(value, { stream: true });
-      } catch {
-        throw new UpstreamError('the model server sent text that is not UTF-8', null);
-      }
-      if (text !== '') parser.feed(text);
-      if (done) parser.feed('\n\n');
-      if (problem.error) throw problem.error;
-      if (batch.length > 0) {
-        const ready = batch;
-        batch = [];
-        yield ready;
-      }
-      if (done) return;
+  const take = (text: string): string[] | null => {
+    if (text !== '') parser.feed(text);
+    if (problem.error) throw problem.error;
+    if (batch.length === 0) return null;
+    const ready = batch;
+    batch = [];
+    return ready;
+  };
+  const decode = (bytes?: Uint8Array): string => {
+    try {
+      return bytes ? decoder.decode(bytes, { stream: true }) : decoder.decode();
+    } catch {
+      throw new UpstreamError('the model server sent text that is not UTF-8', null);
     }
-  } finally {
-    // Left early (the client went away, or a bad event): the rest of the body is not wanted.
-    if (!ended) void reader.cancel().catch(() => undefined);
-    else reader.releaseLock();
+  };
+  // Leaving early (the client went away, or a bad event) ends the loop, which closes the body.
+  for await (const bytes of body) {
+    const ready = take(decode(bytes));
+    if (ready) yield ready;
   }
+  const last = take(`${decode()}\n\n`);
+  if (last) yield last;
 }

@@ -1,4 +1,6 @@
-import { UpstreamTimeoutError } from './upstream_error.ts';
+import http from 'node:http';
+import https from 'node:https';
+import { UpstreamError, UpstreamTimeoutError } from './upstream_error.ts';
 
 /** How long an outside service may keep us waiting. */
 export interface UpstreamLimits {
@@ -54,7 +56,6 @@ export interface Watchdog {
 export function startWatchdog(call: UpstreamCall): Watchdog {
   const controller = new AbortController();
   let expired: UpstreamTimeoutError | null = null;
-  let idle: NodeJS.Timeout | null = null;
   const expire = (message: string): void => {
     expired ??= new UpstreamTimeoutError(message);
     controller.abort(expired);
@@ -66,21 +67,29 @@ export function startWatchdog(call: UpstreamCall): Watchdog {
   const onCallerAbort = (): void => controller.abort(call.signal.reason);
   if (call.signal.aborted) onCallerAbort();
   else call.signal.addEventListener('abort', onCallerAbort, { once: true });
-  const calm = (): void => {
-    if (idle) clearTimeout(idle);
-    idle = null;
+  // One timer for the whole call, restarted at each wait: a stream arms and calms it for every read, and
+  // a new timer each time would cost more than the read. It fires harmlessly while nobody waits.
+  let waiting: 'no' | 'for the answer' | 'for more' = 'no';
+  let idle: NodeJS.Timeout | null = null;
+  const onIdle = (): void => {
+    if (waiting === 'no') return;
+    const what = waiting === 'for more' ? 'stopped answering' : 'did not answer in time';
+    expire(`${call.service} ${what} (silent for ${call.limits.idleMs} ms)`);
   };
   return {
     signal: controller.signal,
     arm(answered) {
-      calm();
-      const what = answered ? 'stopped answering' : 'did not answer in time';
-      idle = setTimeout(() => expire(`${call.service} ${what} (silent for ${call.limits.idleMs} ms)`), call.limits.idleMs);
+      waiting = answered ? 'for more' : 'for the answer';
+      if (idle) idle.refresh();
+      else idle = setTimeout(onIdle, call.limits.idleMs);
     },
-    calm,
+    calm() {
+      waiting = 'no';
+    },
     failure: (error) => expired ?? error,
     end() {
-      calm();
+      waiting = 'no';
+      if (idle) clearTimeout(idle);
       clearTimeout(total);
       call.signal.removeEventListener('abort', onCallerAbort);
     },
@@ -137,4 +146,98 @@ export async function upstreamFetch(url: string | URL, init: RequestInit, call: 
     { highWaterMark: 0 },
   );
   return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+}
+
+/** What `upstreamStream` sends: a small request whose answer is the long part. */
+export interface UpstreamRequest {
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  body?: string;
+}
+
+/** An answer read as it arrives, under the same limits as `upstreamFetch`. */
+export interface UpstreamStream {
+  readonly status: number;
+  readonly headers: http.IncomingHttpHeaders;
+  /** The body chunk by chunk, once. Leaving the loop early closes the connection. */
+  readonly body: AsyncIterable<Buffer>;
+  /** The start of the body as text (at most `maxBytes`), for an error answer; the rest is dropped. */
+  text(maxBytes?: number): Promise<string>;
+}
+
+/**
+ * For answers streamed in many small pieces (a model's events): Node's own HTTP client, whose body
+ * chunks come straight from the socket. fetch hands each read through web streams, several promise
+ * hops a read, which is most of the relay's time when many answers stream at once. The same watchdog
+ * as `upstreamFetch`: the idle limit before the answer, before its first chunk and between chunks,
+ * and the total cap; the caller's own abort stays an AbortError.
+ */
+export function upstreamStream(url: string, init: UpstreamRequest, call: UpstreamCall): Promise<UpstreamStream> {
+  const target = new URL(url);
+  const client = target.protocol === 'https:' ? https : target.protocol === 'http:' ? http : null;
+  if (!client) return Promise.reject(new UpstreamError(`${call.service} address is not http(s)`, null));
+  const watchdog = startWatchdog(call);
+  watchdog.arm(false);
+  /** An abort of ours shows as a reset socket: name what really happened. */
+  const failure = (error: unknown): Error => {
+    const known = watchdog.failure(error);
+    if (known === error && call.signal.aborted) return new DOMException('The caller went away', 'AbortError');
+    return known instanceof Error ? known : new Error(String(known));
+  };
+  return new Promise((resolve, reject) => {
+    const headers = init.body === undefined ? init.headers : { ...init.headers, 'Content-Length': String(Buffer.byteLength(init.body)) };
+    const request = client.request(target, { method: init.method, headers, signal: watchdog.signal }, (response) => {
+      watchdog.calm();
+      const body = guardedBody(response, watchdog, failure);
+      resolve({
+        status: response.statusCode ?? 0,
+        headers: response.headers,
+        body,
+        async text(maxBytes = 64 * 1024) {
+          const chunks: Buffer[] = [];
+          let size = 0;
+          for await (const chunk of body) {
+            chunks.push(chunk);
+            size += chunk.length;
+            if (size >= maxBytes) break;
+          }
+          return Buffer.concat(chunks).subarray(0, maxBytes).toString('utf8');
+        },
+      });
+    });
+    // Also after the answer began (an abort mid-body): the body's reader sees that error itself.
+    request.on('error', (error) => {
+      watchdog.end();
+      reject(failure(error));
+    });
+    request.end(init.body);
+  });
+}
+
+async function* guardedBody(
+  response: http.IncomingMessage,
+  watchdog: Watchdog,
+  failure: (error: unknown) => Error,
+): AsyncGenerator<Buffer> {
+  const chunks = response[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+  let answered = false;
+  try {
+    for (;;) {
+      watchdog.arm(answered);
+      let next: IteratorResult<Buffer>;
+      try {
+        next = await chunks.next();
+      } catch (error) {
+        throw failure(error);
+      }
+      watchdog.calm();
+      if (next.done) return;
+      answered = true;
+      yield next.value;
+    }
+  } finally {
+    watchdog.end();
+    // Left before the end (the client went away, or a bad event): the rest is not wanted.
+    if (!response.complete) response.destroy();
+  }
 }

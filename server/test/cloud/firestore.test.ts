@@ -203,10 +203,50 @@ describe('queries and seeded data', () => {
     const projected = await run(select('title', 'meta.kind'));
     expect(projected[0]).toEqual(['p1', { title: { stringValue: 'One' }, meta: { mapValue: { fields: { kind: { stringValue: 'a' } } } } }]);
     expect(projected[3]).toEqual(['p4', { title: { stringValue: longTitle }, meta: { mapValue: { fields: { kind: { stringValue: 'k'.repeat(600) } } } } }]);
+    // Top-level fields only: the same two rows, answered beside the ones SQLite writes itself.
+    expect(await run(select('title', 'date'))).toEqual([
+      ['p1', { title: { stringValue: 'One' }, date: { timestampValue: '2025-02-01T00:00:00Z' } }],
+      ['p2', { title: { stringValue: 'Two' } }],
+      ['p3', { date: { timestampValue: '2025-02-03T00:00:00Z' } }],
+      ['p4', { title: { stringValue: longTitle } }],
+    ]);
     // With a filter the query takes the general path; the projection is the same.
     expect(await run({ ...select('title'), where: { fieldFilter: { field: { fieldPath: 'title' }, op: 'EQUAL', value: { stringValue: 'Two' } } } })).toEqual([
       ['p2', { title: { stringValue: 'Two' } }],
     ]);
+  });
+
+  it('answers whole documents and selections of any field name as the documents hold them', async () => {
+    const parent = `conversations/${email}`;
+    const odd = { 'odd.name': 'dot', 'q"uote': 'quote', "it's": 'apostrophe', 'é ü': 'accents', 'back\\slash': 'slash', '$[0]': 'path', 'tab\there': 'tab' };
+    const fields = { title: 'Names', ...odd, nested: { deep: [1, { x: 'y' }] }, none: null };
+    await setDoc(doc(me.db, parent, 'The Names', 'n1'), fields);
+    await setDoc(doc(me.db, parent, 'The Names', 'n2'), { title: 'Other' });
+    const token = await me.auth.currentUser!.getIdToken();
+    const run = async (structuredQuery: object) => {
+      const answer = await post(
+        `${cloud.server.url}/v1/projects/velqora-local/databases/(default)/documents/${parent}:runQuery`,
+        { structuredQuery: { from: [{ collectionId: 'The Names' }], ...structuredQuery } },
+        { Authorization: `Bearer ${token}` },
+      );
+      expect(answer.status).toBe(200);
+      return answer.body as { document: { name: string; fields: Record<string, unknown>; createTime: string; updateTime: string } }[];
+    };
+    const [whole] = await run({});
+    const read = await getDoc(doc(me.db, parent, 'The Names', 'n1'));
+    expect(read.data()).toEqual(fields);
+    expect(whole!.document.name).toBe(`projects/velqora-local/databases/(default)/documents/${parent}/The Names/n1`);
+    expect(Object.keys(whole!.document.fields).sort()).toEqual(Object.keys(fields).sort());
+    expect(whole!.document.createTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}Z$/);
+    // Each odd name alone and all of them at once (a back-quoted path names a field with any characters).
+    const quoted = (name: string) => `\`${name.replace(/\\/g, '\\\\').replace(/`/g, '\\`')}\``;
+    for (const names of [...Object.keys(odd).map((name) => [name]), Object.keys(odd)]) {
+      const answers = await run({ select: { fields: names.map((name) => ({ fieldPath: quoted(name) })) } });
+      expect(answers.map((entry) => entry.document.fields)).toEqual([
+        Object.fromEntries(names.map((name) => [name, whole!.document.fields[name]])),
+        {},
+      ]);
+    }
   });
 
   it('seeds eight suggestions for each persona, once', async () => {

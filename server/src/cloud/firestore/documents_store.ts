@@ -1,6 +1,6 @@
 import type { CloudDatabase } from '../database.ts';
-import { getAt, setAt } from './field_ops.ts';
-import type { Fields, FirestoreValue } from './values.ts';
+import { ProjectedDocuments, type ProjectedDocument, type ProjectedList } from './projected_documents.ts';
+import type { Fields } from './values.ts';
 
 export interface StoredDocument {
   /** Path under the database root, e.g. `users/a@b.com`. */
@@ -8,13 +8,6 @@ export interface StoredDocument {
   fields: Fields;
   createTime: string;
   updateTime: string;
-}
-
-interface ProjectedRow {
-  path: string;
-  create_time: string;
-  update_time: string;
-  small_fields: string | null;
 }
 
 interface Row {
@@ -46,22 +39,6 @@ function microsOf(text: string): bigint {
 export function splitPath(path: string): { parent: string; collectionId: string } {
   const segments = path.split('/');
   return { parent: segments.slice(0, -2).join('/'), collectionId: segments[segments.length - 2] as string };
-}
-
-/** A document as a query answers it: its fields already as JSON text in the REST encoding. */
-export interface ProjectedDocument {
-  path: string;
-  createTime: string;
-  updateTime: string;
-  fieldsJson: string;
-}
-
-export interface ProjectedList {
-  /** Field paths, top-level segment first. */
-  paths: string[][];
-  descending: boolean;
-  offset: number;
-  limit: number | null;
 }
 
 /** Top-level fields up to this size (as stored JSON) are also kept on their own for projections. */
@@ -106,6 +83,7 @@ export const parseRawDocument = (path: string, raw: RawDocument): StoredDocument
 export class DocumentStore {
   private lastMicros: bigint;
   private readonly statements;
+  private readonly projected: ProjectedDocuments;
 
   constructor(readonly db: CloudDatabase) {
     // Added after the first release: older databases get the column, and their rows read from `fields`.
@@ -126,20 +104,13 @@ export class DocumentStore {
       remove: db.prepare<[string]>('DELETE FROM documents WHERE path = ?'),
       version: db.prepare<[string], { update_time: string }>('SELECT update_time FROM documents WHERE path = ?'),
       storedSize: db.prepare<[string], { size: number }>('SELECT length(fields) AS size FROM documents WHERE path = ?'),
-      projectedAsc: db.prepare<[string, string, number, number], ProjectedRow>(
-        `SELECT path, create_time, update_time, small_fields FROM documents WHERE parent = ? AND collection_id = ?
-         ORDER BY path ASC LIMIT ? OFFSET ?`,
-      ),
-      projectedDesc: db.prepare<[string, string, number, number], ProjectedRow>(
-        `SELECT path, create_time, update_time, small_fields FROM documents WHERE parent = ? AND collection_id = ?
-         ORDER BY path DESC LIMIT ? OFFSET ?`,
-      ),
       userWithEmail: db.prepare<[string], { found: number }>(
         `SELECT 1 AS found FROM documents WHERE parent = '' AND collection_id = 'users'
            AND json_extract(fields, '$.email.stringValue') = ? LIMIT 1`,
       ),
       latest: db.prepare<[], { t: string | null }>('SELECT MAX(update_time) AS t FROM documents'),
     };
+    this.projected = new ProjectedDocuments(db, (path) => this.get(path));
     const latest = this.statements.latest.get()?.t;
     this.lastMicros = latest ? microsOf(latest) : 0n;
   }
@@ -161,24 +132,12 @@ export class DocumentStore {
   }
 
   /**
-   * Only the given fields of a collection's documents, read from the small copy of each document's top-level
-   * fields, so a list of titles does not parse every message of every conversation. Ordered by path, with
-   * offset and limit applied in the query. The fields come back as JSON text in the REST encoding.
+   * A collection's documents as a query answers them, whole or with only the selected fields, ordered by path
+   * with offset and limit applied in SQLite. A selection reads each row's small copy of its top-level fields,
+   * so a list of titles does not read every message of every conversation.
    */
-  listProjected(parent: string, collectionId: string, { paths, descending, offset, limit }: ProjectedList): ProjectedDocument[] {
-    const statement = descending ? this.statements.projectedDesc : this.statements.projectedAsc;
-    const rows = statement.all(parent, collectionId, limit ?? -1, offset);
-    return rows.map((row) => {
-      let source = row.small_fields === null ? null : (JSON.parse(row.small_fields) as Record<string, FirestoreValue | 0>);
-      // A selected field too large for the copy (it stands there as 0), or a row stored before the copy existed.
-      if (!source || paths.some((path) => source![path[0]!] === 0)) source = this.get(row.path)?.fields ?? {};
-      const fields: Fields = {};
-      for (const path of paths) {
-        const value = getAt(source as Fields, path);
-        if (value !== undefined) setAt(fields, path, value);
-      }
-      return { path: row.path, createTime: row.create_time, updateTime: row.update_time, fieldsJson: JSON.stringify(fields) };
-    });
+  listProjected(parent: string, collectionId: string, list: ProjectedList): ProjectedDocument[] {
+    return this.projected.list(parent, collectionId, list);
   }
 
   listGroup(collectionId: string): StoredDocument[] {

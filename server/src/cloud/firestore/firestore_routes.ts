@@ -207,14 +207,13 @@ export function createFirestoreRoutes({ store, userOf, isAdmin, commitWorker }: 
     } else if (body.newTransaction !== undefined) {
       transaction = transactions.begin(false, transactionOwner(caller));
     }
-    const docs = runStructuredQuery(store, parent, body.structuredQuery, caller);
+    const docs = runStructuredQuery(store, root.prefix, parent, body.structuredQuery, caller);
     const time = JSON.stringify(readTime());
     const head = transaction && body.newTransaction !== undefined ? `"transaction":${JSON.stringify(transaction)},` : '';
     if (docs.length === 0) return `[{${head}"readTime":${time}}]`;
     const answers = docs.map((doc, i) => {
       if (transaction) transactions.recordRead(transaction, doc.path, doc.updateTime);
-      const document = `{"name":${JSON.stringify(documentName(root, doc.path))},"fields":${doc.fieldsJson},"createTime":${JSON.stringify(doc.createTime)},"updateTime":${JSON.stringify(doc.updateTime)}}`;
-      return `{${i === 0 ? head : ''}"document":${document},"readTime":${time}}`;
+      return `{${i === 0 ? head : ''}"document":${doc.json},"readTime":${time}}`;
     });
     return `[${answers.join(',')}]`;
   }

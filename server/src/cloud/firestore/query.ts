@@ -1,9 +1,10 @@
 import { CloudError, badRequest, permissionDenied } from '../errors.ts';
 import { isRecord, onlyKnownFields } from '../http_body.ts';
 import { callerAllows, type FirestoreCaller } from '../rules/firestore_rules.ts';
-import type { DocumentStore, ProjectedDocument, StoredDocument } from './documents_store.ts';
+import type { DocumentStore, StoredDocument } from './documents_store.ts';
 import { getAt, maskFields } from './field_ops.ts';
 import { checkSegment, parseFieldPath } from './paths.ts';
+import { documentJson, type ProjectedDocument } from './projected_documents.ts';
 import { normalizeValue, valuesEqual, type FirestoreValue } from './values.ts';
 
 type Predicate = (doc: StoredDocument) => boolean;
@@ -77,10 +78,12 @@ function limitOf(value: unknown): number | null {
 
 /**
  * Runs a structured query under `parent` (a document path, or the root) with the access rules applied:
- * a query is refused whole when the user may not list the collection.
+ * a query is refused whole when the user may not list the collection. Documents are named under
+ * `namePrefix` (the database root).
  */
 export function runStructuredQuery(
   store: DocumentStore,
+  namePrefix: string,
   parent: string[],
   query: unknown,
   caller: FirestoreCaller,
@@ -117,9 +120,10 @@ export function runStructuredQuery(
   const offset = limitOf(query.offset) ?? 0;
   const limit = limitOf(query.limit);
   const projected = selected?.filter((path) => !(path.length === 1 && path[0] === '__name__')) ?? null;
-  // A projection without a filter (the history column's read) reads only each document's small fields.
-  if (projected && query.where === undefined) {
-    return store.listProjected(parent.join('/'), collectionId, { paths: projected, descending, offset, limit });
+  // Without a filter (the history column's read, a whole collection) SQLite answers: a projection reads only
+  // each document's small fields, whole documents go out as stored.
+  if (query.where === undefined) {
+    return store.listProjected(parent.join('/'), collectionId, { paths: projected, descending, offset, limit, namePrefix });
   }
 
   let docs = store.list(parent.join('/'), collectionId).filter(predicate);
@@ -127,8 +131,7 @@ export function runStructuredQuery(
   docs = docs.slice(offset, limit === null ? undefined : offset + limit);
   return docs.map((doc) => ({
     path: doc.path,
-    createTime: doc.createTime,
     updateTime: doc.updateTime,
-    fieldsJson: JSON.stringify(selected ? maskFields(doc.fields, selected) : doc.fields),
+    json: documentJson(namePrefix, doc.path, JSON.stringify(selected ? maskFields(doc.fields, selected) : doc.fields), doc.createTime, doc.updateTime),
   }));
 }
