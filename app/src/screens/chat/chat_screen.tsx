@@ -38,8 +38,7 @@ export function locateByAddress(store: StoreHandle): Promise<void> {
     .then(() => fetch(ipLocationUrl()))
     .then((response) => response.json() as Promise<unknown>)
     .then((answer) => {
-      if (typeof answer !== 'object' || answer === null)
-        throw new Error('The IP location answer is not an object');
+      if (typeof answer !== 'object' || answer === null) throw new Error('The IP location answer is not an object');
       const { countryName, cityName, countryCode } = answer as Record<string, unknown>;
       store.notifier(deviceLocationProvider).initializeLocation(countryName, cityName, countryCode);
     })
@@ -47,11 +46,7 @@ export function locateByAddress(store: StoreHandle): Promise<void> {
 }
 
 /** What the visit does once its first frame is up. */
-export function startChatVisit(
-  context: ScreenContext,
-  user: CloudUser | null,
-  profiles: FirebaseService,
-): void {
+export function startChatVisit(context: ScreenContext, user: CloudUser | null, profiles: FirebaseService): void {
   if (!user) {
     if (context.isShown()) redirectToPath('/');
     return;
@@ -95,27 +90,14 @@ export function handleTokenExpiration(
             console.log('refreshed');
             if (isShown()) reopen();
           })
-          .catch((error: unknown) =>
-            console.log(`The new identity token could not be read: ${String(error)}`),
-          );
+          .catch((error: unknown) => console.log(`The new identity token could not be read: ${String(error)}`));
       });
     })
-    .catch((error: unknown) =>
-      console.log(`The identity token could not be read: ${String(error)}`),
-    );
+    .catch((error: unknown) => console.log(`The identity token could not be read: ${String(error)}`));
   return () => {
     stopped = true;
     stop();
   };
-}
-
-/** Holds a place that fills in once the profile is there. */
-function Waiting() {
-  return (
-    <div className="velqora-chat-waiting">
-      <Spinner label="Loading" />
-    </div>
-  );
 }
 
 function ChatBody({
@@ -124,22 +106,15 @@ function ChatBody({
   isLargeScreen,
   openDrawer,
   drawerOpen,
-  profileLoaded,
 }: {
   category: string;
   answerStream: AnswerStream;
   isLargeScreen: boolean;
   openDrawer: () => void;
   drawerOpen: boolean;
-  profileLoaded: boolean;
 }) {
   const { pictavoType } = useWatch(generatePictavoMediaProvider);
-  // The conversation is read under the user's e-mail, which comes with the profile.
-  const list = profileLoaded ? (
-    <ChatListWidget category={category} answerStream={answerStream} />
-  ) : (
-    <Waiting />
-  );
+  const list = <ChatListWidget category={category} answerStream={answerStream} />;
   return (
     <div className="velqora-chat-main">
       {isLargeScreen ? (
@@ -164,7 +139,7 @@ function ChatBody({
           </div>
         )}
         {category === 'The Pictavo' && pictavoType === 'image' && <ImageAIModelButtons />}
-        <ChatTextField category={category} answerStream={answerStream} canSend={profileLoaded} />
+        <ChatTextField category={category} answerStream={answerStream} />
       </div>
     </div>
   );
@@ -189,12 +164,8 @@ function ChatScreenState() {
 
   useEffect(() => {
     mounted.current = true;
-    const frame = requestAnimationFrame(() =>
-      startChatVisit(context, currentUser, new FirebaseService()),
-    );
-    const stopWatch = handleTokenExpiration(getCloud().auth, currentUser, refreshed, () =>
-      context.isShown(),
-    );
+    const frame = requestAnimationFrame(() => startChatVisit(context, currentUser, new FirebaseService()));
+    const stopWatch = handleTokenExpiration(getCloud().auth, currentUser, refreshed, () => context.isShown());
     return () => {
       mounted.current = false;
       cancelAnimationFrame(frame);
@@ -206,45 +177,26 @@ function ChatScreenState() {
     };
   }, [context, currentUser, answerStream]);
 
-  // With the session restored the frame and the composer show at once; what is read under the user's
-  // e-mail (the conversation, the history) and sending wait for the profile. Without a user the spinner
-  // stays until the first frame sends the visitor to "/".
-  const profileLoaded = Boolean(email);
-  const ready = category !== '' && (profileLoaded || currentUser !== null);
+  const ready = category !== '' && Boolean(email);
   return (
-    <main
-      className="velqora-chat-screen"
-      data-look={isDark ? 'dark' : 'light'}
-      data-large={isLargeScreen}
-    >
+    <main className="velqora-chat-screen" data-look={isDark ? 'dark' : 'light'} data-large={isLargeScreen}>
       {!ready ? (
         <div className="velqora-chat-waiting">
           <Spinner label="Loading" />
         </div>
       ) : (
         <>
-          {isLargeScreen &&
-            (profileLoaded ? (
-              <Sidebar category={category} />
-            ) : (
-              // The sidebar's place, so the chat beside it does not move when the history comes.
-              <div className="vq-sidebar" aria-hidden="true" />
-            ))}
+          {isLargeScreen && <Sidebar category={category} />}
           <ChatBody
             category={category}
             answerStream={answerStream}
             isLargeScreen={isLargeScreen}
             openDrawer={openDrawer}
             drawerOpen={drawerOpen}
-            profileLoaded={profileLoaded}
           />
           {drawerOpen && (
             <SideDrawer onClose={closeDrawer}>
-              {profileLoaded ? (
-                <Sidebar category={category} closeDrawer={closeDrawer} />
-              ) : (
-                <Waiting />
-              )}
+              <Sidebar category={category} closeDrawer={closeDrawer} />
             </SideDrawer>
           )}
         </>

@@ -83,10 +83,7 @@ export function leftButton(
   return null;
 }
 
-const sizesItself =
-  typeof CSS !== 'undefined' &&
-  typeof CSS.supports === 'function' &&
-  CSS.supports('field-sizing', 'content');
+const sizesItself = typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('field-sizing', 'content');
 
 export interface ChatTextFieldProps {
   category: string;
@@ -94,20 +91,9 @@ export interface ChatTextFieldProps {
   /** Where questions go; the app's own pipeline unless a test hands in another. */
   service?: QuestionSubmitter;
   recognizer?: SpeechRecognizer;
-  /**
-   * False while the signed-in user's profile (the token every call carries) is still loading: the field
-   * takes text, nothing is sent, and an Enter pressed meanwhile sends once the profile is there.
-   */
-  canSend?: boolean;
 }
 
-export function ChatTextField({
-  category,
-  answerStream,
-  service,
-  recognizer,
-  canSend = true,
-}: ChatTextFieldProps) {
+export function ChatTextField({ category, answerStream, service, recognizer }: ChatTextFieldProps) {
   const store = useStore();
   const [submitter] = useState<QuestionSubmitter>(() => service ?? new Service());
   const [speech] = useState(() => recognizer ?? speechRecognizer());
@@ -124,9 +110,8 @@ export function ChatTextField({
   const listeningRef = useRef(false);
   const field = useRef<HTMLTextAreaElement>(null);
   const direction = textDirectionOf(text);
-  const loading = status === 'loading' || !canSend;
+  const loading = status === 'loading';
   const hasText = text.trim() !== '';
-  const sendWhenReady = useRef(false);
 
   const setListening = useCallback((on: boolean) => {
     listeningRef.current = on;
@@ -239,18 +224,9 @@ export function ChatTextField({
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
     event.preventDefault();
-    if (loading) {
-      if (!canSend && status !== 'loading') sendWhenReady.current = true;
-      return;
-    }
+    if (loading) return;
     handleSubmit();
   };
-
-  useEffect(() => {
-    if (!canSend || !sendWhenReady.current) return;
-    sendWhenReady.current = false;
-    handleSubmit();
-  });
 
   const left = leftButton(category, model, kind);
   const showSend = !loading && (large || hasText);
