@@ -1,4 +1,4 @@
-import { upstreamFetch, type UpstreamLimits } from './providers/upstream_fetch.ts';
+import { readAnswerText, upstreamFetch, type UpstreamLimits } from './providers/upstream_fetch.ts';
 
 /**
  * The app's page as its host serves it, for a server that holds no client build. Kept for a few minutes, and
@@ -67,24 +67,7 @@ async function fetchPage(url: string, limits: UpstreamLimits, maxBytes: number):
     await response.body?.cancel();
     throw new Error(`answered ${response.status}`);
   }
-  const declared = Number(response.headers.get('Content-Length'));
-  if (declared > maxBytes) {
-    await response.body?.cancel();
-    throw new Error(`the page is larger than ${maxBytes} bytes`);
-  }
-  const reader = response.body?.getReader();
-  if (!reader) throw new Error('the page is empty');
-  const pieces: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > maxBytes) {
-      await reader.cancel();
-      throw new Error(`the page is larger than ${maxBytes} bytes`);
-    }
-    pieces.push(value);
-  }
-  return Buffer.concat(pieces).toString('utf8');
+  const page = await readAnswerText(response, maxBytes);
+  if (page === null) throw new Error(`the page is larger than ${maxBytes} bytes`);
+  return page;
 }

@@ -149,6 +149,29 @@ export async function upstreamFetch(url: string | URL, init: RequestInit, call: 
 }
 
 /** What `upstreamStream` sends: a small request whose answer is the long part. */
+/** An answer's body as text, or null as soon as it (declared or as read) passes `maxBytes`; the rest is dropped. */
+export async function readAnswerText(response: Response, maxBytes: number): Promise<string | null> {
+  if (Number(response.headers.get('Content-Length') ?? '0') > maxBytes) {
+    await response.body?.cancel();
+    return null;
+  }
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > maxBytes) {
+      await reader.cancel();
+      return null;
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
 export interface UpstreamRequest {
   method: 'GET' | 'POST';
   headers: Record<string, string>;

@@ -1,5 +1,5 @@
 import { UpstreamError } from './upstream_error.ts';
-import { defaultUpstreamLimits, upstreamFetch } from './upstream_fetch.ts';
+import { defaultUpstreamLimits, readAnswerText, upstreamFetch } from './upstream_fetch.ts';
 import type { SearchAnswer, SearchImage, SearchProvider, SearchResult, SearchVideo } from './types.ts';
 
 const emptyAnswer = (): SearchAnswer => ({ results: [], images: [], videos: [] });
@@ -89,17 +89,9 @@ export function searxngLanguageOf(country: string): string | null {
 }
 
 async function readLimited(response: Response, service: string): Promise<string> {
-  const declared = Number(response.headers.get('Content-Length') ?? '0');
-  if (declared > searchAnswerByteLimit) throw new UpstreamError(`${service} sent too large an answer`, null);
-  if (!response.body) return '';
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
-    size += chunk.byteLength;
-    if (size > searchAnswerByteLimit) throw new UpstreamError(`${service} sent too large an answer`, null);
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+  const text = await readAnswerText(response, searchAnswerByteLimit);
+  if (text === null) throw new UpstreamError(`${service} sent too large an answer`, null);
+  return text;
 }
 
 /** One GET to a search service, given up when it stays silent for the idle limit or the caller aborts. */

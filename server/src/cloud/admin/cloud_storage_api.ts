@@ -1,10 +1,10 @@
 import { Hono, type Context } from 'hono';
 import { CloudError, badRequest, guarded, jsonResponse, notFound } from '../errors.ts';
-import { isRecord, readBody, readJsonObject, uploadLimit } from '../http_body.ts';
+import { isRecord, readJsonObject } from '../http_body.ts';
 import { checkedContentType, effectiveContentType } from '../storage/content_types.ts';
 import { listPage } from '../storage/listing.ts';
 import { mediaResponse } from '../storage/media_response.ts';
-import { readMultipartUpload } from '../storage/multipart_upload.ts';
+import { readUpload } from '../storage/multipart_upload.ts';
 import type { ObjectRecord, ObjectStore } from '../storage/objects_store.ts';
 import { checkBucket, checkObjectName } from '../storage/storage_routes.ts';
 import { adminRefused } from './admin_access.ts';
@@ -120,24 +120,11 @@ export function createCloudStorageApi({ objects, allowed }: CloudStorageApiDeps)
     const uploadType = url.searchParams.get('uploadType');
     if (uploadType === 'resumable') throw badRequest('Resumable uploads are not available on the local stack; save with resumable: false.');
     if (uploadType !== 'multipart' && uploadType !== 'media') throw badRequest('uploadType must be multipart or media.');
-    const contentType = request.headers.get('content-type') ?? '';
-    let bytes: Buffer;
-    let metadata: Record<string, unknown> = {};
-    let partType: string | undefined;
-    if (uploadType === 'multipart') {
-      if (Number(request.headers.get('content-length') ?? '0') > uploadLimit + 64 * 1024) {
-        throw new CloudError(413, 'RESOURCE_EXHAUSTED', `Uploads are limited to ${uploadLimit} bytes.`);
-      }
-      ({ metadata, bytes, partType } = await readMultipartUpload(request, contentType, uploadLimit));
-    } else {
-      bytes = await readBody(request, uploadLimit);
-      partType = contentType || undefined;
-    }
+    const { metadata, bytes, contentType: given } = await readUpload(request, uploadType === 'multipart');
     const name = url.searchParams.get('name') ?? (typeof metadata.name === 'string' ? metadata.name : null);
     if (!name) throw badRequest('An upload needs an object name.');
     checkObjectName(name);
     checkPreconditions(url.searchParams, objects.get(bucket, name));
-    const given = typeof metadata.contentType === 'string' ? metadata.contentType : partType;
     const type = effectiveContentType(given, name, bytes);
     const { custom, tokens } = splitTokens(metadata.metadata === undefined ? {} : mergedMetadata({}, metadata.metadata));
     const record = await objects.write(bucket, name, bytes, type, custom, tokens);

@@ -6,8 +6,8 @@ import {
   getMultipartBoundary,
   type MultipartPart,
 } from '@remix-run/multipart-parser';
-import { badRequest, tooLarge } from '../errors.ts';
-import { isRecord } from '../http_body.ts';
+import { CloudError, badRequest, tooLarge } from '../errors.ts';
+import { isRecord, readBody, uploadLimit } from '../http_body.ts';
 
 export interface MultipartUpload {
   metadata: Record<string, unknown>;
@@ -81,4 +81,21 @@ export async function readMultipartUpload(request: Request, contentType: string,
   if (!isRecord(metadata)) throw badRequest('The metadata part is not a JSON object.');
   const partType = data.headers['content-type']?.trim();
   return { metadata, bytes: Buffer.from(data.bytes), ...(partType ? { partType } : {}) };
+}
+
+/**
+ * The body of a single-request upload: a multipart one (metadata, then the bytes), or the bytes alone with
+ * the request's own Content-Type. `contentType` is the metadata's type, else the data's, when either is given.
+ */
+export async function readUpload(
+  request: Request,
+  multipart: boolean,
+): Promise<{ metadata: Record<string, unknown>; bytes: Buffer; contentType?: string }> {
+  const requestType = request.headers.get('content-type') ?? '';
+  if (!multipart) return { metadata: {}, bytes: await readBody(request, uploadLimit), contentType: requestType || undefined };
+  if (Number(request.headers.get('content-length') ?? '0') > uploadLimit + metadataLimit) {
+    throw new CloudError(413, 'RESOURCE_EXHAUSTED', `Uploads are limited to ${uploadLimit} bytes.`);
+  }
+  const { metadata, bytes, partType } = await readMultipartUpload(request, requestType, uploadLimit);
+  return { metadata, bytes, contentType: typeof metadata.contentType === 'string' ? metadata.contentType : partType };
 }

@@ -1,12 +1,12 @@
 import { Hono } from 'hono';
 import { CloudError, badRequest, guarded, jsonResponse, notFound } from '../errors.ts';
-import { isRecord, readBody, uploadLimit, jsonBodyLimit } from '../http_body.ts';
+import { isRecord, readBody, jsonBodyLimit } from '../http_body.ts';
 import { storageAllows, storageListAllows } from '../rules/storage_rules.ts';
 import type { VerifiedUser } from '../types.ts';
 import { checkedContentType, effectiveContentType } from './content_types.ts';
 import { listPage } from './listing.ts';
 import { contentDispositionOf, mediaResponse } from './media_response.ts';
-import { readMultipartUpload } from './multipart_upload.ts';
+import { readUpload } from './multipart_upload.ts';
 import type { ObjectRecord, ObjectStore } from './objects_store.ts';
 
 interface StorageDeps {
@@ -84,20 +84,8 @@ export function createStorageRoutes({ objects, userOf }: StorageDeps): Hono {
       requireAccess(name, user);
       const protocol = (request.headers.get('x-goog-upload-protocol') ?? '').toLowerCase();
       if (protocol === 'resumable') throw badRequest('Resumable uploads are not available on the local stack; use a single upload.');
-      const contentType = request.headers.get('content-type') ?? '';
-      let bytes: Buffer;
-      let metadata: Record<string, unknown> = {};
-      let partType: string | undefined;
-      if (protocol === 'multipart' || contentType.toLowerCase().startsWith('multipart/')) {
-        if (Number(request.headers.get('content-length') ?? '0') > uploadLimit + 64 * 1024) {
-          throw new CloudError(413, 'RESOURCE_EXHAUSTED', `Uploads are limited to ${uploadLimit} bytes.`);
-        }
-        ({ metadata, bytes, partType } = await readMultipartUpload(request, contentType, uploadLimit));
-      } else {
-        bytes = await readBody(request, uploadLimit);
-        partType = contentType || undefined;
-      }
-      const given = typeof metadata.contentType === 'string' ? metadata.contentType : partType;
+      const multipart = protocol === 'multipart' || (request.headers.get('content-type') ?? '').toLowerCase().startsWith('multipart/');
+      const { metadata, bytes, contentType: given } = await readUpload(request, multipart);
       const record = await objects.write(bucket, name, bytes, effectiveContentType(given, name, bytes), customMetadataOf(metadata.metadata));
       return jsonResponse(objectMetadata(record));
     }
