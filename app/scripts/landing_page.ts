@@ -27,7 +27,7 @@ export function picturesOf(markup: string): string[] {
  * phone picture (420 and below) and the touch devices of the install badge. It starts the form's pictures,
  * and puts the form into #root as soon as the document has been read, before the app's own script runs.
  * An installed app (standalone) starts blank, as without the copy. On the way to the chat (a stored session
- * at "/" or "/chat") it starts the chat's code and styles beside the app's own.
+ * at "/" or "/chat") it starts the app's drawing half and the chat's code and styles beside the entry.
  */
 export function bootScript(
   pictures: Readonly<Record<string, readonly string[]>>,

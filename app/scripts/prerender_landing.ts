@@ -114,6 +114,7 @@ export function prerenderLanding(): Plugin {
   let appRoot = '';
   let outDir = '';
   let scriptPath = '';
+  let appStartScripts: string[] = [];
   let forms = new Map<string, string>();
   return {
     name: 'velqora-prerender-landing',
@@ -129,37 +130,37 @@ export function prerenderLanding(): Plugin {
       const pictures = Object.fromEntries(
         [...forms].map(([id, markup]) => [id, picturesOf(markup)]),
       );
-      const source = bootScript(pictures, chatRouteFiles(Object.values(bundle)));
+      const items = Object.values(bundle);
+      appStartScripts = appStartFiles(items).scripts;
+      const chat = chatRouteFiles(items);
+      const source = bootScript(pictures, { ...chat, scripts: [...appStartScripts, ...chat.scripts] });
       const hash = crypto.createHash('sha256').update(source).digest('base64url').slice(0, 8);
       const fileName = `assets/boot-${hash}.js`;
       this.emitFile({ type: 'asset', fileName, source });
       scriptPath = `/${fileName}`;
     },
-    // The drawing half of start-up is imported by the entry at once: fetched beside it, its styles in
-    // the head as before the split (the landing's copy needs them from the first paint).
+    // The drawing half of start-up is imported by the entry at once; its styles go in the head as before
+    // the split (the landing's copy needs them from the first paint). Its code is fetched beside the entry
+    // by app.html and, on the way to the chat, by the page script; on a first visit to "/" the entry asks
+    // for it, leaving the line to the landing's pictures first.
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
-        const files = appStartFiles(Object.values(context.bundle ?? {}));
-        return [
-          ...files.styles.map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: '', href },
-            injectTo: 'head' as const,
-          })),
-          ...files.scripts.map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href },
-            injectTo: 'head' as const,
-          })),
-        ];
+        return appStartFiles(Object.values(context.bundle ?? {})).styles.map((href) => ({
+          tag: 'link',
+          attrs: { rel: 'stylesheet', crossorigin: '', href },
+          injectTo: 'head' as const,
+        }));
       },
     },
     // index.html is what "/" opens (Firebase Hosting serves it there too); every other path gets app.html.
     writeBundle() {
       const index = path.join(outDir, 'index.html');
       const built = fs.readFileSync(index, 'utf8');
-      fs.writeFileSync(path.join(outDir, appPageName), withBootScript(built, scriptPath));
+      // After the entry's own tag: the entry comes first on the line, so the session check starts sooner.
+      const hints = appStartScripts.map((href) => `    <link rel="modulepreload" crossorigin href="${href}">\n`);
+      const appPage = withBootScript(built, scriptPath).replace('</head>', `${hints.join('')}  </head>`);
+      fs.writeFileSync(path.join(outDir, appPageName), appPage);
       fs.writeFileSync(index, withLanding(built, forms, scriptPath));
     },
   };

@@ -15,7 +15,7 @@ import { startServer } from '../../server/src/server.ts';
 import { launchChromium } from '../src/chromium.ts';
 import { ChatPage } from '../src/pages/chat_page.ts';
 
-const builtClient = path.resolve(import.meta.dirname, '..', '..', 'app', 'dist');
+const builtClient = process.env.VELQORA_BENCH_CLIENT_DIR ?? path.resolve(import.meta.dirname, '..', '..', 'app', 'dist');
 const runs = 5;
 const network = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const cpuSlowdown = 4;
