@@ -11,9 +11,35 @@
  */
 export function quickDeltaText(data: string): string | null {
   found = '';
+  foundAt = -1;
   plain = !escapeOrControl.test(data);
   const end = scanObject(data, 0, Level.Event, 0);
   return end === data.length ? found : null;
+}
+
+/**
+ * `quickDeltaText` for the events of one stream, which mostly differ from each other only in their text:
+ * when an event is the last one read with another plain text in the same place, that text is the answer
+ * (swapping one string for another without quote, backslash or control character changes nothing else
+ * of the JSON). Anything else is read in full by `quickDeltaText`.
+ */
+export function createDeltaReader(): (data: string) => string | null {
+  // The last event read, up to and including the quotes around its text; '' when it had none.
+  let before = '';
+  let after = '';
+  return (data) => {
+    if (before !== '' && data.length >= before.length + after.length && data.startsWith(before) && data.endsWith(after)) {
+      const text = data.slice(before.length, data.length - after.length);
+      if (!stringBreaker.test(text)) return text;
+    }
+    const text = quickDeltaText(data);
+    if (text === null || foundAt < 0) before = after = '';
+    else {
+      before = data.slice(0, foundAt + 1);
+      after = data.slice(foundEnd - 1);
+    }
+    return text;
+  };
 }
 
 const enum Level {
@@ -40,14 +66,18 @@ const DOT = 0x2e;
 /** Deeper values are left to JSON.parse. */
 const maxDepth = 32;
 
-/** The text read so far by the current call (synchronous, so one is enough). */
+/** The text read so far by the current call (synchronous, so one is enough), and where its string is, or -1. */
 let found = '';
+let foundAt = -1;
+let foundEnd = -1;
 /** Whether the last string skipped held an escape. */
 let escaped = false;
 /** No backslash and no control character anywhere: every string then simply runs to the next quote. */
 let plain = false;
 // eslint-disable-next-line no-control-regex
 const escapeOrControl = /[\\\u0000-\u001f]/;
+// eslint-disable-next-line no-control-regex
+const stringBreaker = /["\\\u0000-\u001f]/;
 
 const isDigit = (code: number): boolean => code >= ZERO && code <= NINE;
 const isHex = (code: number): boolean => isDigit(code) || (code >= 0x41 && code <= 0x46) || (code >= 0x61 && code <= 0x66);
@@ -137,16 +167,22 @@ function scanObject(data: string, at: number, level: Level, depth: number): numb
     if (level === Level.Event && keyIs(data, keyStart, keyEnd, 'choices')) {
       // The last "choices" counts: its first item's text, or none.
       found = '';
+      foundAt = -1;
       index = scanArray(data, valueAt, true, depth + 1);
     } else if (level === Level.FirstChoice && keyIs(data, keyStart, keyEnd, 'delta')) {
       found = '';
+      foundAt = -1;
       index = scanObject(data, valueAt, Level.Delta, depth + 1);
     } else if (level === Level.Delta && keyIs(data, keyStart, keyEnd, 'content')) {
       index = skipString(data, valueAt);
-      if (index >= 0) found = escaped ? (JSON.parse(data.slice(valueAt, index)) as string) : data.slice(valueAt + 1, index - 1);
-      else {
+      if (index >= 0) {
+        found = escaped ? (JSON.parse(data.slice(valueAt, index)) as string) : data.slice(valueAt + 1, index - 1);
+        foundAt = valueAt;
+        foundEnd = index;
+      } else {
         // Not a text: the event carries none.
         found = '';
+        foundAt = -1;
         index = skipValue(data, valueAt, depth);
       }
     } else index = skipValue(data, valueAt, depth);

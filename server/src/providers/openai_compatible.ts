@@ -1,4 +1,4 @@
-import { quickDeltaText } from './completion_events.ts';
+import { createDeltaReader } from './completion_events.ts';
 import { buildMessages } from './prompts.ts';
 import { pulledPieces } from './pulled_pieces.ts';
 import { createEventReader } from './server_sent_events.ts';
@@ -26,8 +26,8 @@ export function createOpenAiCompatible(settings: OpenAiCompatibleSettings): Chat
   const service = 'model server';
 
   /** The text one event adds; throws for an event that is not JSON or reports an error. */
-  const textOf = (data: string): string => {
-    const quick = quickDeltaText(data);
+  const textOf = (data: string, quickly: (data: string) => string | null): string => {
+    const quick = quickly(data);
     if (quick !== null) return quick;
     let chunk: CompletionChunk;
     try {
@@ -62,6 +62,7 @@ export function createOpenAiCompatible(settings: OpenAiCompatibleSettings): Chat
           throw upstreamStatusError(service, response.status, detail, [settings.apiKey]);
         }
         const events = createEventReader();
+        const quickly = createDeltaReader();
         /**
          * The events of one chunk (null: the end of the body), in order, as one piece; "[DONE]" ends the
          * answer there. A bad event fails the answer, and the text of its chunk goes with it.
@@ -75,7 +76,7 @@ export function createOpenAiCompatible(settings: OpenAiCompatibleSettings): Chat
                 finished = true;
                 break;
               }
-              text += textOf(data);
+              text += textOf(data, quickly);
             }
           } catch (error) {
             body.close();

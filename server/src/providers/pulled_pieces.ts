@@ -16,6 +16,9 @@ const highWaterCharacters = 16 * 1024;
 
 const done: IteratorResult<string> = { value: undefined, done: true };
 
+/** Runs callbacks once the current one is over: cheaper than queueMicrotask, which makes an async resource each call. */
+const settled = Promise.resolve();
+
 /**
  * Text pushed by callbacks, read by one consumer as an async iterator, at one promise per piece however
  * many layers sit below. What is pushed during one callback (every event of one network read) reaches
@@ -55,7 +58,7 @@ export function pulledPieces(start: (sink: PieceSink) => Promise<PieceSource>): 
   const schedule = (): void => {
     if (!waiter || settling) return;
     settling = true;
-    queueMicrotask(settle);
+    void settled.then(settle);
   };
 
   const sink: PieceSink = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { quickDeltaText } from '../../src/providers/completion_events.ts';
+import { createDeltaReader, quickDeltaText } from '../../src/providers/completion_events.ts';
 
 /** What a full parse finds: the text, '' for none, or null where it fails (the caller reports that). */
 function fullRead(data: string): string | null {
@@ -24,8 +24,11 @@ const usual = [
 ];
 
 describe('the quick reader of completion events', () => {
-  it('reads the usual shapes itself', () => {
+  it('reads the usual shapes itself, also one after another in a stream', () => {
     expect(usual.map(quickDeltaText)).toEqual(['ab', 'h\u00e9\n"x"🌍', '', '']);
+    const reader = createDeltaReader();
+    const stream = ['{"choices":[{"delta":{"content":"a"}}]}', '{"choices":[{"delta":{"content":"b c"}}]}', '{"choices":[{"delta":{"content":""}}]}'];
+    expect([...stream, '{"choices":[{"delta":{"content":"q\\"x"}}]}', '{"choices":[{"delta":{"content":"d"}}]}'].map(reader)).toEqual(['a', 'b c', '', 'q"x', 'd']);
   });
 
   it('finds what a full parse finds, or leaves the event to it, for every small change of those events', () => {
@@ -38,15 +41,19 @@ describe('the quick reader of completion events', () => {
         const variants = [before + event.slice(at + 1), before + event.charAt(at) + event.slice(at)];
         for (const mark of marks) variants.push(before + mark + event.slice(at), before + mark + event.slice(at + 1));
         for (const variant of variants) {
-          const quick = quickDeltaText(variant);
-          if (quick === null) continue;
-          read += 1;
-          expect(quick, variant).toBe(fullRead(variant));
+          // Read alone, and by a stream's reader right after the event it was made from.
+          const reader = createDeltaReader();
+          reader(event);
+          for (const quick of [quickDeltaText(variant), reader(variant)]) {
+            if (quick === null) continue;
+            read += 1;
+            expect(quick, variant).toBe(fullRead(variant));
+          }
         }
       }
     }
     // Most changes are still JSON of the shape read: the comparison above is not empty.
-    expect(read).toBeGreaterThan(2000);
+    expect(read).toBeGreaterThan(4000);
   });
 
   it.each([
