@@ -132,6 +132,6 @@ export function runStructuredQuery(
   return docs.map((doc) => ({
     path: doc.path,
     updateTime: doc.updateTime,
-    json: documentJson(namePrefix, doc.path, JSON.stringify(selected ? maskFields(doc.fields, selected) : doc.fields), doc.createTime, doc.updateTime),
+    json: Buffer.from(documentJson(namePrefix, doc.path, JSON.stringify(selected ? maskFields(doc.fields, selected) : doc.fields), doc.createTime, doc.updateTime)),
   }));
 }
