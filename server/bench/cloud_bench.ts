@@ -4,9 +4,10 @@
  * so the clients' work (decoding answers) does not share its thread. Prints a table, with the
  * machine's load for each row; never fails.
  * Run: npm run bench:server; only some operations: VELQORA_BENCH_ONLY=runQuery,batchGet 2; profile the server:
- * VELQORA_BENCH_SERVER_PROFILE=<folder>
+ * VELQORA_BENCH_SERVER_PROFILE=<folder>; a busy host for the server alone: VELQORA_BENCH_CONTENDED=<CPU list, e.g. 3>
+ * runs every thread of the server on those CPUs (Linux, taskset), each shared with a busy loop of its own.
  */
-import { fork, type ChildProcess } from 'node:child_process';
+import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -168,10 +169,24 @@ async function measureInProcesses(pool: ClientProcess[], clients: number, total:
   return { opsPerSecond: total / elapsed, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
 }
 
+/** Pins the server's threads to `cpus` and starts one busy loop on each of them, stopped with the bench. */
+function contend(server: ChildProcess, cpus: string | undefined): ChildProcess[] {
+  if (!cpus) return [];
+  execFileSync('taskset', ['-a', '-cp', cpus, String(server.pid)], { stdio: 'ignore' });
+  const each = cpus.split(',').flatMap((part) => {
+    const [from, to = from] = part.split('-').map(Number);
+    return Array.from({ length: to! - from! + 1 }, (_, i) => String(from! + i));
+  });
+  // A bounded loop: it ends by itself after ten minutes should the bench be killed.
+  const loop = 'const end = Date.now() + 600000; while (Date.now() < end);';
+  return each.map((cpu) => spawn('taskset', ['-c', cpu, process.execPath, '-e', loop], { stdio: 'ignore' }));
+}
+
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velqora-bench-'));
   const profileDir = process.env.VELQORA_BENCH_SERVER_PROFILE;
   const server = await startServerProcess({}, profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : []);
+  const burners = contend(server.child, process.env.VELQORA_BENCH_CONTENDED);
   const clients: SdkClient[] = [];
   for (let i = 0; i < 16; i++) {
     const client = sdkClient(server.url, `bench-${i}`);
@@ -284,6 +299,7 @@ async function main(): Promise<void> {
   base.close();
   for (const client of pool) client.child.disconnect();
   await stop(server.child);
+  for (const burner of burners) burner.kill();
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
 

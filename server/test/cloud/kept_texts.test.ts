@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openCloudDatabase } from '../../src/cloud/database.ts';
+import { nextTurn } from '../../src/cloud/next_turn.ts';
 import { DocumentTexts } from '../../src/cloud/firestore/document_texts.ts';
 import { DocumentStore, storedTexts } from '../../src/cloud/firestore/documents_store.ts';
 import { ListingCache } from '../../src/cloud/firestore/listing_cache.ts';
@@ -52,7 +53,7 @@ describe('texts kept for repeated reads', () => {
     expect(listings.get('other', 'asc')).toBeUndefined();
   });
 
-  it('keep nothing read inside a SQLite transaction that is then rolled back', () => {
+  it('keep nothing read inside a SQLite transaction that is then rolled back', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velqora-kept-'));
     dirs.push(dir);
     const store = new DocumentStore(openCloudDatabase(dir));
@@ -60,23 +61,68 @@ describe('texts kept for repeated reads', () => {
       const time = store.nextTime();
       store.write('conversations/a@b.com/The Volubo/c1', storedTexts({ title: { stringValue: title } }), time, time);
     };
-    const titles = () =>
-      store
-        .listProjected('conversations/a@b.com', 'The Volubo', { paths: [['title']], descending: false, offset: 0, limit: null, namePrefix: 'p' })
-        .map((document) => (JSON.parse(document.json.toString()) as { fields: { title: { stringValue: string } } }).fields.title.stringValue);
+    const titles = async (paths: string[][] | null) =>
+      (await store.listProjected('conversations/a@b.com', 'The Volubo', { paths, descending: false, offset: 0, limit: null, namePrefix: 'p' })).map(
+        (document) => (JSON.parse(document.json.toString()) as { fields: { title: { stringValue: string } } }).fields.title.stringValue,
+      );
     const whole = () => JSON.parse(store.answerText('conversations/a@b.com/The Volubo/c1', 'p')!.json.toString()) as { fields: unknown };
     put('kept');
-    expect(titles()).toEqual(['kept']);
+    expect(await titles([['title']])).toEqual(['kept']);
     expect(() =>
       store.atomically(() => {
         put('rolled back');
-        expect(titles()).toEqual(['rolled back']);
         expect(whole().fields).toEqual({ title: { stringValue: 'rolled back' } });
+        // Lists what the transaction wrote (the listing's first step runs at once, in the transaction).
+        void titles(null);
         throw new Error('refused');
       }),
     ).toThrow('refused');
-    expect(titles()).toEqual(['kept']);
+    expect(await titles(null)).toEqual(['kept']);
+    expect(await titles([['title']])).toEqual(['kept']);
     expect(whole().fields).toEqual({ title: { stringValue: 'kept' } });
+    store.db.close();
+  });
+
+  it('answer a long listing read for the first time as it stands when answered, while writes land between its slices', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velqora-kept-'));
+    dirs.push(dir);
+    const store = new DocumentStore(openCloudDatabase(dir));
+    const body = 'b'.repeat(4000);
+    /** The title each stored version holds, by path and update time. */
+    const written = new Map<string, string>();
+    const put = (i: number, title: string) => {
+      const docPath = `conversations/a@b.com/The Volubo/c${String(i).padStart(4, '0')}`;
+      const time = store.nextTime();
+      store.write(docPath, storedTexts({ title: { stringValue: title }, body: { stringValue: body } }), time, time);
+      written.set(`${docPath} ${time}`, title);
+    };
+    store.atomically(() => {
+      for (let i = 0; i < 2000; i++) put(i, `first ${i}`);
+    });
+    const listed = () => store.listProjected('conversations/a@b.com', 'The Volubo', { paths: null, descending: false, offset: 0, limit: null, namePrefix: 'p' });
+    // The paths there are when the answer is made (a callback of the answer runs before the next write).
+    let standing: string[] | null = null;
+    const listing = listed().then((answer) => {
+      standing = store.list('conversations/a@b.com', 'The Volubo').map((document) => document.path);
+      return answer;
+    });
+    let writes = 0;
+    while (!standing) {
+      await nextTurn();
+      // Renames, deletes and new documents, in turn.
+      if (writes % 3 === 0) put((writes * 7) % 2000, `renamed ${writes}`);
+      else if (writes % 3 === 1) store.remove(`conversations/a@b.com/The Volubo/c${String((writes * 7) % 2000).padStart(4, '0')}`);
+      else put(2000 + writes, `new ${writes}`);
+      writes += 1;
+    }
+    expect(writes).toBeGreaterThan(3);
+    const answered = await listing;
+    expect(answered.map((document) => document.path)).toEqual(standing);
+    for (const document of answered) {
+      const json = JSON.parse(document.json.toString()) as { updateTime: string; fields: { title: { stringValue: string } } };
+      expect(json.updateTime).toBe(document.updateTime);
+      expect(json.fields.title.stringValue).toBe(written.get(`${document.path} ${document.updateTime}`));
+    }
     store.db.close();
   });
 });

@@ -143,9 +143,11 @@ export class DocumentStore {
   /**
    * A collection's documents as a query answers them, whole or with only the selected fields, ordered by path
    * with offset and limit applied in SQLite. A selection reads each row's small copy of its top-level fields,
-   * so a list of titles does not read every message of every conversation.
+   * so a list of titles does not read every message of every conversation. Texts made once are kept per
+   * document and update time; a long listing first read is made in slices that let other requests in.
    */
-  listProjected(parent: string, collectionId: string, list: ProjectedList): ProjectedDocument[] {
+  async listProjected(parent: string, collectionId: string, list: ProjectedList): Promise<ProjectedDocument[]> {
+    await this.projected.prepare(parent, collectionId, list);
     return this.projected.list(parent, collectionId, list);
   }
 

@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import { CloudError, badRequest, guarded, jsonResponse } from '../errors.ts';
+import { nextTurn } from '../next_turn.ts';
 import { isRecord, jsonBodyLimit, onlyKnownFields, parseJsonObject, readBody } from '../http_body.ts';
 import type { FirestoreCaller } from '../rules/firestore_rules.ts';
 import type { VerifiedUser } from '../types.ts';
@@ -21,8 +22,6 @@ const inlineCommitBytes = 64 * 1024;
 const workerAttempts = 3;
 /** Reading the documents of a large commit yields to other requests this often. */
 const readSliceMs = 5;
-
-const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 interface FirestoreDeps {
   store: DocumentStore;
@@ -216,7 +215,7 @@ export function createFirestoreRoutes({ store, userOf, isAdmin, commitWorker }: 
   }
 
   /** Answered as the documents' texts put together here: they arrive as text and are not parsed again. */
-  function runQuery(root: DatabaseRoot, parent: string[], body: Record<string, unknown>, caller: FirestoreCaller): Response {
+  async function runQuery(root: DatabaseRoot, parent: string[], body: Record<string, unknown>, caller: FirestoreCaller): Promise<Response> {
     onlyKnownFields(body, ['structuredQuery', 'transaction', 'newTransaction', 'readTime', 'explainOptions']);
     if (parent.length % 2 !== 0) throw badRequest('A query parent must be a document or the database root.');
     let transaction: string | null = null;
@@ -226,7 +225,7 @@ export function createFirestoreRoutes({ store, userOf, isAdmin, commitWorker }: 
     } else if (body.newTransaction !== undefined) {
       transaction = transactions.begin(false, transactionOwner(caller));
     }
-    const docs = runStructuredQuery(store, root.prefix, parent, body.structuredQuery, caller);
+    const docs = await runStructuredQuery(store, root.prefix, parent, body.structuredQuery, caller);
     const time = JSON.stringify(readTime());
     const head = transaction && body.newTransaction !== undefined ? `"transaction":${JSON.stringify(transaction)},` : '';
     const answer = new AnswerBytes();
@@ -261,7 +260,7 @@ export function createFirestoreRoutes({ store, userOf, isAdmin, commitWorker }: 
           if (rest.length) break;
           return jsonResponse(await commit(root, bytes, caller));
         case 'runQuery':
-          return runQuery(root, rest, body, caller);
+          return await runQuery(root, rest, body, caller);
         case 'beginTransaction': {
           if (rest.length) break;
           onlyKnownFields(body, ['options']);

@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { CloudDatabase } from '../database.ts';
+import { nextTurn } from '../next_turn.ts';
 import type { DocumentTexts } from './document_texts.ts';
 import type { StoredDocument } from './documents_store.ts';
 import { maskFields } from './field_ops.ts';
@@ -40,8 +41,12 @@ export const collectionPath = (parent: string, collectionId: string): string => 
  */
 const maxFieldsSelectedInSql = 8;
 
-/** Above this many texts to make, one statement over the whole listing is cheaper than one per document. */
-const maxMadeOneByOne = 16;
+/** A listing this long is answered as it is; a longer one first has the texts it lacks made in slices. */
+const maxListedInOneTurn = 200;
+/** Documents whose texts one statement of those slices makes. */
+const sliceDocuments = 50;
+/** Making texts yields to other requests this often. */
+const sliceMs = 3;
 
 /** Names SQLite's JSON paths take as they are in a quoted label ($."name"): no quote, escape or control character. */
 // eslint-disable-next-line no-control-regex
@@ -50,7 +55,7 @@ const plainLabel = /^[^"\\\u0000-\u001f]+$/;
 /** A row a view's statement reads: path and update time, then what its text is made from (SQLite's own bytes, or text). */
 type Row = [path: string, updateTime: string, ...rest: (Buffer | string | null)[]];
 
-/** How the texts of one selection are made: a statement (for the listing, or for one document) and a row's text. */
+/** How the texts of one selection are made: a statement (for a range of paths, or for one document) and a row's text. */
 interface View {
   /** Names the texts in the cache: the database root and the selection. */
   key: string;
@@ -62,10 +67,11 @@ interface View {
   text(row: Row): Buffer | string;
 }
 
-/** Orders, limits and names shared by the listing statements; `@parent`, `@collection`, `@limit`, `@offset`. */
+/** The listing's order, limit and offset; `@parent`, `@collection`, `@limit`, `@offset`. */
 const listed = (descending: boolean) =>
   `FROM documents WHERE parent = @parent AND collection_id = @collection ORDER BY path ${descending ? 'DESC' : 'ASC'} LIMIT @limit OFFSET @offset`;
 const oneDocument = 'FROM documents WHERE path = @path';
+const pathRange = 'FROM documents WHERE parent = @parent AND collection_id = @collection AND path BETWEEN @first AND @last';
 /** As a blob: the UTF-8 bytes SQLite made, handed over without being decoded into a string and encoded again. */
 const documentSql = (fields: string) =>
   `CAST('{"name":' || json_quote(@prefix || path) || ',"fields":' || ${fields} || ',"createTime":"' || create_time || '","updateTime":"' || update_time || '"}' AS BLOB)`;
@@ -87,34 +93,52 @@ export class ProjectedDocuments {
     private readonly listings: ListingCache,
   ) {}
 
+  /**
+   * Makes, a slice at a time, the texts a long listing lacks (its first read, or its first after many writes),
+   * yielding between slices so that it does not hold the thread; `list` then answers from what was kept, in
+   * one turn. Rows written meanwhile are made as they are then, each kept for its own update time.
+   */
+  async prepare(parent: string, collectionId: string, list: ProjectedList): Promise<void> {
+    const versions = this.versions(parent, collectionId, list);
+    if (versions.length <= maxListedInOneTurn) return;
+    const view = this.view(list.paths, list.namePrefix);
+    const statement = this.statement(`${view.kind} range`, () => `${view.select} ${pathRange}`);
+    let since = performance.now();
+    for (let start = 0; start < versions.length; start += sliceDocuments) {
+      const slice = versions.slice(start, start + sliceDocuments);
+      if (slice.every(([path, updateTime]) => this.texts.get(path, updateTime, view.key))) continue;
+      if (performance.now() - since > sliceMs) {
+        await nextTurn();
+        since = performance.now();
+      }
+      const ends = [slice[0]![0], slice[slice.length - 1]![0]].sort();
+      const rows = statement.all({ ...view.params, parent, collection: collectionId, first: ends[0], last: ends[1] }) as Row[];
+      for (const row of rows) this.made(view, row);
+    }
+  }
+
   list(parent: string, collectionId: string, list: ProjectedList): ProjectedDocument[] {
-    const { paths, descending, offset, limit, namePrefix } = list;
-    const where = { parent, collection: collectionId, limit: limit ?? -1, offset };
+    const view = this.view(list.paths, list.namePrefix);
+    return this.versions(parent, collectionId, list).map(([path, updateTime]) => {
+      const json = this.texts.get(path, updateTime, view.key);
+      if (json) return { path, updateTime, json };
+      // Read in the same turn as the versions, so the row is the one listed.
+      const row = this.row(view, path);
+      return row ? this.made(view, row) : { path, updateTime, json: Buffer.from(documentJson(list.namePrefix, path, '{}', '', '')) };
+    });
+  }
+
+  /** The paths and update times a listing names, as kept since its collection was last written or from the index. */
+  private versions(parent: string, collectionId: string, { descending, offset, limit }: ProjectedList): Version[] {
     const collection = collectionPath(parent, collectionId);
     const shape = `${descending} ${offset} ${limit}`;
     let versions = this.listings.get(collection, shape);
     if (!versions) {
+      const where = { parent, collection: collectionId, limit: limit ?? -1, offset };
       versions = this.statement(`versions ${descending}`, () => `SELECT path, update_time ${listed(descending)}`).all(where) as Version[];
       if (!this.db.inTransaction) this.listings.set(collection, shape, versions);
     }
-    const view = this.view(paths, namePrefix);
-    const answers = versions.map(([path, updateTime]): ProjectedDocument | { path: string; updateTime: string; json: undefined } => ({
-      path,
-      updateTime,
-      json: this.texts.get(path, updateTime, view.key),
-    }));
-    const missing = answers.filter((answer) => answer.json === undefined).length;
-    if (missing === 0) return answers as ProjectedDocument[];
-    // Read in the same turn as the versions, so the rows are the ones listed.
-    const rows =
-      missing > maxMadeOneByOne
-        ? (this.statement(`${view.kind} ${descending}`, () => `${view.select} ${listed(descending)}`).all({ ...where, ...view.params }) as Row[])
-        : null;
-    return answers.map((answer, i) => {
-      if (answer.json !== undefined) return answer;
-      const row = rows?.[i]?.[0] === answer.path ? rows[i] : this.row(view, answer.path);
-      return row ? this.made(view, row) : { ...answer, json: Buffer.from(documentJson(namePrefix, answer.path, '{}', '', '')) };
-    });
+    return versions;
   }
 
   /** One whole document as a read answers it, or null when there is none. */
