@@ -1,9 +1,11 @@
 import { gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { initialChunkNames } from './landing_page.ts';
 
 /**
- * After every build: the JavaScript the landing page loads before it can draw (the entry chunk and
- * everything it imports statically, which Vite also modulepreloads), gzipped, against a budget.
+ * After every build: the JavaScript the landing page loads before it can draw (the entry chunk, the
+ * drawing half of start-up the page fetches beside it, and everything they import statically), gzipped,
+ * against a budget.
  * The build fails above the budget, or when a heavy library that must load on first use has
  * slipped into that set.
  */
@@ -11,6 +13,8 @@ import type { Plugin } from 'vite';
 export interface OutputChunkInfo {
   fileName: string;
   isEntry: boolean;
+  /** Fetched with the page beside the entry (the drawing half of start-up), so counted like it. */
+  loadsWithPage?: boolean;
   imports: readonly string[];
   code: string;
   /** Module id → its rendered length in this chunk. */
@@ -61,7 +65,9 @@ export function heavyLabelOf(packageName: string): string | null {
 export function reportInitialJavaScript(chunks: readonly OutputChunkInfo[]): InitialReport {
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const seen = new Set<string>();
-  const pending = chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName);
+  const pending = chunks
+    .filter((chunk) => chunk.isEntry || chunk.loadsWithPage)
+    .map((chunk) => chunk.fileName);
   while (pending.length > 0) {
     const name = pending.pop()!;
     if (seen.has(name)) continue;
@@ -118,11 +124,13 @@ export function bundleBudget(options: { limitKb: number }): Plugin {
     apply: 'build',
     writeBundle(_output, bundle) {
       const chunks: OutputChunkInfo[] = [];
+      const withPage = initialChunkNames(Object.values(bundle));
       for (const item of Object.values(bundle)) {
         if (item.type !== 'chunk') continue;
         chunks.push({
           fileName: item.fileName,
           isEntry: item.isEntry,
+          loadsWithPage: withPage.has(item.fileName),
           imports: item.imports,
           code: item.code,
           modules: Object.fromEntries(
@@ -141,7 +149,7 @@ export function bundleBudget(options: { limitKb: number }): Plugin {
             `    ${name.padEnd(46)} ${kb(renderedBytes)} before minifying`,
         );
       console.log(
-        `\nLanding route initial JavaScript (entry + static imports):\n${lines.join('\n')}\n` +
+        `\nLanding route initial JavaScript (entry, the app start and their static imports):\n${lines.join('\n')}\n` +
           `  total ${kb(report.totalGzipBytes)} gzip (budget ${options.limitKb} kB)\n` +
           `  largest parts:\n${largest.join('\n')}\n`,
       );

@@ -126,7 +126,7 @@ export interface ChatRouteFiles {
   styles: string[];
 }
 
-interface BundleItem {
+export interface BundleItem {
   type: 'chunk' | 'asset';
   fileName: string;
   isEntry?: boolean;
@@ -136,34 +136,84 @@ interface BundleItem {
 }
 
 const chatRouteModules = [/screens[\\/]chat[\\/]chat_screen\.tsx$/];
+/** The drawing half of start-up, which the entry imports at once: the pages fetch it beside the entry. */
+const appStartModule = /src[\\/]app_start\.tsx$/;
 
-export function chatRouteFiles(bundle: readonly BundleItem[]): ChatRouteFiles {
-  const chunks = new Map(
+function chunksOf(bundle: readonly BundleItem[]): Map<string, BundleItem> {
+  return new Map(
     bundle.filter((item) => item.type === 'chunk').map((item) => [item.fileName, item]),
   );
-  const closure = (starts: readonly string[]): Set<string> => {
-    const seen = new Set<string>();
-    const pending = [...starts];
-    while (pending.length > 0) {
-      const name = pending.pop()!;
-      if (seen.has(name)) continue;
-      seen.add(name);
-      pending.push(...(chunks.get(name)?.imports ?? []));
-    }
-    return seen;
-  };
-  const entryFiles = closure(
-    [...chunks.values()].filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName),
-  );
+}
+
+/** The chunks and everything they import statically. */
+function closure(chunks: ReadonlyMap<string, BundleItem>, starts: readonly string[]): Set<string> {
+  const seen = new Set<string>();
+  const pending = [...starts];
+  while (pending.length > 0) {
+    const name = pending.pop()!;
+    if (seen.has(name)) continue;
+    seen.add(name);
+    pending.push(...(chunks.get(name)?.imports ?? []));
+  }
+  return seen;
+}
+
+function chunksOfModules(
+  chunks: ReadonlyMap<string, BundleItem>,
+  modules: readonly RegExp[],
+  what: string,
+): string[] {
   const starts = [...chunks.values()]
-    .filter((chunk) => chatRouteModules.some((pattern) => pattern.test(chunk.facadeModuleId ?? '')))
+    .filter((chunk) => modules.some((pattern) => pattern.test(chunk.facadeModuleId ?? '')))
     .map((chunk) => chunk.fileName);
-  if (starts.length !== chatRouteModules.length)
-    throw new Error('The chat screen is not a chunk of its own');
-  const files = [...closure(starts)].filter((name) => !entryFiles.has(name)).sort();
+  if (starts.length !== modules.length) throw new Error(`${what} is not a chunk of its own`);
+  return starts;
+}
+
+function filesOf(chunks: ReadonlyMap<string, BundleItem>, names: Iterable<string>): ChatRouteFiles {
+  const files = [...names].sort();
   const styles = files.flatMap((name) => [...(chunks.get(name)?.viteMetadata?.importedCss ?? [])]);
   return {
     scripts: files.map((name) => `/${name}`),
     styles: [...new Set(styles)].map((name) => `/${name}`),
   };
+}
+
+/**
+ * What every page loads before it can draw: the entry, the drawing half of start-up and all they import
+ * statically. Chunk file names, without the leading "/".
+ */
+export function initialChunkNames(bundle: readonly BundleItem[]): Set<string> {
+  const chunks = chunksOf(bundle);
+  const entries = [...chunks.values()]
+    .filter((chunk) => chunk.isEntry)
+    .map((chunk) => chunk.fileName);
+  return closure(chunks, [
+    ...entries,
+    ...chunksOfModules(chunks, [appStartModule], 'The app start'),
+  ]);
+}
+
+/** The drawing half's files beyond the entry's own (the entry's code and styles are already in the page). */
+export function appStartFiles(bundle: readonly BundleItem[]): ChatRouteFiles {
+  const chunks = chunksOf(bundle);
+  const entryFiles = closure(
+    chunks,
+    [...chunks.values()].filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName),
+  );
+  const start = closure(chunks, chunksOfModules(chunks, [appStartModule], 'The app start'));
+  return filesOf(
+    chunks,
+    [...start].filter((name) => !entryFiles.has(name)),
+  );
+}
+
+export function chatRouteFiles(bundle: readonly BundleItem[]): ChatRouteFiles {
+  const chunks = chunksOf(bundle);
+  const initial = initialChunkNames(bundle);
+  const chat = closure(chunks, chunksOfModules(chunks, chatRouteModules, 'The chat screen'));
+  return filesOf(
+    chunks,
+    [...chat].filter((name) => !initial.has(name)),
+  );
 }

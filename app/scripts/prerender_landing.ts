@@ -4,6 +4,7 @@ import path from 'node:path';
 import { JSDOM } from 'jsdom';
 import { createServer, type Plugin } from 'vite';
 import {
+  appStartFiles,
   bootScript,
   chatRouteFiles,
   landingFormId,
@@ -133,6 +134,26 @@ export function prerenderLanding(): Plugin {
       const fileName = `assets/boot-${hash}.js`;
       this.emitFile({ type: 'asset', fileName, source });
       scriptPath = `/${fileName}`;
+    },
+    // The drawing half of start-up is imported by the entry at once: fetched beside it, its styles in
+    // the head as before the split (the landing's copy needs them from the first paint).
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const files = appStartFiles(Object.values(context.bundle ?? {}));
+        return [
+          ...files.styles.map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: '', href },
+            injectTo: 'head' as const,
+          })),
+          ...files.scripts.map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
     },
     // index.html is what "/" opens (Firebase Hosting serves it there too); every other path gets app.html.
     writeBundle() {

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type StartSteps } from './start_up.tsx';
+import { startEarly } from './start_early.ts';
 import { localStackDefaults } from './services/settings.ts';
 import type { Cloud } from './services/firebase/cloud.ts';
 
@@ -69,5 +70,54 @@ describe('start sequence', () => {
     await user.click(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByRole('heading', { name: 'the app' })).toBeDefined();
     expect(start.installCloud).toHaveBeenCalledExactlyOnceWith(cloud);
+  });
+
+  it.each([
+    { failing: 'settings', settingsCalls: 2, cloudCalls: 1 },
+    { failing: 'cloud', settingsCalls: 2, cloudCalls: 2 },
+  ])(
+    'started early, the first attempt takes that start and Retry after failing $failing starts afresh',
+    async ({ failing, settingsCalls, cloudCalls }) => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const settings = localStackDefaults('http://127.0.0.1:1');
+      const loadSettings = vi.fn<StartSteps['loadSettings']>().mockResolvedValue(settings);
+      const initializeCloud = vi.fn<StartSteps['initializeCloud']>().mockResolvedValue(cloud);
+      if (failing === 'settings') loadSettings.mockRejectedValueOnce(new Error('offline'));
+      else initializeCloud.mockRejectedValueOnce(new Error('offline'));
+      const early = startEarly({ loadSettings, initializeCloud });
+      // Started before start-up asks for anything.
+      expect(loadSettings).toHaveBeenCalledTimes(1);
+      await expect(early.cloud).rejects.toThrow('offline');
+
+      const start = {
+        ...steps(initializeCloud),
+        loadSettings: early.loadSettings,
+        initializeCloud: early.initializeCloud,
+      };
+      await act(() => startApp(mount(), start));
+      expect(screen.getByText('offline')).toBeDefined();
+      await userEvent.setup().click(screen.getByRole('button', { name: 'Retry' }));
+      expect(await screen.findByRole('heading', { name: 'the app' })).toBeDefined();
+      expect(loadSettings).toHaveBeenCalledTimes(settingsCalls);
+      expect(initializeCloud).toHaveBeenCalledTimes(cloudCalls);
+      expect(start.installCloud).toHaveBeenCalledExactlyOnceWith(cloud);
+    },
+  );
+
+  it('started early and working, start-up reads the settings and starts the cloud once', async () => {
+    const loadSettings = vi
+      .fn<StartSteps['loadSettings']>()
+      .mockResolvedValue(localStackDefaults('http://127.0.0.1:1'));
+    const initializeCloud = vi.fn<StartSteps['initializeCloud']>().mockResolvedValue(cloud);
+    const early = startEarly({ loadSettings, initializeCloud });
+    const start = {
+      ...steps(initializeCloud),
+      loadSettings: early.loadSettings,
+      initializeCloud: early.initializeCloud,
+    };
+    await act(() => startApp(mount(), start));
+    expect(screen.getByRole('heading', { name: 'the app' })).toBeDefined();
+    expect(loadSettings).toHaveBeenCalledTimes(1);
+    expect(initializeCloud).toHaveBeenCalledTimes(1);
   });
 });

@@ -45,6 +45,21 @@ describe('landing bundle report', () => {
     expect(report.largestParts.map((part) => part.name)).toContain('@firebase/auth');
   });
 
+  it('counts what the page fetches beside the entry, and what that imports', () => {
+    const split = [
+      ...bundle,
+      chunk('app_start.js', { loadsWithPage: true, imports: ['router.js'] }),
+      chunk('router.js', { modules: modules('/r/node_modules/react-router/dist/index.js') }),
+    ];
+    expect(reportInitialJavaScript(split).chunks.map((entry) => entry.fileName)).toEqual([
+      'app_start.js',
+      'index.js',
+      'router.js',
+      'shared.js',
+      'vendor.js',
+    ]);
+  });
+
   it.each([
     ['Firebase Storage', '/r/node_modules/@firebase/storage/dist/index.js', '@firebase/storage'],
     ['PDF', '/r/node_modules/pdfjs-dist/build/pdf.mjs', 'pdfjs-dist'],

@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { bootScript, landingFormId, landingTemplatePrefix } from '../scripts/landing_page.ts';
+import {
+  appStartFiles,
+  bootScript,
+  chatRouteFiles,
+  initialChunkNames,
+  landingFormId,
+  landingTemplatePrefix,
+  type BundleItem,
+} from '../scripts/landing_page.ts';
 import { isLargeScreenWidth } from '../src/platform/screen.ts';
 import { chatPicture } from '../src/screens/home/home_screen.tsx';
 import { installPlatform } from '../src/widgets/buttons/install_prompt.ts';
@@ -120,4 +128,74 @@ describe('the page script', () => {
       for (const link of document.head.querySelectorAll('link')) expect(link.crossOrigin).toBe('');
     },
   );
+});
+
+describe("the pages' file lists", () => {
+  const css = (...names: string[]) => ({ importedCss: new Set(names) });
+  const bundle: BundleItem[] = [
+    {
+      type: 'chunk',
+      fileName: 'assets/index.js',
+      isEntry: true,
+      imports: ['assets/auth.js'],
+      viteMetadata: css('assets/index.css'),
+    },
+    { type: 'chunk', fileName: 'assets/auth.js', imports: [] },
+    {
+      type: 'chunk',
+      fileName: 'assets/app_start.js',
+      facadeModuleId: '/r/app/src/app_start.tsx',
+      imports: ['assets/react.js', 'assets/auth.js'],
+      viteMetadata: css(),
+    },
+    {
+      type: 'chunk',
+      fileName: 'assets/react.js',
+      imports: [],
+      viteMetadata: css('assets/react.css'),
+    },
+    {
+      type: 'chunk',
+      fileName: 'assets/chat_screen.js',
+      facadeModuleId: '/r/app/src/screens/chat/chat_screen.tsx',
+      imports: ['assets/react.js', 'assets/shared_chat.js'],
+      viteMetadata: css('assets/chat.css'),
+    },
+    {
+      type: 'chunk',
+      fileName: 'assets/shared_chat.js',
+      imports: [],
+      viteMetadata: css('assets/shared_chat.css'),
+    },
+    { type: 'asset', fileName: 'assets/index.css' },
+  ];
+
+  it('names the entry, the app start and their imports as what every page loads', () => {
+    expect([...initialChunkNames(bundle)].sort()).toEqual([
+      'assets/app_start.js',
+      'assets/auth.js',
+      'assets/index.js',
+      'assets/react.js',
+    ]);
+  });
+
+  it("hints the app start's files beyond the entry's, styles included", () => {
+    expect(appStartFiles(bundle)).toEqual({
+      scripts: ['/assets/app_start.js', '/assets/react.js'],
+      styles: ['/assets/react.css'],
+    });
+  });
+
+  it("leaves out of the chat's list what the page loads anyway", () => {
+    expect(chatRouteFiles(bundle)).toEqual({
+      scripts: ['/assets/chat_screen.js', '/assets/shared_chat.js'],
+      styles: ['/assets/chat.css', '/assets/shared_chat.css'],
+    });
+  });
+
+  it('fails the build when the app start is not a chunk of its own', () => {
+    expect(() =>
+      appStartFiles(bundle.filter((item) => item.fileName !== 'assets/app_start.js')),
+    ).toThrow('The app start is not a chunk of its own');
+  });
 });

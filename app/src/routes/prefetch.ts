@@ -1,4 +1,5 @@
-import { preloadFirestore } from '../services/firebase/lazy_firestore.ts';
+import type { Cloud } from '../services/firebase/cloud.ts';
+import { startProfileRead } from '../services/firebase/profile_document.ts';
 
 type ChatScreenModule = typeof import('../screens/chat/chat_screen.tsx');
 let chatScreenModule: ChatScreenModule | null = null;
@@ -33,18 +34,27 @@ export function hasStoredSession(
 const chatBoundPaths = new Set(['/', '/chat']);
 
 /**
- * At start-up, when a session is stored and the page leads to the chat: fetch the chat screen's code
- * and the Firestore code now, beside the session check, instead of one after the other once it is done.
+ * At start-up, when a session is stored and the page leads to the chat: fetch the chat screen's code now,
+ * beside the session check, instead of one after the other once it is done.
  */
 export function prefetchChatRoute(
   pathname: string = window.location.pathname,
-  load: { chat: () => Promise<unknown>; firestore: () => void } = {
-    chat: loadChatScreen,
-    firestore: preloadFirestore,
-  },
+  loadChat: () => Promise<unknown> = loadChatScreen,
 ): boolean {
   if (!chatBoundPaths.has(pathname) || !hasStoredSession()) return false;
-  load.chat().catch(() => undefined);
-  load.firestore();
+  loadChat().catch(() => undefined);
+  return true;
+}
+
+/**
+ * Once a stored session is restored on the way to the chat: the chat's first read (the profile, which its
+ * body waits for) starts now, while the screen's code may still be arriving.
+ */
+export function prefetchChatReads(
+  cloud: Cloud,
+  pathname: string = window.location.pathname,
+): boolean {
+  if (!chatBoundPaths.has(pathname) || !cloud.auth.currentUser()) return false;
+  startProfileRead(cloud);
   return true;
 }

@@ -79,7 +79,7 @@ export class CategoriesFirebase {
     const id = store.read(chatItemProvider).id;
     if (id === '') return;
     const email = store.read(userProvider).email ?? '';
-    const document = await this._firestore.readLargeDocument([...conversationCollection(email, category), id]);
+    const document = await this._firestore.getDocument([...conversationCollection(email, category), id]);
     const messages = store.notifier(messagesProvider);
     messages.emptyMessages();
     if (!document.exists || !document.data) return;

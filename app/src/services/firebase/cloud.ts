@@ -4,7 +4,14 @@
  */
 
 /** A stored value: timestamps arrive as `Date` (local time), everything else as plain JSON-like data. */
-export type CloudValue = null | boolean | number | string | Date | CloudValue[] | { [key: string]: CloudValue };
+export type CloudValue =
+  | null
+  | boolean
+  | number
+  | string
+  | Date
+  | CloudValue[]
+  | { [key: string]: CloudValue };
 export type CloudData = { [key: string]: CloudValue };
 
 /** Document and collection paths are lists of segments, e.g. ['conversations', email, 'The Volubo', id]. */
@@ -53,7 +60,13 @@ export interface CloudTransaction {
 }
 
 export interface CloudFirestore {
+  /** One document, kept as the copy `knownCopy` gives. */
   getDocument(path: CloudPath): Promise<CloudDocument>;
+  /**
+   * Starts reading a document that is about to be asked for (the profile while the chat's code arrives):
+   * the next `getDocument` of it within a few seconds gets this read, unless it was written meanwhile.
+   */
+  startEarlyRead(path: CloudPath): void;
   setDocument(path: CloudPath, data: CloudData, options?: { merge?: boolean }): Promise<void>;
   /** Replaces the named top-level fields, each whole. Fails when the document is missing. */
   updateDocument(path: CloudPath, fields: CloudData): Promise<void>;
@@ -74,15 +87,10 @@ export interface CloudFirestore {
     value: string,
     limit?: number,
   ): Promise<CloudDocument[]>;
-  /**
-   * `getDocument` for a document of hundreds of kilobytes (a long conversation): the same answer, decoded
-   * in one lean pass rather than through the SDK's conversions, and kept as the copy `knownCopy` gives.
-   */
-  readLargeDocument(path: CloudPath): Promise<CloudDocument>;
   /** Read-modify-write with optimistic concurrency: `run` may be called again when a read document changed. */
   transaction<T>(run: (tx: CloudTransaction) => Promise<T>): Promise<T>;
   /**
-   * This client's copy of a document, as it last read it (`getDocument`, `readLargeDocument`) or wrote it
+   * This client's copy of a document, as it last read it (`getDocument`) or wrote it
    * (`updateIfUnchanged`), with the update time of that moment; null when it holds none. Treat it as
    * read-only. Another write of the document through this interface drops the copy.
    */

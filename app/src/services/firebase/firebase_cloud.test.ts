@@ -287,7 +287,7 @@ describe('firestore', () => {
     );
   });
 
-  it('reads a large document leanly with the answer getDocument gives, and keeps it as the copy', async () => {
+  it('reads a document leanly with the answer the SDK gives, and keeps it as the copy', async () => {
     const { cloud, email } = await signedInClient();
     const { firestore } = cloud;
     const path = ['conversations', email, 'The Volubo', 'long'];
@@ -304,11 +304,12 @@ describe('firestore', () => {
       ],
     });
 
-    const lean = await firestore.readLargeDocument(path);
+    const lean = await firestore.getDocument(path);
     expect(await firestore.knownCopy(path)).toBe(lean);
-    expect(lean).toEqual(await firestore.getDocument(path));
+    // A transaction reads through the SDK.
+    expect(lean).toEqual(await firestore.transaction((tx) => tx.get(path)));
     expect(lean.data!.date).toBeInstanceOf(Date);
-    expect(await firestore.readLargeDocument([...path.slice(0, 3), 'gone'])).toEqual({ id: 'gone', exists: false, data: null });
+    expect(await firestore.getDocument([...path.slice(0, 3), 'gone'])).toEqual({ id: 'gone', exists: false, data: null });
 
     // A stored key that names the prototype stays a plain member of its map.
     const odd = fromRestFields(JSON.parse('{"m":{"mapValue":{"fields":{"__proto__":{"stringValue":"User"}}}}}')).m as CloudData;
@@ -316,7 +317,36 @@ describe('firestore', () => {
     expect(Object.keys(odd)).toEqual(['__proto__']);
 
     const stranger = await signedInClient();
-    await expect(stranger.cloud.firestore.readLargeDocument(path)).rejects.toThrow('Missing or insufficient permissions.');
+    await expect(stranger.cloud.firestore.getDocument(path)).rejects.toThrow('Missing or insufficient permissions.');
+  });
+
+  it('hands an early read to the next read of the document once, unless the document was written meanwhile', async () => {
+    const { cloud, email } = await signedInClient();
+    const { firestore } = cloud;
+    const path = ['users', email];
+    await firestore.setDocument(path, { displayName: 'First' });
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    const reads = () =>
+      fetchSpy.mock.calls.filter(([address]) => typeof address === 'string' && address.endsWith(':batchGet')).length;
+
+    firestore.startEarlyRead(path);
+    expect((await firestore.getDocument(path)).data).toEqual({ displayName: 'First' });
+    expect(reads()).toBe(1);
+    // Taken once: the next read asks the service.
+    await firestore.getDocument(path);
+    expect(reads()).toBe(2);
+
+    firestore.startEarlyRead(path);
+    await firestore.updateDocument(path, { displayName: 'Second' });
+    expect((await firestore.getDocument(path)).data).toEqual({ displayName: 'Second' });
+    expect(reads()).toBe(4);
+
+    // An early read that failed is no one's failure: the read asks again.
+    const stranger = await signedInClient();
+    stranger.cloud.firestore.startEarlyRead(path);
+    await expect(stranger.cloud.firestore.getDocument(path)).rejects.toThrow('Missing or insufficient permissions.');
+    expect(reads()).toBe(6);
+    fetchSpy.mockRestore();
   });
 
   it("refuses another user's documents with the service's message", async () => {

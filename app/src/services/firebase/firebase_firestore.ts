@@ -4,7 +4,6 @@ import {
   collection,
   deleteDoc,
   doc,
-  getDoc,
   getDocs,
   limit,
   query,
@@ -57,7 +56,8 @@ interface SnapshotVersion {
 
 function updateTimeOf(snapshot: DocumentSnapshot): string | undefined {
   const time = (snapshot as unknown as SnapshotVersion)._document?.version?.toTimestamp?.();
-  if (!time || !Number.isFinite(time.seconds) || !Number.isFinite(time.nanoseconds)) return undefined;
+  if (!time || !Number.isFinite(time.seconds) || !Number.isFinite(time.nanoseconds))
+    return undefined;
   return formatUpdateTime(time.seconds, time.nanoseconds);
 }
 
@@ -76,20 +76,14 @@ function toDocument(snapshot: DocumentSnapshot): CloudDocument {
 /** What the SDK does for the cloud interface; the requests made over REST are added beside it. */
 export type SdkFirestore = Omit<
   CloudFirestore,
-  'listCollectionFields' | 'readLargeDocument' | 'knownCopy' | 'updateIfUnchanged'
+  'getDocument' | 'startEarlyRead' | 'listCollectionFields' | 'knownCopy' | 'updateIfUnchanged'
 >;
 
 /** Every write through here drops the copy of what it writes: its update time is not known. */
 export function createFirestore(db: Firestore, copies: DocumentCopies): SdkFirestore {
-  const keep = (path: CloudPath, document: CloudDocument) => copies.keep(path, document);
   const drop = (path: CloudPath) => copies.drop(path);
 
   return {
-    async getDocument(path) {
-      const document = toDocument(await getDoc(documentRef(db, path)));
-      keep(path, document);
-      return document;
-    },
     async setDocument(path, data, options) {
       const ref = documentRef(db, path);
       const value = toFirestoreData(data);

@@ -3,6 +3,7 @@
  * the signed-in user record, the profile picture, sign-out and account deletion.
  */
 import { getCloud, type Cloud, type CloudUser } from './cloud.ts';
+import { profilePath } from './profile_document.ts';
 import { getImageUploadedOnStorage, uploadObjectName } from './picker_firebase.ts';
 import { Analytics } from '../analytics.ts';
 import { Slack } from '../../utils/slack_notification.ts';
@@ -53,7 +54,6 @@ function emailOf(user: CloudUser): string {
 function textOrEmpty(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
-
 
 export class FirebaseService {
   private readonly _cloud: Cloud;
@@ -114,7 +114,7 @@ export class FirebaseService {
   async saveUserDataInFirestore(user: CloudUser | null): Promise<void> {
     if (!user) return;
     const email = emailOf(user);
-    const path = ['users', email];
+    const path = profilePath(email);
     const existing = await this._cloud.firestore.getDocument(path);
     if (existing.exists) {
       console.log(`User with email ${email} already exists.`);
@@ -134,15 +134,19 @@ export class FirebaseService {
    */
   async checkUserExistence(email: string): Promise<boolean> {
     const answer = await postJson('/emailExists', '', { email });
-    const exists = typeof answer === 'object' && answer !== null ? (answer as { exists?: unknown }).exists : undefined;
-    if (typeof exists !== 'boolean') throw new Error('The existence check answered in an unknown form.');
+    const exists =
+      typeof answer === 'object' && answer !== null
+        ? (answer as { exists?: unknown }).exists
+        : undefined;
+    if (typeof exists !== 'boolean')
+      throw new Error('The existence check answered in an unknown form.');
     return exists;
   }
 
   /** Fills the signed-in user record from the user document; a missing document leaves it unchanged. */
   async getUserInfo(user: CloudUser, store: StoreHandle): Promise<void> {
     const email = emailOf(user);
-    const document = await this._cloud.firestore.getDocument(['users', email]);
+    const document = await this._cloud.firestore.getDocument(profilePath(email));
     if (!document.exists || !document.data)
       throw new Error(`There is no user document for ${email}.`);
     const data = document.data;
@@ -172,7 +176,7 @@ export class FirebaseService {
       const objectPath = [folder, uploadObjectName(picture.name, now())];
       await this._cloud.storage.upload(objectPath, picture, picture.type || undefined);
       const address = await this._cloud.storage.downloadUrl(objectPath);
-      const path = ['users', email];
+      const path = profilePath(email);
       const document = await this._cloud.firestore.getDocument(path);
       if (document.exists) {
         void this._cloud.firestore
@@ -239,7 +243,7 @@ export class FirebaseService {
           ),
         );
       }
-      await firestore.deleteDocument(['users', email]);
+      await firestore.deleteDocument(profilePath(email));
       // The same e-mail can be registered again by anyone: the folder goes with the account, not after it.
       const objects = await this._cloud.storage.listAll([email]);
       await Promise.all(objects.map((name) => this._cloud.storage.delete(name.split('/'))));

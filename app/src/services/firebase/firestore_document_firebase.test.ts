@@ -200,10 +200,6 @@ describe('appends', () => {
           reads.push('read');
           return firestore.getDocument(path);
         },
-        readLargeDocument: (path) => {
-          reads.push('read');
-          return firestore.readLargeDocument(path);
-        },
         transaction: (run) => {
           reads.push('transaction');
           return firestore.transaction(run);
@@ -215,7 +211,7 @@ describe('appends', () => {
   it('write without downloading the conversation again after it was read, until another write comes first', async () => {
     const person = await signUpPerson(stack);
     const path = await selectedConversation(person, 'The Volubo');
-    await stack.cloud.firestore.readLargeDocument(path); // as the list does when the conversation opens
+    await stack.cloud.firestore.getDocument(path); // as the list does when the conversation opens
     const reads: string[] = [];
     const writer = new FirestoreDocumentFirebase(noTitles, countingCloud(reads));
     const store = (text: string, isUser: boolean) =>

@@ -259,7 +259,7 @@ export class FirestoreDocumentFirebase {
     if (id === '') return;
     const path = [...collection, id];
     const firestore = this._cloud.firestore;
-    const copy = (await firestore.knownCopy(path)) ?? (await firestore.readLargeDocument(path));
+    const copy = (await firestore.knownCopy(path)) ?? (await firestore.getDocument(path));
     // Building the body of a long conversation takes a while: the message is drawn first.
     if (Array.isArray(copy.data?.messages) && copy.data.messages.length > longConversation) await afterNextFrame();
     if (!copy.exists) return;

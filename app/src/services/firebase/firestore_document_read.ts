@@ -4,7 +4,7 @@
  * own value tree and then converts it twice more, which costs more than the download.
  */
 import type { CloudDocument, CloudPath } from './cloud.ts';
-import { databaseName, refusal, type RestTarget } from './firestore_rest.ts';
+import { databaseName, refusal, restTimeoutMs, type RestTarget } from './firestore_rest.ts';
 import { fromRestFields } from './firestore_rest_values.ts';
 import { normalizeUpdateTime } from './firestore_rest_write.ts';
 
@@ -28,6 +28,7 @@ export async function readDocument(target: RestTarget, path: CloudPath): Promise
       ...(token ? { Authorization: `Bearer ${token}` } : {}),
     },
     body: JSON.stringify({ documents: [`${database}/documents/${path.join('/')}`] }),
+    signal: AbortSignal.timeout(restTimeoutMs),
   });
   const answer = (await response.json().catch(() => null)) as unknown;
   if (!response.ok || !Array.isArray(answer)) throw refusal(answer, response.status, 'The read');

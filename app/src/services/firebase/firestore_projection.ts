@@ -4,7 +4,7 @@
  * `runQuery` with a `select`.
  */
 import type { CloudDocument, CloudPath } from './cloud.ts';
-import { databaseName, refusal, type RestTarget } from './firestore_rest.ts';
+import { databaseName, refusal, restTimeoutMs, type RestTarget } from './firestore_rest.ts';
 import { fromRestFields } from './firestore_rest_values.ts';
 
 interface RunQueryEntry {
@@ -35,6 +35,7 @@ export function createProjectionRead(
           select: { fields: fields.map((fieldPath) => ({ fieldPath })) },
         },
       }),
+      signal: AbortSignal.timeout(restTimeoutMs),
     });
     const answer = (await response.json().catch(() => null)) as unknown;
     if (!response.ok || !Array.isArray(answer))

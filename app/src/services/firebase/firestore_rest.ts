@@ -13,6 +13,9 @@ export interface RestTarget {
   idToken(): Promise<string | null>;
 }
 
+/** A big array on a slow line takes seconds; a connection that stalls longer than this is given up. */
+export const restTimeoutMs = 60_000;
+
 /** The database's resource name, the prefix of every document name. */
 export function databaseName(target: RestTarget): string {
   return `projects/${encodeURIComponent(target.projectId)}/databases/(default)`;

@@ -5,11 +5,10 @@
  * precondition, as the signed-in user.
  */
 import type { CloudData, CloudPath } from './cloud.ts';
-import { databaseName, type RestTarget } from './firestore_rest.ts';
+import { databaseName, restTimeoutMs, type RestTarget } from './firestore_rest.ts';
 import { toRestFields } from './firestore_rest_values.ts';
 
 /** A big array on a slow line takes seconds; a connection that stalls longer than this is given up. */
-const writeTimeoutMs = 60_000;
 
 interface CommitAnswer {
   writeResults?: { updateTime?: unknown }[];
@@ -45,7 +44,7 @@ export async function updateIfUnchanged(
     // As the SDK sends it: a plain-text body needs no preflight on the local stack.
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'text/plain' },
     body: JSON.stringify(body),
-    signal: AbortSignal.timeout(writeTimeoutMs),
+    signal: AbortSignal.timeout(restTimeoutMs),
   });
   const answer = (await response.json().catch(() => ({}))) as CommitAnswer;
   if (response.ok) {

@@ -1,15 +1,16 @@
 /**
  * Firestore, loaded on first use: the landing page needs only Authentication, and the Firestore SDK
- * would otherwise be a fifth of the JavaScript it waits for. The requests made over REST (the history
- * column's projection, the lean read of a conversation, the conditional write) need no SDK at all.
+ * would otherwise be a fifth of the JavaScript it waits for. The requests made over REST (every read of one
+ * document, the history column's projection, the conditional write) need no SDK at all.
  */
 import type { FirebaseApp } from 'firebase/app';
-import type { CloudFirestore } from './cloud.ts';
+import type { CloudFirestore, CloudPath } from './cloud.ts';
 import type { RestTarget } from './firestore_rest.ts';
 import { createProjectionRead } from './firestore_projection.ts';
 import { readDocument } from './firestore_document_read.ts';
 import { updateIfUnchanged } from './firestore_rest_write.ts';
 import { DocumentCopies } from './document_copies.ts';
+import { EarlyReads } from './early_reads.ts';
 import type { SdkFirestore } from './firebase_firestore.ts';
 
 /** The SDK and our wrapper, fetched once for the run; the network fetch can start before the first use. */
@@ -45,24 +46,41 @@ export function createLazyFirestore(
     }
     return loading;
   };
+  const early = new EarlyReads();
+  const read = (path: CloudPath) => () => readDocument(rest, path);
   return {
-    getDocument: async (path) => (await load()).getDocument(path),
-    setDocument: async (path, data, options) => (await load()).setDocument(path, data, options),
-    updateDocument: async (path, fields) => (await load()).updateDocument(path, fields),
+    setDocument: async (path, data, options) => {
+      early.drop(path);
+      return (await load()).setDocument(path, data, options);
+    },
+    updateDocument: async (path, fields) => {
+      early.drop(path);
+      return (await load()).updateDocument(path, fields);
+    },
     addDocument: async (collection, data) => (await load()).addDocument(collection, data),
-    deleteDocument: async (path) => (await load()).deleteDocument(path),
+    deleteDocument: async (path) => {
+      early.drop(path);
+      return (await load()).deleteDocument(path);
+    },
     listCollection: async (collection) => (await load()).listCollection(collection),
     listCollectionFields: createProjectionRead(rest),
     queryEqual: async (collection, field, value, limit) =>
       (await load()).queryEqual(collection, field, value, limit),
-    transaction: async (run) => (await load()).transaction(run),
-    async readLargeDocument(path) {
-      const document = await readDocument(rest, path);
+    transaction: async (run) => {
+      early.dropAll();
+      return (await load()).transaction(run);
+    },
+    // Reads need no SDK: the same request it makes, decoded in one pass (a long conversation is hundreds
+    // of kilobytes), and the chat's first frame need not wait for the SDK's code.
+    async getDocument(path) {
+      const document = await early.take(path, read(path));
       copies.keep(path, document);
       return document;
     },
+    startEarlyRead: (path) => early.start(path, read(path)),
     knownCopy: (path) => Promise.resolve(copies.get(path)),
     async updateIfUnchanged(path, fields, updateTime) {
+      early.drop(path);
       const before = copies.get(path);
       copies.drop(path);
       const written = await updateIfUnchanged(rest, path, fields, updateTime);

@@ -33,7 +33,7 @@ export class SharedConversationFirebase {
     id: string,
   ): Promise<string> {
     const email = store.read(userProvider).email ?? '';
-    const document = await this._firestore.readLargeDocument([
+    const document = await this._firestore.getDocument([
       ...conversationCollection(email, category),
       id,
     ]);
@@ -54,7 +54,7 @@ export class SharedConversationFirebase {
    */
   async initializeSharedConversationMessages(store: StoreHandle, sharedId: string): Promise<void> {
     try {
-      const document = await this._firestore.readLargeDocument([
+      const document = await this._firestore.getDocument([
         ...sharedConversationsCollection,
         sharedId,
       ]);

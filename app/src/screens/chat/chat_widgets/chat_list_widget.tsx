@@ -21,6 +21,7 @@ import { NearScreen } from './code_highlight.ts';
 import { buildNewChatWidget } from './chat_new_thread/new_chat_widget.tsx';
 import { buildNewPictavoChatWidget } from './chat_new_thread/new_pictavo_chat_widget.tsx';
 import './chat_list_widget.css';
+import { whenIdle } from '../../../platform/idle.ts';
 
 /** What the pending-answer part shows for the latest event of the answer stream. */
 export type PendingView = 'none' | 'text' | 'loading' | 'image-loading' | 'video-loading';
@@ -145,15 +146,6 @@ interface DrawnPart {
   readonly oldest: Message | undefined;
   /** How many of the oldest messages are not drawn yet. */
   readonly hidden: number;
-}
-
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(run, { timeout: 300 });
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(run, 16);
-  return () => clearTimeout(handle);
 }
 
 /**

@@ -1,0 +1,22 @@
+import type { StartSteps } from './start_up.tsx';
+
+type CloudSteps = Pick<StartSteps, 'loadSettings' | 'initializeCloud'>;
+
+/**
+ * Starts the settings and the cloud at once, before the drawing half of the app has arrived. Returns the
+ * steps start-up runs: its first attempt takes this start; a retry after a failure starts afresh.
+ */
+export function startEarly(
+  steps: CloudSteps,
+): CloudSteps & { cloud: ReturnType<CloudSteps['initializeCloud']> } {
+  const settings = steps.loadSettings();
+  const cloud = settings.then((loaded) => steps.initializeCloud(loaded));
+  // The first attempt reports a failure of its own; unawaited here, it must not count as unhandled.
+  cloud.catch(() => undefined);
+  let attempts = 0;
+  return {
+    cloud,
+    loadSettings: () => (++attempts === 1 ? settings : steps.loadSettings()),
+    initializeCloud: (loaded) => (attempts === 1 ? cloud : steps.initializeCloud(loaded)),
+  };
+}
