@@ -83,8 +83,8 @@ export const parseRawDocument = (path: string, raw: RawDocument): StoredDocument
 
 /** Answer texts kept for repeated reads (see DocumentTexts), in bytes. */
 const answerTextBytes = 32 * 1024 * 1024;
-/** Paths and update times of collection listings kept for repeated reads (about 100 bytes each). */
-const listedVersions = 100_000;
+/** Paths and update times of collection listings kept for repeated reads (about 200 bytes each). */
+const listedVersions = 50_000;
 
 /** Documents in SQLite, one row per document, fields kept in their REST encoding. */
 export class DocumentStore {

@@ -77,6 +77,16 @@ const documentSql = (fields: string) =>
   `CAST('{"name":' || json_quote(@prefix || path) || ',"fields":' || ${fields} || ',"createTime":"' || create_time || '","updateTime":"' || update_time || '"}' AS BLOB)`;
 
 /**
+ * The UTF-8 bytes of a text in memory of their own: a small Buffer.from shares an 8 KB pool slab, which one
+ * kept text would hold on to whole.
+ */
+function ownBytes(text: string): Buffer {
+  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+  bytes.write(text);
+  return bytes;
+}
+
+/**
  * Reads answer documents as text. A list reads only the paths and update times of its documents (from an
  * index, or as kept since the collection was last written), then takes each document's text from `texts`
  * when it was made for that update time, and makes and keeps it otherwise. Nothing read inside a SQLite
@@ -164,7 +174,7 @@ export class ProjectedDocuments {
   private made(view: View, row: Row): ProjectedDocument {
     const [path, updateTime] = row;
     const text = view.text(row);
-    const json = typeof text === 'string' ? Buffer.from(text) : text;
+    const json = typeof text === 'string' ? ownBytes(text) : text;
     if (!this.db.inTransaction) this.texts.set(path, updateTime, view.key, json);
     return { path, updateTime, json };
   }
