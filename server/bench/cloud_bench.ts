@@ -3,10 +3,11 @@
  * straight on better-sqlite3 in the same run. velqora-server runs in a process of its own, as in use,
  * so the clients' work (decoding answers) does not share its thread. Prints a table, with the
  * machine's load for each row; never fails.
- * Run: npm run bench:server; only some operations: VELQORA_BENCH_ONLY=runQuery; profile the server:
- * VELQORA_BENCH_SERVER_PROFILE=<folder>
+ * Run: npm run bench:server; only some operations: VELQORA_BENCH_ONLY=runQuery,batchGet 2; profile the server:
+ * VELQORA_BENCH_SERVER_PROFILE=<folder>; a busy host for the server alone: VELQORA_BENCH_CONTENDED=<CPU list, e.g. 3>
+ * runs every thread of the server on those CPUs (Linux, taskset), each shared with a busy loop of its own.
  */
-import { fork, type ChildProcess } from 'node:child_process';
+import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,6 +24,17 @@ import { sdkClient, type SdkClient } from '../test/cloud/cloud_fixture.ts';
 setLogLevel('silent');
 const email = 'bench@example.com';
 const persona = 'The Volubo';
+
+/** A long conversation as the chat stores it: 2,000 messages, about 466 KB of stored JSON. */
+const longConversation = () => ({
+  date: new Date(),
+  title: 'A long conversation',
+  pictavoType: null,
+  messages: Array.from({ length: 2000 }, (_, m) => ({
+    sender: m % 2 ? 'Ai' : 'User',
+    message: `Message ${m}: ${'lorem ipsum dolor sit amet '.repeat(6)}`,
+  })),
+});
 
 const conversation = (i: number) => ({
   date: new Date(),
@@ -96,10 +108,13 @@ function baselineStore(dir: string) {
   };
 }
 
+/** Concurrent clients of each row. */
+const levels = [1, 4, 16];
+
 interface Plan {
   name: string;
-  /** Operations at 1 and at 16 clients. */
-  counts: [number, number];
+  /** Operations at each level of `levels`. */
+  counts: [number, number, number];
   /** One operation through the SDK, in this process; or a whole run of REST clients in client processes. */
   sdk?: (client: number, n: number) => unknown;
   rest?: (clients: number, total: number) => Promise<Figures>;
@@ -154,10 +169,24 @@ async function measureInProcesses(pool: ClientProcess[], clients: number, total:
   return { opsPerSecond: total / elapsed, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
 }
 
+/** Pins the server's threads to `cpus` and starts one busy loop on each of them, stopped with the bench. */
+function contend(server: ChildProcess, cpus: string | undefined): ChildProcess[] {
+  if (!cpus) return [];
+  execFileSync('taskset', ['-a', '-cp', cpus, String(server.pid)], { stdio: 'ignore' });
+  const each = cpus.split(',').flatMap((part) => {
+    const [from, to = from] = part.split('-').map(Number);
+    return Array.from({ length: to! - from! + 1 }, (_, i) => String(from! + i));
+  });
+  // A bounded loop: it ends by itself after ten minutes should the bench be killed.
+  const loop = 'const end = Date.now() + 600000; while (Date.now() < end);';
+  return each.map((cpu) => spawn('taskset', ['-c', cpu, process.execPath, '-e', loop], { stdio: 'ignore' }));
+}
+
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velqora-bench-'));
   const profileDir = process.env.VELQORA_BENCH_SERVER_PROFILE;
   const server = await startServerProcess({}, profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : []);
+  const burners = contend(server.child, process.env.VELQORA_BENCH_CONTENDED);
   const clients: SdkClient[] = [];
   for (let i = 0; i < 16; i++) {
     const client = sdkClient(server.url, `bench-${i}`);
@@ -182,46 +211,63 @@ async function main(): Promise<void> {
     base.commit(`conversations/${email}/${persona}/r${i}`, conversation(i));
   }
 
+  await setDoc(doc(conversations(clients[0]!), 'long'), longConversation());
+  base.commit(`conversations/${email}/${persona}/long`, longConversation());
+  const restOf = async (method: string, body: object, documents: number, concurrency: number, total: number) =>
+    measureInProcesses(pool, concurrency, total, {
+      url: `${server.url}/v1/projects/velqora-local/databases/(default)/documents${method}`,
+      headers: { Authorization: `Bearer ${await clients[0]!.auth.currentUser!.getIdToken()}` },
+      body: JSON.stringify(body),
+      documents,
+    });
+
   const rows: string[][] = [];
   const plans: Plan[] = [
     {
       name: 'commit',
-      counts: [400, 1600],
+      counts: [400, 800, 1600],
       sdk: (c: number, n: number) => setDoc(doc(conversations(clients[c]!), `w${c}-${n}`), conversation(n)),
       baseline: (_c: number, n: number) => base.commit(`conversations/${email}/${persona}/b${n}`, conversation(n)),
     },
     {
       name: 'batchGet',
-      counts: [1000, 4000],
+      counts: [1000, 2000, 4000],
       sdk: (c: number, n: number) => getDoc(doc(conversations(clients[c]!), `r${n % 100}`)),
       baseline: (_c: number, n: number) => base.get(`conversations/${email}/${persona}/r${n % 100}`),
+    },
+    {
+      // Opening a long conversation: the REST batchGet the chat sends, from clients in processes of their own.
+      name: 'batchGet 2,000 messages (466 KB)',
+      counts: [200, 400, 800],
+      rest: (concurrency: number, total: number) =>
+        restOf(':batchGet', { documents: [`projects/velqora-local/databases/(default)/documents/conversations/${email}/${persona}/long`] }, 1, concurrency, total),
+      baseline: () => base.get(`conversations/${email}/${persona}/long`),
     },
     {
       // The history column's read: only title and date of each conversation, through the REST runQuery, from
       // clients in processes of their own (a browser decodes its answer on its own machine).
       name: 'runQuery select title, date (1,000 docs)',
-      counts: [100, 400],
-      rest: async (concurrency: number, total: number) =>
-        measureInProcesses(pool, concurrency, total, {
-          url: `${server.url}/v1/projects/velqora-local/databases/(default)/documents/conversations/${email}:runQuery`,
-          headers: { Authorization: `Bearer ${await clients[0]!.auth.currentUser!.getIdToken()}` },
-          body: JSON.stringify({
-            structuredQuery: { from: [{ collectionId: 'The Lexido' }], select: { fields: [{ fieldPath: 'title' }, { fieldPath: 'date' }] } },
-          }),
-          documents: 1000,
-        }),
+      counts: [100, 200, 400],
+      rest: (concurrency: number, total: number) =>
+        restOf(
+          `/conversations/${email}:runQuery`,
+          { structuredQuery: { from: [{ collectionId: 'The Lexido' }], select: { fields: [{ fieldPath: 'title' }, { fieldPath: 'date' }] } } },
+          1000,
+          concurrency,
+          total,
+        ),
       baseline: () => base.titles(`conversations/${email}`, 'The Lexido'),
     },
     {
       name: 'runQuery (1,000 docs)',
-      counts: [40, 160],
+      counts: [40, 80, 160],
       sdk: (c: number) => getDocs(collection(clients[c]!.db, 'conversations', email, 'The Lexido')),
       baseline: () => base.list(`conversations/${email}`, 'The Lexido'),
     },
   ];
   const only = process.env.VELQORA_BENCH_ONLY;
-  for (const plan of plans.filter((one) => !only || one.name.includes(only))) {
-    for (const [index, concurrency] of [1, 16].entries()) {
+  for (const plan of plans.filter((one) => !only || only.split(',').some((part) => one.name.includes(part)))) {
+    for (const [index, concurrency] of levels.entries()) {
       const total = plan.counts[index]!;
       const ticks = machineTicks();
       const sdk = plan.rest ? await plan.rest(concurrency, total) : await measure(concurrency, total, plan.sdk!);
@@ -253,6 +299,7 @@ async function main(): Promise<void> {
   base.close();
   for (const client of pool) client.child.disconnect();
   await stop(server.child);
+  for (const burner of burners) burner.kill();
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
 

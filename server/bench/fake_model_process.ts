@@ -38,6 +38,10 @@ const server = http.createServer((request, response) => {
     send();
   });
 });
+// Readers keep their connections between rounds; with Node's 5 s default a reader could send a request onto
+// a connection this server was just closing (socket hang up).
+server.keepAliveTimeout = 65_000;
+server.headersTimeout = 66_000;
 server.listen(0, '127.0.0.1', () => {
   process.stdout.write(`${(server.address() as AddressInfo).port}\n`);
 });

@@ -5,7 +5,9 @@
  * processes (stream_reader.ts) so the client is never the slow part. 1 and 50 concurrent streams are
  * read straight from the model and relayed through /functions/chatWithgpt4oWithHistory, straight and
  * relayed rounds alternating in the same run, with every piece checked to arrive once and in order.
- * The CPU share of the relay and of the readers is reported beside the figures.
+ * The CPU time of the relay (its process, and its event-loop thread alone, user and system) and the
+ * readers' load are reported beside the figures. Near saturation the relay's CPU per piece says little
+ * (a busier loop gathers more pieces per write); compare it below saturation (VELQORA_BENCH_STREAMS=20).
  * Run: npm run bench:functions
  * Profile the relay: VELQORA_BENCH_RELAY_PROFILE=<folder>; other stream counts: VELQORA_BENCH_STREAMS=1,10,50
  */
@@ -66,15 +68,30 @@ async function startReader(): Promise<Reader> {
   };
 }
 
-/** A process's CPU time so far in ms, from /proc (Linux), or null elsewhere. */
-function cpuMsOf(pid: number | undefined): number | null {
+interface CpuTime {
+  user: number;
+  system: number;
+}
+
+/**
+ * CPU time so far in ms, from /proc (Linux), or null elsewhere: of a whole process (`pid`), or of one of
+ * its threads (`pid/task/tid`; a process's main thread, its event loop, has tid = pid).
+ */
+function cpuOf(proc: string): CpuTime | null {
   try {
-    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    const fields = fs.readFileSync(`/proc/${proc}/stat`, 'utf8').split(') ')[1]!.split(' ');
     // utime and stime, fields 14 and 15 of the whole line, in clock ticks (100 per second on Linux).
-    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+    return { user: (Number(fields[11]) * 1000) / 100, system: (Number(fields[12]) * 1000) / 100 };
   } catch {
     return null;
   }
+}
+
+/** The relay's CPU time so far: its whole process, and its event-loop thread alone. */
+function relayCpu(pid: number): { process: CpuTime; loop: CpuTime } | null {
+  const process = cpuOf(String(pid));
+  const loop = cpuOf(`${pid}/task/${pid}`);
+  return process && loop ? { process, loop } : null;
 }
 
 interface Target {
@@ -92,12 +109,13 @@ interface Round {
   /** Share of the round's wall time the busiest reader and the relay were on the CPU. */
   readerBusy: number;
   readerLagP99: number;
-  relayBusy: number | null;
+  /** The relay's CPU time during the round, in ms, of its process and of its event-loop thread. */
+  relay: { process: CpuTime; loop: CpuTime } | null;
 }
 
 async function round(streams: number, target: Target, readers: Reader[], offsets: number[], relayPid?: number): Promise<Round> {
   const used = readers.slice(0, Math.min(readers.length, streams));
-  const relayBefore = relayPid === undefined ? null : cpuMsOf(relayPid);
+  const relayBefore = relayPid === undefined ? null : relayCpu(relayPid);
   const started = performance.now();
   const results = await Promise.all(
     used.map((reader, index) => {
@@ -115,7 +133,7 @@ async function round(streams: number, target: Target, readers: Reader[], offsets
     }),
   );
   const wallMs = performance.now() - started;
-  const relayAfter = relayPid === undefined ? null : cpuMsOf(relayPid);
+  const relayAfter = relayPid === undefined ? null : relayCpu(relayPid);
   return {
     delays: results.flatMap((one) => one.delays),
     settling: results.flatMap((one) => one.settling),
@@ -123,7 +141,13 @@ async function round(streams: number, target: Target, readers: Reader[], offsets
     wallMs,
     readerBusy: Math.max(...results.map((one) => one.cpuMs / one.wallMs)),
     readerLagP99: Math.max(...results.map((one) => one.lagP99)),
-    relayBusy: relayBefore === null || relayAfter === null ? null : (relayAfter - relayBefore) / wallMs,
+    relay:
+      relayBefore === null || relayAfter === null
+        ? null
+        : {
+            process: { user: relayAfter.process.user - relayBefore.process.user, system: relayAfter.process.system - relayBefore.process.system },
+            loop: { user: relayAfter.loop.user - relayBefore.loop.user, system: relayAfter.loop.system - relayBefore.loop.system },
+          },
   };
 }
 
@@ -176,10 +200,19 @@ try {
       `${label} added per piece   p50 ${(percentile(r.delays, 50) - percentile(s.delays, 50)).toFixed(2)} ms   ` +
         `p95 ${(percentile(r.delays, 95) - percentile(s.delays, 95)).toFixed(2)} ms`,
     );
-    const relayCpu = relayedRounds.map((one) => one.relayBusy! * one.wallMs).reduce((sum, value) => sum + value, 0);
+    const pieces = r.delays.length + r.settling.length;
+    const sum = (pick: (one: Round) => number) => relayedRounds.reduce((total, one) => total + pick(one), 0);
+    const perThousand = (ms: number) => ((1000 * ms) / pieces).toFixed(1);
+    const all = (time: CpuTime) => time.user + time.system;
     console.log(
-      `${label} relay CPU         ${((1000 * relayCpu) / r.delays.concat(r.settling).length).toFixed(1)} ms per 1,000 pieces, ` +
-        `busy at most ${(100 * most(relayedRounds, (one) => one.relayBusy)).toFixed(0)}% of a round`,
+      `${label} relay CPU         ${perThousand(sum((one) => all(one.relay!.process)))} ms per 1,000 pieces ` +
+        `(user ${perThousand(sum((one) => one.relay!.process.user))}, system ${perThousand(sum((one) => one.relay!.process.system))}), ` +
+        `busy at most ${(100 * most(relayedRounds, (one) => all(one.relay!.process) / one.wallMs)).toFixed(0)}% of a round`,
+    );
+    console.log(
+      `${label} relay event loop  ${perThousand(sum((one) => all(one.relay!.loop)))} ms per 1,000 pieces ` +
+        `(user ${perThousand(sum((one) => one.relay!.loop.user))}, system ${perThousand(sum((one) => one.relay!.loop.system))}), ` +
+        `busy at most ${(100 * most(relayedRounds, (one) => all(one.relay!.loop) / one.wallMs)).toFixed(0)}% of a round`,
     );
     console.log(
       `${label} readers           busy at most ${(100 * most([...straightRounds, ...relayedRounds], (one) => one.readerBusy)).toFixed(0)}%, ` +

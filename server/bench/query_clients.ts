@@ -1,6 +1,6 @@
 /**
- * Clients of the REST runQuery for cloud_bench.ts in a process of their own, a few per process, so that
- * decoding 16 answers of 1,000 documents at once does not make the bench's one thread the slow part.
+ * Clients of the REST runQuery and batchGet for cloud_bench.ts in a process of their own, a few per process,
+ * so that decoding 16 large answers at once does not make the bench's one thread the slow part.
  * Each message is one share of a run: `clients` loops sending `count` requests in all; the answer is each
  * request's latency in ms (sent to decoded).
  * Run by cloud_bench.ts over IPC: tsx bench/query_clients.ts

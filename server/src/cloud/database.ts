@@ -39,7 +39,9 @@ CREATE TABLE IF NOT EXISTS documents (
   create_time TEXT NOT NULL,
   update_time TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS documents_collection ON documents(parent, collection_id, path);
+-- With the update time, a list's paths and versions are read from the index alone, never from the long rows.
+CREATE INDEX IF NOT EXISTS documents_versions ON documents(parent, collection_id, path, update_time);
+DROP INDEX IF EXISTS documents_collection;
 CREATE INDEX IF NOT EXISTS documents_group ON documents(collection_id);
 CREATE TABLE IF NOT EXISTS objects (
   bucket TEXT NOT NULL,

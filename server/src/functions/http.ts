@@ -178,6 +178,22 @@ export async function streamText(
   return answer.response;
 }
 
+/** Writers with pieces gathered in this turn of the event loop: one immediate writes them all at its end. */
+let dueThisTurn: (() => void)[] = [];
+let turnEnd: NodeJS.Immediate | null = null;
+
+function writeDue(): void {
+  turnEnd = null;
+  const due = dueThisTurn;
+  dueThisTurn = [];
+  for (const write of due) write();
+}
+
+function atTurnEnd(write: () => void): void {
+  dueThisTurn.push(write);
+  turnEnd ??= setImmediate(writeDue);
+}
+
 /**
  * Pieces that arrive within one turn of the event loop leave as one write. The upstream is read on
  * only while the client keeps up (nothing waits to be drained), and given up when the client leaves.
@@ -194,16 +210,13 @@ async function relayPieces(
     return;
   }
   let gathered = '';
-  let flushing: NodeJS.Immediate | null = null;
+  let due = false;
+  // Also called when nothing is due any more (written at the end already): then it does nothing.
   const flush = (): void => {
-    flushing = null;
+    due = false;
     if (gathered === '' || sink.destroyed) return;
     sink.write(gathered);
     gathered = '';
-  };
-  const flushNow = (): void => {
-    if (flushing) clearImmediate(flushing);
-    flush();
   };
   let gone = false;
   const onGone = (): void => {
@@ -218,13 +231,16 @@ async function relayPieces(
         gathered += result.value;
         // The first piece goes at once, with the head.
         if (result === first) flush();
-        else flushing ??= setImmediate(flush);
+        else if (!due) {
+          due = true;
+          atTurnEnd(flush);
+        }
       }
       if (sink.writableNeedDrain) await roomIn(sink);
       if (gone) return;
     }
     ended = true;
-    flushNow();
+    flush();
     sink.end();
   } catch (error) {
     ended = true;
@@ -232,9 +248,10 @@ async function relayPieces(
     if (!isAbort(error)) console.error(`${call.label}: the stream broke off: ${describe(error)}`);
     // What came before the failure still reaches the client; then the connection breaks, so a cut
     // answer never looks complete.
-    if (flushing) clearImmediate(flushing);
-    if (gathered === '' || sink.destroyed) sink.destroy(asError(error));
-    else sink.write(gathered, () => sink.destroy(asError(error)));
+    const rest = gathered;
+    gathered = '';
+    if (rest === '' || sink.destroyed) sink.destroy(asError(error));
+    else sink.write(rest, () => sink.destroy(asError(error)));
   } finally {
     sink.off('close', onGone);
     // The client left while the producer waited at a piece: let it close its upstream.

@@ -148,7 +148,6 @@ export async function upstreamFetch(url: string | URL, init: RequestInit, call: 
   return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
 }
 
-/** What `upstreamStream` sends: a small request whose answer is the long part. */
 /** An answer's body as text, or null as soon as it (declared or as read) passes `maxBytes`; the rest is dropped. */
 export async function readAnswerText(response: Response, maxBytes: number): Promise<string | null> {
   if (Number(response.headers.get('Content-Length') ?? '0') > maxBytes) {
@@ -172,28 +171,51 @@ export async function readAnswerText(response: Response, maxBytes: number): Prom
   return Buffer.concat(chunks).toString('utf8');
 }
 
+/** What `upstreamStream` sends: a small request whose answer is the long part. */
 export interface UpstreamRequest {
   method: 'GET' | 'POST';
   headers: Record<string, string>;
   body?: string;
 }
 
+/** Receives an answer's body as it arrives. After `end` or `fail` nothing more comes. */
+export interface BodyListener {
+  data(chunk: Buffer): void;
+  end(): void;
+  fail(error: Error): void;
+}
+
+/** The reader's side of a body being read. */
+export interface BodyReading {
+  /**
+   * True while the reader waits for data: only then does silence count against the idle limit, since a
+   * slow reader downstream is not the upstream's fault.
+   */
+  waiting(yes: boolean): void;
+  /** Stops taking data off the connection until `resume` (the reader holds enough). */
+  pause(): void;
+  resume(): void;
+  /** Nothing more is wanted: the connection is closed if the body is not over, and nothing more comes. */
+  close(): void;
+}
+
 /** An answer read as it arrives, under the same limits as `upstreamFetch`. */
 export interface UpstreamStream {
   readonly status: number;
   readonly headers: http.IncomingHttpHeaders;
-  /** The body chunk by chunk, once. Leaving the loop early closes the connection. */
-  readonly body: AsyncIterable<Buffer>;
+  /** Reads the body, once, chunk by chunk through callbacks. */
+  read(listener: BodyListener): BodyReading;
   /** The start of the body as text (at most `maxBytes`), for an error answer; the rest is dropped. */
   text(maxBytes?: number): Promise<string>;
 }
 
 /**
  * For answers streamed in many small pieces (a model's events): Node's own HTTP client, whose body
- * chunks come straight from the socket. fetch hands each read through web streams, several promise
- * hops a read, which is most of the relay's time when many answers stream at once. The same watchdog
- * as `upstreamFetch`: the idle limit before the answer, before its first chunk and between chunks,
- * and the total cap; the caller's own abort stays an AbortError.
+ * chunks come straight from the socket to the reader's callbacks. fetch hands each read through web
+ * streams, and an async iterator per layer costs several promise hops a read, which is most of the
+ * relay's time when many answers stream at once. The same watchdog as `upstreamFetch`: the idle limit
+ * before the answer, before its first chunk and between chunks, and the total cap; the caller's own
+ * abort stays an AbortError.
  */
 export function upstreamStream(url: string, init: UpstreamRequest, call: UpstreamCall): Promise<UpstreamStream> {
   const target = new URL(url);
@@ -211,21 +233,34 @@ export function upstreamStream(url: string, init: UpstreamRequest, call: Upstrea
     const headers = init.body === undefined ? init.headers : { ...init.headers, 'Content-Length': String(Buffer.byteLength(init.body)) };
     const request = client.request(target, { method: init.method, headers, signal: watchdog.signal }, (response) => {
       watchdog.calm();
-      const body = guardedBody(response, watchdog, failure);
+      let reading = false;
+      const read = (listener: BodyListener): BodyReading => {
+        if (reading) throw new Error('an answer body is read once');
+        reading = true;
+        return readBody(response, watchdog, failure, listener);
+      };
       resolve({
         status: response.statusCode ?? 0,
         headers: response.headers,
-        body,
-        async text(maxBytes = 64 * 1024) {
-          const chunks: Buffer[] = [];
-          let size = 0;
-          for await (const chunk of body) {
-            chunks.push(chunk);
-            size += chunk.length;
-            if (size >= maxBytes) break;
-          }
-          return Buffer.concat(chunks).subarray(0, maxBytes).toString('utf8');
-        },
+        read,
+        text: (maxBytes = 64 * 1024) =>
+          new Promise((resolveText, rejectText) => {
+            const chunks: Buffer[] = [];
+            let size = 0;
+            const done = (): void => resolveText(Buffer.concat(chunks).subarray(0, maxBytes).toString('utf8'));
+            const body = read({
+              data(chunk) {
+                chunks.push(chunk);
+                size += chunk.length;
+                if (size < maxBytes) return;
+                body.close();
+                done();
+              },
+              end: done,
+              fail: rejectText,
+            });
+            body.waiting(true);
+          }),
       });
     });
     // Also after the answer began (an abort mid-body): the body's reader sees that error itself.
@@ -237,30 +272,51 @@ export function upstreamStream(url: string, init: UpstreamRequest, call: Upstrea
   });
 }
 
-async function* guardedBody(
+function readBody(
   response: http.IncomingMessage,
   watchdog: Watchdog,
   failure: (error: unknown) => Error,
-): AsyncGenerator<Buffer> {
-  const chunks = response[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+  listener: BodyListener,
+): BodyReading {
   let answered = false;
-  try {
-    for (;;) {
-      watchdog.arm(answered);
-      let next: IteratorResult<Buffer>;
-      try {
-        next = await chunks.next();
-      } catch (error) {
-        throw failure(error);
-      }
-      watchdog.calm();
-      if (next.done) return;
-      answered = true;
-      yield next.value;
-    }
-  } finally {
+  let waiting = false;
+  let over = false;
+  const finish = (): boolean => {
+    if (over) return false;
+    over = true;
     watchdog.end();
-    // Left before the end (the client went away, or a bad event): the rest is not wanted.
-    if (!response.complete) response.destroy();
-  }
+    return true;
+  };
+  response.on('data', (chunk: Buffer) => {
+    if (over) return;
+    answered = true;
+    // A chunk while someone waits: the silence starts again.
+    if (waiting) watchdog.arm(true);
+    listener.data(chunk);
+  });
+  response.once('end', () => {
+    if (finish()) listener.end();
+  });
+  response.once('error', (error) => {
+    if (finish()) listener.fail(failure(error));
+  });
+  // Closed before its end with no error of its own (a destroyed socket).
+  response.once('close', () => {
+    if (finish()) listener.fail(failure(new Error('the answer ended before it was complete')));
+  });
+  return {
+    waiting(yes) {
+      waiting = yes;
+      if (over) return;
+      if (yes) watchdog.arm(answered);
+      else watchdog.calm();
+    },
+    pause: () => response.pause(),
+    resume: () => response.resume(),
+    close() {
+      if (!finish()) return;
+      // Left before the end (the client went away, or a bad event): the rest is not wanted.
+      if (!response.complete) response.destroy();
+    },
+  };
 }

@@ -203,8 +203,9 @@ describe('queries and seeded data', () => {
     const projected = await run(select('title', 'meta.kind'));
     expect(projected[0]).toEqual(['p1', { title: { stringValue: 'One' }, meta: { mapValue: { fields: { kind: { stringValue: 'a' } } } } }]);
     expect(projected[3]).toEqual(['p4', { title: { stringValue: longTitle }, meta: { mapValue: { fields: { kind: { stringValue: 'k'.repeat(600) } } } } }]);
-    // Top-level fields only: the same two rows, answered beside the ones SQLite writes itself.
-    expect(await run(select('title', 'date'))).toEqual([
+    // Top-level fields only (a selection not read before, so no text of it is kept yet): the same two rows,
+    // answered beside the ones SQLite writes itself.
+    expect(await run(select('date', 'title'))).toEqual([
       ['p1', { title: { stringValue: 'One' }, date: { timestampValue: '2025-02-01T00:00:00Z' } }],
       ['p2', { title: { stringValue: 'Two' } }],
       ['p3', { date: { timestampValue: '2025-02-03T00:00:00Z' } }],

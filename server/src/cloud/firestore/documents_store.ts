@@ -1,5 +1,7 @@
 import type { CloudDatabase } from '../database.ts';
-import { ProjectedDocuments, type ProjectedDocument, type ProjectedList } from './projected_documents.ts';
+import { DocumentTexts } from './document_texts.ts';
+import { ListingCache } from './listing_cache.ts';
+import { ProjectedDocuments, collectionPath, type ProjectedDocument, type ProjectedList } from './projected_documents.ts';
 import type { Fields } from './values.ts';
 
 export interface StoredDocument {
@@ -79,11 +81,18 @@ export const parseRawDocument = (path: string, raw: RawDocument): StoredDocument
   updateTime: raw.updateTime,
 });
 
+/** Answer texts kept for repeated reads (see DocumentTexts), in bytes. */
+const answerTextBytes = 32 * 1024 * 1024;
+/** Paths and update times of collection listings kept for repeated reads (about 200 bytes each). */
+const listedVersions = 50_000;
+
 /** Documents in SQLite, one row per document, fields kept in their REST encoding. */
 export class DocumentStore {
   private lastMicros: bigint;
   private readonly statements;
   private readonly projected: ProjectedDocuments;
+  private readonly texts = new DocumentTexts(answerTextBytes);
+  private readonly listings = new ListingCache(listedVersions);
 
   constructor(readonly db: CloudDatabase) {
     // Added after the first release: older databases get the column, and their rows read from `fields`.
@@ -110,7 +119,7 @@ export class DocumentStore {
       ),
       latest: db.prepare<[], { t: string | null }>('SELECT MAX(update_time) AS t FROM documents'),
     };
-    this.projected = new ProjectedDocuments(db, (path) => this.get(path));
+    this.projected = new ProjectedDocuments(db, (path) => this.get(path), this.texts, this.listings);
     const latest = this.statements.latest.get()?.t;
     this.lastMicros = latest ? microsOf(latest) : 0n;
   }
@@ -134,10 +143,18 @@ export class DocumentStore {
   /**
    * A collection's documents as a query answers them, whole or with only the selected fields, ordered by path
    * with offset and limit applied in SQLite. A selection reads each row's small copy of its top-level fields,
-   * so a list of titles does not read every message of every conversation.
+   * so a list of titles does not read every message of every conversation. Texts made once are kept per
+   * document and update time; a long listing first read is made in slices that let other requests in.
    */
-  listProjected(parent: string, collectionId: string, list: ProjectedList): ProjectedDocument[] {
+  async listProjected(parent: string, collectionId: string, list: ProjectedList): Promise<ProjectedDocument[]> {
+    await this.projected.prepare(parent, collectionId, list);
     return this.projected.list(parent, collectionId, list);
+  }
+
+  /** A whole document as a read answers it, its text made once per update time; null when there is none. */
+  answerText(path: string, namePrefix: string): ProjectedDocument | null {
+    const { parent, collectionId } = splitPath(path);
+    return this.projected.whole(parent, collectionId, path, namePrefix);
   }
 
   listGroup(collectionId: string): StoredDocument[] {
@@ -156,7 +173,14 @@ export class DocumentStore {
   /** Stores a document whose texts are already made (see `storedTexts`). */
   write(path: string, texts: StoredTexts, createTime: string, updateTime: string): void {
     const { parent, collectionId } = splitPath(path);
+    this.forget(path, parent, collectionId);
     this.statements.put.run(path, parent, collectionId, texts.fields, createTime, updateTime, texts.small);
+  }
+
+  /** Every write and delete passes here first: no read may answer from what it kept of the document. */
+  private forget(path: string, parent: string, collectionId: string): void {
+    this.texts.forget(path);
+    this.listings.forget(collectionPath(parent, collectionId));
   }
 
   /** A document as stored, its fields still JSON text: cheap to read, and to hand to another thread. */
@@ -176,6 +200,8 @@ export class DocumentStore {
   }
 
   remove(path: string): void {
+    const { parent, collectionId } = splitPath(path);
+    this.forget(path, parent, collectionId);
     this.statements.remove.run(path);
   }
 

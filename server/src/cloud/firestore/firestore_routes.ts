@@ -1,14 +1,17 @@
 import { Hono } from 'hono';
 import { CloudError, badRequest, guarded, jsonResponse } from '../errors.ts';
+import { nextTurn } from '../next_turn.ts';
 import { isRecord, jsonBodyLimit, onlyKnownFields, parseJsonObject, readBody } from '../http_body.ts';
 import type { FirestoreCaller } from '../rules/firestore_rules.ts';
 import type { VerifiedUser } from '../types.ts';
 import type { CommitJob, CommitJobResult, CommitOutline } from './commit_job.ts';
+import { AnswerBytes } from './answer_bytes.ts';
 import { CommitWorkerFailed, type CommitWorker } from './commit_worker_client.ts';
 import { checkAccess, parseCommit, planCommit, type CommitPlan, type ParsedCommit } from './commit_writes.ts';
 import { DocumentStore, type RawDocument, type StoredDocument } from './documents_store.ts';
 import { maskFields } from './field_ops.ts';
 import { documentName, documentSegments, parseFieldPath, parseRequestPath, type DatabaseRoot } from './paths.ts';
+import type { ProjectedDocument } from './projected_documents.ts';
 import { runStructuredQuery } from './query.ts';
 import { TransactionTable } from './transactions.ts';
 import type { Fields } from './values.ts';
@@ -19,8 +22,6 @@ const inlineCommitBytes = 64 * 1024;
 const workerAttempts = 3;
 /** Reading the documents of a large commit yields to other requests this often. */
 const readSliceMs = 5;
-
-const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 interface FirestoreDeps {
   store: DocumentStore;
@@ -51,7 +52,7 @@ export function createFirestoreRoutes({ store, userOf, isAdmin, commitWorker }: 
 
   const readTime = (): string => store.nextTime();
 
-  function batchGet(root: DatabaseRoot, body: Record<string, unknown>, caller: FirestoreCaller): unknown {
+  function batchGet(root: DatabaseRoot, body: Record<string, unknown>, caller: FirestoreCaller): Response {
     onlyKnownFields(body, ['documents', 'mask', 'transaction', 'newTransaction', 'readTime']);
     if (!Array.isArray(body.documents)) throw badRequest('documents must be a list of document names.');
     const maskPaths =
@@ -66,17 +67,34 @@ export function createFirestoreRoutes({ store, userOf, isAdmin, commitWorker }: 
     } else if (body.newTransaction !== undefined) {
       transaction = transactions.begin(isRecord(body.newTransaction) && body.newTransaction.readOnly !== undefined, transactionOwner(caller));
     }
-    const time = readTime();
-    const answers = names.map((segments, i) => {
+    const time = JSON.stringify(readTime());
+    const head = transaction && body.newTransaction !== undefined ? `"transaction":${JSON.stringify(transaction)},` : '';
+    const answer = new AnswerBytes();
+    answer.add('[');
+    if (names.length === 0 && head) answer.add(`{${head}"readTime":${time}}`);
+    names.forEach((segments, i) => {
       const path = segments.join('/');
-      const doc = store.get(path);
-      if (transaction) transactions.recordRead(transaction, path, doc?.updateTime ?? null);
-      const head = i === 0 && transaction && body.newTransaction !== undefined ? { transaction } : {};
-      if (!doc) return { ...head, missing: documentName(root, path), readTime: time };
-      return { ...head, found: answerDocument(root, doc, maskPaths ? maskFields(doc.fields, maskPaths) : doc.fields), readTime: time };
+      // A whole document goes out as the text kept for its update time; a masked one is made here.
+      const found = maskPaths ? maskedDocument(root, path, maskPaths) : store.answerText(path, root.prefix);
+      if (transaction) transactions.recordRead(transaction, path, found?.updateTime ?? null);
+      answer.add(`${i ? ',' : ''}{${i === 0 ? head : ''}`);
+      if (found) {
+        answer.add('"found":');
+        answer.add(found.json);
+      } else {
+        answer.add(`"missing":${JSON.stringify(documentName(root, path))}`);
+      }
+      answer.add(`,"readTime":${time}}`);
     });
-    if (answers.length === 0 && transaction && body.newTransaction !== undefined) return [{ transaction, readTime: time }];
-    return answers;
+    answer.add(']');
+    return answer.response();
+  }
+
+  function maskedDocument(root: DatabaseRoot, path: string, maskPaths: string[][]): ProjectedDocument | null {
+    const doc = store.get(path);
+    if (!doc) return null;
+    const json = JSON.stringify(answerDocument(root, doc, maskFields(doc.fields, maskPaths)));
+    return { path, updateTime: doc.updateTime, json: Buffer.from(json) };
   }
 
   /**
@@ -196,8 +214,8 @@ export function createFirestoreRoutes({ store, userOf, isAdmin, commitWorker }: 
     return { paths: [...new Set(writes.map((w) => w.path))], transaction };
   }
 
-  /** Answered as JSON text put together here: the fields arrive as text and are not parsed again. */
-  function runQuery(root: DatabaseRoot, parent: string[], body: Record<string, unknown>, caller: FirestoreCaller): string {
+  /** Answered as the documents' texts put together here: they arrive as text and are not parsed again. */
+  async function runQuery(root: DatabaseRoot, parent: string[], body: Record<string, unknown>, caller: FirestoreCaller): Promise<Response> {
     onlyKnownFields(body, ['structuredQuery', 'transaction', 'newTransaction', 'readTime', 'explainOptions']);
     if (parent.length % 2 !== 0) throw badRequest('A query parent must be a document or the database root.');
     let transaction: string | null = null;
@@ -207,15 +225,23 @@ export function createFirestoreRoutes({ store, userOf, isAdmin, commitWorker }: 
     } else if (body.newTransaction !== undefined) {
       transaction = transactions.begin(false, transactionOwner(caller));
     }
-    const docs = runStructuredQuery(store, root.prefix, parent, body.structuredQuery, caller);
+    const docs = await runStructuredQuery(store, root.prefix, parent, body.structuredQuery, caller);
     const time = JSON.stringify(readTime());
     const head = transaction && body.newTransaction !== undefined ? `"transaction":${JSON.stringify(transaction)},` : '';
-    if (docs.length === 0) return `[{${head}"readTime":${time}}]`;
-    const answers = docs.map((doc, i) => {
+    const answer = new AnswerBytes();
+    if (docs.length === 0) {
+      answer.add(`[{${head}"readTime":${time}}]`);
+      return answer.response();
+    }
+    const between = Buffer.from(`,"readTime":${time}},{"document":`);
+    answer.add(`[{${head}"document":`);
+    docs.forEach((doc, i) => {
       if (transaction) transactions.recordRead(transaction, doc.path, doc.updateTime);
-      return `{${i === 0 ? head : ''}"document":${doc.json},"readTime":${time}}`;
+      if (i) answer.add(between);
+      answer.add(doc.json);
     });
-    return `[${answers.join(',')}]`;
+    answer.add(`,"readTime":${time}}]`);
+    return answer.response();
   }
 
   routes.post(
@@ -229,12 +255,12 @@ export function createFirestoreRoutes({ store, userOf, isAdmin, commitWorker }: 
       switch (method) {
         case 'batchGet':
           if (rest.length) break;
-          return jsonResponse(batchGet(root, body, caller));
+          return batchGet(root, body, caller);
         case 'commit':
           if (rest.length) break;
           return jsonResponse(await commit(root, bytes, caller));
         case 'runQuery':
-          return new Response(runQuery(root, rest, body, caller), { headers: { 'Content-Type': 'application/json; charset=utf-8' } });
+          return await runQuery(root, rest, body, caller);
         case 'beginTransaction': {
           if (rest.length) break;
           onlyKnownFields(body, ['options']);

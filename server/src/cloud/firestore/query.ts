@@ -81,13 +81,13 @@ function limitOf(value: unknown): number | null {
  * a query is refused whole when the user may not list the collection. Documents are named under
  * `namePrefix` (the database root).
  */
-export function runStructuredQuery(
+export async function runStructuredQuery(
   store: DocumentStore,
   namePrefix: string,
   parent: string[],
   query: unknown,
   caller: FirestoreCaller,
-): ProjectedDocument[] {
+): Promise<ProjectedDocument[]> {
   if (!isRecord(query)) throw badRequest('structuredQuery is required.');
   onlyKnownFields(query, ['select', 'from', 'where', 'orderBy', 'limit', 'offset', 'startAt', 'endAt', 'findNearest'], 'structuredQuery');
   if (query.startAt !== undefined || query.endAt !== undefined) throw unsupported('cursors');
@@ -132,6 +132,6 @@ export function runStructuredQuery(
   return docs.map((doc) => ({
     path: doc.path,
     updateTime: doc.updateTime,
-    json: documentJson(namePrefix, doc.path, JSON.stringify(selected ? maskFields(doc.fields, selected) : doc.fields), doc.createTime, doc.updateTime),
+    json: Buffer.from(documentJson(namePrefix, doc.path, JSON.stringify(selected ? maskFields(doc.fields, selected) : doc.fields), doc.createTime, doc.updateTime)),
   }));
 }

@@ -1,4 +1,5 @@
 /** CRC-32C (Castagnoli), the checksum Cloud Storage reports and its client checks after an upload and a download. */
+import { nextTurn } from '../next_turn.ts';
 
 const table = new Uint32Array(256);
 for (let n = 0; n < 256; n++) {
@@ -9,8 +10,6 @@ for (let n = 0; n < 256; n++) {
 
 /** A slice this size takes about a millisecond, so a 32 MiB object never holds the event loop for long. */
 const sliceBytes = 256 * 1024;
-
-const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /** The checksum as Cloud Storage writes it: base64 of the four big-endian bytes. */
 export async function crc32cOf(bytes: Uint8Array): Promise<string> {
