@@ -5,7 +5,9 @@
  * processes (stream_reader.ts) so the client is never the slow part. 1 and 50 concurrent streams are
  * read straight from the model and relayed through /functions/chatWithgpt4oWithHistory, straight and
  * relayed rounds alternating in the same run, with every piece checked to arrive once and in order.
- * The CPU share of the relay and of the readers is reported beside the figures.
+ * The CPU time of the relay (its process, and its event-loop thread alone, user and system) and the
+ * readers' load are reported beside the figures. Near saturation the relay's CPU per piece says little
+ * (a busier loop gathers more pieces per write); compare it below saturation (VELQORA_BENCH_STREAMS=20).
  * Run: npm run bench:functions
  * Profile the relay: VELQORA_BENCH_RELAY_PROFILE=<folder>; other stream counts: VELQORA_BENCH_STREAMS=1,10,50
  */
