@@ -146,8 +146,7 @@ export class DocumentStore {
    * so a list of titles does not read every message of every conversation. Texts made once are kept per
    * document and update time; a long listing first read is made in slices that let other requests in.
    */
-  async listProjected(parent: string, collectionId: string, list: ProjectedList): Promise<ProjectedDocument[]> {
-    await this.projected.prepare(parent, collectionId, list);
+  listProjected(parent: string, collectionId: string, list: ProjectedList): Promise<ProjectedDocument[]> {
     return this.projected.list(parent, collectionId, list);
   }
 

@@ -41,12 +41,12 @@ export const collectionPath = (parent: string, collectionId: string): string => 
  */
 const maxFieldsSelectedInSql = 8;
 
-/** A listing this long is answered as it is; a longer one first has the texts it lacks made in slices. */
-const maxListedInOneTurn = 200;
-/** Documents whose texts one statement of those slices makes. */
-const sliceDocuments = 50;
+/** A listing that lacks at most this many texts makes them at once; one that lacks more, in slices. */
+const maxMadeInOneTurn = 200;
+/** Documents whose texts one statement of those slices makes, at most. */
+const maxSliceDocuments = 100;
 /** Making texts yields to other requests this often. */
-const sliceMs = 3;
+const sliceMs = 2;
 
 /** Names SQLite's JSON paths take as they are in a quoted label ($."name"): no quote, escape or control character. */
 // eslint-disable-next-line no-control-regex
@@ -104,37 +104,54 @@ export class ProjectedDocuments {
   ) {}
 
   /**
-   * Makes, a slice at a time, the texts a long listing lacks (its first read, or its first after many writes),
-   * yielding between slices so that it does not hold the thread; `list` then answers from what was kept, in
-   * one turn. Rows written meanwhile are made as they are then, each kept for its own update time.
+   * A listing as a query answers it, in one turn when it lacks few texts. A listing that lacks many (its first
+   * read, or its first after many writes) has them made a slice at a time, yielding between slices so that it
+   * does not hold the thread, and is then answered in one turn from what was kept.
    */
-  async prepare(parent: string, collectionId: string, list: ProjectedList): Promise<void> {
-    const versions = this.versions(parent, collectionId, list);
-    if (versions.length <= maxListedInOneTurn) return;
+  async list(parent: string, collectionId: string, list: ProjectedList): Promise<ProjectedDocument[]> {
     const view = this.view(list.paths, list.namePrefix);
+    const versions = this.versions(parent, collectionId, list);
+    const kept = versions.map(([path, updateTime]) => this.texts.get(path, updateTime, view.key));
+    let missing = 0;
+    for (const text of kept) if (!text) missing += 1;
+    if (missing <= maxMadeInOneTurn) return this.answered(versions, kept, view, list.namePrefix);
+    await this.makeInSlices(parent, collectionId, versions, kept, view);
+    const now = this.versions(parent, collectionId, list);
+    return this.answered(now, now.map(([path, updateTime]) => this.texts.get(path, updateTime, view.key)), view, list.namePrefix);
+  }
+
+  /**
+   * Makes the missing texts of `versions`, a few documents to a statement at first, more while they are quick to
+   * make and fewer when slow (a selection that decodes whole documents), letting other requests in every 2 ms.
+   */
+  private async makeInSlices(parent: string, collectionId: string, versions: Version[], kept: (Buffer | undefined)[], view: View): Promise<void> {
     const statement = this.statement(`${view.kind} range`, () => `${view.select} ${pathRange}`);
+    let size = 8;
     let since = performance.now();
-    for (let start = 0; start < versions.length; start += sliceDocuments) {
-      const slice = versions.slice(start, start + sliceDocuments);
-      if (slice.every(([path, updateTime]) => this.texts.get(path, updateTime, view.key))) continue;
+    for (let start = 0; start < versions.length; start += size) {
+      if (kept.slice(start, start + size).every(Boolean)) continue;
       if (performance.now() - since > sliceMs) {
         await nextTurn();
         since = performance.now();
       }
-      const ends = [slice[0]![0], slice[slice.length - 1]![0]].sort();
+      const began = performance.now();
+      // Rows written meanwhile are made as they are now, each kept for its own update time.
+      const ends = [versions[start]![0], versions[Math.min(start + size, versions.length) - 1]![0]].sort();
       const rows = statement.all({ ...view.params, parent, collection: collectionId, first: ends[0], last: ends[1] }) as Row[];
       for (const row of rows) this.made(view, row);
+      const took = performance.now() - began;
+      if (took > sliceMs) size = Math.max(1, Math.floor(size / 2));
+      else if (took < sliceMs / 4) size = Math.min(maxSliceDocuments, size * 2);
     }
   }
 
-  list(parent: string, collectionId: string, list: ProjectedList): ProjectedDocument[] {
-    const view = this.view(list.paths, list.namePrefix);
-    return this.versions(parent, collectionId, list).map(([path, updateTime]) => {
-      const json = this.texts.get(path, updateTime, view.key);
+  /** The listing's documents, each from its kept text or made now (in the same turn as the versions, so the row is the one listed). */
+  private answered(versions: Version[], kept: (Buffer | undefined)[], view: View, namePrefix: string): ProjectedDocument[] {
+    return versions.map(([path, updateTime], i) => {
+      const json = kept[i];
       if (json) return { path, updateTime, json };
-      // Read in the same turn as the versions, so the row is the one listed.
       const row = this.row(view, path);
-      return row ? this.made(view, row) : { path, updateTime, json: Buffer.from(documentJson(list.namePrefix, path, '{}', '', '')) };
+      return row ? this.made(view, row) : { path, updateTime, json: Buffer.from(documentJson(namePrefix, path, '{}', '', '')) };
     });
   }
 
