@@ -179,29 +179,26 @@ function filesOf(chunks: ReadonlyMap<string, BundleItem>, names: Iterable<string
   };
 }
 
+const entryNames = (chunks: ReadonlyMap<string, BundleItem>): string[] =>
+  [...chunks.values()].filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName);
+
+const appStartNames = (chunks: ReadonlyMap<string, BundleItem>): string[] =>
+  chunksOfModules(chunks, [appStartModule], 'The app start');
+
 /**
  * What every page loads before it can draw: the entry, the drawing half of start-up and all they import
  * statically. Chunk file names, without the leading "/".
  */
 export function initialChunkNames(bundle: readonly BundleItem[]): Set<string> {
   const chunks = chunksOf(bundle);
-  const entries = [...chunks.values()]
-    .filter((chunk) => chunk.isEntry)
-    .map((chunk) => chunk.fileName);
-  return closure(chunks, [
-    ...entries,
-    ...chunksOfModules(chunks, [appStartModule], 'The app start'),
-  ]);
+  return closure(chunks, [...entryNames(chunks), ...appStartNames(chunks)]);
 }
 
 /** The drawing half's files beyond the entry's own (the entry's code and styles are already in the page). */
 export function appStartFiles(bundle: readonly BundleItem[]): ChatRouteFiles {
   const chunks = chunksOf(bundle);
-  const entryFiles = closure(
-    chunks,
-    [...chunks.values()].filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName),
-  );
-  const start = closure(chunks, chunksOfModules(chunks, [appStartModule], 'The app start'));
+  const entryFiles = closure(chunks, entryNames(chunks));
+  const start = closure(chunks, appStartNames(chunks));
   return filesOf(
     chunks,
     [...start].filter((name) => !entryFiles.has(name)),

@@ -6,7 +6,7 @@ import { applyTheme } from './theme.ts';
 import { getString } from './platform/preferences.ts';
 import { darkModeKey, parseDarkModeStatus } from './view_models/data_model/dark_mode_provider.ts';
 import { prefetchChatReads, prefetchChatRoute } from './routes/prefetch.ts';
-import { startEarly } from './start_early.ts';
+import { reasonOf, startEarly } from './start_early.ts';
 
 prefetchChatRoute();
 
@@ -20,10 +20,7 @@ void getString(darkModeKey)
 
 // The cloud (and with it the check of a stored session) starts now, while the drawing half of the app is
 // still on its way.
-const early = startEarly({
-  loadSettings: () => loadSettings(),
-  initializeCloud: (settings) => initializeCloud(settings),
-});
+const early = startEarly({ loadSettings, initializeCloud });
 early.cloud.then((cloud) => prefetchChatReads(cloud)).catch(() => undefined);
 
 import('./app_start.tsx')
@@ -45,8 +42,7 @@ function showLoadFailure(root: HTMLElement, error: unknown): void {
   const title = document.createElement('h1');
   title.textContent = 'Velqora AI could not start';
   const reason = document.createElement('p');
-  reason.textContent =
-    error instanceof Error && error.message !== '' ? error.message : String(error);
+  reason.textContent = reasonOf(error);
   const retry = document.createElement('button');
   retry.type = 'button';
   retry.className = 'velqora-plain-button';

@@ -20,3 +20,10 @@ export function startEarly(
     initializeCloud: (loaded) => (attempts === 1 ? cloud : steps.initializeCloud(loaded)),
   };
 }
+
+/** Why a start failed, in words: something is always said, even for an error without a message. */
+export function reasonOf(error: unknown): string {
+  if (error instanceof Error && error.message !== '') return error.message;
+  const text = String(error);
+  return text === '' || text === '[object Object]' ? 'An unknown error stopped the start.' : text;
+}

@@ -1,6 +1,7 @@
 import { StrictMode, useState, type ReactNode } from 'react';
 import type { AppSettings } from './services/settings.ts';
 import type { Cloud } from './services/firebase/cloud.ts';
+import { reasonOf } from './start_early.ts';
 
 export interface StartSteps {
   loadSettings(): Promise<AppSettings>;
@@ -42,12 +43,6 @@ export async function startApp(root: StartRoot, steps: StartSteps, attempt = 1):
   const app = <StrictMode>{await steps.app()}</StrictMode>;
   if (root.renderApp) root.renderApp(app);
   else root.render(app);
-}
-
-function reasonOf(error: unknown): string {
-  if (error instanceof Error && error.message !== '') return error.message;
-  const text = String(error);
-  return text === '' || text === '[object Object]' ? 'An unknown error stopped the start.' : text;
 }
 
 export function StartFailure({

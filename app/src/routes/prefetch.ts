@@ -54,7 +54,5 @@ export function prefetchChatReads(
   cloud: Cloud,
   pathname: string = window.location.pathname,
 ): boolean {
-  if (!chatBoundPaths.has(pathname) || !cloud.auth.currentUser()) return false;
-  startProfileRead(cloud);
-  return true;
+  return chatBoundPaths.has(pathname) && startProfileRead(cloud);
 }

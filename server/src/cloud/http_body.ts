@@ -1,3 +1,4 @@
+import { readAtMost } from '../bounded_read.ts';
 import { badRequest, tooLarge } from './errors.ts';
 
 export const jsonBodyLimit = 1024 * 1024;
@@ -8,20 +9,9 @@ export async function readBody(request: Request, limit: number): Promise<Buffer>
   const declared = Number(request.headers.get('content-length') ?? '0');
   if (declared > limit) throw tooLarge(`Request body is larger than ${limit} bytes.`);
   if (!request.body) return Buffer.alloc(0);
-  const chunks: Buffer[] = [];
-  let size = 0;
-  const reader = request.body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > limit) {
-      await reader.cancel();
-      throw tooLarge(`Request body is larger than ${limit} bytes.`);
-    }
-    chunks.push(Buffer.from(value));
-  }
-  return Buffer.concat(chunks);
+  const body = await readAtMost(request.body, limit);
+  if (!body) throw tooLarge(`Request body is larger than ${limit} bytes.`);
+  return body;
 }
 
 /** The SDK sends JSON as text/plain to avoid a preflight, so the content type is not trusted either way. */

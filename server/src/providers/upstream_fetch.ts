@@ -1,6 +1,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import { UpstreamError, UpstreamTimeoutError } from './upstream_error.ts';
+import { readAtMost } from '../bounded_read.ts';
 
 /** How long an outside service may keep us waiting. */
 export interface UpstreamLimits {
@@ -155,20 +156,7 @@ export async function readAnswerText(response: Response, maxBytes: number): Prom
     return null;
   }
   if (!response.body) return '';
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > maxBytes) {
-      await reader.cancel();
-      return null;
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+  return (await readAtMost(response.body, maxBytes))?.toString('utf8') ?? null;
 }
 
 /** What `upstreamStream` sends: a small request whose answer is the long part. */
