@@ -1,6 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { RouterProvider } from 'react-router';
-import { router } from './routes/router.tsx';
+import { AppRouterView } from './routes/router.tsx';
 import { applyTheme } from './theme.ts';
 import { ToastLayer } from './utils/toast.tsx';
 import { setDeviceOrientation } from './utils/device_orientation.ts';
@@ -37,7 +36,7 @@ export function MyApp() {
 
   return (
     <>
-      <RouterProvider router={router} />
+      <AppRouterView />
       <ToastLayer />
     </>
   );

@@ -1,11 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createBrowserRouter, RouterProvider, type RouteObject } from 'react-router';
+import { createRouter, RouterProvider, type Route } from './app_router.tsx';
 import { kRoutes } from './routes.tsx';
-import { withPageFrame, type AppRouter } from './router.tsx';
+import { AppPages, type AppRouter } from './router.tsx';
 import { redirectToPath } from '../utils/pop_until_path.ts';
 
-const pages: RouteObject[] = ['/', '/sign-in', '/categories', '/chat'].map((path) => ({
+const pages: Route[] = ['/', '/sign-in', '/categories', '/chat'].map((path) => ({
   path,
   element: <h1>page {path}</h1>,
 }));
@@ -17,8 +17,12 @@ function idx(): unknown {
 /** Starts a fresh app history at `start` inside the real page frame. */
 function openApp(start: string): AppRouter {
   window.history.replaceState(null, '', start);
-  const router = createBrowserRouter(withPageFrame(pages));
-  render(<RouterProvider router={router} />);
+  const router = createRouter(pages);
+  render(
+    <RouterProvider router={router}>
+      <AppPages />
+    </RouterProvider>,
+  );
   return router;
 }
 
@@ -98,10 +102,12 @@ describe('router', () => {
       throw new Error('the chat could not be drawn');
     }
     window.history.replaceState(null, '', '/chat');
-    opened = createBrowserRouter(
-      withPageFrame([{ path: '/chat', element: <Broken /> }, ...pages.slice(0, 1)]),
+    opened = createRouter([{ path: '/chat', element: <Broken /> }, ...pages.slice(0, 1)]);
+    render(
+      <RouterProvider router={opened}>
+        <AppPages />
+      </RouterProvider>,
     );
-    render(<RouterProvider router={opened} />);
     expect(await screen.findByText('the chat could not be drawn')).toBeDefined();
     expect(screen.getByRole('button', { name: 'Go to start' })).toBeDefined();
     expect(screen.getByRole('button', { name: 'Reload' })).toBeDefined();

@@ -1,36 +1,31 @@
-import { useEffect } from 'react';
+import { Component, useEffect, type ReactNode } from 'react';
 import {
-  createBrowserRouter,
-  isRouteErrorResponse,
+  createRouter,
   NavigationType,
+  RouterProvider,
   useLocation,
   useNavigate,
   useNavigationType,
   useOutlet,
-  useRouteError,
-  type RouteObject,
-} from 'react-router';
+  type Router,
+} from './app_router.tsx';
 import { kRoutes } from './routes.tsx';
 import { redirectToPath } from '../utils/pop_until_path.ts';
 import { takePendingRedirect } from './pending_redirect.ts';
 import { connectRouter } from '../utils/page_changes.ts';
 
 /**
- * The frame of every page. Keyed by the location, so each navigation builds its screen afresh;
- * a page reached by push or replace slides in from the right on touch devices (global.css),
- * while back and the first load show the page at once.
+ * The frame of every page: a page reached by push or replace slides in from the right on touch devices
+ * (global.css), while back and the first load show the page at once.
  */
-function PageFrame() {
-  const location = useLocation();
+function PageFrame({ children }: { children: ReactNode }) {
   const navigationType = useNavigationType();
-  const outlet = useOutlet();
   return (
     <div
-      key={location.key}
       className="velqora-page"
       data-enter={navigationType === NavigationType.Pop ? 'none' : 'slide'}
     >
-      {outlet}
+      {children}
     </div>
   );
 }
@@ -73,26 +68,46 @@ function ScreenFailure({ error }: { error: unknown }) {
   );
 }
 
-function RouteError() {
-  const error = useRouteError();
-  if (isRouteErrorResponse(error) && error.status === 404) return <UnknownPath />;
-  console.log('A screen failed:', error);
-  return <ScreenFailure error={error} />;
+/** Catches a failing screen; keyed by the location, so the next page starts without the failure. */
+class ScreenBoundary extends Component<{ children: ReactNode }, { error: { reason: unknown } | null }> {
+  override state: { error: { reason: unknown } | null } = { error: null };
+
+  static getDerivedStateFromError(reason: unknown) {
+    return { error: { reason } };
+  }
+
+  override componentDidCatch(reason: unknown) {
+    console.log('A screen failed:', reason);
+  }
+
+  override render() {
+    return this.state.error ? <ScreenFailure error={this.state.error.reason} /> : this.props.children;
+  }
 }
 
-/** A route table inside the page frame, with the fallback for unknown locations. */
-export function withPageFrame(routes: RouteObject[]): RouteObject[] {
-  return [{ element: <PageFrame />, errorElement: <RouteError />, children: routes }];
+/**
+ * The current route's screen inside the page frame, keyed by the location so each navigation builds its
+ * screen afresh; an unknown location leaves for the landing page.
+ */
+export function AppPages() {
+  const location = useLocation();
+  const screen = useOutlet();
+  if (screen === null) return <UnknownPath />;
+  return (
+    <ScreenBoundary key={location.key}>
+      <PageFrame>{screen}</PageFrame>
+    </ScreenBoundary>
+  );
 }
 
-export type AppRouter = ReturnType<typeof createBrowserRouter>;
+export type AppRouter = Router;
 
 /** The one router of the run. It has no start path of its own: the first location is the browser's. */
 export const router: AppRouter = createAppRouter();
 
 function createAppRouter(): AppRouter {
   takePendingRedirect();
-  const created = createBrowserRouter(withPageFrame(kRoutes));
+  const created = createRouter(kRoutes);
   connectRouter({
     redirect: (path) => redirectToPath(path),
     watchPages: (onChange) => {
@@ -105,4 +120,13 @@ function createAppRouter(): AppRouter {
     },
   });
   return created;
+}
+
+/** The app's pages under the app's router. */
+export function AppRouterView() {
+  return (
+    <RouterProvider router={router}>
+      <AppPages />
+    </RouterProvider>
+  );
 }

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useState, type ComponentType } from 'react';
-import { useParams, type RouteObject } from 'react-router';
+import { useParams, type Route } from './app_router.tsx';
 import { HomeScreen } from '../screens/home/home_screen.tsx';
 import { CreateAccountScreen } from '../screens/create_account/create_account_screen.tsx';
 import { DeleteAccountScreen } from '../screens/delete_account/delete_account_screen.tsx';
@@ -48,7 +48,7 @@ function ShareRoute() {
 }
 
 /** Every location of the app, in order. Only the share route has path parameters. */
-export const kRoutes: RouteObject[] = [
+export const kRoutes: Route[] = [
   { path: '/', element: <HomeScreen /> },
   { path: '/create-account', element: <CreateAccountScreen /> },
   { path: '/delete-account', element: <DeleteAccountScreen /> },

@@ -1,7 +1,8 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { createRouter, RouterProvider } from '../routes/app_router.tsx';
+import { memoryHistory } from '../routes/page_history.ts';
 import { installCloud, type Cloud, type CloudUser } from '../services/firebase/cloud.ts';
 import { installSettings, localStackDefaults } from '../services/settings.ts';
 import { StoreContainer, StoreScope } from '../view_models/store.ts';
@@ -96,9 +97,10 @@ function renderAt(
   routes: { path: string; element: React.ReactNode }[],
   store = new StoreContainer(),
 ) {
-  const router = createMemoryRouter([...routes, { path: '*', element: <p>elsewhere</p> }], {
-    initialEntries: [path],
-  });
+  const router = createRouter(
+    [...routes, { path: '*', element: <p>elsewhere</p> }],
+    memoryHistory([path]),
+  );
   render(
     <StoreScope store={store}>
       <RouterProvider router={router} />
@@ -437,10 +439,7 @@ describe('account deletion screen', () => {
 
   it('"Cancel" deletes nothing and returns to the screen beneath', async () => {
     const cloud = fakeCloud(person);
-    const router = createMemoryRouter(routes, {
-      initialEntries: ['/chat', '/delete-account'],
-      initialIndex: 1,
-    });
+    const router = createRouter(routes, memoryHistory(['/chat', '/delete-account'], 1));
     render(
       <StoreScope store={new StoreContainer()}>
         <RouterProvider router={router} />
@@ -457,10 +456,7 @@ describe('account deletion screen', () => {
     const cloud = fakeCloud(person);
     const reading = deferred<never[]>();
     cloud.firestore.listCollection.mockReturnValueOnce(reading.promise);
-    const router = createMemoryRouter(routes, {
-      initialEntries: ['/chat', '/delete-account'],
-      initialIndex: 1,
-    });
+    const router = createRouter(routes, memoryHistory(['/chat', '/delete-account'], 1));
     render(
       <StoreScope store={new StoreContainer()}>
         <RouterProvider router={router} />

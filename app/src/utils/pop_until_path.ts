@@ -1,4 +1,4 @@
-import type { NavigateFunction, NavigateOptions, To } from 'react-router';
+import type { Navigate } from '../routes/app_router.tsx';
 import { router } from '../routes/router.tsx';
 import {
   forgetPendingRedirect,
@@ -6,14 +6,15 @@ import {
   rememberPendingRedirect,
 } from '../routes/pending_redirect.ts';
 
-const navigateApp = ((to: To | number, options?: NavigateOptions) =>
-  typeof to === 'number' ? router.navigate(to) : router.navigate(to, options)) as NavigateFunction;
+// Read when called: the router module imports the screens that import this one.
+const navigateApp: Navigate = ((to: string | number, options?: { replace?: boolean }) =>
+  typeof to === 'number' ? router.navigate(to) : router.navigate(to, options)) as Navigate;
 
 /**
  * Pops every page the app pushed, then replaces the last one with `path`, so the back button
  * leaves the app instead of returning to what was there. Screens may pass their `useNavigate()`.
  */
-export function redirectToPath(path: string, navigate: NavigateFunction = navigateApp): void {
+export function redirectToPath(path: string, navigate: Navigate = navigateApp): void {
   const below = ownPagesBelow();
   if (below === 0) {
     void navigate(path, { replace: true });

@@ -1,5 +1,5 @@
 import { useId, useRef } from 'react';
-import { useNavigate } from 'react-router';
+import { useNavigate } from '../../routes/app_router.tsx';
 import { Analytics } from '../../services/analytics.ts';
 import { problemText } from '../../services/firebase/firebase_service.ts';
 import { useWatch, type StoreHandle } from '../../view_models/store.ts';

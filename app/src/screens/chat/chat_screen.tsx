@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useLocation } from 'react-router';
+import { useLocation } from '../../routes/app_router.tsx';
 import { getCloud, type CloudAuth, type CloudUser } from '../../services/firebase/cloud.ts';
 import { FirebaseService } from '../../services/firebase/firebase_service.ts';
 import { AnswerStream } from '../../services/general/answer_stream.ts';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useBlocker } from 'react-router';
+import { useBlocker } from '../../routes/app_router.tsx';
 import { FirebaseService, problemText } from '../../services/firebase/firebase_service.ts';
 import { Analytics } from '../../services/analytics.ts';
 import { redirectToPath } from '../../utils/pop_until_path.ts';

@@ -1,4 +1,4 @@
-import { useLocation, useNavigate } from 'react-router';
+import { useLocation, useNavigate } from '../../routes/app_router.tsx';
 import { BackArrowIcon } from './icons.tsx';
 import './buttons.css';
 

@@ -1,4 +1,4 @@
-import { Link } from 'react-router';
+import { Link } from '../../routes/app_router.tsx';
 import './buttons.css';
 
 /** "Already have an account? Log in", leading to the sign-in screen. */

@@ -9,7 +9,7 @@ import { StoreScope, type StoreHandle } from '../../view_models/store.ts';
 import { useIsLargeScreen } from '../../platform/screen.ts';
 import { CloseIcon } from '../buttons/icons.tsx';
 import { trapTab } from './focus_trap.ts';
-import { NavigationType } from 'react-router';
+import { NavigationType } from '../../routes/app_router.tsx';
 import { router } from '../../routes/router.tsx';
 import { onPageChange } from '../../utils/page_changes.ts';
 import './dialog_frame.css';
@@ -188,21 +188,11 @@ export function showDialog(
   return handle;
 }
 
-const holdKey = 'velqora-busy-dialog';
-
 /**
  * Holds the browser's back while a dialog must not be left (a clear at work); returns the release.
- * Only one hold exists at a time, and only while the work runs, so screens keep their own blockers.
+ * A Back meanwhile is undone and dropped. Only held while the work runs, so screens keep their own holds.
  */
 export function holdBack(): () => void {
   // The router is read only at run time here: it imports the screens that open dialogs.
-  router.getBlocker(holdKey, ({ historyAction }) => historyAction === NavigationType.Pop);
-  const unsubscribe = router.subscribe((state) => {
-    const blocker = state.blockers.get(holdKey);
-    if (blocker?.state === 'blocked') blocker.reset();
-  });
-  return () => {
-    unsubscribe();
-    router.deleteBlocker(holdKey);
-  };
+  return router.block(({ historyAction }) => historyAction === NavigationType.Pop);
 }

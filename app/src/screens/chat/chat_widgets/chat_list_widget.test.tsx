@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installCloud, type Cloud, type CloudDocument, type CloudPath } from '../../../services/firebase/cloud.ts';
 import { AnswerStream } from '../../../services/general/answer_stream.ts';
@@ -47,11 +46,9 @@ function setWidth(width: number) {
 
 function renderList(store = new StoreContainer(), stream = new AnswerStream(), category = 'The Volubo') {
   render(
-    <MemoryRouter>
-      <StoreScope store={store}>
-        <ChatListWidget category={category} answerStream={stream} />
-      </StoreScope>
-    </MemoryRouter>,
+    <StoreScope store={store}>
+      <ChatListWidget category={category} answerStream={stream} />
+    </StoreScope>,
   );
   return { store, stream };
 }
