@@ -45,11 +45,13 @@ function entry(): unknown {
 
 /** A browser Back, and the popstate it brings. */
 async function back() {
-  await act(async () => {
-    const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
-    window.history.back();
-    await popped;
-  });
+  const popped = nextPop();
+  window.history.back();
+  await act(() => popped);
+}
+
+function nextPop(): Promise<unknown> {
+  return new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
 }
 
 describe('matching', () => {
@@ -111,8 +113,8 @@ describe('holds', () => {
 
     await act(() => router.navigate('/sign-in'));
     await back();
-    // The undo's own popstate.
-    await act(() => new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true })));
+    // The undo's own move back to "/chat".
+    await act(() => nextPop());
     expect(refused).toBe(2);
     expect(window.location.pathname).toBe('/chat');
     expect(entry()).toMatchObject({ idx: 1 });
@@ -125,7 +127,7 @@ describe('holds', () => {
 });
 
 describe('links', () => {
-  it('follow a plain click inside the app, replace when already there, and leave modified clicks to the browser', async () => {
+  it('follow a plain click inside the app, replace when already there, and leave modified clicks to the browser', () => {
     const router = open('/');
     render(
       <RouterProvider router={router}>
