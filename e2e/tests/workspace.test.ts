@@ -135,7 +135,9 @@ describe.each(cases)('the workspace at $size.width px, $look', ({ size, dark, lo
       await profile.click();
       await frame.sidebar.getByRole('button', { name: 'Log out' }).waitFor({ state: 'detached' });
 
-      // Reopen the older one: its question comes back and the title is announced.
+      // Reopen the older one: its question comes back and the title is announced. By now the reads of
+      // conversations go through their worker.
+      await expect.poll(() => page.workers().some((worker) => worker.url().includes('document_read_worker'))).toBe(true);
       await frame.entry(olderTitle).click();
       await frame.waitForToast(olderTitle);
       await page.locator('.velqora-user-card', { hasText: 'Tell me about rivers' }).waitFor();

@@ -7,7 +7,6 @@ import { getSettings } from '../../services/settings.ts';
 import { useIsLargeScreen } from '../../platform/screen.ts';
 import { redirectToPath } from '../../utils/pop_until_path.ts';
 import { whenIdle } from '../../platform/idle.ts';
-import { preloadFirestore } from '../../services/firebase/lazy_firestore.ts';
 import { useWatch, type StoreHandle } from '../../view_models/store.ts';
 import { currentCategoryProvider } from '../../view_models/data_model/chat_current_category_provider.ts';
 import { darkModeProvider } from '../../view_models/data_model/dark_mode_provider.ts';
@@ -180,8 +179,9 @@ function ChatScreenState() {
   }, [context, currentUser, answerStream]);
 
   const ready = category !== '' && Boolean(email);
-  // Reads need no Firestore code, the first write does: it is fetched once the chat has drawn.
-  useEffect(() => (ready ? whenIdle(preloadFirestore, 2_000) : undefined), [ready]);
+  // Reads need no Firestore code, the first write does: it is fetched once the chat has drawn, and the
+  // reader of long conversations starts then too.
+  useEffect(() => (ready ? whenIdle(() => getCloud().firestore.prepare(), 2_000) : undefined), [ready]);
   return (
     <main className="velqora-chat-screen" data-look={isDark ? 'dark' : 'light'} data-large={isLargeScreen}>
       {!ready ? (

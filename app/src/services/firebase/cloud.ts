@@ -60,6 +60,11 @@ export interface CloudTransaction {
 }
 
 export interface CloudFirestore {
+  /**
+   * Gets ready for what the chat does next without doing it: fetches the code of the first write and
+   * starts the reader that decodes large documents away from the page's thread.
+   */
+  prepare(): void;
   /** One document, kept as the copy `knownCopy` gives. */
   getDocument(path: CloudPath): Promise<CloudDocument>;
   /**

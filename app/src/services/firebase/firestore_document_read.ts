@@ -14,20 +14,39 @@ function isReceived(value: unknown): value is Received {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export async function readDocument(target: RestTarget, path: CloudPath): Promise<CloudDocument> {
+/** One read as it goes on the line: everything the page knows, so that another thread can make it. */
+export interface DocumentRequest {
+  /** The document's id, the last segment of its path. */
+  readonly id: string;
+  readonly url: string;
+  readonly token: string | null;
+  readonly body: string;
+}
+
+export async function documentRequest(target: RestTarget, path: CloudPath): Promise<DocumentRequest> {
   const id = path[path.length - 1];
   if (id === undefined || path.length % 2 !== 0)
     throw new Error(`Not a document path: ${path.join('/')}`);
   const database = databaseName(target);
-  const token = await target.idToken();
-  const response = await fetch(`${target.origin}/v1/${database}/documents:batchGet`, {
+  return {
+    id,
+    url: `${target.origin}/v1/${database}/documents:batchGet`,
+    token: await target.idToken(),
+    body: JSON.stringify({ documents: [`${database}/documents/${path.join('/')}`] }),
+  };
+}
+
+/** Makes the read and decodes its answer; needs nothing of the page, so a worker runs it too. */
+export async function fetchDocument(request: DocumentRequest): Promise<CloudDocument> {
+  const { id, token } = request;
+  const response = await fetch(request.url, {
     method: 'POST',
     // As the SDK sends it: a plain-text body needs no preflight besides the one the token header asks for.
     headers: {
       'Content-Type': 'text/plain',
       ...(token ? { Authorization: `Bearer ${token}` } : {}),
     },
-    body: JSON.stringify({ documents: [`${database}/documents/${path.join('/')}`] }),
+    body: request.body,
     signal: AbortSignal.timeout(restTimeoutMs),
   });
   const answer = (await response.json().catch(() => null)) as unknown;
@@ -47,4 +66,8 @@ export async function readDocument(target: RestTarget, path: CloudPath): Promise
     data: fromRestFields(found.fields),
     ...(updateTime !== undefined ? { updateTime } : {}),
   };
+}
+
+export async function readDocument(target: RestTarget, path: CloudPath): Promise<CloudDocument> {
+  return fetchDocument(await documentRequest(target, path));
 }

@@ -7,7 +7,7 @@ import type { FirebaseApp } from 'firebase/app';
 import type { CloudFirestore, CloudPath } from './cloud.ts';
 import type { RestTarget } from './firestore_rest.ts';
 import { createProjectionRead } from './firestore_projection.ts';
-import { readDocument } from './firestore_document_read.ts';
+import { DocumentReader } from './document_reader.ts';
 import { updateIfUnchanged } from './firestore_rest_write.ts';
 import { DocumentCopies } from './document_copies.ts';
 import { EarlyReads } from './early_reads.ts';
@@ -16,14 +16,6 @@ import type { SdkFirestore } from './firebase_firestore.ts';
 /** The SDK and our wrapper, fetched once for the run; the network fetch can start before the first use. */
 const loadFirestoreModules = () =>
   Promise.all([import('firebase/firestore/lite'), import('./firebase_firestore.ts')]);
-
-/**
- * Starts fetching the Firestore code without using it, e.g. while a stored session is being checked
- * on the way to the chat, which reads Firestore first thing.
- */
-export function preloadFirestore(): void {
-  loadFirestoreModules().catch(() => undefined);
-}
 
 export function createLazyFirestore(
   app: FirebaseApp,
@@ -47,8 +39,13 @@ export function createLazyFirestore(
     return loading;
   };
   const early = new EarlyReads();
-  const read = (path: CloudPath) => () => readDocument(rest, path);
+  const reader = new DocumentReader(rest);
+  const read = (path: CloudPath) => () => reader.read(path);
   return {
+    prepare() {
+      loadFirestoreModules().catch(() => undefined);
+      reader.start();
+    },
     setDocument: async (path, data, options) => {
       early.drop(path);
       return (await load()).setDocument(path, data, options);
