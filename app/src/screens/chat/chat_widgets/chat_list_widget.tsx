@@ -138,8 +138,13 @@ export function firstDrawnMessages(): number {
 }
 /** How many older messages each later slice adds; its render yields to input every few milliseconds. */
 const messagesPerSlice = 80;
-/** Bubbles are grouped so that a new message redraws its own group only, not two thousand bubbles. */
-const messagesPerGroup = 50;
+/**
+ * Bubbles are grouped so that a new message redraws its own group only, not two thousand bubbles. A group
+ * near the view is laid out and painted whole, so smaller groups draw less around the screen (a slice of
+ * older messages then draws only the groups that reach the view); each group also costs the browser a
+ * check every frame, which is what keeps them from being smaller still.
+ */
+const messagesPerGroup = 20;
 
 interface DrawnPart {
   /** The conversation's oldest message: another one means another conversation. */
