@@ -72,7 +72,9 @@ describe.each(cases)('the voice conversation at $size.width px, $look', ({ size,
     });
     await dialog.holdAndSay('Ciao, come stai oggi?');
     await expect.poll(() => dialog.pictureName()).toBe('ActiveListening');
-    expect(await dialog.hint.textContent()).toBe('Eager to hear your thoughts!');
+    // The pair's two hints take turns every 4 s from the dialog's opening, which on a busy machine came
+    // long enough ago for either to show.
+    expect(['Eager to hear your thoughts!', 'Listening in progress ..']).toContain(await dialog.hint.textContent());
     await stack.screenshot(page, `voice-hearing-${size.name}-${look}`);
     await dialog.letGo();
 
