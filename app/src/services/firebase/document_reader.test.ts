@@ -8,7 +8,7 @@ import { localStackDefaults } from '../settings.ts';
 import type { CloudData } from './cloud.ts';
 import { initializeCloud } from './firebase_cloud.ts';
 import { answerAsk, DocumentReader, type ReaderAsk } from './document_reader.ts';
-import { readDocument } from './firestore_document_read.ts';
+import { documentRequest, fetchDocument } from './firestore_document_read.ts';
 import type { RestTarget } from './firestore_rest.ts';
 import { fromRestFields } from './firestore_rest_values.ts';
 
@@ -68,6 +68,11 @@ async function storedConversation(): Promise<{ target: RestTarget; path: string[
 }
 
 const asWorker = (worker: InProcessWorker) => () => worker as unknown as Worker;
+
+/** The same read made on this thread, as the page makes it without a worker. */
+async function readDocument(target: RestTarget, path: string[]) {
+  return fetchDocument(await documentRequest(target, path));
+}
 
 describe('the document reader', () => {
   it('reads through the worker exactly what the page would read, refusals included', async () => {

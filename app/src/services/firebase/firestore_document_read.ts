@@ -67,7 +67,3 @@ export async function fetchDocument(request: DocumentRequest): Promise<CloudDocu
     ...(updateTime !== undefined ? { updateTime } : {}),
   };
 }
-
-export async function readDocument(target: RestTarget, path: CloudPath): Promise<CloudDocument> {
-  return fetchDocument(await documentRequest(target, path));
-}
