@@ -5,6 +5,10 @@
  * processes (stream_reader.ts) so the client is never the slow part. 1 and 50 concurrent streams are
  * read straight from the model and relayed through /functions/chatWithgpt4oWithHistory, straight and
  * relayed rounds alternating in the same run, with every piece checked to arrive once and in order.
+ * A third kind of round goes through a process that only passes the model's bytes on (forwarder_process.ts):
+ * one more hop, with the same reads and writes as the relay and none of its work. What it adds is the
+ * machine's share (a host that takes CPU time from this one stalls any process on the way); the relayed
+ * rounds beyond it are the relay's own.
  * The CPU time of the relay (its process, and its event-loop thread alone, user and system) and the
  * readers' load are reported beside the figures. Near saturation the relay's CPU per piece says little
  * (a busier loop gathers more pieces per write); compare it below saturation (VELQORA_BENCH_STREAMS=20).
@@ -109,7 +113,7 @@ interface Round {
   /** Share of the round's wall time the busiest reader and the relay were on the CPU. */
   readerBusy: number;
   readerLagP99: number;
-  /** The relay's CPU time during the round, in ms, of its process and of its event-loop thread. */
+  /** The relay's (or the forwarder's) CPU time during the round, in ms, of its process and of its event-loop thread. */
   relay: { process: CpuTime; loop: CpuTime } | null;
 }
 
@@ -157,6 +161,7 @@ const relay = await startServerProcess(
   { VELQORA_OPENAI_BASE_URL: `${modelUrl}/v1`, VELQORA_OPENAI_MODEL: 'bench' },
   profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : [],
 );
+const forwarder = await startHelper('forwarder_process.ts', [modelUrl]);
 const readers = await Promise.all(Array.from({ length: readerCount }, startReader));
 const straight: Target = {
   url: `${modelUrl}/v1/chat/completions`,
@@ -164,6 +169,7 @@ const straight: Target = {
   body: (stream) => JSON.stringify({ prompt: `stream-${stream}` }),
   events: true,
 };
+const forwarded: Target = { ...straight, url: `http://127.0.0.1:${forwarder.line}/v1/chat/completions` };
 const relayed: Target = {
   url: `${relay.url}/functions/chatWithgpt4oWithHistory`,
   headers: { Authorization: `Bearer ${relay.token}`, 'Content-Type': 'application/json' },
@@ -185,12 +191,15 @@ try {
     await round(streams, relayed, readers, offsets); // warm-up
     const ticks = machineTicks();
     const straightRounds: Round[] = [];
+    const forwardedRounds: Round[] = [];
     const relayedRounds: Round[] = [];
     for (let pair = 0; pair < pairs; pair += 1) {
       straightRounds.push(await round(streams, straight, readers, offsets));
+      forwardedRounds.push(await round(streams, forwarded, readers, offsets, forwarder.child.pid));
       relayedRounds.push(await round(streams, relayed, readers, offsets, relay.child.pid));
     }
     const s = { delays: straightRounds.flatMap((one) => one.delays), settling: straightRounds.flatMap((one) => one.settling) };
+    const f = forwardedRounds.flatMap((one) => one.delays);
     const r = { delays: relayedRounds.flatMap((one) => one.delays), settling: relayedRounds.flatMap((one) => one.settling) };
     const fmt = (values: number[]) => `p50 ${percentile(values, 50).toFixed(2)} ms   p95 ${percentile(values, 95).toFixed(2)} ms`;
     const most = (rounds: Round[], pick: (one: Round) => number | null) => Math.max(...rounds.map((one) => pick(one) ?? NaN));
@@ -199,6 +208,11 @@ try {
     console.log(
       `${label} added per piece   p50 ${(percentile(r.delays, 50) - percentile(s.delays, 50)).toFixed(2)} ms   ` +
         `p95 ${(percentile(r.delays, 95) - percentile(s.delays, 95)).toFixed(2)} ms`,
+    );
+    console.log(
+      `${label} a hop that forwards adds p50 ${(percentile(f, 50) - percentile(s.delays, 50)).toFixed(2)} ms   ` +
+        `p95 ${(percentile(f, 95) - percentile(s.delays, 95)).toFixed(2)} ms; the relay beyond it ` +
+        `p50 ${(percentile(r.delays, 50) - percentile(f, 50)).toFixed(2)} ms   p95 ${(percentile(r.delays, 95) - percentile(f, 95)).toFixed(2)} ms`,
     );
     const pieces = r.delays.length + r.settling.length;
     const sum = (pick: (one: Round) => number) => relayedRounds.reduce((total, one) => total + pick(one), 0);
@@ -214,15 +228,21 @@ try {
         `(user ${perThousand(sum((one) => one.relay!.loop.user))}, system ${perThousand(sum((one) => one.relay!.loop.system))}), ` +
         `busy at most ${(100 * most(relayedRounds, (one) => all(one.relay!.loop) / one.wallMs)).toFixed(0)}% of a round`,
     );
+    const forwarderCpu = forwardedRounds.reduce((total, one) => total + all(one.relay!.process), 0);
     console.log(
-      `${label} readers           busy at most ${(100 * most([...straightRounds, ...relayedRounds], (one) => one.readerBusy)).toFixed(0)}%, ` +
-        `event-loop delay p99 at most ${most([...straightRounds, ...relayedRounds], (one) => one.readerLagP99).toFixed(1)} ms; ` +
+      `${label} forwarder CPU     ${((1000 * forwarderCpu) / (f.length + forwardedRounds.flatMap((one) => one.settling).length)).toFixed(1)} ms per 1,000 pieces, ` +
+        `busy at most ${(100 * most(forwardedRounds, (one) => all(one.relay!.process) / one.wallMs)).toFixed(0)}% of a round`,
+    );
+    console.log(
+      `${label} readers           busy at most ${(100 * most([...straightRounds, ...forwardedRounds, ...relayedRounds], (one) => one.readerBusy)).toFixed(0)}%, ` +
+        `event-loop delay p99 at most ${most([...straightRounds, ...forwardedRounds, ...relayedRounds], (one) => one.readerLagP99).toFixed(1)} ms; ` +
         `rounds ${straightRounds.map((one) => (one.wallMs / 1000).toFixed(1)).join('/')} s straight, ` +
+        `${forwardedRounds.map((one) => (one.wallMs / 1000).toFixed(1)).join('/')} s forwarded, ` +
         `${relayedRounds.map((one) => (one.wallMs / 1000).toFixed(1)).join('/')} s relayed`,
     );
     console.log(`${label} machine           ${describeMachine(ticks)} after`);
     console.log(`${label} first ${settlingPieces} pieces  straight ${fmt(s.settling)}   relayed ${fmt(r.settling)}`);
-    const problems = [...straightRounds, ...relayedRounds].flatMap((one) => one.problems);
+    const problems = [...straightRounds, ...forwardedRounds, ...relayedRounds].flatMap((one) => one.problems);
     console.log(
       `${label} in order          ${problems.length === 0 ? `yes, ${r.delays.length + r.settling.length} pieces relayed` : `NO: ${problems.slice(0, 3).join('; ')}`}`,
     );
@@ -231,5 +251,6 @@ try {
 } finally {
   for (const reader of readers) reader.child.disconnect();
   await stop(relay.child);
+  await stop(forwarder.child);
   await stop(model.child);
 }
