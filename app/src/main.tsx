@@ -19,8 +19,16 @@ void getString(darkModeKey)
   .catch(() => undefined);
 
 // The cloud (and with it the check of a stored session) starts now, while the drawing half of the app is
-// still on its way.
-const early = startEarly({ loadSettings, initializeCloud });
+// still on its way; the chat's first read goes beside that check, as the stored session.
+const early = startEarly({
+  loadSettings,
+  initializeCloud: (settings) =>
+    initializeCloud(settings, {
+      whileRestoring: (cloud, stored) => {
+        if (stored) prefetchChatReads(cloud, window.location.pathname, stored);
+      },
+    }),
+});
 early.cloud.then((cloud) => prefetchChatReads(cloud)).catch(() => undefined);
 
 import('./app_start.tsx')

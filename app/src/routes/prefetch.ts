@@ -1,5 +1,6 @@
 import type { Cloud } from '../services/firebase/cloud.ts';
 import { startProfileRead } from '../services/firebase/profile_document.ts';
+import { storedSessionPrefix, type StoredSession } from '../services/firebase/stored_session.ts';
 
 type ChatScreenModule = typeof import('../screens/chat/chat_screen.tsx');
 let chatScreenModule: ChatScreenModule | null = null;
@@ -14,15 +15,12 @@ export const loadChatScreen = (): Promise<ChatScreenModule> =>
 /** The chat screen's code once it has arrived (e.g. fetched beside the session check), else null. */
 export const loadedChatScreen = (): ChatScreenModule | null => chatScreenModule;
 
-/** Firebase Auth keeps a signed-in session in local storage under keys of this prefix. */
-const sessionKeyPrefix = 'firebase:authUser:';
-
 export function hasStoredSession(
   storage: Pick<Storage, 'length' | 'key'> = window.localStorage,
 ): boolean {
   try {
     for (let i = 0; i < storage.length; i += 1) {
-      if (storage.key(i)?.startsWith(sessionKeyPrefix)) return true;
+      if (storage.key(i)?.startsWith(storedSessionPrefix)) return true;
     }
   } catch {
     // Site data blocked: there is no session either.
@@ -47,12 +45,14 @@ export function prefetchChatRoute(
 }
 
 /**
- * Once a stored session is restored on the way to the chat: the chat's first read (the profile, which its
- * body waits for) starts now, while the screen's code may still be arriving.
+ * On the way to the chat: the chat's first read (the profile, which its body waits for) starts now, while
+ * the screen's code may still be arriving. `stored`: as the session found on the device, while
+ * Authentication still checks it with the service; otherwise once it is restored.
  */
 export function prefetchChatReads(
   cloud: Cloud,
   pathname: string = window.location.pathname,
+  stored: StoredSession | null = null,
 ): boolean {
-  return chatBoundPaths.has(pathname) && startProfileRead(cloud);
+  return chatBoundPaths.has(pathname) && startProfileRead(cloud, stored);
 }

@@ -70,8 +70,10 @@ export interface CloudFirestore {
   /**
    * Starts reading a document that is about to be asked for (the profile while the chat's code arrives):
    * the next `getDocument` of it within a few seconds gets this read, unless it was written meanwhile.
+   * `idToken`: read as the session stored on the device, before Authentication has checked it; the
+   * signed-in user's token otherwise. A read of the path already on its way is kept.
    */
-  startEarlyRead(path: CloudPath): void;
+  startEarlyRead(path: CloudPath, idToken?: string): void;
   setDocument(path: CloudPath, data: CloudData, options?: { merge?: boolean }): Promise<void>;
   /** Replaces the named top-level fields, each whole. Fails when the document is missing. */
   updateDocument(path: CloudPath, fields: CloudData): Promise<void>;

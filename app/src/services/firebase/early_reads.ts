@@ -9,15 +9,24 @@ import type { CloudDocument, CloudPath } from './cloud.ts';
 const freshForMs = 10_000;
 
 export class EarlyReads {
-  private readonly _reads = new Map<string, { read: Promise<CloudDocument>; startedAt: number }>();
+  private readonly _reads = new Map<
+    string,
+    { read: Promise<CloudDocument>; startedAt: number; failed: boolean }
+  >();
 
   constructor(private readonly _now: () => number = () => performance.now()) {}
 
+  /** A fresh read of `path` already on its way (and not failed) is kept: a second would only come later. */
   start(path: CloudPath, read: () => Promise<CloudDocument>): void {
-    const started = read();
+    const key = path.join('/');
+    const pending = this._reads.get(key);
+    if (pending && !pending.failed && this._now() - pending.startedAt <= freshForMs) return;
+    const entry = { read: read(), startedAt: this._now(), failed: false };
     // A failed early read is no one's failure: the caller reads again.
-    started.catch(() => undefined);
-    this._reads.set(path.join('/'), { read: started, startedAt: this._now() });
+    entry.read.catch(() => {
+      entry.failed = true;
+    });
+    this._reads.set(key, entry);
   }
 
   /** The early read of `path` if one is fresh, once; else `read()`. A failed early read falls back too. */

@@ -349,6 +349,31 @@ describe('firestore', () => {
     fetchSpy.mockRestore();
   });
 
+  it('reads early as a stored session before anyone is signed in, and keeps a read already on its way', async () => {
+    const { cloud: owner, email } = await signedInClient();
+    const path = ['users', email];
+    await owner.firestore.setDocument(path, { displayName: 'Ada' });
+    const token = await owner.auth.idToken();
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    const reads = () =>
+      fetchSpy.mock.calls.filter(([address]) => typeof address === 'string' && address.endsWith(':batchGet')).length;
+
+    // A page whose Authentication has not restored the session yet: nobody is signed in.
+    const starting = await newClient();
+    expect(starting.auth.currentUser()).toBeNull();
+    starting.firestore.startEarlyRead(path, token);
+    // Once the session is restored the page asks again; the read on its way is kept.
+    starting.firestore.startEarlyRead(path);
+    expect((await starting.firestore.getDocument(path)).data).toEqual({ displayName: 'Ada' });
+    expect(reads()).toBe(1);
+
+    // A stored token the service refuses: the screen's own read asks again, as whoever is signed in.
+    starting.firestore.startEarlyRead(path, 'not-a-token');
+    await expect(starting.firestore.getDocument(path)).rejects.toThrow('Missing or insufficient permissions.');
+    expect(reads()).toBe(3);
+    fetchSpy.mockRestore();
+  });
+
   it("refuses another user's documents with the service's message", async () => {
     const { email } = await signedInClient();
     const { cloud: other } = await signedInClient();

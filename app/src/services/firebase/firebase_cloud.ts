@@ -14,6 +14,7 @@ import { createAuth } from './firebase_auth.ts';
 import { createLazyFirestore } from './lazy_firestore.ts';
 import { createStorage } from './firebase_storage.ts';
 import { createFirebaseAnalytics, createLocalAnalytics } from './firebase_analytics.ts';
+import { readStoredSession, type StoredSession } from './stored_session.ts';
 
 export interface CloudOptions {
   /**
@@ -23,6 +24,11 @@ export interface CloudOptions {
   persistence?: 'local' | 'memory';
   /** A named app beside the default one (tests that talk to several servers). */
   appName?: string;
+  /**
+   * Called once the interface exists, while Authentication still checks the session stored on the device
+   * with the service (a round trip): what can start as that session, e.g. the chat's first read.
+   */
+  whileRestoring?: (cloud: Cloud, stored: StoredSession | null) => void;
 }
 
 function inBrowser(): boolean {
@@ -75,6 +81,10 @@ export function initializeCloud(settings: AppSettings, options: CloudOptions = {
     storage: createStorage(app, local ? hostAndPort(local) : null),
     analytics,
   };
+  options.whileRestoring?.(
+    cloud,
+    persistence === 'local' ? readStoredSession(settings.firebase.apiKey, app.name) : null,
+  );
   // The saved session is restored before anyone asks for the current user.
   return auth.authStateReady().then(() => cloud);
 }
