@@ -81,10 +81,15 @@ export function initializeCloud(settings: AppSettings, options: CloudOptions = {
     storage: createStorage(app, local ? hostAndPort(local) : null),
     analytics,
   };
-  options.whileRestoring?.(
-    cloud,
-    persistence === 'local' ? readStoredSession(settings.firebase.apiKey, app.name) : null,
-  );
+  try {
+    options.whileRestoring?.(
+      cloud,
+      persistence === 'local' ? readStoredSession(settings.firebase.apiKey, app.name) : null,
+    );
+  } catch (error) {
+    // Only a head start: the start goes on without it.
+    console.log('An early start failed:', error);
+  }
   // The saved session is restored before anyone asks for the current user.
   return auth.authStateReady().then(() => cloud);
 }
