@@ -6,8 +6,7 @@
  * Run by functions_bench.ts: tsx bench/fake_model_process.ts <pieces>
  */
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { stopWithParent } from './processes.ts';
+import { serveHelper } from './processes.ts';
 
 const pieces = Number(process.argv[2] ?? '500');
 const burst = 4;
@@ -38,12 +37,4 @@ const server = http.createServer((request, response) => {
     send();
   });
 });
-// Readers keep their connections between rounds; with Node's 5 s default a reader could send a request onto
-// a connection this server was just closing (socket hang up).
-server.keepAliveTimeout = 65_000;
-server.headersTimeout = 66_000;
-server.listen(0, '127.0.0.1', () => {
-  process.stdout.write(`${(server.address() as AddressInfo).port}\n`);
-});
-process.on('SIGTERM', () => server.close(() => process.exit(0)));
-stopWithParent(() => process.exit(0));
+serveHelper(server);

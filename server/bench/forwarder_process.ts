@@ -5,8 +5,7 @@
  * Prints its port. Run by functions_bench.ts: tsx bench/forwarder_process.ts <model url>
  */
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { stopWithParent } from './processes.ts';
+import { serveHelper } from './processes.ts';
 
 const model = new URL(process.argv[2] ?? '');
 const agent = new http.Agent({ keepAlive: true });
@@ -29,10 +28,4 @@ const server = http.createServer((request, response) => {
     upstream.end(Buffer.concat(chunks));
   });
 });
-server.keepAliveTimeout = 65_000;
-server.headersTimeout = 66_000;
-server.listen(0, '127.0.0.1', () => {
-  process.stdout.write(`${(server.address() as AddressInfo).port}\n`);
-});
-process.on('SIGTERM', () => server.close(() => process.exit(0)));
-stopWithParent(() => process.exit(0));
+serveHelper(server);

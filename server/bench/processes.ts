@@ -1,5 +1,7 @@
 /** Bench helpers in processes of their own (fake model, server, readers), started and stopped. */
 import { spawn, type ChildProcess } from 'node:child_process';
+import type http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import readline from 'node:readline';
 
@@ -45,4 +47,20 @@ export function stopWithParent(stop: () => void): void {
   process.stdin.on('end', stop);
   process.stdin.on('error', stop);
   process.stdin.resume();
+}
+
+/**
+ * For a helper that is an HTTP server: listens on a free local port, prints it as its ready line, and
+ * stops on SIGTERM or when the bench has gone.
+ */
+export function serveHelper(server: http.Server): void {
+  // Readers keep their connections between rounds; with Node's 5 s default a reader could send a request onto
+  // a connection this server was just closing (socket hang up).
+  server.keepAliveTimeout = 65_000;
+  server.headersTimeout = 66_000;
+  server.listen(0, '127.0.0.1', () => {
+    process.stdout.write(`${(server.address() as AddressInfo).port}\n`);
+  });
+  process.on('SIGTERM', () => server.close(() => process.exit(0)));
+  stopWithParent(() => process.exit(0));
 }

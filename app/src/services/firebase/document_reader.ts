@@ -84,8 +84,11 @@ export class DocumentReader {
     this._worker.addEventListener('messageerror', () => this._giveUp());
   }
 
-  async read(path: CloudPath): Promise<CloudDocument> {
-    const request = await documentRequest(this._target, path);
+  /** `idToken`: read as that token (a stored session not yet restored), not as the signed-in user. */
+  async read(path: CloudPath, idToken?: string): Promise<CloudDocument> {
+    const target =
+      idToken === undefined ? this._target : { ...this._target, idToken: () => Promise.resolve(idToken) };
+    const request = await documentRequest(target, path);
     const worker = this._worker;
     if (!worker) return fetchDocument(request);
     return new Promise<CloudDocument>((resolve, reject) => {

@@ -8,7 +8,6 @@ import type { CloudFirestore, CloudPath } from './cloud.ts';
 import type { RestTarget } from './firestore_rest.ts';
 import { createProjectionRead } from './firestore_projection.ts';
 import { DocumentReader } from './document_reader.ts';
-import { documentRequest, fetchDocument } from './firestore_document_read.ts';
 import { updateIfUnchanged } from './firestore_rest_write.ts';
 import { DocumentCopies } from './document_copies.ts';
 import { EarlyReads } from './early_reads.ts';
@@ -41,11 +40,7 @@ export function createLazyFirestore(
   };
   const early = new EarlyReads();
   const reader = new DocumentReader(rest);
-  const read = (path: CloudPath) => () => reader.read(path);
-  // As the stored session, before Authentication has restored it: on the page, since the reader's
-  // worker has not started yet at that point.
-  const readAs = (path: CloudPath, idToken: string) => async () =>
-    fetchDocument(await documentRequest({ ...rest, idToken: () => Promise.resolve(idToken) }, path));
+  const read = (path: CloudPath, idToken?: string) => () => reader.read(path, idToken);
   return {
     prepare() {
       loadFirestoreModules().catch(() => undefined);
@@ -79,8 +74,7 @@ export function createLazyFirestore(
       copies.keep(path, document);
       return document;
     },
-    startEarlyRead: (path, idToken) =>
-      early.start(path, idToken === undefined ? read(path) : readAs(path, idToken)),
+    startEarlyRead: (path, idToken) => early.start(path, read(path, idToken)),
     knownCopy: (path) => Promise.resolve(copies.get(path)),
     async updateIfUnchanged(path, fields, updateTime) {
       early.drop(path);
