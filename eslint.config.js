@@ -102,7 +102,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.js', '*.config.ts', '**/vitest.config.ts', '**/vitest.*.config.ts', '**/vite.config.ts'],
+    files: [
+      '**/*.js',
+      '*.config.ts',
+      '**/vitest.config.ts',
+      '**/vitest.*.config.ts',
+      '**/vite.config.ts',
+    ],
     ...tseslint.configs.disableTypeChecked,
   },
 );

@@ -133,7 +133,10 @@ export function prerenderLanding(): Plugin {
       const items = Object.values(bundle);
       appStartScripts = appStartFiles(items).scripts;
       const chat = chatRouteFiles(items);
-      const source = bootScript(pictures, { ...chat, scripts: [...appStartScripts, ...chat.scripts] });
+      const source = bootScript(pictures, {
+        ...chat,
+        scripts: [...appStartScripts, ...chat.scripts],
+      });
       const hash = crypto.createHash('sha256').update(source).digest('base64url').slice(0, 8);
       const fileName = `assets/boot-${hash}.js`;
       this.emitFile({ type: 'asset', fileName, source });
@@ -158,8 +161,13 @@ export function prerenderLanding(): Plugin {
       const index = path.join(outDir, 'index.html');
       const built = fs.readFileSync(index, 'utf8');
       // After the entry's own tag: the entry comes first on the line, so the session check starts sooner.
-      const hints = appStartScripts.map((href) => `    <link rel="modulepreload" crossorigin href="${href}">\n`);
-      const appPage = withBootScript(built, scriptPath).replace('</head>', `${hints.join('')}  </head>`);
+      const hints = appStartScripts.map(
+        (href) => `    <link rel="modulepreload" crossorigin href="${href}">\n`,
+      );
+      const appPage = withBootScript(built, scriptPath).replace(
+        '</head>',
+        `${hints.join('')}  </head>`,
+      );
       fs.writeFileSync(path.join(outDir, appPageName), appPage);
       fs.writeFileSync(index, withLanding(built, forms, scriptPath));
     },

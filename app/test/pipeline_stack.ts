@@ -7,7 +7,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from '../../server/src/server.ts';
 import { installSettings, localStackDefaults } from '../src/services/settings.ts';
-import { installCloud, type Cloud, type CloudData, type CloudDocument } from '../src/services/firebase/cloud.ts';
+import {
+  installCloud,
+  type Cloud,
+  type CloudData,
+  type CloudDocument,
+} from '../src/services/firebase/cloud.ts';
 import { initializeCloud } from '../src/services/firebase/firebase_cloud.ts';
 import { StoreContainer } from '../src/view_models/store.ts';
 import { userProvider } from '../src/view_models/data_model/user_provider.ts';
@@ -35,7 +40,10 @@ export async function startPipelineStack(): Promise<PipelineStack> {
   settings.velqora.functionBaseUrl = backend.url;
   installSettings(settings);
   appCount += 1;
-  const cloud = await initializeCloud(settings, { persistence: 'memory', appName: `pipeline-${appCount}` });
+  const cloud = await initializeCloud(settings, {
+    persistence: 'memory',
+    appName: `pipeline-${appCount}`,
+  });
   const analyticsEvents: string[] = [];
   installCloud({
     ...cloud,
@@ -98,7 +106,10 @@ export async function signUpPerson(stack: PipelineStack): Promise<Person> {
     events,
     onEvent: () => undefined,
     paced: (pieces) =>
-      pieces.flatMap((piece) => [piece, new Promise<void>((resolve) => waiters.push({ event: piece, resolve }))]),
+      pieces.flatMap((piece) => [
+        piece,
+        new Promise<void>((resolve) => waiters.push({ event: piece, resolve })),
+      ]),
   };
   answerStream.listen((event) => {
     events.push(event);
@@ -109,12 +120,21 @@ export async function signUpPerson(stack: PipelineStack): Promise<Person> {
   return person;
 }
 
-export async function conversations(stack: PipelineStack, email: string, category: string): Promise<CloudDocument[]> {
+export async function conversations(
+  stack: PipelineStack,
+  email: string,
+  category: string,
+): Promise<CloudDocument[]> {
   return stack.cloud.firestore.listCollection(['conversations', email, category]);
 }
 
-export async function onlyConversation(stack: PipelineStack, email: string, category: string): Promise<CloudData> {
+export async function onlyConversation(
+  stack: PipelineStack,
+  email: string,
+  category: string,
+): Promise<CloudData> {
   const documents = await conversations(stack, email, category);
-  if (documents.length !== 1) throw new Error(`Expected one conversation, found ${documents.length}`);
+  if (documents.length !== 1)
+    throw new Error(`Expected one conversation, found ${documents.length}`);
   return documents[0]!.data!;
 }

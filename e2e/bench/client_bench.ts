@@ -502,13 +502,11 @@ async function firestoreBytes(page: Page, run: () => Promise<void>): Promise<App
     if (!isFirestore(request)) return;
     open--;
     finished.push(
-      request
-        .sizes()
-        .then((sizes) => ({
-          up: sizes.requestBodySize,
-          down: sizes.responseBodySize,
-          requests: 1,
-        })),
+      request.sizes().then((sizes) => ({
+        up: sizes.requestBodySize,
+        down: sizes.responseBodySize,
+        requests: 1,
+      })),
     );
   };
   const onFailed = (request: Request) => {

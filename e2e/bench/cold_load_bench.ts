@@ -15,9 +15,16 @@ import { startServer } from '../../server/src/server.ts';
 import { launchChromium } from '../src/chromium.ts';
 import { ChatPage } from '../src/pages/chat_page.ts';
 
-const builtClient = process.env.VELQORA_BENCH_CLIENT_DIR ?? path.resolve(import.meta.dirname, '..', '..', 'app', 'dist');
+const builtClient =
+  process.env.VELQORA_BENCH_CLIENT_DIR ??
+  path.resolve(import.meta.dirname, '..', '..', 'app', 'dist');
 const runs = 5;
-const network = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+const network = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
 const cpuSlowdown = 4;
 const viewport = { width: 390, height: 844 };
 
@@ -52,12 +59,20 @@ const observePaints = `
   requestAnimationFrame(look);
 `;
 
-async function coldLoad(browser: Browser, url: string, storage: { name: string; value: string }[], waitForComposer: boolean): Promise<Figures> {
+async function coldLoad(
+  browser: Browser,
+  url: string,
+  storage: { name: string; value: string }[],
+  waitForComposer: boolean,
+): Promise<Figures> {
   const origin = new URL(url).origin;
   const context: BrowserContext = await browser.newContext({
     viewport,
     deviceScaleFactor: 1,
-    storageState: { cookies: [], origins: storage.length > 0 ? [{ origin, localStorage: storage }] : [] },
+    storageState: {
+      cookies: [],
+      origins: storage.length > 0 ? [{ origin, localStorage: storage }] : [],
+    },
   });
   try {
     const page = await context.newPage();
@@ -67,24 +82,46 @@ async function coldLoad(browser: Browser, url: string, storage: { name: string; 
     await cdp.send('Network.emulateNetworkConditions', network);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     let bytes = 0;
-    cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => (bytes += event.encodedDataLength));
+    cdp.on(
+      'Network.loadingFinished',
+      (event: { encodedDataLength: number }) => (bytes += event.encodedDataLength),
+    );
     await page.goto(url, { waitUntil: 'load' });
     if (waitForComposer) {
       await page
-        .waitForFunction(() => (window as unknown as { coldMarks: { composer: number } }).coldMarks.composer > 0, null, { timeout: 60_000 })
+        .waitForFunction(
+          () => (window as unknown as { coldMarks: { composer: number } }).coldMarks.composer > 0,
+          null,
+          { timeout: 60_000 },
+        )
         .catch(async (error: unknown) => {
           await page.screenshot({ path: path.join(os.tmpdir(), 'velqora-cold-failure.png') });
-          throw new Error(`${url} (now ${page.url()}): the composer never showed (${String(error)})`);
+          throw new Error(
+            `${url} (now ${page.url()}): the composer never showed (${String(error)})`,
+          );
         });
     }
     await page
-      .waitForFunction(() => (window as unknown as { coldMarks: { lcp: number } }).coldMarks.lcp > 0, null, { timeout: 60_000 })
+      .waitForFunction(
+        () => (window as unknown as { coldMarks: { lcp: number } }).coldMarks.lcp > 0,
+        null,
+        { timeout: 60_000 },
+      )
       .catch((error: unknown) => {
         throw new Error(`${url}: no largest contentful paint (${String(error)})`);
       });
     await page.waitForLoadState('networkidle');
-    const marks = await page.evaluate(() => (window as unknown as { coldMarks: { fcp: number; lcp: number; composer: number } }).coldMarks);
-    return { fcp: marks.fcp, lcp: marks.lcp, composer: waitForComposer ? marks.composer : null, bytes };
+    const marks = await page.evaluate(
+      () =>
+        (window as unknown as { coldMarks: { fcp: number; lcp: number; composer: number } })
+          .coldMarks,
+    );
+    return {
+      fcp: marks.fcp,
+      lcp: marks.lcp,
+      composer: waitForComposer ? marks.composer : null,
+      bytes,
+    };
   } finally {
     await context.close();
   }
@@ -96,9 +133,17 @@ async function staticCopy(page: Page): Promise<string> {
   return `<!doctype html>\n${html.replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '').replace(/<link[^>]+rel="modulepreload"[^>]*>/gi, '')}`;
 }
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+const median = (values: number[]): number =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
-async function measure(browser: Browser, label: string, appUrl: string, staticUrl: string, storage: { name: string; value: string }[], composer: boolean) {
+async function measure(
+  browser: Browser,
+  label: string,
+  appUrl: string,
+  staticUrl: string,
+  storage: { name: string; value: string }[],
+  composer: boolean,
+) {
   const app: Figures[] = [];
   const copy: Figures[] = [];
   for (let i = 0; i < runs; i += 1) {
@@ -109,21 +154,32 @@ async function measure(browser: Browser, label: string, appUrl: string, staticUr
   const row = (name: string, pick: (figures: Figures) => number) => {
     const a = median(app.map(pick));
     const s = median(copy.map(pick));
-    console.log(`${label.padEnd(22)} ${name.padEnd(16)} app ${a.toFixed(0).padStart(5)} ms   static ${s.toFixed(0).padStart(5)} ms   ratio ${(a / s).toFixed(2)}`);
+    console.log(
+      `${label.padEnd(22)} ${name.padEnd(16)} app ${a.toFixed(0).padStart(5)} ms   static ${s.toFixed(0).padStart(5)} ms   ratio ${(a / s).toFixed(2)}`,
+    );
   };
   row('FCP', (figures) => figures.fcp);
   row('LCP', (figures) => figures.lcp);
   if (composer) row('composer shown', (figures) => figures.composer ?? NaN);
-  console.log(`${label.padEnd(22)} ${'bytes'.padEnd(16)} app ${(median(app.map((f) => f.bytes)) / 1024).toFixed(0).padStart(5)} KB   static ${(median(copy.map((f) => f.bytes)) / 1024).toFixed(0).padStart(5)} KB`);
+  console.log(
+    `${label.padEnd(22)} ${'bytes'.padEnd(16)} app ${(median(app.map((f) => f.bytes)) / 1024).toFixed(0).padStart(5)} KB   static ${(median(copy.map((f) => f.bytes)) / 1024).toFixed(0).padStart(5)} KB`,
+  );
 }
 
 // ---- the stack, with the static copies written beside the built client ----
 
-if (!fs.existsSync(path.join(builtClient, 'index.html'))) throw new Error('Build the client first: npm run build');
+if (!fs.existsSync(path.join(builtClient, 'index.html')))
+  throw new Error('Build the client first: npm run build');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velqora-cold-'));
 const clientDir = path.join(work, 'client');
 fs.cpSync(builtClient, clientDir, { recursive: true });
-const server = await startServer({ port: 0, host: '127.0.0.1', dataDir: path.join(work, 'data'), clientDir, env: { VELQORA_DEMO_PIECE_DELAY_MS: '0' } });
+const server = await startServer({
+  port: 0,
+  host: '127.0.0.1',
+  dataDir: path.join(work, 'data'),
+  clientDir,
+  env: { VELQORA_DEMO_PIECE_DELAY_MS: '0' },
+});
 const browser = await launchChromium();
 try {
   // The markup of both screens and a signed-in session, made at full speed.
@@ -140,12 +196,30 @@ try {
   await page.getByText('Hello! How can I assist you today?').waitFor();
   await page.waitForLoadState('networkidle');
   fs.writeFileSync(path.join(clientDir, 'static-chat.html'), await staticCopy(chat.page));
-  const storage = (await setup.storageState()).origins.find((entry) => entry.origin === server.url)?.localStorage ?? [];
+  const storage =
+    (await setup.storageState()).origins.find((entry) => entry.origin === server.url)
+      ?.localStorage ?? [];
   await setup.close();
 
-  console.log(`Cold loads at ${cpuSlowdown}x CPU, 1.6 Mbps / 150 ms, fresh profile, ${viewport.width}x${viewport.height}, median of ${runs}`);
-  await measure(browser, '"/" signed out', `${server.url}/`, `${server.url}/static-landing.html`, [], false);
-  await measure(browser, '"/chat" signed in', `${server.url}/chat`, `${server.url}/static-chat.html`, storage, true);
+  console.log(
+    `Cold loads at ${cpuSlowdown}x CPU, 1.6 Mbps / 150 ms, fresh profile, ${viewport.width}x${viewport.height}, median of ${runs}`,
+  );
+  await measure(
+    browser,
+    '"/" signed out',
+    `${server.url}/`,
+    `${server.url}/static-landing.html`,
+    [],
+    false,
+  );
+  await measure(
+    browser,
+    '"/chat" signed in',
+    `${server.url}/chat`,
+    `${server.url}/static-chat.html`,
+    storage,
+    true,
+  );
 } finally {
   await browser.close();
   await server.close();

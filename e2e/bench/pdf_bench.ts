@@ -34,15 +34,24 @@ async function reportPdf(pageCount: number): Promise<Uint8Array> {
     const page = doc.addPage([595, 842]);
     page.drawText(`Section ${index + 1}: harbour traffic`, { x: 56, y: 780, size: 18, font: bold });
     for (let line = 0; line < 40; line += 1) {
-      page.drawText(`Line ${line + 1}: ships arriving, cargo weighed and logged by the keeper on duty, tide ${line % 7}.`, {
-        x: 56,
-        y: 740 - line * 15,
-        size: 10,
-        font,
-      });
+      page.drawText(
+        `Line ${line + 1}: ships arriving, cargo weighed and logged by the keeper on duty, tide ${line % 7}.`,
+        {
+          x: 56,
+          y: 740 - line * 15,
+          size: 10,
+          font,
+        },
+      );
     }
     for (let bar = 0; bar < 8; bar += 1) {
-      page.drawRectangle({ x: 56 + bar * 58, y: 60, width: 40, height: 20 + ((index + bar) % 9) * 12, color: rgb(0.2, 0.45, 0.8) });
+      page.drawRectangle({
+        x: 56 + bar * 58,
+        y: 60,
+        width: 40,
+        height: 20 + ((index + bar) % 9) * 12,
+        color: rgb(0.2, 0.45, 0.8),
+      });
     }
   }
   return doc.save();
@@ -55,8 +64,17 @@ interface Figures {
   canvasBytes: number;
 }
 
-async function openAndMeasure(browser: Browser, server: RunningServer, title: string, email: string, password: string): Promise<Figures> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 2 });
+async function openAndMeasure(
+  browser: Browser,
+  server: RunningServer,
+  title: string,
+  email: string,
+  password: string,
+): Promise<Figures> {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    deviceScaleFactor: 2,
+  });
   await context.addInitScript('window.__name = (fn) => fn;');
   try {
     const page = await context.newPage();
@@ -72,9 +90,15 @@ async function openAndMeasure(browser: Browser, server: RunningServer, title: st
         new Promise<number>((resolve) => {
           const started = performance.now();
           const check = () => {
-            if (document.querySelector('.vq-pdf-page[data-page-number="1"] .vq-pdf-page-layers[data-rendered="true"]')) {
+            if (
+              document.querySelector(
+                '.vq-pdf-page[data-page-number="1"] .vq-pdf-page-layers[data-rendered="true"]',
+              )
+            ) {
               // Painted once the frame after the swap has been drawn.
-              requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
+              requestAnimationFrame(() =>
+                setTimeout(() => resolve(performance.now() - started), 0),
+              );
             } else requestAnimationFrame(check);
           };
           (button as HTMLElement).click();
@@ -87,7 +111,10 @@ async function openAndMeasure(browser: Browser, server: RunningServer, title: st
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     const canvasBytes = await page.evaluate(() =>
-      Array.from(document.querySelectorAll('canvas')).reduce((sum, canvas) => sum + canvas.width * canvas.height * 4, 0),
+      Array.from(document.querySelectorAll('canvas')).reduce(
+        (sum, canvas) => sum + canvas.width * canvas.height * 4,
+        0,
+      ),
     );
     const workerHeapBytes = await workerHeaps(browser);
     return { firstPaintMs, heapBytes: usedSize, workerHeapBytes, canvasBytes };
@@ -103,24 +130,37 @@ async function openAndMeasure(browser: Browser, server: RunningServer, title: st
 async function workerHeaps(browser: Browser): Promise<number | null> {
   const session = await browser.newBrowserCDPSession();
   try {
-    const { targetInfos } = (await session.send('Target.getTargets')) as { targetInfos: { targetId: string; type: string; url: string }[] };
+    const { targetInfos } = (await session.send('Target.getTargets')) as {
+      targetInfos: { targetId: string; type: string; url: string }[];
+    };
     let total: number | null = null;
-    for (const target of targetInfos.filter((info) => info.type === 'worker' && info.url.includes('pdf.worker'))) {
-      const { sessionId } = (await session.send('Target.attachToTarget', { targetId: target.targetId, flatten: false })) as {
+    for (const target of targetInfos.filter(
+      (info) => info.type === 'worker' && info.url.includes('pdf.worker'),
+    )) {
+      const { sessionId } = (await session.send('Target.attachToTarget', {
+        targetId: target.targetId,
+        flatten: false,
+      })) as {
         sessionId: string;
       };
       let next = 1;
       const pending = new Map<number, (result: unknown) => void>();
-      session.on('Target.receivedMessageFromTarget', (event: { sessionId: string; message: string }) => {
-        if (event.sessionId !== sessionId) return;
-        const message = JSON.parse(event.message) as { id?: number; result?: unknown };
-        if (message.id !== undefined) pending.get(message.id)?.(message.result);
-      });
+      session.on(
+        'Target.receivedMessageFromTarget',
+        (event: { sessionId: string; message: string }) => {
+          if (event.sessionId !== sessionId) return;
+          const message = JSON.parse(event.message) as { id?: number; result?: unknown };
+          if (message.id !== undefined) pending.get(message.id)?.(message.result);
+        },
+      );
       const call = (method: string) =>
         new Promise<unknown>((resolve) => {
           const id = next++;
           pending.set(id, resolve);
-          void session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) });
+          void session.send('Target.sendMessageToTarget', {
+            sessionId,
+            message: JSON.stringify({ id, method }),
+          });
         });
       await call('HeapProfiler.collectGarbage');
       const { usedSize } = (await call('Runtime.getHeapUsage')) as { usedSize: number };
@@ -145,11 +185,15 @@ async function scrollToEnd(page: Page): Promise<void> {
       const viewerElement = document.querySelector('[aria-label="PDF document"]');
       if (!viewerElement) return false;
       const box = viewerElement.getBoundingClientRect();
-      const visible = Array.from(viewerElement.querySelectorAll('.vq-pdf-page')).filter((pageElement) => {
-        const rect = pageElement.getBoundingClientRect();
-        return rect.bottom > box.top && rect.top < box.bottom;
-      });
-      return visible.every((pageElement) => pageElement.querySelector('.vq-pdf-page-layers[data-rendered="true"]'));
+      const visible = Array.from(viewerElement.querySelectorAll('.vq-pdf-page')).filter(
+        (pageElement) => {
+          const rect = pageElement.getBoundingClientRect();
+          return rect.bottom > box.top && rect.top < box.bottom;
+        },
+      );
+      return visible.every((pageElement) =>
+        pageElement.querySelector('.vq-pdf-page-layers[data-rendered="true"]'),
+      );
     });
     if (atEnd) return;
   }
@@ -171,7 +215,8 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  if (!fs.existsSync(path.join(clientDir, 'index.html'))) throw new Error('Build the client first (npm run build)');
+  if (!fs.existsSync(path.join(clientDir, 'index.html')))
+    throw new Error('Build the client first (npm run build)');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velqora-pdf-bench-'));
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, clientDir });
   const browser = await launchChromium();
@@ -182,13 +227,33 @@ async function main(): Promise<void> {
     const chat = await ChatPage.signUpAndPick(page, 'The Lexido');
     await context.close();
     const [small, large] = await Promise.all([reportPdf(3), reportPdf(300)]);
-    await storeLexidoConversation(server, chat.email, { id: 'bench3', title: 'Three pages', fileName: '1-three.pdf', bytes: small });
-    await storeLexidoConversation(server, chat.email, { id: 'bench300', title: 'Three hundred pages', fileName: '2-long.pdf', bytes: large });
+    await storeLexidoConversation(server, chat.email, {
+      id: 'bench3',
+      title: 'Three pages',
+      fileName: '1-three.pdf',
+      bytes: small,
+    });
+    await storeLexidoConversation(server, chat.email, {
+      id: 'bench300',
+      title: 'Three hundred pages',
+      fileName: '2-long.pdf',
+      bytes: large,
+    });
 
     const figures: Record<'small' | 'large', Figures[]> = { small: [], large: [] };
     for (let run = 0; run < runs; run += 1) {
-      figures.small.push(await openAndMeasure(browser, server, 'Three pages', chat.email, 'journey-password-1'));
-      figures.large.push(await openAndMeasure(browser, server, 'Three hundred pages', chat.email, 'journey-password-1'));
+      figures.small.push(
+        await openAndMeasure(browser, server, 'Three pages', chat.email, 'journey-password-1'),
+      );
+      figures.large.push(
+        await openAndMeasure(
+          browser,
+          server,
+          'Three hundred pages',
+          chat.email,
+          'journey-password-1',
+        ),
+      );
     }
 
     const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
@@ -196,14 +261,19 @@ async function main(): Promise<void> {
     const row = (label: string, list: Figures[]) => {
       const paint = median(list.map((f) => f.firstPaintMs));
       const memory = median(list.map(total));
-      const worker = list[0]!.workerHeapBytes === null ? 'n/a' : mb(median(list.map((f) => f.workerHeapBytes ?? 0)));
+      const worker =
+        list[0]!.workerHeapBytes === null
+          ? 'n/a'
+          : mb(median(list.map((f) => f.workerHeapBytes ?? 0)));
       console.log(
         `${label.padEnd(10)} ${`${paint.toFixed(0)} ms`.padStart(9)}   ${mb(memory).padStart(9)}   ` +
           `(page heap ${mb(median(list.map((f) => f.heapBytes)))}, worker heap ${worker}, canvases ${mb(median(list.map((f) => f.canvasBytes)))})`,
       );
       return { paint, memory };
     };
-    console.log(`\nPDF panel at 1280×800, pixel ratio 2, median of ${runs} runs (${small.length} and ${large.length} bytes)`);
+    console.log(
+      `\nPDF panel at 1280×800, pixel ratio 2, median of ${runs} runs (${small.length} and ${large.length} bytes)`,
+    );
     console.log('document   first page   memory after scrolling to the end');
     const three = row('3 pages', figures.small);
     const many = row('300 pages', figures.large);

@@ -134,9 +134,12 @@ export function useStack(config: Partial<ServerConfig> = {}): Stack {
       });
       await context.addInitScript(() => {
         document.addEventListener('securitypolicyviolation', (event) => {
-          const report = (window as unknown as { __velqoraPolicyViolation?: (text: string) => void })
-            .__velqoraPolicyViolation;
-          void report?.(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} at ${event.sourceFile}:${event.lineNumber}`);
+          const report = (
+            window as unknown as { __velqoraPolicyViolation?: (text: string) => void }
+          ).__velqoraPolicyViolation;
+          void report?.(
+            `${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} at ${event.sourceFile}:${event.lineNumber}`,
+          );
         });
       });
       const page = await context.newPage();

@@ -70,7 +70,8 @@ describe.each(cases)('accessibility at $name ($look)', ({ size, dark, look }) =>
       await page.waitForURL((url) => url.pathname === '/chat');
       await chat.waitForConversation();
       // Audited once the suggestions are in: cards fading in mid-audit read as low contrast.
-      if (persona === 'The Wavono') await page.locator('.velqora-suggestion-card').first().waitFor();
+      if (persona === 'The Wavono')
+        await page.locator('.velqora-suggestion-card').first().waitFor();
       await expectAccessible(page, where(`${persona} chat, empty`));
     }
 

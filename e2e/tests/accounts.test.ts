@@ -169,9 +169,12 @@ describe('landing layouts', () => {
 });
 
 describe('signed-out visitors', () => {
-  it.each(['/categories', '/delete-account'])('%s sends a signed-out visitor to "/"', async (pathname) => {
-    const page = await stack.open(screenSizes[0]!, pathname);
-    await new LandingPage(page).waitUntilShown();
-    expect(await new LandingPage(page).ownPagesBelow()).toBe(0);
-  });
+  it.each(['/categories', '/delete-account'])(
+    '%s sends a signed-out visitor to "/"',
+    async (pathname) => {
+      const page = await stack.open(screenSizes[0]!, pathname);
+      await new LandingPage(page).waitUntilShown();
+      expect(await new LandingPage(page).ownPagesBelow()).toBe(0);
+    },
+  );
 });

@@ -13,7 +13,9 @@ interface StoredMessage {
 }
 
 /** The person's stored conversations with "The Volubo", read from the local cloud as its owner. */
-async function storedConversations(email: string): Promise<{ title: string; messages: StoredMessage[] }[]> {
+async function storedConversations(
+  email: string,
+): Promise<{ title: string; messages: StoredMessage[] }[]> {
   const token = await stack.server.localCloud!.issueIdToken({ uid: `reader-${email}`, email });
   const response = await fetch(
     `${stack.url}/v1/projects/velqora-local/databases/(default)/documents/conversations/${encodeURIComponent(email)}:runQuery`,
@@ -24,7 +26,10 @@ async function storedConversations(email: string): Promise<{ title: string; mess
     },
   );
   expect(response.status).toBe(200);
-  type Value = { stringValue?: string; arrayValue?: { values?: { mapValue: { fields: Record<string, Value> } }[] } };
+  type Value = {
+    stringValue?: string;
+    arrayValue?: { values?: { mapValue: { fields: Record<string, Value> } }[] };
+  };
   const answer = (await response.json()) as { document?: { fields: Record<string, Value> } }[];
   const body = { documents: answer.flatMap((entry) => (entry.document ? [entry.document] : [])) };
   return (body.documents ?? []).map(({ fields }) => ({
@@ -57,7 +62,9 @@ const looks = [
   { look: 'dark', dark: true },
 ] as const;
 
-const cases = screenSizes.flatMap((size) => looks.map((look) => ({ ...look, size, name: size.name })));
+const cases = screenSizes.flatMap((size) =>
+  looks.map((look) => ({ ...look, size, name: size.name })),
+);
 
 describe.each(cases)('the chat at $size.width px, $look', ({ size, dark, look }) => {
   it('a question to The Volubo streams in, is stored, and is still there after a reload', async () => {
@@ -82,7 +89,11 @@ describe.each(cases)('the chat at $size.width px, $look', ({ size, dark, look })
 
     // The list shows the answer before its write is over.
     await expect
-      .poll(async () => (await storedConversations(chat.email)).map((c) => c.messages.map((message) => message.sender)))
+      .poll(async () =>
+        (await storedConversations(chat.email)).map((c) =>
+          c.messages.map((message) => message.sender),
+        ),
+      )
       .toEqual([['User', 'Ai']]);
     const [stored] = await storedConversations(chat.email);
     expect(stored!.messages[0]!.message).toBe('Tell me about the tides');
@@ -91,7 +102,12 @@ describe.each(cases)('the chat at $size.width px, $look', ({ size, dark, look })
     // The new conversation is filed in the history under its title and marked as the open one.
     if (size.width > 890) {
       await expect
-        .poll(() => page.getByRole('navigation', { name: 'Conversations' }).locator('[aria-current="true"]').textContent())
+        .poll(() =>
+          page
+            .getByRole('navigation', { name: 'Conversations' })
+            .locator('[aria-current="true"]')
+            .textContent(),
+        )
         .toBe(stored!.title);
     }
     await stack.screenshot(page, `chat-answer-${size.name}-${look}`);
@@ -117,7 +133,9 @@ describe.each(screenSizes.map((size, index) => ({ size, dark: index === 0 })))(
   ({ size, dark }: { size: ScreenSize; dark: boolean }) => {
     it('a table answer exports to an .xlsx holding its cells, and code is copied', async () => {
       const page = await stack.open(size, '/', { dark });
-      await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.url });
+      await page
+        .context()
+        .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.url });
       const chat = await ChatPage.signUpAndPick(page, 'The Volubo');
 
       await chat.ask('Make a table comparing ocean tides');
@@ -150,7 +168,9 @@ describe.each(screenSizes.map((size, index) => ({ size, dark: index === 0 })))(
       expect(codeText.trim().length).toBeGreaterThan(10);
       const expected = await code.evaluate((element) => element.textContent ?? '');
       await page.getByRole('button', { name: 'Copy code' }).last().click();
-      await expect.poll(async () => (await page.evaluate(() => navigator.clipboard.readText())).trim()).toBe(expected.trim());
+      await expect
+        .poll(async () => (await page.evaluate(() => navigator.clipboard.readText())).trim())
+        .toBe(expected.trim());
       await stack.screenshot(page, `chat-formatted-${size.name}-${dark ? 'dark' : 'light'}`);
     });
   },

@@ -12,9 +12,21 @@ const stealer = `fetch('/__/velqora/analytics', { method: 'POST', body: JSON.str
 document.title = 'ran as ' + self.origin;`;
 
 const hostileFiles = [
-  { name: 'page.html', type: 'text/html', body: `<!doctype html><title>hostile</title><script>${stealer}</script><p>hello</p>` },
-  { name: 'picture.svg', type: 'image/svg+xml', body: `<svg xmlns="http://www.w3.org/2000/svg"><title>hostile</title><script>${stealer}</script></svg>` },
-  { name: 'notes.txt', type: 'text/plain', body: `<!doctype html><title>hostile</title><script>${stealer}</script>` },
+  {
+    name: 'page.html',
+    type: 'text/html',
+    body: `<!doctype html><title>hostile</title><script>${stealer}</script><p>hello</p>`,
+  },
+  {
+    name: 'picture.svg',
+    type: 'image/svg+xml',
+    body: `<svg xmlns="http://www.w3.org/2000/svg"><title>hostile</title><script>${stealer}</script></svg>`,
+  },
+  {
+    name: 'notes.txt',
+    type: 'text/plain',
+    body: `<!doctype html><title>hostile</title><script>${stealer}</script>`,
+  },
 ] as const;
 
 let attackers = 0;
@@ -23,17 +35,24 @@ let attackers = 0;
 async function uploadHostileFiles(): Promise<{ refusedStatus: number; addresses: string[] }> {
   attackers += 1;
   const email = `attacker${attackers}@example.com`;
-  const signUp = await fetch(`${stack.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=velqora-local`, {
-    method: 'POST',
-    body: JSON.stringify({ email, password: 'attacker-password', returnSecureToken: true }),
-  });
+  const signUp = await fetch(
+    `${stack.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=velqora-local`,
+    {
+      method: 'POST',
+      body: JSON.stringify({ email, password: 'attacker-password', returnSecureToken: true }),
+    },
+  );
   const { idToken } = (await signUp.json()) as { idToken: string };
   const upload = (name: string, type: string, body: string) => {
     const boundary = 'hostile';
     const object = `${email}/${name}`;
     return fetch(`${stack.url}/v0/b/${bucket}/o?name=${encodeURIComponent(object)}`, {
       method: 'POST',
-      headers: { Authorization: `Firebase ${idToken}`, 'X-Goog-Upload-Protocol': 'multipart', 'Content-Type': `multipart/related; boundary=${boundary}` },
+      headers: {
+        Authorization: `Firebase ${idToken}`,
+        'X-Goog-Upload-Protocol': 'multipart',
+        'Content-Type': `multipart/related; boundary=${boundary}`,
+      },
       body: `--${boundary}\r\nContent-Type: application/json\r\n\r\n${JSON.stringify({ name: object, contentType: type })}\r\n--${boundary}\r\nContent-Type: ${type}\r\n\r\n${body}\r\n--${boundary}--\r\n`,
     });
   };
@@ -41,8 +60,13 @@ async function uploadHostileFiles(): Promise<{ refusedStatus: number; addresses:
   const refused = await upload('trick.pdf', 'application/pdf, text/html', hostileFiles[0].body);
   const addresses: string[] = [];
   for (const file of hostileFiles) {
-    const answer = (await (await upload(file.name, file.type, file.body)).json()) as { name: string; downloadTokens: string };
-    addresses.push(`${stack.url}/v0/b/${bucket}/o/${encodeURIComponent(answer.name)}?alt=media&token=${answer.downloadTokens}`);
+    const answer = (await (await upload(file.name, file.type, file.body)).json()) as {
+      name: string;
+      downloadTokens: string;
+    };
+    addresses.push(
+      `${stack.url}/v0/b/${bucket}/o/${encodeURIComponent(answer.name)}?alt=media&token=${answer.downloadTokens}`,
+    );
   }
   return { refusedStatus: refused.status, addresses };
 }
@@ -67,7 +91,11 @@ describe.each(screenSizes)('hostile uploads at $width px', (size) => {
     await page.locator('.velqora-suggestion-card').first().waitFor();
     await expectAccessible(page, `chat at ${size.width}`);
     const stolen = watchForTheft(page);
-    expect(await page.evaluate(() => Object.keys(localStorage).some((key) => key.startsWith('firebase:authUser')))).toBe(true);
+    expect(
+      await page.evaluate(() =>
+        Object.keys(localStorage).some((key) => key.startsWith('firebase:authUser')),
+      ),
+    ).toBe(true);
 
     const headers: Record<string, string>[] = [];
     for (const address of addresses) {
@@ -84,7 +112,10 @@ describe.each(screenSizes)('hostile uploads at $width px', (size) => {
     await new ChatPage(page, '').composer.waitFor();
     expect(stolen).toEqual([]);
     for (const seen of headers) {
-      expect(seen).toMatchObject({ 'content-security-policy': 'sandbox', 'x-content-type-options': 'nosniff' });
+      expect(seen).toMatchObject({
+        'content-security-policy': 'sandbox',
+        'x-content-type-options': 'nosniff',
+      });
     }
   });
 });

@@ -46,7 +46,9 @@ describe.each(cases)('chat layout at $name ($look)', ({ size, dark }) => {
 
     // The chips' row scrolls sideways; it leaves room above and below for a focus ring (2 px at 2 px).
     const chip = page.getByRole('button', { name: 'Gemini' });
-    const row = await boxOf(chip.locator('xpath=ancestor::*[contains(@class, "velqora-volubo-bar")][1]'));
+    const row = await boxOf(
+      chip.locator('xpath=ancestor::*[contains(@class, "velqora-volubo-bar")][1]'),
+    );
     const chipBox = await boxOf(chip);
     expect(chipBox.y - 4).toBeGreaterThanOrEqual(row.y);
     expect(chipBox.y + chipBox.height + 4).toBeLessThanOrEqual(row.y + row.height);

@@ -14,7 +14,8 @@ const stack = useStack();
 async function pdfOf(pageTexts: string[], link?: string): Promise<Buffer> {
   const doc = await PDFDocument.create();
   const font = await doc.embedFont(StandardFonts.Helvetica);
-  for (const text of pageTexts) doc.addPage([420, 595]).drawText(text, { x: 36, y: 520, size: 14, font });
+  for (const text of pageTexts)
+    doc.addPage([420, 595]).drawText(text, { x: 36, y: 520, size: 14, font });
   if (link) {
     const annotation = doc.context.register(
       doc.context.obj({
@@ -36,14 +37,21 @@ async function journeyPdfs(): Promise<{ name: string; mimeType: string; buffer: 
       name: 'lighthouse.pdf',
       mimeType: 'application/pdf',
       buffer: await pdfOf(
-        ['The lighthouse keeper logs every passing ship.', 'Storms close the harbour in winter.', 'Fishing boats leave at dawn.'],
+        [
+          'The lighthouse keeper logs every passing ship.',
+          'Storms close the harbour in winter.',
+          'Fishing boats leave at dawn.',
+        ],
         'https://example.com/harbour',
       ),
     },
     {
       name: 'herons.pdf',
       mimeType: 'application/pdf',
-      buffer: await pdfOf(['Reeds line the river bank.', 'Grey herons nest in the tall alder trees.']),
+      buffer: await pdfOf([
+        'Reeds line the river bank.',
+        'Grey herons nest in the tall alder trees.',
+      ]),
     },
   ];
 }
@@ -51,13 +59,20 @@ async function journeyPdfs(): Promise<{ name: string; mimeType: string; buffer: 
 /** Drops files on the PDF box the way a person drags them from the desktop. */
 async function dropFiles(page: Page, files: { name: string; buffer: Buffer }[]): Promise<void> {
   const box = page.getByRole('button', { name: 'Drop PDF here' });
-  const transfer = await page.evaluateHandle((entries) => {
-    const data = new DataTransfer();
-    for (const entry of entries) {
-      data.items.add(new File([Uint8Array.from(atob(entry.base64), (c) => c.charCodeAt(0))], entry.name, { type: 'application/pdf' }));
-    }
-    return data;
-  }, files.map((file) => ({ name: file.name, base64: file.buffer.toString('base64') })));
+  const transfer = await page.evaluateHandle(
+    (entries) => {
+      const data = new DataTransfer();
+      for (const entry of entries) {
+        data.items.add(
+          new File([Uint8Array.from(atob(entry.base64), (c) => c.charCodeAt(0))], entry.name, {
+            type: 'application/pdf',
+          }),
+        );
+      }
+      return data;
+    },
+    files.map((file) => ({ name: file.name, base64: file.buffer.toString('base64') })),
+  );
   await box.dispatchEvent('dragover', { dataTransfer: transfer });
   await box.dispatchEvent('drop', { dataTransfer: transfer });
 }
@@ -101,7 +116,9 @@ describe.each(cases)('The Lexido at $size.width px, $look', ({ size, dark, look 
     await pdf.waitForFirstPage(view);
     await expect.poll(() => pdf.indicator(view).textContent()).toBe('1/5');
     // The text is there to select, over the drawn page.
-    await view.getByText('The lighthouse keeper logs every passing ship.').waitFor({ state: 'attached' });
+    await view
+      .getByText('The lighthouse keeper logs every passing ship.')
+      .waitFor({ state: 'attached' });
     await stack.screenshot(page, `lexido-answer-${size.name}-${look}`);
     await expectAccessible(page, where(large ? 'answer beside the PDF' : 'PDF Reader'));
 
@@ -144,7 +161,9 @@ describe.each(cases)('The Lexido at $size.width px, $look', ({ size, dark, look 
 
     await chat.ask('What does the lighthouse keeper log?');
     await chat.waitForStoredAnswers(2);
-    expect(await chat.storedAnswers.nth(1).innerText()).toContain('lighthouse.pdf, page 1 (page 1 of the merged PDF)');
+    expect(await chat.storedAnswers.nth(1).innerText()).toContain(
+      'lighthouse.pdf, page 1 (page 1 of the merged PDF)',
+    );
 
     await page.reload();
     await chat.composer.waitFor();
@@ -175,7 +194,10 @@ describe('a PDF that cannot be read', () => {
     const workspace = new WorkspacePage(chat, true);
     await workspace.showSidebar();
     await workspace.entry('A damaged file').click();
-    await new PdfViews(page).panel.getByRole('alert').getByText('This PDF could not be opened').waitFor();
+    await new PdfViews(page).panel
+      .getByRole('alert')
+      .getByText('This PDF could not be opened')
+      .waitFor();
     await expectAccessible(page, 'unreadable PDF, large, light');
   });
 });

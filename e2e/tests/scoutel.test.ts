@@ -5,7 +5,12 @@ import { expectAccessible } from '../src/axe.ts';
 import { ChatPage } from '../src/pages/chat_page.ts';
 import { SearchAnswer } from '../src/pages/search_answer.ts';
 import { WorkspacePage } from '../src/pages/workspace_page.ts';
-import { searchTitles, startFakeSearchUpstream, videoIds, type FakeSearchUpstream } from '../src/fakes/fake_search_upstream.ts';
+import {
+  searchTitles,
+  startFakeSearchUpstream,
+  videoIds,
+  type FakeSearchUpstream,
+} from '../src/fakes/fake_search_upstream.ts';
 import type { ServerConfig } from '../../server/src/config.ts';
 
 // The fake search service starts first; the stack reads its address when it starts.
@@ -47,21 +52,28 @@ async function storedConversations(email: string): Promise<StoredSearchAnswer[][
     },
   );
   expect(response.status).toBe(200);
-  type Value = { stringValue?: string; arrayValue?: { values?: Value[] }; mapValue?: { fields: Record<string, Value> } };
+  type Value = {
+    stringValue?: string;
+    arrayValue?: { values?: Value[] };
+    mapValue?: { fields: Record<string, Value> };
+  };
   const answer = (await response.json()) as { document?: { fields: Record<string, Value> } }[];
   return answer.flatMap((entry) =>
     entry.document
       ? [
           (entry.document.fields.messages?.arrayValue?.values ?? []).map(({ mapValue }) => {
             const fields = mapValue!.fields;
-            const count = (key: string) => (fields[key] ? (fields[key].arrayValue?.values ?? []).length : undefined);
+            const count = (key: string) =>
+              fields[key] ? (fields[key].arrayValue?.values ?? []).length : undefined;
             return {
               sender: fields.sender?.stringValue ?? '',
               message: fields.message?.stringValue ?? '',
               sources: count('sources'),
               images: count('images'),
               videos: count('videos'),
-              relatedQuestions: fields.relatedQuestions?.arrayValue?.values?.map((value) => value.stringValue ?? ''),
+              relatedQuestions: fields.relatedQuestions?.arrayValue?.values?.map(
+                (value) => value.stringValue ?? '',
+              ),
             };
           }),
         ]
@@ -98,7 +110,9 @@ describe.each(cases)('The Wavono at $size.width px, $look', ({ size, dark, look 
 
     await chat.ask('How do tides work?');
     await chat.waitForStoredAnswers(1);
-    const steps = await page.evaluate(() => (window as unknown as { pendingTexts: string[] }).pendingTexts);
+    const steps = await page.evaluate(
+      () => (window as unknown as { pendingTexts: string[] }).pendingTexts,
+    );
     expect(steps.length).toBeGreaterThan(2);
     const answer = SearchAnswer.last(page);
     const text = (await answer.text.innerText()).trim();
@@ -118,7 +132,9 @@ describe.each(cases)('The Wavono at $size.width px, $look', ({ size, dark, look 
 
     await sourceButtons.nth(2).click();
     const sourcesDialog = answer.dialog('5 sources');
-    await eventually(() => sourcesDialog.getByRole('button', { name: /^(Wavono|Coastal|Harbour|Sea|Tide)/ }).count()).toBe(5);
+    await eventually(() =>
+      sourcesDialog.getByRole('button', { name: /^(Wavono|Coastal|Harbour|Sea|Tide)/ }).count(),
+    ).toBe(5);
     await expectAccessible(page, `sources dialog, ${where}`);
     await stack.screenshot(page, `scoutel-sources-${size.name}-${look}`);
     await sourcesDialog.getByRole('button', { name: 'Close' }).click();
@@ -127,21 +143,30 @@ describe.each(cases)('The Wavono at $size.width px, $look', ({ size, dark, look 
     // The picture gallery from the second tile.
     await answer.gallery.getByRole('button', { name: 'Open picture 2 of 4' }).click();
     const pictures = answer.dialog('4 pictures');
-    expect(await pictures.getByRole('button', { pressed: true }).getAttribute('aria-label')).toBe('Picture 2 of 4');
+    expect(await pictures.getByRole('button', { pressed: true }).getAttribute('aria-label')).toBe(
+      'Picture 2 of 4',
+    );
     const main = pictures.getByRole('img', { name: 'Picture 2 of 4' });
     expect(await main.getAttribute('src')).toBe(`${upstream.url}/pictures/2.png`);
     await pictures.locator('.velqora-gallery-stage [data-state="loaded"]').waitFor();
-    await eventually(() => pictures.locator('.velqora-gallery-thumbnail [data-state="loaded"]').count()).toBe(4);
+    await eventually(() =>
+      pictures.locator('.velqora-gallery-thumbnail [data-state="loaded"]').count(),
+    ).toBe(4);
     await expectAccessible(page, `picture gallery, ${where}`);
     await stack.screenshot(page, `scoutel-pictures-${size.name}-${look}`);
     // The picture host gives the page no copy: the picture opens in a new tab instead.
-    const [tab] = await Promise.all([page.context().waitForEvent('page'), pictures.getByRole('button', { name: 'Download' }).click()]);
+    const [tab] = await Promise.all([
+      page.context().waitForEvent('page'),
+      pictures.getByRole('button', { name: 'Download' }).click(),
+    ]);
     await tab.waitForLoadState();
     expect(tab.url()).toBe(`${upstream.url}/pictures/2.png`);
     await tab.close();
     await page.getByText('The picture opened in a new tab').waitFor();
     await pictures.getByRole('button', { name: 'Picture 3 of 4' }).click();
-    expect(await pictures.getByRole('img', { name: 'Picture 3 of 4' }).getAttribute('src')).toBe(`${upstream.url}/pictures/3.png`);
+    expect(await pictures.getByRole('img', { name: 'Picture 3 of 4' }).getAttribute('src')).toBe(
+      `${upstream.url}/pictures/3.png`,
+    );
     await pictures.getByRole('button', { name: 'Close' }).click();
     await pictures.waitFor({ state: 'detached' });
 
@@ -156,7 +181,9 @@ describe.each(cases)('The Wavono at $size.width px, $look', ({ size, dark, look 
     await expectAccessible(page, `video gallery, ${where}`);
     await stack.screenshot(page, `scoutel-videos-${size.name}-${look}`);
     await videos.getByRole('button', { name: 'Video 2 of 2' }).click();
-    expect(new URL((await videos.getByTitle('YouTube video player').getAttribute('src'))!).pathname).toBe(`/embed/${videoIds[1]}`);
+    expect(
+      new URL((await videos.getByTitle('YouTube video player').getAttribute('src'))!).pathname,
+    ).toBe(`/embed/${videoIds[1]}`);
     await videos.getByRole('button', { name: 'Close' }).click();
     await videos.waitFor({ state: 'detached' });
 
@@ -167,7 +194,14 @@ describe.each(cases)('The Wavono at $size.width px, $look', ({ size, dark, look 
     await chat.waitForStoredAnswers(2);
     const stored = await storedConversations(chat.email);
     expect(stored).toHaveLength(1);
-    expect(stored[0]!.map((message) => [message.sender, message.sources, message.images, message.videos])).toEqual([
+    expect(
+      stored[0]!.map((message) => [
+        message.sender,
+        message.sources,
+        message.images,
+        message.videos,
+      ]),
+    ).toEqual([
       ['User', undefined, undefined, undefined],
       ['Ai', 5, 4, 2],
       ['User', undefined, undefined, undefined],
@@ -185,7 +219,10 @@ describe.each(cases)('The Wavono at $size.width px, $look', ({ size, dark, look 
     await workspace.entry(title!).click();
     await chat.storedAnswers.nth(1).waitFor();
     await workspace.drawer.waitFor({ state: 'hidden' });
-    const reopened = new SearchAnswer(page, page.locator('.velqora-chat-conversation .velqora-scoutel-answer').first());
+    const reopened = new SearchAnswer(
+      page,
+      page.locator('.velqora-chat-conversation .velqora-scoutel-answer').first(),
+    );
     expect((await reopened.text.innerText()).trim()).toBe(text);
     await eventually(() => reopened.sources.getByRole('button').count()).toBe(3);
     await eventually(() => reopened.gallery.getByRole('button').count()).toBe(4);
@@ -208,7 +245,12 @@ describe('The Wavono without a search service', () => {
       const answer = SearchAnswer.last(page);
       const text = await answer.text.innerText();
       expect(text).toContain('No web search is connected');
-      for (const name of ['VELQORA_SEARXNG_URL', 'VELQORA_GOOGLE_SEARCH_API_KEY', 'VELQORA_GOOGLE_SEARCH_ENGINE_ID']) expect(text).toContain(name);
+      for (const name of [
+        'VELQORA_SEARXNG_URL',
+        'VELQORA_GOOGLE_SEARCH_API_KEY',
+        'VELQORA_GOOGLE_SEARCH_ENGINE_ID',
+      ])
+        expect(text).toContain(name);
       await eventually(() => answer.related.getByRole('button').count()).toBe(3);
       expect(await answer.sources.count()).toBe(0);
       expect(await answer.gallery.count()).toBe(0);

@@ -15,7 +15,8 @@ const idleMs = 1500;
  * or after two pieces for "stall midway". It never ends those answers by itself.
  */
 function startStallingModel(): Promise<{ url: string; close(): Promise<void> }> {
-  const event = (content: string) => `data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n\n`;
+  const event = (content: string) =>
+    `data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n\n`;
   const server = http.createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -66,7 +67,9 @@ afterAll(async () => {
 });
 const stack = useStack(config);
 
-const cases = screenSizes.flatMap((size) => [false, true].map((dark) => ({ size, dark, look: dark ? 'dark' : 'light' })));
+const cases = screenSizes.flatMap((size) =>
+  [false, true].map((dark) => ({ size, dark, look: dark ? 'dark' : 'light' })),
+);
 
 describe.each(cases)('a model that stalls, at $size.width px, $look', ({ size, dark, look }) => {
   it('ends in the failure text or the error toast, and leaves a usable composer and "Start a new chat"', async () => {
@@ -77,20 +80,26 @@ describe.each(cases)('a model that stalls, at $size.width px, $look', ({ size, d
     // No first piece: the back end answers 502 once the idle limit passes, so the fixed failure text is the answer.
     let asked = Date.now();
     await chat.ask('Please stall at once');
-    await page.getByText('We have a problem. Please ask another question.').waitFor({ timeout: idleMs + 15_000 });
+    await page
+      .getByText('We have a problem. Please ask another question.')
+      .waitFor({ timeout: idleMs + 15_000 });
     await chat.pendingAnswer.waitFor({ state: 'detached' });
     expect(Date.now() - asked).toBeGreaterThanOrEqual(idleMs);
 
     // Two pieces, then silence: the back end breaks the connection, the client shows its error toast.
     asked = Date.now();
     await chat.ask('Please stall midway');
-    await page.getByText('There is a problem, please try again later').waitFor({ timeout: idleMs + 15_000 });
+    await page
+      .getByText('There is a problem, please try again later')
+      .waitFor({ timeout: idleMs + 15_000 });
     expect(Date.now() - asked).toBeGreaterThanOrEqual(idleMs);
     await chat.pendingAnswer.waitFor({ state: 'detached' });
     await stack.screenshot(page, `stalled-model-${size.name}-${look}`);
     // The error toast's colour is fixed (translucent red) and is audited where the toast is built; the screen
     // it leaves behind is audited here.
-    await page.getByText('There is a problem, please try again later').waitFor({ state: 'detached' });
+    await page
+      .getByText('There is a problem, please try again later')
+      .waitFor({ state: 'detached' });
     await expectAccessible(page, `chat after a stalled answer, ${size.name} ${look}`);
 
     // Nothing is left busy: a question can be typed and sent, and a new chat started.
@@ -98,6 +107,8 @@ describe.each(cases)('a model that stalls, at $size.width px, $look', ({ size, d
     await expect.poll(() => send.isEnabled()).toBe(true);
     const frame = new WorkspacePage(chat, size.width > 890);
     await frame.showSidebar();
-    await expect.poll(() => frame.sidebar.getByRole('button', { name: 'Start a new chat' }).isEnabled()).toBe(true);
+    await expect
+      .poll(() => frame.sidebar.getByRole('button', { name: 'Start a new chat' }).isEnabled())
+      .toBe(true);
   });
 });

@@ -74,7 +74,9 @@ describe.each(cases)('the voice conversation at $size.width px, $look', ({ size,
     await expect.poll(() => dialog.pictureName()).toBe('ActiveListening');
     // The pair's two hints take turns every 4 s from the dialog's opening, which on a busy machine came
     // long enough ago for either to show.
-    expect(['Eager to hear your thoughts!', 'Listening in progress ..']).toContain(await dialog.hint.textContent());
+    expect(['Eager to hear your thoughts!', 'Listening in progress ..']).toContain(
+      await dialog.hint.textContent(),
+    );
     await stack.screenshot(page, `voice-hearing-${size.name}-${look}`);
     await dialog.letGo();
 

@@ -15,7 +15,15 @@ import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { deleteApp } from 'firebase/app';
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
-import { collection, doc, getDoc, getDocs, setDoc, setLogLevel, writeBatch } from 'firebase/firestore/lite';
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  setDoc,
+  setLogLevel,
+  writeBatch,
+} from 'firebase/firestore/lite';
 import { describeMachine, machineTicks } from './machine.ts';
 import { startServerProcess, stop } from './processes.ts';
 import type { QueryShare } from './query_clients.ts';
@@ -57,7 +65,11 @@ function percentile(sorted: number[], p: number): number {
 }
 
 /** Runs `total` operations spread over `clients` concurrent loops. */
-async function measure(clients: number, total: number, op: (client: number, n: number) => unknown): Promise<Figures> {
+async function measure(
+  clients: number,
+  total: number,
+  op: (client: number, n: number) => unknown,
+): Promise<Figures> {
   const latencies: number[] = [];
   let next = 0;
   const started = performance.now();
@@ -73,7 +85,11 @@ async function measure(clients: number, total: number, op: (client: number, n: n
   );
   const elapsed = (performance.now() - started) / 1000;
   latencies.sort((a, b) => a - b);
-  return { opsPerSecond: total / elapsed, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
+  return {
+    opsPerSecond: total / elapsed,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+  };
 }
 
 function baselineStore(dir: string) {
@@ -86,7 +102,9 @@ function baselineStore(dir: string) {
   const put = db.prepare(
     `INSERT INTO documents VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time`,
   );
-  const get = db.prepare<[string], { fields: string }>('SELECT fields FROM documents WHERE path = ?');
+  const get = db.prepare<[string], { fields: string }>(
+    'SELECT fields FROM documents WHERE path = ?',
+  );
   const list = db.prepare<[string, string], { path: string; fields: string }>(
     'SELECT path, fields FROM documents WHERE parent = ? AND collection_id = ? ORDER BY path',
   );
@@ -102,8 +120,10 @@ function baselineStore(dir: string) {
   return {
     commit: (p: string, data: object) => commit(p, JSON.stringify(data)),
     get: (p: string) => JSON.parse(get.get(p)?.fields ?? 'null') as unknown,
-    list: (parent: string, id: string) => list.all(parent, id).map((r) => JSON.parse(r.fields) as unknown),
-    titles: (parent: string, id: string) => titles.all(parent, id).map((r) => ({ path: r.path, title: r.title, date: r.date })),
+    list: (parent: string, id: string) =>
+      list.all(parent, id).map((r) => JSON.parse(r.fields) as unknown),
+    titles: (parent: string, id: string) =>
+      titles.all(parent, id).map((r) => ({ path: r.path, title: r.title, date: r.date })),
     close: () => db.close(),
   };
 }
@@ -130,13 +150,18 @@ interface ClientProcess {
 }
 
 async function startClientProcess(): Promise<ClientProcess> {
-  const child = fork(path.join(import.meta.dirname, 'query_clients.ts'), [], { execArgv: ['--import', 'tsx'] });
+  const child = fork(path.join(import.meta.dirname, 'query_clients.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+  });
   await new Promise<void>((resolve, reject) => {
     child.once('message', () => resolve());
     child.once('exit', (code) => reject(new Error(`a client process stopped (${code})`)));
   });
   let next = 0;
-  const pending = new Map<number, { resolve: (latencies: number[]) => void; reject: (error: Error) => void }>();
+  const pending = new Map<
+    number,
+    { resolve: (latencies: number[]) => void; reject: (error: Error) => void }
+  >();
   child.on('message', (message: { id: number; latencies?: number[]; error?: string }) => {
     const waiter = pending.get(message.id);
     pending.delete(message.id);
@@ -155,18 +180,28 @@ async function startClientProcess(): Promise<ClientProcess> {
 }
 
 /** Like `measure`, with the clients dealt out over the client processes. */
-async function measureInProcesses(pool: ClientProcess[], clients: number, total: number, share: Omit<QueryShare, 'clients' | 'count'>): Promise<Figures> {
+async function measureInProcesses(
+  pool: ClientProcess[],
+  clients: number,
+  total: number,
+  share: Omit<QueryShare, 'clients' | 'count'>,
+): Promise<Figures> {
   const used = pool.slice(0, Math.min(pool.length, clients));
   const started = performance.now();
   const parts = await Promise.all(
     used.map((process, index) => {
-      const mine = (all: number) => Math.floor(all / used.length) + (index < all % used.length ? 1 : 0);
+      const mine = (all: number) =>
+        Math.floor(all / used.length) + (index < all % used.length ? 1 : 0);
       return process.run({ ...share, clients: mine(clients), count: mine(total) });
     }),
   );
   const elapsed = (performance.now() - started) / 1000;
   const latencies = parts.flat().sort((a, b) => a - b);
-  return { opsPerSecond: total / elapsed, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
+  return {
+    opsPerSecond: total / elapsed,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+  };
 }
 
 /** Pins the server's threads to `cpus` and starts one busy loop on each of them, stopped with the bench. */
@@ -179,13 +214,18 @@ function contend(server: ChildProcess, cpus: string | undefined): ChildProcess[]
   });
   // A bounded loop: it ends by itself after ten minutes should the bench be killed.
   const loop = 'const end = Date.now() + 600000; while (Date.now() < end);';
-  return each.map((cpu) => spawn('taskset', ['-c', cpu, process.execPath, '-e', loop], { stdio: 'ignore' }));
+  return each.map((cpu) =>
+    spawn('taskset', ['-c', cpu, process.execPath, '-e', loop], { stdio: 'ignore' }),
+  );
 }
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velqora-bench-'));
   const profileDir = process.env.VELQORA_BENCH_SERVER_PROFILE;
-  const server = await startServerProcess({}, profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : []);
+  const server = await startServerProcess(
+    {},
+    profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : [],
+  );
   const burners = contend(server.child, process.env.VELQORA_BENCH_CONTENDED);
   const clients: SdkClient[] = [];
   for (let i = 0; i < 16; i++) {
@@ -201,10 +241,12 @@ async function main(): Promise<void> {
   const big = collection(clients[0]!.db, 'conversations', email, 'The Lexido');
   for (let start = 0; start < 1000; start += 500) {
     const batch = writeBatch(clients[0]!.db);
-    for (let i = start; i < start + 500; i++) batch.set(doc(big, `d${String(i).padStart(4, '0')}`), conversation(i));
+    for (let i = start; i < start + 500; i++)
+      batch.set(doc(big, `d${String(i).padStart(4, '0')}`), conversation(i));
     await batch.commit();
   }
-  for (let i = 0; i < 1000; i++) base.commit(`conversations/${email}/The Lexido/d${i}`, conversation(i));
+  for (let i = 0; i < 1000; i++)
+    base.commit(`conversations/${email}/The Lexido/d${i}`, conversation(i));
   const conversations = (c: SdkClient) => collection(c.db, 'conversations', email, persona);
   for (let i = 0; i < 100; i++) {
     await setDoc(doc(conversations(clients[0]!), `r${i}`), conversation(i));
@@ -213,7 +255,13 @@ async function main(): Promise<void> {
 
   await setDoc(doc(conversations(clients[0]!), 'long'), longConversation());
   base.commit(`conversations/${email}/${persona}/long`, longConversation());
-  const restOf = async (method: string, body: object, documents: number, concurrency: number, total: number) =>
+  const restOf = async (
+    method: string,
+    body: object,
+    documents: number,
+    concurrency: number,
+    total: number,
+  ) =>
     measureInProcesses(pool, concurrency, total, {
       url: `${server.url}/v1/projects/velqora-local/databases/(default)/documents${method}`,
       headers: { Authorization: `Bearer ${await clients[0]!.auth.currentUser!.getIdToken()}` },
@@ -226,21 +274,34 @@ async function main(): Promise<void> {
     {
       name: 'commit',
       counts: [400, 800, 1600],
-      sdk: (c: number, n: number) => setDoc(doc(conversations(clients[c]!), `w${c}-${n}`), conversation(n)),
-      baseline: (_c: number, n: number) => base.commit(`conversations/${email}/${persona}/b${n}`, conversation(n)),
+      sdk: (c: number, n: number) =>
+        setDoc(doc(conversations(clients[c]!), `w${c}-${n}`), conversation(n)),
+      baseline: (_c: number, n: number) =>
+        base.commit(`conversations/${email}/${persona}/b${n}`, conversation(n)),
     },
     {
       name: 'batchGet',
       counts: [1000, 2000, 4000],
       sdk: (c: number, n: number) => getDoc(doc(conversations(clients[c]!), `r${n % 100}`)),
-      baseline: (_c: number, n: number) => base.get(`conversations/${email}/${persona}/r${n % 100}`),
+      baseline: (_c: number, n: number) =>
+        base.get(`conversations/${email}/${persona}/r${n % 100}`),
     },
     {
       // Opening a long conversation: the REST batchGet the chat sends, from clients in processes of their own.
       name: 'batchGet 2,000 messages (466 KB)',
       counts: [200, 400, 800],
       rest: (concurrency: number, total: number) =>
-        restOf(':batchGet', { documents: [`projects/velqora-local/databases/(default)/documents/conversations/${email}/${persona}/long`] }, 1, concurrency, total),
+        restOf(
+          ':batchGet',
+          {
+            documents: [
+              `projects/velqora-local/databases/(default)/documents/conversations/${email}/${persona}/long`,
+            ],
+          },
+          1,
+          concurrency,
+          total,
+        ),
       baseline: () => base.get(`conversations/${email}/${persona}/long`),
     },
     {
@@ -251,7 +312,12 @@ async function main(): Promise<void> {
       rest: (concurrency: number, total: number) =>
         restOf(
           `/conversations/${email}:runQuery`,
-          { structuredQuery: { from: [{ collectionId: 'The Lexido' }], select: { fields: [{ fieldPath: 'title' }, { fieldPath: 'date' }] } } },
+          {
+            structuredQuery: {
+              from: [{ collectionId: 'The Lexido' }],
+              select: { fields: [{ fieldPath: 'title' }, { fieldPath: 'date' }] },
+            },
+          },
           1000,
           concurrency,
           total,
@@ -266,11 +332,15 @@ async function main(): Promise<void> {
     },
   ];
   const only = process.env.VELQORA_BENCH_ONLY;
-  for (const plan of plans.filter((one) => !only || only.split(',').some((part) => one.name.includes(part)))) {
+  for (const plan of plans.filter(
+    (one) => !only || only.split(',').some((part) => one.name.includes(part)),
+  )) {
     for (const [index, concurrency] of levels.entries()) {
       const total = plan.counts[index]!;
       const ticks = machineTicks();
-      const sdk = plan.rest ? await plan.rest(concurrency, total) : await measure(concurrency, total, plan.sdk!);
+      const sdk = plan.rest
+        ? await plan.rest(concurrency, total)
+        : await measure(concurrency, total, plan.sdk!);
       const machine = describeMachine(ticks);
       // better-sqlite3 is synchronous: concurrent callers queue on one thread, so the baseline runs them in turn.
       const baseline = await measure(1, total, plan.baseline);
@@ -289,9 +359,21 @@ async function main(): Promise<void> {
     }
   }
 
-  const header = ['operation', 'clients', 'SDK ops/s', 'p50 ms', 'p99 ms', 'baseline ops/s', 'base p50', 'base p99', 'baseline/SDK', 'machine during the SDK run'];
+  const header = [
+    'operation',
+    'clients',
+    'SDK ops/s',
+    'p50 ms',
+    'p99 ms',
+    'baseline ops/s',
+    'base p50',
+    'base p99',
+    'baseline/SDK',
+    'machine during the SDK run',
+  ];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-  const line = (cells: string[]) => cells.map((c, i) => (i === cells.length - 1 ? c : c.padStart(widths[i]!))).join('  ');
+  const line = (cells: string[]) =>
+    cells.map((c, i) => (i === cells.length - 1 ? c : c.padStart(widths[i]!))).join('  ');
   console.log(line(header));
   for (const row of rows) console.log(line(row));
 

@@ -48,13 +48,18 @@ interface Reader {
 }
 
 async function startReader(): Promise<Reader> {
-  const child = fork(path.join(import.meta.dirname, 'stream_reader.ts'), [], { execArgv: ['--import', 'tsx'] });
+  const child = fork(path.join(import.meta.dirname, 'stream_reader.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+  });
   await new Promise<void>((resolve, reject) => {
     child.once('message', () => resolve());
     child.once('exit', (code) => reject(new Error(`a reader stopped (${code})`)));
   });
   let next = 0;
-  const pending = new Map<number, { resolve: (value: never) => void; reject: (error: Error) => void }>();
+  const pending = new Map<
+    number,
+    { resolve: (value: never) => void; reject: (error: Error) => void }
+  >();
   child.on('message', (message: { id: number; result?: never; error?: string }) => {
     const waiter = pending.get(message.id);
     pending.delete(message.id);
@@ -63,7 +68,7 @@ async function startReader(): Promise<Reader> {
   });
   return {
     child,
-    ask: <T,>(message: Record<string, unknown>) =>
+    ask: <T>(message: Record<string, unknown>) =>
       new Promise<T>((resolve, reject) => {
         const id = (next += 1);
         pending.set(id, { resolve: resolve as (value: never) => void, reject });
@@ -117,13 +122,21 @@ interface Round {
   relay: { process: CpuTime; loop: CpuTime } | null;
 }
 
-async function round(streams: number, target: Target, readers: Reader[], offsets: number[], relayPid?: number): Promise<Round> {
+async function round(
+  streams: number,
+  target: Target,
+  readers: Reader[],
+  offsets: number[],
+  relayPid?: number,
+): Promise<Round> {
   const used = readers.slice(0, Math.min(readers.length, streams));
   const relayBefore = relayPid === undefined ? null : relayCpu(relayPid);
   const started = performance.now();
   const results = await Promise.all(
     used.map((reader, index) => {
-      const mine = Array.from({ length: streams }, (_unused, stream) => stream).filter((stream) => stream % used.length === index);
+      const mine = Array.from({ length: streams }, (_unused, stream) => stream).filter(
+        (stream) => stream % used.length === index,
+      );
       const work: ReadRound = {
         url: target.url,
         headers: target.headers,
@@ -149,8 +162,14 @@ async function round(streams: number, target: Target, readers: Reader[], offsets
       relayBefore === null || relayAfter === null
         ? null
         : {
-            process: { user: relayAfter.process.user - relayBefore.process.user, system: relayAfter.process.system - relayBefore.process.system },
-            loop: { user: relayAfter.loop.user - relayBefore.loop.user, system: relayAfter.loop.system - relayBefore.loop.system },
+            process: {
+              user: relayAfter.process.user - relayBefore.process.user,
+              system: relayAfter.process.system - relayBefore.process.system,
+            },
+            loop: {
+              user: relayAfter.loop.user - relayBefore.loop.user,
+              system: relayAfter.loop.system - relayBefore.loop.system,
+            },
           },
   };
 }
@@ -169,7 +188,10 @@ const straight: Target = {
   body: (stream) => JSON.stringify({ prompt: `stream-${stream}` }),
   events: true,
 };
-const forwarded: Target = { ...straight, url: `http://127.0.0.1:${forwarder.line}/v1/chat/completions` };
+const forwarded: Target = {
+  ...straight,
+  url: `http://127.0.0.1:${forwarder.line}/v1/chat/completions`,
+};
 const relayed: Target = {
   url: `${relay.url}/functions/chatWithgpt4oWithHistory`,
   headers: { Authorization: `Bearer ${relay.token}`, 'Content-Type': 'application/json' },
@@ -178,7 +200,11 @@ const relayed: Target = {
 };
 
 try {
-  const clocks = await Promise.all(readers.map((reader) => reader.ask<{ offset: number; roundTrip: number }>({ kind: 'clock', modelUrl })));
+  const clocks = await Promise.all(
+    readers.map((reader) =>
+      reader.ask<{ offset: number; roundTrip: number }>({ kind: 'clock', modelUrl }),
+    ),
+  );
   const offsets = clocks.map((clock) => clock.offset);
   console.log(
     `${piecesPerStream} pieces per stream; fake model, relay and ${readerCount} readers in processes of their own; ` +
@@ -187,7 +213,12 @@ try {
   );
   for (const streams of streamCounts) {
     const label = `${String(streams).padStart(2)} stream(s)`;
-    console.log(`${label} load average      ${os.loadavg().map((value) => value.toFixed(2)).join(' ')} before`);
+    console.log(
+      `${label} load average      ${os
+        .loadavg()
+        .map((value) => value.toFixed(2))
+        .join(' ')} before`,
+    );
     await round(streams, relayed, readers, offsets); // warm-up
     const ticks = machineTicks();
     const straightRounds: Round[] = [];
@@ -198,11 +229,19 @@ try {
       forwardedRounds.push(await round(streams, forwarded, readers, offsets, forwarder.child.pid));
       relayedRounds.push(await round(streams, relayed, readers, offsets, relay.child.pid));
     }
-    const s = { delays: straightRounds.flatMap((one) => one.delays), settling: straightRounds.flatMap((one) => one.settling) };
+    const s = {
+      delays: straightRounds.flatMap((one) => one.delays),
+      settling: straightRounds.flatMap((one) => one.settling),
+    };
     const f = forwardedRounds.flatMap((one) => one.delays);
-    const r = { delays: relayedRounds.flatMap((one) => one.delays), settling: relayedRounds.flatMap((one) => one.settling) };
-    const fmt = (values: number[]) => `p50 ${percentile(values, 50).toFixed(2)} ms   p95 ${percentile(values, 95).toFixed(2)} ms`;
-    const most = (rounds: Round[], pick: (one: Round) => number | null) => Math.max(...rounds.map((one) => pick(one) ?? NaN));
+    const r = {
+      delays: relayedRounds.flatMap((one) => one.delays),
+      settling: relayedRounds.flatMap((one) => one.settling),
+    };
+    const fmt = (values: number[]) =>
+      `p50 ${percentile(values, 50).toFixed(2)} ms   p95 ${percentile(values, 95).toFixed(2)} ms`;
+    const most = (rounds: Round[], pick: (one: Round) => number | null) =>
+      Math.max(...rounds.map((one) => pick(one) ?? NaN));
     console.log(`${label} straight          ${fmt(s.delays)}`);
     console.log(`${label} relayed           ${fmt(r.delays)}`);
     console.log(
@@ -215,7 +254,8 @@ try {
         `p50 ${(percentile(r.delays, 50) - percentile(f, 50)).toFixed(2)} ms   p95 ${(percentile(r.delays, 95) - percentile(f, 95)).toFixed(2)} ms`,
     );
     const pieces = r.delays.length + r.settling.length;
-    const sum = (pick: (one: Round) => number) => relayedRounds.reduce((total, one) => total + pick(one), 0);
+    const sum = (pick: (one: Round) => number) =>
+      relayedRounds.reduce((total, one) => total + pick(one), 0);
     const perThousand = (ms: number) => ((1000 * ms) / pieces).toFixed(1);
     const all = (time: CpuTime) => time.user + time.system;
     console.log(
@@ -241,8 +281,12 @@ try {
         `${relayedRounds.map((one) => (one.wallMs / 1000).toFixed(1)).join('/')} s relayed`,
     );
     console.log(`${label} machine           ${describeMachine(ticks)} after`);
-    console.log(`${label} first ${settlingPieces} pieces  straight ${fmt(s.settling)}   relayed ${fmt(r.settling)}`);
-    const problems = [...straightRounds, ...forwardedRounds, ...relayedRounds].flatMap((one) => one.problems);
+    console.log(
+      `${label} first ${settlingPieces} pieces  straight ${fmt(s.settling)}   relayed ${fmt(r.settling)}`,
+    );
+    const problems = [...straightRounds, ...forwardedRounds, ...relayedRounds].flatMap(
+      (one) => one.problems,
+    );
     console.log(
       `${label} in order          ${problems.length === 0 ? `yes, ${r.delays.length + r.settling.length} pieces relayed` : `NO: ${problems.slice(0, 3).join('; ')}`}`,
     );

@@ -9,11 +9,19 @@ import readline from 'node:readline';
  * Starts a bench script that prints one line once it is ready, and returns that line. The script calls
  * `stopWithParent` so that it never outlives the bench.
  */
-export async function startHelper(file: string, args: string[], nodeArgs: string[] = []): Promise<{ line: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(import.meta.dirname, file), ...args], {
-    // Its stdin closes when this process ends, however it ends: the helper then stops too.
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+export async function startHelper(
+  file: string,
+  args: string[],
+  nodeArgs: string[] = [],
+): Promise<{ line: string; child: ChildProcess }> {
+  const child = spawn(
+    process.execPath,
+    [...nodeArgs, '--import', 'tsx', path.join(import.meta.dirname, file), ...args],
+    {
+      // Its stdin closes when this process ends, however it ends: the helper then stops too.
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
   const line = await new Promise<string>((resolve, reject) => {
     readline.createInterface({ input: child.stdout }).once('line', resolve);
     child.once('exit', (code) => reject(new Error(`${file} stopped (${code})`)));

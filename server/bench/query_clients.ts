@@ -25,10 +25,15 @@ async function run(share: QueryShare): Promise<number[]> {
       while (next < share.count) {
         next += 1;
         const started = performance.now();
-        const answer = await fetch(share.url, { method: 'POST', headers: share.headers, body: share.body });
+        const answer = await fetch(share.url, {
+          method: 'POST',
+          headers: share.headers,
+          body: share.body,
+        });
         const documents = (await answer.json()) as unknown[];
         latencies.push(performance.now() - started);
-        if (documents.length !== share.documents) throw new Error(`the query answered ${documents.length} documents`);
+        if (documents.length !== share.documents)
+          throw new Error(`the query answered ${documents.length} documents`);
       }
     }),
   );

@@ -19,7 +19,10 @@ const env = Object.fromEntries(
 );
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velqora-bench-'));
 const running = await startServer({ port: 0, host: '127.0.0.1', dataDir, env });
-const token = await running.localCloud!.issueIdToken({ uid: 'bench-token', email: 'bench-token@example.com' });
+const token = await running.localCloud!.issueIdToken({
+  uid: 'bench-token',
+  email: 'bench-token@example.com',
+});
 process.stdout.write(`${JSON.stringify({ url: running.url, token })}\n`);
 const end = (): void => {
   void running.close().then(() => {

@@ -35,10 +35,15 @@ const wallClock = (): number => performance.timeOrigin + performance.now();
 const agent = new http.Agent({ keepAlive: true });
 
 /** One POST over node:http: no web streams and no promise per chunk, so reading costs little. */
-function openStream(url: URL, headers: Record<string, string>, body: string): Promise<http.IncomingMessage> {
+function openStream(
+  url: URL,
+  headers: Record<string, string>,
+  body: string,
+): Promise<http.IncomingMessage> {
   return new Promise((resolve, reject) => {
     const request = http.request(url, { method: 'POST', headers, agent }, (response) => {
-      if (response.statusCode !== 200) reject(new Error(`${url.pathname} answered ${response.statusCode}`));
+      if (response.statusCode !== 200)
+        reject(new Error(`${url.pathname} answered ${response.statusCode}`));
       else resolve(response);
     });
     request.once('error', reject);
@@ -47,7 +52,12 @@ function openStream(url: URL, headers: Record<string, string>, body: string): Pr
 }
 
 /** Reads one stream; each piece "s:n:t;" gives its delay, and must be the next number of its own stream. */
-function readPieces(response: http.IncomingMessage, stream: number, round: ReadRound, problems: string[]) {
+function readPieces(
+  response: http.IncomingMessage,
+  stream: number,
+  round: ReadRound,
+  problems: string[],
+) {
   const delays: number[] = [];
   const settling: number[] = [];
   let buffer = '';
@@ -62,7 +72,9 @@ function readPieces(response: http.IncomingMessage, stream: number, round: ReadR
         expected = Number(n);
       }
       expected += 1;
-      (Number(n) < round.settlingPieces ? settling : delays).push(now - (Number(t) - round.clockOffset));
+      (Number(n) < round.settlingPieces ? settling : delays).push(
+        now - (Number(t) - round.clockOffset),
+      );
     }
   };
   const marker = '"content":"';
@@ -71,9 +83,14 @@ function readPieces(response: http.IncomingMessage, stream: number, round: ReadR
     buffer += chunk.toString('latin1');
     if (round.events) {
       let start = 0;
-      for (let end = buffer.indexOf('\n\n'); end >= 0; start = end + 2, end = buffer.indexOf('\n\n', start)) {
+      for (
+        let end = buffer.indexOf('\n\n');
+        end >= 0;
+        start = end + 2, end = buffer.indexOf('\n\n', start)
+      ) {
         const at = buffer.indexOf(marker, start);
-        if (at >= 0 && at < end) take(buffer.slice(at + marker.length, buffer.indexOf('"', at + marker.length)), now);
+        if (at >= 0 && at < end)
+          take(buffer.slice(at + marker.length, buffer.indexOf('"', at + marker.length)), now);
       }
       buffer = buffer.slice(start);
     } else {
@@ -87,7 +104,8 @@ function readPieces(response: http.IncomingMessage, stream: number, round: ReadR
   return new Promise<{ delays: number[]; settling: number[] }>((resolve, reject) => {
     response.once('error', reject);
     response.once('end', () => {
-      if (expected !== round.piecesPerStream) problems.push(`stream ${stream}: ${expected} of ${round.piecesPerStream} pieces`);
+      if (expected !== round.piecesPerStream)
+        problems.push(`stream ${stream}: ${expected} of ${round.piecesPerStream} pieces`);
       resolve({ delays, settling });
     });
   });
@@ -101,7 +119,9 @@ async function read(round: ReadRound): Promise<ReadResult> {
   const cpuBefore = process.cpuUsage();
   const started = performance.now();
   const all = await Promise.all(
-    round.bodies.map(async ({ stream, body }) => readPieces(await openStream(url, round.headers, body), stream, round, problems)),
+    round.bodies.map(async ({ stream, body }) =>
+      readPieces(await openStream(url, round.headers, body), stream, round, problems),
+    ),
   );
   const wallMs = performance.now() - started;
   const cpu = process.cpuUsage(cpuBefore);
@@ -131,12 +151,16 @@ async function clockOffset(modelUrl: string): Promise<{ offset: number; roundTri
         .once('error', reject);
     });
     const back = wallClock();
-    if (back - sent < best.roundTrip) best = { offset: theirs - (sent + back) / 2, roundTrip: back - sent };
+    if (back - sent < best.roundTrip)
+      best = { offset: theirs - (sent + back) / 2, roundTrip: back - sent };
   }
   return best;
 }
 
-type Message = { id: number } & ({ kind: 'read'; round: ReadRound } | { kind: 'clock'; modelUrl: string });
+type Message = { id: number } & (
+  | { kind: 'read'; round: ReadRound }
+  | { kind: 'clock'; modelUrl: string }
+);
 
 process.on('message', (message: Message) => {
   const work = message.kind === 'read' ? read(message.round) : clockOffset(message.modelUrl);

@@ -142,7 +142,9 @@ export function clientFiles(options: ClientFilesOptions) {
     let html = startUpBlockHtml(index.toString('utf8'), options.startUp(url.origin));
     // The page is served without a preview rather than not at all when the copy cannot be read.
     const preview = await options.preview?.(url).catch((error: unknown) => {
-      console.error(`link preview of ${url.pathname}: ${error instanceof Error ? error.message : String(error)}`);
+      console.error(
+        `link preview of ${url.pathname}: ${error instanceof Error ? error.message : String(error)}`,
+      );
       return null;
     });
     if (preview) html = withSharePreview(html, preview);

@@ -13,10 +13,13 @@ export function preferredEncoding(acceptEncoding: string | undefined | null): En
   const accepted = new Map<string, number>();
   for (const part of acceptEncoding.split(',')) {
     const [name = '', ...parameters] = part.trim().toLowerCase().split(';');
-    const q = parameters.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((value) => value !== undefined);
+    const q = parameters
+      .map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1])
+      .find((value) => value !== undefined);
     accepted.set(name.trim(), q === undefined ? 1 : Number(q));
   }
-  const weight = (name: Encoding): number => accepted.get(name) ?? (accepted.has('*') ? accepted.get('*')! : 0);
+  const weight = (name: Encoding): number =>
+    accepted.get(name) ?? (accepted.has('*') ? accepted.get('*')! : 0);
   const best = (['br', 'gzip'] as const).filter((name) => weight(name) > 0);
   return best.sort((a, b) => weight(b) - weight(a))[0] ?? null;
 }
@@ -40,7 +43,9 @@ export function compress(bytes: Uint8Array, encoding: Encoding): Promise<Buffer>
 export function addVary(headers: Headers, token: string): void {
   const current = headers.get('Vary');
   if (!current) headers.set('Vary', token);
-  else if (!current.split(',').some((value) => value.trim().toLowerCase() === token.toLowerCase())) {
+  else if (
+    !current.split(',').some((value) => value.trim().toLowerCase() === token.toLowerCase())
+  ) {
     headers.set('Vary', `${current}, ${token}`);
   }
 }
@@ -49,13 +54,16 @@ export function addVary(headers: Headers, token: string): void {
  * JSON answers over 1 KB go out compressed when the client accepts it. Only whole JSON answers: a
  * streamed answer is text and never waits for a compressor, and stored files are served as stored.
  */
-export function compressJsonAnswers(options: { skip: (path: string) => boolean }): MiddlewareHandler {
+export function compressJsonAnswers(options: {
+  skip: (path: string) => boolean;
+}): MiddlewareHandler {
   return async (c, next) => {
     await next();
     const response = c.res;
     const type = response.headers.get('Content-Type') ?? '';
     if (!/^application\/(?:[\w.+-]+\+)?json\b/i.test(type) || c.req.method === 'HEAD') return;
-    if (!response.body || response.headers.has('Content-Encoding') || options.skip(c.req.path)) return;
+    if (!response.body || response.headers.has('Content-Encoding') || options.skip(c.req.path))
+      return;
     if (response.status === 204 || response.status === 304) return;
     try {
       addVary(response.headers, 'Accept-Encoding');

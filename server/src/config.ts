@@ -1,5 +1,8 @@
 import path from 'node:path';
-import { readFunctionsCloudSettings, type FunctionsCloudSettings } from './functions_cloud/select.ts';
+import {
+  readFunctionsCloudSettings,
+  type FunctionsCloudSettings,
+} from './functions_cloud/select.ts';
 
 /** Everything velqora-server reads from its environment, typed once. */
 export interface ServerConfig {
@@ -56,9 +59,12 @@ export const defaultTelegramCommunityLink = 'https://t.me/velqora_community';
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 
-export function readConfig(env: Readonly<Record<string, string | undefined>> = process.env): ServerConfig {
+export function readConfig(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): ServerConfig {
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port: ${env.PORT}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT is not a port: ${env.PORT}`);
   const publicSettings: ServerConfig['publicSettings'] = {};
   for (const key of publicSettingKeys) {
     const value = env[envNameOf[key]];
@@ -69,9 +75,12 @@ export function readConfig(env: Readonly<Record<string, string | undefined>> = p
   let firebaseConfig: Record<string, string> | null = null;
   if (env.VELQORA_FIREBASE_CONFIG) {
     const parsed = JSON.parse(env.VELQORA_FIREBASE_CONFIG) as unknown;
-    if (typeof parsed !== 'object' || parsed === null) throw new Error('VELQORA_FIREBASE_CONFIG is not a JSON object');
+    if (typeof parsed !== 'object' || parsed === null)
+      throw new Error('VELQORA_FIREBASE_CONFIG is not a JSON object');
     firebaseConfig = Object.fromEntries(
-      Object.entries(parsed).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
+      Object.entries(parsed).filter(
+        (entry): entry is [string, string] => typeof entry[1] === 'string',
+      ),
     );
   }
   return {
@@ -92,8 +101,12 @@ export function readConfig(env: Readonly<Record<string, string | undefined>> = p
 
 export const envNames = envNameOf;
 
-function appOriginOf(value: string | undefined, firebaseConfig: Record<string, string> | null): string | null {
-  const address = value || (firebaseConfig?.authDomain ? `https://${firebaseConfig.authDomain}` : null);
+function appOriginOf(
+  value: string | undefined,
+  firebaseConfig: Record<string, string> | null,
+): string | null {
+  const address =
+    value || (firebaseConfig?.authDomain ? `https://${firebaseConfig.authDomain}` : null);
   if (address === null) return null;
   let url: URL | null = null;
   try {
@@ -102,7 +115,9 @@ function appOriginOf(value: string | undefined, firebaseConfig: Record<string, s
     // Reported below.
   }
   if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
-    throw new Error(`VELQORA_APP_ORIGIN (or the Firebase config's authDomain) is not an http(s) origin: ${address}`);
+    throw new Error(
+      `VELQORA_APP_ORIGIN (or the Firebase config's authDomain) is not an http(s) origin: ${address}`,
+    );
   }
   return url.origin;
 }

@@ -34,14 +34,20 @@ export function directAnswer(
   if (!outgoing) {
     const body = new PassThrough();
     return {
-      response: new Response(Readable.toWeb(body) as ReadableStream<Uint8Array>, { status, headers }),
+      response: new Response(Readable.toWeb(body) as ReadableStream<Uint8Array>, {
+        status,
+        headers,
+      }),
       sink: Promise.resolve(body),
     };
   }
   let start: Start = () => {};
   const sink = new Promise<Writable | null>((resolve) => (start = resolve));
   waiting.set(outgoing, start);
-  return { response: new Response(null, { status, headers: { ...headers, [X_ALREADY_SENT]: 'true' } }), sink };
+  return {
+    response: new Response(null, { status, headers: { ...headers, [X_ALREADY_SENT]: 'true' } }),
+    sink,
+  };
 }
 
 type Fetch = (request: Request, env: HttpBindings | Http2Bindings) => Response | Promise<Response>;
@@ -67,7 +73,8 @@ function startWriter(env: HttpBindings | Http2Bindings, response: Response | nul
   const start = outgoing instanceof ServerResponse ? waiting.get(outgoing) : undefined;
   if (!start || !(outgoing instanceof ServerResponse)) return;
   waiting.delete(outgoing);
-  if (!response || response.body !== null || !response.headers.has(X_ALREADY_SENT)) return start(null);
+  if (!response || response.body !== null || !response.headers.has(X_ALREADY_SENT))
+    return start(null);
   try {
     writeHead(outgoing, response);
   } catch (error) {

@@ -40,7 +40,9 @@ export function hostedPage(options: HostedPageOptions): HostedPage {
       page = await fetchPage(`${options.origin}/app.html`, options.limits, maxBytes);
       askAgainAt = now() + freshMs;
     } catch (error) {
-      console.error(`the app's page from ${options.origin}: ${error instanceof Error ? error.message : String(error)}`);
+      console.error(
+        `the app's page from ${options.origin}: ${error instanceof Error ? error.message : String(error)}`,
+      );
       askAgainAt = page === null ? 0 : now() + retryMs;
     }
     return page;

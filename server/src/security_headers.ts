@@ -43,9 +43,15 @@ function originOf(address: string | null | undefined): string | null {
   }
 }
 
-const unique = (values: (string | null)[]): string[] => [...new Set(values.filter((value): value is string => value !== null))];
+const unique = (values: (string | null)[]): string[] => [
+  ...new Set(values.filter((value): value is string => value !== null)),
+];
 
-export function contentSecurityPolicy({ pageOrigin, settings, firebaseConfig }: PolicyInputs): string {
+export function contentSecurityPolicy({
+  pageOrigin,
+  settings,
+  firebaseConfig,
+}: PolicyInputs): string {
   const cloud = originOf(settings.localCloudOrigin);
   const onFirebase = cloud === null;
   const analytics = onFirebase && Boolean(firebaseConfig.measurementId);
@@ -59,7 +65,8 @@ export function contentSecurityPolicy({ pageOrigin, settings, firebaseConfig }: 
   const songs = [settings.recentSongStreamBaseUrl, settings.songFileBaseUrl].map(originOf);
   const storage = onFirebase ? ['https://firebasestorage.googleapis.com'] : [cloud];
   // Sign-in through a popup on a Firebase project talks to the project's auth domain in a frame.
-  const authFrame = onFirebase && firebaseConfig.authDomain ? `https://${firebaseConfig.authDomain}` : null;
+  const authFrame =
+    onFirebase && firebaseConfig.authDomain ? `https://${firebaseConfig.authDomain}` : null;
   // A page served over plain http (the local stack) has no mixed content to avoid: search pictures from
   // http hosts show there too. Over https only https pictures load.
   const plainPage = pageOrigin.startsWith('http:');

@@ -2,7 +2,12 @@ import { serve, type ServerType } from '@hono/node-server';
 import { Hono } from 'hono';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { readConfig, publicSettingKeys, defaultTelegramCommunityLink, type ServerConfig } from './config.ts';
+import {
+  readConfig,
+  publicSettingKeys,
+  defaultTelegramCommunityLink,
+  type ServerConfig,
+} from './config.ts';
 import { createLocalCloud } from './cloud/index.ts';
 import type { CloudInternals } from './cloud/types.ts';
 import { createFunctionsCloud } from './functions_cloud/create.ts';
@@ -32,7 +37,10 @@ function originOf(request: Request): string {
   return new URL(request.url).origin;
 }
 
-export function settingsDocument(config: ServerConfig, origin: string): Record<string, string | null> {
+export function settingsDocument(
+  config: ServerConfig,
+  origin: string,
+): Record<string, string | null> {
   const defaults: Record<string, string | null> = {
     functionBaseUrl: `${origin}/functions`,
     shareBaseUrl: origin,
@@ -66,8 +74,14 @@ export async function createApp(
   config: ServerConfig,
 ): Promise<{ app: Hono; context: ServerContext; localCloud: CloudInternals | null }> {
   // Functions-only on a Firebase project has no use for the local cloud: its data folder is never opened.
-  const cloud = config.functionsOnly && config.functionsCloud.kind === 'firebase' ? null : createLocalCloud(config);
-  const context: ServerContext = { config, cloud: await createFunctionsCloud(config, cloud?.internals ?? null) };
+  const cloud =
+    config.functionsOnly && config.functionsCloud.kind === 'firebase'
+      ? null
+      : createLocalCloud(config);
+  const context: ServerContext = {
+    config,
+    cloud: await createFunctionsCloud(config, cloud?.internals ?? null),
+  };
   const app = new Hono();
   const startUp = (origin: string) => ({
     firebaseConfig: firebaseInitDocument(config, origin),
@@ -85,12 +99,19 @@ export async function createApp(
     }
   });
   // Stored files (both storage APIs) are served as they were stored and may be large; other JSON is compressed.
-  app.use('*', compressJsonAnswers({ skip: (path) => /^\/(?:v0\/|storage\/v1\/|upload\/storage\/v1\/)?b\//.test(path) }));
+  app.use(
+    '*',
+    compressJsonAnswers({
+      skip: (path) => /^\/(?:v0\/|storage\/v1\/|upload\/storage\/v1\/)?b\//.test(path),
+    }),
+  );
 
   app.get('/healthz', (c) => c.json({ ok: true }));
   if (!config.functionsOnly) {
     app.get('/__/firebase/init.json', (c) =>
-      c.json(firebaseInitDocument(config, originOf(c.req.raw)), 200, { 'Cache-Control': 'no-cache' }),
+      c.json(firebaseInitDocument(config, originOf(c.req.raw)), 200, {
+        'Cache-Control': 'no-cache',
+      }),
     );
     app.get('/__/velqora/settings.json', (c) =>
       c.json(settingsDocument(config, originOf(c.req.raw)), 200, { 'Cache-Control': 'no-cache' }),
@@ -115,7 +136,9 @@ export async function createApp(
       }),
     );
   }
-  app.notFound((c) => c.json({ error: { code: 404, message: 'Not found', status: 'NOT_FOUND' } }, 404));
+  app.notFound((c) =>
+    c.json({ error: { code: 404, message: 'Not found', status: 'NOT_FOUND' } }, 404),
+  );
   return { app, context, localCloud: cloud?.internals ?? null };
 }
 
@@ -125,12 +148,22 @@ function functionsOnlySharePage(config: ServerConfig, context: ServerContext) {
   if (origin === null) return sharePage({ app: null, cloud: context.cloud });
   const upstream = readUpstreamLimits(config.env);
   // A link preview is fetched by a crawler that gives up in seconds: the host gets far less than a model does.
-  const limits = { idleMs: Math.min(upstream.idleMs, 5_000), totalMs: Math.min(upstream.totalMs, 15_000) };
+  const limits = {
+    idleMs: Math.min(upstream.idleMs, 5_000),
+    totalMs: Math.min(upstream.totalMs, 15_000),
+  };
   const settings = settingsDocument(config, origin);
   // The hosted page talks to the Firebase project unless a local cloud is named explicitly.
   if (config.publicSettings.localCloudOrigin === undefined) settings.localCloudOrigin = null;
-  const headers = clientHeaders({ pageOrigin: origin, settings, firebaseConfig: firebaseInitDocument(config, origin) });
-  return sharePage({ app: { origin, page: hostedPage({ origin, limits }), headers }, cloud: context.cloud });
+  const headers = clientHeaders({
+    pageOrigin: origin,
+    settings,
+    firebaseConfig: firebaseInitDocument(config, origin),
+  });
+  return sharePage({
+    app: { origin, page: hostedPage({ origin, limits }), headers },
+    cloud: context.cloud,
+  });
 }
 
 /** Starts velqora-server. Port 0 picks a free port (tests). */
@@ -138,7 +171,10 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   const config = { ...readConfig(), ...overrides };
   const { app, context, localCloud } = await createApp(config);
   const server = await new Promise<ServerType>((resolve, reject) => {
-    const started = serve({ fetch: sendDirectAnswers(app.fetch), port: config.port, hostname: config.host }, () => resolve(started));
+    const started = serve(
+      { fetch: sendDirectAnswers(app.fetch), port: config.port, hostname: config.host },
+      () => resolve(started),
+    );
     started.once('error', reject);
   });
   if (server instanceof http.Server) {
@@ -161,7 +197,11 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
         server.close(() => {
           void Promise.allSettled((context.onClose ?? []).map((stop) => stop()))
             .then(() => context.cloud.close())
-            .catch((error: unknown) => console.error(`closing the cloud: ${error instanceof Error ? error.message : String(error)}`))
+            .catch((error: unknown) =>
+              console.error(
+                `closing the cloud: ${error instanceof Error ? error.message : String(error)}`,
+              ),
+            )
             .finally(() => {
               localCloud?.close();
               resolve();

@@ -24,7 +24,8 @@ const unavailablePage =
 /** The notice runs nothing and loads nothing. */
 const unavailableHeaders = {
   ...everyAnswerHeaders,
-  'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
+  'Content-Security-Policy':
+    "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
   'Content-Type': 'text/html; charset=utf-8',
   'Cache-Control': 'no-store',
   'Retry-After': '30',
@@ -38,18 +39,25 @@ export function sharePage(options: SharePageOptions) {
   return async (c: Context): Promise<Response> => {
     const { app } = options;
     const page = app ? await app.page.get() : null;
-    if (app === null || page === null) return new Response(unavailablePage, { status: 503, headers: unavailableHeaders });
+    if (app === null || page === null)
+      return new Response(unavailablePage, { status: 503, headers: unavailableHeaders });
     const path = new URL(c.req.url).pathname;
     const id = sharedIdOf(path);
     // The page is served without a preview rather than not at all when the copy cannot be read.
     const fields = id
       ? await options.cloud.sharedConversation(id).catch((error: unknown) => {
-          console.error(`link preview of ${path}: ${error instanceof Error ? error.message : String(error)}`);
+          console.error(
+            `link preview of ${path}: ${error instanceof Error ? error.message : String(error)}`,
+          );
           return null;
         })
       : null;
     const preview = fields ? sharePreviewOf(fields, `${app.origin}${path}`) : null;
-    const headers = { ...app.headers, 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' };
+    const headers = {
+      ...app.headers,
+      'Content-Type': 'text/html; charset=utf-8',
+      'Cache-Control': 'no-cache',
+    };
     return new Response(preview ? withSharePreview(page, preview) : page, { headers });
   };
 }

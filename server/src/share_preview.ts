@@ -21,13 +21,17 @@ export function sharedIdOf(urlPath: string): string | null {
 const textOf = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 /** The preview of a copy from its stored fields (plain values); null when it has no title. */
-export function sharePreviewOf(fields: Readonly<Record<string, unknown>>, url: string): SharePreview | null {
+export function sharePreviewOf(
+  fields: Readonly<Record<string, unknown>>,
+  url: string,
+): SharePreview | null {
   const title = textOf(fields.title);
   if (title === null) return null;
   const messages: unknown[] = Array.isArray(fields.messages) ? fields.messages : [];
   let question = '';
   for (const entry of messages) {
-    const message = typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>) : {};
+    const message =
+      typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>) : {};
     if (message.sender === 'User') {
       question = textOf(message.message) ?? '';
       break;

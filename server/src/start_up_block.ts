@@ -12,7 +12,10 @@ export const startUpBlockId = 'velqora-start-up';
  * is escaped, so no value can close the element or open markup.
  */
 export function startUpBlockHtml(page: string, documents: StartUpDocuments): string {
-  const json = JSON.stringify({ firebaseConfig: documents.firebaseConfig, settings: documents.settings }).replace(/</g, '\\u003c');
+  const json = JSON.stringify({
+    firebaseConfig: documents.firebaseConfig,
+    settings: documents.settings,
+  }).replace(/</g, '\\u003c');
   const block = `<script type="application/json" id="${startUpBlockId}">${json}</script>`;
   const head = page.search(/<\/head>/i);
   // A page without a head still gets the block first thing in the document.

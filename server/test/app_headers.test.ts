@@ -20,7 +20,10 @@ const script = `console.log(${JSON.stringify('x'.repeat(4000))});`;
 function fakeClient(): string {
   const dir = path.join(tempFolder('client'), 'dist');
   fs.mkdirSync(path.join(dir, 'assets'), { recursive: true });
-  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><html><head><title>Velqora AI</title></head><body></body></html>');
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    '<!doctype html><html><head><title>Velqora AI</title></head><body></body></html>',
+  );
   const js = path.join(dir, 'assets', 'index-PRMl2X1s.js');
   fs.writeFileSync(js, script);
   fs.writeFileSync(`${js}.br`, zlib.brotliCompressSync(script));
@@ -30,7 +33,13 @@ function fakeClient(): string {
 }
 
 async function start(env: Record<string, string>): Promise<RunningServer> {
-  return startServer({ ...readConfig(env), port: 0, host: '127.0.0.1', dataDir: tempFolder('data'), clientDir: fakeClient() });
+  return startServer({
+    ...readConfig(env),
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: tempFolder('data'),
+    clientDir: fakeClient(),
+  });
 }
 
 interface RawAnswer {
@@ -46,7 +55,13 @@ function get(url: string, headers: Record<string, string> = {}): Promise<RawAnsw
       .get(url, { headers }, (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
       })
       .on('error', reject);
   });
@@ -80,7 +95,12 @@ beforeAll(async () => {
   });
   project = await start({
     VELQORA_LOCAL_CLOUD_ORIGIN: 'none',
-    VELQORA_FIREBASE_CONFIG: JSON.stringify({ apiKey: 'k', projectId: 'p', storageBucket: 'p.appspot.com', authDomain: 'p.firebaseapp.com' }),
+    VELQORA_FIREBASE_CONFIG: JSON.stringify({
+      apiKey: 'k',
+      projectId: 'p',
+      storageBucket: 'p.appspot.com',
+      authDomain: 'p.firebaseapp.com',
+    }),
   });
 });
 afterAll(async () => {
@@ -90,36 +110,53 @@ afterAll(async () => {
 });
 
 describe('app headers', () => {
-  it.each(['/', '/chat', '/share/the-volubo/AbC123', '/assets/index-PRMl2X1s.js', '/favicon.svg', '/assets/missing-AAAAAAAA.js'])(
-    '%s carries the policy, nosniff and the referrer policy',
-    async (link) => {
-      const answer = await get(`${local.url}${link}`);
-      expect(answer.headers['x-content-type-options']).toBe('nosniff');
-      expect(answer.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
-      const policy = policyOf(answer);
-      expect(policy.get('script-src')).toEqual(["'self'"]);
-      expect(policy.get('object-src')).toEqual(["'none'"]);
-      expect(policy.get('base-uri')).toEqual(["'none'"]);
-      expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
-      expect(policy.get('frame-src')).toEqual(['https://www.youtube-nocookie.com']);
-      expect(policy.get('worker-src')).toEqual(["'self'", 'blob:']);
-      expect(policy.get('connect-src')).toEqual(expect.arrayContaining(["'self'", 'https://functions.velqora.example', local.url]));
-      expect(policy.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'https:', 'data:', 'blob:']));
-      expect(policy.get('media-src')).toEqual(expect.arrayContaining(["'self'"]));
-    },
-  );
+  it.each([
+    '/',
+    '/chat',
+    '/share/the-volubo/AbC123',
+    '/assets/index-PRMl2X1s.js',
+    '/favicon.svg',
+    '/assets/missing-AAAAAAAA.js',
+  ])('%s carries the policy, nosniff and the referrer policy', async (link) => {
+    const answer = await get(`${local.url}${link}`);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    const policy = policyOf(answer);
+    expect(policy.get('script-src')).toEqual(["'self'"]);
+    expect(policy.get('object-src')).toEqual(["'none'"]);
+    expect(policy.get('base-uri')).toEqual(["'none'"]);
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(policy.get('frame-src')).toEqual(['https://www.youtube-nocookie.com']);
+    expect(policy.get('worker-src')).toEqual(["'self'", 'blob:']);
+    expect(policy.get('connect-src')).toEqual(
+      expect.arrayContaining(["'self'", 'https://functions.velqora.example', local.url]),
+    );
+    expect(policy.get('img-src')).toEqual(
+      expect.arrayContaining(["'self'", 'https:', 'data:', 'blob:']),
+    );
+    expect(policy.get('media-src')).toEqual(expect.arrayContaining(["'self'"]));
+  });
 
   it('on a Firebase project, allows its endpoints and the sign-in frame of its auth domain instead of a local cloud', async () => {
     const policy = policyOf(await get(`${project.url}/`));
     expect(policy.get('connect-src')).toEqual(
-      expect.arrayContaining(['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com', 'https://firestore.googleapis.com']),
+      expect.arrayContaining([
+        'https://identitytoolkit.googleapis.com',
+        'https://securetoken.googleapis.com',
+        'https://firestore.googleapis.com',
+      ]),
     );
-    expect(policy.get('frame-src')).toEqual(['https://www.youtube-nocookie.com', 'https://p.firebaseapp.com']);
+    expect(policy.get('frame-src')).toEqual([
+      'https://www.youtube-nocookie.com',
+      'https://p.firebaseapp.com',
+    ]);
     expect(policy.get('script-src')).toEqual(["'self'"]);
   });
 
   it('gives the local Google chooser frame-ancestors none', async () => {
-    const answer = await get(`${local.url}/__/auth/local-google?origin=${encodeURIComponent(local.url)}`);
+    const answer = await get(
+      `${local.url}/__/auth/local-google?origin=${encodeURIComponent(local.url)}`,
+    );
     expect(answer.status).toBe(200);
     expect(policyOf(answer).get('frame-ancestors')).toEqual(["'none'"]);
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
@@ -129,12 +166,22 @@ describe('app headers', () => {
     const page = decoded(await get(`${local.url}/chat`, { 'Accept-Encoding': 'br' }));
     expect(page).not.toContain(hostile);
     expect(page.match(/<script/g)).toHaveLength(1);
-    const block = /<script type="application\/json" id="velqora-start-up">([^<]*)<\/script>\n<\/head>/.exec(page);
+    const block =
+      /<script type="application\/json" id="velqora-start-up">([^<]*)<\/script>\n<\/head>/.exec(
+        page,
+      );
     expect(block).not.toBeNull();
-    const documents = JSON.parse(block![1]!) as { settings: Record<string, unknown>; firebaseConfig: Record<string, unknown> };
-    expect(documents.settings).toEqual(await (await fetch(`${local.url}/__/velqora/settings.json`)).json());
+    const documents = JSON.parse(block![1]!) as {
+      settings: Record<string, unknown>;
+      firebaseConfig: Record<string, unknown>;
+    };
+    expect(documents.settings).toEqual(
+      await (await fetch(`${local.url}/__/velqora/settings.json`)).json(),
+    );
     expect(documents.settings.telegramCommunityLink).toBe(`https://t.me/x?${hostile}`);
-    expect(documents.firebaseConfig).toEqual(await (await fetch(`${local.url}/__/firebase/init.json`)).json());
+    expect(documents.firebaseConfig).toEqual(
+      await (await fetch(`${local.url}/__/firebase/init.json`)).json(),
+    );
   });
 });
 
@@ -146,7 +193,10 @@ describe('compression', () => {
     { accept: 'identity', encoding: undefined },
     { accept: '', encoding: undefined },
   ])('serves the build file precompressed for "$accept"', async ({ accept, encoding }) => {
-    const answer = await get(`${local.url}/assets/index-PRMl2X1s.js`, accept ? { 'Accept-Encoding': accept } : {});
+    const answer = await get(
+      `${local.url}/assets/index-PRMl2X1s.js`,
+      accept ? { 'Accept-Encoding': accept } : {},
+    );
     expect(answer.headers['content-encoding']).toBe(encoding);
     expect(answer.headers.vary).toBe('Accept-Encoding');
     expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
@@ -164,7 +214,13 @@ describe('compression', () => {
         (response) => {
           const chunks: Buffer[] = [];
           response.on('data', (chunk: Buffer) => chunks.push(chunk));
-          response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+          response.on('end', () =>
+            resolve({
+              status: response.statusCode ?? 0,
+              headers: response.headers,
+              body: Buffer.concat(chunks),
+            }),
+          );
         },
       );
       request.on('error', reject);

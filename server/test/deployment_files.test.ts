@@ -28,7 +28,9 @@ const firebaseJson = JSON.parse(read('firebase.json')) as FirebaseJson;
 function globMatches(glob: string, urlPath: string): boolean {
   const pattern = glob
     .split(/(\*\*|\*)/)
-    .map((part) => (part === '**' ? '.*' : part === '*' ? '[^/]*' : part.replace(/[.+?^${}()|[\]\\]/g, '\\$&')))
+    .map((part) =>
+      part === '**' ? '.*' : part === '*' ? '[^/]*' : part.replace(/[.+?^${}()|[\]\\]/g, '\\$&'),
+    )
     .join('');
   return new RegExp(`^${pattern}$`).test(urlPath);
 }
@@ -57,7 +59,11 @@ describe('firebase.json', () => {
   });
 
   it('names one Cloud Run service for every rewrite to the functions', () => {
-    const services = new Set(firebaseJson.hosting.rewrites.flatMap((rewrite) => (rewrite.run ? [JSON.stringify(rewrite.run)] : [])));
+    const services = new Set(
+      firebaseJson.hosting.rewrites.flatMap((rewrite) =>
+        rewrite.run ? [JSON.stringify(rewrite.run)] : [],
+      ),
+    );
     expect(services.size).toBe(1);
   });
 
@@ -68,6 +74,7 @@ describe('firebase.json', () => {
     const documented = JSON.parse(block) as FirebaseJson;
     expect(firebaseJson.hosting.headers).toEqual(documented.hosting.headers);
     expect(firebaseJson.hosting.public).toBe('app/dist');
-    for (const rules of [firebaseJson.firestore.rules, firebaseJson.storage.rules]) expect(fs.existsSync(path.join(repoRoot, rules))).toBe(true);
+    for (const rules of [firebaseJson.firestore.rules, firebaseJson.storage.rules])
+      expect(fs.existsSync(path.join(repoRoot, rules))).toBe(true);
   });
 });

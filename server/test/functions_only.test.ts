@@ -15,8 +15,14 @@ import { startTestCloud, type TestCloud } from './cloud/cloud_fixture.ts';
 const serverBin = path.resolve(import.meta.dirname, '..', 'bin', 'velqora_server.js');
 
 /** Starts the real entry point and reads the address it prints; rejects with its output when it stops first. */
-function startBin(args: string[], env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, [serverBin, ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+function startBin(
+  args: string[],
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, [serverBin, ...args], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   return new Promise((resolve, reject) => {
     let output = '';
     const read = (chunk: Buffer): void => {
@@ -78,17 +84,26 @@ describe('velqora-server --functions-only', () => {
     ['a deep link of the client', 'GET', '/chat'],
     ['the client start-up documents', 'GET', '/__/velqora/settings.json'],
     ['the Firebase web config', 'GET', '/__/firebase/init.json'],
-    ['Authentication', 'POST', '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=velqora-local'],
+    [
+      'Authentication',
+      'POST',
+      '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=velqora-local',
+    ],
     ['the local Google chooser', 'GET', '/__/auth/local-google?origin=http://localhost'],
     ['Firestore', 'POST', '/v1/projects/velqora-local/databases/(default)/documents:batchGet'],
     ['Storage', 'GET', '/v0/b/velqora-local.appspot.com/o?prefix=a%40b.c%2F'],
   ])('does not serve %s', async (_what, method, address) => {
-    const response = await fetch(`${url}${address}`, { method, body: method === 'POST' ? '{}' : undefined });
+    const response = await fetch(`${url}${address}`, {
+      method,
+      body: method === 'POST' ? '{}' : undefined,
+    });
     expect(response.status).toBe(404);
   });
 
   it('refuses an option it does not know', async () => {
-    await expect(startBin(['--functions-onyl'], { PORT: '0' })).rejects.toThrow(/unknown option --functions-onyl/);
+    await expect(startBin(['--functions-onyl'], { PORT: '0' })).rejects.toThrow(
+      /unknown option --functions-onyl/,
+    );
   });
 });
 
@@ -112,7 +127,9 @@ const hostedIndex =
 type HostingBehaviour = 'page' | 'silent' | 'oversized' | 'failing';
 
 /** A stand-in for Firebase Hosting: answers /app.html as told and counts the requests. */
-async function startHosting(behaviour: HostingBehaviour): Promise<{ url: string; requests: () => number; close(): Promise<void> }> {
+async function startHosting(
+  behaviour: HostingBehaviour,
+): Promise<{ url: string; requests: () => number; close(): Promise<void> }> {
   let requests = 0;
   const server = http.createServer((request, response) => {
     requests += 1;
@@ -146,9 +163,17 @@ describe('a share link on the functions-only server', () => {
     const { auth, db } = cloud.client();
     await createUserWithEmailAndPassword(auth, 'sharer@example.com', 'secret1');
     const share = async (title: string, question: string): Promise<string> =>
-      (await addDoc(collection(db, 'sharedConversations'), { title, messages: [{ sender: 'User', message: question }] })).id;
+      (
+        await addDoc(collection(db, 'sharedConversations'), {
+          title,
+          messages: [{ sender: 'User', message: question }],
+        })
+      ).id;
     ids.plain = await share('Tides & moons', 'Why are there tides?');
-    ids.hostile = await share('</title><script>alert(1)</script>', '"><img src=x onerror=alert(1)>');
+    ids.hostile = await share(
+      '</title><script>alert(1)</script>',
+      '"><img src=x onerror=alert(1)>',
+    );
   });
   afterAll(async () => {
     for (const close of closers.reverse()) await close();
@@ -158,7 +183,10 @@ describe('a share link on the functions-only server', () => {
   /** A functions-only server on the same data as the test cloud, its page hosted at `appOrigin`. */
   async function functionsOnly(appOrigin: string | null): Promise<RunningServer> {
     const server = await startServer({
-      ...readConfig({ VELQORA_UPSTREAM_IDLE_MS: '300', ...(appOrigin ? { VELQORA_APP_ORIGIN: appOrigin } : {}) }),
+      ...readConfig({
+        VELQORA_UPSTREAM_IDLE_MS: '300',
+        ...(appOrigin ? { VELQORA_APP_ORIGIN: appOrigin } : {}),
+      }),
       functionsOnly: true,
       port: 0,
       host: '127.0.0.1',
@@ -191,7 +219,9 @@ describe('a share link on the functions-only server', () => {
     expect(html).toContain('<script type="module" src="/assets/index-PRMl2X1s.js">');
     expect(html).toContain('<title>Tides &amp; moons</title>');
     expect(html).toContain('<meta property="og:description" content="Why are there tides?">');
-    expect(html).toContain(`<meta property="og:url" content="${hosting.url}/share/the-volubo/${ids.plain}">`);
+    expect(html).toContain(
+      `<meta property="og:url" content="${hosting.url}/share/the-volubo/${ids.plain}">`,
+    );
 
     // Unknown copies and other share paths get the plain page; the page is fetched once and kept.
     for (const address of ['/share/the-volubo/nobody', '/share/The%20Volubo/a.b']) {
@@ -238,7 +268,12 @@ describe("the hosted page's cache", () => {
   it('keeps the page when a refresh fails, and asks again after a while', async () => {
     const hosting = await startHosting('page');
     let clock = 0;
-    const page = hostedPage({ origin: hosting.url, limits: { idleMs: 300, totalMs: 1_000 }, freshMs: 1_000, now: () => clock });
+    const page = hostedPage({
+      origin: hosting.url,
+      limits: { idleMs: 300, totalMs: 1_000 },
+      freshMs: 1_000,
+      now: () => clock,
+    });
     expect(await page.get()).toBe(hostedIndex);
     clock = 500;
     expect(await page.get()).toBe(hostedIndex);
@@ -252,9 +287,15 @@ describe("the hosted page's cache", () => {
 describe('the app origin setting', () => {
   it.each([
     [{}, null],
-    [{ VELQORA_FIREBASE_CONFIG: JSON.stringify({ authDomain: 'p.firebaseapp.com' }) }, 'https://p.firebaseapp.com'],
     [
-      { VELQORA_FIREBASE_CONFIG: JSON.stringify({ authDomain: 'p.firebaseapp.com' }), VELQORA_APP_ORIGIN: 'https://chat.example.com/' },
+      { VELQORA_FIREBASE_CONFIG: JSON.stringify({ authDomain: 'p.firebaseapp.com' }) },
+      'https://p.firebaseapp.com',
+    ],
+    [
+      {
+        VELQORA_FIREBASE_CONFIG: JSON.stringify({ authDomain: 'p.firebaseapp.com' }),
+        VELQORA_APP_ORIGIN: 'https://chat.example.com/',
+      },
       'https://chat.example.com',
     ],
   ])('%o → %s', (env, expected) => {

@@ -21,7 +21,10 @@ function fakeClient(): string {
   const dir = path.join(tempFolder('client'), 'dist');
   fs.mkdirSync(path.join(dir, 'assets', 'icons'), { recursive: true });
   fs.writeFileSync(path.join(dir, '..', 'secret.js'), 'secret');
-  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Velqora AI</title><template id="landing"></template>');
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    '<!doctype html><title>Velqora AI</title><template id="landing"></template>',
+  );
   fs.writeFileSync(path.join(dir, 'app.html'), '<!doctype html><title>Velqora AI</title>');
   fs.writeFileSync(path.join(dir, 'assets', 'index-PRMl2X1s.js'), 'console.log(1);');
   fs.writeFileSync(path.join(dir, 'assets', 'icons', 'volubo-icon.svg'), '<svg/>');
@@ -58,10 +61,13 @@ describe('velqora-server with the default settings', () => {
   it('keeps an idle connection open longer than a Node caller does, so a stalled caller reusing it is answered', async () => {
     const get = (): Promise<number | string> =>
       new Promise((resolve) => {
-        const request = http.request({ host: '127.0.0.1', port: server.port, path: '/healthz' }, (answer) => {
-          answer.resume();
-          answer.on('end', () => resolve(answer.statusCode ?? 0));
-        });
+        const request = http.request(
+          { host: '127.0.0.1', port: server.port, path: '/healthz' },
+          (answer) => {
+            answer.resume();
+            answer.on('end', () => resolve(answer.statusCode ?? 0));
+          },
+        );
         request.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'));
         request.end();
       });
@@ -117,7 +123,7 @@ describe('velqora-server with the default settings', () => {
     ['/index.html', false],
     ['/app.html', false],
     ['/share/the-volubo/AbC123', false],
-  ])('opens %s with the landing page\'s copy: %s', async (link, landing) => {
+  ])("opens %s with the landing page's copy: %s", async (link, landing) => {
     const page = await (await fetch(`${server.url}${link}`)).text();
     expect(page.includes('<template id="landing">')).toBe(landing);
     // Either page is always filled in: never served as a bare file without its start-up documents.

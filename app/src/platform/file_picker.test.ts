@@ -4,7 +4,9 @@ import { pickImage, pickPdfFiles } from './file_picker.ts';
 /** Plays the person at the browser's chooser: picks these files, or closes it when given none. */
 function chooser(files: File[] | null): { input: () => HTMLInputElement | undefined } {
   const opened: HTMLInputElement[] = [];
-  vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+  vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (
+    this: HTMLInputElement,
+  ) {
     opened.push(this);
     if (files === null) {
       this.dispatchEvent(new Event('cancel'));

@@ -114,7 +114,11 @@ export class SpeechRecognizer {
    * final result as the whole text heard so far; `onEnd` is told when the browser ends the session by
    * itself (silence, time limit).
    */
-  listen(onWords: (words: string) => void, onEnd: () => void = () => undefined, localeId?: string): void {
+  listen(
+    onWords: (words: string) => void,
+    onEnd: () => void = () => undefined,
+    localeId?: string,
+  ): void {
     const recognition = this._recognition;
     if (!recognition) throw new Error('Speech recognition is not initialised');
     this._onWords = onWords;

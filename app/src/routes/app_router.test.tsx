@@ -15,7 +15,8 @@ function Shown() {
   const params = useParams();
   return (
     <p data-testid="shown">
-      {pathname} {useNavigationType()} {key === 'default' ? 'first' : 'later'} {JSON.stringify(params)}
+      {pathname} {useNavigationType()} {key === 'default' ? 'first' : 'later'}{' '}
+      {JSON.stringify(params)}
     </p>
   );
 }

@@ -54,7 +54,11 @@ export interface Navigate {
 }
 
 export interface BlockTest {
-  (next: { currentLocation: PageLocation; nextLocation: PageLocation; historyAction: NavigationType }): boolean;
+  (next: {
+    currentLocation: PageLocation;
+    nextLocation: PageLocation;
+    historyAction: NavigationType;
+  }): boolean;
 }
 
 export interface Router {
@@ -135,7 +139,11 @@ export function createRouter(routes: Route[], history: PageHistory = browserHist
       return Promise.resolve();
     }
     const historyAction = options.replace === true ? NavigationType.Replace : NavigationType.Push;
-    const location: PageLocation = { ...parsePath(to), state: options.state ?? null, key: createKey() };
+    const location: PageLocation = {
+      ...parsePath(to),
+      state: options.state ?? null,
+      key: createKey(),
+    };
     const hold = refusal(location, historyAction);
     if (hold) {
       hold.onBlocked();

@@ -51,7 +51,11 @@ export function parsePath(path: string): Pick<PageLocation, 'pathname' | 'search
   return { pathname, search: search === '?' ? '' : search, hash: hash === '#' ? '' : hash };
 }
 
-export function createPath({ pathname, search, hash }: Pick<PageLocation, 'pathname' | 'search' | 'hash'>): string {
+export function createPath({
+  pathname,
+  search,
+  hash,
+}: Pick<PageLocation, 'pathname' | 'search' | 'hash'>): string {
   return pathname + search + hash;
 }
 

@@ -53,11 +53,19 @@ describe('prefetchChatReads', () => {
   it.each([
     { path: '/chat', read: true },
     { path: '/sign-in', read: false },
-  ])('on $path while the stored session is checked: early read as that session: $read', ({ path, read }) => {
-    const startEarlyRead = vi.fn();
-    const cloud = { auth: { currentUser: () => null }, firestore: { startEarlyRead } } as unknown as Cloud;
-    const stored = { email: 'ada@example.com', idToken: 'stored-token' };
-    expect(prefetchChatReads(cloud, path, stored)).toBe(read);
-    expect(startEarlyRead.mock.calls).toEqual(read ? [[['users', 'ada@example.com'], 'stored-token']] : []);
-  });
+  ])(
+    'on $path while the stored session is checked: early read as that session: $read',
+    ({ path, read }) => {
+      const startEarlyRead = vi.fn();
+      const cloud = {
+        auth: { currentUser: () => null },
+        firestore: { startEarlyRead },
+      } as unknown as Cloud;
+      const stored = { email: 'ada@example.com', idToken: 'stored-token' };
+      expect(prefetchChatReads(cloud, path, stored)).toBe(read);
+      expect(startEarlyRead.mock.calls).toEqual(
+        read ? [[['users', 'ada@example.com'], 'stored-token']] : [],
+      );
+    },
+  );
 });

@@ -69,7 +69,10 @@ function ScreenFailure({ error }: { error: unknown }) {
 }
 
 /** Catches a failing screen; keyed by the location, so the next page starts without the failure. */
-class ScreenBoundary extends Component<{ children: ReactNode }, { error: { reason: unknown } | null }> {
+class ScreenBoundary extends Component<
+  { children: ReactNode },
+  { error: { reason: unknown } | null }
+> {
   override state: { error: { reason: unknown } | null } = { error: null };
 
   static getDerivedStateFromError(reason: unknown) {
@@ -81,7 +84,11 @@ class ScreenBoundary extends Component<{ children: ReactNode }, { error: { reaso
   }
 
   override render() {
-    return this.state.error ? <ScreenFailure error={this.state.error.reason} /> : this.props.children;
+    return this.state.error ? (
+      <ScreenFailure error={this.state.error.reason} />
+    ) : (
+      this.props.children
+    );
   }
 }
 

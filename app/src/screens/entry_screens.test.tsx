@@ -201,7 +201,8 @@ describe('account creation', () => {
     checks = vi.fn((_email: string) => Promise.resolve(false));
     vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
       const address = input as string;
-      if (!address.endsWith('/functions/emailExists')) throw new Error(`unexpected fetch of ${address}`);
+      if (!address.endsWith('/functions/emailExists'))
+        throw new Error(`unexpected fetch of ${address}`);
       const { email } = JSON.parse(init?.body as string) as { email: string };
       return Response.json({ exists: await checks(email) });
     });

@@ -124,12 +124,15 @@ export interface StartUpBlock {
 export const startUpBlockId = 'velqora-start-up';
 
 /** The page's start-up block; null when the page was served without one (another host). */
-export function readStartUpBlock(doc: Document | undefined = globalThis.document): StartUpBlock | null {
+export function readStartUpBlock(
+  doc: Document | undefined = globalThis.document,
+): StartUpBlock | null {
   const text = doc?.getElementById(startUpBlockId)?.textContent;
   if (!text) return null;
   try {
     const parsed = JSON.parse(text) as unknown;
-    if (!isRecord(parsed) || !isRecord(parsed.firebaseConfig) || !isRecord(parsed.settings)) return null;
+    if (!isRecord(parsed) || !isRecord(parsed.firebaseConfig) || !isRecord(parsed.settings))
+      return null;
     return { firebaseConfig: parsed.firebaseConfig, settings: parsed.settings };
   } catch {
     return null;

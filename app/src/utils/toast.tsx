@@ -125,7 +125,9 @@ function toastStyle(toast: ShownToast): CSSProperties {
     borderRadius: 12,
     backgroundColor: plates[toast.kind] ?? backgrounds[toast.kind],
     ...(plates[toast.kind]
-      ? { backgroundImage: `linear-gradient(${backgrounds[toast.kind]}, ${backgrounds[toast.kind]})` }
+      ? {
+          backgroundImage: `linear-gradient(${backgrounds[toast.kind]}, ${backgrounds[toast.kind]})`,
+        }
       : {}),
     color: '#FFFFFF',
     textAlign: 'center',

@@ -23,13 +23,19 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /** A small landscape PNG: a diagonal blend between two colours, so pictures differ by eye. */
-export function blendPng(width: number, height: number, from: [number, number, number], to: [number, number, number]): Buffer {
+export function blendPng(
+  width: number,
+  height: number,
+  from: [number, number, number],
+  to: [number, number, number],
+): Buffer {
   const rows: Buffer[] = [];
   for (let y = 0; y < height; y++) {
     const row = Buffer.alloc(1 + width * 3);
     for (let x = 0; x < width; x++) {
       const t = (x / width + y / height) / 2;
-      for (let c = 0; c < 3; c++) row[1 + x * 3 + c] = Math.round(from[c]! + (to[c]! - from[c]!) * t);
+      for (let c = 0; c < 3; c++)
+        row[1 + x * 3 + c] = Math.round(from[c]! + (to[c]! - from[c]!) * t);
     }
     rows.push(row);
   }
@@ -53,7 +59,13 @@ const palette: [number, number, number][] = [
   [220, 60, 80],
 ];
 
-export const searchTitles = ['Wavono field notes', 'Coastal almanac', 'Harbour tables', 'Sea level primer', 'Tide clock guide'];
+export const searchTitles = [
+  'Wavono field notes',
+  'Coastal almanac',
+  'Harbour tables',
+  'Sea level primer',
+  'Tide clock guide',
+];
 export const videoIds = ['abcDEF12345', 'zyxWVU98765'];
 
 export async function startFakeSearchUpstream(): Promise<FakeSearchUpstream> {
@@ -69,7 +81,9 @@ export async function startFakeSearchUpstream(): Promise<FakeSearchUpstream> {
     const picture = pictures.get(url.pathname);
     if (picture) {
       // No CORS header: like most picture hosts, the page may show the picture but not read it.
-      response.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': picture.length }).end(picture);
+      response
+        .writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': picture.length })
+        .end(picture);
       return;
     }
     if (url.pathname !== '/search') {
@@ -99,7 +113,9 @@ export async function startFakeSearchUpstream(): Promise<FakeSearchUpstream> {
         thumbnail: `${origin}/thumbnails/${index + 1}.png`,
       }));
     }
-    response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ results }));
+    response
+      .writeHead(200, { 'Content-Type': 'application/json' })
+      .end(JSON.stringify({ results }));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

@@ -24,7 +24,9 @@ export class PdfViews {
 
   /** Waits until the first page of the view is drawn. */
   async waitForFirstPage(view: Locator): Promise<void> {
-    await view.locator('.vq-pdf-page[data-page-number="1"] .vq-pdf-page-layers[data-rendered="true"]').waitFor();
+    await view
+      .locator('.vq-pdf-page[data-page-number="1"] .vq-pdf-page-layers[data-rendered="true"]')
+      .waitFor();
   }
 
   /** The drawn width of a page, in CSS pixels. */

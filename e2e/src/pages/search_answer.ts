@@ -8,7 +8,10 @@ export class SearchAnswer {
   ) {}
 
   static last(page: Page): SearchAnswer {
-    return new SearchAnswer(page, page.locator('.velqora-chat-conversation .velqora-scoutel-answer').last());
+    return new SearchAnswer(
+      page,
+      page.locator('.velqora-chat-conversation .velqora-scoutel-answer').last(),
+    );
   }
 
   get sources(): Locator {

@@ -30,7 +30,9 @@ export class WorkspacePage {
 
   /** The history entries of a section, top to bottom. */
   async titles(name: 'Today' | 'Previous ones'): Promise<string[]> {
-    return (await this.section(name).locator('.velqora-sidebar-entry').allInnerTexts()).map((text) => text.trim());
+    return (await this.section(name).locator('.velqora-sidebar-entry').allInnerTexts()).map(
+      (text) => text.trim(),
+    );
   }
 
   entry(title: string): Locator {

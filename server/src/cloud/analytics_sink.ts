@@ -25,10 +25,12 @@ function params(value: unknown): Record<string, ParamValue> {
   if (value === undefined) return {};
   if (!isRecord(value)) throw badRequest('params must be an object.');
   const entries = Object.entries(value);
-  if (entries.length > maxParams) throw badRequest(`An event holds at most ${maxParams} parameters.`);
+  if (entries.length > maxParams)
+    throw badRequest(`An event holds at most ${maxParams} parameters.`);
   const out: Record<string, ParamValue> = {};
   for (const [key, v] of entries) {
-    if (key === '' || key.length > maxNameLength) throw badRequest(`Parameter names are 1 to ${maxNameLength} characters.`);
+    if (key === '' || key.length > maxNameLength)
+      throw badRequest(`Parameter names are 1 to ${maxNameLength} characters.`);
     if (v !== null && typeof v !== 'string' && typeof v !== 'number' && typeof v !== 'boolean') {
       throw badRequest(`The parameter ${key} must be a string, a number, a boolean or null.`);
     }
@@ -74,7 +76,11 @@ export function createAnalyticsSink(
     return guarded(async (request) => {
       const user = await userOf(request);
       if (!user && signedOut.take(address) > 0) {
-        throw new CloudError(429, 'RESOURCE_EXHAUSTED', 'Too many events from this address; try again later.');
+        throw new CloudError(
+          429,
+          'RESOURCE_EXHAUSTED',
+          'Too many events from this address; try again later.',
+        );
       }
       const body = await readJsonObject(request);
       const name = body.name;
@@ -82,7 +88,13 @@ export function createAnalyticsSink(
         throw badRequest(`name must be a text of 1 to ${maxNameLength} characters.`);
       }
       sweep();
-      insert.run(name, JSON.stringify(params(body.params)), user?.uid ?? null, user?.email ?? null, now());
+      insert.run(
+        name,
+        JSON.stringify(params(body.params)),
+        user?.uid ?? null,
+        user?.email ?? null,
+        now(),
+      );
       return new Response(null, { status: 204 });
     })(c);
   });

@@ -9,17 +9,25 @@ export class CloudError extends Error {
   }
 }
 
-export const badRequest = (message: string): CloudError => new CloudError(400, 'INVALID_ARGUMENT', message);
+export const badRequest = (message: string): CloudError =>
+  new CloudError(400, 'INVALID_ARGUMENT', message);
 export const permissionDenied = (): CloudError =>
   new CloudError(403, 'PERMISSION_DENIED', 'Missing or insufficient permissions.');
 export const notFound = (message: string): CloudError => new CloudError(404, 'NOT_FOUND', message);
-export const tooLarge = (message: string): CloudError => new CloudError(413, 'RESOURCE_EXHAUSTED', message);
+export const tooLarge = (message: string): CloudError =>
+  new CloudError(413, 'RESOURCE_EXHAUSTED', message);
 
-export function errorBody(error: CloudError): { error: { code: number; message: string; status: string } } {
+export function errorBody(error: CloudError): {
+  error: { code: number; message: string; status: string };
+} {
   return { error: { code: error.httpStatus, message: error.message, status: error.status } };
 }
 
-export function jsonResponse(body: unknown, status = 200, headers: Record<string, string> = {}): Response {
+export function jsonResponse(
+  body: unknown,
+  status = 200,
+  headers: Record<string, string> = {},
+): Response {
   return new Response(JSON.stringify(body), {
     status,
     headers: { 'Content-Type': 'application/json; charset=utf-8', ...headers },

@@ -34,10 +34,16 @@ export function parseJsonObject(raw: Uint8Array): Record<string, unknown> {
 }
 
 /** Refuses keys the endpoint does not know, as the service does. */
-export function onlyKnownFields(body: Record<string, unknown>, known: readonly string[], where = ''): void {
+export function onlyKnownFields(
+  body: Record<string, unknown>,
+  known: readonly string[],
+  where = '',
+): void {
   for (const key of Object.keys(body)) {
     if (!known.includes(key)) {
-      throw badRequest(`Invalid JSON payload received. Unknown name "${key}"${where ? ` at '${where}'` : ''}: Cannot find field.`);
+      throw badRequest(
+        `Invalid JSON payload received. Unknown name "${key}"${where ? ` at '${where}'` : ''}: Cannot find field.`,
+      );
     }
   }
 }

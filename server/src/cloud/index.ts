@@ -13,7 +13,12 @@ import { CommitWorker } from './firestore/commit_worker_client.ts';
 import { createFirestoreRoutes } from './firestore/firestore_routes.ts';
 import { seedSuggestionDocuments } from './firestore/suggestions_seed.ts';
 import { ObjectStore } from './storage/objects_store.ts';
-import { checkBucket, checkObjectName, createStorageRoutes, resolveDownloadUrl } from './storage/storage_routes.ts';
+import {
+  checkBucket,
+  checkObjectName,
+  createStorageRoutes,
+  resolveDownloadUrl,
+} from './storage/storage_routes.ts';
 import { effectiveContentType } from './storage/content_types.ts';
 import { analyticsSinkPath, createAnalyticsSink } from './analytics_sink.ts';
 import { adminAllowed, adminRefused, claimsOwner, socketAddress } from './admin/admin_access.ts';
@@ -28,7 +33,13 @@ export interface LocalCloud {
 }
 
 /** Paths the Firebase SDK calls; tokens travel in headers, never cookies, so any origin may call them. */
-const sdkPaths = ['/identitytoolkit.googleapis.com/*', '/securetoken.googleapis.com/*', '/v1/*', '/v0/*', analyticsSinkPath];
+const sdkPaths = [
+  '/identitytoolkit.googleapis.com/*',
+  '/securetoken.googleapis.com/*',
+  '/v1/*',
+  '/v0/*',
+  analyticsSinkPath,
+];
 
 export function createLocalCloud(config: ServerConfig): LocalCloud {
   const signer = loadTokenSigner(config.dataDir);
@@ -50,7 +61,11 @@ export function createLocalCloud(config: ServerConfig): LocalCloud {
   };
 
   const adminAllowedFor = (c: Context): boolean =>
-    adminAllowed({ optedIn: config.adminEmulation, remoteAddress: socketAddress(c), headers: c.req.raw.headers });
+    adminAllowed({
+      optedIn: config.adminEmulation,
+      remoteAddress: socketAddress(c),
+      headers: c.req.raw.headers,
+    });
   // Firestore requests let in as the admin SDK; anything else claiming to be it is refused before the routes.
   const adminRequests = new WeakSet<Request>();
   const onAccountRemoved = async (account: { email: string }): Promise<void> => {
@@ -58,10 +73,17 @@ export function createLocalCloud(config: ServerConfig): LocalCloud {
   };
 
   const routes = new Hono();
-  const corsPolicy = cors({ origin: '*', allowMethods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE', 'OPTIONS'], maxAge: 600 });
+  const corsPolicy = cors({
+    origin: '*',
+    allowMethods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE', 'OPTIONS'],
+    maxAge: 600,
+  });
   for (const path of sdkPaths) routes.use(path, corsPolicy);
   const recentGoogleAccounts = createRecentGoogleAccounts(db);
-  routes.route('/', createAdminAuthRoutes({ accounts, allowed: adminAllowedFor, onAccountRemoved }));
+  routes.route(
+    '/',
+    createAdminAuthRoutes({ accounts, allowed: adminAllowedFor, onAccountRemoved }),
+  );
   routes.route(
     '/',
     createAuthRoutes({
@@ -80,10 +102,21 @@ export function createLocalCloud(config: ServerConfig): LocalCloud {
     return next();
   });
   const commitWorker = new CommitWorker();
-  routes.route('/', createFirestoreRoutes({ store: documents, userOf, isAdmin: (request) => adminRequests.has(request), commitWorker }));
+  routes.route(
+    '/',
+    createFirestoreRoutes({
+      store: documents,
+      userOf,
+      isAdmin: (request) => adminRequests.has(request),
+      commitWorker,
+    }),
+  );
   routes.route('/', createCloudStorageApi({ objects, allowed: adminAllowedFor }));
   routes.route('/', createStorageRoutes({ objects, userOf }));
-  routes.route('/', createAnalyticsSink(db, userOf, { trustProxy: config.env.VELQORA_TRUST_PROXY === '1' }));
+  routes.route(
+    '/',
+    createAnalyticsSink(db, userOf, { trustProxy: config.env.VELQORA_TRUST_PROXY === '1' }),
+  );
 
   const internals: CloudInternals = {
     verifyIdToken: verifiedUser,
@@ -100,7 +133,15 @@ export function createLocalCloud(config: ServerConfig): LocalCloud {
           passwordHash: null,
           displayName: null,
           photoUrl: null,
-          providers: [{ providerId: 'password' as const, rawId: user.email, email: user.email, displayName: null, photoUrl: null }],
+          providers: [
+            {
+              providerId: 'password' as const,
+              rawId: user.email,
+              email: user.email,
+              displayName: null,
+              photoUrl: null,
+            },
+          ],
           createdAt: 0,
           lastLoginAt: Date.now(),
           passwordUpdatedAt: null,
@@ -115,7 +156,12 @@ export function createLocalCloud(config: ServerConfig): LocalCloud {
       async writeObject(bucket, name, bytes, contentType) {
         checkBucket(bucket);
         checkObjectName(name);
-        const record = await objects.write(bucket, name, bytes, effectiveContentType(contentType, name, bytes));
+        const record = await objects.write(
+          bucket,
+          name,
+          bytes,
+          effectiveContentType(contentType, name, bytes),
+        );
         return { downloadToken: record.downloadTokens[0]! };
       },
       async deleteObject(bucket, name) {

@@ -25,7 +25,12 @@ export interface CloudInternals {
   storage: {
     readObject(bucket: string, name: string): Promise<StoredObject | null>;
     /** Writes an object (atomically) and returns its download token. */
-    writeObject(bucket: string, name: string, bytes: Uint8Array, contentType: string): Promise<{ downloadToken: string }>;
+    writeObject(
+      bucket: string,
+      name: string,
+      bytes: Uint8Array,
+      contentType: string,
+    ): Promise<{ downloadToken: string }>;
     /** Removes an object; one that is already gone is no failure. */
     deleteObject(bucket: string, name: string): Promise<void>;
     /** Maps one of this server's download addresses (with a valid token) to its object, or null. */

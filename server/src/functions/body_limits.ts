@@ -1,6 +1,12 @@
 import type { MiddlewareHandler } from 'hono';
 import { errorBody, type FunctionEnv } from './http.ts';
-import { FormFieldCount, JsonShapeScan, maxFormFields, maxJsonDepth, maxJsonValues } from './json_shape_scan.ts';
+import {
+  FormFieldCount,
+  JsonShapeScan,
+  maxFormFields,
+  maxJsonDepth,
+  maxJsonValues,
+} from './json_shape_scan.ts';
 
 /** Questions, histories of five messages, summaries, addresses: half a MiB is far more than any needs. */
 export const textBodyBytes = 512 * 1024;
@@ -14,7 +20,8 @@ export function bodyLimitOf(functionPath: string): number {
   return pictureBodyPaths.has(functionPath) ? pictureBodyBytes : textBodyBytes;
 }
 
-const isUrlEncoded = (type: string): boolean => /^\s*application\/x-www-form-urlencoded\b/i.test(type);
+const isUrlEncoded = (type: string): boolean =>
+  /^\s*application\/x-www-form-urlencoded\b/i.test(type);
 const isMultipart = (type: string): boolean => /^\s*multipart\/form-data\b/i.test(type);
 
 /**
@@ -29,14 +36,20 @@ export function limitedBody(): MiddlewareHandler<FunctionEnv> {
     const path = c.req.path;
     const limit = bodyLimitOf(path.slice(path.lastIndexOf('/')));
     // Answered before the whole body was read: the connection cannot carry another request.
-    const refuse = (status: 400 | 413, message: string) => c.json(errorBody(status, message), status, { Connection: 'close' });
+    const refuse = (status: 400 | 413, message: string) =>
+      c.json(errorBody(status, message), status, { Connection: 'close' });
     const tooLarge = () => refuse(413, `The body is larger than ${limit} bytes`);
     const declared = Number(c.req.header('Content-Length') ?? '');
     if (Number.isFinite(declared) && declared > limit) return tooLarge();
 
     const type = c.req.header('Content-Type') ?? '';
-    const scan = isMultipart(type) ? null : isUrlEncoded(type) ? new FormFieldCount() : new JsonShapeScan();
-    const tooMany = scan instanceof FormFieldCount ? `${maxFormFields} fields` : `${maxJsonValues} values`;
+    const scan = isMultipart(type)
+      ? null
+      : isUrlEncoded(type)
+        ? new FormFieldCount()
+        : new JsonShapeScan();
+    const tooMany =
+      scan instanceof FormFieldCount ? `${maxFormFields} fields` : `${maxJsonValues} values`;
     // Copied into place as it arrives, so no single step copies megabytes at the end.
     const whole = Number.isInteger(declared) && declared > 0 ? Buffer.allocUnsafe(declared) : null;
     const chunks: Uint8Array[] = [];

@@ -1,6 +1,13 @@
 import type { Hono } from 'hono';
 import type { ModelKey, Providers } from '../providers/index.ts';
-import { badField, type FunctionEnv, nonEmptyText, readJsonObject, streamText, textField } from './http.ts';
+import {
+  badField,
+  type FunctionEnv,
+  nonEmptyText,
+  readJsonObject,
+  streamText,
+  textField,
+} from './http.ts';
 
 /** The prompt-shape paths ({prompt, chatHistory}); they differ only in the model that answers. */
 export const historyChatPaths: Record<string, ModelKey> = {
@@ -24,7 +31,8 @@ export function readChatHistory(body: Record<string, unknown>): ChatHistory {
     const inner = value.trim().replace(/^\[/, '').replace(/\]$/, '');
     return inner.trim() === '' ? { history: [] } : { history: [], historyText: inner };
   }
-  if (Array.isArray(value) && value.every((item) => typeof item === 'string')) return { history: value };
+  if (Array.isArray(value) && value.every((item) => typeof item === 'string'))
+    return { history: value };
   throw badField('chatHistory', 'null, an array of texts or one text');
 }
 
@@ -37,7 +45,10 @@ export function mountChatWithHistory(app: Hono<FunctionEnv>, providers: Provider
       const firstAnswer = history.length === 0 && historyText === undefined;
       const provider = providers.chat(model);
       return streamText(c, path, (signal) =>
-        provider.stream({ kind: 'chat', question: prompt, history, historyText, firstAnswer, image: null }, signal),
+        provider.stream(
+          { kind: 'chat', question: prompt, history, historyText, firstAnswer, image: null },
+          signal,
+        ),
       );
     });
   }

@@ -25,10 +25,16 @@ export function mountGenerateRelatedQuestions(app: Hono<FunctionEnv>, providers:
     if (summary === undefined) throw badField('summary', 'a form field');
     if (summary.trim() === '') return c.json([]);
     try {
-      const text = await completeText(providers.chat('SEARCH'), { kind: 'related-questions', summary }, c.req.raw.signal);
+      const text = await completeText(
+        providers.chat('SEARCH'),
+        { kind: 'related-questions', summary },
+        c.req.raw.signal,
+      );
       return c.json(questionsFromText(text));
     } catch (error) {
-      console.error(`/generateRelatedQuestions: ${error instanceof Error ? error.message : String(error)}`);
+      console.error(
+        `/generateRelatedQuestions: ${error instanceof Error ? error.message : String(error)}`,
+      );
       return c.json(errorBody(502, 'The assistant is not available right now'), 502);
     }
   });

@@ -22,7 +22,10 @@ export function readSpeechBody(body: Record<string, unknown>): SpeechBody {
   const prompt = textField(body, 'prompt');
   const characters = [...prompt].length;
   if (prompt.trim() === '' || characters > maxSpeechPromptCharacters) {
-    throw badField('prompt', `a text of 1 to ${maxSpeechPromptCharacters} characters, not only spaces`);
+    throw badField(
+      'prompt',
+      `a text of 1 to ${maxSpeechPromptCharacters} characters, not only spaces`,
+    );
   }
   const voice = body.voice;
   if (!isSpeechVoice(voice)) throw badField('voice', `one of ${speechVoices.join(', ')}`);
@@ -30,12 +33,18 @@ export function readSpeechBody(body: Record<string, unknown>): SpeechBody {
 }
 
 /** The conversation persona's answer to what was said, as plain text short enough to read out. */
-async function spokenAnswer(providers: Providers, prompt: string, requestSignal: AbortSignal): Promise<string> {
+async function spokenAnswer(
+  providers: Providers,
+  prompt: string,
+  requestSignal: AbortSignal,
+): Promise<string> {
   const stop = new AbortController();
   const signal = AbortSignal.any([requestSignal, stop.signal, AbortSignal.timeout(answerLimitMs)]);
   let answer = '';
   try {
-    for await (const piece of providers.chat('VOICE').stream({ kind: 'spoken', question: prompt }, signal)) {
+    for await (const piece of providers
+      .chat('VOICE')
+      .stream({ kind: 'spoken', question: prompt }, signal)) {
       answer += piece;
       // Only the start is spoken; the rest of a long answer is not worth waiting for.
       if (answer.length > maxSpokenCharacters * 2) break;
@@ -62,12 +71,17 @@ export function mountGenerateSpeechWithWhisper(
     try {
       answer = await spokenAnswer(providers, prompt, signal);
     } catch (error) {
-      console.error(`/generateSpeechWithWhisper answer: ${error instanceof Error ? error.message : String(error)}`);
+      console.error(
+        `/generateSpeechWithWhisper answer: ${error instanceof Error ? error.message : String(error)}`,
+      );
       return c.json(errorBody(502, 'The assistant is not available right now'), 502);
     }
     if (answer === '') return c.json(errorBody(502, 'The assistant gave no answer'), 502);
     try {
-      const audio = await speech.synthesize({ text: answer, voice, language: guessLanguage(prompt) }, signal);
+      const audio = await speech.synthesize(
+        { text: answer, voice, language: guessLanguage(prompt) },
+        signal,
+      );
       return new Response(audio.bytes as Uint8Array<ArrayBuffer>, {
         status: 200,
         headers: { 'Content-Type': audio.contentType, 'Cache-Control': 'no-store' },
@@ -77,7 +91,10 @@ export function mountGenerateSpeechWithWhisper(
       if (error instanceof SpeechUnavailableError) {
         console.error(`/generateSpeechWithWhisper: ${message}`);
         return c.json(
-          errorBody(503, 'The offline voice is not installed on this server (optional package espeak-ng)'),
+          errorBody(
+            503,
+            'The offline voice is not installed on this server (optional package espeak-ng)',
+          ),
           503,
         );
       }

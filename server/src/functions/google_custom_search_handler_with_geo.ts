@@ -12,7 +12,9 @@ export function mountGoogleCustomSearch(app: Hono<FunctionEnv>, providers: Provi
       const answer = await providers.search.search(q, geo, c.req.raw.signal);
       return c.json({ results: answer.results, images: answer.images, videos: answer.videos });
     } catch (error) {
-      console.error(`/googleCustomSearchHandlerWithGeo: ${error instanceof Error ? error.message : String(error)}`);
+      console.error(
+        `/googleCustomSearchHandlerWithGeo: ${error instanceof Error ? error.message : String(error)}`,
+      );
       return c.json(errorBody(502, 'The web search is not available right now'), 502);
     }
   });

@@ -29,7 +29,9 @@ const statusNames: Partial<Record<number, string>> = {
 };
 
 export function errorBody(code: number, message: string, field?: string): Record<string, unknown> {
-  return { error: { code, message, status: statusNames[code] ?? 'UNKNOWN', ...(field ? { field } : {}) } };
+  return {
+    error: { code, message, status: statusNames[code] ?? 'UNKNOWN', ...(field ? { field } : {}) },
+  };
 }
 
 /** Thrown by validators and handlers; turned into a JSON error answer by the function router. */
@@ -52,7 +54,11 @@ export function requireUser(ctx: ServerContext): MiddlewareHandler<FunctionEnv> 
     const header = c.req.header('Authorization') ?? '';
     const match = /^Bearer\s+(\S+)$/i.exec(header);
     const user = match?.[1] ? await ctx.cloud.verifyIdToken(match[1]) : null;
-    if (!user) return c.json(errorBody(401, 'A valid "Authorization: Bearer <ID token>" header is required'), 401);
+    if (!user)
+      return c.json(
+        errorBody(401, 'A valid "Authorization: Bearer <ID token>" header is required'),
+        401,
+      );
     c.set('user', user);
     await next();
   };
@@ -88,7 +94,9 @@ export async function readForm(c: FunctionContext): Promise<Map<string, string>>
   if (type.startsWith('multipart/form-data')) {
     let form: FormData;
     try {
-      form = await new Response(new Uint8Array(bytes), { headers: { 'Content-Type': type } }).formData();
+      form = await new Response(new Uint8Array(bytes), {
+        headers: { 'Content-Type': type },
+      }).formData();
     } catch {
       throw new FunctionError(400, 'The body is not a readable form');
     }
@@ -173,7 +181,9 @@ export async function streamText(
     'X-Accel-Buffering': 'no',
   });
   void answer.sink.then((sink) =>
-    relayPieces(iterator, first, sink, { label, stop }).finally(() => requestSignal.removeEventListener('abort', stop)),
+    relayPieces(iterator, first, sink, { label, stop }).finally(() =>
+      requestSignal.removeEventListener('abort', stop),
+    ),
   );
   return answer.response;
 }
@@ -272,4 +282,5 @@ function roomIn(sink: Writable): Promise<void> {
   });
 }
 
-const asError = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)));
+const asError = (error: unknown): Error =>
+  error instanceof Error ? error : new Error(String(error));

@@ -52,9 +52,16 @@ export function createFunctions(
   mountNotifySignUp(app, ctx);
 
   app.onError((error, c) => {
-    if (error instanceof FunctionError) return c.json(errorBody(error.code, error.message, error.field), error.code);
-    console.error(`${c.req.path}: ${describeFailure(error)}${error instanceof Error && error.cause ? ` (${describeFailure(error.cause)})` : ''}`);
-    if (error instanceof CloudUnavailableError) return c.json(errorBody(503, 'The service is not available right now; please try again'), 503);
+    if (error instanceof FunctionError)
+      return c.json(errorBody(error.code, error.message, error.field), error.code);
+    console.error(
+      `${c.req.path}: ${describeFailure(error)}${error instanceof Error && error.cause ? ` (${describeFailure(error.cause)})` : ''}`,
+    );
+    if (error instanceof CloudUnavailableError)
+      return c.json(
+        errorBody(503, 'The service is not available right now; please try again'),
+        503,
+      );
     return c.json(errorBody(500, 'The function failed'), 500);
   });
   app.notFound((c) => c.json(errorBody(404, `No function at ${c.req.path}`), 404));

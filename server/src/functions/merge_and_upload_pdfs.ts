@@ -45,19 +45,33 @@ export function mountMergeAndUploadPdfs(app: Hono<FunctionEnv>, ctx: ServerConte
   app.post('/mergeAndUploadPDFs', async (c) => {
     const body = await readJsonObject(c);
     const urls = body.pdfUrls;
-    if (!Array.isArray(urls) || urls.length === 0 || !urls.every((url) => typeof url === 'string')) {
+    if (
+      !Array.isArray(urls) ||
+      urls.length === 0 ||
+      !urls.every((url) => typeof url === 'string')
+    ) {
       throw badField('pdfUrls', 'a non-empty array of download addresses');
     }
     if (urls.length > maxFiles) throw badField('pdfUrls', `at most ${maxFiles} addresses`);
     const user = c.get('user');
-    if (!user.email) throw new FunctionError(403, 'Documents need an account with an e-mail address');
+    if (!user.email)
+      throw new FunctionError(403, 'Documents need an account with an e-mail address');
 
     // Only objects of the caller's own folder are read, straight from storage: nothing is fetched from
     // an address the client chose.
-    const resolved = await Promise.all(urls.map((url) => ctx.cloud.storage.resolveDownloadUrl(url)));
-    const locations = resolved.filter((location): location is ObjectLocation => location !== null && ownsObject(user, location.name));
+    const resolved = await Promise.all(
+      urls.map((url) => ctx.cloud.storage.resolveDownloadUrl(url)),
+    );
+    const locations = resolved.filter(
+      (location): location is ObjectLocation =>
+        location !== null && ownsObject(user, location.name),
+    );
     if (locations.length !== resolved.length) {
-      throw new FunctionError(403, 'Only PDFs uploaded to your own storage can be merged', 'pdfUrls');
+      throw new FunctionError(
+        403,
+        'Only PDFs uploaded to your own storage can be merged',
+        'pdfUrls',
+      );
     }
 
     const files: MergeInput[] = [];
@@ -80,15 +94,32 @@ export function mountMergeAndUploadPdfs(app: Hono<FunctionEnv>, ctx: ServerConte
     const sourceId = randomBytes(15).toString('base64url');
     const bucket = locations[0]!.bucket;
     const objectName = `${user.email}/lexido-${sourceId}.pdf`;
-    const { downloadToken } = await ctx.cloud.storage.writeObject(bucket, objectName, outcome.bytes, 'application/pdf');
+    const { downloadToken } = await ctx.cloud.storage.writeObject(
+      bucket,
+      objectName,
+      outcome.bytes,
+      'application/pdf',
+    );
     try {
-      await ctx.cloud.state.documents.register({ sourceId, ownerUid: user.uid, bucket, objectName, pages: outcome.pages, parts: outcome.parts });
+      await ctx.cloud.state.documents.register({
+        sourceId,
+        ownerUid: user.uid,
+        bucket,
+        objectName,
+        pages: outcome.pages,
+        parts: outcome.parts,
+      });
     } catch (error) {
       // A merged file no document points at would only take the user's space.
       await ctx.cloud.storage.deleteObject(bucket, objectName).catch(() => undefined);
       throw error;
     }
-    const fileUrl = ctx.cloud.storage.downloadUrlOf(new URL(c.req.url).origin, bucket, objectName, downloadToken);
+    const fileUrl = ctx.cloud.storage.downloadUrlOf(
+      new URL(c.req.url).origin,
+      bucket,
+      objectName,
+      downloadToken,
+    );
     return c.json({ fileUrl, sourceId });
   });
 }

@@ -14,7 +14,9 @@ export interface SlackSettings {
   iconUrl: string;
 }
 
-export function readSlackSettings(env: Readonly<Record<string, string | undefined>>): SlackSettings | null {
+export function readSlackSettings(
+  env: Readonly<Record<string, string | undefined>>,
+): SlackSettings | null {
   const raw = env.VELQORA_SLACK_WEBHOOK_URL?.trim();
   if (!raw) return null;
   let webhookUrl: URL;
@@ -54,7 +56,10 @@ function post(url: URL, body: string, limits: UpstreamLimits): Promise<number> {
       url,
       {
         method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': bytes.length },
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded',
+          'Content-Length': bytes.length,
+        },
         timeout: limits.idleMs,
       },
       (response) => {
@@ -63,9 +68,14 @@ function post(url: URL, body: string, limits: UpstreamLimits): Promise<number> {
         response.on('error', reject);
       },
     );
-    const cap = setTimeout(() => request.destroy(Object.assign(new Error('took too long'), { code: 'ETIMEDOUT' })), limits.totalMs);
+    const cap = setTimeout(
+      () => request.destroy(Object.assign(new Error('took too long'), { code: 'ETIMEDOUT' })),
+      limits.totalMs,
+    );
     request.on('close', () => clearTimeout(cap));
-    request.on('timeout', () => request.destroy(Object.assign(new Error('timed out'), { code: 'ETIMEDOUT' })));
+    request.on('timeout', () =>
+      request.destroy(Object.assign(new Error('timed out'), { code: 'ETIMEDOUT' })),
+    );
     request.on('error', reject);
     request.end(bytes);
   });
@@ -84,20 +94,32 @@ export function mountNotifySignUp(app: Hono<FunctionEnv>, ctx: ServerContext): v
     const email = textField(body, 'email');
     const user = c.get('user');
     if (!user.email || user.email.trim().toLowerCase() !== email.trim().toLowerCase()) {
-      throw new FunctionError(403, 'A sign-up notice can only be sent for your own e-mail address', 'email');
+      throw new FunctionError(
+        403,
+        'A sign-up notice can only be sent for your own e-mail address',
+        'email',
+      );
     }
     if (!slack) return c.json({ sent: false });
     const createdAt = await ctx.cloud.accountCreatedAt(user.uid);
-    if (createdAt === null || Date.now() - createdAt > signUpWindowSeconds * 1000) return c.json({ sent: false });
+    if (createdAt === null || Date.now() - createdAt > signUpWindowSeconds * 1000)
+      return c.json({ sent: false });
     if (!(await ctx.cloud.state.signUpNotices.claim(user.uid))) return c.json({ sent: false });
     try {
-      const status = await post(slack.webhookUrl, signUpNoticeBody(user.email, country, slack.iconUrl), limits);
-      if (status < 200 || status > 299) console.error(`/notifySignUp: the Slack webhook answered ${status}`);
+      const status = await post(
+        slack.webhookUrl,
+        signUpNoticeBody(user.email, country, slack.iconUrl),
+        limits,
+      );
+      if (status < 200 || status > 299)
+        console.error(`/notifySignUp: the Slack webhook answered ${status}`);
       return c.json({ sent: status >= 200 && status <= 299 });
     } catch (error) {
       // Node's messages can carry the address; only the error code is written.
       const code = (error as { code?: unknown }).code;
-      console.error(`/notifySignUp: the Slack webhook could not be reached (${typeof code === 'string' ? code : 'error'})`);
+      console.error(
+        `/notifySignUp: the Slack webhook could not be reached (${typeof code === 'string' ? code : 'error'})`,
+      );
       return c.json({ sent: false });
     }
   });

@@ -6,7 +6,11 @@ import { passagesOf, rankPassages } from './documents/passage_ranking.ts';
 import { errorBody, FunctionError, type FunctionEnv, nonEmptyText, readForm } from './http.ts';
 
 /** POST /sendMessageToPDF (form fields sourceId, content): an answer from the caller's own document. */
-export function mountSendMessageToPdf(app: Hono<FunctionEnv>, ctx: ServerContext, providers: Providers): void {
+export function mountSendMessageToPdf(
+  app: Hono<FunctionEnv>,
+  ctx: ServerContext,
+  providers: Providers,
+): void {
   app.post('/sendMessageToPDF', async (c) => {
     const fields = await readForm(c);
     const sourceId = nonEmptyText(fields.get('sourceId'), 'sourceId');
@@ -16,7 +20,11 @@ export function mountSendMessageToPdf(app: Hono<FunctionEnv>, ctx: ServerContext
     if (!document) throw new FunctionError(404, 'No such document', 'sourceId');
     // A scan without a text layer has nothing to quote; the answer says so instead of guessing.
     const readableText = document.pages.some((page) => page.trim() !== '');
-    const passages = rankPassages(passagesOf(document.pages, document.parts), question, document.parts.length > 1 ? 4 : 3);
+    const passages = rankPassages(
+      passagesOf(document.pages, document.parts),
+      question,
+      document.parts.length > 1 ? 4 : 3,
+    );
     // Every conversation merges its own document, so its first question is the conversation's first answer.
     const firstAnswer = await ctx.cloud.state.documents.claimFirstQuestion(sourceId);
     try {

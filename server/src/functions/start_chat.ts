@@ -28,17 +28,27 @@ export function mountStartChat(app: Hono<FunctionEnv>, providers: Providers): vo
     const title = startNewChat && imageData === null ? titleRequest.exec(q) : null;
     if (title) {
       try {
-        const text = await completeText(provider, { kind: 'title', message: title[1] ?? '' }, c.req.raw.signal);
+        const text = await completeText(
+          provider,
+          { kind: 'title', message: title[1] ?? '' },
+          c.req.raw.signal,
+        );
         return c.text(text);
       } catch (error) {
-        console.error(`/startChat title: ${error instanceof Error ? error.message : String(error)}`);
+        console.error(
+          `/startChat title: ${error instanceof Error ? error.message : String(error)}`,
+        );
         return c.json(errorBody(502, 'The assistant is not available right now'), 502);
       }
     }
 
-    const image = imageData === null || imageData === '' ? null : await imageFromBase64(imageData, 'imageData');
+    const image =
+      imageData === null || imageData === '' ? null : await imageFromBase64(imageData, 'imageData');
     return streamText(c, '/startChat', (signal) =>
-      provider.stream({ kind: 'chat', question: q, history: [], firstAnswer: startNewChat, image }, signal),
+      provider.stream(
+        { kind: 'chat', question: q, history: [], firstAnswer: startNewChat, image },
+        signal,
+      ),
     );
   });
 }

@@ -42,23 +42,35 @@ export function readFunctionsCloudSettings(
   }
   // firebase-admin checks no ID token signature in emulator mode: only an emulator on this machine may be one.
   if (someEmulator && !hosts.every(isLoopbackHost)) {
-    throw new Error(`${Object.values(emulatorVariables).join(', ')} must name this machine (localhost, 127.0.0.1 or [::1])`);
+    throw new Error(
+      `${Object.values(emulatorVariables).join(', ')} must name this machine (localhost, 127.0.0.1 or [::1])`,
+    );
   }
-  const credentials = Boolean(env.GOOGLE_APPLICATION_CREDENTIALS?.trim() || env.K_SERVICE?.trim()) || someEmulator;
+  const credentials =
+    Boolean(env.GOOGLE_APPLICATION_CREDENTIALS?.trim() || env.K_SERVICE?.trim()) || someEmulator;
   if (!firebaseConfig || !credentials) return { kind: 'local' };
   const { projectId, storageBucket } = firebaseConfig;
-  if (!projectId || !storageBucket) throw new Error('VELQORA_FIREBASE_CONFIG must name the projectId and the storageBucket');
+  if (!projectId || !storageBucket)
+    throw new Error('VELQORA_FIREBASE_CONFIG must name the projectId and the storageBucket');
   const timeoutText = env.VELQORA_FIREBASE_TIMEOUT_MS?.trim();
   const timeoutMs = timeoutText ? Number(timeoutText) : defaultTimeoutMs;
-  if (!Number.isInteger(timeoutMs) || timeoutMs < 1) throw new Error('VELQORA_FIREBASE_TIMEOUT_MS must be a whole number of milliseconds');
+  if (!Number.isInteger(timeoutMs) || timeoutMs < 1)
+    throw new Error('VELQORA_FIREBASE_TIMEOUT_MS must be a whole number of milliseconds');
   const [auth, firestore, storage] = hosts as [string, string, string];
-  return { kind: 'firebase', projectId, storageBucket, emulators: someEmulator ? { auth, firestore, storage } : null, timeoutMs };
+  return {
+    kind: 'firebase',
+    projectId,
+    storageBucket,
+    emulators: someEmulator ? { auth, firestore, storage } : null,
+    timeoutMs,
+  };
 }
 
 function isLoopbackHost(setting: string): boolean {
   let hostname: string;
   try {
-    hostname = new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(setting) ? setting : `http://${setting}`).hostname;
+    hostname = new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(setting) ? setting : `http://${setting}`)
+      .hostname;
   } catch {
     return false;
   }

@@ -23,7 +23,12 @@ export interface FunctionsStorage {
   /** The object's bytes, or null when there is none. */
   readObject(bucket: string, name: string): Promise<Buffer | null>;
   /** Writes an object whole and returns the download token its address carries. */
-  writeObject(bucket: string, name: string, bytes: Uint8Array, contentType: string): Promise<{ downloadToken: string }>;
+  writeObject(
+    bucket: string,
+    name: string,
+    bytes: Uint8Array,
+    contentType: string,
+  ): Promise<{ downloadToken: string }>;
   /** Removes an object; one that is already gone is no failure. */
   deleteObject(bucket: string, name: string): Promise<void>;
   /** Maps a download address of this cloud's storage (with a valid token) to its object, or null. */
@@ -127,7 +132,10 @@ export interface FunctionsCloud {
 
 /** A cloud that did not answer in time or failed; the functions answer 503 rather than guess. */
 export class CloudUnavailableError extends Error {
-  constructor(readonly operation: string, options?: { cause?: unknown }) {
+  constructor(
+    readonly operation: string,
+    options?: { cause?: unknown },
+  ) {
     super(`The cloud did not answer ${operation}`, options);
     this.name = 'CloudUnavailableError';
   }

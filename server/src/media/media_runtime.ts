@@ -275,7 +275,11 @@ export class MediaRuntime {
   }
 
   /** The state of a task of this user; null for an unknown task or another user's. */
-  async videoStatus(user: VerifiedUser, taskId: string, origin: string): Promise<VideoStatus | null> {
+  async videoStatus(
+    user: VerifiedUser,
+    taskId: string,
+    origin: string,
+  ): Promise<VideoStatus | null> {
     const job = await this.state.videoJobs.find(taskId);
     if (!job || job.ownerUid !== user.uid) return null;
     if (job.state === 'done' && job.videoObject && job.downloadToken) {
@@ -298,9 +302,13 @@ export class MediaRuntime {
       this.state.videoJobs.takeOrphaned(videoLeaseMs).then(
         (jobs) => {
           if (this.closed) return;
-          for (const job of jobs) this.track(this.runVideoJob(job, this.limiter.force(job.ownerUid)));
+          for (const job of jobs)
+            this.track(this.runVideoJob(job, this.limiter.force(job.ownerUid)));
         },
-        (error: unknown) => console.error(`resuming video jobs: ${error instanceof Error ? error.message : String(error)}`),
+        (error: unknown) =>
+          console.error(
+            `resuming video jobs: ${error instanceof Error ? error.message : String(error)}`,
+          ),
       ),
     );
   }
@@ -355,9 +363,13 @@ export class MediaRuntime {
       console.error(
         `video ${job.taskId}: ${error instanceof Error ? error.message : String(error)}`,
       );
-      await this.state.videoJobs.fail(job.taskId).catch((failure: unknown) =>
-        console.error(`video ${job.taskId}: could not be marked failed: ${failure instanceof Error ? failure.message : String(failure)}`),
-      );
+      await this.state.videoJobs
+        .fail(job.taskId)
+        .catch((failure: unknown) =>
+          console.error(
+            `video ${job.taskId}: could not be marked failed: ${failure instanceof Error ? failure.message : String(failure)}`,
+          ),
+        );
     } finally {
       release();
     }

@@ -8,7 +8,8 @@ import { mountSongs } from './songs.ts';
 /** The small outside services the client calls (IP location, reverse geocoding, music files). */
 export function createOutsideServices(ctx: ServerContext): Hono {
   const app = new Hono();
-  for (const path of [ipLocationPath, reverseGeocodingPath, '/songs/*']) app.use(path, cors({ origin: '*' }));
+  for (const path of [ipLocationPath, reverseGeocodingPath, '/songs/*'])
+    app.use(path, cors({ origin: '*' }));
   mountIpLocation(app, ctx.config.env);
   mountReverseGeocoding(app, ctx.config.env);
   mountSongs(app, ctx);

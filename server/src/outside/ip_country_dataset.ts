@@ -7,7 +7,9 @@ import path from 'node:path';
  * Country of a public IP address from an offline table of address ranges (regional registry data,
  * shipped as an npm package). Each family's table is read at its first lookup.
  */
-const datasetDir = path.dirname(createRequire(import.meta.url).resolve('@ip-location-db/geo-whois-asn-country/package.json'));
+const datasetDir = path.dirname(
+  createRequire(import.meta.url).resolve('@ip-location-db/geo-whois-asn-country/package.json'),
+);
 
 interface RangeTable<T> {
   starts: T[];
@@ -19,7 +21,9 @@ let v4: { starts: Uint32Array; ends: Uint32Array; codes: string[] } | null = nul
 let v6: RangeTable<bigint> | null = null;
 
 function loadV4(): NonNullable<typeof v4> {
-  const lines = fs.readFileSync(path.join(datasetDir, 'geo-whois-asn-country-ipv4-num.csv'), 'utf8').split('\n');
+  const lines = fs
+    .readFileSync(path.join(datasetDir, 'geo-whois-asn-country-ipv4-num.csv'), 'utf8')
+    .split('\n');
   const starts = new Uint32Array(lines.length);
   const ends = new Uint32Array(lines.length);
   const codes: string[] = [];
@@ -37,7 +41,9 @@ function loadV4(): NonNullable<typeof v4> {
 
 function loadV6(): RangeTable<bigint> {
   const table: RangeTable<bigint> = { starts: [], ends: [], codes: [] };
-  for (const line of fs.readFileSync(path.join(datasetDir, 'geo-whois-asn-country-ipv6-num.csv'), 'utf8').split('\n')) {
+  for (const line of fs
+    .readFileSync(path.join(datasetDir, 'geo-whois-asn-country-ipv6-num.csv'), 'utf8')
+    .split('\n')) {
     const [start, end, code] = line.split(',');
     if (!start || !end || !code) continue;
     table.starts.push(BigInt(start));
@@ -47,7 +53,11 @@ function loadV6(): RangeTable<bigint> {
   return table;
 }
 
-function search<T extends number | bigint>(starts: ArrayLike<T>, ends: ArrayLike<T>, value: T): number {
+function search<T extends number | bigint>(
+  starts: ArrayLike<T>,
+  ends: ArrayLike<T>,
+  value: T,
+): number {
   let low = 0;
   let high = starts.length - 1;
   while (low <= high) {
@@ -68,13 +78,19 @@ export function ipv6ToBigInt(address: string): bigint {
   const dotted = /(\d+\.\d+\.\d+\.\d+)$/.exec(text);
   if (dotted) {
     const value = ipv4ToNumber(dotted[1]!);
-    text = text.slice(0, -dotted[1]!.length) + `${(value >>> 16).toString(16)}:${(value & 0xffff).toString(16)}`;
+    text =
+      text.slice(0, -dotted[1]!.length) +
+      `${(value >>> 16).toString(16)}:${(value & 0xffff).toString(16)}`;
   }
   const [head = '', tail] = text.split('::');
   const headParts = head ? head.split(':') : [];
   const tailParts = tail === undefined ? [] : tail ? tail.split(':') : [];
   const missing = 8 - headParts.length - tailParts.length;
-  const groups = [...headParts, ...Array<string>(tail === undefined ? 0 : missing).fill('0'), ...tailParts];
+  const groups = [
+    ...headParts,
+    ...Array<string>(tail === undefined ? 0 : missing).fill('0'),
+    ...tailParts,
+  ];
   return groups.reduce((sum, group) => (sum << 16n) + BigInt(parseInt(group || '0', 16)), 0n);
 }
 
@@ -102,7 +118,12 @@ export function isPublicAddress(address: string): boolean {
   if (net.isIPv6(ip)) {
     const value = ipv6ToBigInt(ip);
     const top = Number(value >> 112n);
-    return value > 1n && (top & 0xfe00) !== 0xfc00 && (top & 0xffc0) !== 0xfe80 && (top & 0xff00) !== 0xff00;
+    return (
+      value > 1n &&
+      (top & 0xfe00) !== 0xfc00 &&
+      (top & 0xffc0) !== 0xfe80 &&
+      (top & 0xff00) !== 0xff00
+    );
   }
   return false;
 }

@@ -6,4 +6,8 @@ export interface LocationAnswer {
   countryCode: string;
 }
 
-export const emptyLocation = (): LocationAnswer => ({ countryName: '', cityName: '', countryCode: '' });
+export const emptyLocation = (): LocationAnswer => ({
+  countryName: '',
+  cityName: '',
+  countryCode: '',
+});

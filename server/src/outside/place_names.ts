@@ -5,7 +5,9 @@ import locations from 'node-location-timezone';
 interface CountryFeature {
   properties: { nameEn?: string; iso1A2?: string };
 }
-const { feature } = countryCoder as unknown as { feature: (query: string | [number, number]) => CountryFeature | null };
+const { feature } = countryCoder as unknown as {
+  feature: (query: string | [number, number]) => CountryFeature | null;
+};
 
 /** English name of a country by its two-letter code, from the same boundary data as reverse geocoding. */
 export function countryNameOf(code: string): string {
@@ -13,7 +15,10 @@ export function countryNameOf(code: string): string {
 }
 
 /** The country at a position; null at sea or outside every border. */
-export function countryAt(latitude: number, longitude: number): { code: string; name: string } | null {
+export function countryAt(
+  latitude: number,
+  longitude: number,
+): { code: string; name: string } | null {
   const properties = feature([longitude, latitude])?.properties;
   if (!properties?.nameEn) return null;
   return { code: properties.iso1A2 ?? '', name: properties.nameEn };
@@ -42,7 +47,8 @@ function distanceKm(aLat: number, aLon: number, bLat: number, bLon: number): num
   const rad = Math.PI / 180;
   const dLat = (bLat - aLat) * rad;
   const dLon = (bLon - aLon) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(aLat * rad) * Math.cos(bLat * rad) * Math.sin(dLon / 2) ** 2;
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(aLat * rad) * Math.cos(bLat * rad) * Math.sin(dLon / 2) ** 2;
   return 12742 * Math.asin(Math.sqrt(h));
 }
 

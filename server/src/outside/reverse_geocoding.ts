@@ -26,11 +26,17 @@ function coordinate(value: string | undefined, limit: number): number | null {
 export function reverseGeocode(latitude: number, longitude: number): ReverseGeocodingAnswer {
   const country = countryAt(latitude, longitude);
   if (!country) return { countryName: '', cityName: '', countryCode: '' };
-  return { countryName: country.name, cityName: nearestCity(latitude, longitude, country.code), countryCode: country.code };
+  return {
+    countryName: country.name,
+    cityName: nearestCity(latitude, longitude, country.code),
+    countryCode: country.code,
+  };
 }
 
 export function mountReverseGeocoding(app: Hono, env: Env, now: () => number = Date.now): void {
-  const perMinute = Number(env.VELQORA_REVERSE_GEOCODING_PER_MINUTE ?? defaultReverseGeocodingPerMinute);
+  const perMinute = Number(
+    env.VELQORA_REVERSE_GEOCODING_PER_MINUTE ?? defaultReverseGeocodingPerMinute,
+  );
   if (!Number.isInteger(perMinute) || perMinute < 1) {
     throw new Error('VELQORA_REVERSE_GEOCODING_PER_MINUTE must be a whole number of requests');
   }
@@ -48,11 +54,17 @@ export function mountReverseGeocoding(app: Hono, env: Env, now: () => number = D
     }
     const latitude = coordinate(c.req.query('latitude'), 90);
     if (latitude === null) {
-      return c.json({ error: { message: '"latitude" must be a number from -90 to 90', field: 'latitude' } }, 400);
+      return c.json(
+        { error: { message: '"latitude" must be a number from -90 to 90', field: 'latitude' } },
+        400,
+      );
     }
     const longitude = coordinate(c.req.query('longitude'), 180);
     if (longitude === null) {
-      return c.json({ error: { message: '"longitude" must be a number from -180 to 180', field: 'longitude' } }, 400);
+      return c.json(
+        { error: { message: '"longitude" must be a number from -180 to 180', field: 'longitude' } },
+        400,
+      );
     }
     return c.json(reverseGeocode(latitude, longitude), 200, { 'Cache-Control': 'no-store' });
   });

@@ -6,7 +6,9 @@ import { CloudUnavailableError } from '../functions_cloud/types.ts';
 export const songFreshMs = 10 * 60 * 1000;
 
 const notFound = { error: { code: 404, message: 'No such song', status: 'NOT_FOUND' } };
-const unavailable = { error: { code: 503, message: 'Songs are not available right now', status: 'UNAVAILABLE' } };
+const unavailable = {
+  error: { code: 503, message: 'Songs are not available right now', status: 'UNAVAILABLE' },
+};
 
 /** Ids are 22 random base64url characters: unguessable, so a song is public to whoever has its address. */
 const songId = /^[A-Za-z0-9_-]{16,64}$/;

@@ -28,7 +28,12 @@ export function createDeltaReader(): (data: string) => string | null {
   let before = '';
   let after = '';
   return (data) => {
-    if (before !== '' && data.length >= before.length + after.length && data.startsWith(before) && data.endsWith(after)) {
+    if (
+      before !== '' &&
+      data.length >= before.length + after.length &&
+      data.startsWith(before) &&
+      data.endsWith(after)
+    ) {
       const text = data.slice(before.length, data.length - after.length);
       if (!stringBreaker.test(text)) return text;
     }
@@ -80,7 +85,8 @@ const escapeOrControl = /[\\\u0000-\u001f]/;
 const stringBreaker = /["\\\u0000-\u001f]/;
 
 const isDigit = (code: number): boolean => code >= ZERO && code <= NINE;
-const isHex = (code: number): boolean => isDigit(code) || (code >= 0x41 && code <= 0x46) || (code >= 0x61 && code <= 0x66);
+const isHex = (code: number): boolean =>
+  isDigit(code) || (code >= 0x41 && code <= 0x46) || (code >= 0x61 && code <= 0x66);
 
 /** The index after the string that starts at `at`, or -1; sets `escaped`. */
 function skipString(data: string, at: number): number {
@@ -98,7 +104,16 @@ function skipString(data: string, at: number): number {
     escaped = true;
     const letter = data.charCodeAt(index + 1);
     // " \ / b f n r t
-    if (letter === QUOTE || letter === BACKSLASH || letter === 0x2f || letter === 0x62 || letter === 0x66 || letter === 0x6e || letter === 0x72 || letter === 0x74) {
+    if (
+      letter === QUOTE ||
+      letter === BACKSLASH ||
+      letter === 0x2f ||
+      letter === 0x62 ||
+      letter === 0x66 ||
+      letter === 0x6e ||
+      letter === 0x72 ||
+      letter === 0x74
+    ) {
       index += 1;
     } else if (
       letter === 0x75 &&
@@ -176,7 +191,9 @@ function scanObject(data: string, at: number, level: Level, depth: number): numb
     } else if (level === Level.Delta && keyIs(data, keyStart, keyEnd, 'content')) {
       index = skipString(data, valueAt);
       if (index >= 0) {
-        found = escaped ? (JSON.parse(data.slice(valueAt, index)) as string) : data.slice(valueAt + 1, index - 1);
+        found = escaped
+          ? (JSON.parse(data.slice(valueAt, index)) as string)
+          : data.slice(valueAt + 1, index - 1);
         foundAt = valueAt;
         foundEnd = index;
       } else {
@@ -200,7 +217,10 @@ function scanArray(data: string, at: number, choices: boolean, depth: number): n
   let index = at + 1;
   if (data.charCodeAt(index) === CLOSE_ARRAY) return index + 1;
   for (let position = 0; ; position += 1) {
-    index = choices && position === 0 ? scanObject(data, index, Level.FirstChoice, depth + 1) : skipValue(data, index, depth);
+    index =
+      choices && position === 0
+        ? scanObject(data, index, Level.FirstChoice, depth + 1)
+        : skipValue(data, index, depth);
     if (index < 0) return -1;
     const next = data.charCodeAt(index);
     if (next === CLOSE_ARRAY) return index + 1;

@@ -29,13 +29,15 @@ export interface DemoTexts {
 }
 
 /** The two settings that connect a model, joined by the language's own word for "and". */
-const connectHint = (and: string): string => `**VELQORA_OPENAI_BASE_URL** ${and} **VELQORA_OPENAI_MODEL**`;
+const connectHint = (and: string): string =>
+  `**VELQORA_OPENAI_BASE_URL** ${and} **VELQORA_OPENAI_MODEL**`;
 
 export const demoTexts: Record<DemoLanguage, DemoTexts> = {
   en: {
     intro: `This is Velqora's offline demo assistant, which answers without a model: to connect a real one, set ${connectHint('and')} on the server (see the README).\n\n`,
     askedAbout: (topic) => `You asked about **${topic}**. `,
-    cannotKnow: "As a demo I can't look anything up or know facts, so here is a way to work it out:\n\n",
+    cannotKnow:
+      "As a demo I can't look anything up or know facts, so here is a way to work it out:\n\n",
     steps: (topic) => [
       ['Pin down the question', `what exactly do you want to know about ${topic}?`],
       ['Find good sources', 'prefer primary sources and recent, dated material.'],
@@ -43,7 +45,8 @@ export const demoTexts: Record<DemoLanguage, DemoTexts> = {
     ],
     tryMore: '\n\nAsk me for **code** or a **table** to see how those answers look.',
     codeIntro: (topic) => `Here is a placeholder sketch for **${topic}**`,
-    codeOutro: '\n\n**Note:** the offline demo writes the same small template every time; connect a model for real code.',
+    codeOutro:
+      '\n\n**Note:** the offline demo writes the same small template every time; connect a model for real code.',
     tableHeaders: ['Aspect', 'What to check', 'Where to look'],
     tableRows: (topic) => [
       ['Definition', `What ${topic} means exactly`, 'Reference works'],
@@ -63,7 +66,8 @@ export const demoTexts: Record<DemoLanguage, DemoTexts> = {
     ],
     documentIntro: 'These passages of your document match your question best:\n\n',
     documentPage: (page) => `Page ${page}`,
-    documentFilePage: (file, page, mergedPage) => `${file}, page ${page} (page ${mergedPage} of the merged PDF)`,
+    documentFilePage: (file, page, mergedPage) =>
+      `${file}, page ${page} (page ${mergedPage} of the merged PDF)`,
     documentNothing: 'I found nothing in the document about that. Try other words from the text.',
     spoken: (topic) =>
       `I heard you say: ${topic}. I'm the offline voice of Velqora, so I can't look anything up or know facts, but I can talk with you. Connect a model on the server for real answers.`,
@@ -73,7 +77,8 @@ export const demoTexts: Record<DemoLanguage, DemoTexts> = {
   es: {
     intro: `Este es el asistente de demostración sin conexión de Velqora, que responde sin un modelo: para conectar uno real, configura ${connectHint('y')} en el servidor (consulta el README).\n\n`,
     askedAbout: (topic) => `Preguntaste por **${topic}**. `,
-    cannotKnow: 'Como demostración no puedo buscar nada ni conocer hechos, así que te propongo cómo averiguarlo:\n\n',
+    cannotKnow:
+      'Como demostración no puedo buscar nada ni conocer hechos, así que te propongo cómo averiguarlo:\n\n',
     steps: (topic) => [
       ['Precisa la pregunta', `¿qué quieres saber exactamente sobre ${topic}?`],
       ['Busca buenas fuentes', 'prefiere fuentes primarias y material reciente y fechado.'],
@@ -81,7 +86,8 @@ export const demoTexts: Record<DemoLanguage, DemoTexts> = {
     ],
     tryMore: '\n\nPídeme **código** o una **tabla** para ver cómo se muestran esas respuestas.',
     codeIntro: (topic) => `Aquí tienes un esbozo de ejemplo para **${topic}**`,
-    codeOutro: '\n\n**Nota:** la demostración sin conexión escribe siempre la misma plantilla; conecta un modelo para obtener código real.',
+    codeOutro:
+      '\n\n**Nota:** la demostración sin conexión escribe siempre la misma plantilla; conecta un modelo para obtener código real.',
     tableHeaders: ['Aspecto', 'Qué revisar', 'Dónde buscar'],
     tableRows: (topic) => [
       ['Definición', `Qué significa exactamente ${topic}`, 'Obras de referencia'],
@@ -101,8 +107,10 @@ export const demoTexts: Record<DemoLanguage, DemoTexts> = {
     ],
     documentIntro: 'Estos pasajes de tu documento son los que mejor responden a tu pregunta:\n\n',
     documentPage: (page) => `Página ${page}`,
-    documentFilePage: (file, page, mergedPage) => `${file}, página ${page} (página ${mergedPage} del PDF combinado)`,
-    documentNothing: 'No encontré nada sobre eso en el documento. Prueba con otras palabras del texto.',
+    documentFilePage: (file, page, mergedPage) =>
+      `${file}, página ${page} (página ${mergedPage} del PDF combinado)`,
+    documentNothing:
+      'No encontré nada sobre eso en el documento. Prueba con otras palabras del texto.',
     spoken: (topic) =>
       `Te he oído decir: ${topic}. Soy la voz sin conexión de Velqora, así que no puedo buscar nada ni conocer hechos, pero puedo hablar contigo. Conecta un modelo en el servidor para obtener respuestas reales.`,
     documentNoText:
@@ -111,22 +119,32 @@ export const demoTexts: Record<DemoLanguage, DemoTexts> = {
   fr: {
     intro: `Voici l'assistant de démonstration hors ligne de Velqora, qui répond sans modèle : pour en connecter un vrai, définissez ${connectHint('et')} sur le serveur (voir le README).\n\n`,
     askedAbout: (topic) => `Vous avez posé une question sur **${topic}**. `,
-    cannotKnow: 'En tant que démonstration, je ne peux rien rechercher ni connaître de faits ; voici donc comment trouver la réponse :\n\n',
+    cannotKnow:
+      'En tant que démonstration, je ne peux rien rechercher ni connaître de faits ; voici donc comment trouver la réponse :\n\n',
     steps: (topic) => [
       ['Précisez la question', `que voulez-vous savoir exactement sur ${topic} ?`],
-      ['Trouvez de bonnes sources', 'préférez les sources primaires et les documents récents et datés.'],
-      ['Comparez et vérifiez', 'cherchez les points sur lesquels des sources indépendantes s’accordent.'],
+      [
+        'Trouvez de bonnes sources',
+        'préférez les sources primaires et les documents récents et datés.',
+      ],
+      [
+        'Comparez et vérifiez',
+        'cherchez les points sur lesquels des sources indépendantes s’accordent.',
+      ],
     ],
-    tryMore: '\n\nDemandez-moi du **code** ou un **tableau** pour voir à quoi ressemblent ces réponses.',
+    tryMore:
+      '\n\nDemandez-moi du **code** ou un **tableau** pour voir à quoi ressemblent ces réponses.',
     codeIntro: (topic) => `Voici une ébauche d'exemple pour **${topic}**`,
-    codeOutro: '\n\n**Remarque :** la démonstration hors ligne écrit toujours le même petit modèle ; connectez un modèle pour obtenir du vrai code.',
+    codeOutro:
+      '\n\n**Remarque :** la démonstration hors ligne écrit toujours le même petit modèle ; connectez un modèle pour obtenir du vrai code.',
     tableHeaders: ['Aspect', 'À vérifier', 'Où chercher'],
     tableRows: (topic) => [
       ['Définition', `Ce que signifie exactement ${topic}`, 'Ouvrages de référence'],
       ['Situation actuelle', 'Informations récentes et datées', 'Sources officielles'],
       ['Compromis', 'Avantages et inconvénients', 'Analyses indépendantes'],
     ],
-    imageNote: "J'ai bien reçu votre image, mais la démonstration hors ligne ne peut pas voir les images. ",
+    imageNote:
+      "J'ai bien reçu votre image, mais la démonstration hors ligne ne peut pas voir les images. ",
     noSearch: (topic) =>
       `Aucune recherche web n'est connectée à ce serveur : je n'ai donc aucune source sur **${topic}** et n'en montre aucune. Pour en connecter une, définissez **VELQORA_SEARXNG_URL** avec une instance SearXNG, ou **VELQORA_GOOGLE_SEARCH_API_KEY** et **VELQORA_GOOGLE_SEARCH_ENGINE_ID** pour Google Programmable Search.`,
     searchFound: (topic) => `Voici ce que la recherche a trouvé sur **${topic}** :\n\n`,
@@ -139,8 +157,10 @@ export const demoTexts: Record<DemoLanguage, DemoTexts> = {
     ],
     documentIntro: 'Ces passages de votre document répondent le mieux à votre question :\n\n',
     documentPage: (page) => `Page ${page}`,
-    documentFilePage: (file, page, mergedPage) => `${file}, page ${page} (page ${mergedPage} du PDF fusionné)`,
-    documentNothing: "Je n'ai rien trouvé à ce sujet dans le document. Essayez d'autres mots du texte.",
+    documentFilePage: (file, page, mergedPage) =>
+      `${file}, page ${page} (page ${mergedPage} du PDF fusionné)`,
+    documentNothing:
+      "Je n'ai rien trouvé à ce sujet dans le document. Essayez d'autres mots du texte.",
     spoken: (topic) =>
       `Je vous ai entendu dire : ${topic}. Je suis la voix hors ligne de Velqora : je ne peux rien rechercher ni connaître de faits, mais je peux parler avec vous. Connectez un modèle sur le serveur pour de vraies réponses.`,
     documentNoText:
@@ -149,15 +169,18 @@ export const demoTexts: Record<DemoLanguage, DemoTexts> = {
   de: {
     intro: `Dies ist der Offline-Demo-Assistent von Velqora, der ohne Modell antwortet: Um ein echtes Modell anzubinden, setzen Sie ${connectHint('und')} auf dem Server (siehe README).\n\n`,
     askedAbout: (topic) => `Sie haben nach **${topic}** gefragt. `,
-    cannotKnow: 'Als Demo kann ich nichts nachschlagen und keine Fakten kennen, daher ein Weg, es herauszufinden:\n\n',
+    cannotKnow:
+      'Als Demo kann ich nichts nachschlagen und keine Fakten kennen, daher ein Weg, es herauszufinden:\n\n',
     steps: (topic) => [
       ['Frage eingrenzen', `Was genau möchten Sie über ${topic} wissen?`],
       ['Gute Quellen finden', 'Primärquellen und aktuelle, datierte Informationen bevorzugen.'],
       ['Vergleichen und prüfen', 'Punkte suchen, in denen unabhängige Quellen übereinstimmen.'],
     ],
-    tryMore: '\n\nFragen Sie nach **Code** oder einer **Tabelle**, um zu sehen, wie solche Antworten aussehen.',
+    tryMore:
+      '\n\nFragen Sie nach **Code** oder einer **Tabelle**, um zu sehen, wie solche Antworten aussehen.',
     codeIntro: (topic) => `Hier ist eine Beispielskizze für **${topic}**`,
-    codeOutro: '\n\n**Hinweis:** Die Offline-Demo schreibt immer dieselbe kleine Vorlage; binden Sie ein Modell an, um echten Code zu erhalten.',
+    codeOutro:
+      '\n\n**Hinweis:** Die Offline-Demo schreibt immer dieselbe kleine Vorlage; binden Sie ein Modell an, um echten Code zu erhalten.',
     tableHeaders: ['Aspekt', 'Was prüfen', 'Wo nachsehen'],
     tableRows: (topic) => [
       ['Definition', `Was ${topic} genau bedeutet`, 'Nachschlagewerke'],
@@ -177,8 +200,10 @@ export const demoTexts: Record<DemoLanguage, DemoTexts> = {
     ],
     documentIntro: 'Diese Stellen Ihres Dokuments passen am besten zu Ihrer Frage:\n\n',
     documentPage: (page) => `Seite ${page}`,
-    documentFilePage: (file, page, mergedPage) => `${file}, Seite ${page} (Seite ${mergedPage} im zusammengeführten PDF)`,
-    documentNothing: 'Dazu habe ich im Dokument nichts gefunden. Versuchen Sie andere Wörter aus dem Text.',
+    documentFilePage: (file, page, mergedPage) =>
+      `${file}, Seite ${page} (Seite ${mergedPage} im zusammengeführten PDF)`,
+    documentNothing:
+      'Dazu habe ich im Dokument nichts gefunden. Versuchen Sie andere Wörter aus dem Text.',
     spoken: (topic) =>
       `Ich habe gehört: ${topic}. Ich bin die Offline-Stimme von Velqora, ich kann nichts nachschlagen und keine Fakten kennen, aber ich kann mit Ihnen sprechen. Binden Sie auf dem Server ein Modell an, um echte Antworten zu erhalten.`,
     documentNoText:
@@ -187,22 +212,26 @@ export const demoTexts: Record<DemoLanguage, DemoTexts> = {
   it: {
     intro: `Questo è l'assistente dimostrativo offline di Velqora, che risponde senza un modello: per collegarne uno vero, imposta ${connectHint('e')} sul server (vedi il README).\n\n`,
     askedAbout: (topic) => `Mi hai chiesto di **${topic}**. `,
-    cannotKnow: 'Come dimostrazione non posso cercare nulla né conoscere fatti, quindi ecco un modo per scoprirlo:\n\n',
+    cannotKnow:
+      'Come dimostrazione non posso cercare nulla né conoscere fatti, quindi ecco un modo per scoprirlo:\n\n',
     steps: (topic) => [
       ['Precisa la domanda', `che cosa vuoi sapere esattamente su ${topic}?`],
       ['Trova buone fonti', 'preferisci fonti primarie e materiale recente e datato.'],
       ['Confronta e verifica', 'cerca i punti su cui fonti indipendenti concordano.'],
     ],
-    tryMore: '\n\nChiedimi del **codice** o una **tabella** per vedere come appaiono queste risposte.',
+    tryMore:
+      '\n\nChiedimi del **codice** o una **tabella** per vedere come appaiono queste risposte.',
     codeIntro: (topic) => `Ecco una bozza di esempio per **${topic}**`,
-    codeOutro: '\n\n**Nota:** la dimostrazione offline scrive sempre lo stesso piccolo modello; collega un modello per avere codice vero.',
+    codeOutro:
+      '\n\n**Nota:** la dimostrazione offline scrive sempre lo stesso piccolo modello; collega un modello per avere codice vero.',
     tableHeaders: ['Aspetto', 'Cosa verificare', 'Dove cercare'],
     tableRows: (topic) => [
       ['Definizione', `Che cosa significa esattamente ${topic}`, 'Opere di consultazione'],
       ['Situazione attuale', 'Informazioni recenti e datate', 'Fonti ufficiali'],
       ['Pro e contro', 'Vantaggi e svantaggi', 'Analisi indipendenti'],
     ],
-    imageNote: "Ho ricevuto la tua immagine, ma la dimostrazione offline non può guardare le immagini. ",
+    imageNote:
+      'Ho ricevuto la tua immagine, ma la dimostrazione offline non può guardare le immagini. ',
     noSearch: (topic) =>
       `La ricerca web non è configurata su questo server, quindi non ho fonti su **${topic}**. Imposta **VELQORA_SEARXNG_URL** (o una chiave e un id di Google Programmable Search) per cercare sul web.`,
     searchFound: (topic) => `Ecco che cosa ha trovato la ricerca su **${topic}**:\n\n`,
@@ -215,8 +244,10 @@ export const demoTexts: Record<DemoLanguage, DemoTexts> = {
     ],
     documentIntro: 'Questi passaggi del tuo documento rispondono meglio alla tua domanda:\n\n',
     documentPage: (page) => `Pagina ${page}`,
-    documentFilePage: (file, page, mergedPage) => `${file}, pagina ${page} (pagina ${mergedPage} del PDF unito)`,
-    documentNothing: 'Non ho trovato nulla su questo nel documento. Prova con altre parole del testo.',
+    documentFilePage: (file, page, mergedPage) =>
+      `${file}, pagina ${page} (pagina ${mergedPage} del PDF unito)`,
+    documentNothing:
+      'Non ho trovato nulla su questo nel documento. Prova con altre parole del testo.',
     spoken: (topic) =>
       `Ti ho sentito dire: ${topic}. Sono la voce offline di Velqora, quindi non posso cercare nulla né conoscere fatti, ma posso parlare con te. Collega un modello sul server per avere risposte vere.`,
     documentNoText:

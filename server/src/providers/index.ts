@@ -2,7 +2,13 @@ import { createOfflineDemo } from './offline_demo.ts';
 import { createOpenAiCompatible } from './openai_compatible.ts';
 import type { ChatProvider, SearchProvider } from './types.ts';
 import { readUpstreamLimits, type UpstreamLimits } from './upstream_fetch.ts';
-import { createGoogleSearch, createSearxng, noSearch, rememberingRecentSearches, searchIdleLimitMs } from './web_search.ts';
+import {
+  createGoogleSearch,
+  createSearxng,
+  noSearch,
+  rememberingRecentSearches,
+  searchIdleLimitMs,
+} from './web_search.ts';
 
 /** The models a function may ask for; each can have its own server, key and model id. */
 export const modelKeys = [
@@ -51,16 +57,21 @@ export function createProviders(env: Env): Providers {
   const limits = readUpstreamLimits(env);
   const chat = new Map<ModelKey, ChatProvider>();
   for (const key of modelKeys) {
-    const baseUrl = setting(env, `VELQORA_MODEL_${key}_BASE_URL`) ?? setting(env, 'VELQORA_OPENAI_BASE_URL');
+    const baseUrl =
+      setting(env, `VELQORA_MODEL_${key}_BASE_URL`) ?? setting(env, 'VELQORA_OPENAI_BASE_URL');
     if (baseUrl === null) {
       chat.set(key, demo);
       continue;
     }
-    const model = setting(env, `VELQORA_MODEL_${key}_MODEL`) ?? setting(env, 'VELQORA_OPENAI_MODEL');
+    const model =
+      setting(env, `VELQORA_MODEL_${key}_MODEL`) ?? setting(env, 'VELQORA_OPENAI_MODEL');
     if (model === null) {
-      throw new Error(`A model server is set for ${key} but no model id: set VELQORA_MODEL_${key}_MODEL or VELQORA_OPENAI_MODEL`);
+      throw new Error(
+        `A model server is set for ${key} but no model id: set VELQORA_MODEL_${key}_MODEL or VELQORA_OPENAI_MODEL`,
+      );
     }
-    const apiKey = setting(env, `VELQORA_MODEL_${key}_API_KEY`) ?? setting(env, 'VELQORA_OPENAI_API_KEY');
+    const apiKey =
+      setting(env, `VELQORA_MODEL_${key}_API_KEY`) ?? setting(env, 'VELQORA_OPENAI_API_KEY');
     chat.set(key, createOpenAiCompatible({ baseUrl, apiKey, model, limits }));
   }
 
@@ -69,15 +80,25 @@ export function createProviders(env: Env): Providers {
   const googleKey = setting(env, 'VELQORA_GOOGLE_SEARCH_API_KEY');
   const googleEngine = setting(env, 'VELQORA_GOOGLE_SEARCH_ENGINE_ID');
   // Searches give up sooner than model answers, and never later than the configured idle limit.
-  const searchOptions = { idleLimitMs: Math.min(searchIdleLimitMs, limits.idleMs), totalLimitMs: limits.totalMs };
+  const searchOptions = {
+    idleLimitMs: Math.min(searchIdleLimitMs, limits.idleMs),
+    totalLimitMs: limits.totalMs,
+  };
   if (searxng !== null) search = createSearxng(searxng, searchOptions);
   else if (googleKey !== null && googleEngine !== null) {
-    search = createGoogleSearch({
-      baseUrl: setting(env, 'VELQORA_GOOGLE_SEARCH_BASE_URL') ?? defaultGoogleSearchBaseUrl,
-      apiKey: googleKey,
-      engineId: googleEngine,
-    }, searchOptions);
+    search = createGoogleSearch(
+      {
+        baseUrl: setting(env, 'VELQORA_GOOGLE_SEARCH_BASE_URL') ?? defaultGoogleSearchBaseUrl,
+        apiKey: googleKey,
+        engineId: googleEngine,
+      },
+      searchOptions,
+    );
   }
 
-  return { chat: (model) => chat.get(model) ?? demo, search: rememberingRecentSearches(search), limits };
+  return {
+    chat: (model) => chat.get(model) ?? demo,
+    search: rememberingRecentSearches(search),
+    limits,
+  };
 }

@@ -71,7 +71,7 @@ function codeTemplate(question: string): string {
       '```typescript',
       '// Offline demo: a template, not a solution.',
       'export function answer(question: string): string {',
-      "  const words = question.trim().split(/\\s+/);",
+      '  const words = question.trim().split(/\\s+/);',
       '  return `${words.length} words to work on`;',
       '}',
       '```',
@@ -87,7 +87,12 @@ function codeTemplate(question: string): string {
   ].join('\n');
 }
 
-function chatAnswer(texts: DemoTexts, question: string, firstAnswer: boolean, hasImage: boolean): string {
+function chatAnswer(
+  texts: DemoTexts,
+  question: string,
+  firstAnswer: boolean,
+  hasImage: boolean,
+): string {
   const topic = topicOf(question);
   const intro = firstAnswer ? texts.intro : '';
   const image = hasImage ? texts.imageNote : '';
@@ -123,7 +128,11 @@ export function followUpTopic(texts: DemoTexts, question: string): string {
   const asked = question.trim();
   for (const template of texts.related(marker)) {
     const [before = '', after = ''] = template.split(marker);
-    if (asked.length > before.length + after.length && asked.toLowerCase().startsWith(before.toLowerCase()) && asked.endsWith(after)) {
+    if (
+      asked.length > before.length + after.length &&
+      asked.toLowerCase().startsWith(before.toLowerCase()) &&
+      asked.endsWith(after)
+    ) {
       return asked.slice(before.length, asked.length - after.length);
     }
   }
@@ -145,7 +154,10 @@ function summaryAnswer(
     .slice(0, 5)
     .map((result, index) => {
       const title = plainInline(result.title, 100);
-      const snippet = result.snippet.replace(/[*<>`]/g, ' ').replace(/\s+/g, ' ').trim();
+      const snippet = result.snippet
+        .replace(/[*<>`]/g, ' ')
+        .replace(/\s+/g, ' ')
+        .trim();
       return `- **${title}** [<a>${index + 1}</a>]${snippet ? `: ${snippet}` : ''}`;
     })
     .join('\n');
@@ -156,12 +168,19 @@ function summaryAnswer(
 const settingName = /^[A-Z][A-Z0-9_]*$/;
 
 function relatedQuestions(texts: DemoTexts, summary: string): string {
-  const bold = [...summary.matchAll(/\*\*([^*]+)\*\*/gu)].map((match) => match[1]!).find((text) => !settingName.test(text));
+  const bold = [...summary.matchAll(/\*\*([^*]+)\*\*/gu)]
+    .map((match) => match[1]!)
+    .find((text) => !settingName.test(text));
   const topic = topicOf(bold ?? summary.split(/\s+/).slice(0, 6).join(' '));
   return texts.related(topic).join('\n');
 }
 
-function documentAnswer(texts: DemoTexts, passages: Passage[], readableText: boolean, firstAnswer: boolean): string {
+function documentAnswer(
+  texts: DemoTexts,
+  passages: Passage[],
+  readableText: boolean,
+  firstAnswer: boolean,
+): string {
   const intro = firstAnswer ? texts.intro : '';
   if (!readableText) return `${intro}${texts.documentNoText}`;
   if (passages.length === 0) return `${intro}${texts.documentNothing}`;
@@ -187,7 +206,12 @@ function spokenAnswer(question: string): string {
 export function demoAnswer(task: ChatTask): string {
   switch (task.kind) {
     case 'chat':
-      return chatAnswer(demoTexts[guessLanguage(task.question)], task.question, task.firstAnswer, task.image !== null);
+      return chatAnswer(
+        demoTexts[guessLanguage(task.question)],
+        task.question,
+        task.firstAnswer,
+        task.image !== null,
+      );
     case 'title':
       return titleOf(task.message);
     case 'search-summary':
@@ -203,6 +227,11 @@ export function demoAnswer(task: ChatTask): string {
     case 'spoken':
       return spokenAnswer(task.question);
     case 'document-answer':
-      return documentAnswer(demoTexts[guessLanguage(task.question)], task.passages, task.readableText, task.firstAnswer);
+      return documentAnswer(
+        demoTexts[guessLanguage(task.question)],
+        task.passages,
+        task.readableText,
+        task.firstAnswer,
+      );
   }
 }

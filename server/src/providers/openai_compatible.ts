@@ -36,7 +36,10 @@ export function createOpenAiCompatible(settings: OpenAiCompatibleSettings): Chat
       throw new UpstreamError(`${service} sent an event that is not JSON`, null);
     }
     if (chunk.error) {
-      throw new UpstreamError(`${service} error: ${redactForLog(String(chunk.error.message), [settings.apiKey])}`, null);
+      throw new UpstreamError(
+        `${service} error: ${redactForLog(String(chunk.error.message), [settings.apiKey])}`,
+        null,
+      );
     }
     const content = chunk.choices?.[0]?.delta?.content;
     return typeof content === 'string' ? content : '';
@@ -46,14 +49,21 @@ export function createOpenAiCompatible(settings: OpenAiCompatibleSettings): Chat
     kind: 'openai-compatible',
     stream(task, signal) {
       return pulledPieces(async (sink) => {
-        const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'text/event-stream' };
+        const headers: Record<string, string> = {
+          'Content-Type': 'application/json',
+          Accept: 'text/event-stream',
+        };
         if (settings.apiKey) headers.Authorization = `Bearer ${settings.apiKey}`;
         const response = await upstreamStream(
           url,
           {
             method: 'POST',
             headers,
-            body: JSON.stringify({ model: settings.model, messages: buildMessages(task), stream: true }),
+            body: JSON.stringify({
+              model: settings.model,
+              messages: buildMessages(task),
+              stream: true,
+            }),
           },
           { service, limits: settings.limits, signal },
         );

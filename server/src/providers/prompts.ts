@@ -5,7 +5,9 @@ export type CompletionMessage =
   | { role: 'system' | 'assistant'; content: string }
   | {
       role: 'user';
-      content: string | ({ type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } })[];
+      content:
+        | string
+        | ({ type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } })[];
     };
 
 const chatSystem =
@@ -18,7 +20,10 @@ const chatSystem =
  * question before it, so roles are assigned from the end; a leading answer becomes context instead, since
  * several servers insist that the first turn after the system message is the user's.
  */
-export function historyToTurns(history: string[]): { context: string | null; turns: CompletionMessage[] } {
+export function historyToTurns(history: string[]): {
+  context: string | null;
+  turns: CompletionMessage[];
+} {
   const turns: CompletionMessage[] = [];
   let context: string | null = null;
   history.forEach((text, index) => {
@@ -36,7 +41,8 @@ export function buildMessages(task: ChatTask): CompletionMessage[] {
       const { context, turns } = historyToTurns(task.history);
       let system = chatSystem;
       if (context !== null) system += `\n\nEarlier in this conversation:\n${context}`;
-      if (task.historyText) system += `\n\nThe conversation so far (oldest first):\n${task.historyText}`;
+      if (task.historyText)
+        system += `\n\nThe conversation so far (oldest first):\n${task.historyText}`;
       const question: CompletionMessage = task.image
         ? {
             role: 'user',
@@ -70,7 +76,11 @@ export function buildMessages(task: ChatTask): CompletionMessage[] {
       const parts = [`Question: ${task.question}`];
       if (task.country) parts.push(`Country: ${task.country}`);
       if (task.previous) parts.push(`Previous answer in this conversation:\n${task.previous}`);
-      parts.push(task.searchAvailable ? `Search results:\n${sources || '(none)'}` : 'Web search is not configured.');
+      parts.push(
+        task.searchAvailable
+          ? `Search results:\n${sources || '(none)'}`
+          : 'Web search is not configured.',
+      );
       return [
         { role: 'system', content: system },
         { role: 'user', content: parts.join('\n\n') },

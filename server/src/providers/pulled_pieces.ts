@@ -25,11 +25,16 @@ const settled = Promise.resolve();
  * a waiting reader as one piece; what came while the reader was busy is handed over as one piece at its
  * next call. `start` runs at the first `next`; `return` (the reader left) closes the source.
  */
-export function pulledPieces(start: (sink: PieceSink) => Promise<PieceSource>): AsyncIterableIterator<string> {
+export function pulledPieces(
+  start: (sink: PieceSink) => Promise<PieceSource>,
+): AsyncIterableIterator<string> {
   let pending = '';
   let state: 'open' | 'ended' | 'failed' | 'over' = 'open';
   let failure: Error = new Error('the stream failed');
-  let waiter: { resolve: (result: IteratorResult<string>) => void; reject: (error: Error) => void } | null = null;
+  let waiter: {
+    resolve: (result: IteratorResult<string>) => void;
+    reject: (error: Error) => void;
+  } | null = null;
   let settling = false;
   let source: PieceSource | null = null;
   let begun = false;

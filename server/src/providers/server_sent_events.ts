@@ -25,7 +25,8 @@ export function createEventReader(): EventReader {
     maxBufferSize: maxEventCharacters,
     onEvent: (event) => found.push(event.data),
     onError: (error) => {
-      if (error.type === 'max-buffer-size-exceeded') problem.error ??= new UpstreamError('an event of the model server is too long', null);
+      if (error.type === 'max-buffer-size-exceeded')
+        problem.error ??= new UpstreamError('an event of the model server is too long', null);
     },
   });
   const take = (text: string): string[] => {

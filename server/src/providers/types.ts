@@ -92,7 +92,11 @@ export interface SearchProvider {
 }
 
 /** Reads a provider's stream to the end. */
-export async function completeText(provider: ChatProvider, task: ChatTask, signal: AbortSignal): Promise<string> {
+export async function completeText(
+  provider: ChatProvider,
+  task: ChatTask,
+  signal: AbortSignal,
+): Promise<string> {
   let text = '';
   for await (const piece of provider.stream(task, signal)) text += piece;
   return text;

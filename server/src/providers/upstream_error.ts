@@ -38,12 +38,16 @@ const secretPatterns: [RegExp, string][] = [
  * An outside service's text made fit for the log: known secrets and anything shaped like a credential
  * replaced, control characters flattened (no forged log lines), and cut short.
  */
-export function redactForLog(text: string, secrets: readonly (string | null | undefined)[] = []): string {
+export function redactForLog(
+  text: string,
+  secrets: readonly (string | null | undefined)[] = [],
+): string {
   let result = text;
   for (const secret of secrets) {
     if (secret && secret.length >= 4) result = result.split(secret).join('[redacted]');
   }
-  for (const [pattern, replacement] of secretPatterns) result = result.replace(pattern, replacement);
+  for (const [pattern, replacement] of secretPatterns)
+    result = result.replace(pattern, replacement);
   // eslint-disable-next-line no-control-regex
   result = result.replace(/[\u0000-\u001f\u007f\u2028\u2029]+/g, ' ').trim();
   return result.length > maxLoggedLength ? `${result.slice(0, maxLoggedLength)}…` : result;
@@ -57,7 +61,10 @@ export function upstreamStatusError(
   secrets: readonly (string | null | undefined)[] = [],
 ): UpstreamError {
   const detail = redactForLog(body, secrets);
-  return new UpstreamError(`${service} answered ${status}${detail === '' ? '' : `: ${detail}`}`, status);
+  return new UpstreamError(
+    `${service} answered ${status}${detail === '' ? '' : `: ${detail}`}`,
+    status,
+  );
 }
 
 /** One line for the log about any failure of an upstream call; never carries a credential. */

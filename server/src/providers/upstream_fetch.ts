@@ -19,7 +19,8 @@ function milliseconds(env: Env, name: string, fallback: number): number {
   const raw = env[name]?.trim();
   if (!raw) return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} is not a number of milliseconds: ${raw}`);
+  if (!Number.isInteger(value) || value <= 0)
+    throw new Error(`${name} is not a number of milliseconds: ${raw}`);
   return value;
 }
 
@@ -103,7 +104,11 @@ export function startWatchdog(call: UpstreamCall): Watchdog {
  * for longer while we wait for it; and the call ends at the total cap. A limit that runs out aborts
  * the request and fails with UpstreamTimeoutError; the caller's own abort stays an AbortError.
  */
-export async function upstreamFetch(url: string | URL, init: RequestInit, call: UpstreamCall): Promise<Response> {
+export async function upstreamFetch(
+  url: string | URL,
+  init: RequestInit,
+  call: UpstreamCall,
+): Promise<Response> {
   const watchdog = startWatchdog(call);
   watchdog.arm(false);
   let response: Response;
@@ -146,7 +151,11 @@ export async function upstreamFetch(url: string | URL, init: RequestInit, call: 
     },
     { highWaterMark: 0 },
   );
-  return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+  return new Response(body, {
+    status: response.status,
+    statusText: response.statusText,
+    headers: response.headers,
+  });
 }
 
 /** An answer's body as text, or null as soon as it (declared or as read) passes `maxBytes`; the rest is dropped. */
@@ -205,52 +214,66 @@ export interface UpstreamStream {
  * before the answer, before its first chunk and between chunks, and the total cap; the caller's own
  * abort stays an AbortError.
  */
-export function upstreamStream(url: string, init: UpstreamRequest, call: UpstreamCall): Promise<UpstreamStream> {
+export function upstreamStream(
+  url: string,
+  init: UpstreamRequest,
+  call: UpstreamCall,
+): Promise<UpstreamStream> {
   const target = new URL(url);
   const client = target.protocol === 'https:' ? https : target.protocol === 'http:' ? http : null;
-  if (!client) return Promise.reject(new UpstreamError(`${call.service} address is not http(s)`, null));
+  if (!client)
+    return Promise.reject(new UpstreamError(`${call.service} address is not http(s)`, null));
   const watchdog = startWatchdog(call);
   watchdog.arm(false);
   /** An abort of ours shows as a reset socket: name what really happened. */
   const failure = (error: unknown): Error => {
     const known = watchdog.failure(error);
-    if (known === error && call.signal.aborted) return new DOMException('The caller went away', 'AbortError');
+    if (known === error && call.signal.aborted)
+      return new DOMException('The caller went away', 'AbortError');
     return known instanceof Error ? known : new Error(String(known));
   };
   return new Promise((resolve, reject) => {
-    const headers = init.body === undefined ? init.headers : { ...init.headers, 'Content-Length': String(Buffer.byteLength(init.body)) };
-    const request = client.request(target, { method: init.method, headers, signal: watchdog.signal }, (response) => {
-      watchdog.calm();
-      let reading = false;
-      const read = (listener: BodyListener): BodyReading => {
-        if (reading) throw new Error('an answer body is read once');
-        reading = true;
-        return readBody(response, watchdog, failure, listener);
-      };
-      resolve({
-        status: response.statusCode ?? 0,
-        headers: response.headers,
-        read,
-        text: (maxBytes = 64 * 1024) =>
-          new Promise((resolveText, rejectText) => {
-            const chunks: Buffer[] = [];
-            let size = 0;
-            const done = (): void => resolveText(Buffer.concat(chunks).subarray(0, maxBytes).toString('utf8'));
-            const body = read({
-              data(chunk) {
-                chunks.push(chunk);
-                size += chunk.length;
-                if (size < maxBytes) return;
-                body.close();
-                done();
-              },
-              end: done,
-              fail: rejectText,
-            });
-            body.waiting(true);
-          }),
-      });
-    });
+    const headers =
+      init.body === undefined
+        ? init.headers
+        : { ...init.headers, 'Content-Length': String(Buffer.byteLength(init.body)) };
+    const request = client.request(
+      target,
+      { method: init.method, headers, signal: watchdog.signal },
+      (response) => {
+        watchdog.calm();
+        let reading = false;
+        const read = (listener: BodyListener): BodyReading => {
+          if (reading) throw new Error('an answer body is read once');
+          reading = true;
+          return readBody(response, watchdog, failure, listener);
+        };
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          read,
+          text: (maxBytes = 64 * 1024) =>
+            new Promise((resolveText, rejectText) => {
+              const chunks: Buffer[] = [];
+              let size = 0;
+              const done = (): void =>
+                resolveText(Buffer.concat(chunks).subarray(0, maxBytes).toString('utf8'));
+              const body = read({
+                data(chunk) {
+                  chunks.push(chunk);
+                  size += chunk.length;
+                  if (size < maxBytes) return;
+                  body.close();
+                  done();
+                },
+                end: done,
+                fail: rejectText,
+              });
+              body.waiting(true);
+            }),
+        });
+      },
+    );
     // Also after the answer began (an abort mid-body): the body's reader sees that error itself.
     request.on('error', (error) => {
       watchdog.end();

@@ -1,6 +1,12 @@
 import { UpstreamError } from './upstream_error.ts';
 import { defaultUpstreamLimits, readAnswerText, upstreamFetch } from './upstream_fetch.ts';
-import type { SearchAnswer, SearchImage, SearchProvider, SearchResult, SearchVideo } from './types.ts';
+import type {
+  SearchAnswer,
+  SearchImage,
+  SearchProvider,
+  SearchResult,
+  SearchVideo,
+} from './types.ts';
 
 const emptyAnswer = (): SearchAnswer => ({ results: [], images: [], videos: [] });
 
@@ -82,7 +88,9 @@ export function searxngLanguageOf(country: string): string | null {
     const region = country.toUpperCase();
     const likely = new Intl.Locale(`und-${region}`).maximize();
     // An unknown region comes back as some other place.
-    return likely.language === 'und' || likely.region !== region ? null : `${likely.language}-${region}`;
+    return likely.language === 'und' || likely.region !== region
+      ? null
+      : `${likely.language}-${region}`;
   } catch {
     return null;
   }
@@ -95,12 +103,21 @@ async function readLimited(response: Response, service: string): Promise<string>
 }
 
 /** One GET to a search service, given up when it stays silent for the idle limit or the caller aborts. */
-async function getJson(url: URL, signal: AbortSignal, service: string, options: SearchOptions): Promise<Record<string, unknown>> {
+async function getJson(
+  url: URL,
+  signal: AbortSignal,
+  service: string,
+  options: SearchOptions,
+): Promise<Record<string, unknown>> {
   const limits = {
     idleMs: options.idleLimitMs ?? searchIdleLimitMs,
     totalMs: options.totalLimitMs ?? defaultUpstreamLimits.totalMs,
   };
-  const response = await upstreamFetch(url, { headers: { Accept: 'application/json' } }, { service, limits, signal });
+  const response = await upstreamFetch(
+    url,
+    { headers: { Accept: 'application/json' } },
+    { service, limits, signal },
+  );
   if (response.status !== 200) {
     void response.body?.cancel().catch(() => undefined);
     throw new UpstreamError(`${service} answered ${response.status}`, response.status);
@@ -113,16 +130,23 @@ async function getJson(url: URL, signal: AbortSignal, service: string, options: 
     // The parser's message quotes the body, which may echo our key.
     throw new UpstreamError(`${service} sent no JSON`, null);
   }
-  if (typeof parsed !== 'object' || parsed === null) throw new UpstreamError(`${service} sent no JSON object`, null);
+  if (typeof parsed !== 'object' || parsed === null)
+    throw new UpstreamError(`${service} sent no JSON object`, null);
   return parsed as Record<string, unknown>;
 }
 
 const listOf = (value: unknown): Record<string, unknown>[] =>
-  Array.isArray(value) ? value.filter((item): item is Record<string, unknown> => typeof item === 'object' && item !== null) : [];
+  Array.isArray(value)
+    ? value.filter(
+        (item): item is Record<string, unknown> => typeof item === 'object' && item !== null,
+      )
+    : [];
 
 function sourceOf(title: unknown, snippet: unknown, link: unknown): SearchResult | null {
   const address = webAddress(link);
-  return address ? { title: text(title, limits.title), snippet: text(snippet, limits.snippet), link: address } : null;
+  return address
+    ? { title: text(title, limits.title), snippet: text(snippet, limits.snippet), link: address }
+    : null;
 }
 
 const present = <T>(value: T | null): value is T => value !== null;
@@ -185,7 +209,9 @@ export function createSearxng(baseUrl: string, options: SearchOptions = {}): Sea
       const videoList: SearchVideo[] = [];
       for (const item of videos) {
         const link = typeof item.url === 'string' ? item.url : '';
-        const id = youtubeIdOf(link) ?? youtubeIdOf(typeof item.iframe_src === 'string' ? item.iframe_src : '');
+        const id =
+          youtubeIdOf(link) ??
+          youtubeIdOf(typeof item.iframe_src === 'string' ? item.iframe_src : '');
         if (!id || videoList.some((video) => video.id === id)) continue;
         videoList.push(videoOf(id, item.thumbnail, item.title, link));
         if (videoList.length === limits.videos) break;
@@ -212,7 +238,10 @@ export function createGoogleSearch(
     kind: 'google',
     available: true,
     async search(q, country, signal) {
-      const [web, pictures] = await Promise.all([query(q, country, false, signal), query(q, country, true, signal)]);
+      const [web, pictures] = await Promise.all([
+        query(q, country, false, signal),
+        query(q, country, true, signal),
+      ]);
       const results = web
         .map((item) => sourceOf(item.title, item.snippet, item.link))
         .filter(present)
@@ -221,10 +250,15 @@ export function createGoogleSearch(
       for (const item of pictures) {
         const image = webAddress(item.link);
         if (!image) continue;
-        const meta = (typeof item.image === 'object' && item.image !== null ? item.image : {}) as Record<string, unknown>;
+        const meta = (
+          typeof item.image === 'object' && item.image !== null ? item.image : {}
+        ) as Record<string, unknown>;
         images.push({
           image,
-          fileFormat: imageFormatOf(typeof item.fileFormat === 'string' && item.fileFormat ? item.fileFormat : item.mime, image),
+          fileFormat: imageFormatOf(
+            typeof item.fileFormat === 'string' && item.fileFormat ? item.fileFormat : item.mime,
+            image,
+          ),
           title: text(item.title, limits.title),
           link: webAddress(meta.contextLink),
           thumbnail: webAddress(meta.thumbnailLink) || image,
@@ -253,7 +287,10 @@ const recentSearchCount = 200;
  * search at the same moment: asked once, the summary's citation numbers match the sources the person
  * sees, and the search service is asked half as often. A failed search is not remembered.
  */
-export function rememberingRecentSearches(provider: SearchProvider, now: () => number = Date.now): SearchProvider {
+export function rememberingRecentSearches(
+  provider: SearchProvider,
+  now: () => number = Date.now,
+): SearchProvider {
   if (!provider.available) return provider;
   const recent = new Map<string, { at: number; answer: Promise<SearchAnswer> }>();
   return {

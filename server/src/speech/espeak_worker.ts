@@ -41,7 +41,9 @@ async function loadEngine(): Promise<{ factory: EspeakFactory; wasm: WebAssembly
   }
   const loaded = (await import(pathToFileURL(entry).href)) as { default: EspeakFactory };
   // Compiled once; each text then gets a fresh instance, as the package runs its command line once.
-  const wasm = await WebAssembly.compile(fs.readFileSync(path.join(path.dirname(entry), 'espeak-ng.wasm')));
+  const wasm = await WebAssembly.compile(
+    fs.readFileSync(path.join(path.dirname(entry), 'espeak-ng.wasm')),
+  );
   return { factory: loaded.default, wasm };
 }
 
@@ -56,12 +58,18 @@ async function speak(job: EspeakJob): Promise<Uint8Array> {
   const instance = await factory({
     // The text is read from a file, never from the arguments, so it cannot pass for an option.
     arguments: [
-      '-b', '1',
-      '-v', `${job.language}+${job.voice.variant}`,
-      '-p', String(job.voice.pitch),
-      '-s', String(job.voice.speed),
-      '-w', '/answer.wav',
-      '-f', '/answer.txt',
+      '-b',
+      '1',
+      '-v',
+      `${job.language}+${job.voice.variant}`,
+      '-p',
+      String(job.voice.pitch),
+      '-s',
+      String(job.voice.speed),
+      '-w',
+      '/answer.wav',
+      '-f',
+      '/answer.txt',
     ],
     preRun: [(module) => module.FS.writeFile('/answer.txt', job.text)],
     instantiateWasm(imports, done) {
@@ -75,7 +83,9 @@ async function speak(job: EspeakJob): Promise<Uint8Array> {
   try {
     wav = instance.FS.readFile('/answer.wav');
   } catch {
-    throw new Error(`eSpeak NG wrote no audio${problems.length > 0 ? `: ${problems.join(' ')}` : ''}`);
+    throw new Error(
+      `eSpeak NG wrote no audio${problems.length > 0 ? `: ${problems.join(' ')}` : ''}`,
+    );
   }
   return encodeMp3(readWav(wav));
 }

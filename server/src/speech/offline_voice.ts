@@ -61,7 +61,8 @@ export function createOfflineVoice(options: OfflineVoiceOptions = {}): SpeechSyn
       pending.delete(reply.id);
       clearTimeout(job.timer);
       if (reply.ok) job.resolve({ bytes: reply.bytes, contentType: reply.contentType });
-      else if (reply.reason === 'unavailable') job.reject(new SpeechUnavailableError(reply.message));
+      else if (reply.reason === 'unavailable')
+        job.reject(new SpeechUnavailableError(reply.message));
       else job.reject(new SpeechFailedError(reply.message));
     });
     started.on('error', (error) => {

@@ -1,5 +1,9 @@
 /** An OpenAI-compatible speech endpoint (`POST {base}/audio/speech`), which speaks the six voices itself. */
-import { defaultUpstreamLimits, upstreamFetch, type UpstreamLimits } from '../providers/upstream_fetch.ts';
+import {
+  defaultUpstreamLimits,
+  upstreamFetch,
+  type UpstreamLimits,
+} from '../providers/upstream_fetch.ts';
 import { SpeechFailedError, type SpeechSynthesizer } from './synthesizer.ts';
 
 export interface OpenAiSpeechSettings {
@@ -27,7 +31,12 @@ export function createOpenAiSpeech(settings: OpenAiSpeechSettings): SpeechSynthe
           {
             method: 'POST',
             headers,
-            body: JSON.stringify({ model: settings.model, input: request.text, voice: request.voice, response_format: 'mp3' }),
+            body: JSON.stringify({
+              model: settings.model,
+              input: request.text,
+              voice: request.voice,
+              response_format: 'mp3',
+            }),
           },
           { service: 'speech server', limits, signal },
         );
@@ -48,7 +57,8 @@ export function createOpenAiSpeech(settings: OpenAiSpeechSettings): SpeechSynthe
             const { done, value } = await reader.read();
             if (done) break;
             size += value.length;
-            if (size > maxAudioBytes) throw new SpeechFailedError('speech server sent too much audio');
+            if (size > maxAudioBytes)
+              throw new SpeechFailedError('speech server sent too much audio');
             parts.push(value);
           }
         } finally {

@@ -15,5 +15,7 @@ export function spokenText(answer: string): string {
   if (plain.length <= maxSpokenCharacters) return plain;
   const cut = plain.slice(0, maxSpokenCharacters);
   const end = Math.max(cut.lastIndexOf('. '), cut.lastIndexOf('! '), cut.lastIndexOf('? '));
-  return end > maxSpokenCharacters / 3 ? cut.slice(0, end + 1) : `${cut.slice(0, cut.lastIndexOf(' '))}…`;
+  return end > maxSpokenCharacters / 3
+    ? cut.slice(0, end + 1)
+    : `${cut.slice(0, cut.lastIndexOf(' '))}…`;
 }

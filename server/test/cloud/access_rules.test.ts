@@ -2,8 +2,27 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
-import { addDoc, collection, deleteDoc, doc, getDoc, getDocs, limit, query, setDoc, updateDoc, where } from 'firebase/firestore/lite';
-import { deleteObject, getBytes, getDownloadURL, listAll, ref, uploadBytes } from 'firebase/storage';
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  limit,
+  query,
+  setDoc,
+  updateDoc,
+  where,
+} from 'firebase/firestore/lite';
+import {
+  deleteObject,
+  getBytes,
+  getDownloadURL,
+  listAll,
+  ref,
+  uploadBytes,
+} from 'firebase/storage';
 import { startTestCloud, type SdkClient, type TestCloud } from './cloud_fixture.ts';
 
 const ownerEmail = 'owner@example.com';
@@ -21,9 +40,19 @@ beforeAll(async () => {
   await createUserWithEmailAndPassword(clients.owner.auth, ownerEmail, 'secret1');
   await createUserWithEmailAndPassword(clients.other.auth, otherEmail, 'secret1');
   const { db, storage } = clients.owner;
-  await setDoc(doc(db, 'users', ownerEmail), { uid: 'u', email: ownerEmail, displayName: null, picture: null });
-  await setDoc(doc(db, 'conversations', ownerEmail, 'The Volubo', 'c1'), { title: 't', messages: [] });
-  sharedId = (await addDoc(collection(db, 'sharedConversations'), { title: 'shared', messages: [] })).id;
+  await setDoc(doc(db, 'users', ownerEmail), {
+    uid: 'u',
+    email: ownerEmail,
+    displayName: null,
+    picture: null,
+  });
+  await setDoc(doc(db, 'conversations', ownerEmail, 'The Volubo', 'c1'), {
+    title: 't',
+    messages: [],
+  });
+  sharedId = (
+    await addDoc(collection(db, 'sharedConversations'), { title: 'shared', messages: [] })
+  ).id;
   await uploadBytes(ref(storage, `${ownerEmail}/1-a.png`), new Uint8Array([1]));
   downloadUrl = await getDownloadURL(ref(storage, `${ownerEmail}/1-a.png`));
 });
@@ -49,13 +78,21 @@ interface AccessCase {
   rule?: RuleLine;
 }
 
-const usersRule: RuleLine = { file: 'firestore.rules', match: 'match /users/{email} {', line: 'allow get, create, update, delete: if isUser(email);' };
+const usersRule: RuleLine = {
+  file: 'firestore.rules',
+  match: 'match /users/{email} {',
+  line: 'allow get, create, update, delete: if isUser(email);',
+};
 const conversationsRule: RuleLine = {
   file: 'firestore.rules',
   match: 'match /conversations/{email}/{document=**} {',
   line: 'allow read, write: if isUser(email);',
 };
-const suggestionsRule: RuleLine = { file: 'firestore.rules', match: 'match /suggestions/{persona} {', line: 'allow read: if signedIn();' };
+const suggestionsRule: RuleLine = {
+  file: 'firestore.rules',
+  match: 'match /suggestions/{persona} {',
+  line: 'allow read: if signedIn();',
+};
 const sharedMatch = 'match /sharedConversations/{id} {';
 const folderRule: RuleLine = {
   file: 'storage.rules',
@@ -68,17 +105,77 @@ let counter = 0;
 const fresh = (): string => `id${counter++}`;
 
 const cases: AccessCase[] = [
-  { name: 'get users/{email}', run: (c) => getDoc(doc(c.db, 'users', ownerEmail)), allowed: ['owner'], rule: usersRule },
-  { name: 'set users/{email}', run: (c) => setDoc(doc(c.db, 'users', ownerEmail), { email: ownerEmail }, { merge: true }), allowed: ['owner'], rule: usersRule },
-  { name: 'delete users/{email}', run: (c) => deleteDoc(doc(c.db, 'users', `${ownerEmail}`)).then(() => setDoc(doc(clients.owner.db, 'users', ownerEmail), { uid: 'u', email: ownerEmail, displayName: null, picture: null })), allowed: ['owner'], rule: usersRule },
+  {
+    name: 'get users/{email}',
+    run: (c) => getDoc(doc(c.db, 'users', ownerEmail)),
+    allowed: ['owner'],
+    rule: usersRule,
+  },
+  {
+    name: 'set users/{email}',
+    run: (c) => setDoc(doc(c.db, 'users', ownerEmail), { email: ownerEmail }, { merge: true }),
+    allowed: ['owner'],
+    rule: usersRule,
+  },
+  {
+    name: 'delete users/{email}',
+    run: (c) =>
+      deleteDoc(doc(c.db, 'users', `${ownerEmail}`)).then(() =>
+        setDoc(doc(clients.owner.db, 'users', ownerEmail), {
+          uid: 'u',
+          email: ownerEmail,
+          displayName: null,
+          picture: null,
+        }),
+      ),
+    allowed: ['owner'],
+    rule: usersRule,
+  },
   // The existence check is the emailExists function; no client lists profiles, not even with a filter or a limit.
-  { name: 'query users by email', run: (c) => getDocs(query(collection(c.db, 'users'), where('email', '==', ownerEmail), limit(1))), allowed: [] },
-  { name: 'query users by email and a guessed name', run: (c) => getDocs(query(collection(c.db, 'users'), where('email', '==', ownerEmail), where('displayName', '==', 'guess'))), allowed: [] },
+  {
+    name: 'query users by email',
+    run: (c) =>
+      getDocs(query(collection(c.db, 'users'), where('email', '==', ownerEmail), limit(1))),
+    allowed: [],
+  },
+  {
+    name: 'query users by email and a guessed name',
+    run: (c) =>
+      getDocs(
+        query(
+          collection(c.db, 'users'),
+          where('email', '==', ownerEmail),
+          where('displayName', '==', 'guess'),
+        ),
+      ),
+    allowed: [],
+  },
   { name: 'list all users', run: (c) => getDocs(collection(c.db, 'users')), allowed: [] },
-  { name: 'add a conversation', run: (c) => addDoc(collection(c.db, 'conversations', ownerEmail, 'The Volubo'), { title: 'x' }), allowed: ['owner'], rule: conversationsRule },
-  { name: 'list conversations', run: (c) => getDocs(collection(c.db, 'conversations', ownerEmail, 'The Volubo')), allowed: ['owner'], rule: conversationsRule },
-  { name: 'get a conversation', run: (c) => getDoc(doc(c.db, 'conversations', ownerEmail, 'The Volubo', 'c1')), allowed: ['owner'], rule: conversationsRule },
-  { name: 'update a conversation', run: (c) => updateDoc(doc(c.db, 'conversations', ownerEmail, 'The Volubo', 'c1'), { title: 'y' }), allowed: ['owner'], rule: conversationsRule },
+  {
+    name: 'add a conversation',
+    run: (c) => addDoc(collection(c.db, 'conversations', ownerEmail, 'The Volubo'), { title: 'x' }),
+    allowed: ['owner'],
+    rule: conversationsRule,
+  },
+  {
+    name: 'list conversations',
+    run: (c) => getDocs(collection(c.db, 'conversations', ownerEmail, 'The Volubo')),
+    allowed: ['owner'],
+    rule: conversationsRule,
+  },
+  {
+    name: 'get a conversation',
+    run: (c) => getDoc(doc(c.db, 'conversations', ownerEmail, 'The Volubo', 'c1')),
+    allowed: ['owner'],
+    rule: conversationsRule,
+  },
+  {
+    name: 'update a conversation',
+    run: (c) =>
+      updateDoc(doc(c.db, 'conversations', ownerEmail, 'The Volubo', 'c1'), { title: 'y' }),
+    allowed: ['owner'],
+    rule: conversationsRule,
+  },
   {
     name: 'delete a conversation',
     run: async (c) => {
@@ -89,27 +186,110 @@ const cases: AccessCase[] = [
     allowed: ['owner'],
     rule: conversationsRule,
   },
-  { name: 'get suggestions', run: (c) => getDoc(doc(c.db, 'suggestions', 'The Volubo')), allowed: ['owner', 'other'], rule: suggestionsRule },
-  { name: 'list suggestions', run: (c) => getDocs(collection(c.db, 'suggestions')), allowed: ['owner', 'other'], rule: suggestionsRule },
-  { name: 'write suggestions', run: (c) => setDoc(doc(c.db, 'suggestions', 'The Volubo'), { suggestions: [] }), allowed: [] },
-  { name: 'create a shared conversation', run: (c) => setDoc(doc(collection(c.db, 'sharedConversations')), { title: 'c' }), allowed: ['owner', 'other'], rule: { file: 'firestore.rules', match: sharedMatch, line: 'allow create: if signedIn();' } },
-  { name: 'get a shared conversation', run: (c) => getDoc(doc(c.db, 'sharedConversations', sharedId)), allowed: everyone, rule: { file: 'firestore.rules', match: sharedMatch, line: 'allow get: if true;' } },
-  { name: 'overwrite a shared conversation', run: (c) => setDoc(doc(c.db, 'sharedConversations', sharedId), { title: 'changed' }), allowed: [] },
-  { name: 'update a shared conversation', run: (c) => updateDoc(doc(c.db, 'sharedConversations', sharedId), { title: 'changed' }), allowed: [] },
-  { name: 'delete a shared conversation', run: (c) => deleteDoc(doc(c.db, 'sharedConversations', sharedId)), allowed: [] },
-  { name: 'list shared conversations', run: (c) => getDocs(collection(c.db, 'sharedConversations')), allowed: [] },
+  {
+    name: 'get suggestions',
+    run: (c) => getDoc(doc(c.db, 'suggestions', 'The Volubo')),
+    allowed: ['owner', 'other'],
+    rule: suggestionsRule,
+  },
+  {
+    name: 'list suggestions',
+    run: (c) => getDocs(collection(c.db, 'suggestions')),
+    allowed: ['owner', 'other'],
+    rule: suggestionsRule,
+  },
+  {
+    name: 'write suggestions',
+    run: (c) => setDoc(doc(c.db, 'suggestions', 'The Volubo'), { suggestions: [] }),
+    allowed: [],
+  },
+  {
+    name: 'create a shared conversation',
+    run: (c) => setDoc(doc(collection(c.db, 'sharedConversations')), { title: 'c' }),
+    allowed: ['owner', 'other'],
+    rule: { file: 'firestore.rules', match: sharedMatch, line: 'allow create: if signedIn();' },
+  },
+  {
+    name: 'get a shared conversation',
+    run: (c) => getDoc(doc(c.db, 'sharedConversations', sharedId)),
+    allowed: everyone,
+    rule: { file: 'firestore.rules', match: sharedMatch, line: 'allow get: if true;' },
+  },
+  {
+    name: 'overwrite a shared conversation',
+    run: (c) => setDoc(doc(c.db, 'sharedConversations', sharedId), { title: 'changed' }),
+    allowed: [],
+  },
+  {
+    name: 'update a shared conversation',
+    run: (c) => updateDoc(doc(c.db, 'sharedConversations', sharedId), { title: 'changed' }),
+    allowed: [],
+  },
+  {
+    name: 'delete a shared conversation',
+    run: (c) => deleteDoc(doc(c.db, 'sharedConversations', sharedId)),
+    allowed: [],
+  },
+  {
+    name: 'list shared conversations',
+    run: (c) => getDocs(collection(c.db, 'sharedConversations')),
+    allowed: [],
+  },
   // The functions' own state is for the admin SDK alone.
-  { name: 'get _functions state', run: (c) => getDoc(doc(c.db, '_functions', 'pageTexts')), allowed: [] },
-  { name: 'write _functions state', run: (c) => setDoc(doc(c.db, '_functions', 'pageTexts'), { a: 1 }), allowed: [] },
-  { name: 'list _functions state', run: (c) => getDocs(collection(c.db, '_functions')), allowed: [] },
-  { name: 'get a nested _functions record', run: (c) => getDoc(doc(c.db, '_functions', 'documents', 'sources', 'any')), allowed: [] },
-  { name: 'list nested _functions records', run: (c) => getDocs(collection(c.db, '_functions', 'media', 'videoJobs')), allowed: [] },
-  { name: 'write a nested _functions record', run: (c) => setDoc(doc(c.db, '_functions', 'signUpNotices', 'accounts', 'u'), { sentAt: 0 }), allowed: [] },
-  { name: 'write another collection', run: (c) => setDoc(doc(c.db, 'misc', 'x'), { a: 1 }), allowed: [] },
+  {
+    name: 'get _functions state',
+    run: (c) => getDoc(doc(c.db, '_functions', 'pageTexts')),
+    allowed: [],
+  },
+  {
+    name: 'write _functions state',
+    run: (c) => setDoc(doc(c.db, '_functions', 'pageTexts'), { a: 1 }),
+    allowed: [],
+  },
+  {
+    name: 'list _functions state',
+    run: (c) => getDocs(collection(c.db, '_functions')),
+    allowed: [],
+  },
+  {
+    name: 'get a nested _functions record',
+    run: (c) => getDoc(doc(c.db, '_functions', 'documents', 'sources', 'any')),
+    allowed: [],
+  },
+  {
+    name: 'list nested _functions records',
+    run: (c) => getDocs(collection(c.db, '_functions', 'media', 'videoJobs')),
+    allowed: [],
+  },
+  {
+    name: 'write a nested _functions record',
+    run: (c) => setDoc(doc(c.db, '_functions', 'signUpNotices', 'accounts', 'u'), { sentAt: 0 }),
+    allowed: [],
+  },
+  {
+    name: 'write another collection',
+    run: (c) => setDoc(doc(c.db, 'misc', 'x'), { a: 1 }),
+    allowed: [],
+  },
   { name: 'read another collection', run: (c) => getDoc(doc(c.db, 'misc', 'x')), allowed: [] },
-  { name: 'upload to the folder', run: (c) => uploadBytes(ref(c.storage, `${ownerEmail}/${fresh()}.png`), new Uint8Array([1])), allowed: ['owner'], rule: folderRule },
-  { name: 'read object metadata', run: (c) => getDownloadURL(ref(c.storage, `${ownerEmail}/1-a.png`)), allowed: ['owner'], rule: folderRule },
-  { name: 'read object bytes', run: (c) => getBytes(ref(c.storage, `${ownerEmail}/1-a.png`)), allowed: ['owner'], rule: folderRule },
+  {
+    name: 'upload to the folder',
+    run: (c) => uploadBytes(ref(c.storage, `${ownerEmail}/${fresh()}.png`), new Uint8Array([1])),
+    allowed: ['owner'],
+    rule: folderRule,
+  },
+  {
+    name: 'read object metadata',
+    run: (c) => getDownloadURL(ref(c.storage, `${ownerEmail}/1-a.png`)),
+    allowed: ['owner'],
+    rule: folderRule,
+  },
+  {
+    name: 'read object bytes',
+    run: (c) => getBytes(ref(c.storage, `${ownerEmail}/1-a.png`)),
+    allowed: ['owner'],
+    rule: folderRule,
+  },
   {
     // As on Firebase, the address with its token is a capability: no sign-in needed.
     name: 'download by address with its token',
@@ -119,9 +299,17 @@ const cases: AccessCase[] = [
     },
     allowed: everyone,
     // Firebase serves a token address without consulting the rules; the file says so rather than granting it.
-    rule: { file: 'storage.rules', line: '// Download addresses carry their own token and stay readable by anyone who has one.' },
+    rule: {
+      file: 'storage.rules',
+      line: '// Download addresses carry their own token and stay readable by anyone who has one.',
+    },
   },
-  { name: 'list the folder', run: (c) => listAll(ref(c.storage, ownerEmail)), allowed: ['owner'], rule: folderRule },
+  {
+    name: 'list the folder',
+    run: (c) => listAll(ref(c.storage, ownerEmail)),
+    allowed: ['owner'],
+    rule: folderRule,
+  },
   { name: 'list the storage root', run: (c) => listAll(ref(c.storage)), allowed: [] },
   {
     name: 'delete an object',
@@ -138,7 +326,11 @@ const cases: AccessCase[] = [
 const refusalCodes = ['permission-denied', 'storage/unauthorized', 'storage/unauthenticated'];
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..', '..');
-const rulesLines = (file: RuleLine['file']): string[] => fs.readFileSync(path.join(repoRoot, file), 'utf8').split('\n').map((line) => line.trim());
+const rulesLines = (file: RuleLine['file']): string[] =>
+  fs
+    .readFileSync(path.join(repoRoot, file), 'utf8')
+    .split('\n')
+    .map((line) => line.trim());
 
 /** The lines of the block a `match … {` line opens, through its closing brace; [] when the match is missing. */
 function blockOf(lines: string[], match: string): string[] {
@@ -153,7 +345,9 @@ function blockOf(lines: string[], match: string): string[] {
 }
 
 describe('access rules', () => {
-  const rows = cases.flatMap((c) => everyone.map((who) => [c.name, who, c.allowed.includes(who), c] as const));
+  const rows = cases.flatMap((c) =>
+    everyone.map((who) => [c.name, who, c.allowed.includes(who), c] as const),
+  );
   it.each(rows)('%s as %s → allowed: %s', async (_name, who, allowed, accessCase) => {
     const outcome = await accessCase.run(clients[who], who).then(
       () => 'allowed',
@@ -163,12 +357,15 @@ describe('access rules', () => {
     else expect(refusalCodes).toContain(outcome);
   });
 
-  it.each(cases.filter((c) => c.allowed.length > 0).map((c) => [c.name, c] as const))('%s is granted by a line of the rules files', (_name, accessCase) => {
-    expect(accessCase.rule).toBeDefined();
-    const { file, match, line } = accessCase.rule!;
-    const lines = rulesLines(file);
-    expect(match === undefined ? lines : blockOf(lines, match)).toContain(line);
-  });
+  it.each(cases.filter((c) => c.allowed.length > 0).map((c) => [c.name, c] as const))(
+    '%s is granted by a line of the rules files',
+    (_name, accessCase) => {
+      expect(accessCase.rule).toBeDefined();
+      const { file, match, line } = accessCase.rule!;
+      const lines = rulesLines(file);
+      expect(match === undefined ? lines : blockOf(lines, match)).toContain(line);
+    },
+  );
 
   it('refuses a token from a foreign signer and a credential of the Google chooser as identity', async () => {
     const chooser = await fetch(`${cloud.server.url}/__/auth/local-google/credential`, {
@@ -178,11 +375,16 @@ describe('access rules', () => {
     const { idToken } = (await chooser.json()) as { idToken: string };
     const [head, body] = (await clients.owner.auth.currentUser!.getIdToken()).split('.');
     for (const token of [idToken, `${head}.${body}.forged-signature`]) {
-      const answer = await fetch(`${cloud.server.url}/v1/projects/velqora-local/databases/(default)/documents:batchGet`, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${token}` },
-        body: JSON.stringify({ documents: [`projects/velqora-local/databases/(default)/documents/users/${ownerEmail}`] }),
-      });
+      const answer = await fetch(
+        `${cloud.server.url}/v1/projects/velqora-local/databases/(default)/documents:batchGet`,
+        {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}` },
+          body: JSON.stringify({
+            documents: [`projects/velqora-local/databases/(default)/documents/users/${ownerEmail}`],
+          }),
+        },
+      );
       expect(answer.status).toBe(403);
       expect(await answer.json()).toMatchObject({ error: { status: 'PERMISSION_DENIED' } });
     }

@@ -1,7 +1,11 @@
 import { createHmac, generateKeyPairSync } from 'node:crypto';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createUserWithEmailAndPassword, deleteUser, signInWithEmailAndPassword } from 'firebase/auth';
+import {
+  createUserWithEmailAndPassword,
+  deleteUser,
+  signInWithEmailAndPassword,
+} from 'firebase/auth';
 import { doc, setDoc } from 'firebase/firestore/lite';
 import { getDownloadURL, listAll, ref, uploadBytes } from 'firebase/storage';
 import { bucket, post, startTestCloud, type TestCloud } from './cloud_fixture.ts';
@@ -15,14 +19,26 @@ let cloud: TestCloud;
 
 // X-Forwarded-For is believed here, so one test process can speak from several client addresses.
 beforeAll(async () => {
-  cloud = await startTestCloud('accounts-attacks', { VELQORA_TRUST_PROXY: '1', VELQORA_DEMO_PIECE_DELAY_MS: '0' });
+  cloud = await startTestCloud('accounts-attacks', {
+    VELQORA_TRUST_PROXY: '1',
+    VELQORA_DEMO_PIECE_DELAY_MS: '0',
+  });
 });
 afterAll(() => cloud.close());
 
-const identity = (method: string, body: unknown, address = '198.51.100.1'): Promise<{ status: number; body: unknown }> =>
-  post(`${cloud.server.url}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=velqora-local`, body, { 'X-Forwarded-For': address });
+const identity = (
+  method: string,
+  body: unknown,
+  address = '198.51.100.1',
+): Promise<{ status: number; body: unknown }> =>
+  post(
+    `${cloud.server.url}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=velqora-local`,
+    body,
+    { 'X-Forwarded-For': address },
+  );
 
-const errorMessage = (answer: { body: unknown }): string => (answer.body as { error?: { message?: string } }).error?.message ?? '';
+const errorMessage = (answer: { body: unknown }): string =>
+  (answer.body as { error?: { message?: string } }).error?.message ?? '';
 
 let counter = 0;
 const freshEmail = (): string => `user${counter++}@example.com`;
@@ -37,16 +53,29 @@ describe('sign-in throttling', () => {
     const email = await account();
     for (let i = 0; i < defaultSignInLimits.perAccount; i++) {
       // Each from its own address: the account's own count is what stops this.
-      const answer = await identity('signInWithPassword', { email, password: `wrong${i}` }, `203.0.113.${i + 1}`);
+      const answer = await identity(
+        'signInWithPassword',
+        { email, password: `wrong${i}` },
+        `203.0.113.${i + 1}`,
+      );
       expect(errorMessage(answer)).toBe('INVALID_LOGIN_CREDENTIALS');
     }
-    const blocked = await identity('signInWithPassword', { email, password: 'secret1' }, '203.0.113.200');
+    const blocked = await identity(
+      'signInWithPassword',
+      { email, password: 'secret1' },
+      '203.0.113.200',
+    );
     expect(blocked.status).toBe(400);
     expect(errorMessage(blocked)).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
-    await expect(signInWithEmailAndPassword(cloud.client().auth, email, 'secret1')).rejects.toMatchObject({ code: 'auth/too-many-requests' });
+    await expect(
+      signInWithEmailAndPassword(cloud.client().auth, email, 'secret1'),
+    ).rejects.toMatchObject({ code: 'auth/too-many-requests' });
     // Another account from the same addresses is not affected.
     const other = await account();
-    expect((await identity('signInWithPassword', { email: other, password: 'secret1' }, '203.0.113.1')).status).toBe(200);
+    expect(
+      (await identity('signInWithPassword', { email: other, password: 'secret1' }, '203.0.113.1'))
+        .status,
+    ).toBe(200);
   });
 
   it(`refuses a client address after ${defaultSignInLimits.perAddress} failures over many accounts; other addresses still sign in`, async () => {
@@ -54,14 +83,29 @@ describe('sign-in throttling', () => {
     const address = '192.0.2.77';
     const failures = await Promise.all(
       Array.from({ length: defaultSignInLimits.perAddress }, (_, i) =>
-        identity('signInWithPassword', { email: emails[i % emails.length], password: 'nope-nope' }, address),
+        identity(
+          'signInWithPassword',
+          { email: emails[i % emails.length], password: 'nope-nope' },
+          address,
+        ),
       ),
     );
     // Accounts reach their own limit first; every answer is a refusal.
-    expect(failures.every((f) => ['INVALID_LOGIN_CREDENTIALS', 'TOO_MANY_ATTEMPTS_TRY_LATER'].includes(errorMessage(f)))).toBe(true);
+    expect(
+      failures.every((f) =>
+        ['INVALID_LOGIN_CREDENTIALS', 'TOO_MANY_ATTEMPTS_TRY_LATER'].includes(errorMessage(f)),
+      ),
+    ).toBe(true);
     const fresh = await account();
-    expect(errorMessage(await identity('signInWithPassword', { email: fresh, password: 'secret1' }, address))).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
-    expect((await identity('signInWithPassword', { email: fresh, password: 'secret1' }, '192.0.2.78')).status).toBe(200);
+    expect(
+      errorMessage(
+        await identity('signInWithPassword', { email: fresh, password: 'secret1' }, address),
+      ),
+    ).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+    expect(
+      (await identity('signInWithPassword', { email: fresh, password: 'secret1' }, '192.0.2.78'))
+        .status,
+    ).toBe(200);
   });
 
   it('keeps another user’s download fast while 80 sign-ins hash at once', async () => {
@@ -83,7 +127,11 @@ describe('sign-in throttling', () => {
     let storm = true;
     const attack = Promise.all(
       Array.from({ length: 80 }, (_, i) =>
-        identity('signInWithPassword', { email: targets[i % targets.length], password: 'guess-guess' }, `198.18.0.${i}`),
+        identity(
+          'signInWithPassword',
+          { email: targets[i % targets.length], password: 'guess-guess' },
+          `198.18.0.${i}`,
+        ),
       ),
     ).finally(() => (storm = false));
     while (storm) times.push(await download());
@@ -92,13 +140,19 @@ describe('sign-in throttling', () => {
     // 0.1 s. A single pause of a loaded machine is not the server holding its threads, so the 90th percentile
     // is bounded, and the slowest loosely.
     times.sort((a, b) => a - b);
-    expect(times[Math.floor(times.length * 0.9)]!, `p90 of ${times.length} downloads, slack ${slack.toFixed(0)} ms`).toBeLessThan(100 + slack);
+    expect(
+      times[Math.floor(times.length * 0.9)]!,
+      `p90 of ${times.length} downloads, slack ${slack.toFixed(0)} ms`,
+    ).toBeLessThan(100 + slack);
     expect(times.at(-1)!).toBeLessThan(1000);
   });
 });
 
 describe('the existence check and the users collection', () => {
-  const exists = (body: unknown, address = '198.51.100.9'): Promise<{ status: number; body: unknown }> =>
+  const exists = (
+    body: unknown,
+    address = '198.51.100.9',
+  ): Promise<{ status: number; body: unknown }> =>
     post(`${cloud.server.url}/functions/emailExists`, body, { 'X-Forwarded-For': address });
   let taken: string;
 
@@ -106,7 +160,12 @@ describe('the existence check and the users collection', () => {
     const owner = cloud.client();
     taken = freshEmail();
     const { user } = await createUserWithEmailAndPassword(owner.auth, taken, 'secret1');
-    await setDoc(doc(owner.db, 'users', taken), { uid: user.uid, email: taken, displayName: 'Secret Name', picture: 'https://x/p.png?token=t' });
+    await setDoc(doc(owner.db, 'users', taken), {
+      uid: user.uid,
+      email: taken,
+      displayName: 'Secret Name',
+      picture: 'https://x/p.png?token=t',
+    });
   });
 
   it('answers only whether the exact address has a profile, without a token', async () => {
@@ -128,19 +187,38 @@ describe('the existence check and the users collection', () => {
   });
 
   it(`limits checks to ${checksPerAddress} per e-mail and ${checksPerClient} per client address a minute`, async () => {
-    const sameEmail = await Promise.all(Array.from({ length: checksPerAddress + 1 }, (_, i) => exists({ email: 'target@example.com' }, `10.1.0.${i}`)));
+    const sameEmail = await Promise.all(
+      Array.from({ length: checksPerAddress + 1 }, (_, i) =>
+        exists({ email: 'target@example.com' }, `10.1.0.${i}`),
+      ),
+    );
     expect(sameEmail.map((r) => r.status).filter((s) => s === 429)).toHaveLength(1);
-    const sweep = await Promise.all(Array.from({ length: checksPerClient + 1 }, (_, i) => exists({ email: `guess${i}@example.com` }, '10.2.0.1')));
+    const sweep = await Promise.all(
+      Array.from({ length: checksPerClient + 1 }, (_, i) =>
+        exists({ email: `guess${i}@example.com` }, '10.2.0.1'),
+      ),
+    );
     expect(sweep.map((r) => r.status).filter((s) => s === 429)).toHaveLength(1);
     expect((await exists({ email: 'guess0@example.com' }, '10.2.0.2')).status).toBe(200);
   });
 
   it('refuses every users query, signed in or out, whatever the filter', async () => {
-    const signedIn = await (await signInWithEmailAndPassword(cloud.client().auth, taken, 'secret1')).user.getIdToken();
-    const equal = (field: string, value: string) => ({ fieldFilter: { field: { fieldPath: field }, op: 'EQUAL', value: { stringValue: value } } });
+    const signedIn = await (
+      await signInWithEmailAndPassword(cloud.client().auth, taken, 'secret1')
+    ).user.getIdToken();
+    const equal = (field: string, value: string) => ({
+      fieldFilter: { field: { fieldPath: field }, op: 'EQUAL', value: { stringValue: value } },
+    });
     const queries = [
       { where: equal('email', taken), limit: 1 },
-      { where: { compositeFilter: { op: 'AND', filters: [equal('email', taken), equal('displayName', 'Secret Name')] } } },
+      {
+        where: {
+          compositeFilter: {
+            op: 'AND',
+            filters: [equal('email', taken), equal('displayName', 'Secret Name')],
+          },
+        },
+      },
       { where: { unaryFilter: { field: { fieldPath: 'picture' }, op: 'IS_NOT_NULL' } }, limit: 1 },
       {},
     ];
@@ -162,7 +240,10 @@ describe('deletion and re-registration', () => {
     const email = freshEmail();
     const first = cloud.client();
     const { user } = await createUserWithEmailAndPassword(first.auth, email, 'secret1');
-    await uploadBytes(ref(first.storage, `${email}/1-private.png`), new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
+    await uploadBytes(
+      ref(first.storage, `${email}/1-private.png`),
+      new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
+    );
     const oldAddress = await getDownloadURL(ref(first.storage, `${email}/1-private.png`));
     const oldToken = await user.getIdToken();
     await deleteUser(user);
@@ -174,9 +255,41 @@ describe('deletion and re-registration', () => {
 
     // [what the old token is sent to, the answer]
     const rows: [string, () => Promise<number>, number][] = [
-      ['Firestore', async () => (await post(`${cloud.server.url}/v1/${root}:batchGet`, { documents: [`${root}/users/${email}`] }, { Authorization: `Bearer ${oldToken}` })).status, 403],
-      ['Storage listing', async () => (await fetch(`${cloud.server.url}/v0/b/${bucket}/o?prefix=${encodeURIComponent(`${email}/`)}`, { headers: { Authorization: `Firebase ${oldToken}` } })).status, 401],
-      ['a function', async () => (await post(`${cloud.server.url}/functions/startChat`, { question: 'hi' }, { Authorization: `Bearer ${oldToken}` })).status, 401],
+      [
+        'Firestore',
+        async () =>
+          (
+            await post(
+              `${cloud.server.url}/v1/${root}:batchGet`,
+              { documents: [`${root}/users/${email}`] },
+              { Authorization: `Bearer ${oldToken}` },
+            )
+          ).status,
+        403,
+      ],
+      [
+        'Storage listing',
+        async () =>
+          (
+            await fetch(
+              `${cloud.server.url}/v0/b/${bucket}/o?prefix=${encodeURIComponent(`${email}/`)}`,
+              { headers: { Authorization: `Firebase ${oldToken}` } },
+            )
+          ).status,
+        401,
+      ],
+      [
+        'a function',
+        async () =>
+          (
+            await post(
+              `${cloud.server.url}/functions/startChat`,
+              { question: 'hi' },
+              { Authorization: `Bearer ${oldToken}` },
+            )
+          ).status,
+        401,
+      ],
       ['account lookup', async () => (await identity('lookup', { idToken: oldToken })).status, 400],
     ];
     for (const [where, send, status] of rows) expect(await send(), where).toBe(status);
@@ -205,7 +318,10 @@ describe('e-mail forms', () => {
   });
 
   it('refuses a chooser credential for an address with a slash', async () => {
-    const answer = await post(`${cloud.server.url}/__/auth/local-google/credential`, { email: 'a@x.io/sub', name: 'A' });
+    const answer = await post(`${cloud.server.url}/__/auth/local-google/credential`, {
+      email: 'a@x.io/sub',
+      name: 'A',
+    });
     expect(answer.status).toBe(400);
   });
 });
@@ -220,12 +336,15 @@ describe('folder ownership by whole path segments', () => {
     ['a@x.io', 'a@x.io/sub/secret.pdf', true, true, true],
     ['a@x.io', 'a@x.iox/file.pdf', false, false, false],
   ];
-  it.each(rows)('%s on %s: object %s, list %s, functions %s', (who, name, object, list, functions) => {
-    const user = who === slashUser.email ? slashUser : plainUser;
-    expect(storageAllows(name, user)).toBe(object);
-    expect(storageListAllows(name.slice(0, name.lastIndexOf('/') + 1), user)).toBe(list);
-    expect(ownsObject(user, name)).toBe(functions);
-  });
+  it.each(rows)(
+    '%s on %s: object %s, list %s, functions %s',
+    (who, name, object, list, functions) => {
+      const user = who === slashUser.email ? slashUser : plainUser;
+      expect(storageAllows(name, user)).toBe(object);
+      expect(storageListAllows(name.slice(0, name.lastIndexOf('/') + 1), user)).toBe(list);
+      expect(ownsObject(user, name)).toBe(functions);
+    },
+  );
 });
 
 describe('forged ID tokens', () => {
@@ -235,29 +354,49 @@ describe('forged ID tokens', () => {
     const { user } = await createUserWithEmailAndPassword(owner.auth, email, 'secret1');
     const genuine = await user.getIdToken();
     const [head, body] = genuine.split('.') as [string, string, string];
-    const claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Record<string, unknown>;
-    const encode = (value: object): string => Buffer.from(JSON.stringify(value)).toString('base64url');
+    const claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Record<
+      string,
+      unknown
+    >;
+    const encode = (value: object): string =>
+      Buffer.from(JSON.stringify(value)).toString('base64url');
     const now = Math.floor(Date.now() / 1000);
     const hmacSigned = (() => {
       const unsigned = `${encode({ alg: 'HS256', typ: 'JWT' })}.${body}`;
       return `${unsigned}.${createHmac('sha256', 'velqora-local').update(unsigned).digest('base64url')}`;
     })();
     // The header the SDK and firebase-admin expect; a well-formed token under our kid but another key must still fail.
-    const header = JSON.parse(Buffer.from(head, 'base64url').toString('utf8')) as { alg: string; kid: string; typ: string };
+    const header = JSON.parse(Buffer.from(head, 'base64url').toString('utf8')) as {
+      alg: string;
+      kid: string;
+      typ: string;
+    };
     expect(header).toMatchObject({ alg: 'RS256', typ: 'JWT' });
     expect(Object.keys(header)).toEqual(['alg', 'kid', 'typ']);
-    const otherKeySigned = await new SignJWT(claims).setProtectedHeader(header).sign(generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey);
+    const otherKeySigned = await new SignJWT(claims)
+      .setProtectedHeader(header)
+      .sign(generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey);
     // [what is sent as the token]
     const rows: [string, string][] = [
       ['alg "none" without a signature', `${encode({ alg: 'none', typ: 'JWT' })}.${body}.`],
       ['HS256 signed with a guessable secret', hmacSigned],
       ['RS256 under our kid, signed by another key', otherKeySigned],
-      ['claims changed under the genuine signature', `${head}.${encode({ ...claims, email: 'other@example.com' })}.${genuine.split('.')[2]}`],
-      ['an expired token re-signed by nobody', `${head}.${encode({ ...claims, exp: now - 10 })}.${genuine.split('.')[2]}`],
+      [
+        'claims changed under the genuine signature',
+        `${head}.${encode({ ...claims, email: 'other@example.com' })}.${genuine.split('.')[2]}`,
+      ],
+      [
+        'an expired token re-signed by nobody',
+        `${head}.${encode({ ...claims, exp: now - 10 })}.${genuine.split('.')[2]}`,
+      ],
       ['three dots of garbage', 'a.b.c'],
     ];
     for (const [what, token] of rows) {
-      const answer = await post(`${cloud.server.url}/v1/${root}:batchGet`, { documents: [`${root}/users/${email}`] }, { Authorization: `Bearer ${token}` });
+      const answer = await post(
+        `${cloud.server.url}/v1/${root}:batchGet`,
+        { documents: [`${root}/users/${email}`] },
+        { Authorization: `Bearer ${token}` },
+      );
       expect(answer.status, what).toBe(403);
       expect(await cloud.server.localCloud!.verifyIdToken(token), what).toBeNull();
     }

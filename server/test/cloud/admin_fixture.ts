@@ -44,7 +44,10 @@ export function adminApp(name: string, storageBucket: string): App {
  * functions checks ours itself.
  */
 export function unsignedIdToken(token: string, claims: Record<string, unknown> = {}): string {
-  const payload = { ...(JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as object), ...claims };
+  const payload = {
+    ...(JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as object),
+    ...claims,
+  };
   const part = (value: object): string => Buffer.from(JSON.stringify(value)).toString('base64url');
   return `${part({ alg: 'none', typ: 'JWT' })}.${part(payload)}.`;
 }

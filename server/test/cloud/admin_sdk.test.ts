@@ -2,7 +2,11 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteApp } from 'firebase/app';
-import { createUserWithEmailAndPassword, deleteUser, signInWithEmailAndPassword } from 'firebase/auth';
+import {
+  createUserWithEmailAndPassword,
+  deleteUser,
+  signInWithEmailAndPassword,
+} from 'firebase/auth';
 import { doc, getDoc, setDoc } from 'firebase/firestore/lite';
 import { getDownloadURL, ref } from 'firebase/storage';
 import { getAuth, type Auth } from 'firebase-admin/auth';
@@ -41,7 +45,11 @@ describe('Authentication through firebase-admin', () => {
   it('verifies a signed-in user with the revocation check and gives the creation time', async () => {
     const { auth: clientAuth } = client();
     const before = Date.now();
-    const { user } = await createUserWithEmailAndPassword(clientAuth, 'verify@example.com', 'secret1');
+    const { user } = await createUserWithEmailAndPassword(
+      clientAuth,
+      'verify@example.com',
+      'secret1',
+    );
     const token = unsignedIdToken(await user.getIdToken());
 
     const decoded = await auth.verifyIdToken(token, true);
@@ -58,27 +66,41 @@ describe('Authentication through firebase-admin', () => {
 
   it('refuses a token issued before its sessions were revoked, and any token once the account is gone', async () => {
     const { auth: clientAuth } = client();
-    const { user } = await createUserWithEmailAndPassword(clientAuth, 'revoke@example.com', 'secret1');
+    const { user } = await createUserWithEmailAndPassword(
+      clientAuth,
+      'revoke@example.com',
+      'secret1',
+    );
     const signed = await user.getIdToken();
     const earlier = Math.floor(Date.now() / 1000) - 30;
     const oldToken = unsignedIdToken(signed, { auth_time: earlier, iat: earlier });
 
     await auth.revokeRefreshTokens(user.uid);
-    await expect(auth.verifyIdToken(oldToken, true)).rejects.toMatchObject({ code: 'auth/id-token-revoked' });
+    await expect(auth.verifyIdToken(oldToken, true)).rejects.toMatchObject({
+      code: 'auth/id-token-revoked',
+    });
 
     const fresh = await signInWithEmailAndPassword(clientAuth, 'revoke@example.com', 'secret1');
     const freshToken = unsignedIdToken(await fresh.user.getIdToken(true));
     await expect(auth.verifyIdToken(freshToken, true)).resolves.toMatchObject({ uid: user.uid });
 
     await deleteUser(fresh.user);
-    await expect(auth.verifyIdToken(freshToken, true)).rejects.toMatchObject({ code: 'auth/user-not-found' });
+    await expect(auth.verifyIdToken(freshToken, true)).rejects.toMatchObject({
+      code: 'auth/user-not-found',
+    });
     await expect(auth.getUser(user.uid)).rejects.toMatchObject({ code: 'auth/user-not-found' });
   });
 
   it('deleteUser removes the account and its storage folder', async () => {
     const { auth: clientAuth } = client();
-    const { user } = await createUserWithEmailAndPassword(clientAuth, 'leaving@example.com', 'secret1');
-    await bucket.file('leaving@example.com/a.png').save(Buffer.from([1]), { resumable: false, contentType: 'image/png' });
+    const { user } = await createUserWithEmailAndPassword(
+      clientAuth,
+      'leaving@example.com',
+      'secret1',
+    );
+    await bucket
+      .file('leaving@example.com/a.png')
+      .save(Buffer.from([1]), { resumable: false, contentType: 'image/png' });
     await auth.deleteUser(user.uid);
     await expect(auth.getUser(user.uid)).rejects.toMatchObject({ code: 'auth/user-not-found' });
     expect((await bucket.getFiles({ prefix: 'leaving@example.com/' }))[0]).toEqual([]);
@@ -88,25 +110,45 @@ describe('Authentication through firebase-admin', () => {
 describe('Firestore through firebase-admin (preferRest)', () => {
   it('sets, gets, updates, queries and deletes documents', async () => {
     const state = db.collection('_functions');
-    await state.doc('a').set({ email: 'a@example.com', count: 1, at: new Date(1_000), tags: ['x'], nested: { ok: true }, none: null });
+    await state.doc('a').set({
+      email: 'a@example.com',
+      count: 1,
+      at: new Date(1_000),
+      tags: ['x'],
+      nested: { ok: true },
+      none: null,
+    });
     await state.doc('b').set({ email: 'b@example.com', count: 2 });
     await state.doc('c').set({ email: 'a@example.com', count: 3 });
 
-    expect((await state.doc('a').get()).data()).toMatchObject({ email: 'a@example.com', count: 1, tags: ['x'], nested: { ok: true }, none: null });
+    expect((await state.doc('a').get()).data()).toMatchObject({
+      email: 'a@example.com',
+      count: 1,
+      tags: ['x'],
+      nested: { ok: true },
+      none: null,
+    });
     await state.doc('a').update({ count: 5, 'nested.more': 'yes' });
-    expect((await state.doc('a').get()).data()).toMatchObject({ count: 5, nested: { ok: true, more: 'yes' } });
+    expect((await state.doc('a').get()).data()).toMatchObject({
+      count: 5,
+      nested: { ok: true, more: 'yes' },
+    });
     await expect(state.doc('missing').update({ count: 1 })).rejects.toMatchObject({ code: 5 });
 
     const byEmail = await state.where('email', '==', 'a@example.com').limit(1).get();
     expect(byEmail.docs.map((d) => d.id)).toEqual(['a']);
-    expect((await state.where('email', '==', 'nobody@example.com').limit(1).get()).empty).toBe(true);
+    expect((await state.where('email', '==', 'nobody@example.com').limit(1).get()).empty).toBe(
+      true,
+    );
     expect((await state.get()).docs.map((d) => d.id)).toEqual(['a', 'b', 'c']);
 
     await state.doc('b').delete();
     expect((await state.doc('b').get()).exists).toBe(false);
 
     // Server values arrive as numbered enums and are applied here.
-    await state.doc('c').update({ count: FieldValue.increment(2), seenAt: FieldValue.serverTimestamp() });
+    await state
+      .doc('c')
+      .update({ count: FieldValue.increment(2), seenAt: FieldValue.serverTimestamp() });
     const c = await state.doc('c').get();
     expect(c.get('count')).toBe(5);
     expect((c.get('seenAt') as Timestamp).toMillis()).toBeGreaterThan(Date.now() - 60_000);
@@ -140,8 +182,12 @@ describe('Firestore through firebase-admin (preferRest)', () => {
     await db.doc('_functions/secret').set({ value: 'server only' });
     const { auth: clientAuth, db: clientDb } = client();
     await createUserWithEmailAndPassword(clientAuth, 'nosy@example.com', 'secret1');
-    await expect(getDoc(doc(clientDb, '_functions', 'secret'))).rejects.toMatchObject({ code: 'permission-denied' });
-    await expect(setDoc(doc(clientDb, '_functions', 'secret'), { value: 'mine' })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(getDoc(doc(clientDb, '_functions', 'secret'))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(
+      setDoc(doc(clientDb, '_functions', 'secret'), { value: 'mine' }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
     expect((await db.doc('_functions/secret').get()).get('value')).toBe('server only');
 
     // The admin SDK is not bound by the client rules either way.
@@ -153,29 +199,46 @@ describe('Firestore through firebase-admin (preferRest)', () => {
 describe('Cloud Storage through firebase-admin', () => {
   const downloadAddress = (name: string, token: string): string =>
     `${cloud.server.url}/v0/b/${encodeURIComponent(bucketName)}/o/${encodeURIComponent(name)}?alt=media&token=${encodeURIComponent(token)}`;
-  const save = (name: string, bytes: Uint8Array, contentType: string, token: string): Promise<void> =>
-    bucket.file(name).save(Buffer.from(bytes), { resumable: false, contentType, metadata: { metadata: { firebaseStorageDownloadTokens: token } } });
+  const save = (
+    name: string,
+    bytes: Uint8Array,
+    contentType: string,
+    token: string,
+  ): Promise<void> =>
+    bucket.file(name).save(Buffer.from(bytes), {
+      resumable: false,
+      contentType,
+      metadata: { metadata: { firebaseStorageDownloadTokens: token } },
+    });
 
   it.each([
     ['image/png', 'sandbox'],
     ['application/pdf', null],
     ['text/html', 'sandbox'],
     ['application/pdf; charset=utf-8', null],
-  ])('an object saved as %s downloads through the client address with safe headers (CSP %s)', async (type, csp) => {
-    const name = `saver@example.com/typed-${type.replace(/\W/g, '_')}`;
-    const bytes = new Uint8Array([1, 2, 3, 4]);
-    await save(name, bytes, type, `token-${name.length}`);
-    const answer = await fetch(downloadAddress(name, `token-${name.length}`));
-    expect(answer.status).toBe(200);
-    expect(new Uint8Array(await answer.arrayBuffer())).toEqual(bytes);
-    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(answer.headers.get('content-security-policy')).toBe(csp);
-  });
+  ])(
+    'an object saved as %s downloads through the client address with safe headers (CSP %s)',
+    async (type, csp) => {
+      const name = `saver@example.com/typed-${type.replace(/\W/g, '_')}`;
+      const bytes = new Uint8Array([1, 2, 3, 4]);
+      await save(name, bytes, type, `token-${name.length}`);
+      const answer = await fetch(downloadAddress(name, `token-${name.length}`));
+      expect(answer.status).toBe(200);
+      expect(new Uint8Array(await answer.arrayBuffer())).toEqual(bytes);
+      expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(answer.headers.get('content-security-policy')).toBe(csp);
+    },
+  );
 
-  it.each(['text/html, application/pdf', 'not a type', 'image/png\u0007'])('refuses to store the content type %j', async (type) => {
-    await expect(save('saver@example.com/bad', new Uint8Array([1]), type, 't')).rejects.toMatchObject({ code: 400 });
-    expect((await bucket.file('saver@example.com/bad').exists())[0]).toBe(false);
-  });
+  it.each(['text/html, application/pdf', 'not a type', 'image/png\u0007'])(
+    'refuses to store the content type %j',
+    async (type) => {
+      await expect(
+        save('saver@example.com/bad', new Uint8Array([1]), type, 't'),
+      ).rejects.toMatchObject({ code: 400 });
+      expect((await bucket.file('saver@example.com/bad').exists())[0]).toBe(false);
+    },
+  );
 
   it('saves, reads metadata, patches the tokens, downloads, lists by prefix and deletes', async () => {
     const name = 'owner@example.com/docs/report.pdf';
@@ -186,12 +249,19 @@ describe('Cloud Storage through firebase-admin', () => {
     const file = bucket.file(name);
 
     const [metadata] = await file.getMetadata();
-    expect(metadata).toMatchObject({ name, contentType: 'application/pdf', size: String(bytes.length), metadata: { firebaseStorageDownloadTokens: 'first-token' } });
+    expect(metadata).toMatchObject({
+      name,
+      contentType: 'application/pdf',
+      size: String(bytes.length),
+      metadata: { firebaseStorageDownloadTokens: 'first-token' },
+    });
 
     // The owner's client finds the address with the admin's token, as for its own uploads.
     const owner = client();
     await createUserWithEmailAndPassword(owner.auth, 'owner@example.com', 'secret1');
-    expect(await getDownloadURL(ref(owner.storage, name))).toBe(downloadAddress(name, 'first-token'));
+    expect(await getDownloadURL(ref(owner.storage, name))).toBe(
+      downloadAddress(name, 'first-token'),
+    );
 
     await file.setMetadata({ metadata: { firebaseStorageDownloadTokens: 'second-token' } });
     expect((await fetch(downloadAddress(name, 'first-token'))).status).not.toBe(200);
@@ -225,9 +295,14 @@ describe('Cloud Storage through firebase-admin', () => {
   });
 
   it('lists more objects than one page holds', async () => {
-    for (let i = 0; i < 5; i++) await save(`pager@example.com/${i}.png`, new Uint8Array([i]), 'image/png', `p${i}`);
+    for (let i = 0; i < 5; i++)
+      await save(`pager@example.com/${i}.png`, new Uint8Array([i]), 'image/png', `p${i}`);
     const names: string[] = [];
-    let query: GetFilesOptions | null = { prefix: 'pager@example.com/', maxResults: 2, autoPaginate: false };
+    let query: GetFilesOptions | null = {
+      prefix: 'pager@example.com/',
+      maxResults: 2,
+      autoPaginate: false,
+    };
     while (query) {
       const [files, next]: GetFilesResponse = await bucket.getFiles(query);
       expect(files.length).toBeLessThanOrEqual(2);

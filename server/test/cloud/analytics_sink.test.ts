@@ -10,7 +10,11 @@ let uid: string;
 
 beforeAll(async () => {
   cloud = await startTestCloud('analytics');
-  const { user } = await createUserWithEmailAndPassword(cloud.client().auth, 'ev@example.com', 'secret1');
+  const { user } = await createUserWithEmailAndPassword(
+    cloud.client().auth,
+    'ev@example.com',
+    'secret1',
+  );
   token = await user.getIdToken();
   uid = user.uid;
 });
@@ -20,22 +24,51 @@ describe('analytics sink', () => {
   it('stores each event with its parameters, its user when signed in, and its time', async () => {
     const sink = `${cloud.server.url}/__/velqora/analytics`;
     const before = Date.now();
-    expect((await post(sink, { name: 'login_event', params: { button_id: 'continue_button' } }, { Authorization: `Bearer ${token}` })).status).toBe(204);
-    expect((await post(sink, { name: 'category_event', params: { button_id: 'category_button' } })).status).toBe(204);
-    expect((await post(sink, { name: 'bad_event', params: { button_id: { nested: true } } })).status).toBe(400);
+    expect(
+      (
+        await post(
+          sink,
+          { name: 'login_event', params: { button_id: 'continue_button' } },
+          { Authorization: `Bearer ${token}` },
+        )
+      ).status,
+    ).toBe(204);
+    expect(
+      (await post(sink, { name: 'category_event', params: { button_id: 'category_button' } }))
+        .status,
+    ).toBe(204);
+    expect(
+      (await post(sink, { name: 'bad_event', params: { button_id: { nested: true } } })).status,
+    ).toBe(400);
 
     const db = new Database(path.join(cloud.dataDir, 'cloud.sqlite'), { readonly: true });
     try {
-      const rows = db.prepare('SELECT name, params, uid, email, time FROM analytics_events ORDER BY id').all() as {
+      const rows = db
+        .prepare('SELECT name, params, uid, email, time FROM analytics_events ORDER BY id')
+        .all() as {
         name: string;
         params: string;
         uid: string | null;
         email: string | null;
         time: number;
       }[];
-      expect(rows.map(({ time, ...row }) => ({ ...row, recent: time >= before && time <= Date.now() }))).toEqual([
-        { name: 'login_event', params: '{"button_id":"continue_button"}', uid, email: 'ev@example.com', recent: true },
-        { name: 'category_event', params: '{"button_id":"category_button"}', uid: null, email: null, recent: true },
+      expect(
+        rows.map(({ time, ...row }) => ({ ...row, recent: time >= before && time <= Date.now() })),
+      ).toEqual([
+        {
+          name: 'login_event',
+          params: '{"button_id":"continue_button"}',
+          uid,
+          email: 'ev@example.com',
+          recent: true,
+        },
+        {
+          name: 'category_event',
+          params: '{"button_id":"category_button"}',
+          uid: null,
+          email: null,
+          recent: true,
+        },
       ]);
     } finally {
       db.close();
@@ -45,7 +78,8 @@ describe('analytics sink', () => {
 
 describe('analytics sink limits', () => {
   const sink = (): string => `${cloud.server.url}/__/velqora/analytics`;
-  const many = (count: number): Record<string, string> => Object.fromEntries(Array.from({ length: count }, (_, i) => [`p${i}`, 'v']));
+  const many = (count: number): Record<string, string> =>
+    Object.fromEntries(Array.from({ length: count }, (_, i) => [`p${i}`, 'v']));
 
   // [what is sent, the answer]
   const rows: [string, unknown, number][] = [
@@ -66,12 +100,25 @@ describe('analytics sink limits', () => {
     const limited = await startTestCloud('analytics-limit', { VELQORA_TRUST_PROXY: '1' });
     try {
       const url = `${limited.server.url}/__/velqora/analytics`;
-      const { user } = await createUserWithEmailAndPassword(limited.client().auth, 'many@example.com', 'secret1');
-      const bearer = { Authorization: `Bearer ${await user.getIdToken()}`, 'X-Forwarded-For': '10.9.0.1' };
-      const signedOut = await Promise.all(Array.from({ length: 121 }, () => post(url, { name: 'e' }, { 'X-Forwarded-For': '10.9.0.1' })));
+      const { user } = await createUserWithEmailAndPassword(
+        limited.client().auth,
+        'many@example.com',
+        'secret1',
+      );
+      const bearer = {
+        Authorization: `Bearer ${await user.getIdToken()}`,
+        'X-Forwarded-For': '10.9.0.1',
+      };
+      const signedOut = await Promise.all(
+        Array.from({ length: 121 }, () =>
+          post(url, { name: 'e' }, { 'X-Forwarded-For': '10.9.0.1' }),
+        ),
+      );
       expect(signedOut.filter((r) => r.status === 429)).toHaveLength(1);
       expect((await post(url, { name: 'e' }, { 'X-Forwarded-For': '10.9.0.2' })).status).toBe(204);
-      const signedIn = await Promise.all(Array.from({ length: 150 }, () => post(url, { name: 'e' }, bearer)));
+      const signedIn = await Promise.all(
+        Array.from({ length: 150 }, () => post(url, { name: 'e' }, bearer)),
+      );
       expect(signedIn.every((r) => r.status === 204)).toBe(true);
     } finally {
       await limited.close();
@@ -85,13 +132,19 @@ describe('analytics sink limits', () => {
     await old.server.close();
     const db = new Database(path.join(dataDir, 'cloud.sqlite'));
     const day = 24 * 60 * 60 * 1000;
-    db.prepare('INSERT INTO analytics_events (name, params, uid, email, time) VALUES (?, ?, NULL, NULL, ?)').run('ancient', '{}', Date.now() - 61 * day);
-    db.prepare('INSERT INTO analytics_events (name, params, uid, email, time) VALUES (?, ?, NULL, NULL, ?)').run('59 days', '{}', Date.now() - 59 * day);
+    db.prepare(
+      'INSERT INTO analytics_events (name, params, uid, email, time) VALUES (?, ?, NULL, NULL, ?)',
+    ).run('ancient', '{}', Date.now() - 61 * day);
+    db.prepare(
+      'INSERT INTO analytics_events (name, params, uid, email, time) VALUES (?, ?, NULL, NULL, ?)',
+    ).run('59 days', '{}', Date.now() - 59 * day);
     db.close();
     const again = await startTestCloud('analytics-old', undefined, dataDir);
     try {
       const check = new Database(path.join(dataDir, 'cloud.sqlite'), { readonly: true });
-      const names = (check.prepare('SELECT name FROM analytics_events ORDER BY id').all() as { name: string }[]).map((r) => r.name);
+      const names = (
+        check.prepare('SELECT name FROM analytics_events ORDER BY id').all() as { name: string }[]
+      ).map((r) => r.name);
       check.close();
       expect(names).toEqual(['recent', '59 days']);
     } finally {

@@ -3,7 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore, setLogLevel, type Firestore } from 'firebase/firestore/lite';
+import {
+  connectFirestoreEmulator,
+  getFirestore,
+  setLogLevel,
+  type Firestore,
+} from 'firebase/firestore/lite';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 import { startServer, type RunningServer } from '../../src/server.ts';
 
@@ -31,7 +36,12 @@ setLogLevel('silent');
 export function sdkClient(url: string, name: string): SdkClient {
   const { hostname, port } = new URL(url);
   const app = initializeApp(
-    { apiKey: 'velqora-local', projectId: 'velqora-local', storageBucket: bucket, authDomain: new URL(url).host },
+    {
+      apiKey: 'velqora-local',
+      projectId: 'velqora-local',
+      storageBucket: bucket,
+      authDomain: new URL(url).host,
+    },
     name,
   );
   const auth = getAuth(app);
@@ -44,9 +54,18 @@ export function sdkClient(url: string, name: string): SdkClient {
 }
 
 /** `env` replaces the server's environment (e.g. VELQORA_TRUST_PROXY=1 to pose as several client addresses). */
-export async function startTestCloud(label: string, env?: Record<string, string>, dataDir?: string): Promise<TestCloud> {
+export async function startTestCloud(
+  label: string,
+  env?: Record<string, string>,
+  dataDir?: string,
+): Promise<TestCloud> {
   dataDir ??= fs.mkdtempSync(path.join(os.tmpdir(), `velqora-${label}-`));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, ...(env ? { env } : {}) });
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    ...(env ? { env } : {}),
+  });
   const apps: FirebaseApp[] = [];
   return {
     server,
@@ -65,7 +84,11 @@ export async function startTestCloud(label: string, env?: Record<string, string>
 }
 
 /** Raw JSON POST, for requests the SDK would never make. */
-export async function post(url: string, body: unknown, headers: Record<string, string> = {}): Promise<{ status: number; body: unknown }> {
+export async function post(
+  url: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: unknown }> {
   const response = await fetch(url, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...headers },

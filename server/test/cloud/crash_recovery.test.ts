@@ -12,7 +12,9 @@ const children: ChildProcess[] = [];
 const dataDirs: string[] = [];
 
 const exited = (child: ChildProcess): Promise<void> =>
-  child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((resolve) => child.once('exit', () => resolve()));
+  child.exitCode !== null || child.signalCode !== null
+    ? Promise.resolve()
+    : new Promise((resolve) => child.once('exit', () => resolve()));
 
 afterEach(() => {
   for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
@@ -23,7 +25,13 @@ afterEach(() => {
 function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VELQORA_DATA_DIR: dataDir, VELQORA_CLIENT_DIR: path.join(dataDir, 'no-client') },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      VELQORA_DATA_DIR: dataDir,
+      VELQORA_CLIENT_DIR: path.join(dataDir, 'no-client'),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
@@ -39,17 +47,24 @@ function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string
   });
 }
 
-async function json(url: string, body: unknown, headers: Record<string, string> = {}): Promise<{ status: number; body: unknown }> {
+async function json(
+  url: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: unknown }> {
   const response = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
   return { status: response.status, body: await response.json() };
 }
 
 async function signIn(url: string, signUp: boolean): Promise<string> {
-  const answer = await json(`${url}/identitytoolkit.googleapis.com/v1/accounts:${signUp ? 'signUp' : 'signInWithPassword'}`, {
-    email,
-    password: 'secret1',
-    returnSecureToken: true,
-  });
+  const answer = await json(
+    `${url}/identitytoolkit.googleapis.com/v1/accounts:${signUp ? 'signUp' : 'signInWithPassword'}`,
+    {
+      email,
+      password: 'secret1',
+      returnSecureToken: true,
+    },
+  );
   return (answer.body as { idToken: string }).idToken;
 }
 
@@ -74,9 +89,18 @@ describe('a server killed in the middle of writes', () => {
       for (let n = 0; !stop; n++) {
         const id = `w${writer}-${n}`;
         const text = `message ${id} `.repeat(20);
-        const body = { writes: [{ update: { name: docName(id), fields: { text: { stringValue: text } } }, currentDocument: { exists: false } }] };
+        const body = {
+          writes: [
+            {
+              update: { name: docName(id), fields: { text: { stringValue: text } } },
+              currentDocument: { exists: false },
+            },
+          ],
+        };
         try {
-          const answer = await json(`${first.url}/v1/${root}:commit`, body, { Authorization: `Bearer ${token}` });
+          const answer = await json(`${first.url}/v1/${root}:commit`, body, {
+            Authorization: `Bearer ${token}`,
+          });
           if (answer.status === 200) ackedDocs.set(id, text);
         } catch {
           return; // the server is gone
@@ -89,11 +113,17 @@ describe('a server killed in the middle of writes', () => {
         const name = `${email}/o${writer}-${n}.bin`;
         const content = `${name} `.repeat(2000);
         try {
-          const response = await fetch(`${first.url}/v0/b/velqora-local.appspot.com/o?name=${encodeURIComponent(name)}`, {
-            method: 'POST',
-            headers: { Authorization: `Firebase ${token}`, 'Content-Type': 'application/octet-stream' },
-            body: content,
-          });
+          const response = await fetch(
+            `${first.url}/v0/b/velqora-local.appspot.com/o?name=${encodeURIComponent(name)}`,
+            {
+              method: 'POST',
+              headers: {
+                Authorization: `Firebase ${token}`,
+                'Content-Type': 'application/octet-stream',
+              },
+              body: content,
+            },
+          );
           if (response.status === 200) ackedObjects.set(name, content);
         } catch {
           return;
@@ -118,21 +148,32 @@ describe('a server killed in the middle of writes', () => {
       { documents: [...ackedDocs.keys()].map(docName) },
       { Authorization: `Bearer ${again}` },
     );
-    const found = (read.body as { found?: { name: string; fields: { text: { stringValue: string } } } }[]).filter((r) => r.found);
+    const found = (
+      read.body as { found?: { name: string; fields: { text: { stringValue: string } } } }[]
+    ).filter((r) => r.found);
     expect(found).toHaveLength(ackedDocs.size);
-    for (const { found: doc } of found) expect(doc!.fields.text.stringValue).toBe(ackedDocs.get(doc!.name.split('/').pop()!));
+    for (const { found: doc } of found)
+      expect(doc!.fields.text.stringValue).toBe(ackedDocs.get(doc!.name.split('/').pop()!));
 
     for (const [name, content] of ackedObjects) {
-      const response = await fetch(`${second.url}/v0/b/velqora-local.appspot.com/o/${encodeURIComponent(name)}?alt=media`, {
-        headers: { Authorization: `Firebase ${again}` },
-      });
+      const response = await fetch(
+        `${second.url}/v0/b/velqora-local.appspot.com/o/${encodeURIComponent(name)}?alt=media`,
+        {
+          headers: { Authorization: `Firebase ${again}` },
+        },
+      );
       expect(response.status).toBe(200);
       expect(await response.text()).toBe(content);
     }
 
     const db = new Database(path.join(dataDir, 'cloud.sqlite'), { readonly: true });
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    const files = new Set(db.prepare<[], { file: string }>('SELECT file FROM objects').all().map((r) => r.file));
+    const files = new Set(
+      db
+        .prepare<[], { file: string }>('SELECT file FROM objects')
+        .all()
+        .map((r) => r.file),
+    );
     db.close();
     // The restart swept temporary and unreferenced files; every object row has its bytes.
     const onDisk = fs.readdirSync(path.join(dataDir, 'objects'));

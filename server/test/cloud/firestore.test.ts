@@ -40,11 +40,19 @@ describe('conversation documents', () => {
       messages: [{ sender: 'User', message: 'Hello', uploadedImage: '' }],
     });
     const snapshot = await getDoc(created);
-    const messages = (snapshot.data()!.messages as DocumentData[]).concat({ sender: 'Ai', message: 'Hi there' });
+    const messages = (snapshot.data()!.messages as DocumentData[]).concat({
+      sender: 'Ai',
+      message: 'Hi there',
+    });
     await updateDoc(created, { messages });
     await updateDoc(created, { title: 'Renamed' });
     await updateDoc(created, { pdf: { pdfUrl: 'https://x/doc.pdf', sourceId: 'src-1' } });
-    const second = await addDoc(conversations, { date: new Date(), title: '', pictavoType: 'image', messages: [] });
+    const second = await addDoc(conversations, {
+      date: new Date(),
+      title: '',
+      pictavoType: 'image',
+      messages: [],
+    });
 
     const listed = await getDocs(conversations);
     expect(listed.docs.map((d) => d.id).sort()).toEqual([created.id, second.id].sort());
@@ -63,12 +71,17 @@ describe('conversation documents', () => {
     await deleteDoc(created);
     expect((await getDoc(created)).exists()).toBe(false);
     // Updating a missing document fails, so a late answer never recreates a deleted conversation.
-    await expect(updateDoc(created, { title: 'late' })).rejects.toMatchObject({ code: 'not-found' });
+    await expect(updateDoc(created, { title: 'late' })).rejects.toMatchObject({
+      code: 'not-found',
+    });
     expect((await getDocs(conversations)).docs.map((d) => d.id)).toEqual([second.id]);
   });
 
   it('keeps every appended message when two read-modify-write transactions race', async () => {
-    const conversation = await addDoc(collection(me.db, 'conversations', email, volubo), { title: 't', messages: [] });
+    const conversation = await addDoc(collection(me.db, 'conversations', email, volubo), {
+      title: 't',
+      messages: [],
+    });
     const other = cloud.client();
     await signInWithEmailAndPassword(other.auth, email, 'secret1');
     let reads = 0;
@@ -84,7 +97,10 @@ describe('conversation documents', () => {
           if (reads === 2) bothRead();
           await barrier;
         }
-        const messages = (current.data()!.messages as DocumentData[]).concat({ sender: 'User', message: text });
+        const messages = (current.data()!.messages as DocumentData[]).concat({
+          sender: 'User',
+          message: text,
+        });
         transaction.update(doc(client.db, conversation.path), { messages });
       });
     await Promise.all([append(me, 'one'), append(other, 'two')]);
@@ -117,7 +133,15 @@ describe('conversation documents', () => {
         method: 'POST',
         headers: { Authorization: `Bearer ${await me.auth.currentUser!.getIdToken()}` },
         body: JSON.stringify({
-          writes: [{ update: { name: `projects/velqora-local/databases/(default)/documents/${shared.path}`, fields: {} }, currentDocument: { exists: false } }],
+          writes: [
+            {
+              update: {
+                name: `projects/velqora-local/databases/(default)/documents/${shared.path}`,
+                fields: {},
+              },
+              currentDocument: { exists: false },
+            },
+          ],
         }),
       },
     );
@@ -157,7 +181,13 @@ describe('stored values', () => {
     const ref = doc(me.db, 'users', email);
     await setDoc(ref, { uid: 'u', email, displayName: null, picture: null, prefs: { a: 1, b: 2 } });
     await setDoc(ref, { picture: 'https://x/p.png', prefs: { b: 3 } }, { merge: true });
-    expect((await getDoc(ref)).data()).toEqual({ uid: 'u', email, displayName: null, picture: 'https://x/p.png', prefs: { a: 1, b: 3 } });
+    expect((await getDoc(ref)).data()).toEqual({
+      uid: 'u',
+      email,
+      displayName: null,
+      picture: 'https://x/p.png',
+      prefs: { a: 1, b: 3 },
+    });
   });
 });
 
@@ -165,7 +195,15 @@ describe('queries and seeded data', () => {
   it('answers a projection with only the selected fields, in order, with offset and limit, nested paths too', async () => {
     const parent = `conversations/${email}`;
     for (const [id, fields] of [
-      ['p1', { title: 'One', date: new Date('2025-02-01T00:00:00Z'), meta: { kind: 'a', size: 1 }, messages: ['x'] }],
+      [
+        'p1',
+        {
+          title: 'One',
+          date: new Date('2025-02-01T00:00:00Z'),
+          meta: { kind: 'a', size: 1 },
+          messages: ['x'],
+        },
+      ],
       ['p2', { title: 'Two', meta: { kind: 'b' }, messages: ['y'] }],
       ['p3', { date: new Date('2025-02-03T00:00:00Z'), messages: [] }],
     ] as const) {
@@ -184,25 +222,53 @@ describe('queries and seeded data', () => {
         entry.document!.fields,
       ]);
     };
-    const select = (...paths: string[]) => ({ select: { fields: paths.map((fieldPath) => ({ fieldPath })) } });
+    const select = (...paths: string[]) => ({
+      select: { fields: paths.map((fieldPath) => ({ fieldPath })) },
+    });
     expect(await run(select('title', 'date'))).toEqual([
       ['p1', { title: { stringValue: 'One' }, date: { timestampValue: '2025-02-01T00:00:00Z' } }],
       ['p2', { title: { stringValue: 'Two' } }],
       ['p3', { date: { timestampValue: '2025-02-03T00:00:00Z' } }],
     ]);
-    expect(await run({ ...select('meta.kind'), orderBy: [{ field: { fieldPath: '__name__' }, direction: 'DESCENDING' }], offset: 1, limit: 1 })).toEqual([
-      ['p2', { meta: { mapValue: { fields: { kind: { stringValue: 'b' } } } } }],
+    expect(
+      await run({
+        ...select('meta.kind'),
+        orderBy: [{ field: { fieldPath: '__name__' }, direction: 'DESCENDING' }],
+        offset: 1,
+        limit: 1,
+      }),
+    ).toEqual([['p2', { meta: { mapValue: { fields: { kind: { stringValue: 'b' } } } } }]]);
+    expect(await run(select('__name__'))).toEqual([
+      ['p1', {}],
+      ['p2', {}],
+      ['p3', {}],
     ]);
-    expect(await run(select('__name__'))).toEqual([['p1', {}], ['p2', {}], ['p3', {}]]);
     // A selected field too large to be kept beside the document, and a row stored before that copy existed.
     const longTitle = 'L'.repeat(2000);
-    await setDoc(doc(me.db, parent, 'The Projection', 'p4'), { title: longTitle, meta: { kind: 'k'.repeat(600) } });
+    await setDoc(doc(me.db, parent, 'The Projection', 'p4'), {
+      title: longTitle,
+      meta: { kind: 'k'.repeat(600) },
+    });
     const db = new Database(path.join(cloud.dataDir, 'cloud.sqlite'));
-    db.prepare("UPDATE documents SET small_fields = NULL WHERE path LIKE '%/The Projection/p1'").run();
+    db.prepare(
+      "UPDATE documents SET small_fields = NULL WHERE path LIKE '%/The Projection/p1'",
+    ).run();
     db.close();
     const projected = await run(select('title', 'meta.kind'));
-    expect(projected[0]).toEqual(['p1', { title: { stringValue: 'One' }, meta: { mapValue: { fields: { kind: { stringValue: 'a' } } } } }]);
-    expect(projected[3]).toEqual(['p4', { title: { stringValue: longTitle }, meta: { mapValue: { fields: { kind: { stringValue: 'k'.repeat(600) } } } } }]);
+    expect(projected[0]).toEqual([
+      'p1',
+      {
+        title: { stringValue: 'One' },
+        meta: { mapValue: { fields: { kind: { stringValue: 'a' } } } },
+      },
+    ]);
+    expect(projected[3]).toEqual([
+      'p4',
+      {
+        title: { stringValue: longTitle },
+        meta: { mapValue: { fields: { kind: { stringValue: 'k'.repeat(600) } } } },
+      },
+    ]);
     // Top-level fields only (a selection not read before, so no text of it is kept yet): the same two rows,
     // answered beside the ones SQLite writes itself.
     expect(await run(select('date', 'title'))).toEqual([
@@ -212,14 +278,31 @@ describe('queries and seeded data', () => {
       ['p4', { title: { stringValue: longTitle } }],
     ]);
     // With a filter the query takes the general path; the projection is the same.
-    expect(await run({ ...select('title'), where: { fieldFilter: { field: { fieldPath: 'title' }, op: 'EQUAL', value: { stringValue: 'Two' } } } })).toEqual([
-      ['p2', { title: { stringValue: 'Two' } }],
-    ]);
+    expect(
+      await run({
+        ...select('title'),
+        where: {
+          fieldFilter: {
+            field: { fieldPath: 'title' },
+            op: 'EQUAL',
+            value: { stringValue: 'Two' },
+          },
+        },
+      }),
+    ).toEqual([['p2', { title: { stringValue: 'Two' } }]]);
   });
 
   it('answers whole documents and selections of any field name as the documents hold them', async () => {
     const parent = `conversations/${email}`;
-    const odd = { 'odd.name': 'dot', 'q"uote': 'quote', "it's": 'apostrophe', 'é ü': 'accents', 'back\\slash': 'slash', '$[0]': 'path', 'tab\there': 'tab' };
+    const odd = {
+      'odd.name': 'dot',
+      'q"uote': 'quote',
+      "it's": 'apostrophe',
+      'é ü': 'accents',
+      'back\\slash': 'slash',
+      '$[0]': 'path',
+      'tab\there': 'tab',
+    };
     const fields = { title: 'Names', ...odd, nested: { deep: [1, { x: 'y' }] }, none: null };
     await setDoc(doc(me.db, parent, 'The Names', 'n1'), fields);
     await setDoc(doc(me.db, parent, 'The Names', 'n2'), { title: 'Other' });
@@ -231,18 +314,29 @@ describe('queries and seeded data', () => {
         { Authorization: `Bearer ${token}` },
       );
       expect(answer.status).toBe(200);
-      return answer.body as { document: { name: string; fields: Record<string, unknown>; createTime: string; updateTime: string } }[];
+      return answer.body as {
+        document: {
+          name: string;
+          fields: Record<string, unknown>;
+          createTime: string;
+          updateTime: string;
+        };
+      }[];
     };
     const [whole] = await run({});
     const read = await getDoc(doc(me.db, parent, 'The Names', 'n1'));
     expect(read.data()).toEqual(fields);
-    expect(whole!.document.name).toBe(`projects/velqora-local/databases/(default)/documents/${parent}/The Names/n1`);
+    expect(whole!.document.name).toBe(
+      `projects/velqora-local/databases/(default)/documents/${parent}/The Names/n1`,
+    );
     expect(Object.keys(whole!.document.fields).sort()).toEqual(Object.keys(fields).sort());
     expect(whole!.document.createTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}Z$/);
     // Each odd name alone and all of them at once (a back-quoted path names a field with any characters).
     const quoted = (name: string) => `\`${name.replace(/\\/g, '\\\\').replace(/`/g, '\\`')}\``;
     for (const names of [...Object.keys(odd).map((name) => [name]), Object.keys(odd)]) {
-      const answers = await run({ select: { fields: names.map((name) => ({ fieldPath: quoted(name) })) } });
+      const answers = await run({
+        select: { fields: names.map((name) => ({ fieldPath: quoted(name) })) },
+      });
       expect(answers.map((entry) => entry.document.fields)).toEqual([
         Object.fromEntries(names.map((name) => [name, whole!.document.fields[name]])),
         {},
@@ -252,7 +346,8 @@ describe('queries and seeded data', () => {
 
   it('seeds eight suggestions for each persona, once', async () => {
     for (const persona of ['The Volubo', 'The Scoutel', 'The Pictavo', 'The Lexido']) {
-      const suggestions = (await getDoc(doc(me.db, 'suggestions', persona))).data()!.suggestions as string[];
+      const suggestions = (await getDoc(doc(me.db, 'suggestions', persona))).data()!
+        .suggestions as string[];
       expect(suggestions).toHaveLength(8);
       expect(new Set(suggestions).size).toBe(8);
     }

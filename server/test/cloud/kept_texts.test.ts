@@ -41,7 +41,8 @@ describe('texts kept for repeated reads', () => {
 
   it('keep listings within their bound and drop a collection’s listings when it is written', () => {
     const listings = new ListingCache(1000);
-    const versions = (n: number) => Array.from({ length: n }, (_, i): [string, string] => [`c/${i}`, 't']);
+    const versions = (n: number) =>
+      Array.from({ length: n }, (_, i): [string, string] => [`c/${i}`, 't']);
     listings.set('c', 'asc', versions(200));
     listings.set('c', 'desc', versions(200));
     listings.set('other', 'asc', versions(200));
@@ -59,13 +60,31 @@ describe('texts kept for repeated reads', () => {
     const store = new DocumentStore(openCloudDatabase(dir));
     const put = (title: string) => {
       const time = store.nextTime();
-      store.write('conversations/a@b.com/The Volubo/c1', storedTexts({ title: { stringValue: title } }), time, time);
+      store.write(
+        'conversations/a@b.com/The Volubo/c1',
+        storedTexts({ title: { stringValue: title } }),
+        time,
+        time,
+      );
     };
     const titles = async (paths: string[][] | null) =>
-      (await store.listProjected('conversations/a@b.com', 'The Volubo', { paths, descending: false, offset: 0, limit: null, namePrefix: 'p' })).map(
-        (document) => (JSON.parse(document.json.toString()) as { fields: { title: { stringValue: string } } }).fields.title.stringValue,
+      (
+        await store.listProjected('conversations/a@b.com', 'The Volubo', {
+          paths,
+          descending: false,
+          offset: 0,
+          limit: null,
+          namePrefix: 'p',
+        })
+      ).map(
+        (document) =>
+          (JSON.parse(document.json.toString()) as { fields: { title: { stringValue: string } } })
+            .fields.title.stringValue,
       );
-    const whole = () => JSON.parse(store.answerText('conversations/a@b.com/The Volubo/c1', 'p')!.json.toString()) as { fields: unknown };
+    const whole = () =>
+      JSON.parse(store.answerText('conversations/a@b.com/The Volubo/c1', 'p')!.json.toString()) as {
+        fields: unknown;
+      };
     put('kept');
     expect(await titles([['title']])).toEqual(['kept']);
     expect(() =>
@@ -93,13 +112,25 @@ describe('texts kept for repeated reads', () => {
     const put = (i: number, title: string) => {
       const docPath = `conversations/a@b.com/The Volubo/c${String(i).padStart(4, '0')}`;
       const time = store.nextTime();
-      store.write(docPath, storedTexts({ title: { stringValue: title }, body: { stringValue: body } }), time, time);
+      store.write(
+        docPath,
+        storedTexts({ title: { stringValue: title }, body: { stringValue: body } }),
+        time,
+        time,
+      );
       written.set(`${docPath} ${time}`, title);
     };
     store.atomically(() => {
       for (let i = 0; i < 2000; i++) put(i, `first ${i}`);
     });
-    const listed = () => store.listProjected('conversations/a@b.com', 'The Volubo', { paths: null, descending: false, offset: 0, limit: null, namePrefix: 'p' });
+    const listed = () =>
+      store.listProjected('conversations/a@b.com', 'The Volubo', {
+        paths: null,
+        descending: false,
+        offset: 0,
+        limit: null,
+        namePrefix: 'p',
+      });
     // The paths there are when the answer is made (a callback of the answer runs before the next write).
     let standing: string[] | null = null;
     const listing = listed().then((answer) => {
@@ -111,7 +142,10 @@ describe('texts kept for repeated reads', () => {
       await nextTurn();
       // Renames, deletes and new documents, in turn.
       if (writes % 3 === 0) put((writes * 7) % 2000, `renamed ${writes}`);
-      else if (writes % 3 === 1) store.remove(`conversations/a@b.com/The Volubo/c${String((writes * 7) % 2000).padStart(4, '0')}`);
+      else if (writes % 3 === 1)
+        store.remove(
+          `conversations/a@b.com/The Volubo/c${String((writes * 7) % 2000).padStart(4, '0')}`,
+        );
       else put(2000 + writes, `new ${writes}`);
       writes += 1;
     }
@@ -119,9 +153,14 @@ describe('texts kept for repeated reads', () => {
     const answered = await listing;
     expect(answered.map((document) => document.path)).toEqual(standing);
     for (const document of answered) {
-      const json = JSON.parse(document.json.toString()) as { updateTime: string; fields: { title: { stringValue: string } } };
+      const json = JSON.parse(document.json.toString()) as {
+        updateTime: string;
+        fields: { title: { stringValue: string } };
+      };
       expect(json.updateTime).toBe(document.updateTime);
-      expect(json.fields.title.stringValue).toBe(written.get(`${document.path} ${document.updateTime}`));
+      expect(json.fields.title.stringValue).toBe(
+        written.get(`${document.path} ${document.updateTime}`),
+      );
     }
     store.db.close();
   });

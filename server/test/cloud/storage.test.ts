@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
-import { deleteObject, getDownloadURL, getMetadata, listAll, ref, uploadBytes } from 'firebase/storage';
+import {
+  deleteObject,
+  getDownloadURL,
+  getMetadata,
+  listAll,
+  ref,
+  uploadBytes,
+} from 'firebase/storage';
 import { bucket, startTestCloud, type SdkClient, type TestCloud } from './cloud_fixture.ts';
 
 const email = 'sam@example.com';
@@ -22,7 +29,9 @@ describe('user folder objects', () => {
     const uploaded = await uploadBytes(object, pdfBytes);
     expect(uploaded.metadata.size).toBe(pdfBytes.byteLength);
     const address = await getDownloadURL(object);
-    expect(address).toMatch(/\/v0\/b\/velqora-local\.appspot\.com\/o\/sam%40example\.com%2F7-a\.pdf\?alt=media&token=/);
+    expect(address).toMatch(
+      /\/v0\/b\/velqora-local\.appspot\.com\/o\/sam%40example\.com%2F7-a\.pdf\?alt=media&token=/,
+    );
 
     // The address with its token is readable by anyone, without signing in.
     const download = await fetch(address);
@@ -31,23 +40,41 @@ describe('user folder objects', () => {
     expect(download.headers.get('content-length')).toBe(String(pdfBytes.byteLength));
     expect(new Uint8Array(await download.arrayBuffer())).toEqual(pdfBytes);
 
-    const wrongToken = await fetch(address.replace(/token=[^&]+/, 'token=00000000-0000-0000-0000-000000000000'));
+    const wrongToken = await fetch(
+      address.replace(/token=[^&]+/, 'token=00000000-0000-0000-0000-000000000000'),
+    );
     expect(wrongToken.status).toBe(401);
   });
 
   it('replaces an object of the same name and lists the folder', async () => {
-    await uploadBytes(ref(me.storage, `${email}/12-photo.jpg`), new Uint8Array([0xff, 0xd8, 0xff, 1]));
-    await uploadBytes(ref(me.storage, `${email}/40-photo.jpg`), new Uint8Array([0xff, 0xd8, 0xff, 2]));
-    const again = await uploadBytes(ref(me.storage, `${email}/40-photo.jpg`), new Uint8Array([0xff, 0xd8, 0xff, 3, 3]));
-    await uploadBytes(ref(me.storage, `${email}/sub/inner.png`), new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
+    await uploadBytes(
+      ref(me.storage, `${email}/12-photo.jpg`),
+      new Uint8Array([0xff, 0xd8, 0xff, 1]),
+    );
+    await uploadBytes(
+      ref(me.storage, `${email}/40-photo.jpg`),
+      new Uint8Array([0xff, 0xd8, 0xff, 2]),
+    );
+    const again = await uploadBytes(
+      ref(me.storage, `${email}/40-photo.jpg`),
+      new Uint8Array([0xff, 0xd8, 0xff, 3, 3]),
+    );
+    await uploadBytes(
+      ref(me.storage, `${email}/sub/inner.png`),
+      new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
+    );
     expect(again.metadata.size).toBe(5);
-    expect((await getMetadata(ref(me.storage, `${email}/40-photo.jpg`))).contentType).toBe('image/jpeg');
+    expect((await getMetadata(ref(me.storage, `${email}/40-photo.jpg`))).contentType).toBe(
+      'image/jpeg',
+    );
 
     const listed = await listAll(ref(me.storage, email));
     expect(listed.items.map((i) => i.name)).toEqual(['12-photo.jpg', '40-photo.jpg', '7-a.pdf']);
     expect(listed.prefixes.map((p) => p.fullPath)).toEqual([`${email}/sub`]);
     const replaced = await fetch(await getDownloadURL(ref(me.storage, `${email}/40-photo.jpg`)));
-    expect(new Uint8Array(await replaced.arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 3, 3]));
+    expect(new Uint8Array(await replaced.arrayBuffer())).toEqual(
+      new Uint8Array([0xff, 0xd8, 0xff, 3, 3]),
+    );
   });
 
   it('deletes an object, after which its address no longer answers', async () => {
@@ -56,7 +83,9 @@ describe('user folder objects', () => {
     const address = await getDownloadURL(object);
     await deleteObject(object);
     expect((await fetch(address)).status).toBe(404);
-    await expect(getDownloadURL(object)).rejects.toMatchObject({ code: 'storage/object-not-found' });
+    await expect(getDownloadURL(object)).rejects.toMatchObject({
+      code: 'storage/object-not-found',
+    });
   });
 });
 
@@ -64,7 +93,12 @@ describe('storage internals for the functions', () => {
   it('writes an object the SDK can read and resolves its download address', async () => {
     const storage = cloud.server.localCloud!.storage;
     const name = `${email}/generated.png`;
-    const { downloadToken } = await storage.writeObject(bucket, name, new Uint8Array([0x89, 0x50, 0x4e, 0x47, 9]), 'image/png');
+    const { downloadToken } = await storage.writeObject(
+      bucket,
+      name,
+      new Uint8Array([0x89, 0x50, 0x4e, 0x47, 9]),
+      'image/png',
+    );
     const address = await getDownloadURL(ref(me.storage, name));
     expect(address).toBe(storage.downloadUrlOf(cloud.server.url, bucket, name, downloadToken));
     expect(storage.resolveDownloadUrl(address)).toEqual({ bucket, name });

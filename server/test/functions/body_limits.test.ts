@@ -8,7 +8,8 @@ import { startFunctionServer, type FunctionServer } from './function_server.ts';
 
 let server: FunctionServer;
 let readHeaders: Record<string, string>;
-const documentsUrl = () => `${server.cloudUrl}/v1/projects/velqora-local/databases/(default)/documents`;
+const documentsUrl = () =>
+  `${server.cloudUrl}/v1/projects/velqora-local/databases/(default)/documents`;
 
 beforeAll(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -19,7 +20,14 @@ beforeAll(async () => {
     method: 'POST',
     headers: readHeaders,
     body: JSON.stringify({
-      writes: [{ update: { name: 'projects/velqora-local/databases/(default)/documents/users/reader@example.com', fields: { name: { stringValue: 'R' } } } }],
+      writes: [
+        {
+          update: {
+            name: 'projects/velqora-local/databases/(default)/documents/users/reader@example.com',
+            fields: { name: { stringValue: 'R' } },
+          },
+        },
+      ],
     }),
   });
   expect(written.status).toBe(200);
@@ -45,16 +53,30 @@ const formPaths = ['/generateRelatedQuestions', '/sendMessageToPDF'];
  * Raw HTTP: the answer's time is taken when its head arrives, while the body may still be on its way,
  * so a refusal is timed by the server and not by this thread's own upload.
  */
-function send(url: string, headers: Record<string, string>, body: Uint8Array): Promise<{ status: number; text: string; headMs: number }> {
+function send(
+  url: string,
+  headers: Record<string, string>,
+  body: Uint8Array,
+): Promise<{ status: number; text: string; headMs: number }> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
-    const request = http.request(url, { method: 'POST', headers: { ...headers, 'Content-Length': String(body.length) } }, (response) => {
-      const headMs = performance.now() - started;
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8'), headMs }));
-      response.on('error', reject);
-    });
+    const request = http.request(
+      url,
+      { method: 'POST', headers: { ...headers, 'Content-Length': String(body.length) } },
+      (response) => {
+        const headMs = performance.now() - started;
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            text: Buffer.concat(chunks).toString('utf8'),
+            headMs,
+          }),
+        );
+        response.on('error', reject);
+      },
+    );
     // The server may close the connection as soon as it has refused the body.
     request.on('error', (error: NodeJS.ErrnoException) => {
       if (error.code !== 'EPIPE' && error.code !== 'ECONNRESET') reject(error);
@@ -64,24 +86,59 @@ function send(url: string, headers: Record<string, string>, body: Uint8Array): P
 }
 
 /** The worst bodies a path can be sent, each sized to its own limit. */
-function attacks(path: string): { kind: string; body: Buffer; contentType: string; status: number }[] {
+function attacks(
+  path: string,
+): { kind: string; body: Buffer; contentType: string; status: number }[] {
   const limit = bodyLimitOf(path);
-  const fill = (unit: string, bytes: number) => Buffer.from(unit.repeat(Math.floor(bytes / unit.length)));
+  const fill = (unit: string, bytes: number) =>
+    Buffer.from(unit.repeat(Math.floor(bytes / unit.length)));
   const rows = [
-    { kind: 'one byte over the limit', body: Buffer.alloc(limit + 1, 0x20), contentType: 'application/json', status: 413 },
-    { kind: 'nested brackets up to the limit', body: fill('[', limit), contentType: 'application/json', status: 400 },
-    { kind: 'empty arrays up to the limit', body: Buffer.concat([Buffer.from('['), fill('[],', limit - 3), Buffer.from('[]]')]), contentType: 'text/plain', status: 400 },
-    { kind: 'objects nested 65 deep', body: Buffer.from(`${'{"a":'.repeat(65)}1${'}'.repeat(65)}`), contentType: 'application/json', status: 400 },
+    {
+      kind: 'one byte over the limit',
+      body: Buffer.alloc(limit + 1, 0x20),
+      contentType: 'application/json',
+      status: 413,
+    },
+    {
+      kind: 'nested brackets up to the limit',
+      body: fill('[', limit),
+      contentType: 'application/json',
+      status: 400,
+    },
+    {
+      kind: 'empty arrays up to the limit',
+      body: Buffer.concat([Buffer.from('['), fill('[],', limit - 3), Buffer.from('[]]')]),
+      contentType: 'text/plain',
+      status: 400,
+    },
+    {
+      kind: 'objects nested 65 deep',
+      body: Buffer.from(`${'{"a":'.repeat(65)}1${'}'.repeat(65)}`),
+      contentType: 'application/json',
+      status: 400,
+    },
   ];
   if (path === '/startChat') {
     // The largest picture that fits, as a person would send it: accepted, and answered at once.
     const png = Buffer.alloc(Math.floor(((limit - 100) / 4) * 3) - 16, 7);
     png.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-    const body = Buffer.from(JSON.stringify({ q: 'What is it?', imageData: png.toString('base64'), startNewChat: false }));
-    rows.push({ kind: 'a picture up to the limit', body, contentType: 'application/json', status: 200 });
+    const body = Buffer.from(
+      JSON.stringify({ q: 'What is it?', imageData: png.toString('base64'), startNewChat: false }),
+    );
+    rows.push({
+      kind: 'a picture up to the limit',
+      body,
+      contentType: 'application/json',
+      status: 200,
+    });
   }
   if (formPaths.includes(path)) {
-    rows.push({ kind: 'a form up to the limit', body: fill('a=b&', limit), contentType: 'application/x-www-form-urlencoded', status: 400 });
+    rows.push({
+      kind: 'a form up to the limit',
+      body: fill('a=b&', limit),
+      contentType: 'application/x-www-form-urlencoded',
+      status: 400,
+    });
   }
   return rows;
 }
@@ -89,7 +146,8 @@ function attacks(path: string): { kind: string; body: Buffer; contentType: strin
 describe('body limits', () => {
   it('gives 25 MB only to the path that carries a picture, and a few hundred KB to text paths', () => {
     expect(bodyLimitOf('/startChat')).toBe(pictureBodyBytes);
-    for (const path of [...jsonPaths, ...formPaths].filter((p) => p !== '/startChat')) expect(bodyLimitOf(path), path).toBe(textBodyBytes);
+    for (const path of [...jsonPaths, ...formPaths].filter((p) => p !== '/startChat'))
+      expect(bodyLimitOf(path), path).toBe(textBodyBytes);
     expect(textBodyBytes).toBeLessThanOrEqual(512 * 1024);
   });
 
@@ -121,7 +179,11 @@ describe('body limits', () => {
           const response = await fetch(`${documentsUrl()}:batchGet`, {
             method: 'POST',
             headers: readHeaders,
-            body: JSON.stringify({ documents: ['projects/velqora-local/databases/(default)/documents/users/reader@example.com'] }),
+            body: JSON.stringify({
+              documents: [
+                'projects/velqora-local/databases/(default)/documents/users/reader@example.com',
+              ],
+            }),
           });
           expect(response.status).toBe(200);
           await response.text();
@@ -132,11 +194,19 @@ describe('body limits', () => {
       const slow: string[] = [];
       try {
         for (const { path, kind, body, contentType, status } of table) {
-          const answer = await send(server.fn(path), { ...await server.auth(), 'Content-Type': contentType }, body);
+          const answer = await send(
+            server.fn(path),
+            { ...(await server.auth()), 'Content-Type': contentType },
+            body,
+          );
           expect(answer.status, `${path}: ${kind}`).toBe(status);
-          if (status !== 200) expect((JSON.parse(answer.text) as { error?: { code?: number } }).error?.code).toBe(status);
+          if (status !== 200)
+            expect((JSON.parse(answer.text) as { error?: { code?: number } }).error?.code).toBe(
+              status,
+            );
           // An accepted picture is read whole first: 25 MB over loopback from this same thread.
-          if (answer.headMs > (status === 200 ? 1000 : 200) + slack) slow.push(`${path}: ${kind} took ${answer.headMs.toFixed(0)} ms`);
+          if (answer.headMs > (status === 200 ? 1000 : 200) + slack)
+            slow.push(`${path}: ${kind} took ${answer.headMs.toFixed(0)} ms`);
         }
       } finally {
         attacking = false;
@@ -146,7 +216,8 @@ describe('body limits', () => {
       // server holding its thread; that would show as the attack's own answer coming late.
       const sorted = [...reads].sort((a, b) => a - b);
       const p90 = sorted[Math.floor(sorted.length * 0.9)] ?? 0;
-      if (p90 >= 100 + slack) slow.push(`reads took ${p90.toFixed(0)} ms at p90 (slack ${slack.toFixed(0)} ms)`);
+      if (p90 >= 100 + slack)
+        slow.push(`reads took ${p90.toFixed(0)} ms at p90 (slack ${slack.toFixed(0)} ms)`);
       expect(reads.length).toBeGreaterThan(10);
       return { slow, reads };
     };
@@ -160,7 +231,11 @@ describe('body limits', () => {
           await fetch(`${documentsUrl()}:batchGet`, {
             method: 'POST',
             headers: readHeaders,
-            body: JSON.stringify({ documents: ['projects/velqora-local/databases/(default)/documents/users/reader@example.com'] }),
+            body: JSON.stringify({
+              documents: [
+                'projects/velqora-local/databases/(default)/documents/users/reader@example.com',
+              ],
+            }),
           })
         ).text();
         slowest = Math.max(slowest, performance.now() - started);

@@ -27,19 +27,54 @@ describe('the quick reader of completion events', () => {
   it('reads the usual shapes itself, also one after another in a stream', () => {
     expect(usual.map(quickDeltaText)).toEqual(['ab', 'h\u00e9\n"x"🌍', '', '']);
     const reader = createDeltaReader();
-    const stream = ['{"choices":[{"delta":{"content":"a"}}]}', '{"choices":[{"delta":{"content":"b c"}}]}', '{"choices":[{"delta":{"content":""}}]}'];
-    expect([...stream, '{"choices":[{"delta":{"content":"q\\"x"}}]}', '{"choices":[{"delta":{"content":"d"}}]}'].map(reader)).toEqual(['a', 'b c', '', 'q"x', 'd']);
+    const stream = [
+      '{"choices":[{"delta":{"content":"a"}}]}',
+      '{"choices":[{"delta":{"content":"b c"}}]}',
+      '{"choices":[{"delta":{"content":""}}]}',
+    ];
+    expect(
+      [
+        ...stream,
+        '{"choices":[{"delta":{"content":"q\\"x"}}]}',
+        '{"choices":[{"delta":{"content":"d"}}]}',
+      ].map(reader),
+    ).toEqual(['a', 'b c', '', 'q"x', 'd']);
   });
 
   it('finds what a full parse finds, or leaves the event to it, for every small change of those events', () => {
     // Each position: the character dropped, doubled, or replaced by or preceded by one that matters to JSON.
-    const marks = ['"', '\\', ',', ':', '{', '}', '[', ']', ' ', '0', '1', '-', '+', '.', 'e', 'u', 'n', 'x', '\u0001', 'é'];
+    const marks = [
+      '"',
+      '\\',
+      ',',
+      ':',
+      '{',
+      '}',
+      '[',
+      ']',
+      ' ',
+      '0',
+      '1',
+      '-',
+      '+',
+      '.',
+      'e',
+      'u',
+      'n',
+      'x',
+      '\u0001',
+      'é',
+    ];
     let read = 0;
     for (const event of usual) {
       for (let at = 0; at <= event.length; at += 1) {
         const before = event.slice(0, at);
-        const variants = [before + event.slice(at + 1), before + event.charAt(at) + event.slice(at)];
-        for (const mark of marks) variants.push(before + mark + event.slice(at), before + mark + event.slice(at + 1));
+        const variants = [
+          before + event.slice(at + 1),
+          before + event.charAt(at) + event.slice(at),
+        ];
+        for (const mark of marks)
+          variants.push(before + mark + event.slice(at), before + mark + event.slice(at + 1));
         for (const variant of variants) {
           // Read alone, and by a stream's reader right after the event it was made from.
           const reader = createDeltaReader();

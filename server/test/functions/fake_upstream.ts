@@ -16,7 +16,10 @@ export interface FakeUpstream {
   close(): Promise<void>;
 }
 
-export type FakeHandler = (request: RecordedRequest, response: http.ServerResponse) => void | Promise<void>;
+export type FakeHandler = (
+  request: RecordedRequest,
+  response: http.ServerResponse,
+) => void | Promise<void>;
 
 /** A small HTTP server on loopback that records what it receives and answers as the test says. */
 export async function startFakeUpstream(handler: FakeHandler): Promise<FakeUpstream> {
@@ -57,7 +60,10 @@ export async function startFakeUpstream(handler: FakeHandler): Promise<FakeUpstr
 
 /** The bytes of one chat completion event carrying a piece of text. */
 export const deltaEvent = (content: string): Buffer =>
-  Buffer.from(`data: ${JSON.stringify({ choices: [{ index: 0, delta: { content } }] })}\n\n`, 'utf8');
+  Buffer.from(
+    `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content } }] })}\n\n`,
+    'utf8',
+  );
 
 export const doneEvent = Buffer.from('data: [DONE]\n\n');
 

@@ -7,10 +7,14 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-type Call = { method: 'GET'; query: string } | { method: 'POST'; json: unknown } | { method: 'POST'; form: Record<string, string> };
+type Call =
+  | { method: 'GET'; query: string }
+  | { method: 'POST'; json: unknown }
+  | { method: 'POST'; form: Record<string, string> };
 
 function request(call: Call, headers: Record<string, string>): [string, RequestInit] {
-  if (call.method === 'GET') return [call.query, { headers: { ...headers, 'Content-Type': 'application/json' } }];
+  if (call.method === 'GET')
+    return [call.query, { headers: { ...headers, 'Content-Type': 'application/json' } }];
   if ('json' in call) return ['', json(call.json, headers)];
   return ['', form(call.form, headers)];
 }
@@ -28,7 +32,10 @@ const streamedText = async (response: Response) => {
   expect(response.headers.get('content-type')).toMatch(/^text\/plain; charset=utf-8/);
   expect((await response.text()).length).toBeGreaterThan(20);
 };
-const prompt = (extra: Record<string, unknown> = {}) => ({ method: 'POST' as const, json: { prompt: 'A fox', ...extra } });
+const prompt = (extra: Record<string, unknown> = {}) => ({
+  method: 'POST' as const,
+  json: { prompt: 'A fox', ...extra },
+});
 
 const cases: PathCase[] = [
   {
@@ -40,7 +47,14 @@ const cases: PathCase[] = [
   },
   {
     path: '/startChat',
-    good: { method: 'POST', json: { q: 'Generate a title of "how do tides work" without options', imageData: null, startNewChat: true } },
+    good: {
+      method: 'POST',
+      json: {
+        q: 'Generate a title of "how do tides work" without options',
+        imageData: null,
+        startNewChat: true,
+      },
+    },
     bad: { method: 'POST', json: { q: '', imageData: null, startNewChat: true } },
     badField: 'q',
     // The title comes whole; the client strips the "## " and trims it.
@@ -49,10 +63,18 @@ const cases: PathCase[] = [
       expect(await response.text()).toBe('## How do tides work\n');
     },
   },
-  ...['/chatWithgpt4ominiWithHistory', '/chatWithgpt4oWithHistory', '/xaiChatFunction', '/chatWithClaudeWithHistory'].map(
+  ...[
+    '/chatWithgpt4ominiWithHistory',
+    '/chatWithgpt4oWithHistory',
+    '/xaiChatFunction',
+    '/chatWithClaudeWithHistory',
+  ].map(
     (path): PathCase => ({
       path,
-      good: { method: 'POST', json: { prompt: 'Hello', chatHistory: ['Hi', 'Hello, how can I help?'] } },
+      good: {
+        method: 'POST',
+        json: { prompt: 'Hello', chatHistory: ['Hi', 'Hello, how can I help?'] },
+      },
       bad: { method: 'POST', json: { prompt: 'Hello', chatHistory: [1, 2] } },
       badField: 'chatHistory',
       expectGood: streamedText,
@@ -98,7 +120,11 @@ const cases: PathCase[] = [
       expect(response.status).toBe(200);
       const questions = (await response.json()) as unknown[];
       expect(questions.length).toBeGreaterThan(0);
-      expect(questions.every((question) => typeof question === 'string' && question.includes('the moon'))).toBe(true);
+      expect(
+        questions.every(
+          (question) => typeof question === 'string' && question.includes('the moon'),
+        ),
+      ).toBe(true);
     },
   },
   {
@@ -115,7 +141,12 @@ const cases: PathCase[] = [
     badField: 'content',
     expectGood: (response) => Promise.resolve(expect(response.status).toBe(404)),
   },
-  ...['/generateImageFluxVar', '/generateImagelogoaiVar', '/generateImageDallEVar', '/generateImageImagen3Var'].map(
+  ...[
+    '/generateImageFluxVar',
+    '/generateImagelogoaiVar',
+    '/generateImageDallEVar',
+    '/generateImageImagen3Var',
+  ].map(
     (path): PathCase => ({
       path,
       good: prompt({ aspect_ratio: '1:1', n: 1 }),
@@ -123,7 +154,9 @@ const cases: PathCase[] = [
       badField: 'n',
       expectGood: async (response) => {
         expect(response.status).toBe(200);
-        expect(await response.json()).toEqual({ fileNames: [expect.stringMatching(/^pictavo-.+-1\.png$/)] });
+        expect(await response.json()).toEqual({
+          fileNames: [expect.stringMatching(/^pictavo-.+-1\.png$/)],
+        });
       },
     }),
   ),
@@ -132,21 +165,24 @@ const cases: PathCase[] = [
     good: prompt({ aspect_ratio: '1:1' }),
     bad: prompt({ aspect_ratio: '7:3' }),
     badField: 'aspect_ratio',
-    expectGood: async (response) => expect(((await response.json()) as { fileName: string }).fileName).toMatch(/\.png$/),
+    expectGood: async (response) =>
+      expect(((await response.json()) as { fileName: string }).fileName).toMatch(/\.png$/),
   },
   {
     path: '/generateMusic',
     good: prompt(),
     bad: { method: 'POST', json: { prompt: 'x'.repeat(4001) } },
     badField: 'prompt',
-    expectGood: async (response) => expect(await response.json()).toMatchObject({ data: [{ title: 'A fox' }] }),
+    expectGood: async (response) =>
+      expect(await response.json()).toMatchObject({ data: [{ title: 'A fox' }] }),
   },
   {
     path: '/generateCustomMusic',
     good: prompt({ tags: 'jazz', title: 'Night' }),
     bad: prompt({ tags: 'jazz' }),
     badField: 'title',
-    expectGood: async (response) => expect(await response.json()).toMatchObject({ data: [{ title: 'Night', tags: 'jazz' }] }),
+    expectGood: async (response) =>
+      expect(await response.json()).toMatchObject({ data: [{ title: 'Night', tags: 'jazz' }] }),
   },
   {
     path: '/generateVideo',
@@ -180,25 +216,37 @@ const cases: PathCase[] = [
 ];
 
 describe('every function path', () => {
-  it.each(cases)('$path refuses a missing or foreign token, names a bad field and answers in its shape', async (c) => {
-    const refusedHeaders: Record<string, string>[] = [{}, { Authorization: 'Bearer not-a-token' }];
-    for (const headers of refusedHeaders) {
-      const [query, init] = request(c.good, headers);
-      const refused = await fetch(server.fn(c.path + query), init);
-      expect(refused.status).toBe(401);
-      expect(await refused.json()).toMatchObject({ error: { code: 401, status: 'UNAUTHENTICATED' } });
-    }
-    const [badQuery, badInit] = request(c.bad, await server.auth());
-    const bad = await fetch(server.fn(c.path + badQuery), badInit);
-    expect(bad.status).toBe(400);
-    expect(await bad.json()).toMatchObject({ error: { code: 400, field: c.badField } });
+  it.each(cases)(
+    '$path refuses a missing or foreign token, names a bad field and answers in its shape',
+    async (c) => {
+      const refusedHeaders: Record<string, string>[] = [
+        {},
+        { Authorization: 'Bearer not-a-token' },
+      ];
+      for (const headers of refusedHeaders) {
+        const [query, init] = request(c.good, headers);
+        const refused = await fetch(server.fn(c.path + query), init);
+        expect(refused.status).toBe(401);
+        expect(await refused.json()).toMatchObject({
+          error: { code: 401, status: 'UNAUTHENTICATED' },
+        });
+      }
+      const [badQuery, badInit] = request(c.bad, await server.auth());
+      const bad = await fetch(server.fn(c.path + badQuery), badInit);
+      expect(bad.status).toBe(400);
+      expect(await bad.json()).toMatchObject({ error: { code: 400, field: c.badField } });
 
-    const [query, init] = request(c.good, await server.auth());
-    await c.expectGood(await fetch(server.fn(c.path + query), init));
-  });
+      const [query, init] = request(c.good, await server.auth());
+      await c.expectGood(await fetch(server.fn(c.path + query), init));
+    },
+  );
 
   it('answers a body that is not JSON with 400', async () => {
-    const response = await fetch(server.fn('/startChat'), { method: 'POST', headers: await server.auth(), body: '{"q":' });
+    const response = await fetch(server.fn('/startChat'), {
+      method: 'POST',
+      headers: await server.auth(),
+      body: '{"q":',
+    });
     expect(response.status).toBe(400);
   });
 });

@@ -12,7 +12,8 @@ import { startServer, type RunningServer } from '../../src/server.ts';
  * The functions' cloud the tests run against: `local` (the in-process local cloud) by default, `firebase`
  * (firebase-admin against a velqora-server answering as the emulators) in the second Vitest project.
  */
-export const cloudUnderTest: FunctionsCloudKind = process.env.VELQORA_TEST_FUNCTIONS_CLOUD === 'firebase' ? 'firebase' : 'local';
+export const cloudUnderTest: FunctionsCloudKind =
+  process.env.VELQORA_TEST_FUNCTIONS_CLOUD === 'firebase' ? 'firebase' : 'local';
 export const bucket = 'velqora-local.appspot.com';
 
 export interface FunctionServer {
@@ -43,7 +44,12 @@ let project: Promise<RunningServer> | null = null;
 function emulatedProject(): Promise<RunningServer> {
   project ??= (async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velqora-project-'));
-    const running = await startServer({ port: 0, host: '127.0.0.1', dataDir, adminEmulation: true });
+    const running = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      adminEmulation: true,
+    });
     const host = `127.0.0.1:${running.port}`;
     process.env.FIREBASE_AUTH_EMULATOR_HOST = host;
     process.env.FIRESTORE_EMULATOR_HOST = host;
@@ -75,7 +81,11 @@ function emulatedProject(): Promise<RunningServer> {
 async function firebaseEnv(): Promise<Record<string, string>> {
   await emulatedProject();
   return {
-    VELQORA_FIREBASE_CONFIG: JSON.stringify({ apiKey: 'velqora-local', projectId: 'velqora-local', storageBucket: bucket }),
+    VELQORA_FIREBASE_CONFIG: JSON.stringify({
+      apiKey: 'velqora-local',
+      projectId: 'velqora-local',
+      storageBucket: bucket,
+    }),
     FIREBASE_AUTH_EMULATOR_HOST: process.env.FIREBASE_AUTH_EMULATOR_HOST!,
     FIRESTORE_EMULATOR_HOST: process.env.FIRESTORE_EMULATOR_HOST!,
     STORAGE_EMULATOR_HOST: process.env.STORAGE_EMULATOR_HOST!,
@@ -84,10 +94,17 @@ async function firebaseEnv(): Promise<Record<string, string>> {
 }
 
 /** velqora-server on a free port with a fresh data folder and only the given environment. */
-export async function startFunctionServer(env: Record<string, string> = {}, options: StartOptions = {}): Promise<FunctionServer> {
+export async function startFunctionServer(
+  env: Record<string, string> = {},
+  options: StartOptions = {},
+): Promise<FunctionServer> {
   const ownDataDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velqora-functions-'));
-  const fullEnv = { VELQORA_DEMO_PIECE_DELAY_MS: '0', ...(cloudUnderTest === 'firebase' ? await firebaseEnv() : {}), ...env };
+  const fullEnv = {
+    VELQORA_DEMO_PIECE_DELAY_MS: '0',
+    ...(cloudUnderTest === 'firebase' ? await firebaseEnv() : {}),
+    ...env,
+  };
   const config = readConfig(fullEnv);
   const running = await startServer({
     ...config,
@@ -115,7 +132,12 @@ export async function startFunctionServer(env: Record<string, string> = {}, opti
 }
 
 /** The address a client's upload of these bytes would get: written through the functions' own cloud. */
-export async function upload(server: FunctionServer, name: string, bytes: Uint8Array, contentType: string): Promise<string> {
+export async function upload(
+  server: FunctionServer,
+  name: string,
+  bytes: Uint8Array,
+  contentType: string,
+): Promise<string> {
   const storage = server.running.context.cloud.storage;
   const { downloadToken } = await storage.writeObject(bucket, name, bytes, contentType);
   return storage.downloadUrlOf(server.running.url, bucket, name, downloadToken);
@@ -127,7 +149,10 @@ export const json = (body: unknown, headers: Record<string, string>): RequestIni
   body: JSON.stringify(body),
 });
 
-export const form = (fields: Record<string, string>, headers: Record<string, string>): RequestInit => ({
+export const form = (
+  fields: Record<string, string>,
+  headers: Record<string, string>,
+): RequestInit => ({
   method: 'POST',
   headers,
   body: new URLSearchParams(fields),

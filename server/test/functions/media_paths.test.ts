@@ -196,7 +196,9 @@ const startVideo = async (s: Stack, imageUrl: string, who?: Headers) =>
     who,
   );
 const poll = async (s: Stack, taskId: string, who?: Headers) =>
-  fetch(`${s.running.url}/functions/getVideo?taskId=${taskId}`, { headers: who ?? (await headers(s)) });
+  fetch(`${s.running.url}/functions/getVideo?taskId=${taskId}`, {
+    headers: who ?? (await headers(s)),
+  });
 
 describe('videos', () => {
   it('answers the task at once, 202 while the film is made, then its address; 404 for anyone else', async () => {
@@ -216,7 +218,9 @@ describe('videos', () => {
     );
     const film = Buffer.from(await (await fetch(videoUrl)).arrayBuffer());
     expect(film.subarray(4, 8).toString('latin1')).toBe('ftyp');
-    expect((await poll(stack, taskId, await headers(stack, 'bob', 'bob@example.com'))).status).toBe(404);
+    expect((await poll(stack, taskId, await headers(stack, 'bob', 'bob@example.com'))).status).toBe(
+      404,
+    );
     expect((await poll(stack, 'no-such-task')).status).toBe(404);
   });
 
@@ -224,7 +228,12 @@ describe('videos', () => {
     const picture = await uploadPicture(stack, 'ada@example.com');
     const bob = await headers(stack, 'bob', 'bob@example.com');
     expect((await startVideo(stack, picture, bob)).status).toBe(403);
-    const text = await upload(stack, 'bob@example.com/notes.txt', Buffer.from('hello'), 'text/plain');
+    const text = await upload(
+      stack,
+      'bob@example.com/notes.txt',
+      Buffer.from('hello'),
+      'text/plain',
+    );
     expect((await startVideo(stack, text, bob)).status).toBe(400);
   });
 
@@ -240,7 +249,9 @@ describe('videos', () => {
 
     const second = await start(dataDir);
     try {
-      expect((await second.running.context.cloud.state.videoJobs.find(taskId))?.state).toBe('running');
+      expect((await second.running.context.cloud.state.videoJobs.find(taskId))?.state).toBe(
+        'running',
+      );
       await mediaRuntimeOf(second.running.context)!.settled();
       const done = await poll(second, taskId);
       expect(done.status).toBe(200);
@@ -297,7 +308,10 @@ describe('a configured images server', () => {
         },
       ]);
       expect(fileNames).toHaveLength(2);
-      const stored = await s.running.context.cloud.storage.readObject(bucket, `ada@example.com/${fileNames[0]}`);
+      const stored = await s.running.context.cloud.storage.readObject(
+        bucket,
+        `ada@example.com/${fileNames[0]}`,
+      );
       expect(stored?.equals(png)).toBe(true);
     } finally {
       await s.close();

@@ -2,7 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createOpenAiCompatible } from '../../src/providers/openai_compatible.ts';
 import type { ChatProvider, ChatTask } from '../../src/providers/types.ts';
 import { defaultUpstreamLimits, type UpstreamLimits } from '../../src/providers/upstream_fetch.ts';
-import { deltaEvent, doneEvent, startEventStream, startFakeUpstream, type FakeUpstream } from './fake_upstream.ts';
+import {
+  deltaEvent,
+  doneEvent,
+  startEventStream,
+  startFakeUpstream,
+  type FakeUpstream,
+} from './fake_upstream.ts';
 
 /** What the fake model sends: bytes, each written on its own, or a pause in ms between two writes. */
 type Step = string | Buffer | number;
@@ -14,7 +20,9 @@ let upstream: FakeUpstream;
 beforeAll(async () => {
   upstream = await startFakeUpstream(async (_request, res) => {
     if (script.status) {
-      res.writeHead(script.status, { 'Content-Type': 'application/json' }).end('{"error":"overloaded"}');
+      res
+        .writeHead(script.status, { 'Content-Type': 'application/json' })
+        .end('{"error":"overloaded"}');
       return;
     }
     startEventStream(res);
@@ -30,16 +38,29 @@ afterAll(() => upstream.close());
 const providerWith = (limits: UpstreamLimits = defaultUpstreamLimits): ChatProvider =>
   createOpenAiCompatible({ baseUrl: `${upstream.url}/v1`, apiKey, model: 'm', limits });
 
-const task: ChatTask = { kind: 'chat', question: 'q', history: [], firstAnswer: false, image: null };
+const task: ChatTask = {
+  kind: 'chat',
+  question: 'q',
+  history: [],
+  firstAnswer: false,
+  image: null,
+};
 
 /** Every piece the provider gives, and the failure that ended the stream, if any. */
-async function read(steps: Step[], status?: number): Promise<{ text: string; failure: string | null }> {
+async function read(
+  steps: Step[],
+  status?: number,
+): Promise<{ text: string; failure: string | null }> {
   script = { status, steps };
   let text = '';
   try {
-    for await (const piece of providerWith().stream(task, new AbortController().signal)) text += piece;
+    for await (const piece of providerWith().stream(task, new AbortController().signal))
+      text += piece;
   } catch (error) {
-    return { text, failure: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
+    return {
+      text,
+      failure: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+    };
   }
   return { text, failure: null };
 }
@@ -80,9 +101,13 @@ describe('reading a model stream', () => {
         usual('line\n"quoted" \\ é 🌍 \u2028'),
         data('{"choices":[{"delta":{"content":"\\u00e9\\ud83c\\udf0d\\/"}}]}'),
         data('{"choices":[{"delta":{"content":null},"finish_reason":"stop"}],"error":null}'),
-        data('{"choices":[],"usage":{"prompt_tokens":5,"completion_tokens":[1,2.5e-3,-0,true,{"a":"b"}]}}'),
+        data(
+          '{"choices":[],"usage":{"prompt_tokens":5,"completion_tokens":[1,2.5e-3,-0,true,{"a":"b"}]}}',
+        ),
         data('{ "choices": [ { "delta": { "content": " spaced" } } ] }'),
-        data('{"choices":[{"delta":{"content":"first","content":" last"}},{"delta":{"content":"other choice"}}]}'),
+        data(
+          '{"choices":[{"delta":{"content":"first","content":" last"}},{"delta":{"content":"other choice"}}]}',
+        ),
         data('{"choices":[{"delta":{"content":"dropped"}}],"choices":[{"delta":{"content":7}}]}'),
         data('{"choices":[{"delta":{"cont\\u0065nt":" escaped key"}}]}'),
         data('{"choices":{"0":{"delta":{"content":" from an object"}}}}'),
@@ -93,7 +118,12 @@ describe('reading a model stream', () => {
     },
     {
       row: 'an event that is not JSON, after a piece',
-      steps: [deltaEvent('kept'), 20, data('{"choices":[{"delta":{"content":"x"}}]'), deltaEvent('never')],
+      steps: [
+        deltaEvent('kept'),
+        20,
+        data('{"choices":[{"delta":{"content":"x"}}]'),
+        deltaEvent('never'),
+      ],
       text: 'kept',
       failure: /^UpstreamError: model server sent an event that is not JSON$/,
     },
@@ -111,7 +141,11 @@ describe('reading a model stream', () => {
     },
     {
       row: 'bytes that are not UTF-8',
-      steps: [deltaEvent('kept'), 20, Buffer.from([0x64, 0x61, 0x74, 0x61, 0x3a, 0xff, 0x0a, 0x0a])],
+      steps: [
+        deltaEvent('kept'),
+        20,
+        Buffer.from([0x64, 0x61, 0x74, 0x61, 0x3a, 0xff, 0x0a, 0x0a]),
+      ],
       text: 'kept',
       failure: /not UTF-8/,
     },
@@ -137,12 +171,25 @@ describe('reading a model stream', () => {
   });
 
   it('fails with the status and a redacted start of the body when the model refuses', async () => {
-    expect(await read([], 503)).toEqual({ text: '', failure: 'UpstreamError: model server answered 503: {"error":"overloaded"}' });
+    expect(await read([], 503)).toEqual({
+      text: '',
+      failure: 'UpstreamError: model server answered 503: {"error":"overloaded"}',
+    });
   });
 
   it('counts no silence against the model while the reader is busy, and hands over a long answer whole', async () => {
-    const pieces = Array.from({ length: 3000 }, (_unused, index) => `${index}:${'x'.repeat(1000)};`);
-    script = { steps: [Buffer.concat(pieces.map((piece) => deltaEvent(piece))), 400, deltaEvent('end'), doneEvent] };
+    const pieces = Array.from(
+      { length: 3000 },
+      (_unused, index) => `${index}:${'x'.repeat(1000)};`,
+    );
+    script = {
+      steps: [
+        Buffer.concat(pieces.map((piece) => deltaEvent(piece))),
+        400,
+        deltaEvent('end'),
+        doneEvent,
+      ],
+    };
     const limits = { idleMs: 150, totalMs: 10_000 };
     let text = '';
     let first = true;

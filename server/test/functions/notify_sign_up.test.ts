@@ -11,7 +11,9 @@ beforeAll(async () => {
   slack = await startFakeUpstream((_request, res) => void res.writeHead(200).end('ok'));
   webhookUrl = `${slack.url}/services/T000/B000/secret-posting-token`;
   for (const method of ['log', 'info', 'warn', 'error'] as const) {
-    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void logged.push(args.map(String).join(' ')));
+    vi.spyOn(console, method).mockImplementation(
+      (...args: unknown[]) => void logged.push(args.map(String).join(' ')),
+    );
   }
   server = await startFunctionServer({
     VELQORA_SLACK_WEBHOOK_URL: webhookUrl,
@@ -30,10 +32,13 @@ const notify = (headers: Record<string, string>, email: string, country = 'FR') 
 
 /** A real account made through the local cloud, as the client's sign-up makes it, and its bearer header. */
 async function signUp(on: FunctionServer, email: string): Promise<Record<string, string>> {
-  const answer = await fetch(`${on.cloudUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`, {
-    method: 'POST',
-    body: JSON.stringify({ email, password: 'secret1', returnSecureToken: true }),
-  });
+  const answer = await fetch(
+    `${on.cloudUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`,
+    {
+      method: 'POST',
+      body: JSON.stringify({ email, password: 'secret1', returnSecureToken: true }),
+    },
+  );
   return { Authorization: `Bearer ${((await answer.json()) as { idToken: string }).idToken}` };
 }
 
@@ -48,7 +53,12 @@ describe('sign-up notice relay', () => {
     expect(request!.method).toBe('POST');
     expect(request!.url).toBe('/services/T000/B000/secret-posting-token');
     expect(request!.headers['content-type']).toBe('application/x-www-form-urlencoded');
-    expect(Object.keys(request!.headers).sort()).toEqual(['connection', 'content-length', 'content-type', 'host']);
+    expect(Object.keys(request!.headers).sort()).toEqual([
+      'connection',
+      'content-length',
+      'content-type',
+      'host',
+    ]);
     expect(request!.body).toBe(
       '{"text":"New Subscription: 🎉🥳🙏\\nEmail : ada@example.com\\nCountry: unknown\\nDevice : Android",' +
         '"link_names":true,"channel":"vovededov-orurez","icon_emoji":":chart_with_upwards_trend:",' +
@@ -67,23 +77,44 @@ describe('sign-up notice relay', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + 11 * 60 * 1000);
     // A fresh sign-in does not make an old account new.
-    const again = await fetch(`${server.cloudUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`, {
-      method: 'POST',
-      body: JSON.stringify({ email: 'old@example.com', password: 'secret1', returnSecureToken: true }),
-    });
-    const fresh = { Authorization: `Bearer ${((await again.json()) as { idToken: string }).idToken}` };
-    for (const bearer of [headers, fresh]) expect(await (await notify(bearer, 'old@example.com')).json()).toEqual({ sent: false });
+    const again = await fetch(
+      `${server.cloudUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`,
+      {
+        method: 'POST',
+        body: JSON.stringify({
+          email: 'old@example.com',
+          password: 'secret1',
+          returnSecureToken: true,
+        }),
+      },
+    );
+    const fresh = {
+      Authorization: `Bearer ${((await again.json()) as { idToken: string }).idToken}`,
+    };
+    for (const bearer of [headers, fresh])
+      expect(await (await notify(bearer, 'old@example.com')).json()).toEqual({ sent: false });
     // Nor does a made-up token of a user the cloud does not know.
-    expect(await (await notify(await server.auth('ghost', 'ghost@example.com'), 'ghost@example.com')).json()).toEqual({ sent: false });
+    expect(
+      await (
+        await notify(await server.auth('ghost', 'ghost@example.com'), 'ghost@example.com')
+      ).json(),
+    ).toEqual({ sent: false });
     expect(slack.requests.filter((r) => /old@|ghost@/.test(r.body))).toHaveLength(0);
   });
 
   it('never writes the webhook address to the log, also when the webhook is down', async () => {
-    const down = await startFunctionServer({ VELQORA_SLACK_WEBHOOK_URL: 'http://127.0.0.1:9/hooks/secret-path' });
+    const down = await startFunctionServer({
+      VELQORA_SLACK_WEBHOOK_URL: 'http://127.0.0.1:9/hooks/secret-path',
+    });
     try {
-      const response = await fetch(down.fn('/notifySignUp'), json({ country: 'FR', email: 'bo@example.com' }, await signUp(down, 'bo@example.com')));
+      const response = await fetch(
+        down.fn('/notifySignUp'),
+        json({ country: 'FR', email: 'bo@example.com' }, await signUp(down, 'bo@example.com')),
+      );
       expect(await response.json()).toEqual({ sent: false });
-      expect(JSON.stringify(await (await fetch(`${down.running.url}/__/velqora/settings.json`)).json())).not.toContain('secret');
+      expect(
+        JSON.stringify(await (await fetch(`${down.running.url}/__/velqora/settings.json`)).json()),
+      ).not.toContain('secret');
     } finally {
       await down.close();
     }

@@ -2,31 +2,98 @@ import { describe, expect, it } from 'vitest';
 import { demoAnswer, splitIntoPieces } from '../../src/providers/offline_demo.ts';
 import type { ChatTask } from '../../src/providers/types.ts';
 
-const chat = (question: string, firstAnswer = false): ChatTask => ({ kind: 'chat', question, history: [], firstAnswer, image: null });
+const chat = (question: string, firstAnswer = false): ChatTask => ({
+  kind: 'chat',
+  question,
+  history: [],
+  firstAnswer,
+  image: null,
+});
 
 describe('offline demo', () => {
   it.each([
-    ['English prose with bold pairs and bullets', chat('How do tides work?'), [/\*\*how do tides work\*\*/, /\n- \*\*/], [/```/, /<table>/]],
-    ['code in a fenced block, with bold pairs so the prose around it stays visible', chat('Write a python function to sort a list'), [/\*\*[^*]+\*\*:\n\n\*\*```python\n[\s\S]+\n```\*\*\n\n\*\*Note:\*\*/], [/<table>/]],
-    ['a table alone', chat('Compare cats and dogs in a table'), [/^<table><tr>(<th>[^<]+<\/th>){3}<\/tr>(<tr>(<td>[^<]+<\/td>){3}<\/tr>){3}<\/table>$/], [/\*\*/]],
-    ['French', chat('Comment fonctionnent les marées ?'), [/Vous avez posé une question sur \*\*comment fonctionnent les marées\*\*/], []],
-    ['Spanish', chat('¿Qué es la fotosíntesis?', true), [/^Este es el asistente de demostración sin conexión[^\n]*\*\*VELQORA_OPENAI_BASE_URL\*\* y \*\*VELQORA_OPENAI_MODEL\*\*/], []],
-    ['German', chat('Was ist die Hauptstadt von Kanada und warum?'), [/Sie haben nach \*\*was ist die Hauptstadt von Kanada und warum\*\* gefragt/], []],
-    ['the connection hint on the first answer only', chat('Hello', true), [/^This is Velqora's offline demo assistant[^\n]*VELQORA_OPENAI_BASE_URL/], []],
-    ['markup in the question kept out of the answer', chat('What does <b> or **x** mean?'), [/\*\*what does b or x mean\*\*/], [/<b>/]],
+    [
+      'English prose with bold pairs and bullets',
+      chat('How do tides work?'),
+      [/\*\*how do tides work\*\*/, /\n- \*\*/],
+      [/```/, /<table>/],
+    ],
+    [
+      'code in a fenced block, with bold pairs so the prose around it stays visible',
+      chat('Write a python function to sort a list'),
+      [/\*\*[^*]+\*\*:\n\n\*\*```python\n[\s\S]+\n```\*\*\n\n\*\*Note:\*\*/],
+      [/<table>/],
+    ],
+    [
+      'a table alone',
+      chat('Compare cats and dogs in a table'),
+      [/^<table><tr>(<th>[^<]+<\/th>){3}<\/tr>(<tr>(<td>[^<]+<\/td>){3}<\/tr>){3}<\/table>$/],
+      [/\*\*/],
+    ],
+    [
+      'French',
+      chat('Comment fonctionnent les marées ?'),
+      [/Vous avez posé une question sur \*\*comment fonctionnent les marées\*\*/],
+      [],
+    ],
+    [
+      'Spanish',
+      chat('¿Qué es la fotosíntesis?', true),
+      [
+        /^Este es el asistente de demostración sin conexión[^\n]*\*\*VELQORA_OPENAI_BASE_URL\*\* y \*\*VELQORA_OPENAI_MODEL\*\*/,
+      ],
+      [],
+    ],
+    [
+      'German',
+      chat('Was ist die Hauptstadt von Kanada und warum?'),
+      [/Sie haben nach \*\*was ist die Hauptstadt von Kanada und warum\*\* gefragt/],
+      [],
+    ],
+    [
+      'the connection hint on the first answer only',
+      chat('Hello', true),
+      [/^This is Velqora's offline demo assistant[^\n]*VELQORA_OPENAI_BASE_URL/],
+      [],
+    ],
+    [
+      'markup in the question kept out of the answer',
+      chat('What does <b> or **x** mean?'),
+      [/\*\*what does b or x mean\*\*/],
+      [/<b>/],
+    ],
     [
       'related questions about the topic, not about the settings named on a first answer',
-      { kind: 'related-questions', summary: demoAnswer({ kind: 'search-summary', question: 'How do tides work?', previous: '', country: '', results: [], searchAvailable: false, firstAnswer: true }) },
+      {
+        kind: 'related-questions',
+        summary: demoAnswer({
+          kind: 'search-summary',
+          question: 'How do tides work?',
+          previous: '',
+          country: '',
+          results: [],
+          searchAvailable: false,
+          firstAnswer: true,
+        }),
+      },
       [/^What are the basics of how do tides work\?$/m],
       [/VELQORA/],
     ],
-    ['a title the client can clean', { kind: 'title', message: 'why is the sky blue at noon and red at dusk' }, [/^## Why is the sky blue at noon\n$/], []],
-  ] as [string, ChatTask, RegExp[], RegExp[]][])('answers with %s', (_label, task, present, absent) => {
-    const answer = demoAnswer(task);
-    for (const pattern of present) expect(answer).toMatch(pattern);
-    for (const pattern of absent) expect(answer).not.toMatch(pattern);
-    expect(demoAnswer(task)).toBe(answer);
-  });
+    [
+      'a title the client can clean',
+      { kind: 'title', message: 'why is the sky blue at noon and red at dusk' },
+      [/^## Why is the sky blue at noon\n$/],
+      [],
+    ],
+  ] as [string, ChatTask, RegExp[], RegExp[]][])(
+    'answers with %s',
+    (_label, task, present, absent) => {
+      const answer = demoAnswer(task);
+      for (const pattern of present) expect(answer).toMatch(pattern);
+      for (const pattern of absent) expect(answer).not.toMatch(pattern);
+      expect(demoAnswer(task)).toBe(answer);
+    },
+  );
 
   it('streams small pieces that add up to the answer', () => {
     const answer = demoAnswer(chat('How do tides work?', true));

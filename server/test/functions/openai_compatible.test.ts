@@ -1,9 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { deltaEvent, doneEvent, startEventStream, startFakeUpstream, type FakeUpstream } from './fake_upstream.ts';
+import {
+  deltaEvent,
+  doneEvent,
+  startEventStream,
+  startFakeUpstream,
+  type FakeUpstream,
+} from './fake_upstream.ts';
 import { json, startFunctionServer, upload, type FunctionServer } from './function_server.ts';
 
 // The smallest PNG: the signature is what the function checks.
-const pngBase64 = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]).toString('base64');
+const pngBase64 = Buffer.from([
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0,
+]).toString('base64');
 
 interface CompletionRequest {
   model: string;
@@ -19,7 +27,10 @@ afterEach(async () => {
   server = upstream = undefined;
 });
 
-async function withUpstream(handler: Parameters<typeof startFakeUpstream>[0], env: Record<string, string> = {}) {
+async function withUpstream(
+  handler: Parameters<typeof startFakeUpstream>[0],
+  env: Record<string, string> = {},
+) {
   upstream = await startFakeUpstream(handler);
   server = await startFunctionServer({
     VELQORA_OPENAI_BASE_URL: `${upstream.url}/v1`,
@@ -84,7 +95,14 @@ describe('OpenAI-compatible adapter', () => {
         model: 'default-model',
         key: 'sk-default',
         check: (messages) => {
-          expect(messages.map((m) => m.role)).toEqual(['system', 'user', 'assistant', 'user', 'assistant', 'user']);
+          expect(messages.map((m) => m.role)).toEqual([
+            'system',
+            'user',
+            'assistant',
+            'user',
+            'assistant',
+            'user',
+          ]);
           expect(messages[0]!.content).toContain('A0');
         },
       },
@@ -111,14 +129,22 @@ describe('OpenAI-compatible adapter', () => {
       },
       {
         path: '/startChat',
-        body: { q: 'Generate a title of "tides and the moon" without options', imageData: null, startNewChat: true },
+        body: {
+          q: 'Generate a title of "tides and the moon" without options',
+          imageData: null,
+          startNewChat: true,
+        },
         model: 'default-model',
         key: 'sk-default',
-        check: (messages) => expect(messages[1]).toEqual({ role: 'user', content: 'tides and the moon' }),
+        check: (messages) =>
+          expect(messages[1]).toEqual({ role: 'user', content: 'tides and the moon' }),
       },
     ];
     for (const testCase of cases) {
-      const response = await fetch(server.fn(testCase.path), json(testCase.body, await server.auth()));
+      const response = await fetch(
+        server.fn(testCase.path),
+        json(testCase.body, await server.auth()),
+      );
       expect(response.status, testCase.path).toBe(200);
       expect(await response.text()).toBe('Hi!');
       const recorded = upstream.requests.at(-1)!;
@@ -138,11 +164,17 @@ describe('OpenAI-compatible adapter', () => {
     const own = await addressOf('ada@example.com/12-photo.png');
     const theirs = await addressOf('bob@example.com/40-photo.png');
     const ask = async (imageUrl: string) =>
-      fetch(server.fn('/VisionOpenAi'), json({ imageUrl, prompt: 'What is it?' }, await server.auth('ada', 'ada@example.com')));
+      fetch(
+        server.fn('/VisionOpenAi'),
+        json({ imageUrl, prompt: 'What is it?' }, await server.auth('ada', 'ada@example.com')),
+      );
 
     expect((await ask(own)).status).toBe(200);
     const sent = JSON.parse(upstream.requests.at(-1)!.body) as CompletionRequest;
-    expect(sent.messages[1]!.content).toContainEqual({ type: 'image_url', image_url: { url: `data:image/png;base64,${pngBase64}` } });
+    expect(sent.messages[1]!.content).toContainEqual({
+      type: 'image_url',
+      image_url: { url: `data:image/png;base64,${pngBase64}` },
+    });
 
     const refused = await ask(theirs);
     expect(refused.status).toBe(403);
@@ -152,7 +184,12 @@ describe('OpenAI-compatible adapter', () => {
   it('joins characters split across network pieces and sends each piece whole', async () => {
     const { server } = await withUpstream(async (_request, res) => {
       startEventStream(res);
-      const bytes = Buffer.concat([deltaEvent('héllo '), deltaEvent('wörld 🌍'), deltaEvent(' ✓'), doneEvent]);
+      const bytes = Buffer.concat([
+        deltaEvent('héllo '),
+        deltaEvent('wörld 🌍'),
+        deltaEvent(' ✓'),
+        doneEvent,
+      ]);
       // Cut inside every multi-byte character, so no write ends on a character boundary.
       for (let start = 0; start < bytes.length; start += 3) {
         res.write(bytes.subarray(start, start + 3));
@@ -160,7 +197,10 @@ describe('OpenAI-compatible adapter', () => {
       }
       res.end();
     });
-    const response = await fetch(server.fn('/chatWithgpt4oWithHistory'), json({ prompt: 'hi', chatHistory: null }, await server.auth()));
+    const response = await fetch(
+      server.fn('/chatWithgpt4oWithHistory'),
+      json({ prompt: 'hi', chatHistory: null }, await server.auth()),
+    );
     const reader = response.body!.getReader();
     const strict = new TextDecoder('utf-8', { fatal: true });
     let text = '';
@@ -182,13 +222,17 @@ describe('OpenAI-compatible adapter', () => {
       res.write(deltaEvent('second'));
       res.end(doneEvent);
     });
-    const response = await fetch(server.fn('/xaiChatFunction'), json({ prompt: 'hi', chatHistory: null }, await server.auth()));
+    const response = await fetch(
+      server.fn('/xaiChatFunction'),
+      json({ prompt: 'hi', chatHistory: null }, await server.auth()),
+    );
     const reader = response.body!.getReader();
     const decoder = new TextDecoder();
     expect(decoder.decode((await reader.read()).value)).toBe('first ');
     releaseSecond();
     let rest = '';
-    for (let part = await reader.read(); !part.done; part = await reader.read()) rest += decoder.decode(part.value);
+    for (let part = await reader.read(); !part.done; part = await reader.read())
+      rest += decoder.decode(part.value);
     expect(rest).toBe('second');
   });
 
@@ -220,11 +264,17 @@ describe('OpenAI-compatible adapter', () => {
       res.write(deltaEvent('half an answer'));
       setTimeout(() => res.destroy(), 20);
     });
-    const first = await fetch(server.fn('/startChat'), json({ q: 'hi', imageData: null, startNewChat: false }, await server.auth()));
+    const first = await fetch(
+      server.fn('/startChat'),
+      json({ q: 'hi', imageData: null, startNewChat: false }, await server.auth()),
+    );
     expect(first.status).toBe(502);
     expect(await first.json()).toMatchObject({ error: { code: 502 } });
 
-    const second = await fetch(server.fn('/startChat'), json({ q: 'hi', imageData: null, startNewChat: false }, await server.auth()));
+    const second = await fetch(
+      server.fn('/startChat'),
+      json({ q: 'hi', imageData: null, startNewChat: false }, await server.auth()),
+    );
     expect(second.status).toBe(200);
     await expect(second.text()).rejects.toThrow();
   });

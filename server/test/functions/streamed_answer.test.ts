@@ -19,17 +19,21 @@ afterAll(async () => {
 
 /** Raw HTTP, so nothing decodes or adds headers behind the test's back. */
 function post(url: string, headers: Record<string, string>, body: string) {
-  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; text: string }>((resolve, reject) => {
-    const request = http.request(url, { method: 'POST', headers }, (response) => {
-      let text = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk: string) => (text += chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, text }));
-      response.on('error', reject);
-    });
-    request.on('error', reject);
-    request.end(body);
-  });
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; text: string }>(
+    (resolve, reject) => {
+      const request = http.request(url, { method: 'POST', headers }, (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, text }),
+        );
+        response.on('error', reject);
+      });
+      request.on('error', reject);
+      request.end(body);
+    },
+  );
 }
 
 describe('streamed answers', () => {
@@ -39,11 +43,22 @@ describe('streamed answers', () => {
       for (const piece of ['Ciao', ', ', 'mondo 🌍']) res.write(deltaEvent(piece));
       res.end(doneEvent);
     });
-    const server = await startFunctionServer({ VELQORA_OPENAI_BASE_URL: `${upstream.url}/v1`, VELQORA_OPENAI_MODEL: 'm' });
-    cleanup.push(() => upstream.close(), () => server.close());
+    const server = await startFunctionServer({
+      VELQORA_OPENAI_BASE_URL: `${upstream.url}/v1`,
+      VELQORA_OPENAI_MODEL: 'm',
+    });
+    cleanup.push(
+      () => upstream.close(),
+      () => server.close(),
+    );
     const answer = await post(
       server.fn('/chatWithgpt4oWithHistory'),
-      { ...(await server.auth()), 'Content-Type': 'application/json', 'Accept-Encoding': 'br, gzip', Origin: 'https://elsewhere.example' },
+      {
+        ...(await server.auth()),
+        'Content-Type': 'application/json',
+        'Accept-Encoding': 'br, gzip',
+        Origin: 'https://elsewhere.example',
+      },
       JSON.stringify({ prompt: 'hi', chatHistory: null }),
     );
     expect(answer).toMatchObject({ status: 200, text: 'Ciao, mondo 🌍' });
@@ -60,8 +75,14 @@ describe('streamed answers', () => {
 
   it('stream through app.request too, where there is no Node response to write to', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velqora-streamed-'));
-    const { app, localCloud } = await createApp({ ...readConfig({ VELQORA_DEMO_PIECE_DELAY_MS: '0' }), dataDir });
-    cleanup.push(() => localCloud!.close(), () => fs.rmSync(dataDir, { recursive: true, force: true }));
+    const { app, localCloud } = await createApp({
+      ...readConfig({ VELQORA_DEMO_PIECE_DELAY_MS: '0' }),
+      dataDir,
+    });
+    cleanup.push(
+      () => localCloud!.close(),
+      () => fs.rmSync(dataDir, { recursive: true, force: true }),
+    );
     const token = await localCloud!.issueIdToken({ uid: 'u', email: 'u@example.com' });
     const response = await app.request('/functions/chatWithgpt4oWithHistory', {
       method: 'POST',
@@ -88,7 +109,10 @@ describe('streamed answers', () => {
       return answer.response;
     });
     const server = await new Promise<ServerType>((resolve) => {
-      const running = serve({ fetch: sendDirectAnswers(app.fetch), port: 0, hostname: '127.0.0.1' }, () => resolve(running));
+      const running = serve(
+        { fetch: sendDirectAnswers(app.fetch), port: 0, hostname: '127.0.0.1' },
+        () => resolve(running),
+      );
     });
     cleanup.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
     const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

@@ -1,6 +1,12 @@
 import type http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { deltaEvent, startEventStream, startFakeUpstream, type FakeUpstream, type RecordedRequest } from './fake_upstream.ts';
+import {
+  deltaEvent,
+  startEventStream,
+  startFakeUpstream,
+  type FakeUpstream,
+  type RecordedRequest,
+} from './fake_upstream.ts';
 import { form, json, startFunctionServer, type FunctionServer } from './function_server.ts';
 import { redactForLog } from '../../src/providers/upstream_error.ts';
 
@@ -11,7 +17,13 @@ const modelKey = 'sk-live-0123456789abcdefghijklmnopqrstuvwxyz';
 const searchKey = 'AIzaSyD-search-key-0123456789abcdefghij';
 
 /** What the fake upstream does with each request, chosen by the question the test sends. */
-type Behaviour = 'no-headers' | 'no-first-piece' | 'silent-after-two' | 'drip-forever' | 'echo-401' | 'echo-event';
+type Behaviour =
+  | 'no-headers'
+  | 'no-first-piece'
+  | 'silent-after-two'
+  | 'drip-forever'
+  | 'echo-401'
+  | 'echo-event';
 
 let upstream: FakeUpstream;
 let server: FunctionServer;
@@ -20,7 +32,14 @@ const logged: string[] = [];
 
 function behaviourOf(request: RecordedRequest): Behaviour {
   const body = request.body;
-  for (const name of ['no-headers', 'no-first-piece', 'silent-after-two', 'drip-forever', 'echo-401', 'echo-event'] as const) {
+  for (const name of [
+    'no-headers',
+    'no-first-piece',
+    'silent-after-two',
+    'drip-forever',
+    'echo-401',
+    'echo-event',
+  ] as const) {
     if (body.includes(name) || request.url.includes(name)) return name;
   }
   return 'no-first-piece';
@@ -56,10 +75,15 @@ function act(request: RecordedRequest, res: http.ServerResponse): void {
 
 beforeAll(async () => {
   for (const method of ['log', 'info', 'warn', 'error'] as const) {
-    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void logged.push(args.map(String).join(' ')));
+    vi.spyOn(console, method).mockImplementation(
+      (...args: unknown[]) => void logged.push(args.map(String).join(' ')),
+    );
   }
   upstream = await startFakeUpstream(act);
-  const limits = { VELQORA_UPSTREAM_IDLE_MS: String(idleMs), VELQORA_UPSTREAM_TOTAL_MS: String(totalMs) };
+  const limits = {
+    VELQORA_UPSTREAM_IDLE_MS: String(idleMs),
+    VELQORA_UPSTREAM_TOTAL_MS: String(totalMs),
+  };
   server = await startFunctionServer({
     ...limits,
     VELQORA_OPENAI_BASE_URL: `${upstream.url}/v1`,
@@ -87,7 +111,8 @@ async function readAll(response: Response): Promise<{ text: string; broken: bool
   const decoder = new TextDecoder();
   let text = '';
   try {
-    for (let part = await reader.read(); !part.done; part = await reader.read()) text += decoder.decode(part.value, { stream: true });
+    for (let part = await reader.read(); !part.done; part = await reader.read())
+      text += decoder.decode(part.value, { stream: true });
     return { text, broken: false };
   } catch {
     return { text, broken: true };
@@ -95,7 +120,8 @@ async function readAll(response: Response): Promise<{ text: string; broken: bool
 }
 
 describe('stalled and silent upstreams', () => {
-  const streamed = (question: string) => ['/chatWithgpt4oWithHistory', { prompt: question, chatHistory: null }] as const;
+  const streamed = (question: string) =>
+    ['/chatWithgpt4oWithHistory', { prompt: question, chatHistory: null }] as const;
   const rows: {
     row: string;
     send: () => Promise<Response>;
@@ -104,19 +130,93 @@ describe('stalled and silent upstreams', () => {
     cut?: string;
     withinMs: number;
   }[] = [
-    { row: 'streamed, no answer at all', send: async () => fetch(server.fn(streamed('no-headers')[0]), json(streamed('no-headers')[1], await server.auth())), status: 502, withinMs: idleMs + 700 },
-    { row: 'streamed, headers but no first piece', send: async () => fetch(server.fn('/chatWithgpt4oWithHistory'), json(streamed('no-first-piece')[1], await server.auth())), status: 502, withinMs: idleMs + 700 },
-    { row: 'streamed, silence after two pieces', send: async () => fetch(server.fn('/xaiChatFunction'), json(streamed('silent-after-two')[1], await server.auth())), status: 200, cut: 'one two ', withinMs: idleMs + 700 },
-    { row: 'streamed, steady pieces past the total cap', send: async () => fetch(server.fn('/chatWithClaudeWithHistory'), json(streamed('drip-forever')[1], await server.auth())), status: 200, withinMs: totalMs + 700 },
     {
-      row: 'whole answer (title), no first piece',
-      send: async () => fetch(server.fn('/startChat'), json({ q: 'Generate a title of "no-first-piece" without options', imageData: null, startNewChat: true }, await server.auth())),
+      row: 'streamed, no answer at all',
+      send: async () =>
+        fetch(
+          server.fn(streamed('no-headers')[0]),
+          json(streamed('no-headers')[1], await server.auth()),
+        ),
       status: 502,
       withinMs: idleMs + 700,
     },
-    { row: 'related questions, no answer', send: async () => fetch(server.fn('/generateRelatedQuestions'), form({ summary: 'no-headers' }, await server.auth())), status: 502, withinMs: idleMs + 700 },
-    { row: 'search, no answer', send: async () => fetch(server.fn('/googleCustomSearchHandlerWithGeo?q=no-headers&geo=fr'), { headers: await server.auth() }), status: 502, withinMs: idleMs + 700 },
-    { row: 'summary, search never answers', send: async () => fetch(server.fn('/generateSummary'), json({ q: 'no-headers', summary: '', geo: '' }, await server.auth())), status: 502, withinMs: idleMs + 700 },
+    {
+      row: 'streamed, headers but no first piece',
+      send: async () =>
+        fetch(
+          server.fn('/chatWithgpt4oWithHistory'),
+          json(streamed('no-first-piece')[1], await server.auth()),
+        ),
+      status: 502,
+      withinMs: idleMs + 700,
+    },
+    {
+      row: 'streamed, silence after two pieces',
+      send: async () =>
+        fetch(
+          server.fn('/xaiChatFunction'),
+          json(streamed('silent-after-two')[1], await server.auth()),
+        ),
+      status: 200,
+      cut: 'one two ',
+      withinMs: idleMs + 700,
+    },
+    {
+      row: 'streamed, steady pieces past the total cap',
+      send: async () =>
+        fetch(
+          server.fn('/chatWithClaudeWithHistory'),
+          json(streamed('drip-forever')[1], await server.auth()),
+        ),
+      status: 200,
+      withinMs: totalMs + 700,
+    },
+    {
+      row: 'whole answer (title), no first piece',
+      send: async () =>
+        fetch(
+          server.fn('/startChat'),
+          json(
+            {
+              q: 'Generate a title of "no-first-piece" without options',
+              imageData: null,
+              startNewChat: true,
+            },
+            await server.auth(),
+          ),
+        ),
+      status: 502,
+      withinMs: idleMs + 700,
+    },
+    {
+      row: 'related questions, no answer',
+      send: async () =>
+        fetch(
+          server.fn('/generateRelatedQuestions'),
+          form({ summary: 'no-headers' }, await server.auth()),
+        ),
+      status: 502,
+      withinMs: idleMs + 700,
+    },
+    {
+      row: 'search, no answer',
+      send: async () =>
+        fetch(server.fn('/googleCustomSearchHandlerWithGeo?q=no-headers&geo=fr'), {
+          headers: await server.auth(),
+        }),
+      status: 502,
+      withinMs: idleMs + 700,
+    },
+    {
+      row: 'summary, search never answers',
+      send: async () =>
+        fetch(
+          server.fn('/generateSummary'),
+          json({ q: 'no-headers', summary: '', geo: '' }, await server.auth()),
+        ),
+      status: 502,
+      withinMs: idleMs + 700,
+    },
   ];
 
   it.each(rows)('$row → $status within the limit', async ({ send, status, cut, withinMs }) => {
@@ -133,24 +233,41 @@ describe('stalled and silent upstreams', () => {
 });
 
 describe('log redaction', () => {
-  const rows: { row: string; send: () => Promise<Response>; status: number; secret: string; logs: RegExp }[] = [
+  const rows: {
+    row: string;
+    send: () => Promise<Response>;
+    status: number;
+    secret: string;
+    logs: RegExp;
+  }[] = [
     {
       row: 'a model server echoing the request headers in its 401 body',
-      send: async () => fetch(server.fn('/chatWithgpt4oWithHistory'), json({ prompt: 'echo-401', chatHistory: null }, await server.auth())),
+      send: async () =>
+        fetch(
+          server.fn('/chatWithgpt4oWithHistory'),
+          json({ prompt: 'echo-401', chatHistory: null }, await server.auth()),
+        ),
       status: 502,
       secret: modelKey,
       logs: /model server answered 401/,
     },
     {
       row: 'a model server echoing them in an error event',
-      send: async () => fetch(server.fn('/chatWithgpt4oWithHistory'), json({ prompt: 'echo-event', chatHistory: null }, await server.auth())),
+      send: async () =>
+        fetch(
+          server.fn('/chatWithgpt4oWithHistory'),
+          json({ prompt: 'echo-event', chatHistory: null }, await server.auth()),
+        ),
       status: 502,
       secret: modelKey,
       logs: /model server error: bad request/,
     },
     {
       row: 'a search service echoing its address (with the key) in its error',
-      send: async () => fetch(google.fn('/googleCustomSearchHandlerWithGeo?q=tides&geo=fr'), { headers: await google.auth() }),
+      send: async () =>
+        fetch(google.fn('/googleCustomSearchHandlerWithGeo?q=tides&geo=fr'), {
+          headers: await google.auth(),
+        }),
       status: 502,
       secret: searchKey,
       logs: /Google search answered 401/,

@@ -5,10 +5,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFirebaseFunctionsCloud } from '../../src/functions_cloud/firebase/index.ts';
 import { piecesOf } from '../../src/functions_cloud/firebase/records.ts';
 import { readFunctionsCloudSettings } from '../../src/functions_cloud/select.ts';
-import { CloudUnavailableError, type FunctionsCloud, type VideoJobRecord } from '../../src/functions_cloud/types.ts';
+import {
+  CloudUnavailableError,
+  type FunctionsCloud,
+  type VideoJobRecord,
+} from '../../src/functions_cloud/types.ts';
 import { sharePreviewOf } from '../../src/share_preview.ts';
 import { sdkClient } from '../cloud/cloud_fixture.ts';
-import { bucket, cloudUnderTest, startFunctionServer, type FunctionServer } from '../functions/function_server.ts';
+import {
+  bucket,
+  cloudUnderTest,
+  startFunctionServer,
+  type FunctionServer,
+} from '../functions/function_server.ts';
 
 let server: FunctionServer;
 let cloud: FunctionsCloud;
@@ -20,7 +29,8 @@ afterAll(() => server.close());
 
 let clientCount = 0;
 const client = () => sdkClient(server.cloudUrl, `functions-cloud-${clientCount++}`);
-const getVideo = (headers: Record<string, string>) => fetch(server.fn('/getVideo?taskId=none'), { headers });
+const getVideo = (headers: Record<string, string>) =>
+  fetch(server.fn('/getVideo?taskId=none'), { headers });
 
 describe(`the functions' cloud (${cloudUnderTest})`, () => {
   it('is the implementation under test', () => {
@@ -31,7 +41,11 @@ describe(`the functions' cloud (${cloudUnderTest})`, () => {
     const { auth } = client();
     const { user } = await createUserWithEmailAndPassword(auth, 'kept@example.com', 'secret1');
     const token = await user.getIdToken();
-    expect(await cloud.verifyIdToken(token)).toEqual({ uid: user.uid, email: 'kept@example.com', signInProvider: 'password' });
+    expect(await cloud.verifyIdToken(token)).toEqual({
+      uid: user.uid,
+      email: 'kept@example.com',
+      signInProvider: 'password',
+    });
     expect(Math.abs((await cloud.accountCreatedAt(user.uid))! - Date.now())).toBeLessThan(60_000);
     await deleteUser(user);
     expect(await cloud.verifyIdToken(token)).toBeNull();
@@ -48,15 +62,21 @@ describe(`the functions' cloud (${cloudUnderTest})`, () => {
   });
 
   // firebase-admin in emulator mode checks no signature at all; on a project Google's keys do.
-  it.skipIf(cloudUnderTest === 'firebase')('refuses a token whose signature is forged', async () => {
-    const [head, body] = (await server.auth()).Authorization.slice('Bearer '.length).split('.');
-    expect((await getVideo({ Authorization: `Bearer ${head}.${body}.forged` })).status).toBe(401);
-  });
+  it.skipIf(cloudUnderTest === 'firebase')(
+    'refuses a token whose signature is forged',
+    async () => {
+      const [head, body] = (await server.auth()).Authorization.slice('Bearer '.length).split('.');
+      expect((await getVideo({ Authorization: `Bearer ${head}.${body}.forged` })).status).toBe(401);
+    },
+  );
 
   it('checks existence by the exact e-mail of a profile', async () => {
     const { auth, db } = client();
     await createUserWithEmailAndPassword(auth, 'profile@example.com', 'secret1');
-    await setDoc(doc(db, 'users', 'profile@example.com'), { uid: 'u', email: 'profile@example.com' });
+    await setDoc(doc(db, 'users', 'profile@example.com'), {
+      uid: 'u',
+      email: 'profile@example.com',
+    });
     expect(await cloud.userEmailExists('profile@example.com')).toBe(true);
     expect(await cloud.userEmailExists('Profile@example.com')).toBe(false);
   });
@@ -73,21 +93,39 @@ describe(`the functions' cloud (${cloudUnderTest})`, () => {
       ],
     });
     const fields = (await cloud.sharedConversation(shared.id))!;
-    expect(sharePreviewOf(fields, 'http://s.test/x')).toEqual({ title: 'Tides', description: 'Why are there tides?', url: 'http://s.test/x' });
+    expect(sharePreviewOf(fields, 'http://s.test/x')).toEqual({
+      title: 'Tides',
+      description: 'Why are there tides?',
+      url: 'http://s.test/x',
+    });
     expect(await cloud.sharedConversation('missing')).toBeNull();
   });
 
   it('writes, reads, maps back and deletes an object of a folder', async () => {
     const name = 'ada@example.com/1-note.txt';
-    const { downloadToken } = await cloud.storage.writeObject(cloud.bucket, name, new TextEncoder().encode('hello'), 'text/plain');
-    const address = cloud.storage.downloadUrlOf(server.running.url, cloud.bucket, name, downloadToken);
+    const { downloadToken } = await cloud.storage.writeObject(
+      cloud.bucket,
+      name,
+      new TextEncoder().encode('hello'),
+      'text/plain',
+    );
+    const address = cloud.storage.downloadUrlOf(
+      server.running.url,
+      cloud.bucket,
+      name,
+      downloadToken,
+    );
     const download = await fetch(address);
     expect(await download.text()).toBe('hello');
     expect(download.headers.get('content-type')).toMatch(/^text\/plain/);
     expect(await cloud.storage.resolveDownloadUrl(address)).toEqual({ bucket: cloud.bucket, name });
     expect((await cloud.storage.readObject(cloud.bucket, name))?.toString()).toBe('hello');
 
-    for (const wrong of [address.replace(downloadToken, 'guessed'), address.replace(encodeURIComponent(name), encodeURIComponent('ada@example.com/2-other.txt')), 'https://files.example/a.txt']) {
+    for (const wrong of [
+      address.replace(downloadToken, 'guessed'),
+      address.replace(encodeURIComponent(name), encodeURIComponent('ada@example.com/2-other.txt')),
+      'https://files.example/a.txt',
+    ]) {
       expect(await cloud.storage.resolveDownloadUrl(wrong)).toBeNull();
     }
     await cloud.storage.deleteObject(cloud.bucket, name);
@@ -99,16 +137,28 @@ describe(`the functions' cloud (${cloudUnderTest})`, () => {
   it('keeps page texts of well over 1 MiB, characters outside the BMP included', async () => {
     // Each page is about 300 KB in UTF-8; the surrogate pairs make every cut land beside one.
     const pages = Array.from({ length: 6 }, (_, index) => `${index}:` + '🌊tide '.repeat(40_000));
-    const document = { sourceId: `large-${cloudUnderTest}`, ownerUid: 'ada', bucket: cloud.bucket, objectName: 'ada@example.com/x.pdf', pages, parts: [] };
+    const document = {
+      sourceId: `large-${cloudUnderTest}`,
+      ownerUid: 'ada',
+      bucket: cloud.bucket,
+      objectName: 'ada@example.com/x.pdf',
+      pages,
+      parts: [],
+    };
     await cloud.state.documents.register(document);
-    expect(await cloud.state.documents.contentOfOwn(document.sourceId, 'ada')).toEqual({ pages, parts: [] });
+    expect(await cloud.state.documents.contentOfOwn(document.sourceId, 'ada')).toEqual({
+      pages,
+      parts: [],
+    });
     expect(await cloud.state.documents.contentOfOwn(document.sourceId, 'bob')).toBeNull();
     expect(await cloud.state.documents.claimFirstQuestion(document.sourceId)).toBe(true);
     expect(await cloud.state.documents.claimFirstQuestion(document.sourceId)).toBe(false);
   });
 
   it('sends a sign-up notice once however many ask at the same time', async () => {
-    const claims = await Promise.all(Array.from({ length: 5 }, () => cloud.state.signUpNotices.claim('racer')));
+    const claims = await Promise.all(
+      Array.from({ length: 5 }, () => cloud.state.signUpNotices.claim('racer')),
+    );
     expect(claims.filter(Boolean)).toHaveLength(1);
   });
 
@@ -126,7 +176,10 @@ describe(`the functions' cloud (${cloudUnderTest})`, () => {
       createdAt: Date.now(),
     };
     await cloud.state.videoJobs.insert(job, 60_000);
-    const taken = (leaseMs: number) => cloud.state.videoJobs.takeOrphaned(leaseMs).then((jobs) => jobs.filter((j) => j.taskId === job.taskId));
+    const taken = (leaseMs: number) =>
+      cloud.state.videoJobs
+        .takeOrphaned(leaseMs)
+        .then((jobs) => jobs.filter((j) => j.taskId === job.taskId));
     // One local server runs every job of its folder, so at its start each running job is orphaned.
     if (cloudUnderTest === 'firebase') {
       expect(await taken(60_000)).toEqual([]);
@@ -135,7 +188,11 @@ describe(`the functions' cloud (${cloudUnderTest})`, () => {
     expect(await taken(60_000)).toEqual([job]);
     if (cloudUnderTest === 'firebase') expect(await taken(60_000)).toEqual([]);
     await cloud.state.videoJobs.finish(job.taskId, 'ada@example.com/v.mp4', 'token');
-    expect(await cloud.state.videoJobs.find(job.taskId)).toMatchObject({ state: 'done', videoObject: 'ada@example.com/v.mp4', downloadToken: 'token' });
+    expect(await cloud.state.videoJobs.find(job.taskId)).toMatchObject({
+      state: 'done',
+      videoObject: 'ada@example.com/v.mp4',
+      downloadToken: 'token',
+    });
     expect(await taken(0)).toEqual([]);
     // A caller's task id or document id that nothing could be stored under is simply unknown.
     expect(await cloud.state.videoJobs.find('x'.repeat(2000))).toBeNull();
@@ -148,7 +205,14 @@ describe.runIf(cloudUnderTest === 'firebase')('the firebase implementation', () 
     const dataDir = `/tmp/velqora-never-${process.pid}-${Date.now()}`;
     const alone = await startFunctionServer({}, { dataDir });
     try {
-      expect((await fetch(alone.fn('/emailExists'), { method: 'POST', body: JSON.stringify({ email: 'a@b.c' }) })).status).toBe(200);
+      expect(
+        (
+          await fetch(alone.fn('/emailExists'), {
+            method: 'POST',
+            body: JSON.stringify({ email: 'a@b.c' }),
+          })
+        ).status,
+      ).toBe(200);
       expect(alone.running.localCloud).toBeNull();
       expect(await import('node:fs').then((fs) => fs.existsSync(dataDir))).toBe(false);
     } finally {
@@ -161,21 +225,37 @@ describe.runIf(cloudUnderTest === 'firebase')('the firebase implementation', () 
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     const host = `127.0.0.1:${(silent.address() as net.AddressInfo).port}`;
     const saved = { ...process.env };
-    Object.assign(process.env, { FIREBASE_AUTH_EMULATOR_HOST: host, FIRESTORE_EMULATOR_HOST: host, STORAGE_EMULATOR_HOST: `http://${host}` });
+    Object.assign(process.env, {
+      FIREBASE_AUTH_EMULATOR_HOST: host,
+      FIRESTORE_EMULATOR_HOST: host,
+      STORAGE_EMULATOR_HOST: `http://${host}`,
+    });
     const env = { ...process.env };
     try {
-      const settings = readFunctionsCloudSettings({ ...env, VELQORA_FIREBASE_TIMEOUT_MS: '300' }, { projectId: 'velqora-local', storageBucket: bucket });
+      const settings = readFunctionsCloudSettings(
+        { ...env, VELQORA_FIREBASE_TIMEOUT_MS: '300' },
+        { projectId: 'velqora-local', storageBucket: bucket },
+      );
       if (settings.kind !== 'firebase') throw new Error('expected the firebase settings');
       const stuck = createFirebaseFunctionsCloud(settings, env);
       const token = (await server.auth()).Authorization.slice('Bearer '.length);
       const started = Date.now();
-      for (const call of [() => stuck.verifyIdToken(token), () => stuck.userEmailExists('a@b.c'), () => stuck.storage.readObject(bucket, 'a/b')]) {
+      for (const call of [
+        () => stuck.verifyIdToken(token),
+        () => stuck.userEmailExists('a@b.c'),
+        () => stuck.storage.readObject(bucket, 'a/b'),
+      ]) {
         await expect(call()).rejects.toBeInstanceOf(CloudUnavailableError);
       }
       expect(Date.now() - started).toBeLessThan(5_000);
       await stuck.close().catch(() => undefined);
     } finally {
-      for (const name of ['FIREBASE_AUTH_EMULATOR_HOST', 'FIRESTORE_EMULATOR_HOST', 'STORAGE_EMULATOR_HOST']) process.env[name] = saved[name];
+      for (const name of [
+        'FIREBASE_AUTH_EMULATOR_HOST',
+        'FIRESTORE_EMULATOR_HOST',
+        'STORAGE_EMULATOR_HOST',
+      ])
+        process.env[name] = saved[name];
       silent.close();
     }
   });
@@ -183,12 +263,21 @@ describe.runIf(cloudUnderTest === 'firebase')('the firebase implementation', () 
 
 describe('choosing the implementation', () => {
   const config = { projectId: 'p', storageBucket: 'p.appspot.com' };
-  const emulators = { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:1', FIRESTORE_EMULATOR_HOST: 'localhost:1', STORAGE_EMULATOR_HOST: 'http://[::1]:1' };
+  const emulators = {
+    FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:1',
+    FIRESTORE_EMULATOR_HOST: 'localhost:1',
+    STORAGE_EMULATOR_HOST: 'http://[::1]:1',
+  };
   it.each([
     ['nothing', 'local', {}, null],
     ['a web config alone', 'local', {}, config],
     ['credentials alone', 'local', { GOOGLE_APPLICATION_CREDENTIALS: '/k.json' }, null],
-    ['a web config and a key file', 'firebase', { GOOGLE_APPLICATION_CREDENTIALS: '/k.json' }, config],
+    [
+      'a web config and a key file',
+      'firebase',
+      { GOOGLE_APPLICATION_CREDENTIALS: '/k.json' },
+      config,
+    ],
     ['a web config on Cloud Run', 'firebase', { K_SERVICE: 'velqora-functions' }, config],
     ['a web config and the emulators', 'firebase', emulators, config],
   ])('%s → %s', (_name, kind, env, firebaseConfig) => {
@@ -197,10 +286,25 @@ describe('choosing the implementation', () => {
 
   it.each([
     ['one emulator of three', { FIRESTORE_EMULATOR_HOST: '127.0.0.1:1' }, config, /all three/],
-    ['an emulator on another machine', { ...emulators, FIRESTORE_EMULATOR_HOST: 'firestore.example.com:8080' }, config, /this machine/],
-    ['an emulator address that only begins like this machine', { ...emulators, STORAGE_EMULATOR_HOST: 'http://127.0.0.1.example.com:1' }, config, /this machine/],
+    [
+      'an emulator on another machine',
+      { ...emulators, FIRESTORE_EMULATOR_HOST: 'firestore.example.com:8080' },
+      config,
+      /this machine/,
+    ],
+    [
+      'an emulator address that only begins like this machine',
+      { ...emulators, STORAGE_EMULATOR_HOST: 'http://127.0.0.1.example.com:1' },
+      config,
+      /this machine/,
+    ],
     ['a config without its bucket', { K_SERVICE: 's' }, { projectId: 'p' }, /storageBucket/],
-    ['a bad idle limit', { K_SERVICE: 's', VELQORA_FIREBASE_TIMEOUT_MS: 'soon' }, config, /TIMEOUT/],
+    [
+      'a bad idle limit',
+      { K_SERVICE: 's', VELQORA_FIREBASE_TIMEOUT_MS: 'soon' },
+      config,
+      /TIMEOUT/,
+    ],
   ])('refuses %s', (_name, env, firebaseConfig, message) => {
     expect(() => readFunctionsCloudSettings(env, firebaseConfig)).toThrow(message);
   });

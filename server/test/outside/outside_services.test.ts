@@ -18,14 +18,38 @@ describe('IP location', () => {
   it('answers the configured place for a loopback caller', async () => {
     const response = await fetch(`${server.running.url}/ip-location/api/json`);
     expect(response.status).toBe(200);
-    expect(await response.json()).toEqual({ countryName: 'France', cityName: 'Lyon', countryCode: 'FR' });
+    expect(await response.json()).toEqual({
+      countryName: 'France',
+      cityName: 'Lyon',
+      countryCode: 'FR',
+    });
   });
 
   it.each([
-    ['a public IPv4 address', '8.8.8.8', {}, { countryName: 'United States of America', cityName: '', countryCode: 'US' }],
-    ['IPv4 inside IPv6', '::ffff:81.2.69.160', {}, { countryName: 'United Kingdom', cityName: '', countryCode: 'GB' }],
-    ['a public IPv6 address', '2a01:e0a::1', {}, { countryName: 'France', cityName: '', countryCode: 'FR' }],
-    ['a home network with no defaults', '192.168.1.20', {}, { countryName: '', cityName: '', countryCode: '' }],
+    [
+      'a public IPv4 address',
+      '8.8.8.8',
+      {},
+      { countryName: 'United States of America', cityName: '', countryCode: 'US' },
+    ],
+    [
+      'IPv4 inside IPv6',
+      '::ffff:81.2.69.160',
+      {},
+      { countryName: 'United Kingdom', cityName: '', countryCode: 'GB' },
+    ],
+    [
+      'a public IPv6 address',
+      '2a01:e0a::1',
+      {},
+      { countryName: 'France', cityName: '', countryCode: 'FR' },
+    ],
+    [
+      'a home network with no defaults',
+      '192.168.1.20',
+      {},
+      { countryName: '', cityName: '', countryCode: '' },
+    ],
     [
       'a public address in the configured country',
       '2a01:e0a::1',
@@ -42,7 +66,11 @@ describe('reverse geocoding', () => {
 
   it('names the country and nearest city, refuses bad coordinates, then throttles', async () => {
     const paris = await at('?latitude=48.857&longitude=2.352');
-    expect((await paris.json()) as ReverseGeocodingAnswer).toEqual({ countryName: 'France', cityName: 'Paris', countryCode: 'FR' });
+    expect((await paris.json()) as ReverseGeocodingAnswer).toEqual({
+      countryName: 'France',
+      cityName: 'Paris',
+      countryCode: 'FR',
+    });
     const sea = await at('?latitude=-30&longitude=-30');
     expect(await sea.json()).toEqual({ countryName: '', cityName: '', countryCode: '' });
     const bad = await at('?latitude=91&longitude=0');

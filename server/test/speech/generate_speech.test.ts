@@ -5,7 +5,13 @@ import { createProviders } from '../../src/providers/index.ts';
 import { createOfflineVoice } from '../../src/speech/offline_voice.ts';
 import { createOpenAiSpeech } from '../../src/speech/openai_speech.ts';
 import type { SpeechRequest, SpeechSynthesizer } from '../../src/speech/synthesizer.ts';
-import { deltaEvent, doneEvent, startEventStream, startFakeUpstream, type FakeUpstream } from '../functions/fake_upstream.ts';
+import {
+  deltaEvent,
+  doneEvent,
+  startEventStream,
+  startFakeUpstream,
+  type FakeUpstream,
+} from '../functions/fake_upstream.ts';
 import { json, startFunctionServer, type FunctionServer } from '../functions/function_server.ts';
 import { readMp3 } from './mp3_frames.ts';
 
@@ -27,7 +33,11 @@ const speak = async (body: unknown, headers?: { Authorization: string }) =>
 /** The function router on the running server's cloud, with a voice of the test's choosing. */
 function functionsWith(speech: SpeechSynthesizer, env: Record<string, string> = {}): Hono {
   const ctx = server.running.context;
-  const functions = createFunctions(ctx, createProviders({ VELQORA_DEMO_PIECE_DELAY_MS: '0', ...env }), speech);
+  const functions = createFunctions(
+    ctx,
+    createProviders({ VELQORA_DEMO_PIECE_DELAY_MS: '0', ...env }),
+    speech,
+  );
   return new Hono().route('/functions', functions);
 }
 
@@ -50,19 +60,25 @@ describe('/generateSpeechWithWhisper', () => {
     ['an unknown voice', { model: 'tts-1', prompt: 'Hello', voice: 'robot' }, 'voice'],
     ['an empty prompt', { model: 'tts-1', prompt: '', voice: 'alloy' }, 'prompt'],
     ['a prompt of spaces', { model: 'tts-1', prompt: '   ', voice: 'alloy' }, 'prompt'],
-    ['a prompt of 4,001 characters', { model: 'tts-1', prompt: 'a'.repeat(4001), voice: 'alloy' }, 'prompt'],
+    [
+      'a prompt of 4,001 characters',
+      { model: 'tts-1', prompt: 'a'.repeat(4001), voice: 'alloy' },
+      'prompt',
+    ],
     ['a prompt that is not text', { model: 'tts-1', prompt: 42, voice: 'alloy' }, 'prompt'],
     ['no model', { prompt: 'Hello', voice: 'alloy' }, 'model'],
   ])('refuses %s with 400', async (_label, body, field) => {
     const response = await speak(body);
     expect(response.status).toBe(400);
-    expect(await response.json()).toMatchObject({ error: { code: 400, status: 'INVALID_ARGUMENT', field } });
+    expect(await response.json()).toMatchObject({
+      error: { code: 400, status: 'INVALID_ARGUMENT', field },
+    });
   });
 
   it('accepts 4,000 characters and every one of the six voices, answering the demo persona in the prompt language', async () => {
     const voice = recordingVoice();
     const app = functionsWith(voice);
-    const headers = { ...await server.auth(), 'Content-Type': 'application/json' };
+    const headers = { ...(await server.auth()), 'Content-Type': 'application/json' };
     const cases = [
       { prompt: 'come stai '.repeat(400), voice: 'alloy' },
       { prompt: 'Ciao, come stai oggi? Dimmi qualcosa.', voice: 'echo' },
@@ -90,7 +106,9 @@ describe('/generateSpeechWithWhisper', () => {
       ['shimmer', 'en'],
       ['onyx', 'de'],
     ]);
-    expect(voice.requests[1]!.text).toMatch(/^Ti ho sentito dire: Ciao, come stai oggi\? Dimmi qualcosa\. Sono la voce offline/);
+    expect(voice.requests[1]!.text).toMatch(
+      /^Ti ho sentito dire: Ciao, come stai oggi\? Dimmi qualcosa\. Sono la voce offline/,
+    );
     // Spoken text carries no markup.
     expect(voice.requests[4]!.text).toMatch(/^I heard you say: What is the moon made of\./);
     for (const request of voice.requests) expect(request.text).not.toMatch(/[*#`<>]/);
@@ -131,7 +149,7 @@ describe('/generateSpeechWithWhisper', () => {
     try {
       const response = await app.request('/functions/generateSpeechWithWhisper', {
         method: 'POST',
-        headers: { ...await server.auth(), 'Content-Type': 'application/json' },
+        headers: { ...(await server.auth()), 'Content-Type': 'application/json' },
         body: JSON.stringify({ model: 'tts-1', prompt: 'Hello', voice: 'alloy' }),
       });
       expect(response.status).toBe(503);
@@ -150,19 +168,27 @@ describe('/generateSpeechWithWhisper', () => {
       res.end(doneEvent);
     });
     const voice = recordingVoice();
-    const app = functionsWith(voice, { VELQORA_MODEL_VOICE_BASE_URL: `${upstream.url}/v1`, VELQORA_MODEL_VOICE_MODEL: 'talker' });
+    const app = functionsWith(voice, {
+      VELQORA_MODEL_VOICE_BASE_URL: `${upstream.url}/v1`,
+      VELQORA_MODEL_VOICE_MODEL: 'talker',
+    });
     const response = await app.request('/functions/generateSpeechWithWhisper', {
       method: 'POST',
-      headers: { ...await server.auth(), 'Content-Type': 'application/json' },
+      headers: { ...(await server.auth()), 'Content-Type': 'application/json' },
       body: JSON.stringify({ model: 'tts-1', prompt: 'What is the moon made of?', voice: 'echo' }),
     });
     expect(response.status).toBe(200);
-    const sent = JSON.parse(upstream.requests[0]!.body) as { model: string; messages: { role: string; content: string }[] };
+    const sent = JSON.parse(upstream.requests[0]!.body) as {
+      model: string;
+      messages: { role: string; content: string }[];
+    };
     expect(sent.model).toBe('talker');
     expect(sent.messages[0]!.role).toBe('system');
     expect(sent.messages[0]!.content).toMatch(/read aloud.*no markdown/s);
     expect(sent.messages[1]).toEqual({ role: 'user', content: 'What is the moon made of?' });
-    expect(voice.requests).toEqual([{ text: 'Sure! The moon is made of rock.', voice: 'echo', language: 'en' }]);
+    expect(voice.requests).toEqual([
+      { text: 'Sure! The moon is made of rock.', voice: 'echo', language: 'en' },
+    ]);
   });
 });
 
@@ -190,7 +216,12 @@ describe('OpenAI-compatible speech adapter', () => {
       expect(request!.url).toBe('/v1/audio/speech');
       expect(request!.headers.authorization).toBe('Bearer sk-speech');
       const sent = JSON.parse(request!.body) as Record<string, unknown>;
-      expect(sent).toEqual({ model: 'tts-1', input: sent.input, voice: 'shimmer', response_format: 'mp3' });
+      expect(sent).toEqual({
+        model: 'tts-1',
+        input: sent.input,
+        voice: 'shimmer',
+        response_format: 'mp3',
+      });
       expect(sent.input).toMatch(/^I heard you say: Hello there\./);
     } finally {
       await speaking.close();
@@ -198,14 +229,29 @@ describe('OpenAI-compatible speech adapter', () => {
   });
 
   it.each([
-    ['an error status', (res: import('node:http').ServerResponse) => res.writeHead(500).end('{"error":"boom"}')],
-    ['a body that is not audio', (res: import('node:http').ServerResponse) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<p>')],
+    [
+      'an error status',
+      (res: import('node:http').ServerResponse) => res.writeHead(500).end('{"error":"boom"}'),
+    ],
+    [
+      'a body that is not audio',
+      (res: import('node:http').ServerResponse) =>
+        res.writeHead(200, { 'Content-Type': 'text/html' }).end('<p>'),
+    ],
     ['silence', () => undefined],
   ])('fails cleanly on %s', async (_label, answer) => {
     upstream = await startFakeUpstream((_request, res) => void answer(res));
-    const speech = createOpenAiSpeech({ baseUrl: `${upstream.url}/v1`, apiKey: null, model: 'tts-1', limits: { idleMs: 200, totalMs: 5000 } });
+    const speech = createOpenAiSpeech({
+      baseUrl: `${upstream.url}/v1`,
+      apiKey: null,
+      model: 'tts-1',
+      limits: { idleMs: 200, totalMs: 5000 },
+    });
     await expect(
-      speech.synthesize({ text: 'Hi', voice: 'alloy', language: 'en' }, new AbortController().signal),
+      speech.synthesize(
+        { text: 'Hi', voice: 'alloy', language: 'en' },
+        new AbortController().signal,
+      ),
     ).rejects.toMatchObject({ name: 'SpeechFailedError' });
   });
 });

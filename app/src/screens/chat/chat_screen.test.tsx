@@ -11,7 +11,13 @@ import { handleTokenExpiration, startChatVisit } from './chat_screen.tsx';
 vi.mock('../../utils/pop_until_path.ts', () => ({ redirectToPath: vi.fn() }));
 const { redirectToPath } = await import('../../utils/pop_until_path.ts');
 
-const user: CloudUser = { uid: 'u1', email: 'a@example.com', displayName: null, photoURL: null, providerIds: ['password'] };
+const user: CloudUser = {
+  uid: 'u1',
+  email: 'a@example.com',
+  displayName: null,
+  photoURL: null,
+  providerIds: ['password'],
+};
 
 /** Authentication whose token the test changes, announcing each change like the SDK does. */
 function fakeAuth(initialToken: string) {
@@ -95,7 +101,9 @@ describe('the start of a visit', () => {
     installSettings(localStackDefaults('http://127.0.0.1:9'));
     const fetch = vi
       .spyOn(globalThis, 'fetch')
-      .mockResolvedValue(Response.json({ countryName: 'Portugal', cityName: 'Lisbon', countryCode: 'PT' }));
+      .mockResolvedValue(
+        Response.json({ countryName: 'Portugal', cityName: 'Lisbon', countryCode: 'PT' }),
+      );
     const store = new StoreContainer();
     store.notifier(voluboAIModelProvider).updateCurrentVoluboAIModel('Claude');
     const service = profiles();
@@ -104,7 +112,11 @@ describe('the start of a visit', () => {
     expect(store.read(voluboAIModelProvider).model).toBe('Gemini');
     expect(store.read(chatStreamProvider).status).toBe('unloading');
     await vi.waitFor(() =>
-      expect(store.read(deviceLocationProvider)).toEqual({ countryName: 'Portugal', cityName: 'Lisbon', countryCode: 'PT' }),
+      expect(store.read(deviceLocationProvider)).toEqual({
+        countryName: 'Portugal',
+        cityName: 'Lisbon',
+        countryCode: 'PT',
+      }),
     );
     expect(fetch).toHaveBeenCalledWith('http://127.0.0.1:9/ip-location/api/json');
   });
@@ -119,7 +131,13 @@ describe('the start of a visit', () => {
     vi.spyOn(globalThis, 'fetch').mockImplementation(answer);
     const store = new StoreContainer();
     startChatVisit({ store, isShown: () => true }, user, profiles());
-    await vi.waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringContaining('could not be located')));
-    expect(store.read(deviceLocationProvider)).toEqual({ countryName: '', cityName: '', countryCode: '' });
+    await vi.waitFor(() =>
+      expect(log).toHaveBeenCalledWith(expect.stringContaining('could not be located')),
+    );
+    expect(store.read(deviceLocationProvider)).toEqual({
+      countryName: '',
+      cityName: '',
+      countryCode: '',
+    });
   });
 });

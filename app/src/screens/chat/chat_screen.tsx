@@ -39,7 +39,8 @@ export function locateByAddress(store: StoreHandle): Promise<void> {
     .then(() => fetch(ipLocationUrl()))
     .then((response) => response.json() as Promise<unknown>)
     .then((answer) => {
-      if (typeof answer !== 'object' || answer === null) throw new Error('The IP location answer is not an object');
+      if (typeof answer !== 'object' || answer === null)
+        throw new Error('The IP location answer is not an object');
       const { countryName, cityName, countryCode } = answer as Record<string, unknown>;
       store.notifier(deviceLocationProvider).initializeLocation(countryName, cityName, countryCode);
     })
@@ -47,7 +48,11 @@ export function locateByAddress(store: StoreHandle): Promise<void> {
 }
 
 /** What the visit does once its first frame is up. */
-export function startChatVisit(context: ScreenContext, user: CloudUser | null, profiles: FirebaseService): void {
+export function startChatVisit(
+  context: ScreenContext,
+  user: CloudUser | null,
+  profiles: FirebaseService,
+): void {
   if (!user) {
     if (context.isShown()) redirectToPath('/');
     return;
@@ -91,10 +96,14 @@ export function handleTokenExpiration(
             console.log('refreshed');
             if (isShown()) reopen();
           })
-          .catch((error: unknown) => console.log(`The new identity token could not be read: ${String(error)}`));
+          .catch((error: unknown) =>
+            console.log(`The new identity token could not be read: ${String(error)}`),
+          );
       });
     })
-    .catch((error: unknown) => console.log(`The identity token could not be read: ${String(error)}`));
+    .catch((error: unknown) =>
+      console.log(`The identity token could not be read: ${String(error)}`),
+    );
   return () => {
     stopped = true;
     stop();
@@ -165,8 +174,12 @@ function ChatScreenState() {
 
   useEffect(() => {
     mounted.current = true;
-    const frame = requestAnimationFrame(() => startChatVisit(context, currentUser, new FirebaseService()));
-    const stopWatch = handleTokenExpiration(getCloud().auth, currentUser, refreshed, () => context.isShown());
+    const frame = requestAnimationFrame(() =>
+      startChatVisit(context, currentUser, new FirebaseService()),
+    );
+    const stopWatch = handleTokenExpiration(getCloud().auth, currentUser, refreshed, () =>
+      context.isShown(),
+    );
     return () => {
       mounted.current = false;
       cancelAnimationFrame(frame);
@@ -181,9 +194,16 @@ function ChatScreenState() {
   const ready = category !== '' && Boolean(email);
   // Reads need no Firestore code, the first write does: it is fetched once the chat has drawn, and the
   // reader of long conversations starts then too.
-  useEffect(() => (ready ? whenIdle(() => getCloud().firestore.prepare(), 2_000) : undefined), [ready]);
+  useEffect(
+    () => (ready ? whenIdle(() => getCloud().firestore.prepare(), 2_000) : undefined),
+    [ready],
+  );
   return (
-    <main className="velqora-chat-screen" data-look={isDark ? 'dark' : 'light'} data-large={isLargeScreen}>
+    <main
+      className="velqora-chat-screen"
+      data-look={isDark ? 'dark' : 'light'}
+      data-large={isLargeScreen}
+    >
       {!ready ? (
         <div className="velqora-chat-waiting">
           <Spinner label="Loading" />

@@ -51,10 +51,20 @@ export function Sidebar({ category, closeDrawer }: SidebarProps) {
       <NewChatItem closeDrawer={closeDrawer} />
       <div className="vq-sidebar-scroll">
         {today.length > 0 && (
-          <ChatSection heading="Today" entries={today} category={category} closeDrawer={closeDrawer} />
+          <ChatSection
+            heading="Today"
+            entries={today}
+            category={category}
+            closeDrawer={closeDrawer}
+          />
         )}
         {previous.length > 0 && (
-          <ChatSection heading="Previous ones" entries={previous} category={category} closeDrawer={closeDrawer} />
+          <ChatSection
+            heading="Previous ones"
+            entries={previous}
+            category={category}
+            closeDrawer={closeDrawer}
+          />
         )}
       </div>
       <AddressPositionButton onPress={() => geoLocationModal(context)} />
@@ -70,7 +80,11 @@ export function Sidebar({ category, closeDrawer }: SidebarProps) {
             onLogout={() => logoutModal(context, isDark)}
           />
         )}
-        <ChatProfile ref={profileButton} expanded={profileMenuOpen} onPress={() => setProfileMenuOpen((open) => !open)} />
+        <ChatProfile
+          ref={profileButton}
+          expanded={profileMenuOpen}
+          onPress={() => setProfileMenuOpen((open) => !open)}
+        />
       </div>
     </nav>
   );

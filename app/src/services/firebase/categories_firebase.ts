@@ -27,7 +27,9 @@ import {
 type StoredMap = { [key: string]: CloudValue };
 
 function isMap(value: CloudValue | undefined): value is StoredMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date);
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date)
+  );
 }
 
 function text(value: CloudValue | undefined): string | undefined {
@@ -39,7 +41,9 @@ function maps(value: CloudValue | undefined): MessageMap[] | undefined {
 }
 
 function texts(value: CloudValue | undefined): string[] | undefined {
-  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : undefined;
+  return Array.isArray(value)
+    ? value.filter((item): item is string => typeof item === 'string')
+    : undefined;
 }
 
 /** One stored message map as a `Message`; absent keys stay unset. */
@@ -79,14 +83,19 @@ export class CategoriesFirebase {
     const id = store.read(chatItemProvider).id;
     if (id === '') return;
     const email = store.read(userProvider).email ?? '';
-    const document = await this._firestore.getDocument([...conversationCollection(email, category), id]);
+    const document = await this._firestore.getDocument([
+      ...conversationCollection(email, category),
+      id,
+    ]);
     const messages = store.notifier(messagesProvider);
     messages.emptyMessages();
     if (!document.exists || !document.data) return;
     const data = document.data;
 
     const kind = data.pictavoType;
-    store.notifier(generatePictavoMediaProvider).updateGeneratePictavoMediaType(isPictavoType(kind) ? kind : null);
+    store
+      .notifier(generatePictavoMediaProvider)
+      .updateGeneratePictavoMediaType(isPictavoType(kind) ? kind : null);
     const pdf = isMap(data.pdf) ? data.pdf : undefined;
     store.notifier(chatItemProvider).updatePdfUrl(text(pdf?.pdfUrl), text(pdf?.sourceId));
 
@@ -100,7 +109,10 @@ export class CategoriesFirebase {
    * lists end newest first. A document without a text title or a timestamp date fails the load.
    */
   async getFirestoreSidebar(email: string, category: string, store: StoreHandle): Promise<void> {
-    const documents = await this._firestore.listCollectionFields(conversationCollection(email, category), ['title', 'date']);
+    const documents = await this._firestore.listCollectionFields(
+      conversationCollection(email, category),
+      ['title', 'date'],
+    );
     const sidebar = store.notifier(sidebarProvider);
     sidebar.emptySidebarTitles();
     if (documents.length === 0) return;
@@ -129,14 +141,23 @@ export class CategoriesFirebase {
         const suggestions = store.notifier(suggestionsProvider);
         for (const suggestion of list) suggestions.addSuggestion(suggestion);
       })
-      .catch((error: unknown) => console.log(`The suggestions could not be loaded: ${String(error)}`));
+      .catch((error: unknown) =>
+        console.log(`The suggestions could not be loaded: ${String(error)}`),
+      );
   }
 
   /** Renames in the cloud first, then everywhere the sidebar shows the title. */
-  async renameChatItem(store: StoreHandle, category: string, id: string, title: string): Promise<void> {
+  async renameChatItem(
+    store: StoreHandle,
+    category: string,
+    id: string,
+    title: string,
+  ): Promise<void> {
     try {
       const email = store.read(userProvider).email ?? '';
-      await this._firestore.updateDocument([...conversationCollection(email, category), id], { title });
+      await this._firestore.updateDocument([...conversationCollection(email, category), id], {
+        title,
+      });
       store.notifier(sidebarProvider).renameChatItem(id, title);
       successToast('Chat renamed successfully');
     } catch (error) {
@@ -182,7 +203,8 @@ export class CategoriesFirebase {
     await reportFailure(async () => {
       const email = store.read(userProvider).email ?? '';
       const deletions: Promise<void>[] = [];
-      for (const category of categoriesNames) deletions.push(...(await this._issueDeletions(email, category)));
+      for (const category of categoriesNames)
+        deletions.push(...(await this._issueDeletions(email, category)));
       await settleAll(deletions);
       successToast('All categories conversations deleted successfully');
     });

@@ -58,11 +58,19 @@ async function storedConversation(): Promise<{ target: RestTarget; path: string[
     pictavoType: null,
     messages: [
       { sender: 'User', message: 'Why do tides rise? <img src=x onerror=alert(1)>' },
-      { sender: 'Ai', message: ['https://a/1.png'], audioFile: { id: 7, ratio: 2.5, tags: [true, -0] } },
+      {
+        sender: 'Ai',
+        message: ['https://a/1.png'],
+        audioFile: { id: 7, ratio: 2.5, tags: [true, -0] },
+      },
     ],
   });
   return {
-    target: { origin: server.url, projectId: settings.firebase.projectId, idToken: () => cloud.auth.idToken() },
+    target: {
+      origin: server.url,
+      projectId: settings.firebase.projectId,
+      idToken: () => cloud.auth.idToken(),
+    },
     path,
   };
 }
@@ -85,16 +93,24 @@ describe('the document reader', () => {
     expect(worker.asks).toBe(1);
     expect(read).toEqual(await readDocument(target, path));
     expect(read.data!.date).toBeInstanceOf(Date);
-    expect(await reader.read([...path.slice(0, 3), 'gone'])).toEqual({ id: 'gone', exists: false, data: null });
+    expect(await reader.read([...path.slice(0, 3), 'gone'])).toEqual({
+      id: 'gone',
+      exists: false,
+      data: null,
+    });
 
     const { target: stranger } = await storedConversation();
     const strangers = new DocumentReader(stranger, asWorker(new InProcessWorker()));
     strangers.start();
     await expect(strangers.read(path)).rejects.toThrow('Missing or insufficient permissions.');
-    await expect(readDocument(stranger, path)).rejects.toThrow('Missing or insufficient permissions.');
+    await expect(readDocument(stranger, path)).rejects.toThrow(
+      'Missing or insufficient permissions.',
+    );
 
     // A stored key that names the prototype stays a plain member on the way over.
-    const odd = fromRestFields(JSON.parse('{"m":{"mapValue":{"fields":{"__proto__":{"stringValue":"User"}}}}}'));
+    const odd = fromRestFields(
+      JSON.parse('{"m":{"mapValue":{"fields":{"__proto__":{"stringValue":"User"}}}}}'),
+    );
     const copied = structuredClone(odd).m as CloudData;
     expect(Object.getPrototypeOf(copied)).toBe(Object.prototype);
     expect(Object.keys(copied)).toEqual(['__proto__']);

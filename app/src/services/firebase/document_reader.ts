@@ -78,7 +78,9 @@ export class DocumentReader {
       this._failed = true;
       return;
     }
-    this._worker.addEventListener('message', (event: MessageEvent<unknown>) => this._answered(event.data));
+    this._worker.addEventListener('message', (event: MessageEvent<unknown>) =>
+      this._answered(event.data),
+    );
     // A worker whose code could not load, or that broke, hands what it holds back to the page.
     this._worker.addEventListener('error', () => this._giveUp());
     this._worker.addEventListener('messageerror', () => this._giveUp());
@@ -87,7 +89,9 @@ export class DocumentReader {
   /** `idToken`: read as that token (a stored session not yet restored), not as the signed-in user. */
   async read(path: CloudPath, idToken?: string): Promise<CloudDocument> {
     const target =
-      idToken === undefined ? this._target : { ...this._target, idToken: () => Promise.resolve(idToken) };
+      idToken === undefined
+        ? this._target
+        : { ...this._target, idToken: () => Promise.resolve(idToken) };
     const request = await documentRequest(target, path);
     const worker = this._worker;
     if (!worker) return fetchDocument(request);

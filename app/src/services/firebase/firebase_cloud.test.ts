@@ -53,7 +53,10 @@ describe('authentication', () => {
     expect(created).toMatchObject({ email, providerIds: ['password'] });
     expect(cloud.auth.currentUser()?.uid).toBe(created.uid);
     const token = await cloud.auth.idToken();
-    expect(await server.context.cloud.verifyIdToken(token)).toMatchObject({ uid: created.uid, email });
+    expect(await server.context.cloud.verifyIdToken(token)).toMatchObject({
+      uid: created.uid,
+      email,
+    });
 
     await cloud.auth.signOut();
     expect(cloud.auth.currentUser()).toBeNull();
@@ -218,7 +221,14 @@ describe('firestore', () => {
     expect(listed.map((doc) => doc.id).sort()).toEqual([addedId, 'c1'].sort());
 
     const found = await firestore.queryEqual(conversation, 'title', 'Second');
-    expect(found).toEqual([{ id: addedId, exists: true, data: { title: 'Second', createdAt: when }, updateTime: expect.any(String) as unknown }]);
+    expect(found).toEqual([
+      {
+        id: addedId,
+        exists: true,
+        data: { title: 'Second', createdAt: when },
+        updateTime: expect.any(String) as unknown,
+      },
+    ]);
 
     await firestore.deleteDocument([...conversation, 'c1']);
     expect(await firestore.getDocument([...conversation, 'c1'])).toEqual({
@@ -239,12 +249,22 @@ describe('firestore', () => {
     const fields: CloudData = {
       messages: [
         { sender: 'User', message: 'Grüße, "quoted" 🌊', uploadedImage: '' },
-        { sender: 'Ai', message: ['https://a/1.png', 'https://a/2.png'], audioFile: null, videoFile: null },
-        { numbers: [0, -0, 7, -12, 2.5, 2 ** 60, Number.NaN], flags: [true, false], when: new Date('2024-05-06T07:08:09.123Z') },
+        {
+          sender: 'Ai',
+          message: ['https://a/1.png', 'https://a/2.png'],
+          audioFile: null,
+          videoFile: null,
+        },
+        {
+          numbers: [0, -0, 7, -12, 2.5, 2 ** 60, Number.NaN],
+          flags: [true, false],
+          when: new Date('2024-05-06T07:08:09.123Z'),
+        },
         { nested: { empty: {}, list: [] } },
       ],
     };
-    for (const path of [byRest, bySdk]) await firestore.setDocument(path, { title: 'T', messages: [] });
+    for (const path of [byRest, bySdk])
+      await firestore.setDocument(path, { title: 'T', messages: [] });
     await firestore.updateDocument(bySdk, fields);
     const read = await firestore.getDocument(byRest);
 
@@ -261,30 +281,46 @@ describe('firestore', () => {
     await other.firestore.updateDocument(byRest, { title: 'Renamed' });
     expect(await firestore.updateIfUnchanged(byRest, { messages: [] }, written!)).toBeNull();
     expect(await firestore.knownCopy(byRest)).toBeNull();
-    expect((await firestore.getDocument(byRest)).data).toMatchObject({ title: "Renamed", messages: fields.messages as CloudValue[] });
+    expect((await firestore.getDocument(byRest)).data).toMatchObject({
+      title: 'Renamed',
+      messages: fields.messages as CloudValue[],
+    });
   });
 
   it('reads only the named fields of a collection, with dates as dates, and refuses other users', async () => {
     const { cloud, email } = await signedInClient();
     const collection = ['conversations', email, 'The Volubo'];
     const date = new Date(2026, 0, 2, 3, 4, 5, 678);
-    const long = Array.from({ length: 200 }, (_, i) => ({ sender: 'Ai', message: `message ${i} `.repeat(20) }));
-    const id = await cloud.firestore.addDocument(collection, { title: 'Long one', date, messages: long });
+    const long = Array.from({ length: 200 }, (_, i) => ({
+      sender: 'Ai',
+      message: `message ${i} `.repeat(20),
+    }));
+    const id = await cloud.firestore.addDocument(collection, {
+      title: 'Long one',
+      date,
+      messages: long,
+    });
     await cloud.firestore.addDocument(collection, { messages: [] });
     const read = vi.spyOn(globalThis, 'fetch');
     const documents = await cloud.firestore.listCollectionFields(collection, ['title', 'date']);
-    const answer = await read.mock.results[0]!.value as Response;
+    const answer = (await read.mock.results[0]!.value) as Response;
     read.mockRestore();
     expect(documents).toHaveLength(2);
-    expect(documents.find((d) => d.id === id)).toEqual({ id, exists: true, data: { title: 'Long one', date } });
+    expect(documents.find((d) => d.id === id)).toEqual({
+      id,
+      exists: true,
+      data: { title: 'Long one', date },
+    });
     expect(documents.find((d) => d.id !== id)?.data).toEqual({});
     // Two small documents' worth, not 200 messages.
-    expect(Number(answer.headers.get('content-length') ?? (await answer.clone().text()).length)).toBeLessThan(2000);
+    expect(
+      Number(answer.headers.get('content-length') ?? (await answer.clone().text()).length),
+    ).toBeLessThan(2000);
 
     const stranger = await signedInClient();
-    await expect(stranger.cloud.firestore.listCollectionFields(collection, ['title'])).rejects.toThrow(
-      'Missing or insufficient permissions.',
-    );
+    await expect(
+      stranger.cloud.firestore.listCollectionFields(collection, ['title']),
+    ).rejects.toThrow('Missing or insufficient permissions.');
   });
 
   it('reads a document leanly with the answer the SDK gives, and keeps it as the copy', async () => {
@@ -292,7 +328,10 @@ describe('firestore', () => {
     const { firestore } = cloud;
     const path = ['conversations', email, 'The Volubo', 'long'];
     const when = new Date('2024-05-06T07:08:09.123Z');
-    const messages = Array.from({ length: 300 }, (_, i) => ({ sender: i % 2 ? 'Ai' : 'User', message: `text ${i}` }));
+    const messages = Array.from({ length: 300 }, (_, i) => ({
+      sender: i % 2 ? 'Ai' : 'User',
+      message: `text ${i}`,
+    }));
     await firestore.setDocument(path, {
       title: 'Long',
       date: when,
@@ -300,7 +339,12 @@ describe('firestore', () => {
       pdf: { pdfUrl: 'https://pdf.example/a.pdf', sourceId: null },
       messages: [
         ...messages,
-        { sender: 'Ai', message: ['https://a/1.png'], audioFile: { id: 7, ratio: 2.5, tags: [true, -0] }, videoFile: null },
+        {
+          sender: 'Ai',
+          message: ['https://a/1.png'],
+          audioFile: { id: 7, ratio: 2.5, tags: [true, -0] },
+          videoFile: null,
+        },
       ],
     });
 
@@ -309,15 +353,23 @@ describe('firestore', () => {
     // A transaction reads through the SDK.
     expect(lean).toEqual(await firestore.transaction((tx) => tx.get(path)));
     expect(lean.data!.date).toBeInstanceOf(Date);
-    expect(await firestore.getDocument([...path.slice(0, 3), 'gone'])).toEqual({ id: 'gone', exists: false, data: null });
+    expect(await firestore.getDocument([...path.slice(0, 3), 'gone'])).toEqual({
+      id: 'gone',
+      exists: false,
+      data: null,
+    });
 
     // A stored key that names the prototype stays a plain member of its map.
-    const odd = fromRestFields(JSON.parse('{"m":{"mapValue":{"fields":{"__proto__":{"stringValue":"User"}}}}}')).m as CloudData;
+    const odd = fromRestFields(
+      JSON.parse('{"m":{"mapValue":{"fields":{"__proto__":{"stringValue":"User"}}}}}'),
+    ).m as CloudData;
     expect(Object.getPrototypeOf(odd)).toBe(Object.prototype);
     expect(Object.keys(odd)).toEqual(['__proto__']);
 
     const stranger = await signedInClient();
-    await expect(stranger.cloud.firestore.getDocument(path)).rejects.toThrow('Missing or insufficient permissions.');
+    await expect(stranger.cloud.firestore.getDocument(path)).rejects.toThrow(
+      'Missing or insufficient permissions.',
+    );
   });
 
   it('hands an early read to the next read of the document once, unless the document was written meanwhile', async () => {
@@ -327,7 +379,9 @@ describe('firestore', () => {
     await firestore.setDocument(path, { displayName: 'First' });
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
     const reads = () =>
-      fetchSpy.mock.calls.filter(([address]) => typeof address === 'string' && address.endsWith(':batchGet')).length;
+      fetchSpy.mock.calls.filter(
+        ([address]) => typeof address === 'string' && address.endsWith(':batchGet'),
+      ).length;
 
     firestore.startEarlyRead(path);
     expect((await firestore.getDocument(path)).data).toEqual({ displayName: 'First' });
@@ -344,7 +398,9 @@ describe('firestore', () => {
     // An early read that failed is no one's failure: the read asks again.
     const stranger = await signedInClient();
     stranger.cloud.firestore.startEarlyRead(path);
-    await expect(stranger.cloud.firestore.getDocument(path)).rejects.toThrow('Missing or insufficient permissions.');
+    await expect(stranger.cloud.firestore.getDocument(path)).rejects.toThrow(
+      'Missing or insufficient permissions.',
+    );
     expect(reads()).toBe(6);
     fetchSpy.mockRestore();
   });
@@ -356,7 +412,9 @@ describe('firestore', () => {
     const token = await owner.auth.idToken();
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
     const reads = () =>
-      fetchSpy.mock.calls.filter(([address]) => typeof address === 'string' && address.endsWith(':batchGet')).length;
+      fetchSpy.mock.calls.filter(
+        ([address]) => typeof address === 'string' && address.endsWith(':batchGet'),
+      ).length;
 
     // A page whose Authentication has not restored the session yet: nobody is signed in.
     const starting = await newClient();
@@ -369,7 +427,9 @@ describe('firestore', () => {
 
     // A stored token the service refuses: the screen's own read asks again, as whoever is signed in.
     starting.firestore.startEarlyRead(path, 'not-a-token');
-    await expect(starting.firestore.getDocument(path)).rejects.toThrow('Missing or insufficient permissions.');
+    await expect(starting.firestore.getDocument(path)).rejects.toThrow(
+      'Missing or insufficient permissions.',
+    );
     expect(reads()).toBe(3);
     fetchSpy.mockRestore();
   });

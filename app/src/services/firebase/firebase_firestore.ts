@@ -76,7 +76,12 @@ function toDocument(snapshot: DocumentSnapshot): CloudDocument {
 /** What the SDK does for the cloud interface; the requests made over REST are added beside it. */
 export type SdkFirestore = Omit<
   CloudFirestore,
-  'prepare' | 'getDocument' | 'startEarlyRead' | 'listCollectionFields' | 'knownCopy' | 'updateIfUnchanged'
+  | 'prepare'
+  | 'getDocument'
+  | 'startEarlyRead'
+  | 'listCollectionFields'
+  | 'knownCopy'
+  | 'updateIfUnchanged'
 >;
 
 /** Every write through here drops the copy of what it writes: its update time is not known. */

@@ -2,7 +2,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FirestoreDocumentFirebase, type PictavoResult } from './firestore_document_firebase.ts';
 import type { Cloud, CloudData, CloudFirestore } from './cloud.ts';
-import { signUpPerson, startPipelineStack, type Person, type PipelineStack } from '../../../test/pipeline_stack.ts';
+import {
+  signUpPerson,
+  startPipelineStack,
+  type Person,
+  type PipelineStack,
+} from '../../../test/pipeline_stack.ts';
 import { chatItemProvider } from '../../view_models/data_model/chat_item_provider.ts';
 import { messagesProvider } from '../../view_models/data_model/chat_messages_provider.ts';
 import {
@@ -53,8 +58,14 @@ describe('web-search answers', () => {
       { image: 'https://pics.example/d.webp' },
       'not a map',
     ];
-    const videos = [{}, { id: 'v1', thumbnail: 'https://pics.example/v1.jpg', nested: { views: 3 } }];
-    const sources = [{ title: 'Tea', snippet: 'About tea', link: 'https://tea.example', favicon: 'x' }, { title: 'Bare' }];
+    const videos = [
+      {},
+      { id: 'v1', thumbnail: 'https://pics.example/v1.jpg', nested: { views: 3 } },
+    ];
+    const sources = [
+      { title: 'Tea', snippet: 'About tea', link: 'https://tea.example', favicon: 'x' },
+      { title: 'Bare' },
+    ];
 
     await new FirestoreDocumentFirebase(noTitles).updateFirestoreDocumentScoutel(
       person.email,
@@ -92,8 +103,20 @@ describe('media answers', () => {
     return addresses;
   }
 
-  it.each<[string, PictavoType, (addresses: string[]) => PictavoResult, (addresses: string[]) => CloudData]>([
-    ['one image name: one address', 'image', () => 'gen-1.png', ([a]) => ({ sender: 'Ai', message: a! })],
+  it.each<
+    [
+      string,
+      PictavoType,
+      (addresses: string[]) => PictavoResult,
+      (addresses: string[]) => CloudData,
+    ]
+  >([
+    [
+      'one image name: one address',
+      'image',
+      () => 'gen-1.png',
+      ([a]) => ({ sender: 'Ai', message: a! }),
+    ],
     [
       'several image names: the addresses in order',
       'image',
@@ -105,16 +128,36 @@ describe('media answers', () => {
       'a music track',
       'audio',
       () => ({ id: 's1', title: 'Song', tags: 'jazz' }),
-      () => ({ sender: 'Ai', message: '', audioFile: { id: 's1', title: 'Song', tags: 'jazz' }, videoFile: null }),
+      () => ({
+        sender: 'Ai',
+        message: '',
+        audioFile: { id: 's1', title: 'Song', tags: 'jazz' },
+        videoFile: null,
+      }),
     ],
-    ['a failed music generation', 'audio', () => undefined, () => ({ sender: 'Ai', message: '', audioFile: null, videoFile: null })],
+    [
+      'a failed music generation',
+      'audio',
+      () => undefined,
+      () => ({ sender: 'Ai', message: '', audioFile: null, videoFile: null }),
+    ],
     [
       'a video',
       'video',
       () => 'https://videos.example/v.mp4',
-      () => ({ sender: 'Ai', message: '', audioFile: null, videoFile: 'https://videos.example/v.mp4' }),
+      () => ({
+        sender: 'Ai',
+        message: '',
+        audioFile: null,
+        videoFile: 'https://videos.example/v.mp4',
+      }),
     ],
-    ['a failed video generation', 'video', () => null, () => ({ sender: 'Ai', message: '', audioFile: null, videoFile: null })],
+    [
+      'a failed video generation',
+      'video',
+      () => null,
+      () => ({ sender: 'Ai', message: '', audioFile: null, videoFile: null }),
+    ],
   ])('%s', async (_label, kind, result, expected) => {
     const person = await signUpPerson(stack);
     const addresses = await generated(person, ['gen-1.png', 'gen-2.png']);
@@ -138,8 +181,14 @@ describe('document conversations', () => {
     const path = await selectedConversation(person, 'The Lexido');
     const writer = new FirestoreDocumentFirebase(noTitles);
 
-    await writer.updateFirestoreDocumentLexido(person.email, person.store, { pdfUrl: 'https://a/1.pdf', sourceId: 'src-1' });
-    await writer.updateFirestoreDocumentLexido(person.email, person.store, { pdfUrl: 'https://a/2.pdf', sourceId: 'src-2' });
+    await writer.updateFirestoreDocumentLexido(person.email, person.store, {
+      pdfUrl: 'https://a/1.pdf',
+      sourceId: 'src-1',
+    });
+    await writer.updateFirestoreDocumentLexido(person.email, person.store, {
+      pdfUrl: 'https://a/2.pdf',
+      sourceId: 'src-2',
+    });
 
     const document = await stack.cloud.firestore.getDocument(path);
     expect(document.data!.pdf).toEqual({ pdfUrl: 'https://a/1.pdf', sourceId: 'src-1' });
@@ -158,7 +207,11 @@ describe('questions and plain answers', () => {
       person.store,
       { uploadedImageUrl: '' },
     );
-    const [document] = await stack.cloud.firestore.listCollection(['conversations', person.email, 'The Volubo']);
+    const [document] = await stack.cloud.firestore.listCollection([
+      'conversations',
+      person.email,
+      'The Volubo',
+    ]);
     expect(document!.data).toMatchObject({
       title: 'A title',
       pictavoType: null,
@@ -183,7 +236,10 @@ describe('questions and plain answers', () => {
       person.store,
     );
 
-    expect(person.store.read(messagesProvider)[0]).toEqual({ sender: 'Ai', message: 'Late answer' });
+    expect(person.store.read(messagesProvider)[0]).toEqual({
+      sender: 'Ai',
+      message: 'Late answer',
+    });
     expect((await stack.cloud.firestore.getDocument(path)).exists).toBe(false);
   });
 });
@@ -215,7 +271,14 @@ describe('appends', () => {
     const reads: string[] = [];
     const writer = new FirestoreDocumentFirebase(noTitles, countingCloud(reads));
     const store = (text: string, isUser: boolean) =>
-      writer.updateFirestoreDocument(person.idToken, person.email, 'The Volubo', text, isUser, person.store);
+      writer.updateFirestoreDocument(
+        person.idToken,
+        person.email,
+        'The Volubo',
+        text,
+        isUser,
+        person.store,
+      );
 
     await store('A1', false);
     await store('Q2', true);
@@ -223,13 +286,21 @@ describe('appends', () => {
 
     // Another device renames the conversation: this client's copy is out of date without knowing it.
     const name = `projects/velqora-local/databases/(default)/documents/${path.join('/')}`;
-    const renamed = await fetch(`${stack.server.url}/v1/projects/velqora-local/databases/(default)/documents:commit`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${person.idToken}` },
-      body: JSON.stringify({
-        writes: [{ update: { name, fields: { title: { stringValue: 'Elsewhere' } } }, updateMask: { fieldPaths: ['title'] } }],
-      }),
-    });
+    const renamed = await fetch(
+      `${stack.server.url}/v1/projects/velqora-local/databases/(default)/documents:commit`,
+      {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${person.idToken}` },
+        body: JSON.stringify({
+          writes: [
+            {
+              update: { name, fields: { title: { stringValue: 'Elsewhere' } } },
+              updateMask: { fieldPaths: ['title'] },
+            },
+          ],
+        }),
+      },
+    );
     expect(renamed.status).toBe(200);
     await store('A2', false);
     expect(reads).toEqual(['transaction']);
@@ -240,6 +311,13 @@ describe('appends', () => {
 
     const document = await stack.cloud.firestore.getDocument(path);
     expect(document.data!.title).toBe('Elsewhere');
-    expect((document.data!.messages as CloudData[]).map((m) => m.message)).toEqual(['Q', 'A1', 'Q2', 'A2', 'Q3', 'A3']);
+    expect((document.data!.messages as CloudData[]).map((m) => m.message)).toEqual([
+      'Q',
+      'A1',
+      'Q2',
+      'A2',
+      'Q3',
+      'A3',
+    ]);
   });
 });

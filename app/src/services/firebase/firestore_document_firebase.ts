@@ -13,7 +13,10 @@
 import { getCloud, type Cloud, type CloudData, type CloudPath, type CloudValue } from './cloud.ts';
 import { now as clockNow } from '../../utils/clock.ts';
 import type { StoreHandle } from '../../view_models/store.ts';
-import { messagesProvider, type Message } from '../../view_models/data_model/chat_messages_provider.ts';
+import {
+  messagesProvider,
+  type Message,
+} from '../../view_models/data_model/chat_messages_provider.ts';
 import { chatItemProvider } from '../../view_models/data_model/chat_item_provider.ts';
 import { sidebarProvider } from '../../view_models/data_model/chat_sidebar_provider.ts';
 import {
@@ -54,7 +57,8 @@ function isRawMap(value: unknown): value is RawMap {
 /** Converts a value received as JSON into one Firestore can hold (undefined becomes null). */
 function toCloudValue(value: unknown): CloudValue {
   if (value === null || value === undefined) return null;
-  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean')
+    return value;
   if (value instanceof Date) return value;
   if (Array.isArray(value)) return value.map(toCloudValue);
   if (isRawMap(value)) return toCloudMap(value);
@@ -71,23 +75,33 @@ function toCloudMap(value: RawMap): CloudData {
 export function filterScoutelSources(raw: readonly unknown[]): CloudData[] {
   return raw.map((source) => {
     const map = isRawMap(source) ? source : {};
-    return { title: toCloudValue(map.title), snippet: toCloudValue(map.snippet), link: toCloudValue(map.link) };
+    return {
+      title: toCloudValue(map.title),
+      snippet: toCloudValue(map.snippet),
+      link: toCloudValue(map.link),
+    };
   });
 }
 
 /** Image results stay whole when they have a picture address and are PNG or JPEG. */
 export function filterScoutelImages(raw: readonly unknown[]): CloudData[] {
-  return raw.filter(isRawMap).filter((image) => {
-    const address = image.image;
-    const format = image.fileFormat;
-    if (typeof address !== 'string' || address === '' || typeof format !== 'string') return false;
-    return format.includes('png') || format.includes('jpeg');
-  }).map(toCloudMap);
+  return raw
+    .filter(isRawMap)
+    .filter((image) => {
+      const address = image.image;
+      const format = image.fileFormat;
+      if (typeof address !== 'string' || address === '' || typeof format !== 'string') return false;
+      return format.includes('png') || format.includes('jpeg');
+    })
+    .map(toCloudMap);
 }
 
 /** Video results stay whole unless empty. */
 export function filterScoutelVideos(raw: readonly unknown[]): CloudData[] {
-  return raw.filter(isRawMap).filter((video) => Object.keys(video).length > 0).map(toCloudMap);
+  return raw
+    .filter(isRawMap)
+    .filter((video) => Object.keys(video).length > 0)
+    .map(toCloudMap);
 }
 
 export class FirestoreDocumentFirebase {
@@ -116,7 +130,11 @@ export class FirestoreDocumentFirebase {
     const selectedId = store.read(chatItemProvider).id;
     const entry: CloudData = { sender, message };
     if (imageUrl !== undefined) entry.uploadedImage = imageUrl;
-    const shown: Message = { sender, message, ...(imageUrl !== undefined ? { uploadedImage: imageUrl } : {}) };
+    const shown: Message = {
+      sender,
+      message,
+      ...(imageUrl !== undefined ? { uploadedImage: imageUrl } : {}),
+    };
 
     if (options.conversationId !== undefined || selectedId !== '' || !isUser) {
       const id = options.conversationId ?? selectedId;
@@ -137,7 +155,9 @@ export class FirestoreDocumentFirebase {
       messages: [entry],
     });
     store.notifier(sidebarProvider).addSidebarTitle(id, title, now);
-    store.notifier(chatItemProvider).updateSelectedItem(id, title, { pictavoType: kind ?? undefined });
+    store
+      .notifier(chatItemProvider)
+      .updateSelectedItem(id, title, { pictavoType: kind ?? undefined });
   }
 
   /** Stores a web-search answer with its filtered results. */
@@ -235,7 +255,8 @@ export class FirestoreDocumentFirebase {
   private async _imageAddresses(email: string, result: PictavoResult): Promise<string | string[]> {
     if (Array.isArray(result)) {
       const addresses: string[] = [];
-      for (const name of result as readonly string[]) addresses.push(await this._downloadUrl(email, name));
+      for (const name of result as readonly string[])
+        addresses.push(await this._downloadUrl(email, name));
       return addresses.length > 0 ? addresses : '';
     }
     if (typeof result !== 'string') throw new Error('The image generation gave no file name');
@@ -244,7 +265,8 @@ export class FirestoreDocumentFirebase {
 
   private _downloadUrl(email: string, fileName: string): Promise<string> {
     // An empty name would address the user's folder itself.
-    if (fileName === '') return Promise.reject(new Error('The image generation gave an empty file name'));
+    if (fileName === '')
+      return Promise.reject(new Error('The image generation gave an empty file name'));
     return this._cloud.storage.downloadUrl([email, fileName]);
   }
 
@@ -261,10 +283,15 @@ export class FirestoreDocumentFirebase {
     const firestore = this._cloud.firestore;
     const copy = (await firestore.knownCopy(path)) ?? (await firestore.getDocument(path));
     // Building the body of a long conversation takes a while: the message is drawn first.
-    if (Array.isArray(copy.data?.messages) && copy.data.messages.length > longConversation) await afterNextFrame();
+    if (Array.isArray(copy.data?.messages) && copy.data.messages.length > longConversation)
+      await afterNextFrame();
     if (!copy.exists) return;
     if (copy.updateTime !== undefined) {
-      const written = await firestore.updateIfUnchanged(path, { messages: appended(copy.data, entry) }, copy.updateTime);
+      const written = await firestore.updateIfUnchanged(
+        path,
+        { messages: appended(copy.data, entry) },
+        copy.updateTime,
+      );
       if (written !== null) return;
     }
     await firestore.transaction(async (tx) => {
@@ -280,7 +307,11 @@ const longConversation = 100;
 
 function afterNextFrame(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof requestAnimationFrame === 'function' && typeof document !== 'undefined' && !document.hidden) {
+    if (
+      typeof requestAnimationFrame === 'function' &&
+      typeof document !== 'undefined' &&
+      !document.hidden
+    ) {
       // Two frames: the one that shows the message, and the next, whose input comes first too.
       requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0)));
     } else {

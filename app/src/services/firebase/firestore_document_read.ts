@@ -23,7 +23,10 @@ export interface DocumentRequest {
   readonly body: string;
 }
 
-export async function documentRequest(target: RestTarget, path: CloudPath): Promise<DocumentRequest> {
+export async function documentRequest(
+  target: RestTarget,
+  path: CloudPath,
+): Promise<DocumentRequest> {
   const id = path[path.length - 1];
   if (id === undefined || path.length % 2 !== 0)
     throw new Error(`Not a document path: ${path.join('/')}`);

@@ -1,7 +1,11 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { getImageUploadedOnStorage, PickerFirebase, pdfTooLargeText } from './picker_firebase.ts';
-import { signUpPerson, startPipelineStack, type PipelineStack } from '../../../test/pipeline_stack.ts';
+import {
+  signUpPerson,
+  startPipelineStack,
+  type PipelineStack,
+} from '../../../test/pipeline_stack.ts';
 import { setClock } from '../../utils/clock.ts';
 import { errorToast } from '../../utils/toast.tsx';
 
@@ -37,7 +41,9 @@ function pickerPicking(files: File[]): PickerFirebase {
 }
 
 async function folder(email: string): Promise<string[]> {
-  return (await stack.cloud.storage.listAll([email])).map((name) => name.slice(email.length + 1)).sort();
+  return (await stack.cloud.storage.listAll([email]))
+    .map((name) => name.slice(email.length + 1))
+    .sort();
 }
 
 function at(time: string): void {
@@ -47,7 +53,12 @@ function at(time: string): void {
 describe('PDF uploads', () => {
   it.each<[string, File[], string[], boolean]>([
     ['a first file of exactly 8192 KB is accepted', [pdf('a.pdf', 8192 * kb)], ['7-a.pdf'], false],
-    ['one byte more is refused and nothing is uploaded', [pdf('a.pdf', 8192 * kb + 1), pdf('b.pdf', 10)], [], true],
+    [
+      'one byte more is refused and nothing is uploaded',
+      [pdf('a.pdf', 8192 * kb + 1), pdf('b.pdf', 10)],
+      [],
+      true,
+    ],
     [
       'only the first file is measured',
       [pdf('a.pdf', 10), pdf('b.pdf', 8192 * kb + 1)],
@@ -73,14 +84,24 @@ describe('PDF uploads', () => {
     const files = [pdf('one.pdf', 5, 1), pdf('two.pdf', 5, 2), pdf('three.pdf', 5, 3)];
     const addresses = await pickerPicking(files).filePickerUpload();
     const contents = await Promise.all(
-      addresses.map(async (address) => new Uint8Array(await (await fetch(address)).arrayBuffer())[0]),
+      addresses.map(
+        async (address) => new Uint8Array(await (await fetch(address)).arrayBuffer())[0],
+      ),
     );
     expect(contents).toEqual([1, 2, 3]);
   });
 
   it.each<[string, string[], string[]]>([
-    ['at the 59th second and at the start of a minute', ['14:03:59', '14:04:00'], ['0-a.pdf', '59-a.pdf']],
-    ['at the same second of two minutes (the second replaces the first)', ['14:03:07', '14:04:07'], ['7-a.pdf']],
+    [
+      'at the 59th second and at the start of a minute',
+      ['14:03:59', '14:04:00'],
+      ['0-a.pdf', '59-a.pdf'],
+    ],
+    [
+      'at the same second of two minutes (the second replaces the first)',
+      ['14:03:07', '14:04:07'],
+      ['7-a.pdf'],
+    ],
     ['at two seconds', ['14:03:07', '14:03:08'], ['7-a.pdf', '8-a.pdf']],
   ])('names objects by the seconds of now: %s', async (_label, times, names) => {
     const person = await signUpPerson(stack);
@@ -96,19 +117,32 @@ describe('image uploads', () => {
   it('give the download address of the uploaded picture', async () => {
     const person = await signUpPerson(stack);
     at('09:00:05');
-    const address = await new PickerFirebase().imagePickerUpload(new File([Uint8Array.of(9, 8, 7)], 'cat.png'));
+    const address = await new PickerFirebase().imagePickerUpload(
+      new File([Uint8Array.of(9, 8, 7)], 'cat.png'),
+    );
     expect(await folder(person.email)).toEqual(['5-cat.png']);
-    expect(new Uint8Array(await (await fetch(address)).arrayBuffer())).toEqual(Uint8Array.of(9, 8, 7));
+    expect(new Uint8Array(await (await fetch(address)).arrayBuffer())).toEqual(
+      Uint8Array.of(9, 8, 7),
+    );
   });
 
   it.each<[string, Error, string]>([
-    ['a storage service error', Object.assign(new Error('quota'), { code: 'storage/quota-exceeded' }), '1: '],
+    [
+      'a storage service error',
+      Object.assign(new Error('quota'), { code: 'storage/quota-exceeded' }),
+      '1: ',
+    ],
     ['any other error', new Error('offline'), '2: '],
   ])('give "" after %s, logged with its prefix', async (_label, error, prefix) => {
     await signUpPerson(stack);
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const failing = { ...stack.cloud, storage: { ...stack.cloud.storage, upload: () => Promise.reject(error) } };
-    const address = await new PickerFirebase({ cloud: failing }).imagePickerUpload(new File(['x'], 'cat.png'));
+    const failing = {
+      ...stack.cloud,
+      storage: { ...stack.cloud.storage, upload: () => Promise.reject(error) },
+    };
+    const address = await new PickerFirebase({ cloud: failing }).imagePickerUpload(
+      new File(['x'], 'cat.png'),
+    );
     expect(address).toBe('');
     expect(String(log.mock.calls[0]?.[0])).toMatch(new RegExp(`^${prefix}`));
   });

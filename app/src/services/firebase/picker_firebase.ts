@@ -23,7 +23,8 @@ function userFolder(cloud: Cloud): string {
 }
 
 function isStorageError(error: unknown): boolean {
-  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  const code =
+    typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
   return typeof code === 'string' && code.startsWith('storage/');
 }
 
@@ -92,7 +93,10 @@ export class PickerFirebase {
  * Finds an uploaded image again by its own file name: the download address of the first object of the
  * user's folder whose name contains it, or "" when the address cannot be had. No such object is an error.
  */
-export async function getImageUploadedOnStorage(fileName: string, cloud: Cloud = getCloud()): Promise<string> {
+export async function getImageUploadedOnStorage(
+  fileName: string,
+  cloud: Cloud = getCloud(),
+): Promise<string> {
   const email = userFolder(cloud);
   const names = await cloud.storage.listAll([email]);
   const prefix = `${email}/`;

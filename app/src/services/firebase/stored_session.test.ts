@@ -18,18 +18,44 @@ const user = (email: unknown, accessToken: unknown, expirationTime: unknown) => 
 
 describe('readStoredSession', () => {
   it.each([
-    { name: 'a session with an hour to run', value: stored(user('ada@example.com', 't1', now + 3_600_000)), session: { email: 'ada@example.com', idToken: 't1' } },
+    {
+      name: 'a session with an hour to run',
+      value: stored(user('ada@example.com', 't1', now + 3_600_000)),
+      session: { email: 'ada@example.com', idToken: 't1' },
+    },
     { name: 'nothing stored', value: undefined, session: null },
     { name: 'not JSON', value: '{"email":', session: null },
     { name: 'JSON that is not an object', value: '"ada"', session: null },
     { name: 'no token manager', value: stored({ email: 'ada@example.com' }), session: null },
-    { name: 'no e-mail address (a phone sign-in)', value: stored(user(null, 't1', now + 3_600_000)), session: null },
-    { name: 'an empty token', value: stored(user('ada@example.com', '', now + 3_600_000)), session: null },
-    { name: 'an expiry that is not a number', value: stored(user('ada@example.com', 't1', String(now + 3_600_000))), session: null },
-    { name: 'a token that ends within five minutes', value: stored(user('ada@example.com', 't1', now + 60_000)), session: null },
-    { name: 'a token that has ended', value: stored(user('ada@example.com', 't1', now - 1)), session: null },
+    {
+      name: 'no e-mail address (a phone sign-in)',
+      value: stored(user(null, 't1', now + 3_600_000)),
+      session: null,
+    },
+    {
+      name: 'an empty token',
+      value: stored(user('ada@example.com', '', now + 3_600_000)),
+      session: null,
+    },
+    {
+      name: 'an expiry that is not a number',
+      value: stored(user('ada@example.com', 't1', String(now + 3_600_000))),
+      session: null,
+    },
+    {
+      name: 'a token that ends within five minutes',
+      value: stored(user('ada@example.com', 't1', now + 60_000)),
+      session: null,
+    },
+    {
+      name: 'a token that has ended',
+      value: stored(user('ada@example.com', 't1', now - 1)),
+      session: null,
+    },
   ])('$name → $session', ({ value, session }) => {
-    expect(readStoredSession('velqora-local', '[DEFAULT]', storageWith(value), now)).toEqual(session);
+    expect(readStoredSession('velqora-local', '[DEFAULT]', storageWith(value), now)).toEqual(
+      session,
+    );
   });
 
   it('reads the key of its own app only, and gives nothing when site data is blocked', () => {

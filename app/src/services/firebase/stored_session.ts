@@ -26,7 +26,9 @@ const text = (value: unknown): string | null =>
 export function readStoredSession(
   apiKey: string,
   appName: string,
-  storage: Pick<Storage, 'getItem'> | null = typeof localStorage === 'undefined' ? null : localStorage,
+  storage: Pick<Storage, 'getItem'> | null = typeof localStorage === 'undefined'
+    ? null
+    : localStorage,
   now: number = Date.now(),
 ): StoredSession | null {
   let stored: unknown;

@@ -92,7 +92,9 @@ function isAbort(error: unknown, signal: AbortSignal | undefined): boolean {
 /** Sends the call and returns the response once its status is known to be 200. */
 async function send(call: Call): Promise<Response> {
   // An empty token sends no Authorization header: the signed-out existence check during account creation.
-  const headers: Record<string, string> = call.token ? { Authorization: `Bearer ${call.token}` } : {};
+  const headers: Record<string, string> = call.token
+    ? { Authorization: `Bearer ${call.token}` }
+    : {};
   let body: string | URLSearchParams | undefined;
   if (call.form !== undefined) {
     // The runtime sets application/x-www-form-urlencoded;charset=UTF-8 itself.

@@ -35,7 +35,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const pdfs = ['https://files.test/7-a.pdf', 'https://files.test/8-b.pdf', 'https://files.test/9-c.pdf'];
+const pdfs = [
+  'https://files.test/7-a.pdf',
+  'https://files.test/8-b.pdf',
+  'https://files.test/9-c.pdf',
+];
 const merged = { fileUrl: 'https://files.test/lexido-src1.pdf', sourceId: 'src1' };
 
 function backendAnswers(merge: Reply, ask: Reply): void {
@@ -46,12 +50,20 @@ function backendAnswers(merge: Reply, ask: Reply): void {
 
 const json = (value: unknown): Reply => ({ pieces: [JSON.stringify(value)] });
 
-function ask(person: Person, message: string, pdfFileUrls: readonly string[] = pdfs): Promise<boolean> {
-  return new Service().chatSubmitLogic(person.answerStream, person.store, 'The Lexido', message, { pdfFileUrls });
+function ask(
+  person: Person,
+  message: string,
+  pdfFileUrls: readonly string[] = pdfs,
+): Promise<boolean> {
+  return new Service().chatSubmitLogic(person.answerStream, person.store, 'The Lexido', message, {
+    pdfFileUrls,
+  });
 }
 
 function storedTexts(document: CloudData): string[] {
-  return (document.messages as Array<{ sender: string; message: string }>).map((entry) => `${entry.sender}: ${entry.message}`);
+  return (document.messages as Array<{ sender: string; message: string }>).map(
+    (entry) => `${entry.sender}: ${entry.message}`,
+  );
 }
 
 function formOf(request: RecordedRequest): [string, string][] {
@@ -75,8 +87,17 @@ describe('a conversation with The Lexido', () => {
       ['content', 'What does it say?'],
     ]);
     expect(question!.headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/);
-    expect(person.events).toEqual(['flag:loading', 'LOADING', 'LOADING', 'SUCCESS', 'flag:unloading']);
-    expect(person.store.read(chatItemProvider).pdf).toEqual({ pdfUrl: merged.fileUrl, sourceId: 'src1' });
+    expect(person.events).toEqual([
+      'flag:loading',
+      'LOADING',
+      'LOADING',
+      'SUCCESS',
+      'flag:unloading',
+    ]);
+    expect(person.store.read(chatItemProvider).pdf).toEqual({
+      pdfUrl: merged.fileUrl,
+      sourceId: 'src1',
+    });
     const stored = await onlyConversation(stack, person.email, 'The Lexido');
     expect(stored.pdf).toEqual({ pdfUrl: merged.fileUrl, sourceId: 'src1' });
     expect(storedTexts(stored)).toEqual(['User: What does it say?', 'Ai: Page 2 says so.']);
@@ -84,7 +105,10 @@ describe('a conversation with The Lexido', () => {
     // The second question of the same conversation: no merge, one "LOADING", and the first document stays.
     stack.backend.reset();
     person.events.length = 0;
-    backendAnswers(json({ fileUrl: 'https://files.test/other.pdf', sourceId: 'other' }), json({ content: 'Yes.' }));
+    backendAnswers(
+      json({ fileUrl: 'https://files.test/other.pdf', sourceId: 'other' }),
+      json({ content: 'Yes.' }),
+    );
     expect(await ask(person, 'And then?')).toBe(true);
     expect(stack.backend.to('/mergeAndUploadPDFs')).toEqual([]);
     expect(formOf(stack.backend.to('/sendMessageToPDF')[0]!)).toEqual([
@@ -122,7 +146,9 @@ describe('a conversation with The Lexido', () => {
       label: 'a merge refused with a message for the person',
       merge: {
         status: 400,
-        pieces: ['{"error":{"code":400,"message":"b.pdf is protected by a password.","status":"INVALID_ARGUMENT"}}'],
+        pieces: [
+          '{"error":{"code":400,"message":"b.pdf is protected by a password.","status":"INVALID_ARGUMENT"}}',
+        ],
       },
       ask: json({ content: 'never' }),
       events: ['LOADING', 'SUCCESS'],
@@ -157,7 +183,10 @@ describe('a conversation with The Lexido', () => {
     {
       label: 'a question answered 502',
       merge: json(merged),
-      ask: { status: 502, pieces: ['{"error":{"code":502,"message":"The assistant is not available right now"}}'] },
+      ask: {
+        status: 502,
+        pieces: ['{"error":{"code":502,"message":"The assistant is not available right now"}}'],
+      },
       events: ['LOADING', 'LOADING', 'SUCCESS'],
       toast: submitFailureText,
       recorded: true,
@@ -189,21 +218,27 @@ describe('a conversation with The Lexido', () => {
     },
   ];
 
-  it.each(failures.map((failure) => [failure.label, failure] as const))('comes to rest after %s', async (_label, failure) => {
-    const person = await signUpPerson(stack);
-    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    backendAnswers(failure.merge, failure.ask);
+  it.each(failures.map((failure) => [failure.label, failure] as const))(
+    'comes to rest after %s',
+    async (_label, failure) => {
+      const person = await signUpPerson(stack);
+      const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      backendAnswers(failure.merge, failure.ask);
 
-    expect(await ask(person, 'Q', failure.addresses)).toBe(false);
+      expect(await ask(person, 'Q', failure.addresses)).toBe(false);
 
-    expect(log).toHaveBeenCalled();
-    expect(errorToast).toHaveBeenCalledTimes(1);
-    expect(errorToast).toHaveBeenCalledWith(failure.toast);
-    expect(person.store.read(chatStreamProvider).status).toBe('unloading');
-    expect(person.events.filter((event) => !event.startsWith('flag:'))).toEqual(failure.events);
-    if (failure.addresses?.length === 0) expect(stack.backend.to('/mergeAndUploadPDFs')).toEqual([]);
-    const [document] = await conversations(stack, person.email, 'The Lexido');
-    expect(storedTexts(document!.data!)).toEqual(['User: Q']);
-    expect(document!.data!.pdf ?? null).toEqual(failure.recorded ? { pdfUrl: merged.fileUrl, sourceId: 'src1' } : null);
-  });
+      expect(log).toHaveBeenCalled();
+      expect(errorToast).toHaveBeenCalledTimes(1);
+      expect(errorToast).toHaveBeenCalledWith(failure.toast);
+      expect(person.store.read(chatStreamProvider).status).toBe('unloading');
+      expect(person.events.filter((event) => !event.startsWith('flag:'))).toEqual(failure.events);
+      if (failure.addresses?.length === 0)
+        expect(stack.backend.to('/mergeAndUploadPDFs')).toEqual([]);
+      const [document] = await conversations(stack, person.email, 'The Lexido');
+      expect(storedTexts(document!.data!)).toEqual(['User: Q']);
+      expect(document!.data!.pdf ?? null).toEqual(
+        failure.recorded ? { pdfUrl: merged.fileUrl, sourceId: 'src1' } : null,
+      );
+    },
+  );
 });

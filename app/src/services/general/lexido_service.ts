@@ -19,12 +19,16 @@ function nonEmptyText(value: unknown): value is string {
 
 /** Checks the merge answer once, here at the edge: both fields are needed by everything after it. */
 export function mergedPdfOf(answer: unknown): MergedPdf {
-  const { fileUrl, sourceId } = (typeof answer === 'object' && answer !== null ? answer : {}) as Record<
-    string,
-    unknown
-  >;
+  const { fileUrl, sourceId } = (
+    typeof answer === 'object' && answer !== null ? answer : {}
+  ) as Record<string, unknown>;
   if (!nonEmptyText(fileUrl) || !nonEmptyText(sourceId)) {
-    throw new BackendError('The merge answer has no "fileUrl" and "sourceId"', 'json', '/mergeAndUploadPDFs', 200);
+    throw new BackendError(
+      'The merge answer has no "fileUrl" and "sourceId"',
+      'json',
+      '/mergeAndUploadPDFs',
+      200,
+    );
   }
   return { fileUrl, sourceId };
 }
@@ -42,7 +46,12 @@ export class LexidoService {
     // Never ask the back end to merge nothing, whoever called.
     if (pdfUrls.length === 0) throw new Error('No uploaded PDF to merge');
     answerStream.add(answerMarkers.loading);
-    const answer = await postJson('/mergeAndUploadPDFs', idToken, { pdfUrls: [...pdfUrls] }, { serviceMessage: true });
+    const answer = await postJson(
+      '/mergeAndUploadPDFs',
+      idToken,
+      { pdfUrls: [...pdfUrls] },
+      { serviceMessage: true },
+    );
     return mergedPdfOf(answer);
   }
 
@@ -68,13 +77,27 @@ export class LexidoService {
     try {
       answer = JSON.parse(text) as unknown;
     } catch (error) {
-      throw new BackendError('The answer of /sendMessageToPDF is not JSON', 'json', '/sendMessageToPDF', 200, {
-        cause: error,
-      });
+      throw new BackendError(
+        'The answer of /sendMessageToPDF is not JSON',
+        'json',
+        '/sendMessageToPDF',
+        200,
+        {
+          cause: error,
+        },
+      );
     }
-    const content = (typeof answer === 'object' && answer !== null ? answer : {}) as Record<string, unknown>;
+    const content = (typeof answer === 'object' && answer !== null ? answer : {}) as Record<
+      string,
+      unknown
+    >;
     if (typeof content.content !== 'string') {
-      throw new BackendError('The answer of /sendMessageToPDF has no "content"', 'json', '/sendMessageToPDF', 200);
+      throw new BackendError(
+        'The answer of /sendMessageToPDF has no "content"',
+        'json',
+        '/sendMessageToPDF',
+        200,
+      );
     }
     return content.content;
   }

@@ -37,10 +37,17 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const source = { title: 'Tides', snippet: 'The moon pulls.', link: 'https://tides.example/1', extra: 'dropped' };
+const source = {
+  title: 'Tides',
+  snippet: 'The moon pulls.',
+  link: 'https://tides.example/1',
+  extra: 'dropped',
+};
 const image = { image: 'https://img.example/a.png', fileFormat: 'image/png', title: 'A' };
 const video = { id: 'abcDEF12345', thumbnail: 'https://img.example/v.jpg' };
-const search = (body: unknown = { results: [source], images: [image], videos: [video] }): Reply => ({
+const search = (
+  body: unknown = { results: [source], images: [image], videos: [video] },
+): Reply => ({
   pieces: [JSON.stringify(body)],
 });
 
@@ -171,7 +178,9 @@ describe('the web-search client', () => {
   it.each(shapes.map((shape) => [shape.label, shape] as const))('%s', async (_label, shape) => {
     const person = await signUpPerson(stack);
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    person.store.notifier(deviceLocationProvider).initializeLocation('Somewhere', 'Town', shape.country);
+    person.store
+      .notifier(deviceLocationProvider)
+      .initializeLocation('Somewhere', 'Town', shape.country);
     stack.backend.on('/startChat', { pieces: ['## Title\n'] });
     stack.backend.on('/generateSummary', shape.summary);
     stack.backend.on('/googleCustomSearchHandlerWithGeo', shape.search);
@@ -248,7 +257,10 @@ describe('the web-search client', () => {
 
     searchMayAnswer.resolve();
     expect(await asked).toBe(true);
-    expect(person.store.read(messagesProvider)[0]).toMatchObject({ message: 'Tides.', relatedQuestions: ['Next?'] });
+    expect(person.store.read(messagesProvider)[0]).toMatchObject({
+      message: 'Tides.',
+      relatedQuestions: ['Next?'],
+    });
   });
 
   it('sends the newest stored message as the summary of a follow-up', async () => {
@@ -259,10 +271,11 @@ describe('the web-search client', () => {
     stack.backend.on('/generateRelatedQuestions', { pieces: ['[]'] });
     expect(await ask(person, 'one')).toBe(true);
     expect(await ask(person, 'two')).toBe(true);
-    expect(stack.backend.to('/generateSummary').map((request) => (jsonOf(request) as { summary: string }).summary)).toEqual([
-      '',
-      'First answer.',
-    ]);
+    expect(
+      stack.backend
+        .to('/generateSummary')
+        .map((request) => (jsonOf(request) as { summary: string }).summary),
+    ).toEqual(['', 'First answer.']);
     expect((await storedMessages(person)).map((message) => message.message)).toEqual([
       'one',
       'First answer.',

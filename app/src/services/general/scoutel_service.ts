@@ -99,6 +99,8 @@ export class ScoutelService {
 
   /** Follow-up questions made from the finished answer. */
   async scoutelQuestionsRequest(idToken: string, answer: string): Promise<string[]> {
-    return readRelatedQuestions(await postFormJson('/generateRelatedQuestions', idToken, { summary: answer }));
+    return readRelatedQuestions(
+      await postFormJson('/generateRelatedQuestions', idToken, { summary: answer }),
+    );
   }
 }

@@ -67,25 +67,36 @@ function storedTexts(document: CloudData): string[] {
 }
 
 function listTexts(person: Person): string[] {
-  return person.store.read(messagesProvider).map((message) => `${message.sender}: ${String(message.message)}`);
+  return person.store
+    .read(messagesProvider)
+    .map((message) => `${message.sender}: ${String(message.message)}`);
 }
 
 /** Puts the person inside a stored conversation holding these texts (alternating senders), as opened from history. */
 async function openConversation(person: Person, texts: readonly string[]): Promise<string> {
-  const messages = texts.map((message, index) => ({ sender: index % 2 === 0 ? 'User' : 'Ai', message }));
-  const id = await stack.cloud.firestore.addDocument(['conversations', person.email, 'The Volubo'], {
-    date: new Date(),
-    title: 'Earlier',
-    pictavoType: null,
-    messages,
-  });
+  const messages = texts.map((message, index) => ({
+    sender: index % 2 === 0 ? 'User' : 'Ai',
+    message,
+  }));
+  const id = await stack.cloud.firestore.addDocument(
+    ['conversations', person.email, 'The Volubo'],
+    {
+      date: new Date(),
+      title: 'Earlier',
+      pictavoType: null,
+      messages,
+    },
+  );
   person.store.notifier(chatItemProvider).updateSelectedItem(id, 'Earlier');
-  for (const message of messages) person.store.notifier(messagesProvider).addMessage(message as never);
+  for (const message of messages)
+    person.store.notifier(messagesProvider).addMessage(message as never);
   return id;
 }
 
 function ask(person: Person, message: string, uploadedImage?: File): Promise<boolean> {
-  return new Service().chatSubmitLogic(person.answerStream, person.store, 'The Volubo', message, { uploadedImage });
+  return new Service().chatSubmitLogic(person.answerStream, person.store, 'The Volubo', message, {
+    uploadedImage,
+  });
 }
 
 describe('the first question of a new conversation', () => {
@@ -108,14 +119,20 @@ describe('the first question of a new conversation', () => {
     const [document] = await conversations(stack, person.email, 'The Volubo');
     expect(document!.data).toMatchObject({ title: 'Tea in Japan', pictavoType: null });
     expect(document!.data!.date).toBeInstanceOf(Date);
-    expect(storedTexts(document!.data!)).toEqual(['User: What tea do they drink in Japan?', 'Ai: Green tea, mostly.']);
+    expect(storedTexts(document!.data!)).toEqual([
+      'User: What tea do they drink in Japan?',
+      'Ai: Green tea, mostly.',
+    ]);
     expect(atAnswer).toEqual({
       selected: 'Tea in Japan',
       today: ['Tea in Japan'],
       list: ['User: What tea do they drink in Japan?'],
     });
     expect(person.store.read(chatItemProvider).id).toBe(document!.id);
-    expect(person.store.read(sidebarProvider).today[0]).toEqual({ id: document!.id, title: 'Tea in Japan' });
+    expect(person.store.read(sidebarProvider).today[0]).toEqual({
+      id: document!.id,
+      title: 'Tea in Japan',
+    });
 
     const [titleRequest, answerRequest] = stack.backend.to('/startChat');
     expect(jsonOf(titleRequest!)).toEqual({
@@ -124,17 +141,35 @@ describe('the first question of a new conversation', () => {
       startNewChat: true,
     });
     expect(titleRequest!.headers.authorization).toBe(`Bearer ${person.idToken}`);
-    expect(jsonOf(answerRequest!)).toEqual({ q: 'What tea do they drink in Japan?', imageData: null, startNewChat: true });
+    expect(jsonOf(answerRequest!)).toEqual({
+      q: 'What tea do they drink in Japan?',
+      imageData: null,
+      startNewChat: true,
+    });
 
-    expect(person.events).toEqual(['flag:loading', 'Green ', 'tea, ', 'mostly.', 'SUCCESS', 'flag:unloading']);
-    expect(listTexts(person)).toEqual(['Ai: Green tea, mostly.', 'User: What tea do they drink in Japan?']);
+    expect(person.events).toEqual([
+      'flag:loading',
+      'Green ',
+      'tea, ',
+      'mostly.',
+      'SUCCESS',
+      'flag:unloading',
+    ]);
+    expect(listTexts(person)).toEqual([
+      'Ai: Green tea, mostly.',
+      'User: What tea do they drink in Japan?',
+    ]);
     expect(stack.analyticsEvents).toEqual(
       expect.arrayContaining(['The_Volubo_query_event', 'generated_with_The_Volubo_Gemini_event']),
     );
   });
 
   it.each<[string, Reply, string]>([
-    ['keeps quotes and inner line breaks', { pieces: ['## "Tea"\n## and cakes \n'] }, '"Tea"\nand cakes'],
+    [
+      'keeps quotes and inner line breaks',
+      { pieces: ['## "Tea"\n## and cakes \n'] },
+      '"Tea"\nand cakes',
+    ],
     ['is "" when the title answer is not 200', { status: 500, pieces: ['oops'] }, ''],
   ])('the title %s', async (_label, titleReply, title) => {
     const person = await signUpPerson(stack);
@@ -249,7 +284,9 @@ describe('questions inside a stored conversation', () => {
     },
   ];
 
-  it.each(shapes.map((shape) => [shape.model, shape.history.length, shape.withImage, shape] as const))(
+  it.each(
+    shapes.map((shape) => [shape.model, shape.history.length, shape.withImage, shape] as const),
+  )(
     '%s with %i history texts (image: %s) sends its own shape',
     async (_model, _count, _image, shape) => {
       const person = await signUpPerson(stack);
@@ -267,7 +304,10 @@ describe('questions inside a stored conversation', () => {
       const requests = answerRequests(shape.path);
       expect(requests).toHaveLength(1);
       expect(jsonOf(requests[0]!)).toEqual(
-        shape.body({ base64: Buffer.from(png).toString('base64'), url: question.uploadedImage ?? '' }),
+        shape.body({
+          base64: Buffer.from(png).toString('base64'),
+          url: question.uploadedImage ?? '',
+        }),
       );
       expect(stack.analyticsEvents.includes('upload_image_event')).toBe(shape.imageEvent);
     },
@@ -288,7 +328,12 @@ describe('questions inside a stored conversation', () => {
 
 describe('answers that are not the expected text', () => {
   it.each<[string, Reply, string[], string]>([
-    ['a status other than 200', { status: 502, pieces: ['bad gateway'] }, [voluboFailureText, 'SUCCESS'], voluboFailureText],
+    [
+      'a status other than 200',
+      { status: 502, pieces: ['bad gateway'] },
+      [voluboFailureText, 'SUCCESS'],
+      voluboFailureText,
+    ],
     ['an empty 200 answer', { pieces: [] }, ['SUCCESS'], voluboEmptyAnswerText],
   ])('%s is shown and stored as the fixed answer', async (_label, reply, streamed, stored) => {
     const person = await signUpPerson(stack);
@@ -323,7 +368,8 @@ describe('never stuck', () => {
     },
     {
       label: 'invalid UTF-8 in the middle of the answer',
-      arrange: (person) => onStartChat({ pieces: [...person.paced(['Hal']), Uint8Array.of(0xc3, 0x28), 'lo'] }),
+      arrange: (person) =>
+        onStartChat({ pieces: [...person.paced(['Hal']), Uint8Array.of(0xc3, 0x28), 'lo'] }),
       streamed: ['Hal'],
       stored: ['User: Q'],
       list: ['User: Q'],
@@ -361,26 +407,32 @@ describe('never stuck', () => {
     },
   ];
 
-  it.each(failures.map((failure) => [failure.label, failure] as const))('after %s', async (_label, failure) => {
-    const person = await signUpPerson(stack);
-    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await failure.arrange(person);
+  it.each(failures.map((failure) => [failure.label, failure] as const))(
+    'after %s',
+    async (_label, failure) => {
+      const person = await signUpPerson(stack);
+      const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await failure.arrange(person);
 
-    expect(await ask(person, 'Q')).toBe(false);
+      expect(await ask(person, 'Q')).toBe(false);
 
-    expect(log).toHaveBeenCalled();
-    expect(errorToast).toHaveBeenCalledTimes(1);
-    expect(errorToast).toHaveBeenCalledWith(submitFailureText);
-    expect(person.store.read(chatStreamProvider).status).toBe('unloading');
-    const streamed = person.events.filter((event) => !event.startsWith('flag:'));
-    expect(streamed).toEqual([...failure.streamed, answerMarkers.success]);
-    expect(listTexts(person)).toEqual(failure.list);
-    expect(answerRequests('/startChat').length > 0).toBe(failure.modelAsked);
+      expect(log).toHaveBeenCalled();
+      expect(errorToast).toHaveBeenCalledTimes(1);
+      expect(errorToast).toHaveBeenCalledWith(submitFailureText);
+      expect(person.store.read(chatStreamProvider).status).toBe('unloading');
+      const streamed = person.events.filter((event) => !event.startsWith('flag:'));
+      expect(streamed).toEqual([...failure.streamed, answerMarkers.success]);
+      expect(listTexts(person)).toEqual(failure.list);
+      expect(answerRequests('/startChat').length > 0).toBe(failure.modelAsked);
 
-    if (!stack.cloud.auth.currentUser()) await stack.cloud.auth.signInWithEmail(person.email, 'secret-password');
-    const documents = await conversations(stack, person.email, 'The Volubo');
-    expect(documents.map((document) => storedTexts(document.data!))).toEqual(failure.stored ? [failure.stored] : []);
-  });
+      if (!stack.cloud.auth.currentUser())
+        await stack.cloud.auth.signInWithEmail(person.email, 'secret-password');
+      const documents = await conversations(stack, person.email, 'The Volubo');
+      expect(documents.map((document) => storedTexts(document.data!))).toEqual(
+        failure.stored ? [failure.stored] : [],
+      );
+    },
+  );
 
   it('a failed answer write after the answer came to rest leaves the next question alone', async () => {
     const person = await signUpPerson(stack);
@@ -388,7 +440,9 @@ describe('never stuck', () => {
     onStartChat({ pieces: ['Sure.'] });
     // The back end answers only once the person's session has ended, so storing the answer is refused.
     stack.backend.on('/startChat', (request) =>
-      isTitleRequest(request) ? { pieces: ['T'] } : { pieces: ['Sure.'], gate: stack.cloud.auth.signOut() },
+      isTitleRequest(request)
+        ? { pieces: ['T'] }
+        : { pieces: ['Sure.'], gate: stack.cloud.auth.signOut() },
     );
 
     expect(await ask(person, 'Q')).toBe(false);
@@ -397,7 +451,9 @@ describe('never stuck', () => {
     expect(errorToast).toHaveBeenCalledWith(submitFailureText);
     expect(person.events).toEqual(['flag:loading', 'Sure.', 'SUCCESS', 'flag:unloading']);
     await stack.cloud.auth.signInWithEmail(person.email, 'secret-password');
-    expect(storedTexts(await onlyConversation(stack, person.email, 'The Volubo'))).toEqual(['User: Q']);
+    expect(storedTexts(await onlyConversation(stack, person.email, 'The Volubo'))).toEqual([
+      'User: Q',
+    ]);
   });
 
   it('a client that gives up without an error still brings the answer to rest', async () => {
@@ -409,7 +465,9 @@ describe('never stuck', () => {
         return Promise.resolve();
       }
     }
-    expect(await new GivingUp().chatSubmitLogic(person.answerStream, person.store, 'The Volubo', 'Q')).toBe(false);
+    expect(
+      await new GivingUp().chatSubmitLogic(person.answerStream, person.store, 'The Volubo', 'Q'),
+    ).toBe(false);
     expect(person.events).toEqual(['flag:loading', 'SUCCESS', 'flag:unloading']);
     expect(errorToast).toHaveBeenCalledWith(submitFailureText);
   });
@@ -420,9 +478,13 @@ describe('never stuck', () => {
       const person = await signUpPerson(stack);
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       onStartChat({ pieces: [] });
-      expect(await new Service().chatSubmitLogic(person.answerStream, person.store, category, 'Q')).toBe(false);
+      expect(
+        await new Service().chatSubmitLogic(person.answerStream, person.store, category, 'Q'),
+      ).toBe(false);
       expect(person.events).toEqual(['flag:loading', 'SUCCESS', 'flag:unloading']);
-      expect(storedTexts(await onlyConversation(stack, person.email, category))).toEqual(['User: Q']);
+      expect(storedTexts(await onlyConversation(stack, person.email, category))).toEqual([
+        'User: Q',
+      ]);
     },
   );
 });
@@ -462,7 +524,10 @@ describe('overlapping writes', () => {
 
     expect(await ask(person, 'Q1')).toBe(true);
 
-    expect(storedTexts(await onlyConversation(stack, person.email, 'The Volubo'))).toEqual(['User: Q1', 'Ai: A1']);
+    expect(storedTexts(await onlyConversation(stack, person.email, 'The Volubo'))).toEqual([
+      'User: Q1',
+      'Ai: A1',
+    ]);
     expect(listTexts(person)).toEqual([]);
   });
 });

@@ -10,7 +10,10 @@ import { VoluboService } from './volubo_service.ts';
 import { PictavoService } from './pictavo_service.ts';
 import { ScoutelService } from './scoutel_service.ts';
 import { LexidoService } from './lexido_service.ts';
-import { FirestoreDocumentFirebase, type TitleSource } from '../firebase/firestore_document_firebase.ts';
+import {
+  FirestoreDocumentFirebase,
+  type TitleSource,
+} from '../firebase/firestore_document_firebase.ts';
 import { PickerFirebase } from '../firebase/picker_firebase.ts';
 import type { StoreHandle } from '../../view_models/store.ts';
 import { chatStreamProvider } from '../../view_models/data_model/chat_stream_provider.ts';
@@ -69,10 +72,14 @@ class RestWatchingSink implements AnswerSink {
 }
 
 /** The `message` values of the five newest stored messages, oldest first. */
-export function chatHistory(messages: readonly { message: string | readonly string[] }[]): string[] {
+export function chatHistory(
+  messages: readonly { message: string | readonly string[] }[],
+): string[] {
   const history: string[] = [];
   for (const stored of messages.slice(0, 5)) {
-    history.unshift(typeof stored.message === 'string' ? stored.message : stored.message.join(', '));
+    history.unshift(
+      typeof stored.message === 'string' ? stored.message : stored.message.join(', '),
+    );
   }
   return history;
 }
@@ -133,7 +140,11 @@ export class Service implements TitleSource {
         store.notifier(chatStreamProvider).updateChatStreamStatus('unloading');
       }
       // A refusal the back end worded for the person (an unreadable PDF) says more than the general text.
-      errorToast(error instanceof BackendError && error.serviceMessage ? error.serviceMessage : submitFailureText);
+      errorToast(
+        error instanceof BackendError && error.serviceMessage
+          ? error.serviceMessage
+          : submitFailureText,
+      );
       return false;
     }
   }
@@ -194,11 +205,32 @@ export class Service implements TitleSource {
     const model = q.store.read(voluboAIModelProvider).model;
     const answer =
       model === 'GPT-4o' && q.image
-        ? await this.voluboService.gptVisionAIRequest(q.store, q.idToken, q.message, q.uploadedImageUrl ?? '', q.answerStream)
-        : await this.voluboService.voluboMessageRequest(q.store, q.idToken, q.history, q.message, q.image, q.answerStream);
-    await q.writer.updateFirestoreDocument(q.idToken, q.email, 'The Volubo', answer, false, q.store, {
-      conversationId: q.conversationId,
-    });
+        ? await this.voluboService.gptVisionAIRequest(
+            q.store,
+            q.idToken,
+            q.message,
+            q.uploadedImageUrl ?? '',
+            q.answerStream,
+          )
+        : await this.voluboService.voluboMessageRequest(
+            q.store,
+            q.idToken,
+            q.history,
+            q.message,
+            q.image,
+            q.answerStream,
+          );
+    await q.writer.updateFirestoreDocument(
+      q.idToken,
+      q.email,
+      'The Volubo',
+      answer,
+      false,
+      q.store,
+      {
+        conversationId: q.conversationId,
+      },
+    );
   }
 
   /**
@@ -209,19 +241,35 @@ export class Service implements TitleSource {
     const country = q.store.read(deviceLocationProvider).countryCode ?? '';
     const summary = q.history.at(-1) ?? '';
     const [answered, searched] = await Promise.allSettled([
-      this.scoutelService.scoutelMessageRequest(q.store, q.idToken, q.message, summary, q.answerStream, country),
+      this.scoutelService.scoutelMessageRequest(
+        q.store,
+        q.idToken,
+        q.message,
+        summary,
+        q.answerStream,
+        country,
+      ),
       this.scoutelService.scoutelSourcesRequest(q.idToken, q.message, country),
     ]);
     if (answered.status === 'rejected') throw answered.reason;
     if (searched.status === 'rejected') throw searched.reason;
     const answer = answered.value;
-    const questions = (await this.scoutelService.scoutelQuestionsRequest(q.idToken, answer)).map((question) =>
-      question.replaceAll('* ', ''),
+    const questions = (await this.scoutelService.scoutelQuestionsRequest(q.idToken, answer)).map(
+      (question) => question.replaceAll('* ', ''),
     );
     const { results, images, videos } = searched.value;
-    await q.writer.updateFirestoreDocumentScoutel(q.email, answer, results, images, videos, questions, q.store, {
-      conversationId: q.conversationId,
-    });
+    await q.writer.updateFirestoreDocumentScoutel(
+      q.email,
+      answer,
+      results,
+      images,
+      videos,
+      questions,
+      q.store,
+      {
+        conversationId: q.conversationId,
+      },
+    );
   }
 
   /**
@@ -233,7 +281,12 @@ export class Service implements TitleSource {
     const pictavo = this.pictavoService;
     let result: PictavoResult;
     if (kind === 'image') {
-      result = await pictavo.generateImagePictavoRequest(q.store, q.idToken, q.message, q.answerStream);
+      result = await pictavo.generateImagePictavoRequest(
+        q.store,
+        q.idToken,
+        q.message,
+        q.answerStream,
+      );
     } else if (kind === 'audio') {
       // An empty style still counts as a style.
       result =
@@ -258,7 +311,13 @@ export class Service implements TitleSource {
       // The address the upload itself gave: a lookup by file name could find another picture whose
       // name contains the same text (an earlier "photo.png", or "17-photo.png" for "7-photo.png").
       if (!q.uploadedImageUrl) throw new Error('The picture for the video could not be uploaded');
-      result = await pictavo.generateVideoPictavoRequest(q.store, q.idToken, q.message, q.answerStream, q.uploadedImageUrl);
+      result = await pictavo.generateVideoPictavoRequest(
+        q.store,
+        q.idToken,
+        q.message,
+        q.answerStream,
+        q.uploadedImageUrl,
+      );
     } else {
       throw new Error('No kind of media is chosen');
     }
@@ -277,18 +336,38 @@ export class Service implements TitleSource {
     const items = q.store.notifier(chatItemProvider);
     const inConversation = () => items.record.id === q.conversationId;
     if (!items.record.pdf?.sourceId) {
-      const merged = await this.lexidoService.cloudUploadPdfRequest(q.idToken, q.answerStream, options.pdfFileUrls ?? []);
+      const merged = await this.lexidoService.cloudUploadPdfRequest(
+        q.idToken,
+        q.answerStream,
+        options.pdfFileUrls ?? [],
+      );
       // The busy flag keeps the person in this conversation; checked anyway, so a document never lands in another.
       if (!inConversation()) throw new Error('The conversation changed while its PDFs were merged');
       items.updatePdfUrl(merged.fileUrl, merged.sourceId);
     }
     const pdf = items.record.pdf ?? {};
     if (!pdf.sourceId) throw new Error('The conversation has no document to ask about');
-    await q.writer.updateFirestoreDocumentLexido(q.email, q.store, pdf, { conversationId: q.conversationId });
-    const answer = await this.lexidoService.lexidoMessageRequest(q.store, q.idToken, pdf.sourceId, q.message, q.answerStream);
-    await q.writer.updateFirestoreDocument(q.idToken, q.email, 'The Lexido', answer, false, q.store, {
+    await q.writer.updateFirestoreDocumentLexido(q.email, q.store, pdf, {
       conversationId: q.conversationId,
     });
+    const answer = await this.lexidoService.lexidoMessageRequest(
+      q.store,
+      q.idToken,
+      pdf.sourceId,
+      q.message,
+      q.answerStream,
+    );
+    await q.writer.updateFirestoreDocument(
+      q.idToken,
+      q.email,
+      'The Lexido',
+      answer,
+      false,
+      q.store,
+      {
+        conversationId: q.conversationId,
+      },
+    );
   }
 
   /** The title of a new conversation; "" when the back end answers with another status than 200. */
@@ -314,7 +393,10 @@ export class Service implements TitleSource {
       if (response.status !== 200) return;
       const bytes = await response.arrayBuffer();
       const type = response.headers.get('Content-Type') ?? '';
-      await openShareSheet(new File([bytes], savedFileName(url), { type }), `Check out my new ${label}!`);
+      await openShareSheet(
+        new File([bytes], savedFileName(url), { type }),
+        `Check out my new ${label}!`,
+      );
     } catch (error) {
       console.error('Sharing the file failed:', error);
     }

@@ -31,14 +31,19 @@ function watchSaving(): void {
     return address;
   };
   URL.revokeObjectURL = () => undefined;
-  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+    this: HTMLAnchorElement,
+  ) {
     saved.push({ name: this.download, blob: blobs.get(this.href)! });
   });
 }
 
 function stubShareSheet(share: ((data: ShareData) => Promise<void>) | undefined): void {
   Object.defineProperty(navigator, 'share', { value: share, configurable: true });
-  Object.defineProperty(navigator, 'canShare', { value: share ? () => true : undefined, configurable: true });
+  Object.defineProperty(navigator, 'canShare', {
+    value: share ? () => true : undefined,
+    configurable: true,
+  });
 }
 
 afterEach(() => {
@@ -61,7 +66,10 @@ describe('sharing a file', () => {
 
   it.each<[string, ((data: ShareData) => Promise<void>) | undefined]>([
     ['cannot share files', undefined],
-    ['refuses without a recent tap', () => Promise.reject(new DOMException('no gesture', 'NotAllowedError'))],
+    [
+      'refuses without a recent tap',
+      () => Promise.reject(new DOMException('no gesture', 'NotAllowedError')),
+    ],
   ])('saves the file instead when the browser %s', async (_label, share) => {
     watchSaving();
     stubShareSheet(share);
@@ -72,7 +80,9 @@ describe('sharing a file', () => {
   it.each(['missing', 'broken'])('does nothing, and shows nothing, for a %s file', async (name) => {
     watchSaving();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await expect(new Service().shareFile(`${files.url}/media/${name}.mp3`, 'Song')).resolves.toBeUndefined();
+    await expect(
+      new Service().shareFile(`${files.url}/media/${name}.mp3`, 'Song'),
+    ).resolves.toBeUndefined();
     expect(saved).toEqual([]);
   });
 });
@@ -103,7 +113,9 @@ describe('downloading a file', () => {
 
   it('logs a failed download and passes it on', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await expect(new Service().downloadFileFromMobile(`${files.url}/media/broken.mp3`)).rejects.toThrow();
+    await expect(
+      new Service().downloadFileFromMobile(`${files.url}/media/broken.mp3`),
+    ).rejects.toThrow();
     expect(String(log.mock.calls[0]?.[0])).toMatch(/^Error downloading file: /);
   });
 });

@@ -40,10 +40,12 @@ export function voluboRequestBody(
   imageBase64: string | null,
 ): VoluboBody {
   const { shape } = voluboRoute(model);
-  if (shape === 'question') return { q: message, imageData: imageBase64, startNewChat: history.length === 0 };
+  if (shape === 'question')
+    return { q: message, imageData: imageBase64, startNewChat: history.length === 0 };
   if (history.length === 0) return { prompt: message, chatHistory: null };
   // The Llama function takes the history as one bracketed text; the texts are deliberately not quoted.
-  if (shape === 'promptHistoryText') return { prompt: message, chatHistory: `[${history.join(', ')}]` };
+  if (shape === 'promptHistoryText')
+    return { prompt: message, chatHistory: `[${history.join(', ')}]` };
   return { prompt: message, chatHistory: [...history] };
 }
 
@@ -89,7 +91,13 @@ export class VoluboService {
     imageUrl: string,
     answerStream: AnswerSink,
   ): Promise<string> {
-    return this._streamAnswer(store, '/VisionOpenAi', idToken, { imageUrl, prompt: message }, answerStream);
+    return this._streamAnswer(
+      store,
+      '/VisionOpenAi',
+      idToken,
+      { imageUrl, prompt: message },
+      answerStream,
+    );
   }
 
   /**
@@ -98,9 +106,14 @@ export class VoluboService {
    */
   async generateSpeech(idToken: string, text: string, voice: string): Promise<Uint8Array | null> {
     try {
-      return await postJsonBytes('/generateSpeechWithWhisper', idToken, { model: 'tts-1', prompt: text, voice });
+      return await postJsonBytes('/generateSpeechWithWhisper', idToken, {
+        model: 'tts-1',
+        prompt: text,
+        voice,
+      });
     } catch (error) {
-      if (error instanceof BackendError && error.failure === 'status') console.log(`Error: ${error.status}`);
+      if (error instanceof BackendError && error.failure === 'status')
+        console.log(`Error: ${error.status}`);
       else console.log(`Error fetching the audio file: ${String(error)}`);
       return null;
     }

@@ -1,5 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { DialogBusy, DialogFrame, DialogPanel, holdBack, showDialog, type DialogHandle } from './dialog_frame.tsx';
+import {
+  DialogBusy,
+  DialogFrame,
+  DialogPanel,
+  holdBack,
+  showDialog,
+  type DialogHandle,
+} from './dialog_frame.tsx';
 import { ActionButton, accentTint, neutralTint } from '../buttons/action_button.tsx';
 import { CategoriesFirebase } from '../../services/firebase/categories_firebase.ts';
 import { problemText } from '../../services/firebase/firebase_service.ts';
@@ -27,7 +34,13 @@ export interface ConfirmClearDialogProps {
   under?: DialogHandle;
 }
 
-export function ConfirmClearDialog({ dark, category, onClose, busyRef, under }: ConfirmClearDialogProps) {
+export function ConfirmClearDialog({
+  dark,
+  category,
+  onClose,
+  busyRef,
+  under,
+}: ConfirmClearDialogProps) {
   const store = useStore();
   const [history] = useState(() => new CategoriesFirebase());
   const [busy, setBusy] = useState(false);
@@ -47,14 +60,18 @@ export function ConfirmClearDialog({ dark, category, onClose, busyRef, under }: 
     try {
       const analytics = new Analytics();
       try {
-        await (category === null ? analytics.clearAllCategoriesChatEvent() : analytics.clearSpecificCategoryChatEvent());
+        await (category === null
+          ? analytics.clearAllCategoriesChatEvent()
+          : analytics.clearSpecificCategoryChatEvent());
       } catch (error) {
         // Nothing was cleared: the event comes first.
         errorToast(problemText);
         throw error;
       }
       // A failed deletion has shown its own toast.
-      await (category === null ? history.deleteAllCategoriesData(store) : history.deleteCategoryData(store, category));
+      await (category === null
+        ? history.deleteAllCategoriesData(store)
+        : history.deleteCategoryData(store, category));
     } catch (error) {
       console.log(`The history was not cleared: ${String(error)}`);
       release();
@@ -98,7 +115,15 @@ export function confirmClearModal(
   const busyRef = { current: false };
   return showDialog(
     context.store,
-    (close) => <ConfirmClearDialog dark={dark} category={category} onClose={close} busyRef={busyRef} under={under} />,
+    (close) => (
+      <ConfirmClearDialog
+        dark={dark}
+        category={category}
+        onClose={close}
+        busyRef={busyRef}
+        under={under}
+      />
+    ),
     { canDismiss: () => !busyRef.current },
   );
 }

@@ -41,7 +41,12 @@ export function DeleteChatItemDialog({ dark, category, id, onClose }: DeleteChat
   );
 }
 
-export function deleteChatItemModal(context: ScreenContext, dark: boolean, category: string, id: string): DialogHandle {
+export function deleteChatItemModal(
+  context: ScreenContext,
+  dark: boolean,
+  category: string,
+  id: string,
+): DialogHandle {
   return showDialog(context.store, (close) => (
     <DeleteChatItemDialog dark={dark} category={category} id={id} onClose={close} />
   ));

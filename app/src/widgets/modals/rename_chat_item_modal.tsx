@@ -22,7 +22,13 @@ export interface RenameChatItemDialogProps {
   onClose: () => void;
 }
 
-export function RenameChatItemDialog({ dark, category, id, title, onClose }: RenameChatItemDialogProps) {
+export function RenameChatItemDialog({
+  dark,
+  category,
+  id,
+  title,
+  onClose,
+}: RenameChatItemDialogProps) {
   const store = useStore();
   const [history] = useState(() => new CategoriesFirebase());
   const [name, setName] = useState(title);

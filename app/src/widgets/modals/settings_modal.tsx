@@ -120,10 +120,18 @@ function GeneralTab({
   return (
     <div className="vq-settings-general">
       <SettingsRow text={`Clear all chats for ${category}`}>
-        <ActionButton label="Clear" onPress={() => confirmClearModal(context, dark, category, handle())} {...neutralTint} />
+        <ActionButton
+          label="Clear"
+          onPress={() => confirmClearModal(context, dark, category, handle())}
+          {...neutralTint}
+        />
       </SettingsRow>
       <SettingsRow text="Clear all chats for all Velqora AI services">
-        <ActionButton label="Clear all" onPress={() => confirmClearModal(context, dark, null, handle())} {...neutralTint} />
+        <ActionButton
+          label="Clear all"
+          onPress={() => confirmClearModal(context, dark, null, handle())}
+          {...neutralTint}
+        />
       </SettingsRow>
       <hr className="vq-dialog-divider" />
       <SettingsRow text="Delete my account">
@@ -186,7 +194,12 @@ function UserTab() {
 export function settingsModal(context: ScreenContext, category: string): DialogHandle {
   const holder: { handle?: DialogHandle } = {};
   holder.handle = showDialog(context.store, (close) => (
-    <SettingsDialog context={context} category={category} onClose={close} handle={() => holder.handle} />
+    <SettingsDialog
+      context={context}
+      category={category}
+      onClose={close}
+      handle={() => holder.handle}
+    />
   ));
   return holder.handle;
 }

@@ -10,7 +10,10 @@ import type { ScreenContext } from '../../screens/screen_context.ts';
 import { confirmClearModal } from './confirm_clear_modal.tsx';
 import { renameChatItemModal } from './rename_chat_item_modal.tsx';
 import { showDialog } from './dialog_frame.tsx';
-import { shareConversation, shareLink } from '../../screens/chat/chat_widgets/share_conversation.ts';
+import {
+  shareConversation,
+  shareLink,
+} from '../../screens/chat/chat_widgets/share_conversation.ts';
 import type { SharedConversationFirebase } from '../../services/firebase/shared_conversation_firebase.ts';
 
 vi.mock('../../utils/toast.tsx', async (importOriginal) => ({
@@ -62,7 +65,9 @@ function open<T>(opener: () => T): T {
 }
 
 const toastTexts = () =>
-  [...vi.mocked(successToast).mock.calls, ...vi.mocked(errorToast).mock.calls].map(([text]) => text);
+  [...vi.mocked(successToast).mock.calls, ...vi.mocked(errorToast).mock.calls].map(
+    ([text]) => text,
+  );
 
 let user: ReturnType<typeof userEvent.setup>;
 beforeEach(() => {
@@ -84,7 +89,9 @@ describe('the clear dialog', () => {
     const context = screenContext();
     const settings = open(() => showDialog(context.store, () => <p>settings</p>));
     const clear = open(() => confirmClearModal(context, false, 'The Pictavo', settings));
-    expect(screen.getByText('Do you want to delete The Pictavo conversation history?')).toBeTruthy();
+    expect(
+      screen.getByText('Do you want to delete The Pictavo conversation history?'),
+    ).toBeTruthy();
 
     await user.click(screen.getByRole('button', { name: 'Delete!' }));
     expect(screen.getByRole('progressbar', { name: 'Deleting' })).toBeTruthy();
@@ -99,28 +106,38 @@ describe('the clear dialog', () => {
     await waitFor(() => expect(redirectToPath).toHaveBeenCalledWith('/categories'));
     expect(clear.isOpen()).toBe(false);
     expect(settings.isOpen()).toBe(false);
-    expect(cloud.analytics.logEvent.mock.calls.map(([name]) => name)).toEqual(['clear_specific_category_chat_event']);
-    await waitFor(() => expect(toastTexts()).toEqual(['The Pictavo conversations deleted successfully']));
+    expect(cloud.analytics.logEvent.mock.calls.map(([name]) => name)).toEqual([
+      'clear_specific_category_chat_event',
+    ]);
+    await waitFor(() =>
+      expect(toastTexts()).toEqual(['The Pictavo conversations deleted successfully']),
+    );
   });
 
   it.each([
     ['its usage event is refused', 'event' as const],
     ['a deletion is refused', 'deletion' as const],
-  ])('when %s: one error toast, usable and closable again, no navigation', async (_label, failing) => {
-    const cloud = fakeCloud(() => (failing === 'event' ? Promise.reject(new Error('refused')) : Promise.resolve()));
-    cloud.firestore.listCollection.mockResolvedValue([{ id: 'c1', exists: true, data: {} }]);
-    if (failing === 'deletion') cloud.firestore.deleteDocument.mockRejectedValue(new Error('refused'));
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const clear = open(() => confirmClearModal(screenContext(), true, null));
+  ])(
+    'when %s: one error toast, usable and closable again, no navigation',
+    async (_label, failing) => {
+      const cloud = fakeCloud(() =>
+        failing === 'event' ? Promise.reject(new Error('refused')) : Promise.resolve(),
+      );
+      cloud.firestore.listCollection.mockResolvedValue([{ id: 'c1', exists: true, data: {} }]);
+      if (failing === 'deletion')
+        cloud.firestore.deleteDocument.mockRejectedValue(new Error('refused'));
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const clear = open(() => confirmClearModal(screenContext(), true, null));
 
-    await user.click(screen.getByRole('button', { name: 'Delete!' }));
-    await screen.findByRole('button', { name: 'Delete!' });
-    expect(toastTexts()).toEqual(['There is a problem, please try again later']);
-    expect(cloud.firestore.deleteDocument).toHaveBeenCalledTimes(failing === 'event' ? 0 : 4);
-    expect(redirectToPath).not.toHaveBeenCalled();
-    await user.keyboard('{Escape}');
-    expect(clear.isOpen()).toBe(false);
-  });
+      await user.click(screen.getByRole('button', { name: 'Delete!' }));
+      await screen.findByRole('button', { name: 'Delete!' });
+      expect(toastTexts()).toEqual(['There is a problem, please try again later']);
+      expect(cloud.firestore.deleteDocument).toHaveBeenCalledTimes(failing === 'event' ? 0 : 4);
+      expect(redirectToPath).not.toHaveBeenCalled();
+      await user.keyboard('{Escape}');
+      expect(clear.isOpen()).toBe(false);
+    },
+  );
 });
 
 describe('the rename dialog', () => {
@@ -130,7 +147,9 @@ describe('the rename dialog', () => {
     ['the unchanged title still renames', 'Old title', true],
   ])('%s', async (_label, name, renamed) => {
     const cloud = fakeCloud(() => Promise.resolve());
-    const dialog = open(() => renameChatItemModal(screenContext(), false, 'The Volubo', 'c1', 'Old title'));
+    const dialog = open(() =>
+      renameChatItemModal(screenContext(), false, 'The Volubo', 'c1', 'Old title'),
+    );
     const field = screen.getByRole('textbox', { name: 'Rename this chat' });
     expect((field as HTMLInputElement).value).toBe('Old title');
     await user.clear(field);
@@ -184,9 +203,17 @@ describe('sharing', () => {
     const share = vi.fn();
     Object.defineProperty(navigator, 'share', { value: share, configurable: true });
     const busy: boolean[] = [];
-    const shared = { createSharedConversation: () => Promise.reject(new Error('Document does not exist')) };
+    const shared = {
+      createSharedConversation: () => Promise.reject(new Error('Document does not exist')),
+    };
     await act(() =>
-      shareConversation(screenContext().store, 'The Volubo', 'c1', (value) => busy.push(value), shared as unknown as SharedConversationFirebase),
+      shareConversation(
+        screenContext().store,
+        'The Volubo',
+        'c1',
+        (value) => busy.push(value),
+        shared as unknown as SharedConversationFirebase,
+      ),
     );
     expect(busy).toEqual([true, false]);
     expect(share).not.toHaveBeenCalled();

@@ -48,4 +48,8 @@ export function socketAddress(c: Context): string | null {
 
 /** What Google's services answer a caller whose credentials they do not accept. */
 export const adminRefused = (): CloudError =>
-  new CloudError(401, 'UNAUTHENTICATED', 'Request had invalid authentication credentials. Expected OAuth 2 access token, login cookie or other valid authentication credential.');
+  new CloudError(
+    401,
+    'UNAUTHENTICATED',
+    'Request had invalid authentication credentials. Expected OAuth 2 access token, login cookie or other valid authentication credential.',
+  );

@@ -17,8 +17,10 @@ const maxIdentifiers = 100;
 
 function identifiers(value: unknown, what: string): string[] {
   if (value === undefined) return [];
-  if (!Array.isArray(value) || value.some((v) => typeof v !== 'string')) throw authError(`INVALID_ARGUMENT : ${what} must be a list of texts.`);
-  if (value.length > maxIdentifiers) throw authError(`MAXIMUM_USER_COUNT_EXCEEDED : at most ${maxIdentifiers} users per lookup.`);
+  if (!Array.isArray(value) || value.some((v) => typeof v !== 'string'))
+    throw authError(`INVALID_ARGUMENT : ${what} must be a list of texts.`);
+  if (value.length > maxIdentifiers)
+    throw authError(`MAXIMUM_USER_COUNT_EXCEEDED : at most ${maxIdentifiers} users per lookup.`);
   return value as string[];
 }
 
@@ -26,12 +28,24 @@ function identifiers(value: unknown, what: string): string[] {
  * The Identity Toolkit's project-scoped admin calls that `firebase-admin` makes (getUser, the revocation check of
  * verifyIdToken, revokeRefreshTokens, deleteUser). Only requests with `Bearer owner` come here.
  */
-export function createAdminAuthRoutes({ accounts, allowed, onAccountRemoved }: AdminAuthDeps): Hono {
+export function createAdminAuthRoutes({
+  accounts,
+  allowed,
+  onAccountRemoved,
+}: AdminAuthDeps): Hono {
   const routes = new Hono();
 
   const handlers: Record<string, (body: Record<string, unknown>) => Promise<unknown>> = {
     lookup(body) {
-      onlyKnownFields(body, ['localId', 'email', 'phoneNumber', 'federatedUserId', 'initialEmail', 'tenantId', 'targetProjectId']);
+      onlyKnownFields(body, [
+        'localId',
+        'email',
+        'phoneNumber',
+        'federatedUserId',
+        'initialEmail',
+        'tenantId',
+        'targetProjectId',
+      ]);
       const found = new Map<string, Account>();
       for (const uid of identifiers(body.localId, 'localId')) {
         const account = accounts.byUid(uid);
@@ -43,7 +57,10 @@ export function createAdminAuthRoutes({ accounts, allowed, onAccountRemoved }: A
       }
       // No `users` at all is how the service says none exists; the SDK turns it into user-not-found.
       const users = [...found.values()].map(userInfo);
-      return Promise.resolve({ kind: 'identitytoolkit#GetAccountInfoResponse', ...(users.length ? { users } : {}) });
+      return Promise.resolve({
+        kind: 'identitytoolkit#GetAccountInfoResponse',
+        ...(users.length ? { users } : {}),
+      });
     },
 
     update(body) {
@@ -53,12 +70,16 @@ export function createAdminAuthRoutes({ accounts, allowed, onAccountRemoved }: A
       if (!account) throw authError('USER_NOT_FOUND');
       if (body.validSince !== undefined) {
         const seconds = Number(body.validSince);
-        if (!Number.isSafeInteger(seconds) || seconds < 0) throw authError('INVALID_ARGUMENT : validSince must be seconds since the epoch.');
+        if (!Number.isSafeInteger(seconds) || seconds < 0)
+          throw authError('INVALID_ARGUMENT : validSince must be seconds since the epoch.');
         account.validSince = seconds;
         accounts.save(account);
         accounts.revokeSessions(account.uid);
       }
-      return Promise.resolve({ kind: 'identitytoolkit#SetAccountInfoResponse', localId: account.uid });
+      return Promise.resolve({
+        kind: 'identitytoolkit#SetAccountInfoResponse',
+        localId: account.uid,
+      });
     },
 
     async delete(body) {
@@ -79,7 +100,11 @@ export function createAdminAuthRoutes({ accounts, allowed, onAccountRemoved }: A
       if (!admin) throw adminRefused();
       const method = /\/accounts:([A-Za-z]+)$/.exec(new URL(request.url).pathname)?.[1];
       const handler = method === undefined ? undefined : handlers[method];
-      if (!handler) throw authError('OPERATION_NOT_ALLOWED : the local cloud answers lookup, update (validSince) and delete here.', 404);
+      if (!handler)
+        throw authError(
+          'OPERATION_NOT_ALLOWED : the local cloud answers lookup, update (validSince) and delete here.',
+          404,
+        );
       return jsonResponse(await handler(await readJsonObject(request)));
     }, authErrorBody)(c);
   });

@@ -21,11 +21,25 @@ const maxTokens = 20;
 const maxCustomMetadataBytes = 8 * 1024;
 
 function errorBody(error: CloudError): unknown {
-  const reason = error.httpStatus === 404 ? 'notFound' : error.httpStatus === 401 ? 'required' : error.httpStatus === 412 ? 'conditionNotMet' : 'invalid';
-  return { error: { code: error.httpStatus, message: error.message, errors: [{ message: error.message, domain: 'global', reason }] } };
+  const reason =
+    error.httpStatus === 404
+      ? 'notFound'
+      : error.httpStatus === 401
+        ? 'required'
+        : error.httpStatus === 412
+          ? 'conditionNotMet'
+          : 'invalid';
+  return {
+    error: {
+      code: error.httpStatus,
+      message: error.message,
+      errors: [{ message: error.message, domain: 'global', reason }],
+    },
+  };
 }
 
-const noSuchObject = (bucket: string, name: string): CloudError => notFound(`No such object: ${bucket}/${name}`);
+const noSuchObject = (bucket: string, name: string): CloudError =>
+  notFound(`No such object: ${bucket}/${name}`);
 
 /** The comma-separated token list of `firebaseStorageDownloadTokens`. */
 function parseTokens(value: string): string[] {
@@ -48,14 +62,21 @@ function mergedMetadata(current: Record<string, string>, given: unknown): Record
     if (value === null) delete merged[key];
     else merged[key] = typeof value === 'string' ? value : JSON.stringify(value);
   }
-  if (Buffer.byteLength(JSON.stringify(merged)) > maxCustomMetadataBytes) throw badRequest('Custom metadata is limited to 8 KiB.');
+  if (Buffer.byteLength(JSON.stringify(merged)) > maxCustomMetadataBytes)
+    throw badRequest('Custom metadata is limited to 8 KiB.');
   return merged;
 }
 
 /** Splits the token list out of custom metadata: it is kept as the object's download tokens. */
-function splitTokens(metadata: Record<string, string>): { custom: Record<string, string> | null; tokens: string[] | null } {
+function splitTokens(metadata: Record<string, string>): {
+  custom: Record<string, string> | null;
+  tokens: string[] | null;
+} {
   const { [tokensKey]: tokens, ...custom } = metadata;
-  return { custom: Object.keys(custom).length ? custom : null, tokens: tokens === undefined ? null : parseTokens(tokens) };
+  return {
+    custom: Object.keys(custom).length ? custom : null,
+    tokens: tokens === undefined ? null : parseTokens(tokens),
+  };
 }
 
 function objectResource(origin: string, record: ObjectRecord): Record<string, unknown> {
@@ -85,7 +106,12 @@ function objectResource(origin: string, record: ObjectRecord): Record<string, un
 
 /** The generation preconditions of the JSON API (`ifGenerationMatch=0`: only when there is no such object). */
 function checkPreconditions(params: URLSearchParams, record: ObjectRecord | null): void {
-  const failed = (): CloudError => new CloudError(412, 'FAILED_PRECONDITION', 'At least one of the pre-conditions you specified did not hold.');
+  const failed = (): CloudError =>
+    new CloudError(
+      412,
+      'FAILED_PRECONDITION',
+      'At least one of the pre-conditions you specified did not hold.',
+    );
   const generation = record?.generation ?? '0';
   const metageneration = record ? String(record.metageneration) : null;
   const check = (key: string, holds: (value: string) => boolean): void => {
@@ -118,15 +144,26 @@ export function createCloudStorageApi({ objects, allowed }: CloudStorageApiDeps)
   const upload = async (request: Request, bucket: string): Promise<Response> => {
     const url = new URL(request.url);
     const uploadType = url.searchParams.get('uploadType');
-    if (uploadType === 'resumable') throw badRequest('Resumable uploads are not available on the local stack; save with resumable: false.');
-    if (uploadType !== 'multipart' && uploadType !== 'media') throw badRequest('uploadType must be multipart or media.');
-    const { metadata, bytes, contentType: given } = await readUpload(request, uploadType === 'multipart');
-    const name = url.searchParams.get('name') ?? (typeof metadata.name === 'string' ? metadata.name : null);
+    if (uploadType === 'resumable')
+      throw badRequest(
+        'Resumable uploads are not available on the local stack; save with resumable: false.',
+      );
+    if (uploadType !== 'multipart' && uploadType !== 'media')
+      throw badRequest('uploadType must be multipart or media.');
+    const {
+      metadata,
+      bytes,
+      contentType: given,
+    } = await readUpload(request, uploadType === 'multipart');
+    const name =
+      url.searchParams.get('name') ?? (typeof metadata.name === 'string' ? metadata.name : null);
     if (!name) throw badRequest('An upload needs an object name.');
     checkObjectName(name);
     checkPreconditions(url.searchParams, objects.get(bucket, name));
     const type = effectiveContentType(given, name, bytes);
-    const { custom, tokens } = splitTokens(metadata.metadata === undefined ? {} : mergedMetadata({}, metadata.metadata));
+    const { custom, tokens } = splitTokens(
+      metadata.metadata === undefined ? {} : mergedMetadata({}, metadata.metadata),
+    );
     const record = await objects.write(bucket, name, bytes, type, custom, tokens);
     return jsonResponse(objectResource(url.origin, record));
   };
@@ -139,8 +176,12 @@ export function createCloudStorageApi({ objects, allowed }: CloudStorageApiDeps)
     checkPreconditions(url.searchParams, record);
     switch (request.method) {
       case 'GET': {
-        if (url.searchParams.get('alt') !== 'media') return jsonResponse(objectResource(url.origin, record));
-        const hashes = [...(record.crc32c ? [`crc32c=${record.crc32c}`] : []), `md5=${record.md5}`].join(',');
+        if (url.searchParams.get('alt') !== 'media')
+          return jsonResponse(objectResource(url.origin, record));
+        const hashes = [
+          ...(record.crc32c ? [`crc32c=${record.crc32c}`] : []),
+          `md5=${record.md5}`,
+        ].join(',');
         return mediaResponse(record, await objects.read(record), {
           'x-goog-hash': hashes,
           'x-goog-generation': record.generation,
@@ -153,7 +194,8 @@ export function createCloudStorageApi({ objects, allowed }: CloudStorageApiDeps)
       case 'PATCH': {
         const patch = await readJsonObject(request);
         if (patch.contentType !== undefined && patch.contentType !== null) {
-          if (typeof patch.contentType !== 'string') throw badRequest('contentType must be a text.');
+          if (typeof patch.contentType !== 'string')
+            throw badRequest('contentType must be a text.');
           record.contentType = checkedContentType(patch.contentType);
         }
         if (patch.metadata !== undefined) {
@@ -202,6 +244,7 @@ export function createCloudStorageApi({ objects, allowed }: CloudStorageApiDeps)
 
   const gate = (c: Context): Promise<Response> | Response =>
     allowed(c) ? handle(c) : jsonResponse(errorBody(adminRefused()), 401);
-  for (const path of ['/b/*', '/storage/v1/b/*', '/upload/storage/v1/b/*']) routes.on(['GET', 'POST', 'PATCH', 'DELETE'], path, gate);
+  for (const path of ['/b/*', '/storage/v1/b/*', '/upload/storage/v1/b/*'])
+    routes.on(['GET', 'POST', 'PATCH', 'DELETE'], path, gate);
   return routes;
 }

@@ -92,9 +92,10 @@ export class AccountStore {
       addRefresh: db.prepare<[string, string, string, number, number]>(
         'INSERT INTO refresh_tokens (token_hash, uid, sign_in_provider, auth_time, created_at) VALUES (?, ?, ?, ?, ?)',
       ),
-      findRefresh: db.prepare<[string], { uid: string; sign_in_provider: string; auth_time: number }>(
-        'SELECT uid, sign_in_provider, auth_time FROM refresh_tokens WHERE token_hash = ?',
-      ),
+      findRefresh: db.prepare<
+        [string],
+        { uid: string; sign_in_provider: string; auth_time: number }
+      >('SELECT uid, sign_in_provider, auth_time FROM refresh_tokens WHERE token_hash = ?'),
       revokeRefresh: db.prepare<[string]>('DELETE FROM refresh_tokens WHERE uid = ?'),
     };
   }
@@ -111,7 +112,13 @@ export class AccountStore {
 
   create(fields: Omit<Account, 'uid' | 'createdAt' | 'lastLoginAt' | 'validSince'>): Account {
     const now = Date.now();
-    const account: Account = { ...fields, uid: newUid(), createdAt: now, lastLoginAt: now, validSince: Math.floor(now / 1000) };
+    const account: Account = {
+      ...fields,
+      uid: newUid(),
+      createdAt: now,
+      lastLoginAt: now,
+      validSince: Math.floor(now / 1000),
+    };
     this.save(account);
     return account;
   }
@@ -137,7 +144,13 @@ export class AccountStore {
     const refreshToken = randomBytes(32).toString('base64url');
     const authTime = Math.floor(Date.now() / 1000);
     const idToken = await this.idTokenFor(account, signInProvider, authTime);
-    this.statements.addRefresh.run(hashToken(refreshToken), account.uid, signInProvider, authTime, Date.now());
+    this.statements.addRefresh.run(
+      hashToken(refreshToken),
+      account.uid,
+      signInProvider,
+      authTime,
+      Date.now(),
+    );
     return { idToken, refreshToken, expiresIn: String(idTokenLifetimeSeconds) };
   }
 
@@ -147,10 +160,17 @@ export class AccountStore {
     if (!row) return null;
     const account = this.byUid(row.uid);
     if (!account) return null;
-    return { account, idToken: await this.idTokenFor(account, row.sign_in_provider as ProviderId, row.auth_time) };
+    return {
+      account,
+      idToken: await this.idTokenFor(account, row.sign_in_provider as ProviderId, row.auth_time),
+    };
   }
 
-  idTokenFor(account: Account, signInProvider: ProviderId, authTime = Math.floor(Date.now() / 1000)): Promise<string> {
+  idTokenFor(
+    account: Account,
+    signInProvider: ProviderId,
+    authTime = Math.floor(Date.now() / 1000),
+  ): Promise<string> {
     const now = Math.floor(Date.now() / 1000);
     const identities: Record<string, string[]> = {};
     for (const provider of account.providers) {

@@ -32,7 +32,8 @@ interface Caller {
   address: string;
 }
 
-const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+const text = (value: unknown): string | undefined =>
+  typeof value === 'string' ? value : undefined;
 
 /** Firebase keeps e-mail addresses in lower case; the account's e-mail is always this form. */
 function normalEmail(value: unknown): string {
@@ -46,7 +47,9 @@ function checkedNewPassword(value: unknown): string {
   const password = text(value);
   if (password === undefined || password === '') throw authError('MISSING_PASSWORD');
   if (password.length < minimumPasswordLength) {
-    throw authError(`WEAK_PASSWORD : Password should be at least ${minimumPasswordLength} characters`);
+    throw authError(
+      `WEAK_PASSWORD : Password should be at least ${minimumPasswordLength} characters`,
+    );
   }
   if (password.length > maximumPasswordLength) throw authError('INVALID_PASSWORD');
   return password;
@@ -82,7 +85,11 @@ export function userInfo(account: Account): Record<string, unknown> {
 }
 
 function sessionFields(session: Session): Record<string, string> {
-  return { idToken: session.idToken, refreshToken: session.refreshToken, expiresIn: session.expiresIn };
+  return {
+    idToken: session.idToken,
+    refreshToken: session.refreshToken,
+    expiresIn: session.expiresIn,
+  };
 }
 
 export function createAuthRoutes({
@@ -105,9 +112,13 @@ export function createAuthRoutes({
     return account;
   };
 
-  const handlers: Record<string, (body: Record<string, unknown>, caller: Caller) => Promise<unknown>> = {
+  const handlers: Record<
+    string,
+    (body: Record<string, unknown>, caller: Caller) => Promise<unknown>
+  > = {
     async signUp(body) {
-      if (body.email === undefined && body.password === undefined) throw authError('ADMIN_ONLY_OPERATION');
+      if (body.email === undefined && body.password === undefined)
+        throw authError('ADMIN_ONLY_OPERATION');
       const email = normalEmail(body.email);
       const password = checkedNewPassword(body.password);
       if (accounts.byEmail(email)) throw authError('EMAIL_EXISTS');
@@ -124,7 +135,12 @@ export function createAuthRoutes({
         passwordUpdatedAt: Date.now(),
       });
       const session = await accounts.startSession(account, 'password');
-      return { kind: 'identitytoolkit#SignupNewUserResponse', localId: account.uid, email, ...sessionFields(session) };
+      return {
+        kind: 'identitytoolkit#SignupNewUserResponse',
+        localId: account.uid,
+        email,
+        ...sessionFields(session),
+      };
     },
 
     async signInWithPassword(body, caller) {
@@ -160,7 +176,8 @@ export function createAuthRoutes({
 
     async update(body) {
       const account = await accountOfIdToken(body.idToken);
-      let signInProvider: 'password' | 'google.com' = account.providers[0]?.providerId ?? 'password';
+      let signInProvider: 'password' | 'google.com' =
+        account.providers[0]?.providerId ?? 'password';
       let newSession = false;
       const deleteAttribute = Array.isArray(body.deleteAttribute) ? body.deleteAttribute : [];
       if (body.displayName !== undefined) account.displayName = text(body.displayName) || null;
@@ -172,7 +189,8 @@ export function createAuthRoutes({
         const holder = accounts.byEmail(email);
         if (holder && holder.uid !== account.uid) throw authError('EMAIL_EXISTS');
         account.email = email;
-        for (const p of account.providers) if (p.providerId === 'password') Object.assign(p, { rawId: email, email });
+        for (const p of account.providers)
+          if (p.providerId === 'password') Object.assign(p, { rawId: email, email });
         newSession = true;
       }
       if (body.password !== undefined) {
@@ -180,7 +198,13 @@ export function createAuthRoutes({
         account.passwordHash = await hashPassword(password);
         account.passwordUpdatedAt = Date.now();
         if (!account.providers.some((p) => p.providerId === 'password')) {
-          account.providers.push({ providerId: 'password', rawId: account.email, email: account.email, displayName: null, photoUrl: null });
+          account.providers.push({
+            providerId: 'password',
+            rawId: account.email,
+            email: account.email,
+            displayName: null,
+            photoUrl: null,
+          });
         }
         signInProvider = 'password';
         // A new password ends the account's other sessions.
@@ -190,7 +214,10 @@ export function createAuthRoutes({
       const own = account.providers.find((p) => p.providerId === 'password');
       if (own) Object.assign(own, { displayName: account.displayName, photoUrl: account.photoUrl });
       accounts.save(account);
-      const session = newSession || body.returnSecureToken === true ? await accounts.startSession(account, signInProvider) : null;
+      const session =
+        newSession || body.returnSecureToken === true
+          ? await accounts.startSession(account, signInProvider)
+          : null;
       return {
         kind: 'identitytoolkit#SetAccountInfoResponse',
         localId: account.uid,
@@ -215,9 +242,15 @@ export function createAuthRoutes({
     async signInWithIdp(body) {
       const postBody = new URLSearchParams(text(body.postBody) ?? '');
       const providerId = postBody.get('providerId');
-      if (providerId !== 'google.com') throw authError('INVALID_IDP_RESPONSE : Only Google sign-in is available on the local stack.');
+      if (providerId !== 'google.com')
+        throw authError(
+          'INVALID_IDP_RESPONSE : Only Google sign-in is available on the local stack.',
+        );
       const credential = await verifyGoogleCredential(signer, postBody.get('id_token') ?? '');
-      if (!credential) throw authError('INVALID_IDP_RESPONSE : The supplied auth credential is malformed or has expired.');
+      if (!credential)
+        throw authError(
+          'INVALID_IDP_RESPONSE : The supplied auth credential is malformed or has expired.',
+        );
       const google: ProviderInfo = {
         providerId: 'google.com',
         rawId: credential.sub,
@@ -231,7 +264,8 @@ export function createAuthRoutes({
         // Linking a Google identity to the signed-in account.
         account = await accountOfIdToken(body.idToken);
         const holder = accounts.byEmail(credential.email);
-        if (holder && holder.uid !== account.uid) throw authError('FEDERATED_USER_ID_ALREADY_LINKED');
+        if (holder && holder.uid !== account.uid)
+          throw authError('FEDERATED_USER_ID_ALREADY_LINKED');
       } else {
         account = accounts.byEmail(credential.email);
       }

@@ -25,8 +25,14 @@ export interface RecentAccount {
 }
 
 /** The account of a chooser credential this server signed and that has not expired, or null. */
-export async function verifyGoogleCredential(signer: TokenSigner, token: string): Promise<GoogleCredential | null> {
-  const claims = await signer.verifyJwt(token, { issuer: credentialIssuer, audience: googleCredentialAudience });
+export async function verifyGoogleCredential(
+  signer: TokenSigner,
+  token: string,
+): Promise<GoogleCredential | null> {
+  const claims = await signer.verifyJwt(token, {
+    issuer: credentialIssuer,
+    audience: googleCredentialAudience,
+  });
   if (!claims) return null;
   const { sub, email, name, picture } = claims;
   if (typeof sub !== 'string' || typeof email !== 'string' || typeof name !== 'string') return null;
@@ -211,9 +217,10 @@ export interface RecentGoogleAccounts {
 
 /** The accounts the chooser offers again: only those that signed in, newest first. */
 export function createRecentGoogleAccounts(db: CloudDatabase): RecentGoogleAccounts {
-  const recentStatement = db.prepare<[number], { email: string; name: string; photo_url: string | null }>(
-    'SELECT email, name, photo_url FROM google_accounts ORDER BY last_used DESC LIMIT ?',
-  );
+  const recentStatement = db.prepare<
+    [number],
+    { email: string; name: string; photo_url: string | null }
+  >('SELECT email, name, photo_url FROM google_accounts ORDER BY last_used DESC LIMIT ?');
   const rememberStatement = db.prepare<[string, string, string | null, number]>(
     `INSERT INTO google_accounts (email, name, photo_url, last_used) VALUES (?, ?, ?, ?)
      ON CONFLICT(email) DO UPDATE SET name = excluded.name, photo_url = excluded.photo_url, last_used = excluded.last_used`,
@@ -230,7 +237,10 @@ export function createRecentGoogleAccounts(db: CloudDatabase): RecentGoogleAccou
 }
 
 /** The local stand-in for Google's account chooser: a page and the endpoint that signs its credentials. */
-export function createLocalGoogleRoutes(recentAccounts: RecentGoogleAccounts, signer: TokenSigner): Hono {
+export function createLocalGoogleRoutes(
+  recentAccounts: RecentGoogleAccounts,
+  signer: TokenSigner,
+): Hono {
   const routes = new Hono();
 
   routes.get('/__/auth/local-google', (c) => {

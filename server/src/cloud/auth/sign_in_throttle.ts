@@ -43,7 +43,8 @@ class FailureCounter {
 
   private sweep(): void {
     const now = this.now();
-    for (const [key, window] of this.windows) if (now - window.start >= this.windowMs) this.windows.delete(key);
+    for (const [key, window] of this.windows)
+      if (now - window.start >= this.windowMs) this.windows.delete(key);
   }
 }
 
@@ -55,7 +56,11 @@ export interface SignInThrottleLimits {
   windowMs: number;
 }
 
-export const defaultSignInLimits: SignInThrottleLimits = { perAccount: 10, perAddress: 100, windowMs: 15 * 60_000 };
+export const defaultSignInLimits: SignInThrottleLimits = {
+  perAccount: 10,
+  perAddress: 100,
+  windowMs: 15 * 60_000,
+};
 
 /**
  * Failed password sign-ins, per account and per client address, the way Firebase throttles them: once

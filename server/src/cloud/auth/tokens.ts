@@ -1,4 +1,9 @@
-import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject } from 'node:crypto';
+import {
+  createPrivateKey,
+  createPublicKey,
+  generateKeyPairSync,
+  type KeyObject,
+} from 'node:crypto';
 import { jwtVerify, SignJWT, type JWTPayload } from 'jose';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -26,7 +31,10 @@ export interface TokenSigner {
    * The payload when the token is RS256, signed by our key, of the expected issuer and audience, and not
    * expired; null otherwise.
    */
-  verifyJwt(token: string, expected: { issuer: string; audience: string }): Promise<Record<string, unknown> | null>;
+  verifyJwt(
+    token: string,
+    expected: { issuer: string; audience: string },
+  ): Promise<Record<string, unknown> | null>;
 }
 
 export const idTokenLifetimeSeconds = 3600;
@@ -72,7 +80,12 @@ export function loadTokenSigner(dataDir: string): TokenSigner {
       // Tokens come from anyone: jose parses them, pins the algorithm and checks issuer, audience and expiry.
       let payload: Record<string, unknown>;
       try {
-        ({ payload } = await jwtVerify(token, publicKey, { algorithms: ['RS256'], issuer, audience, requiredClaims: ['exp'] }));
+        ({ payload } = await jwtVerify(token, publicKey, {
+          algorithms: ['RS256'],
+          issuer,
+          audience,
+          requiredClaims: ['exp'],
+        }));
       } catch {
         return null;
       }

@@ -6,7 +6,10 @@ import type { TokenSigner } from './tokens.ts';
  * The user of an ID token signed by this server. The same key also signs the local Google chooser's
  * credentials, so the audience and issuer are checked: a credential is never accepted as an ID token.
  */
-export async function verifyIdToken(signer: TokenSigner, token: string): Promise<VerifiedUser | null> {
+export async function verifyIdToken(
+  signer: TokenSigner,
+  token: string,
+): Promise<VerifiedUser | null> {
   const claims = await signer.verifyJwt(token, { issuer: idTokenIssuer, audience: localProjectId });
   if (!claims) return null;
   if (typeof claims.sub !== 'string' || claims.sub === '') return null;
@@ -14,7 +17,8 @@ export async function verifyIdToken(signer: TokenSigner, token: string): Promise
   return {
     uid: claims.sub,
     email: typeof claims.email === 'string' ? claims.email : null,
-    signInProvider: typeof firebase?.sign_in_provider === 'string' ? firebase.sign_in_provider : 'password',
+    signInProvider:
+      typeof firebase?.sign_in_provider === 'string' ? firebase.sign_in_provider : 'password',
   };
 }
 

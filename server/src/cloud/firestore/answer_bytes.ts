@@ -13,6 +13,8 @@ export class AnswerBytes {
   }
 
   response(): Response {
-    return new Response(Buffer.concat(this.pieces, this.length), { headers: { 'Content-Type': 'application/json; charset=utf-8' } });
+    return new Response(Buffer.concat(this.pieces, this.length), {
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    });
   }
 }

@@ -13,7 +13,8 @@ function valueBytes(value: FirestoreValue): number {
   if ('bytesValue' in value) return Math.floor((value.bytesValue.length * 3) / 4);
   if ('referenceValue' in value) return textBytes(value.referenceValue);
   if ('geoPointValue' in value) return 16;
-  if ('arrayValue' in value) return value.arrayValue.values.reduce((sum, v) => sum + valueBytes(v), 0);
+  if ('arrayValue' in value)
+    return value.arrayValue.values.reduce((sum, v) => sum + valueBytes(v), 0);
   if ('mapValue' in value) return fieldsBytes(value.mapValue.fields);
   if ('nullValue' in value || 'booleanValue' in value) return 1;
   return 8;

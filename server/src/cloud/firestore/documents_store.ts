@@ -1,7 +1,12 @@
 import type { CloudDatabase } from '../database.ts';
 import { DocumentTexts } from './document_texts.ts';
 import { ListingCache } from './listing_cache.ts';
-import { ProjectedDocuments, collectionPath, type ProjectedDocument, type ProjectedList } from './projected_documents.ts';
+import {
+  ProjectedDocuments,
+  collectionPath,
+  type ProjectedDocument,
+  type ProjectedList,
+} from './projected_documents.ts';
 import type { Fields } from './values.ts';
 
 export interface StoredDocument {
@@ -40,7 +45,10 @@ function microsOf(text: string): bigint {
 
 export function splitPath(path: string): { parent: string; collectionId: string } {
   const segments = path.split('/');
-  return { parent: segments.slice(0, -2).join('/'), collectionId: segments[segments.length - 2] as string };
+  return {
+    parent: segments.slice(0, -2).join('/'),
+    collectionId: segments[segments.length - 2] as string,
+  };
 }
 
 /** Top-level fields up to this size (as stored JSON) are also kept on their own for projections. */
@@ -97,9 +105,12 @@ export class DocumentStore {
   constructor(readonly db: CloudDatabase) {
     // Added after the first release: older databases get the column, and their rows read from `fields`.
     const columns = db.prepare<[], { name: string }>('PRAGMA table_info(documents)').all();
-    if (!columns.some((c) => c.name === 'small_fields')) db.exec('ALTER TABLE documents ADD COLUMN small_fields TEXT');
+    if (!columns.some((c) => c.name === 'small_fields'))
+      db.exec('ALTER TABLE documents ADD COLUMN small_fields TEXT');
     this.statements = {
-      get: db.prepare<[string], Row>('SELECT path, fields, create_time, update_time FROM documents WHERE path = ?'),
+      get: db.prepare<[string], Row>(
+        'SELECT path, fields, create_time, update_time FROM documents WHERE path = ?',
+      ),
       list: db.prepare<[string, string], Row>(
         'SELECT path, fields, create_time, update_time FROM documents WHERE parent = ? AND collection_id = ? ORDER BY path',
       ),
@@ -111,15 +122,24 @@ export class DocumentStore {
          ON CONFLICT(path) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time, small_fields = excluded.small_fields`,
       ),
       remove: db.prepare<[string]>('DELETE FROM documents WHERE path = ?'),
-      version: db.prepare<[string], { update_time: string }>('SELECT update_time FROM documents WHERE path = ?'),
-      storedSize: db.prepare<[string], { size: number }>('SELECT length(fields) AS size FROM documents WHERE path = ?'),
+      version: db.prepare<[string], { update_time: string }>(
+        'SELECT update_time FROM documents WHERE path = ?',
+      ),
+      storedSize: db.prepare<[string], { size: number }>(
+        'SELECT length(fields) AS size FROM documents WHERE path = ?',
+      ),
       userWithEmail: db.prepare<[string], { found: number }>(
         `SELECT 1 AS found FROM documents WHERE parent = '' AND collection_id = 'users'
            AND json_extract(fields, '$.email.stringValue') = ? LIMIT 1`,
       ),
       latest: db.prepare<[], { t: string | null }>('SELECT MAX(update_time) AS t FROM documents'),
     };
-    this.projected = new ProjectedDocuments(db, (path) => this.get(path), this.texts, this.listings);
+    this.projected = new ProjectedDocuments(
+      db,
+      (path) => this.get(path),
+      this.texts,
+      this.listings,
+    );
     const latest = this.statements.latest.get()?.t;
     this.lastMicros = latest ? microsOf(latest) : 0n;
   }
@@ -146,7 +166,11 @@ export class DocumentStore {
    * so a list of titles does not read every message of every conversation. Texts made once are kept per
    * document and update time; a long listing first read is made in slices that let other requests in.
    */
-  listProjected(parent: string, collectionId: string, list: ProjectedList): Promise<ProjectedDocument[]> {
+  listProjected(
+    parent: string,
+    collectionId: string,
+    list: ProjectedList,
+  ): Promise<ProjectedDocument[]> {
     return this.projected.list(parent, collectionId, list);
   }
 
@@ -166,14 +190,27 @@ export class DocumentStore {
   }
 
   put(document: StoredDocument): void {
-    this.write(document.path, storedTexts(document.fields), document.createTime, document.updateTime);
+    this.write(
+      document.path,
+      storedTexts(document.fields),
+      document.createTime,
+      document.updateTime,
+    );
   }
 
   /** Stores a document whose texts are already made (see `storedTexts`). */
   write(path: string, texts: StoredTexts, createTime: string, updateTime: string): void {
     const { parent, collectionId } = splitPath(path);
     this.forget(path, parent, collectionId);
-    this.statements.put.run(path, parent, collectionId, texts.fields, createTime, updateTime, texts.small);
+    this.statements.put.run(
+      path,
+      parent,
+      collectionId,
+      texts.fields,
+      createTime,
+      updateTime,
+      texts.small,
+    );
   }
 
   /** Every write and delete passes here first: no read may answer from what it kept of the document. */
@@ -185,7 +222,9 @@ export class DocumentStore {
   /** A document as stored, its fields still JSON text: cheap to read, and to hand to another thread. */
   raw(path: string): RawDocument | null {
     const row = this.statements.get.get(path);
-    return row ? { fields: row.fields, createTime: row.create_time, updateTime: row.update_time } : null;
+    return row
+      ? { fields: row.fields, createTime: row.create_time, updateTime: row.update_time }
+      : null;
   }
 
   /** The length of a document's stored fields (0 when there is none), read without decoding them. */

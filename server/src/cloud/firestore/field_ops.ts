@@ -39,7 +39,8 @@ export function maskFields(fields: Fields, paths: string[][]): Fields {
   return out;
 }
 
-const isInteger = (v: FirestoreValue | undefined): v is { integerValue: string } => !!v && 'integerValue' in v;
+const isInteger = (v: FirestoreValue | undefined): v is { integerValue: string } =>
+  !!v && 'integerValue' in v;
 const asNumber = (v: FirestoreValue): number | null =>
   'integerValue' in v ? Number(v.integerValue) : 'doubleValue' in v ? Number(v.doubleValue) : null;
 
@@ -60,16 +61,25 @@ export function applyTransform(
   switch (kind) {
     case 'setToServerValue': {
       // By name, or as its number (1) from the admin SDK's REST client.
-      if (argument !== ('REQUEST_TIME' as unknown) && argument !== (1 as unknown)) throw badRequest('Only REQUEST_TIME is a server value.');
+      if (argument !== ('REQUEST_TIME' as unknown) && argument !== (1 as unknown))
+        throw badRequest('Only REQUEST_TIME is a server value.');
       const ts = parseTimestamp(requestTime)!;
-      return { timestampValue: new Date(ts.seconds * 1000).toISOString().slice(0, 19) + '.' + String(ts.nanos).padStart(9, '0').slice(0, 6) + 'Z' };
+      return {
+        timestampValue:
+          new Date(ts.seconds * 1000).toISOString().slice(0, 19) +
+          '.' +
+          String(ts.nanos).padStart(9, '0').slice(0, 6) +
+          'Z',
+      };
     }
     case 'increment': {
       const by = asNumber(argument);
       if (by === null) throw badRequest('increment needs a number.');
       const base = current ? asNumber(current) : null;
       if (isInteger(argument) && (base === null || isInteger(current))) {
-        const sum = BigInt(base === null ? 0 : (current as { integerValue: string }).integerValue) + BigInt(argument.integerValue);
+        const sum =
+          BigInt(base === null ? 0 : (current as { integerValue: string }).integerValue) +
+          BigInt(argument.integerValue);
         const max = 2n ** 63n - 1n;
         const min = -(2n ** 63n);
         return { integerValue: (sum > max ? max : sum < min ? min : sum).toString() };
@@ -80,7 +90,9 @@ export function applyTransform(
     case 'removeAllFromArray': {
       if (!argument || !('arrayValue' in argument)) throw badRequest(`${kind} needs an array.`);
       const given = argument.arrayValue.values;
-      return kind === 'appendMissingElements' ? arrays.union(current, given) : arrays.remove(current, given);
+      return kind === 'appendMissingElements'
+        ? arrays.union(current, given)
+        : arrays.remove(current, given);
     }
     default:
       throw badRequest(`Unknown field transform "${kind}".`);

@@ -1,16 +1,34 @@
 import { Hono } from 'hono';
 import { CloudError, badRequest, guarded, jsonResponse } from '../errors.ts';
 import { nextTurn } from '../next_turn.ts';
-import { isRecord, jsonBodyLimit, onlyKnownFields, parseJsonObject, readBody } from '../http_body.ts';
+import {
+  isRecord,
+  jsonBodyLimit,
+  onlyKnownFields,
+  parseJsonObject,
+  readBody,
+} from '../http_body.ts';
 import type { FirestoreCaller } from '../rules/firestore_rules.ts';
 import type { VerifiedUser } from '../types.ts';
 import type { CommitJob, CommitJobResult, CommitOutline } from './commit_job.ts';
 import { AnswerBytes } from './answer_bytes.ts';
 import { CommitWorkerFailed, type CommitWorker } from './commit_worker_client.ts';
-import { checkAccess, parseCommit, planCommit, type CommitPlan, type ParsedCommit } from './commit_writes.ts';
+import {
+  checkAccess,
+  parseCommit,
+  planCommit,
+  type CommitPlan,
+  type ParsedCommit,
+} from './commit_writes.ts';
 import { DocumentStore, type RawDocument, type StoredDocument } from './documents_store.ts';
 import { maskFields } from './field_ops.ts';
-import { documentName, documentSegments, parseFieldPath, parseRequestPath, type DatabaseRoot } from './paths.ts';
+import {
+  documentName,
+  documentSegments,
+  parseFieldPath,
+  parseRequestPath,
+  type DatabaseRoot,
+} from './paths.ts';
 import type { ProjectedDocument } from './projected_documents.ts';
 import { runStructuredQuery } from './query.ts';
 import { TransactionTable } from './transactions.ts';
@@ -31,32 +49,53 @@ interface FirestoreDeps {
   commitWorker: CommitWorker;
 }
 
-function answerDocument(root: DatabaseRoot, doc: StoredDocument, fields: Fields = doc.fields): Record<string, unknown> {
-  return { name: documentName(root, doc.path), fields, createTime: doc.createTime, updateTime: doc.updateTime };
+function answerDocument(
+  root: DatabaseRoot,
+  doc: StoredDocument,
+  fields: Fields = doc.fields,
+): Record<string, unknown> {
+  return {
+    name: documentName(root, doc.path),
+    fields,
+    createTime: doc.createTime,
+    updateTime: doc.updateTime,
+  };
 }
 
 /** Transactions hold server memory, so only a signed-in user (or the admin SDK) may open one. */
 function transactionOwner(caller: FirestoreCaller): string {
   if (caller.kind === 'admin') return '(admin)';
-  if (!caller.user) throw new CloudError(401, 'UNAUTHENTICATED', 'A transaction needs a signed-in user.');
+  if (!caller.user)
+    throw new CloudError(401, 'UNAUTHENTICATED', 'A transaction needs a signed-in user.');
   return caller.user.uid;
 }
-
 
 const maxDocumentsPerRead = 500;
 const maxBytesPerRead = 8 * 1024 * 1024;
 
-export function createFirestoreRoutes({ store, userOf, isAdmin, commitWorker }: FirestoreDeps): Hono {
+export function createFirestoreRoutes({
+  store,
+  userOf,
+  isAdmin,
+  commitWorker,
+}: FirestoreDeps): Hono {
   const transactions = new TransactionTable();
   const routes = new Hono();
 
   const readTime = (): string => store.nextTime();
 
-  function batchGet(root: DatabaseRoot, body: Record<string, unknown>, caller: FirestoreCaller): Response {
+  function batchGet(
+    root: DatabaseRoot,
+    body: Record<string, unknown>,
+    caller: FirestoreCaller,
+  ): Response {
     onlyKnownFields(body, ['documents', 'mask', 'transaction', 'newTransaction', 'readTime']);
-    if (!Array.isArray(body.documents)) throw badRequest('documents must be a list of document names.');
+    if (!Array.isArray(body.documents))
+      throw badRequest('documents must be a list of document names.');
     const maskPaths =
-      isRecord(body.mask) && Array.isArray(body.mask.fieldPaths) ? body.mask.fieldPaths.map(parseFieldPath) : null;
+      isRecord(body.mask) && Array.isArray(body.mask.fieldPaths)
+        ? body.mask.fieldPaths.map(parseFieldPath)
+        : null;
     const names = body.documents.map((name) => documentSegments(root, name));
     for (const segments of names) checkAccess('get', segments, caller);
     checkReadBudget(names.map((segments) => segments.join('/')));
@@ -65,17 +104,25 @@ export function createFirestoreRoutes({ store, userOf, isAdmin, commitWorker }: 
       transactions.get(body.transaction);
       transaction = body.transaction;
     } else if (body.newTransaction !== undefined) {
-      transaction = transactions.begin(isRecord(body.newTransaction) && body.newTransaction.readOnly !== undefined, transactionOwner(caller));
+      transaction = transactions.begin(
+        isRecord(body.newTransaction) && body.newTransaction.readOnly !== undefined,
+        transactionOwner(caller),
+      );
     }
     const time = JSON.stringify(readTime());
-    const head = transaction && body.newTransaction !== undefined ? `"transaction":${JSON.stringify(transaction)},` : '';
+    const head =
+      transaction && body.newTransaction !== undefined
+        ? `"transaction":${JSON.stringify(transaction)},`
+        : '';
     const answer = new AnswerBytes();
     answer.add('[');
     if (names.length === 0 && head) answer.add(`{${head}"readTime":${time}}`);
     names.forEach((segments, i) => {
       const path = segments.join('/');
       // A whole document goes out as the text kept for its update time; a masked one is made here.
-      const found = maskPaths ? maskedDocument(root, path, maskPaths) : store.answerText(path, root.prefix);
+      const found = maskPaths
+        ? maskedDocument(root, path, maskPaths)
+        : store.answerText(path, root.prefix);
       if (transaction) transactions.recordRead(transaction, path, found?.updateTime ?? null);
       answer.add(`${i ? ',' : ''}{${i === 0 ? head : ''}`);
       if (found) {
@@ -90,7 +137,11 @@ export function createFirestoreRoutes({ store, userOf, isAdmin, commitWorker }: 
     return answer.response();
   }
 
-  function maskedDocument(root: DatabaseRoot, path: string, maskPaths: string[][]): ProjectedDocument | null {
+  function maskedDocument(
+    root: DatabaseRoot,
+    path: string,
+    maskPaths: string[][],
+  ): ProjectedDocument | null {
     const doc = store.get(path);
     if (!doc) return null;
     const json = JSON.stringify(answerDocument(root, doc, maskFields(doc.fields, maskPaths)));
@@ -102,12 +153,14 @@ export function createFirestoreRoutes({ store, userOf, isAdmin, commitWorker }: 
    * the answer (built on the main thread) small. A single document is always answered.
    */
   function checkReadBudget(paths: string[]): void {
-    if (paths.length > maxDocumentsPerRead) throw badRequest(`A read may name at most ${maxDocumentsPerRead} documents.`);
+    if (paths.length > maxDocumentsPerRead)
+      throw badRequest(`A read may name at most ${maxDocumentsPerRead} documents.`);
     if (paths.length < 2) return;
     let total = 0;
     for (const path of paths) {
       total += store.storedSizeOf(path);
-      if (total > maxBytesPerRead) throw badRequest('These documents are too large to read at once; read fewer at a time.');
+      if (total > maxBytesPerRead)
+        throw badRequest('These documents are too large to read at once; read fewer at a time.');
     }
   }
 
@@ -115,11 +168,19 @@ export function createFirestoreRoutes({ store, userOf, isAdmin, commitWorker }: 
   function checkTransactionReads(transactionId: unknown): void {
     if (transactionId === undefined) return;
     for (const [path, seen] of transactions.get(transactionId).reads) {
-      if (store.versionOf(path) !== seen) throw new CloudError(409, 'ABORTED', 'A document read in this transaction has changed; retry it.');
+      if (store.versionOf(path) !== seen)
+        throw new CloudError(
+          409,
+          'ABORTED',
+          'A document read in this transaction has changed; retry it.',
+        );
     }
   }
 
-  function storePlan(plan: CommitPlan, commitTime: string): { writeResults: unknown[]; commitTime: string } {
+  function storePlan(
+    plan: CommitPlan,
+    commitTime: string,
+  ): { writeResults: unknown[]; commitTime: string } {
     for (const { path, texts, createTime } of plan.documents) {
       if (texts) store.write(path, texts, createTime, commitTime);
       else store.remove(path);
@@ -128,7 +189,9 @@ export function createFirestoreRoutes({ store, userOf, isAdmin, commitWorker }: 
   }
 
   /** The stored form of each document, read in slices so that hundreds of large ones do not hold the thread. */
-  async function readRaw(paths: string[]): Promise<{ existing: Record<string, RawDocument | null>; bytes: number }> {
+  async function readRaw(
+    paths: string[],
+  ): Promise<{ existing: Record<string, RawDocument | null>; bytes: number }> {
     const existing: Record<string, RawDocument | null> = {};
     let bytes = 0;
     let since = performance.now();
@@ -150,18 +213,31 @@ export function createFirestoreRoutes({ store, userOf, isAdmin, commitWorker }: 
    * checks that none of them changed meanwhile (else it is made again) and stores the texts, so it stays atomic
    * while the thread keeps answering others.
    */
-  async function commit(root: DatabaseRoot, body: Uint8Array, caller: FirestoreCaller): Promise<unknown> {
+  async function commit(
+    root: DatabaseRoot,
+    body: Uint8Array,
+    caller: FirestoreCaller,
+  ): Promise<unknown> {
     let parsed: ParsedCommit | null = null;
     let outline: CommitOutline;
     if (body.length <= inlineCommitBytes) {
       parsed = parseCommit(root, parseJsonObject(body));
-      outline = { paths: [...new Set(parsed.writes.map((w) => w.path))], transaction: parsed.transaction };
+      outline = {
+        paths: [...new Set(parsed.writes.map((w) => w.path))],
+        transaction: parsed.transaction,
+      };
     } else {
-      outline = ((await offThread({ kind: 'read', root, body })) as CommitOutline | null) ?? outlineOf(root, body);
+      outline =
+        ((await offThread({ kind: 'read', root, body })) as CommitOutline | null) ??
+        outlineOf(root, body);
     }
     // The SDK leaves the field out; null names no transaction either.
     const transactionId = outline.transaction ?? undefined;
-    if (transactionId !== undefined && transactions.get(transactionId).readOnly && outline.paths.length > 0) {
+    if (
+      transactionId !== undefined &&
+      transactions.get(transactionId).readOnly &&
+      outline.paths.length > 0
+    ) {
       throw badRequest('A read-only transaction cannot write.');
     }
 
@@ -174,13 +250,25 @@ export function createFirestoreRoutes({ store, userOf, isAdmin, commitWorker }: 
       let plan: CommitPlan | null = null;
       let refusal: Error | null = null;
       try {
-        plan = (await offThread({ kind: 'plan', root, body, existing, commitTime, caller })) as CommitPlan | null;
+        plan = (await offThread({
+          kind: 'plan',
+          root,
+          body,
+          existing,
+          commitTime,
+          caller,
+        })) as CommitPlan | null;
         if (!plan) break;
       } catch (error) {
         refusal = error instanceof Error ? error : new Error(String(error));
       }
       result = store.atomically(() => {
-        if (outline.paths.some((path) => store.versionOf(path) !== (existing[path]?.updateTime ?? null))) return null;
+        if (
+          outline.paths.some(
+            (path) => store.versionOf(path) !== (existing[path]?.updateTime ?? null),
+          )
+        )
+          return null;
         checkTransactionReads(transactionId);
         if (refusal) throw refusal;
         return storePlan(plan!, commitTime);
@@ -190,7 +278,10 @@ export function createFirestoreRoutes({ store, userOf, isAdmin, commitWorker }: 
       checkTransactionReads(transactionId);
       const commitTime = store.nextTime();
       const writes = (parsed ?? parseCommit(root, parseJsonObject(body))).writes;
-      return storePlan(planCommit(root, writes, (path) => store.get(path), commitTime, caller), commitTime);
+      return storePlan(
+        planCommit(root, writes, (path) => store.get(path), commitTime, caller),
+        commitTime,
+      );
     });
     if (typeof transactionId === 'string') transactions.end(transactionId);
     return result;
@@ -215,9 +306,21 @@ export function createFirestoreRoutes({ store, userOf, isAdmin, commitWorker }: 
   }
 
   /** Answered as the documents' texts put together here: they arrive as text and are not parsed again. */
-  async function runQuery(root: DatabaseRoot, parent: string[], body: Record<string, unknown>, caller: FirestoreCaller): Promise<Response> {
-    onlyKnownFields(body, ['structuredQuery', 'transaction', 'newTransaction', 'readTime', 'explainOptions']);
-    if (parent.length % 2 !== 0) throw badRequest('A query parent must be a document or the database root.');
+  async function runQuery(
+    root: DatabaseRoot,
+    parent: string[],
+    body: Record<string, unknown>,
+    caller: FirestoreCaller,
+  ): Promise<Response> {
+    onlyKnownFields(body, [
+      'structuredQuery',
+      'transaction',
+      'newTransaction',
+      'readTime',
+      'explainOptions',
+    ]);
+    if (parent.length % 2 !== 0)
+      throw badRequest('A query parent must be a document or the database root.');
     let transaction: string | null = null;
     if (typeof body.transaction === 'string') {
       transactions.get(body.transaction);
@@ -227,7 +330,10 @@ export function createFirestoreRoutes({ store, userOf, isAdmin, commitWorker }: 
     }
     const docs = await runStructuredQuery(store, root.prefix, parent, body.structuredQuery, caller);
     const time = JSON.stringify(readTime());
-    const head = transaction && body.newTransaction !== undefined ? `"transaction":${JSON.stringify(transaction)},` : '';
+    const head =
+      transaction && body.newTransaction !== undefined
+        ? `"transaction":${JSON.stringify(transaction)},`
+        : '';
     const answer = new AnswerBytes();
     if (docs.length === 0) {
       answer.add(`[{${head}"readTime":${time}}]`);
@@ -249,7 +355,9 @@ export function createFirestoreRoutes({ store, userOf, isAdmin, commitWorker }: 
     guarded(async (request) => {
       const { root, rest, method } = parseRequestPath(new URL(request.url).pathname);
       const bytes = await readBody(request, jsonBodyLimit);
-      const caller: FirestoreCaller = isAdmin(request) ? { kind: 'admin' } : { kind: 'client', user: await userOf(request) };
+      const caller: FirestoreCaller = isAdmin(request)
+        ? { kind: 'admin' }
+        : { kind: 'client', user: await userOf(request) };
       // A commit is read by `commit` itself, which may hand a large one to the worker.
       const body = method === 'commit' ? {} : parseJsonObject(bytes);
       switch (method) {
@@ -265,7 +373,9 @@ export function createFirestoreRoutes({ store, userOf, isAdmin, commitWorker }: 
           if (rest.length) break;
           onlyKnownFields(body, ['options']);
           const readOnly = isRecord(body.options) && body.options.readOnly !== undefined;
-          return jsonResponse({ transaction: transactions.begin(readOnly, transactionOwner(caller)) });
+          return jsonResponse({
+            transaction: transactions.begin(readOnly, transactionOwner(caller)),
+          });
         }
         case 'rollback':
           if (rest.length) break;
@@ -276,7 +386,11 @@ export function createFirestoreRoutes({ store, userOf, isAdmin, commitWorker }: 
         default:
           break;
       }
-      throw new CloudError(404, 'NOT_FOUND', `The local cloud does not serve ${method ?? 'this'} request here.`);
+      throw new CloudError(
+        404,
+        'NOT_FOUND',
+        `The local cloud does not serve ${method ?? 'this'} request here.`,
+      );
     }),
   );
 

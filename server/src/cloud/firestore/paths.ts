@@ -14,11 +14,16 @@ export function checkSegment(segment: string): void {
   if (segment === '' || segment === '.' || segment === '..' || /^__.*__$/.test(segment)) {
     throw badRequest(`"${segment}" is not a valid document id or collection id.`);
   }
-  if (Buffer.byteLength(segment) > maxSegmentBytes) throw badRequest('A document id or collection id is too long.');
+  if (Buffer.byteLength(segment) > maxSegmentBytes)
+    throw badRequest('A document id or collection id is too long.');
 }
 
 /** The database root and the path after it, from a URL path such as `/v1/projects/p/databases/(default)/documents/a/b:runQuery`. */
-export function parseRequestPath(pathname: string): { root: DatabaseRoot; rest: string[]; method: string | null } {
+export function parseRequestPath(pathname: string): {
+  root: DatabaseRoot;
+  rest: string[];
+  method: string | null;
+} {
   const methodMatch = /:([A-Za-z]+)$/.exec(pathname);
   const method = methodMatch ? (methodMatch[1] as string) : null;
   const bare = methodMatch ? pathname.slice(0, methodMatch.index) : pathname;
@@ -34,9 +39,14 @@ export function parseRequestPath(pathname: string): { root: DatabaseRoot; rest: 
   } catch {
     throw badRequest('The request path is not valid percent-encoding.');
   }
-  if (database !== '(default)') throw notFound(`The database ${database} does not exist for project ${project}.`);
+  if (database !== '(default)')
+    throw notFound(`The database ${database} does not exist for project ${project}.`);
   rest.forEach(checkSegment);
-  return { root: { project, database, prefix: `projects/${project}/databases/${database}/documents` }, rest, method };
+  return {
+    root: { project, database, prefix: `projects/${project}/databases/${database}/documents` },
+    rest,
+    method,
+  };
 }
 
 /** Segments of a document named in a body; refuses names outside the request's database or of collections. */
@@ -46,7 +56,8 @@ export function documentSegments(root: DatabaseRoot, name: unknown): string[] {
   }
   const segments = name.slice(root.prefix.length + 1).split('/');
   segments.forEach(checkSegment);
-  if (segments.length % 2 !== 0) throw badRequest(`Document name "${name}" has an odd number of segments.`);
+  if (segments.length % 2 !== 0)
+    throw badRequest(`Document name "${name}" has an odd number of segments.`);
   return segments;
 }
 

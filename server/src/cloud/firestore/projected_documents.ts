@@ -25,12 +25,19 @@ export interface ProjectedList {
 }
 
 /** The REST Document of a stored document, as JSON text; the fields are JSON text already. */
-export function documentJson(namePrefix: string, path: string, fieldsJson: string, createTime: string, updateTime: string): string {
+export function documentJson(
+  namePrefix: string,
+  path: string,
+  fieldsJson: string,
+  createTime: string,
+  updateTime: string,
+): string {
   return `{"name":${JSON.stringify(`${namePrefix}/${path}`)},"fields":${fieldsJson},"createTime":"${createTime}","updateTime":"${updateTime}"}`;
 }
 
 /** A collection's path, `parent/collectionId` (a segment holds no slash): how the caches name it. */
-export const collectionPath = (parent: string, collectionId: string): string => (parent ? `${parent}/${collectionId}` : collectionId);
+export const collectionPath = (parent: string, collectionId: string): string =>
+  parent ? `${parent}/${collectionId}` : collectionId;
 
 /**
  * SQLite writes the documents' texts itself, so making 1,000 of them costs no JSON.parse or stringify per
@@ -71,7 +78,8 @@ interface View {
 const listed = (descending: boolean) =>
   `FROM documents WHERE parent = @parent AND collection_id = @collection ORDER BY path ${descending ? 'DESC' : 'ASC'} LIMIT @limit OFFSET @offset`;
 const oneDocument = 'FROM documents WHERE path = @path';
-const pathRange = 'FROM documents WHERE parent = @parent AND collection_id = @collection AND path BETWEEN @first AND @last';
+const pathRange =
+  'FROM documents WHERE parent = @parent AND collection_id = @collection AND path BETWEEN @first AND @last';
 /** As a blob: the UTF-8 bytes SQLite made, handed over without being decoded into a string and encoded again. */
 const documentSql = (fields: string) =>
   `CAST('{"name":' || json_quote(@prefix || path) || ',"fields":' || ${fields} || ',"createTime":"' || create_time || '","updateTime":"' || update_time || '"}' AS BLOB)`;
@@ -108,7 +116,11 @@ export class ProjectedDocuments {
    * read, or its first after many writes) has them made a slice at a time, yielding between slices so that it
    * does not hold the thread, and is then answered in one turn from what was kept.
    */
-  async list(parent: string, collectionId: string, list: ProjectedList): Promise<ProjectedDocument[]> {
+  async list(
+    parent: string,
+    collectionId: string,
+    list: ProjectedList,
+  ): Promise<ProjectedDocument[]> {
     const view = this.view(list.paths, list.namePrefix);
     const versions = this.versions(parent, collectionId, list);
     const kept = versions.map(([path, updateTime]) => this.texts.get(path, updateTime, view.key));
@@ -117,14 +129,25 @@ export class ProjectedDocuments {
     if (missing <= maxMadeInOneTurn) return this.answered(versions, kept, view, list.namePrefix);
     await this.makeInSlices(parent, collectionId, versions, kept, view);
     const now = this.versions(parent, collectionId, list);
-    return this.answered(now, now.map(([path, updateTime]) => this.texts.get(path, updateTime, view.key)), view, list.namePrefix);
+    return this.answered(
+      now,
+      now.map(([path, updateTime]) => this.texts.get(path, updateTime, view.key)),
+      view,
+      list.namePrefix,
+    );
   }
 
   /**
    * Makes the missing texts of `versions`, a few documents to a statement at first, more while they are quick to
    * make and fewer when slow (a selection that decodes whole documents), letting other requests in every 2 ms.
    */
-  private async makeInSlices(parent: string, collectionId: string, versions: Version[], kept: (Buffer | undefined)[], view: View): Promise<void> {
+  private async makeInSlices(
+    parent: string,
+    collectionId: string,
+    versions: Version[],
+    kept: (Buffer | undefined)[],
+    view: View,
+  ): Promise<void> {
     const statement = this.statement(`${view.kind} range`, () => `${view.select} ${pathRange}`);
     let size = 8;
     let since = performance.now();
@@ -136,8 +159,17 @@ export class ProjectedDocuments {
       }
       const began = performance.now();
       // Rows written meanwhile are made as they are now, each kept for its own update time.
-      const ends = [versions[start]![0], versions[Math.min(start + size, versions.length) - 1]![0]].sort();
-      const rows = statement.all({ ...view.params, parent, collection: collectionId, first: ends[0], last: ends[1] }) as Row[];
+      const ends = [
+        versions[start]![0],
+        versions[Math.min(start + size, versions.length) - 1]![0],
+      ].sort();
+      const rows = statement.all({
+        ...view.params,
+        parent,
+        collection: collectionId,
+        first: ends[0],
+        last: ends[1],
+      }) as Row[];
       for (const row of rows) this.made(view, row);
       const took = performance.now() - began;
       if (took > sliceMs) size = Math.max(1, Math.floor(size / 2));
@@ -146,35 +178,53 @@ export class ProjectedDocuments {
   }
 
   /** The listing's documents, each from its kept text or made now (in the same turn as the versions, so the row is the one listed). */
-  private answered(versions: Version[], kept: (Buffer | undefined)[], view: View, namePrefix: string): ProjectedDocument[] {
+  private answered(
+    versions: Version[],
+    kept: (Buffer | undefined)[],
+    view: View,
+    namePrefix: string,
+  ): ProjectedDocument[] {
     return versions.map(([path, updateTime], i) => {
       const json = kept[i];
       if (json) return { path, updateTime, json };
       const row = this.row(view, path);
-      return row ? this.made(view, row) : { path, updateTime, json: Buffer.from(documentJson(namePrefix, path, '{}', '', '')) };
+      return row
+        ? this.made(view, row)
+        : { path, updateTime, json: Buffer.from(documentJson(namePrefix, path, '{}', '', '')) };
     });
   }
 
   /** The paths and update times a listing names, as kept since its collection was last written or from the index. */
-  private versions(parent: string, collectionId: string, { descending, offset, limit }: ProjectedList): Version[] {
+  private versions(
+    parent: string,
+    collectionId: string,
+    { descending, offset, limit }: ProjectedList,
+  ): Version[] {
     const collection = collectionPath(parent, collectionId);
     const shape = `${descending} ${offset} ${limit}`;
     let versions = this.listings.get(collection, shape);
     if (!versions) {
       const where = { parent, collection: collectionId, limit: limit ?? -1, offset };
-      versions = this.statement(`versions ${descending}`, () => `SELECT path, update_time ${listed(descending)}`).all(where) as Version[];
+      versions = this.statement(
+        `versions ${descending}`,
+        () => `SELECT path, update_time ${listed(descending)}`,
+      ).all(where) as Version[];
       if (!this.db.inTransaction) this.listings.set(collection, shape, versions);
     }
     return versions;
   }
 
   /** One whole document as a read answers it, or null when there is none. */
-  whole(parent: string, collectionId: string, path: string, namePrefix: string): ProjectedDocument | null {
-    const version = this.statement('version', () => 'SELECT update_time FROM documents WHERE parent = ? AND collection_id = ? AND path = ?').get(
-      parent,
-      collectionId,
-      path,
-    ) as [string] | undefined;
+  whole(
+    parent: string,
+    collectionId: string,
+    path: string,
+    namePrefix: string,
+  ): ProjectedDocument | null {
+    const version = this.statement(
+      'version',
+      () => 'SELECT update_time FROM documents WHERE parent = ? AND collection_id = ? AND path = ?',
+    ).get(parent, collectionId, path) as [string] | undefined;
     if (!version) return null;
     const view = this.view(null, namePrefix);
     const json = this.texts.get(path, version[0], view.key);
@@ -184,7 +234,10 @@ export class ProjectedDocuments {
   }
 
   private row(view: View, path: string): Row | undefined {
-    return this.statement(`${view.kind} one`, () => `${view.select} ${oneDocument}`).get({ ...view.params, path }) as Row | undefined;
+    return this.statement(`${view.kind} one`, () => `${view.select} ${oneDocument}`).get({
+      ...view.params,
+      path,
+    }) as Row | undefined;
   }
 
   /** The text of a row just read, kept for its update time. */
@@ -200,10 +253,20 @@ export class ProjectedDocuments {
     const key = `${namePrefix}\n${paths === null ? '*' : JSON.stringify(paths)}`;
     const prefix = `${namePrefix}/`;
     if (paths === null) {
-      return { key, kind: 'whole', select: `SELECT path, update_time, ${documentSql('fields')}`, params: { prefix }, text: (row) => row[2]! };
+      return {
+        key,
+        kind: 'whole',
+        select: `SELECT path, update_time, ${documentSql('fields')}`,
+        params: { prefix },
+        text: (row) => row[2]!,
+      };
     }
     const names = [...new Set(paths.map((path) => path[0]!))];
-    const inSql = paths.every((path) => path.length === 1) && names.length > 0 && names.length <= maxFieldsSelectedInSql && names.every((name) => plainLabel.test(name));
+    const inSql =
+      paths.every((path) => path.length === 1) &&
+      names.length > 0 &&
+      names.length <= maxFieldsSelectedInSql &&
+      names.every((name) => plainLabel.test(name));
     if (!inSql) {
       return {
         key,
@@ -211,17 +274,35 @@ export class ProjectedDocuments {
         select: 'SELECT path, update_time, create_time, small_fields',
         params: {},
         text: ([path, updateTime, createTime, small]) => {
-          const source = typeof small === 'string' ? (JSON.parse(small) as Record<string, FirestoreValue | 0>) : null;
-          if (!source || paths.some((field) => source[field[0]!] === 0)) return this.fromFullDocument(path, paths, namePrefix);
-          return documentJson(namePrefix, path, JSON.stringify(maskFields(source as Fields, paths)), createTime as string, updateTime);
+          const source =
+            typeof small === 'string'
+              ? (JSON.parse(small) as Record<string, FirestoreValue | 0>)
+              : null;
+          if (!source || paths.some((field) => source[field[0]!] === 0))
+            return this.fromFullDocument(path, paths, namePrefix);
+          return documentJson(
+            namePrefix,
+            path,
+            JSON.stringify(maskFields(source as Fields, paths)),
+            createTime as string,
+            updateTime,
+          );
         },
       };
     }
     const values = names.map((_, i) => `(small_fields -> @path${i})`);
     const fields = `'{' || concat_ws(',', ${values.map((value, i) => `@key${i} || ${value}`).join(', ')}) || '}'`;
     // A field too large for the copy stands there as 0, which no value in the REST encoding is.
-    const answerable = ['small_fields IS NOT NULL', ...values.map((value) => `${value} IS NOT '0'`)].join(' AND ');
-    const selection = Object.fromEntries(names.flatMap((name, i) => [[`path${i}`, `$."${name}"`], [`key${i}`, `${JSON.stringify(name)}:`]]));
+    const answerable = [
+      'small_fields IS NOT NULL',
+      ...values.map((value) => `${value} IS NOT '0'`),
+    ].join(' AND ');
+    const selection = Object.fromEntries(
+      names.flatMap((name, i) => [
+        [`path${i}`, `$."${name}"`],
+        [`key${i}`, `${JSON.stringify(name)}:`],
+      ]),
+    );
     return {
       key,
       kind: `selected ${names.length}`,
@@ -235,7 +316,13 @@ export class ProjectedDocuments {
     // Read in the same turn as the list, so it is there; should it not be, an empty document rather than a fault.
     const document = this.documentOf(path);
     if (!document) return documentJson(namePrefix, path, '{}', '', '');
-    return documentJson(namePrefix, path, JSON.stringify(maskFields(document.fields, paths)), document.createTime, document.updateTime);
+    return documentJson(
+      namePrefix,
+      path,
+      JSON.stringify(maskFields(document.fields, paths)),
+      document.createTime,
+      document.updateTime,
+    );
   }
 
   private statement(key: string, sql: () => string): Statement {

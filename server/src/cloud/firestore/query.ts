@@ -9,13 +9,26 @@ import { normalizeValue, valuesEqual, type FirestoreValue } from './values.ts';
 
 type Predicate = (doc: StoredDocument) => boolean;
 
-const unsupported = (what: string): CloudError => badRequest(`The local cloud does not support ${what} in queries.`);
+const unsupported = (what: string): CloudError =>
+  badRequest(`The local cloud does not support ${what} in queries.`);
 
 /**
  * Enum values arrive by name or, from the admin SDK's REST client (`$alt=json;enum-encoding=int`), by number;
  * both name the same operator.
  */
-const fieldOperators = ['', 'LESS_THAN', 'LESS_THAN_OR_EQUAL', 'GREATER_THAN', 'GREATER_THAN_OR_EQUAL', 'EQUAL', 'NOT_EQUAL', 'ARRAY_CONTAINS', 'IN', 'ARRAY_CONTAINS_ANY', 'NOT_IN'];
+const fieldOperators = [
+  '',
+  'LESS_THAN',
+  'LESS_THAN_OR_EQUAL',
+  'GREATER_THAN',
+  'GREATER_THAN_OR_EQUAL',
+  'EQUAL',
+  'NOT_EQUAL',
+  'ARRAY_CONTAINS',
+  'IN',
+  'ARRAY_CONTAINS_ANY',
+  'NOT_IN',
+];
 const compositeOperators = ['', 'AND', 'OR'];
 const unaryOperators = ['', '', 'IS_NAN', 'IS_NULL', 'IS_NOT_NAN', 'IS_NOT_NULL'];
 const directions = ['', 'ASCENDING', 'DESCENDING'];
@@ -89,7 +102,11 @@ export async function runStructuredQuery(
   caller: FirestoreCaller,
 ): Promise<ProjectedDocument[]> {
   if (!isRecord(query)) throw badRequest('structuredQuery is required.');
-  onlyKnownFields(query, ['select', 'from', 'where', 'orderBy', 'limit', 'offset', 'startAt', 'endAt', 'findNearest'], 'structuredQuery');
+  onlyKnownFields(
+    query,
+    ['select', 'from', 'where', 'orderBy', 'limit', 'offset', 'startAt', 'endAt', 'findNearest'],
+    'structuredQuery',
+  );
   if (query.startAt !== undefined || query.endAt !== undefined) throw unsupported('cursors');
   if (query.findNearest !== undefined) throw unsupported('vector search');
   if (!Array.isArray(query.from) || query.from.length !== 1 || !isRecord(query.from[0])) {
@@ -105,7 +122,8 @@ export async function runStructuredQuery(
   if (query.orderBy !== undefined) {
     if (!Array.isArray(query.orderBy)) throw badRequest('orderBy must be a list.');
     for (const order of query.orderBy as unknown[]) {
-      if (!isRecord(order) || !isRecord(order.field) || order.field.fieldPath !== '__name__') throw unsupported('ordering by fields');
+      if (!isRecord(order) || !isRecord(order.field) || order.field.fieldPath !== '__name__')
+        throw unsupported('ordering by fields');
       descending = enumName(order.direction, directions) === 'DESCENDING';
     }
   }
@@ -119,11 +137,18 @@ export async function runStructuredQuery(
 
   const offset = limitOf(query.offset) ?? 0;
   const limit = limitOf(query.limit);
-  const projected = selected?.filter((path) => !(path.length === 1 && path[0] === '__name__')) ?? null;
+  const projected =
+    selected?.filter((path) => !(path.length === 1 && path[0] === '__name__')) ?? null;
   // Without a filter (the history column's read, a whole collection) SQLite answers: a projection reads only
   // each document's small fields, whole documents go out as stored.
   if (query.where === undefined) {
-    return store.listProjected(parent.join('/'), collectionId, { paths: projected, descending, offset, limit, namePrefix });
+    return store.listProjected(parent.join('/'), collectionId, {
+      paths: projected,
+      descending,
+      offset,
+      limit,
+      namePrefix,
+    });
   }
 
   let docs = store.list(parent.join('/'), collectionId).filter(predicate);
@@ -132,6 +157,14 @@ export async function runStructuredQuery(
   return docs.map((doc) => ({
     path: doc.path,
     updateTime: doc.updateTime,
-    json: Buffer.from(documentJson(namePrefix, doc.path, JSON.stringify(selected ? maskFields(doc.fields, selected) : doc.fields), doc.createTime, doc.updateTime)),
+    json: Buffer.from(
+      documentJson(
+        namePrefix,
+        doc.path,
+        JSON.stringify(selected ? maskFields(doc.fields, selected) : doc.fields),
+        doc.createTime,
+        doc.updateTime,
+      ),
+    ),
   }));
 }

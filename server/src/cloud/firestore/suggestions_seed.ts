@@ -52,7 +52,9 @@ export function seedSuggestionDocuments(store: DocumentStore): void {
       const time = store.nextTime();
       store.put({
         path,
-        fields: { suggestions: { arrayValue: { values: questions.map((q) => ({ stringValue: q })) } } },
+        fields: {
+          suggestions: { arrayValue: { values: questions.map((q) => ({ stringValue: q })) } },
+        },
         createTime: time,
         updateTime: time,
       });

@@ -31,7 +31,8 @@ export function formatTimestamp(seconds: bigint | number, nanos: number): string
   return `${base}.${fraction}Z`;
 }
 
-const timestampPattern = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(Z|[+-]\d{2}:\d{2})$/;
+const timestampPattern =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(Z|[+-]\d{2}:\d{2})$/;
 
 /** Seconds and nanos of a timestamp given as RFC 3339 text or as `{seconds, nanos}`; null when invalid. */
 export function parseTimestamp(value: unknown): { seconds: number; nanos: number } | null {
@@ -46,7 +47,8 @@ export function parseTimestamp(value: unknown): { seconds: number; nanos: number
   if (isRecord(value)) {
     const seconds = Number(value.seconds ?? 0);
     const nanos = Number(value.nanos ?? 0);
-    if (!Number.isInteger(seconds) || !Number.isInteger(nanos) || nanos < 0 || nanos > 999_999_999) return null;
+    if (!Number.isInteger(seconds) || !Number.isInteger(nanos) || nanos < 0 || nanos > 999_999_999)
+      return null;
     return { seconds, nanos };
   }
   return null;
@@ -58,7 +60,8 @@ const maxSeconds = 253402300799;
 
 /** Checks one value from a request and returns it in the one form the database keeps. */
 export function normalizeValue(input: unknown, where: string, depth = 0): FirestoreValue {
-  if (depth > maxDepth) throw badRequest(`Value at ${where} is nested more than ${maxDepth} levels deep.`);
+  if (depth > maxDepth)
+    throw badRequest(`Value at ${where} is nested more than ${maxDepth} levels deep.`);
   if (!isRecord(input)) throw badRequest(`Invalid value at ${where}.`);
   const keys = Object.keys(input);
   if (keys.length !== 1) throw badRequest(`Value at ${where} must hold exactly one kind of value.`);
@@ -84,7 +87,8 @@ export function normalizeValue(input: unknown, where: string, depth = 0): Firest
     case 'doubleValue':
       // The SDK writes negative zero as "-0"; kept as that text, since JSON would turn the number into 0.
       if (typeof raw === 'number') return { doubleValue: Object.is(raw, -0) ? '-0' : raw };
-      if (raw === 'NaN' || raw === 'Infinity' || raw === '-Infinity' || raw === '-0') return { doubleValue: raw };
+      if (raw === 'NaN' || raw === 'Infinity' || raw === '-Infinity' || raw === '-0')
+        return { doubleValue: raw };
       break;
     case 'timestampValue': {
       const ts = parseTimestamp(raw);
@@ -96,9 +100,15 @@ export function normalizeValue(input: unknown, where: string, depth = 0): Firest
       return { stringValue: raw };
     case 'bytesValue':
       if (typeof raw !== 'string' || !/^[A-Za-z0-9+/_-]*={0,2}$/.test(raw)) break;
-      return { bytesValue: Buffer.from(raw, raw.includes('-') || raw.includes('_') ? 'base64url' : 'base64').toString('base64') };
+      return {
+        bytesValue: Buffer.from(
+          raw,
+          raw.includes('-') || raw.includes('_') ? 'base64url' : 'base64',
+        ).toString('base64'),
+      };
     case 'referenceValue':
-      if (typeof raw !== 'string' || !/^projects\/[^/]+\/databases\/[^/]+\/documents\/.+/.test(raw)) break;
+      if (typeof raw !== 'string' || !/^projects\/[^/]+\/databases\/[^/]+\/documents\/.+/.test(raw))
+        break;
       return { referenceValue: raw };
     case 'geoPointValue': {
       if (!isRecord(raw)) break;
@@ -115,7 +125,8 @@ export function normalizeValue(input: unknown, where: string, depth = 0): Firest
         arrayValue: {
           values: values.map((v: unknown, i) => {
             const item = normalizeValue(v, `${where}[${i}]`, depth + 1);
-            if ('arrayValue' in item) throw badRequest(`Cannot have an array directly inside an array at ${where}.`);
+            if ('arrayValue' in item)
+              throw badRequest(`Cannot have an array directly inside an array at ${where}.`);
             return item;
           }),
         },
@@ -126,7 +137,9 @@ export function normalizeValue(input: unknown, where: string, depth = 0): Firest
       return { mapValue: { fields: normalizeFields(raw.fields ?? {}, where, depth + 1) } };
     }
     default:
-      throw badRequest(`Invalid JSON payload received. Unknown name "${kind}" at '${where}': Cannot find field.`);
+      throw badRequest(
+        `Invalid JSON payload received. Unknown name "${kind}" at '${where}': Cannot find field.`,
+      );
   }
   throw badRequest(`Invalid ${kind} at ${where}.`);
 }
@@ -135,7 +148,8 @@ export function normalizeFields(input: unknown, where: string, depth = 0): Field
   if (!isRecord(input)) throw badRequest(`Invalid fields at ${where}.`);
   const fields: Fields = {};
   for (const [name, value] of Object.entries(input)) {
-    if (name === '' || (/^__.*__$/.test(name) && depth === 0)) throw badRequest(`Field name "${name}" is not allowed.`);
+    if (name === '' || (/^__.*__$/.test(name) && depth === 0))
+      throw badRequest(`Field name "${name}" is not allowed.`);
     fields[name] = normalizeValue(value, where ? `${where}.${name}` : name, depth);
   }
   return fields;
@@ -143,7 +157,8 @@ export function normalizeFields(input: unknown, where: string, depth = 0): Field
 
 function numberOf(value: FirestoreValue): number | null {
   if ('integerValue' in value) return Number(value.integerValue);
-  if ('doubleValue' in value) return typeof value.doubleValue === 'number' ? value.doubleValue : Number(value.doubleValue);
+  if ('doubleValue' in value)
+    return typeof value.doubleValue === 'number' ? value.doubleValue : Number(value.doubleValue);
   return null;
 }
 
@@ -170,7 +185,10 @@ export function valuesEqual(a: FirestoreValue, b: FirestoreValue): boolean {
     const x = a.mapValue.fields;
     const y = b.mapValue.fields;
     const keys = Object.keys(x);
-    return keys.length === Object.keys(y).length && keys.every((k) => k in y && valuesEqual(x[k]!, y[k]!));
+    return (
+      keys.length === Object.keys(y).length &&
+      keys.every((k) => k in y && valuesEqual(x[k]!, y[k]!))
+    );
   }
   return JSON.stringify(a) === JSON.stringify(b);
 }

@@ -6,7 +6,11 @@ export type DocumentOperation = 'get' | 'list' | 'create' | 'update' | 'delete';
  * The access rules of the database, the same intent as firestore.rules at the repository root.
  * `segments` is a document path for get/create/update/delete and a collection path for list.
  */
-export function firestoreAllows(operation: DocumentOperation, segments: string[], user: VerifiedUser | null): boolean {
+export function firestoreAllows(
+  operation: DocumentOperation,
+  segments: string[],
+  user: VerifiedUser | null,
+): boolean {
   const [top, id] = segments;
   const email = user?.email ?? null;
   const isOwner = email !== null && id === email;
@@ -33,6 +37,10 @@ export function firestoreAllows(operation: DocumentOperation, segments: string[]
 /** Who a request acts for: a client, bound by the rules, or the admin SDK (emulation only), which they do not bind. */
 export type FirestoreCaller = { kind: 'admin' } | { kind: 'client'; user: VerifiedUser | null };
 
-export function callerAllows(caller: FirestoreCaller, operation: DocumentOperation, segments: string[]): boolean {
+export function callerAllows(
+  caller: FirestoreCaller,
+  operation: DocumentOperation,
+  segments: string[],
+): boolean {
   return caller.kind === 'admin' || firestoreAllows(operation, segments, caller.user);
 }

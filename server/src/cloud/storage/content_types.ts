@@ -44,10 +44,15 @@ const serialised = (type: MIMEType): string => (type as { toString(): string }).
  */
 export function checkedContentType(given: string): string {
   if (given === '' || Buffer.byteLength(given) > maxContentTypeBytes || /[\p{Cc},]/u.test(given)) {
-    throw badRequest('The content type must be one MIME type (type/subtype with optional parameters) of at most 255 bytes.');
+    throw badRequest(
+      'The content type must be one MIME type (type/subtype with optional parameters) of at most 255 bytes.',
+    );
   }
   const parsed = MIMEType.parse(given);
-  if (!parsed) throw badRequest('The content type must be one MIME type (type/subtype with optional parameters) of at most 255 bytes.');
+  if (!parsed)
+    throw badRequest(
+      'The content type must be one MIME type (type/subtype with optional parameters) of at most 255 bytes.',
+    );
   return serialised(parsed);
 }
 
@@ -55,7 +60,11 @@ export function checkedContentType(given: string): string {
  * The app uploads bytes without a content type, which the SDK sends as application/octet-stream; the
  * object then gets the type its name or its first bytes show, so downloads come back with a correct one.
  */
-export function effectiveContentType(given: string | undefined, name: string, bytes: Uint8Array): string {
+export function effectiveContentType(
+  given: string | undefined,
+  name: string,
+  bytes: Uint8Array,
+): string {
   const type = given === undefined ? undefined : checkedContentType(given);
   if (type && type !== 'application/octet-stream') return type;
   const extension = /\.([A-Za-z0-9]+)$/.exec(name)?.[1]?.toLowerCase();

@@ -21,12 +21,16 @@ export function listPage(objects: ObjectStore, bucket: string, params: URLSearch
     if (cut === -1) entries.set(record.name, record);
     else entries.set(prefix + restOfName.slice(0, cut + delimiter.length), null);
   }
-  const ordered = [...entries].filter(([key]) => key > pageStart).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  const ordered = [...entries]
+    .filter(([key]) => key > pageStart)
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   const page = ordered.slice(0, maxResults);
   const last = page[page.length - 1];
   return {
     prefixes: page.filter(([, record]) => record === null).map(([key]) => key),
     items: page.flatMap(([, record]) => (record ? [record] : [])),
-    ...(ordered.length > page.length && last ? { nextPageToken: Buffer.from(last[0]).toString('base64url') } : {}),
+    ...(ordered.length > page.length && last
+      ? { nextPageToken: Buffer.from(last[0]).toString('base64url') }
+      : {}),
   };
 }

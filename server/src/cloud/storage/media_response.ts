@@ -10,7 +10,11 @@ export function contentDispositionOf(record: ObjectRecord): string {
  * An object's bytes with the headers every download gets, whoever asks: its checked type, nosniff, and a
  * sandbox for anything but a PDF so a stored page can never run as this origin.
  */
-export function mediaResponse(record: ObjectRecord, bytes: Buffer, extraHeaders: Record<string, string> = {}): Response {
+export function mediaResponse(
+  record: ObjectRecord,
+  bytes: Buffer,
+  extraHeaders: Record<string, string> = {},
+): Response {
   const served = servedContentType(record.contentType);
   const headers: Record<string, string> = {
     'Content-Type': served,

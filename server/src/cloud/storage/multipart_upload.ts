@@ -20,7 +20,10 @@ const metadataLimit = 64 * 1024;
 const drainAfterRefusal = 4 * 1024 * 1024;
 
 /** Reads and drops up to `bytes` more of a body, then gives up on the rest. */
-async function drain(reader: ReadableStreamDefaultReader<Uint8Array>, bytes: number): Promise<void> {
+async function drain(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  bytes: number,
+): Promise<void> {
   let left = bytes;
   while (left > 0) {
     const { done, value } = await reader.read();
@@ -34,7 +37,11 @@ async function drain(reader: ReadableStreamDefaultReader<Uint8Array>, bytes: num
  * A single-request upload (`multipart/related`): a JSON metadata part, then the bytes. The body is parsed
  * while it streams in, and refused with 413 as soon as it passes `limit` bytes of content.
  */
-export async function readMultipartUpload(request: Request, contentType: string, limit: number): Promise<MultipartUpload> {
+export async function readMultipartUpload(
+  request: Request,
+  contentType: string,
+  limit: number,
+): Promise<MultipartUpload> {
   let boundary: string | null = null;
   try {
     boundary = getMultipartBoundary(contentType);
@@ -66,11 +73,13 @@ export async function readMultipartUpload(request: Request, contentType: string,
       throw tooLarge(`Uploads are limited to ${limit} bytes.`);
     }
     void reader.cancel().catch(() => undefined);
-    if (error instanceof MultipartParseError) throw badRequest('A multipart upload holds a metadata part and a data part.');
+    if (error instanceof MultipartParseError)
+      throw badRequest('A multipart upload holds a metadata part and a data part.');
     throw error;
   }
   const [meta, data] = parts;
-  if (!meta || !data || parts.length !== 2) throw badRequest('A multipart upload holds a metadata part and a data part.');
+  if (!meta || !data || parts.length !== 2)
+    throw badRequest('A multipart upload holds a metadata part and a data part.');
   if (meta.size > metadataLimit) throw tooLarge('The metadata part is too large.');
   let metadata: unknown;
   try {
@@ -92,10 +101,23 @@ export async function readUpload(
   multipart: boolean,
 ): Promise<{ metadata: Record<string, unknown>; bytes: Buffer; contentType?: string }> {
   const requestType = request.headers.get('content-type') ?? '';
-  if (!multipart) return { metadata: {}, bytes: await readBody(request, uploadLimit), contentType: requestType || undefined };
+  if (!multipart)
+    return {
+      metadata: {},
+      bytes: await readBody(request, uploadLimit),
+      contentType: requestType || undefined,
+    };
   if (Number(request.headers.get('content-length') ?? '0') > uploadLimit + metadataLimit) {
     throw new CloudError(413, 'RESOURCE_EXHAUSTED', `Uploads are limited to ${uploadLimit} bytes.`);
   }
-  const { metadata, bytes, partType } = await readMultipartUpload(request, requestType, uploadLimit);
-  return { metadata, bytes, contentType: typeof metadata.contentType === 'string' ? metadata.contentType : partType };
+  const { metadata, bytes, partType } = await readMultipartUpload(
+    request,
+    requestType,
+    uploadLimit,
+  );
+  return {
+    metadata,
+    bytes,
+    contentType: typeof metadata.contentType === 'string' ? metadata.contentType : partType,
+  };
 }

@@ -51,7 +51,9 @@ const fromRow = (row: Row): ObjectRecord => ({
   timeCreated: row.time_created,
   updated: row.updated,
   downloadTokens: row.download_tokens === '' ? [] : row.download_tokens.split(','),
-  customMetadata: row.custom_metadata ? (JSON.parse(row.custom_metadata) as Record<string, string>) : null,
+  customMetadata: row.custom_metadata
+    ? (JSON.parse(row.custom_metadata) as Record<string, string>)
+    : null,
 });
 
 /**
@@ -73,7 +75,8 @@ export class ObjectStore {
     fs.mkdirSync(this.dir, { recursive: true });
     // Added after the first release: older databases get the column, and their rows have no checksum.
     const columns = db.prepare<[], { name: string }>('PRAGMA table_info(objects)').all();
-    if (!columns.some((c) => c.name === 'crc32c')) db.exec('ALTER TABLE objects ADD COLUMN crc32c TEXT');
+    if (!columns.some((c) => c.name === 'crc32c'))
+      db.exec('ALTER TABLE objects ADD COLUMN crc32c TEXT');
     this.statements = {
       get: db.prepare<[string, string], Row>('SELECT * FROM objects WHERE bucket = ? AND name = ?'),
       list: db.prepare<[string, string, string], Row>(
@@ -89,7 +92,9 @@ export class ObjectStore {
            custom_metadata = excluded.custom_metadata`,
       ),
       remove: db.prepare<[string, string]>('DELETE FROM objects WHERE bucket = ? AND name = ?'),
-      under: db.prepare<[string, string], Row>('SELECT * FROM objects WHERE name >= ? AND name < ?'),
+      under: db.prepare<[string, string], Row>(
+        'SELECT * FROM objects WHERE name >= ? AND name < ?',
+      ),
       files: db.prepare<[], { file: string }>('SELECT file FROM objects'),
     };
     this.sweep();
@@ -115,7 +120,10 @@ export class ObjectStore {
   }
 
   list(bucket: string, prefix: string): ObjectRecord[] {
-    const upper = prefix === '' ? '\u{10FFFF}' : prefix.slice(0, -1) + String.fromCodePoint(prefix.codePointAt(prefix.length - 1)! + 1);
+    const upper =
+      prefix === ''
+        ? '\u{10FFFF}'
+        : prefix.slice(0, -1) + String.fromCodePoint(prefix.codePointAt(prefix.length - 1)! + 1);
     return this.statements.list
       .all(bucket, prefix, upper)
       .map(fromRow)
@@ -182,7 +190,8 @@ export class ObjectStore {
 
   /** Removes every object, in every bucket, whose name begins with `prefix`; answers how many went. */
   async removeAllUnder(prefix: string): Promise<number> {
-    const upper = prefix.slice(0, -1) + String.fromCodePoint(prefix.codePointAt(prefix.length - 1)! + 1);
+    const upper =
+      prefix.slice(0, -1) + String.fromCodePoint(prefix.codePointAt(prefix.length - 1)! + 1);
     const records = this.statements.under
       .all(prefix, upper)
       .map(fromRow)

@@ -14,17 +14,24 @@ interface StorageDeps {
   userOf: (request: Request) => Promise<VerifiedUser | null>;
 }
 
-const storageErrorBody = (error: CloudError): unknown => ({ error: { code: error.httpStatus, message: error.message } });
-const denied = (): CloudError => new CloudError(403, 'PERMISSION_DENIED', 'Permission denied. Could not perform this operation');
-const unauthenticated = (): CloudError => new CloudError(401, 'UNAUTHENTICATED', 'User is not authenticated, please authenticate.');
+const storageErrorBody = (error: CloudError): unknown => ({
+  error: { code: error.httpStatus, message: error.message },
+});
+const denied = (): CloudError =>
+  new CloudError(403, 'PERMISSION_DENIED', 'Permission denied. Could not perform this operation');
+const unauthenticated = (): CloudError =>
+  new CloudError(401, 'UNAUTHENTICATED', 'User is not authenticated, please authenticate.');
 
 export function checkObjectName(name: string): void {
-  if (name === '' || Buffer.byteLength(name) > 1024 || /[\0\r\n]/.test(name)) throw badRequest('Invalid object name.');
-  if (name.split('/').some((s) => s === '.' || s === '..')) throw badRequest('Invalid object name.');
+  if (name === '' || Buffer.byteLength(name) > 1024 || /[\0\r\n]/.test(name))
+    throw badRequest('Invalid object name.');
+  if (name.split('/').some((s) => s === '.' || s === '..'))
+    throw badRequest('Invalid object name.');
 }
 
 export function checkBucket(bucket: string): void {
-  if (!/^[a-z0-9][a-z0-9._-]{1,220}[a-z0-9]$/.test(bucket)) throw badRequest('Invalid bucket name.');
+  if (!/^[a-z0-9][a-z0-9._-]{1,220}[a-z0-9]$/.test(bucket))
+    throw badRequest('Invalid bucket name.');
 }
 
 export function objectMetadata(record: ObjectRecord): Record<string, unknown> {
@@ -83,10 +90,21 @@ export function createStorageRoutes({ objects, userOf }: StorageDeps): Hono {
       checkObjectName(name);
       requireAccess(name, user);
       const protocol = (request.headers.get('x-goog-upload-protocol') ?? '').toLowerCase();
-      if (protocol === 'resumable') throw badRequest('Resumable uploads are not available on the local stack; use a single upload.');
-      const multipart = protocol === 'multipart' || (request.headers.get('content-type') ?? '').toLowerCase().startsWith('multipart/');
+      if (protocol === 'resumable')
+        throw badRequest(
+          'Resumable uploads are not available on the local stack; use a single upload.',
+        );
+      const multipart =
+        protocol === 'multipart' ||
+        (request.headers.get('content-type') ?? '').toLowerCase().startsWith('multipart/');
       const { metadata, bytes, contentType: given } = await readUpload(request, multipart);
-      const record = await objects.write(bucket, name, bytes, effectiveContentType(given, name, bytes), customMetadataOf(metadata.metadata));
+      const record = await objects.write(
+        bucket,
+        name,
+        bytes,
+        effectiveContentType(given, name, bytes),
+        customMetadataOf(metadata.metadata),
+      );
       return jsonResponse(objectMetadata(record));
     }
 
@@ -113,7 +131,9 @@ export function createStorageRoutes({ objects, userOf }: StorageDeps): Hono {
       const byToken = token !== null && !!record && record.downloadTokens.includes(token);
       if (!byToken) requireAccess(name, user);
       if (!record) throw notFound(`Object ${name} does not exist.`);
-      return mediaResponse(record, await objects.read(record), { 'Access-Control-Allow-Origin': '*' });
+      return mediaResponse(record, await objects.read(record), {
+        'Access-Control-Allow-Origin': '*',
+      });
     }
 
     if (method === 'GET') {
@@ -160,7 +180,10 @@ export function createStorageRoutes({ objects, userOf }: StorageDeps): Hono {
 }
 
 /** The bucket and object of one of our download addresses, when its token is the object's. */
-export function resolveDownloadUrl(objects: ObjectStore, address: string): { bucket: string; name: string } | null {
+export function resolveDownloadUrl(
+  objects: ObjectStore,
+  address: string,
+): { bucket: string; name: string } | null {
   let url: URL;
   try {
     url = new URL(address);

@@ -11,15 +11,20 @@ const stopWords = new Set(
 );
 
 export function terms(text: string): string[] {
-  return (text.toLowerCase().normalize('NFKC').match(/[\p{L}\p{N}]+/gu) ?? []).filter(
-    (word) => word.length > 1 && !stopWords.has(word),
-  );
+  return (
+    text
+      .toLowerCase()
+      .normalize('NFKC')
+      .match(/[\p{L}\p{N}]+/gu) ?? []
+  ).filter((word) => word.length > 1 && !stopWords.has(word));
 }
 
 /** The file a page of a merged document came from, and its page there; none for a single file. */
 function sourceOf(parts: readonly DocumentPart[], page: number): Passage['source'] {
   if (parts.length < 2) return undefined;
-  const part = parts.find((entry) => page >= entry.firstPage && page < entry.firstPage + entry.pageCount);
+  const part = parts.find(
+    (entry) => page >= entry.firstPage && page < entry.firstPage + entry.pageCount,
+  );
   return part ? { file: part.name, page: page - part.firstPage + 1 } : undefined;
 }
 
@@ -55,10 +60,12 @@ export function rankPassages(passages: Passage[], question: string, limit = 3): 
   const k1 = 1.2;
   const b = 0.75;
   const documents = passages.map((passage) => terms(passage.text));
-  const averageLength = documents.reduce((sum, words) => sum + words.length, 0) / documents.length || 1;
+  const averageLength =
+    documents.reduce((sum, words) => sum + words.length, 0) / documents.length || 1;
   const documentFrequency = new Map<string, number>();
   for (const words of documents) {
-    for (const word of new Set(words)) documentFrequency.set(word, (documentFrequency.get(word) ?? 0) + 1);
+    for (const word of new Set(words))
+      documentFrequency.set(word, (documentFrequency.get(word) ?? 0) + 1);
   }
   const scored = documents.map((words, index) => {
     const counts = new Map<string, number>();
@@ -69,7 +76,9 @@ export function rankPassages(passages: Passage[], question: string, limit = 3): 
       if (frequency === 0) continue;
       const df = documentFrequency.get(term) ?? 0;
       const idf = Math.log(1 + (documents.length - df + 0.5) / (df + 0.5));
-      score += (idf * frequency * (k1 + 1)) / (frequency + k1 * (1 - b + (b * words.length) / averageLength));
+      score +=
+        (idf * frequency * (k1 + 1)) /
+        (frequency + k1 * (1 - b + (b * words.length) / averageLength));
     }
     return { index, score };
   });

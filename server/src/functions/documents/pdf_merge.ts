@@ -20,7 +20,10 @@ export type WorkerFailure = 'time' | 'memory' | 'crash';
 
 export class MergeWorkerError extends Error {
   override readonly name = 'MergeWorkerError';
-  constructor(readonly failure: WorkerFailure, options?: { cause?: unknown }) {
+  constructor(
+    readonly failure: WorkerFailure,
+    options?: { cause?: unknown },
+  ) {
     super(`The merge worker failed (${failure})`, options);
   }
 }
@@ -34,7 +37,10 @@ import(workerData.loader).then(({ register }) => { register(); return import(wor
 const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api')).href;
 const entry = new URL('./pdf_merge_worker.ts', import.meta.url).href;
 
-export function mergePdfs(files: readonly MergeInput[], limits: MergeLimits = defaultMergeLimits): Promise<MergeOutcome> {
+export function mergePdfs(
+  files: readonly MergeInput[],
+  limits: MergeLimits = defaultMergeLimits,
+): Promise<MergeOutcome> {
   return new Promise<MergeOutcome>((resolve, reject) => {
     const worker = new Worker(bootstrap, {
       eval: true,
@@ -50,10 +56,18 @@ export function mergePdfs(files: readonly MergeInput[], limits: MergeLimits = de
       if ('value' in outcome) resolve(outcome.value);
       else reject(outcome.error);
     };
-    const timer = setTimeout(() => finish({ error: new MergeWorkerError('time') }), limits.timeLimitMs);
+    const timer = setTimeout(
+      () => finish({ error: new MergeWorkerError('time') }),
+      limits.timeLimitMs,
+    );
     worker.once('message', (value: MergeOutcome) => finish({ value }));
     worker.once('error', (error: Error & { code?: string }) =>
-      finish({ error: new MergeWorkerError(error.code === 'ERR_WORKER_OUT_OF_MEMORY' ? 'memory' : 'crash', { cause: error }) }),
+      finish({
+        error: new MergeWorkerError(
+          error.code === 'ERR_WORKER_OUT_OF_MEMORY' ? 'memory' : 'crash',
+          { cause: error },
+        ),
+      }),
     );
     worker.once('exit', () => finish({ error: new MergeWorkerError('crash') }));
   });

@@ -45,14 +45,20 @@ export async function runMergeJob(files: readonly MergeInput[]): Promise<MergeOu
     sources.push(source);
   }
   const pageCount = sources.reduce((sum, source) => sum + source.getPageCount(), 0);
-  if (pageCount > maxMergedPages) return { ok: false, refusal: { kind: 'too-many-pages', pageCount } };
+  if (pageCount > maxMergedPages)
+    return { ok: false, refusal: { kind: 'too-many-pages', pageCount } };
 
   const merged = await PDFDocument.create();
   const parts: DocumentPart[] = [];
   const pages: string[] = [];
   for (const [index, source] of sources.entries()) {
-    parts.push({ name: files[index]!.name, firstPage: merged.getPageCount() + 1, pageCount: source.getPageCount() });
-    for (const page of await merged.copyPages(source, source.getPageIndices())) merged.addPage(page);
+    parts.push({
+      name: files[index]!.name,
+      firstPage: merged.getPageCount() + 1,
+      pageCount: source.getPageCount(),
+    });
+    for (const page of await merged.copyPages(source, source.getPageIndices()))
+      merged.addPage(page);
     try {
       pages.push(...(await extractPageTexts(files[index]!.bytes)));
     } catch {

@@ -10,7 +10,12 @@ const maxPageTextLength = 50_000;
 export async function extractPageTexts(bytes: Uint8Array): Promise<string[]> {
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
   // pdfjs takes ownership of the buffer it is given, so it gets a copy.
-  const task = pdfjs.getDocument({ data: new Uint8Array(bytes), isEvalSupported: false, standardFontDataUrl, verbosity: 0 });
+  const task = pdfjs.getDocument({
+    data: new Uint8Array(bytes),
+    isEvalSupported: false,
+    standardFontDataUrl,
+    verbosity: 0,
+  });
   const pdf = await task.promise;
   try {
     const pages: string[] = [];
@@ -22,7 +27,12 @@ export async function extractPageTexts(bytes: Uint8Array): Promise<string[]> {
         if (!('str' in item)) continue;
         text += item.str + (item.hasEOL ? '\n' : ' ');
       }
-      pages.push(text.replace(/[ \t]+/g, ' ').trim().slice(0, maxPageTextLength));
+      pages.push(
+        text
+          .replace(/[ \t]+/g, ' ')
+          .trim()
+          .slice(0, maxPageTextLength),
+      );
       page.cleanup();
     }
     return pages;

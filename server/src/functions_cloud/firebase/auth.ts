@@ -3,7 +3,12 @@ import type { VerifiedUser } from '../types.ts';
 import { callProject, errorCodeOf } from './calls.ts';
 
 /** Auth errors that say the token or the account is not good, as opposed to the service failing. */
-const unavailableCodes = new Set(['auth/internal-error', 'app/network-error', 'app/network-timeout', 'auth/insufficient-permission']);
+const unavailableCodes = new Set([
+  'auth/internal-error',
+  'app/network-error',
+  'app/network-timeout',
+  'auth/insufficient-permission',
+]);
 const isRefusal = (error: unknown): boolean => {
   const code = errorCodeOf(error);
   return typeof code === 'string' && code.startsWith('auth/') && !unavailableCodes.has(code);
@@ -33,7 +38,11 @@ export interface FirebaseAuthCalls {
   accountCreatedAt(this: void, uid: string): Promise<number | null>;
 }
 
-export function firebaseAuthOf(auth: Auth, timeoutMs: number, emulator: boolean): FirebaseAuthCalls {
+export function firebaseAuthOf(
+  auth: Auth,
+  timeoutMs: number,
+  emulator: boolean,
+): FirebaseAuthCalls {
   return {
     async verifyIdToken(token) {
       // The revocation check also refuses tokens of deleted or disabled accounts.
@@ -53,8 +62,11 @@ export function firebaseAuthOf(auth: Auth, timeoutMs: number, emulator: boolean)
     },
 
     async accountCreatedAt(uid) {
-      const user = await callProject('getUser', timeoutMs, () => auth.getUser(uid), (error) =>
-        errorCodeOf(error) === 'auth/user-not-found' ? { answer: null } : null,
+      const user = await callProject(
+        'getUser',
+        timeoutMs,
+        () => auth.getUser(uid),
+        (error) => (errorCodeOf(error) === 'auth/user-not-found' ? { answer: null } : null),
       );
       if (!user) return null;
       const createdAt = Date.parse(user.metadata.creationTime);

@@ -12,7 +12,10 @@ export async function callProject<T>(
 ): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new CloudUnavailableError(`${operation} (no answer in ${timeoutMs} ms)`)), timeoutMs);
+    timer = setTimeout(
+      () => reject(new CloudUnavailableError(`${operation} (no answer in ${timeoutMs} ms)`)),
+      timeoutMs,
+    );
   });
   try {
     return await Promise.race([call(), timeout]);

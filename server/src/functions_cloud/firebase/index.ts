@@ -16,17 +16,25 @@ type FirebaseSettings = Extract<FunctionsCloudSettings, { kind: 'firebase' }>;
  * The functions on a Firebase project through firebase-admin, with the project's default credentials (a key
  * file, Cloud Run's service account) or, in tests, the emulator hosts.
  */
-export function createFirebaseFunctionsCloud(settings: FirebaseSettings, env: Readonly<Record<string, string | undefined>>): FunctionsCloud {
+export function createFirebaseFunctionsCloud(
+  settings: FirebaseSettings,
+  env: Readonly<Record<string, string | undefined>>,
+): FunctionsCloud {
   if (settings.emulators) {
     // firebase-admin reads the emulator hosts from the process itself, not from our settings.
     for (const [service, name] of Object.entries(emulatorVariables)) {
       if (process.env[name] !== settings.emulators[service as keyof typeof emulatorVariables]) {
-        throw new Error(`${name} must be set in the process environment to ${env[name] ?? 'its value'}`);
+        throw new Error(
+          `${name} must be set in the process environment to ${env[name] ?? 'its value'}`,
+        );
       }
     }
   }
   // One app per server, so that servers of one process (tests) do not share or close each other's.
-  const app = initializeApp({ projectId: settings.projectId, storageBucket: settings.storageBucket }, `velqora-functions-${randomUUID()}`);
+  const app = initializeApp(
+    { projectId: settings.projectId, storageBucket: settings.storageBucket },
+    `velqora-functions-${randomUUID()}`,
+  );
   const firestore = getFirestore(app);
   // REST rather than gRPC: no long-lived channel to keep alive on an instance that sleeps between requests.
   firestore.settings({ preferRest: true });
@@ -46,7 +54,9 @@ export function createFirebaseFunctionsCloud(settings: FirebaseSettings, env: Re
     },
     async sharedConversation(id) {
       if (id.includes('/')) return null;
-      const snapshot = await callProject('get a shared conversation', timeoutMs, () => firestore.collection('sharedConversations').doc(id).get());
+      const snapshot = await callProject('get a shared conversation', timeoutMs, () =>
+        firestore.collection('sharedConversations').doc(id).get(),
+      );
       return snapshot.exists ? (snapshot.data() ?? null) : null;
     },
     storage: firebaseStorageOf(getStorage(app), {

@@ -25,7 +25,8 @@ function reader(what: string, data: StoredData) {
     },
     count(field: string): number {
       const value = data[field];
-      if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) throw new MalformedRecord(what, field);
+      if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0)
+        throw new MalformedRecord(what, field);
       return value;
     },
     flag(field: string): boolean {
@@ -48,8 +49,15 @@ export interface DocumentSource {
 export function documentSourceOf(data: StoredData): DocumentSource {
   const read = reader('document', data);
   const parts = read.list('parts').map((entry) => {
-    const part = reader('document part', typeof entry === 'object' && entry !== null ? (entry as StoredData) : {});
-    return { name: part.text('name'), firstPage: part.count('firstPage'), pageCount: part.count('pageCount') };
+    const part = reader(
+      'document part',
+      typeof entry === 'object' && entry !== null ? (entry as StoredData) : {},
+    );
+    return {
+      name: part.text('name'),
+      firstPage: part.count('firstPage'),
+      pageCount: part.count('pageCount'),
+    };
   });
   return { ownerUid: read.text('ownerUid'), textPieces: read.count('textPieces'), parts };
 }
@@ -62,13 +70,20 @@ export function pagesOf(joined: string): string[] {
   } catch {
     throw new MalformedRecord('document', 'texts');
   }
-  if (!Array.isArray(pages) || !pages.every((page) => typeof page === 'string')) throw new MalformedRecord('document', 'texts');
+  if (!Array.isArray(pages) || !pages.every((page) => typeof page === 'string'))
+    throw new MalformedRecord('document', 'texts');
   return pages;
 }
 
 export function songOf(data: StoredData): SongRecord {
   const read = reader('song', data);
-  return { id: read.text('id'), ownerUid: read.text('ownerUid'), bucket: read.text('bucket'), objectName: read.text('objectName'), createdAt: read.count('createdAt') };
+  return {
+    id: read.text('id'),
+    ownerUid: read.text('ownerUid'),
+    bucket: read.text('bucket'),
+    objectName: read.text('objectName'),
+    createdAt: read.count('createdAt'),
+  };
 }
 
 const videoStates: readonly VideoState[] = ['running', 'done', 'failed'];

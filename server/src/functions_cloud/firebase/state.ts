@@ -11,19 +11,32 @@
 import type { Firestore } from 'firebase-admin/firestore';
 import type { FunctionsState } from '../types.ts';
 import { callProject } from './calls.ts';
-import { documentIdOf, documentSourceOf, isPossibleKey, pagesOf, piecesOf, songOf, videoJobOf, type StoredData } from './records.ts';
+import {
+  documentIdOf,
+  documentSourceOf,
+  isPossibleKey,
+  pagesOf,
+  piecesOf,
+  songOf,
+  videoJobOf,
+  type StoredData,
+} from './records.ts';
 
 /** UTF-16 units per text piece: at most 3 bytes each in UTF-8, so a piece stays well under 1 MiB. */
 const textPieceUnits = 250_000;
 
 export function firebaseStateOf(firestore: Firestore, timeoutMs: number): FunctionsState {
-  const call = <T>(operation: string, run: () => Promise<T>) => callProject(operation, timeoutMs, run);
+  const call = <T>(operation: string, run: () => Promise<T>) =>
+    callProject(operation, timeoutMs, run);
   const root = firestore.collection('_functions');
   const sources = root.doc('documents').collection('sources');
   const notices = root.doc('signUpNotices').collection('accounts');
   const songs = root.doc('media').collection('songs');
   const videoJobs = root.doc('media').collection('videoJobs');
-  const read = async (operation: string, ref: FirebaseFirestore.DocumentReference): Promise<StoredData | null> => {
+  const read = async (
+    operation: string,
+    ref: FirebaseFirestore.DocumentReference,
+  ): Promise<StoredData | null> => {
     const snapshot = await call(operation, () => ref.get());
     return snapshot.exists ? (snapshot.data() ?? null) : null;
   };
@@ -35,7 +48,11 @@ export function firebaseStateOf(firestore: Firestore, timeoutMs: number): Functi
         const pieces = piecesOf(JSON.stringify(document.pages), textPieceUnits);
         // The pieces first: a document is found only once all its text is there.
         await Promise.all(
-          pieces.map((text, index) => call('set a document text', () => source.collection('texts').doc(String(index)).set({ text }))),
+          pieces.map((text, index) =>
+            call('set a document text', () =>
+              source.collection('texts').doc(String(index)).set({ text }),
+            ),
+          ),
         );
         await call('set a document', () =>
           source.set({
@@ -58,9 +75,13 @@ export function firebaseStateOf(firestore: Firestore, timeoutMs: number): Functi
         const source = documentSourceOf(data);
         if (source.ownerUid !== uid) return null;
         const texts = await Promise.all(
-          Array.from({ length: source.textPieces }, (_, index) => read('get a document text', ref.collection('texts').doc(String(index)))),
+          Array.from({ length: source.textPieces }, (_, index) =>
+            read('get a document text', ref.collection('texts').doc(String(index))),
+          ),
         );
-        const joined = texts.map((piece) => (typeof piece?.text === 'string' ? piece.text : '')).join('');
+        const joined = texts
+          .map((piece) => (typeof piece?.text === 'string' ? piece.text : ''))
+          .join('');
         return { pages: pagesOf(joined), parts: source.parts };
       },
       claimFirstQuestion(sourceId) {
@@ -100,7 +121,9 @@ export function firebaseStateOf(firestore: Firestore, timeoutMs: number): Functi
     videoJobs: {
       async insert(job, leaseMs) {
         await call('set a video job', () =>
-          videoJobs.doc(documentIdOf(job.taskId)).set({ ...job, state: 'running', leaseUntil: Date.now() + leaseMs, finishedAt: null }),
+          videoJobs
+            .doc(documentIdOf(job.taskId))
+            .set({ ...job, state: 'running', leaseUntil: Date.now() + leaseMs, finishedAt: null }),
         );
       },
       async find(taskId) {
@@ -111,7 +134,9 @@ export function firebaseStateOf(firestore: Firestore, timeoutMs: number): Functi
         return job;
       },
       async takeOrphaned(leaseMs) {
-        const running = await call('query running video jobs', () => videoJobs.where('state', '==', 'running').get());
+        const running = await call('query running video jobs', () =>
+          videoJobs.where('state', '==', 'running').get(),
+        );
         const taken = [];
         for (const snapshot of running.docs) {
           const job = videoJobOf(snapshot.data());
@@ -121,7 +146,8 @@ export function firebaseStateOf(firestore: Firestore, timeoutMs: number): Functi
             firestore.runTransaction(async (transaction) => {
               const current = await transaction.get(snapshot.ref);
               const now = Date.now();
-              if (current.get('state') !== 'running' || Number(current.get('leaseUntil')) > now) return false;
+              if (current.get('state') !== 'running' || Number(current.get('leaseUntil')) > now)
+                return false;
               transaction.update(snapshot.ref, { leaseUntil: now + leaseMs });
               return true;
             }),
@@ -134,15 +160,27 @@ export function firebaseStateOf(firestore: Firestore, timeoutMs: number): Functi
         return taken.sort((a, b) => a.createdAt - b.createdAt);
       },
       async release(taskId) {
-        await call('release a video job', () => videoJobs.doc(documentIdOf(taskId)).update({ leaseUntil: 0 }));
+        await call('release a video job', () =>
+          videoJobs.doc(documentIdOf(taskId)).update({ leaseUntil: 0 }),
+        );
       },
       async finish(taskId, videoObject, downloadToken) {
         await call('finish a video job', () =>
-          videoJobs.doc(documentIdOf(taskId)).update({ state: 'done', videoObject, downloadToken, finishedAt: Date.now(), leaseUntil: 0 }),
+          videoJobs.doc(documentIdOf(taskId)).update({
+            state: 'done',
+            videoObject,
+            downloadToken,
+            finishedAt: Date.now(),
+            leaseUntil: 0,
+          }),
         );
       },
       async fail(taskId) {
-        await call('fail a video job', () => videoJobs.doc(documentIdOf(taskId)).update({ state: 'failed', finishedAt: Date.now(), leaseUntil: 0 }));
+        await call('fail a video job', () =>
+          videoJobs
+            .doc(documentIdOf(taskId))
+            .update({ state: 'failed', finishedAt: Date.now(), leaseUntil: 0 }),
+        );
       },
     },
   };

@@ -9,11 +9,15 @@ const notFound = (error: unknown) => (errorCodeOf(error) === 404 ? { answer: nul
 /** The origin the client's download addresses use: Google's, or the emulator's when one is set. */
 export function storageOriginOf(emulatorHost: string | null): string {
   if (!emulatorHost) return productionOrigin;
-  return new URL(/^https?:\/\//i.test(emulatorHost) ? emulatorHost : `http://${emulatorHost}`).origin;
+  return new URL(/^https?:\/\//i.test(emulatorHost) ? emulatorHost : `http://${emulatorHost}`)
+    .origin;
 }
 
 /** The object a download address names, before its token is checked; null when it is no such address. */
-export function parseDownloadUrl(address: string, origin: string): (ObjectLocation & { token: string }) | null {
+export function parseDownloadUrl(
+  address: string,
+  origin: string,
+): (ObjectLocation & { token: string }) | null {
   let url: URL;
   try {
     url = new URL(address);
@@ -42,11 +46,15 @@ export function firebaseStorageOf(
   const origin = storageOriginOf(settings.emulatorHost);
   const fileOf = (bucket: string, name: string) => {
     // Only the project's own bucket: every address the functions take is checked against it.
-    if (bucket !== settings.storageBucket) throw new Error(`The bucket ${bucket} is not the project's`);
+    if (bucket !== settings.storageBucket)
+      throw new Error(`The bucket ${bucket} is not the project's`);
     return storage.bucket(bucket).file(name);
   };
-  const call = <T>(operation: string, run: () => Promise<T>, expected?: (error: unknown) => { answer: T } | null) =>
-    callProject(operation, settings.timeoutMs, run, expected);
+  const call = <T>(
+    operation: string,
+    run: () => Promise<T>,
+    expected?: (error: unknown) => { answer: T } | null,
+  ) => callProject(operation, settings.timeoutMs, run, expected);
 
   return {
     async readObject(bucket, name) {

@@ -2,7 +2,15 @@ import type { CloudInternals } from '../../cloud/types.ts';
 import type { FunctionsCloud } from '../types.ts';
 import { contentOfOwnDocument, firstQuestionAbout, registerDocument } from './documents.ts';
 import { plainFields } from './plain_fields.ts';
-import { failVideoJob, findSong, findVideoJob, finishVideoJob, insertVideoJob, runningVideoJobs, saveSong } from './media.ts';
+import {
+  failVideoJob,
+  findSong,
+  findVideoJob,
+  finishVideoJob,
+  insertVideoJob,
+  runningVideoJobs,
+  saveSong,
+} from './media.ts';
 import { claimSignUpNotice } from './sign_up_notices.ts';
 
 export const localBucket = 'velqora-local.appspot.com';
@@ -17,7 +25,11 @@ const settled =
  * The functions on the in-process local cloud: its own token check (RS256 with its key, the account must
  * still exist), its object store, and the functions' records in their SQLite file in the data folder.
  */
-export function createLocalFunctionsCloud(cloud: CloudInternals, dataDir: string, bucket = localBucket): FunctionsCloud {
+export function createLocalFunctionsCloud(
+  cloud: CloudInternals,
+  dataDir: string,
+  bucket = localBucket,
+): FunctionsCloud {
   return {
     kind: 'local',
     bucket,
@@ -32,15 +44,19 @@ export function createLocalFunctionsCloud(cloud: CloudInternals, dataDir: string
       async readObject(bucketName, name) {
         return (await cloud.storage.readObject(bucketName, name))?.bytes ?? null;
       },
-      writeObject: (bucketName, name, bytes, contentType) => cloud.storage.writeObject(bucketName, name, bytes, contentType),
+      writeObject: (bucketName, name, bytes, contentType) =>
+        cloud.storage.writeObject(bucketName, name, bytes, contentType),
       deleteObject: (bucketName, name) => cloud.storage.deleteObject(bucketName, name),
       resolveDownloadUrl: settled((url: string) => cloud.storage.resolveDownloadUrl(url)),
-      downloadUrlOf: (origin, bucketName, name, token) => cloud.storage.downloadUrlOf(origin, bucketName, name, token),
+      downloadUrlOf: (origin, bucketName, name, token) =>
+        cloud.storage.downloadUrlOf(origin, bucketName, name, token),
     },
     state: {
       documents: {
         register: settled((document) => registerDocument(dataDir, document)),
-        contentOfOwn: settled((sourceId: string, uid: string) => contentOfOwnDocument(dataDir, sourceId, uid)),
+        contentOfOwn: settled((sourceId: string, uid: string) =>
+          contentOfOwnDocument(dataDir, sourceId, uid),
+        ),
         claimFirstQuestion: settled((sourceId: string) => firstQuestionAbout(dataDir, sourceId)),
       },
       signUpNotices: { claim: settled((uid: string) => claimSignUpNotice(dataDir, uid)) },
@@ -54,7 +70,9 @@ export function createLocalFunctionsCloud(cloud: CloudInternals, dataDir: string
         // One process runs every job of this data folder: at its start, every running job lost its runner.
         takeOrphaned: settled(() => runningVideoJobs(dataDir)),
         release: () => Promise.resolve(),
-        finish: settled((taskId: string, videoObject: string, token: string) => finishVideoJob(dataDir, taskId, videoObject, token)),
+        finish: settled((taskId: string, videoObject: string, token: string) =>
+          finishVideoJob(dataDir, taskId, videoObject, token),
+        ),
         fail: settled((taskId: string) => failVideoJob(dataDir, taskId)),
       },
     },

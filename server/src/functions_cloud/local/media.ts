@@ -5,7 +5,9 @@ import { withFunctionsDb } from './functions_db.ts';
 export function saveSong(dataDir: string, song: SongRecord): void {
   withFunctionsDb(dataDir, (db) =>
     db
-      .prepare('INSERT INTO songs (id, owner_uid, bucket, object_name, created_at) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO songs (id, owner_uid, bucket, object_name, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(song.id, song.ownerUid, song.bucket, song.objectName, song.createdAt),
   );
 }
@@ -13,12 +15,19 @@ export function saveSong(dataDir: string, song: SongRecord): void {
 export function findSong(dataDir: string, id: string): SongRecord | null {
   return withFunctionsDb(dataDir, (db) => {
     const row = db
-      .prepare<[string], { id: string; owner_uid: string; bucket: string; object_name: string; created_at: number }>(
-        'SELECT * FROM songs WHERE id = ?',
-      )
+      .prepare<
+        [string],
+        { id: string; owner_uid: string; bucket: string; object_name: string; created_at: number }
+      >('SELECT * FROM songs WHERE id = ?')
       .get(id);
     return row
-      ? { id: row.id, ownerUid: row.owner_uid, bucket: row.bucket, objectName: row.object_name, createdAt: row.created_at }
+      ? {
+          id: row.id,
+          ownerUid: row.owner_uid,
+          bucket: row.bucket,
+          objectName: row.object_name,
+          createdAt: row.created_at,
+        }
       : null;
   });
 }
@@ -56,13 +65,23 @@ export function insertVideoJob(dataDir: string, job: VideoJobRecord): void {
         `INSERT INTO video_jobs (task_id, owner_uid, owner_email, bucket, source_object, prompt, state, created_at)
          VALUES (?, ?, ?, ?, ?, ?, 'running', ?)`,
       )
-      .run(job.taskId, job.ownerUid, job.ownerEmail, job.bucket, job.sourceObject, job.prompt, job.createdAt),
+      .run(
+        job.taskId,
+        job.ownerUid,
+        job.ownerEmail,
+        job.bucket,
+        job.sourceObject,
+        job.prompt,
+        job.createdAt,
+      ),
   );
 }
 
 export function findVideoJob(dataDir: string, taskId: string): VideoJobRecord | null {
   return withFunctionsDb(dataDir, (db) => {
-    const row = db.prepare<[string], JobColumns>('SELECT * FROM video_jobs WHERE task_id = ?').get(taskId);
+    const row = db
+      .prepare<[string], JobColumns>('SELECT * FROM video_jobs WHERE task_id = ?')
+      .get(taskId);
     return row ? fromColumns(row) : null;
   });
 }
@@ -70,13 +89,21 @@ export function findVideoJob(dataDir: string, taskId: string): VideoJobRecord | 
 export function runningVideoJobs(dataDir: string): VideoJobRecord[] {
   return withFunctionsDb(dataDir, (db) =>
     db
-      .prepare<[], JobColumns>("SELECT * FROM video_jobs WHERE state = 'running' ORDER BY created_at")
+      .prepare<
+        [],
+        JobColumns
+      >("SELECT * FROM video_jobs WHERE state = 'running' ORDER BY created_at")
       .all()
       .map(fromColumns),
   );
 }
 
-export function finishVideoJob(dataDir: string, taskId: string, videoObject: string, downloadToken: string): void {
+export function finishVideoJob(
+  dataDir: string,
+  taskId: string,
+  videoObject: string,
+  downloadToken: string,
+): void {
   withFunctionsDb(dataDir, (db) =>
     db
       .prepare(
@@ -88,6 +115,8 @@ export function finishVideoJob(dataDir: string, taskId: string, videoObject: str
 
 export function failVideoJob(dataDir: string, taskId: string): void {
   withFunctionsDb(dataDir, (db) =>
-    db.prepare("UPDATE video_jobs SET state = 'failed', finished_at = ? WHERE task_id = ?").run(Date.now(), taskId),
+    db
+      .prepare("UPDATE video_jobs SET state = 'failed', finished_at = ? WHERE task_id = ?")
+      .run(Date.now(), taskId),
   );
 }

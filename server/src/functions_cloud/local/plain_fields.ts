@@ -3,7 +3,9 @@
  * stay their text, and what nothing reads (bytes, references, points) becomes null.
  */
 export function plainFields(fields: Readonly<Record<string, unknown>>): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(fields).map(([name, value]) => [name, plainValue(value)]));
+  return Object.fromEntries(
+    Object.entries(fields).map(([name, value]) => [name, plainValue(value)]),
+  );
 }
 
 function plainValue(value: unknown): unknown {
@@ -20,7 +22,9 @@ function plainValue(value: unknown): unknown {
   }
   if ('mapValue' in encoded) {
     const inner = (encoded.mapValue as { fields?: unknown } | null)?.fields;
-    return typeof inner === 'object' && inner !== null ? plainFields(inner as Record<string, unknown>) : {};
+    return typeof inner === 'object' && inner !== null
+      ? plainFields(inner as Record<string, unknown>)
+      : {};
   }
   return null;
 }

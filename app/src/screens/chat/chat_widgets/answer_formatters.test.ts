@@ -159,11 +159,16 @@ describe('GrowingVoluboAnswer', () => {
   ])('formats every prefix of %j as the whole text would be', (text) => {
     for (const step of [1, 2, 3, 7]) {
       const growing = new GrowingVoluboAnswer();
-      for (let end = 0; end <= text.length; end = end === text.length ? end + 1 : Math.min(text.length, end + step)) {
+      for (
+        let end = 0;
+        end <= text.length;
+        end = end === text.length ? end + 1 : Math.min(text.length, end + step)
+      ) {
         const prefix = text.slice(0, end);
-        expect(comparable(growing.format(prefix)), `step ${step}, ${JSON.stringify(prefix)}`).toEqual(
-          comparable(formatVoluboText(prefix)),
-        );
+        expect(
+          comparable(growing.format(prefix)),
+          `step ${step}, ${JSON.stringify(prefix)}`,
+        ).toEqual(comparable(formatVoluboText(prefix)));
       }
     }
   });

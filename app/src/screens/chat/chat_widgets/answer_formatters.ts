@@ -188,7 +188,8 @@ export class GrowingVoluboAnswer {
     if (!text.startsWith(this.source)) this.reset();
     const from = this.source.length;
     this.source = text;
-    if (!this.isRightToLeft) this.isRightToLeft = rightToLeft.test(text.slice(Math.max(0, from - 1)));
+    if (!this.isRightToLeft)
+      this.isRightToLeft = rightToLeft.test(text.slice(Math.max(0, from - 1)));
     this.rewriteTail();
     this.findCode();
 
@@ -210,7 +211,10 @@ export class GrowingVoluboAnswer {
       direction: this.isRightToLeft ? 'rtl' : 'ltr',
       runs,
       copyText: this.closedText + openPiece,
-      code: this.codeStart < 0 ? null : text.slice(this.codeStart, this.codeEnd < 0 ? text.length : this.codeEnd),
+      code:
+        this.codeStart < 0
+          ? null
+          : text.slice(this.codeStart, this.codeEnd < 0 ? text.length : this.codeEnd),
     };
   }
 
@@ -246,7 +250,8 @@ export class GrowingVoluboAnswer {
       const marker = this.rewritten.indexOf(boldMarker, this.markerSearchFrom);
       if (marker < 0) break;
       const piece = this.rewritten.slice(this.openPieceStart, marker);
-      if (!piece.includes(codeFence)) this.closedRuns.push({ text: piece, bold: this.closedPieces % 2 === 1 });
+      if (!piece.includes(codeFence))
+        this.closedRuns.push({ text: piece, bold: this.closedPieces % 2 === 1 });
       this.closedPieces++;
       this.closedText += piece;
       this.openPieceStart = marker + boldMarker.length;
@@ -255,10 +260,16 @@ export class GrowingVoluboAnswer {
       this.fenceSearchFrom = this.openPieceStart;
     }
     // A marker may still form from the last two characters and the next piece.
-    this.markerSearchFrom = Math.max(this.openPieceStart, this.rewritten.length - (boldMarker.length - 1));
+    this.markerSearchFrom = Math.max(
+      this.openPieceStart,
+      this.rewritten.length - (boldMarker.length - 1),
+    );
     if (!this.openPieceHasFence) {
       this.openPieceHasFence = this.rewritten.includes(codeFence, this.fenceSearchFrom);
-      this.fenceSearchFrom = Math.max(this.openPieceStart, this.rewritten.length - (codeFence.length - 1));
+      this.fenceSearchFrom = Math.max(
+        this.openPieceStart,
+        this.rewritten.length - (codeFence.length - 1),
+      );
     }
   }
 

@@ -63,7 +63,9 @@ export const BubbleUserChat = memo(function BubbleUserChat({
             label="Open attached image"
             width={thumbnail}
             height={thumbnail}
-            onClick={uploadedImage === '' ? undefined : () => void showImageDialog(store, uploadedImage)}
+            onClick={
+              uploadedImage === '' ? undefined : () => void showImageDialog(store, uploadedImage)
+            }
           />
         )}
       </div>

@@ -1,6 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installCloud, type Cloud, type CloudDocument, type CloudPath } from '../../../services/firebase/cloud.ts';
+import {
+  installCloud,
+  type Cloud,
+  type CloudDocument,
+  type CloudPath,
+} from '../../../services/firebase/cloud.ts';
 import { AnswerStream } from '../../../services/general/answer_stream.ts';
 import { Service } from '../../../services/general/service.ts';
 import { StoreContainer, StoreScope } from '../../../view_models/store.ts';
@@ -23,7 +28,9 @@ const logged: string[] = [];
 
 function installDocuments() {
   const getDocument = (path: CloudPath) =>
-    Promise.resolve(documents[path.join('/')] ?? { id: path.at(-1) ?? '', exists: false, data: null });
+    Promise.resolve(
+      documents[path.join('/')] ?? { id: path.at(-1) ?? '', exists: false, data: null },
+    );
   installCloud({
     firestore: { getDocument },
     analytics: {
@@ -44,7 +51,11 @@ function setWidth(width: number) {
   window.dispatchEvent(new Event('resize'));
 }
 
-function renderList(store = new StoreContainer(), stream = new AnswerStream(), category = 'The Volubo') {
+function renderList(
+  store = new StoreContainer(),
+  stream = new AnswerStream(),
+  category = 'The Volubo',
+) {
   render(
     <StoreScope store={store}>
       <ChatListWidget category={category} answerStream={stream} />
@@ -88,7 +99,9 @@ describe('the pending answer', () => {
     act(() => stream.add('Part one. '));
     await waitFor(() => expect(pendingText()).toContain('Part one.'));
     act(() => stream.add('LOADING'));
-    await waitFor(() => expect(screen.getByRole('status', { name: 'Answer loading' })).toBeTruthy());
+    await waitFor(() =>
+      expect(screen.getByRole('status', { name: 'Answer loading' })).toBeTruthy(),
+    );
     expect(pendingText()).toBeNull();
     act(() => stream.add('Part two.'));
     await waitFor(() => expect(pendingText()).toContain('Part one. Part two.'));
@@ -100,9 +113,13 @@ describe('the pending answer', () => {
   ])('%s shows the media progress loader', async (marker) => {
     const { stream } = renderList();
     act(() => stream.add(marker));
-    await waitFor(() => expect(screen.getByRole('progressbar', { name: 'Generating' })).toBeTruthy());
+    await waitFor(() =>
+      expect(screen.getByRole('progressbar', { name: 'Generating' })).toBeTruthy(),
+    );
     act(() => stream.add('SUCCESS'));
-    await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Generating' })).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByRole('progressbar', { name: 'Generating' })).toBeNull(),
+    );
   });
 
   it('events sent before the list listens are shown once it does', async () => {
@@ -119,7 +136,9 @@ describe('the pending answer', () => {
     await waitFor(() => expect(pendingText()).toContain('Kept text'));
     act(() => setWidth(390));
     await act(() => store.notifier(darkModeProvider).toggleDarkMode());
-    act(() => store.notifier(messagesProvider).addMessage({ sender: 'User', message: 'A question' }));
+    act(() =>
+      store.notifier(messagesProvider).addMessage({ sender: 'User', message: 'A question' }),
+    );
     await waitFor(() => expect(screen.getByText('A question')).toBeTruthy());
     expect(pendingText()).toContain('Kept text');
     act(() => stream.add(' and more'));
@@ -142,7 +161,9 @@ describe('the pending answer', () => {
 describe('a long stored conversation', () => {
   /** The conversation's texts as drawn, top to bottom. */
   function drawnTexts(): string[] {
-    return [...document.querySelectorAll('.velqora-chat-group > *')].map((bubble) => bubble.textContent ?? '');
+    return [...document.querySelectorAll('.velqora-chat-group > *')].map(
+      (bubble) => bubble.textContent ?? '',
+    );
   }
 
   it('opens with its newest messages, fills in the older ones above, and keeps new ones at the bottom', async () => {
@@ -186,15 +207,20 @@ describe('the empty conversation', () => {
     { width: 890, suggestions: five, shown: ['One', 'Two'] },
     { width: 891, suggestions: five, shown: five },
     { width: 390, suggestions: ['Only'], shown: [] },
-  ])('$width px wide with $suggestions.length suggestions shows $shown.length', async ({ width, suggestions, shown }) => {
-    setWidth(width);
-    documents['suggestions/The Volubo'] = suggestionsDocument(suggestions);
-    renderList();
-    await screen.findByText('Hello! How can I assist you today?');
-    await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Loading suggestions' })).toBeNull());
-    const cards = document.querySelectorAll('.velqora-suggestion-card');
-    expect([...cards].map((card) => card.textContent)).toEqual(shown);
-  });
+  ])(
+    '$width px wide with $suggestions.length suggestions shows $shown.length',
+    async ({ width, suggestions, shown }) => {
+      setWidth(width);
+      documents['suggestions/The Volubo'] = suggestionsDocument(suggestions);
+      renderList();
+      await screen.findByText('Hello! How can I assist you today?');
+      await waitFor(() =>
+        expect(screen.queryByRole('progressbar', { name: 'Loading suggestions' })).toBeNull(),
+      );
+      const cards = document.querySelectorAll('.velqora-suggestion-card');
+      expect([...cards].map((card) => card.textContent)).toEqual(shown);
+    },
+  );
 
   it('shows a spinner while no suggestions have arrived', async () => {
     renderList();
@@ -226,7 +252,9 @@ describe('the empty conversation of The Pictavo', () => {
     renderList(store, new AnswerStream(), 'The Pictavo');
     fireEvent.click(await screen.findByRole('button', { name: /Generate AI Audio/ }));
     await waitFor(() => expect(store.read(generatePictavoMediaProvider).pictavoType).toBe('audio'));
-    expect(successToast).toHaveBeenCalledWith('Now the generate audio feature is available for you to use');
+    expect(successToast).toHaveBeenCalledWith(
+      'Now the generate audio feature is available for you to use',
+    );
     expect(logged).toEqual(['generate_ai_audio_clicked_event']);
     expect(screen.getByRole('heading', { name: 'Generate AI Audio' })).toBeTruthy();
     // The cards keep their place, out of reach.
@@ -234,7 +262,9 @@ describe('the empty conversation of The Pictavo', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Choose another media type' }));
     expect(store.read(generatePictavoMediaProvider).pictavoType).toBeUndefined();
-    expect(screen.getByRole('heading', { name: 'Hello! How can I assist you today?' })).toBeTruthy();
+    expect(
+      screen.getByRole('heading', { name: 'Hello! How can I assist you today?' }),
+    ).toBeTruthy();
     expect(screen.getByRole('button', { name: /Generate AI Image/ })).toBeTruthy();
   });
 });

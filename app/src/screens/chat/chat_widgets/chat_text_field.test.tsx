@@ -166,7 +166,11 @@ describe('composer checks before sending', () => {
     await user.type(field(), '  What is in it?  ');
     await user.click(screen.getByRole('button', { name: 'Send' }));
     expect(sent).toEqual([
-      { category: (setup as Setup).category ?? 'The Volubo', message: '  What is in it?  ', options },
+      {
+        category: (setup as Setup).category ?? 'The Volubo',
+        message: '  What is in it?  ',
+        options,
+      },
     ]);
     expect(field().value).toBe('');
     expect(document.activeElement).not.toBe(field());

@@ -83,7 +83,10 @@ export function leftButton(
   return null;
 }
 
-const sizesItself = typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('field-sizing', 'content');
+const sizesItself =
+  typeof CSS !== 'undefined' &&
+  typeof CSS.supports === 'function' &&
+  CSS.supports('field-sizing', 'content');
 
 export interface ChatTextFieldProps {
   category: string;

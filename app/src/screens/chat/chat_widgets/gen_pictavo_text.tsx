@@ -58,7 +58,13 @@ export const GenPictavoText = memo(function GenPictavoText({
 }: GenPictavoTextProps) {
   const look = isDark ? 'dark' : 'light';
   if (audioFile) {
-    return <AudioPlayerScreen key={String(audioFile['id'])} audioFile={audioFile} isLargeScreen={isLargeScreen} />;
+    return (
+      <AudioPlayerScreen
+        key={String(audioFile['id'])}
+        audioFile={audioFile}
+        isLargeScreen={isLargeScreen}
+      />
+    );
   }
   if (videoFile) {
     return (

@@ -7,7 +7,8 @@ function normalised(answer: ScoutelAnswer): ScoutelAnswer {
   const runs: ScoutelRun[] = [];
   for (const run of answer.runs) {
     const last = runs.at(-1);
-    if (run.kind === 'plain' && last?.kind === 'plain') runs[runs.length - 1] = { kind: 'plain', text: last.text + run.text };
+    if (run.kind === 'plain' && last?.kind === 'plain')
+      runs[runs.length - 1] = { kind: 'plain', text: last.text + run.text };
     else if (!(run.kind === 'plain' && run.text === '')) runs.push(run);
   }
   return { runs, copyText: answer.copyText };
@@ -22,20 +23,29 @@ const texts = [
 ];
 
 describe('a search answer formatted while it grows', () => {
-  it.each(texts.map((text, index) => [index, text] as const))('text %i: every prefix reads as the whole-text formatting', (_index, text) => {
-    const growing = new GrowingScoutelAnswer();
-    for (let end = 0; end <= text.length; end++) {
-      const prefix = text.slice(0, end);
-      expect(normalised(growing.format(prefix)), JSON.stringify(prefix)).toEqual(normalised(formatScoutelText(prefix)));
-    }
-  });
+  it.each(texts.map((text, index) => [index, text] as const))(
+    'text %i: every prefix reads as the whole-text formatting',
+    (_index, text) => {
+      const growing = new GrowingScoutelAnswer();
+      for (let end = 0; end <= text.length; end++) {
+        const prefix = text.slice(0, end);
+        expect(normalised(growing.format(prefix)), JSON.stringify(prefix)).toEqual(
+          normalised(formatScoutelText(prefix)),
+        );
+      }
+    },
+  );
 
   it('pieces of several characters, and a text that starts over', () => {
     const growing = new GrowingScoutelAnswer();
     const text = texts[0]!;
     for (let end = 0; end <= text.length; end += 7) {
-      expect(normalised(growing.format(text.slice(0, end)))).toEqual(normalised(formatScoutelText(text.slice(0, end))));
+      expect(normalised(growing.format(text.slice(0, end)))).toEqual(
+        normalised(formatScoutelText(text.slice(0, end))),
+      );
     }
-    expect(normalised(growing.format('Other **text**'))).toEqual(normalised(formatScoutelText('Other **text**')));
+    expect(normalised(growing.format('Other **text**'))).toEqual(
+      normalised(formatScoutelText('Other **text**')),
+    );
   });
 });

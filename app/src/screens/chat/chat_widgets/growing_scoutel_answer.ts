@@ -35,7 +35,11 @@ export class GrowingScoutelAnswer {
       const lineEnd = text.indexOf('\n', this.lineFrom);
       if (lineEnd < 0) break;
       // "**" counted as `split` does, left to right without overlap; a line break never belongs to one.
-      for (let at = text.indexOf('**', this.lineFrom); at >= 0 && at < lineEnd; at = text.indexOf('**', at + 2)) {
+      for (
+        let at = text.indexOf('**', this.lineFrom);
+        at >= 0 && at < lineEnd;
+        at = text.indexOf('**', at + 2)
+      ) {
         this.insideBold = !this.insideBold;
       }
       this.lineFrom = lineEnd + 1;

@@ -46,13 +46,22 @@ export const ScoutelAI = memo(function ScoutelAI({
   const imageList = useMemo(() => mapsOf(images), [images]);
   const videoList = useMemo(() => mapsOf(videos), [videos]);
   const questions = useMemo(
-    () => (relatedQuestions ?? []).filter((question): question is string => typeof question === 'string'),
+    () =>
+      (relatedQuestions ?? []).filter(
+        (question): question is string => typeof question === 'string',
+      ),
     [relatedQuestions],
   );
   const hasGallery = imageList.length > 0;
   return (
-    <div className="velqora-answer-row velqora-scoutel-answer" data-look={isDark ? 'dark' : 'light'} data-large={isLargeScreen}>
-      {sourceViews.length > 0 && <SourcesBlock isLargeScreen={isLargeScreen} sources={sourceViews} />}
+    <div
+      className="velqora-answer-row velqora-scoutel-answer"
+      data-look={isDark ? 'dark' : 'light'}
+      data-large={isLargeScreen}
+    >
+      {sourceViews.length > 0 && (
+        <SourcesBlock isLargeScreen={isLargeScreen} sources={sourceViews} />
+      )}
       <div className="velqora-scoutel-row">
         <div className="velqora-scoutel-main">
           <GenScoutelText
@@ -63,10 +72,16 @@ export const ScoutelAI = memo(function ScoutelAI({
             isStreaming={isStreaming}
           />
           {questions.length > 0 && (
-            <RelatedQuestions category={category} questions={questions} answerStream={answerStream} />
+            <RelatedQuestions
+              category={category}
+              questions={questions}
+              answerStream={answerStream}
+            />
           )}
         </div>
-        {isLargeScreen && hasGallery && <GalleryLargeScreen images={imageList} videos={videoList} />}
+        {isLargeScreen && hasGallery && (
+          <GalleryLargeScreen images={imageList} videos={videoList} />
+        )}
       </div>
       {!isLargeScreen && hasGallery && <GallerySmallScreen images={imageList} videos={videoList} />}
     </div>

@@ -12,7 +12,11 @@ export function sharePersonaPath(category: string): string {
 }
 
 /** share base URL + "/share/" + persona path + "/" + the copy's id. */
-export function shareLink(category: string, sharedId: string, base = getSettings().velqora.shareBaseUrl): string {
+export function shareLink(
+  category: string,
+  sharedId: string,
+  base = getSettings().velqora.shareBaseUrl,
+): string {
   return `${base.replace(/\/+$/, '')}/share/${sharePersonaPath(category)}/${encodeURIComponent(sharedId)}`;
 }
 

@@ -20,52 +20,64 @@ export interface SmallScreenHeaderProps {
  * Above the conversation on small screens: the menu button at the left; at the right the community while
  * no conversation is open, the PDF and round share buttons for a conversation with a document, else Share.
  */
-export const SmallScreenHeader = forwardRef<HTMLButtonElement, SmallScreenHeaderProps>(function SmallScreenHeader(
-  { openDrawer, drawerOpen },
-  menuButton,
-) {
-  const store = useStore();
-  const { id, pdf } = useWatch(chatItemProvider);
-  const { category } = useWatch(currentCategoryProvider);
-  const [busy, setBusy] = useState(false);
-  const share = () => void shareConversation(store, category, id, setBusy);
+export const SmallScreenHeader = forwardRef<HTMLButtonElement, SmallScreenHeaderProps>(
+  function SmallScreenHeader({ openDrawer, drawerOpen }, menuButton) {
+    const store = useStore();
+    const { id, pdf } = useWatch(chatItemProvider);
+    const { category } = useWatch(currentCategoryProvider);
+    const [busy, setBusy] = useState(false);
+    const share = () => void shareConversation(store, category, id, setBusy);
 
-  let end;
-  if (id === '') {
-    end = <TelegramBlock />;
-  } else if (pdf?.pdfUrl) {
-    end = (
-      <div className="vq-chat-header-round-row">
-        <SmallHeaderPdfButton />
-        {busy ? (
-          <span className="vq-chat-header-round" role="progressbar" aria-label="Share">
-            <span className="vq-spinner" />
-          </span>
-        ) : (
-          <button type="button" className="vq-chat-header-round" aria-label="Share" onClick={share}>
-            <ShareIcon size={20} />
-          </button>
-        )}
-      </div>
+    let end;
+    if (id === '') {
+      end = <TelegramBlock />;
+    } else if (pdf?.pdfUrl) {
+      end = (
+        <div className="vq-chat-header-round-row">
+          <SmallHeaderPdfButton />
+          {busy ? (
+            <span className="vq-chat-header-round" role="progressbar" aria-label="Share">
+              <span className="vq-spinner" />
+            </span>
+          ) : (
+            <button
+              type="button"
+              className="vq-chat-header-round"
+              aria-label="Share"
+              onClick={share}
+            >
+              <ShareIcon size={20} />
+            </button>
+          )}
+        </div>
+      );
+    } else {
+      end = (
+        <CustomButton
+          label="Share"
+          icon={<ShareIcon size={20} />}
+          colors={shareGradient}
+          busy={busy}
+          onPress={share}
+        />
+      );
+    }
+
+    return (
+      <header className="vq-chat-header" data-form="small">
+        <button
+          ref={menuButton}
+          type="button"
+          className="vq-chat-header-menu"
+          aria-label="Open menu"
+          aria-haspopup="dialog"
+          aria-expanded={drawerOpen}
+          onClick={openDrawer}
+        >
+          <AssetIcon name="menu" size={24} />
+        </button>
+        {end}
+      </header>
     );
-  } else {
-    end = <CustomButton label="Share" icon={<ShareIcon size={20} />} colors={shareGradient} busy={busy} onPress={share} />;
-  }
-
-  return (
-    <header className="vq-chat-header" data-form="small">
-      <button
-        ref={menuButton}
-        type="button"
-        className="vq-chat-header-menu"
-        aria-label="Open menu"
-        aria-haspopup="dialog"
-        aria-expanded={drawerOpen}
-        onClick={openDrawer}
-      >
-        <AssetIcon name="menu" size={24} />
-      </button>
-      {end}
-    </header>
-  );
-});
+  },
+);

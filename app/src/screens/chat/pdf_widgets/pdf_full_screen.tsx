@@ -8,7 +8,15 @@ import { PdfViewer } from './pdf_viewer.tsx';
 import { usePdfViewerController } from './pdf_viewer_controller.ts';
 import './pdf_widgets.css';
 
-export function PdfFullScreenDialog({ url, isDark, onClose }: { url: string; isDark: boolean; onClose: () => void }) {
+export function PdfFullScreenDialog({
+  url,
+  isDark,
+  onClose,
+}: {
+  url: string;
+  isDark: boolean;
+  onClose: () => void;
+}) {
   const controller = usePdfViewerController();
   return (
     <div
@@ -42,5 +50,7 @@ export function pdfFullScreenModal(store: StoreHandle): DialogHandle | null {
   const url = store.read(chatItemProvider).pdf?.pdfUrl;
   if (!url) return null;
   const isDark = store.read(darkModeProvider).isDark;
-  return showDialog(store, (close) => <PdfFullScreenDialog url={url} isDark={isDark} onClose={close} />);
+  return showDialog(store, (close) => (
+    <PdfFullScreenDialog url={url} isDark={isDark} onClose={close} />
+  ));
 }

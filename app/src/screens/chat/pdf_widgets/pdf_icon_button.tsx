@@ -39,7 +39,12 @@ function PdfGlyph({ icon }: { icon: PdfIcon }) {
  * An icon button with a round touch area; its accessible name comes from the icon's action. A zoom
  * button at its limit is disabled rather than left doing nothing.
  */
-export function pdfIconButton(isDark: boolean, icon: PdfIcon, action: () => void, disabled = false): ReactElement {
+export function pdfIconButton(
+  isDark: boolean,
+  icon: PdfIcon,
+  action: () => void,
+  disabled = false,
+): ReactElement {
   return (
     <button
       type="button"

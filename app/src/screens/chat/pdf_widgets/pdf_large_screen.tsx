@@ -21,9 +21,13 @@ function PdfPanel({ url }: { url: string }) {
   const controller = usePdfViewerController();
   return (
     <section className="vq-pdf-panel" aria-label="PDF" data-look={isDark ? 'dark' : 'light'}>
-      <PdfToolbar isDark={isDark} controller={controller} onFullScreen={() => {
-        pdfFullScreenModal(store);
-      }} />
+      <PdfToolbar
+        isDark={isDark}
+        controller={controller}
+        onFullScreen={() => {
+          pdfFullScreenModal(store);
+        }}
+      />
       <hr className="vq-pdf-divider" />
       <PdfViewer url={url} controller={controller} />
     </section>

@@ -31,7 +31,9 @@ describe('zoom steps', () => {
 });
 
 describe('page layout of a 300-page document', () => {
-  const sizes = Array.from({ length: 300 }, (_, index) => (index === 150 ? { width: 842, height: 595 } : a4));
+  const sizes = Array.from({ length: 300 }, (_, index) =>
+    index === 150 ? { width: 842, height: 595 } : a4,
+  );
   const layout = layoutPages(sizes, viewer, 1);
 
   it('stacks pages of their own sizes at one scale, the first as wide as the viewer', () => {
@@ -60,7 +62,9 @@ describe('page layout of a 300-page document', () => {
     expect(pagesNear(layout.boxes, 0, 700, 700)).toEqual([0, 2]);
     expect(currentPageNumber(layout.boxes, page.top + 10, 700, layout.contentHeight)).toBe(101);
     expect(currentPageNumber(layout.boxes, 0, 700, layout.contentHeight)).toBe(1);
-    expect(currentPageNumber(layout.boxes, layout.contentHeight - 700, 700, layout.contentHeight)).toBe(300);
+    expect(
+      currentPageNumber(layout.boxes, layout.contentHeight - 700, 700, layout.contentHeight),
+    ).toBe(300);
   });
 
   it('puts the same spot of the same page back at the top after a zoom', () => {
@@ -69,7 +73,9 @@ describe('page layout of a 300-page document', () => {
     expect(anchor.index).toBe(42);
     expect(anchor.fraction).toBeCloseTo(0.25);
     const zoomed = layoutPages(sizes, viewer, 2);
-    expect(scrollForAnchor(zoomed, anchor, 500).top).toBeCloseTo(zoomed.boxes[42]!.top + zoomed.boxes[42]!.height / 4);
+    expect(scrollForAnchor(zoomed, anchor, 500).top).toBeCloseTo(
+      zoomed.boxes[42]!.top + zoomed.boxes[42]!.height / 4,
+    );
   });
 });
 

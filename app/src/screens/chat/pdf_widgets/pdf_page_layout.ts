@@ -65,7 +65,8 @@ export function layoutPages(
   if (!first || viewerWidth <= 0) return { boxes: [], scale: 1, contentWidth: 0, contentHeight: 0 };
   const widthScale = Math.max(1, viewerWidth - 2 * sidePadding) / first.width;
   const pageScale = Math.max(1, viewer.height - 2 * pageGap) / first.height;
-  const scale = (fit === 'page' && viewer.height > 0 ? Math.min(widthScale, pageScale) : widthScale) * zoom;
+  const scale =
+    (fit === 'page' && viewer.height > 0 ? Math.min(widthScale, pageScale) : widthScale) * zoom;
   const widest = sizes.reduce((max, size) => Math.max(max, size.width), 0) * scale;
   const contentWidth = Math.max(viewerWidth, widest + 2 * sidePadding);
   const boxes: PageBox[] = [];
@@ -101,7 +102,10 @@ export function pagesNear(
   if (boxes.length === 0) return [0, -1];
   const first = pageIndexAt(boxes, scrollTop - margin);
   const firstBox = boxes[first]!;
-  const start = firstBox.top + firstBox.height < scrollTop - margin ? Math.min(first + 1, boxes.length - 1) : first;
+  const start =
+    firstBox.top + firstBox.height < scrollTop - margin
+      ? Math.min(first + 1, boxes.length - 1)
+      : first;
   return [start, pageIndexAt(boxes, scrollTop + viewportHeight + margin)];
 }
 
@@ -130,7 +134,12 @@ export interface ScrollAnchor {
   across: number;
 }
 
-export function anchorAt(layout: PagesLayout, scrollTop: number, scrollLeft: number, viewerWidth: number): ScrollAnchor {
+export function anchorAt(
+  layout: PagesLayout,
+  scrollTop: number,
+  scrollLeft: number,
+  viewerWidth: number,
+): ScrollAnchor {
   const index = pageIndexAt(layout.boxes, scrollTop);
   const box = layout.boxes[index];
   const fraction = box ? Math.min(1, Math.max(0, (scrollTop - box.top) / box.height)) : 0;

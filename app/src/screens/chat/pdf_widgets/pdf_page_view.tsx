@@ -30,22 +30,35 @@ interface LinkAnnotation {
 }
 
 /** The page's link annotations, read as untrusted data: only well-formed rectangles and openable addresses. */
-export function pageLinksOf(annotations: readonly unknown[], pageWidth: number, pageHeight: number): PageLink[] {
+export function pageLinksOf(
+  annotations: readonly unknown[],
+  pageWidth: number,
+  pageHeight: number,
+): PageLink[] {
   const links: PageLink[] = [];
   for (const annotation of annotations as LinkAnnotation[]) {
     if (annotation?.subtype !== 'Link' || !Array.isArray(annotation.rect)) continue;
     const [x1, y1, x2, y2] = annotation.rect as unknown[];
-    if (![x1, y1, x2, y2].every((value) => typeof value === 'number' && Number.isFinite(value))) continue;
-    const [left, right] = [Math.min(x1 as number, x2 as number), Math.max(x1 as number, x2 as number)];
-    const [bottom, top] = [Math.min(y1 as number, y2 as number), Math.max(y1 as number, y2 as number)];
+    if (![x1, y1, x2, y2].every((value) => typeof value === 'number' && Number.isFinite(value)))
+      continue;
+    const [left, right] = [
+      Math.min(x1 as number, x2 as number),
+      Math.max(x1 as number, x2 as number),
+    ];
+    const [bottom, top] = [
+      Math.min(y1 as number, y2 as number),
+      Math.max(y1 as number, y2 as number),
+    ];
     const box = {
       left: (100 * left) / pageWidth,
       top: (100 * (pageHeight - top)) / pageHeight,
       width: (100 * (right - left)) / pageWidth,
       height: (100 * (top - bottom)) / pageHeight,
     };
-    if (typeof annotation.url === 'string' && openableUrl(annotation.url)) links.push({ ...box, url: annotation.url });
-    else if (annotation.dest !== undefined && annotation.dest !== null) links.push({ ...box, dest: annotation.dest });
+    if (typeof annotation.url === 'string' && openableUrl(annotation.url))
+      links.push({ ...box, url: annotation.url });
+    else if (annotation.dest !== undefined && annotation.dest !== null)
+      links.push({ ...box, dest: annotation.dest });
   }
   return links;
 }
@@ -74,7 +87,9 @@ export function PdfPageView({ doc, pageNumber, renderScale, onInternalLink }: Pd
         loaded = value;
         if (!gone) setPage(value);
       })
-      .catch((error: unknown) => console.log(`Page ${pageNumber} could not be read: ${String(error)}`));
+      .catch((error: unknown) =>
+        console.log(`Page ${pageNumber} could not be read: ${String(error)}`),
+      );
     return () => {
       gone = true;
       // Frees what drawing the page parsed; the page is read again if it comes back into view.
@@ -132,10 +147,16 @@ export function PdfPageView({ doc, pageNumber, renderScale, onInternalLink }: Pd
     void loadPdfLibrary()
       .then((pdfjs) => {
         if (gone) return;
-        layer = new pdfjs.TextLayer({ textContentSource: page.streamTextContent(), container: holder, viewport });
+        layer = new pdfjs.TextLayer({
+          textContentSource: page.streamTextContent(),
+          container: holder,
+          viewport,
+        });
         return layer.render();
       })
-      .catch((error: unknown) => console.log(`The text of page ${pageNumber} could not be laid out: ${String(error)}`));
+      .catch((error: unknown) =>
+        console.log(`The text of page ${pageNumber} could not be laid out: ${String(error)}`),
+      );
     void page
       .getAnnotations({ intent: 'display' })
       .then((annotations: unknown[]) => {
@@ -154,7 +175,12 @@ export function PdfPageView({ doc, pageNumber, renderScale, onInternalLink }: Pd
       <div ref={canvasHolder} className="vq-pdf-canvas-holder" />
       <div ref={textHolder} className="vq-pdf-text" />
       {links.map((link, index) => {
-        const style = { left: `${link.left}%`, top: `${link.top}%`, width: `${link.width}%`, height: `${link.height}%` };
+        const style = {
+          left: `${link.left}%`,
+          top: `${link.top}%`,
+          width: `${link.width}%`,
+          height: `${link.height}%`,
+        };
         return link.url !== undefined ? (
           <a
             key={index}

@@ -14,7 +14,14 @@ export function PdfReaderButton({ className }: { className?: string }) {
         pdfReaderModal(store);
       }}
     >
-      <svg width="20" height="20" viewBox="0 0 24 24" fill="none" aria-hidden="true" focusable="false">
+      <svg
+        width="20"
+        height="20"
+        viewBox="0 0 24 24"
+        fill="none"
+        aria-hidden="true"
+        focusable="false"
+      >
         <path
           d="M7 3.5h7l4.5 4.5v11a1.5 1.5 0 0 1-1.5 1.5H7A1.5 1.5 0 0 1 5.5 19V5A1.5 1.5 0 0 1 7 3.5Z"
           stroke="currentColor"
@@ -22,7 +29,12 @@ export function PdfReaderButton({ className }: { className?: string }) {
           strokeLinejoin="round"
         />
         <path d="M14 3.5V8h4.5" stroke="currentColor" strokeWidth="1.8" strokeLinejoin="round" />
-        <path d="M8.5 13h7M8.5 16.5h5" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
+        <path
+          d="M8.5 13h7M8.5 16.5h5"
+          stroke="currentColor"
+          strokeWidth="1.8"
+          strokeLinecap="round"
+        />
       </svg>
     </button>
   );

@@ -1,5 +1,9 @@
 /** "PDF Reader": the merged PDF in a dialog on small screens, with its own zoom and page. */
-import { DialogFrame, showDialog, type DialogHandle } from '../../../widgets/modals/dialog_frame.tsx';
+import {
+  DialogFrame,
+  showDialog,
+  type DialogHandle,
+} from '../../../widgets/modals/dialog_frame.tsx';
 import type { StoreHandle } from '../../../view_models/store.ts';
 import { useWatch } from '../../../view_models/store.ts';
 import { chatItemProvider } from '../../../view_models/data_model/chat_item_provider.ts';

@@ -20,7 +20,10 @@ export function PdfToolbar({ isDark, controller, onFullScreen }: PdfToolbarProps
       </div>
       <div className="vq-pdf-toolbar-group">
         {pageCount !== null && (
-          <span className="vq-pdf-page-indicator" aria-label={`Page ${currentPage} of ${pageCount}`}>
+          <span
+            className="vq-pdf-page-indicator"
+            aria-label={`Page ${currentPage} of ${pageCount}`}
+          >
             {`${currentPage}/${pageCount}`}
           </span>
         )}

@@ -34,7 +34,9 @@ const nearScreens = 1;
 /** A zoom is drawn sharp once it has held still this long; until then the drawn pages are stretched. */
 const zoomSettleMs = 150;
 
-function sizeOf(page: { getViewport(options: { scale: number }): { width: number; height: number } }): PageSize {
+function sizeOf(page: {
+  getViewport(options: { scale: number }): { width: number; height: number };
+}): PageSize {
   const { width, height } = page.getViewport({ scale: 1 });
   return { width, height };
 }
@@ -192,7 +194,10 @@ function PdfPages({ doc, sizes, controller, fit }: PdfPagesProps) {
 
   useEffect(() => {
     if (layout.boxes.length === 0 || settledScale === layout.scale) return;
-    const timer = setTimeout(() => setSettledScale(layout.scale), settledScale === null ? 0 : zoomSettleMs);
+    const timer = setTimeout(
+      () => setSettledScale(layout.scale),
+      settledScale === null ? 0 : zoomSettleMs,
+    );
     return () => clearTimeout(timer);
   }, [layout.boxes.length, layout.scale, settledScale]);
 
@@ -227,7 +232,8 @@ function PdfPages({ doc, sizes, controller, fit }: PdfPagesProps) {
     const onMove = (event: PointerEvent) => {
       if (!touches.has(event.pointerId)) return;
       touches.set(event.pointerId, { x: event.clientX, y: event.clientY });
-      if (pinch && pinch.distance > 0) setZoom(clampZoom((pinch.zoom * distance()) / pinch.distance));
+      if (pinch && pinch.distance > 0)
+        setZoom(clampZoom((pinch.zoom * distance()) / pinch.distance));
     };
     const onUp = (event: PointerEvent) => {
       touches.delete(event.pointerId);
@@ -293,9 +299,18 @@ interface PageListProps {
   onInternalLink: (dest: unknown) => void;
 }
 
-const PageList = memo(function PageList({ doc, layout, near, renderScale, onInternalLink }: PageListProps) {
+const PageList = memo(function PageList({
+  doc,
+  layout,
+  near,
+  renderScale,
+  onInternalLink,
+}: PageListProps) {
   return (
-    <div className="vq-pdf-content" style={{ width: layout.contentWidth, height: layout.contentHeight }}>
+    <div
+      className="vq-pdf-content"
+      style={{ width: layout.contentWidth, height: layout.contentHeight }}
+    >
       {layout.boxes.map((box, index) => (
         <div
           key={index}
@@ -311,7 +326,12 @@ const PageList = memo(function PageList({ doc, layout, near, renderScale, onInte
           }}
         >
           {index >= near[0] && index <= near[1] && (
-            <PdfPageView doc={doc} pageNumber={index + 1} renderScale={renderScale} onInternalLink={onInternalLink} />
+            <PdfPageView
+              doc={doc}
+              pageNumber={index + 1}
+              renderScale={renderScale}
+              onInternalLink={onInternalLink}
+            />
           )}
         </div>
       ))}

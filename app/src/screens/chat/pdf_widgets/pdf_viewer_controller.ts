@@ -37,5 +37,8 @@ export function usePdfViewerController(): PdfViewerController {
     }),
     [],
   );
-  return useMemo(() => ({ ...actions, zoom, currentPage, pageCount }), [actions, zoom, currentPage, pageCount]);
+  return useMemo(
+    () => ({ ...actions, zoom, currentPage, pageCount }),
+    [actions, zoom, currentPage, pageCount],
+  );
 }

@@ -23,7 +23,9 @@ export function ChatCategory({ category }: { category: string }) {
       <span className="vq-chat-category-ring" aria-hidden="true">
         <PersonaAvatar category={category} size={36} padding={8} />
       </span>
-      <span className="vq-sidebar-row-text vq-chat-category-name">{personaDisplayName(category)}</span>
+      <span className="vq-sidebar-row-text vq-chat-category-name">
+        {personaDisplayName(category)}
+      </span>
     </button>
   );
 }

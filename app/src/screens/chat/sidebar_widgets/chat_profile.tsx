@@ -8,7 +8,15 @@ export const defaultProfilePicture = '/assets/images/profile_man_picture.png';
 /** The user's picture cut round: the stored address, the default picture when it is empty or fails. */
 export function ProfilePicture({ picture, size }: { picture: string | undefined; size: number }) {
   if (!picture) {
-    return <img className="vq-profile-picture" src={defaultProfilePicture} alt="" width={size} height={size} />;
+    return (
+      <img
+        className="vq-profile-picture"
+        src={defaultProfilePicture}
+        alt=""
+        width={size}
+        height={size}
+      />
+    );
   }
   return (
     <NetworkImage
@@ -17,35 +25,44 @@ export function ProfilePicture({ picture, size }: { picture: string | undefined;
       width={size}
       height={size}
       radius={size / 2}
-      fallback={<img className="vq-profile-picture" src={defaultProfilePicture} alt="" width={size} height={size} />}
+      fallback={
+        <img
+          className="vq-profile-picture"
+          src={defaultProfilePicture}
+          alt=""
+          width={size}
+          height={size}
+        />
+      }
     />
   );
 }
 
 /** The signed-in person at the foot of the sidebar; read once when drawn, not watched. */
-export const ChatProfile = forwardRef<HTMLButtonElement, { onPress: () => void; expanded: boolean }>(
-  function ChatProfile({ onPress, expanded }, ref) {
-    const store = useStore();
-    const [user] = useState(() => store.read(userProvider));
-    return (
-      <button
-        ref={ref}
-        type="button"
-        className="vq-sidebar-row vq-chat-profile"
-        aria-haspopup="true"
-        aria-expanded={expanded}
-        aria-label={user.email ? undefined : 'Profile'}
-        onClick={onPress}
-      >
-        {user.email && (
-          <>
-            <span className="vq-profile-ring">
-              <ProfilePicture picture={user.picture} size={34} />
-            </span>
-            <span className="vq-sidebar-row-text vq-chat-profile-email">{user.email}</span>
-          </>
-        )}
-      </button>
-    );
-  },
-);
+export const ChatProfile = forwardRef<
+  HTMLButtonElement,
+  { onPress: () => void; expanded: boolean }
+>(function ChatProfile({ onPress, expanded }, ref) {
+  const store = useStore();
+  const [user] = useState(() => store.read(userProvider));
+  return (
+    <button
+      ref={ref}
+      type="button"
+      className="vq-sidebar-row vq-chat-profile"
+      aria-haspopup="true"
+      aria-expanded={expanded}
+      aria-label={user.email ? undefined : 'Profile'}
+      onClick={onPress}
+    >
+      {user.email && (
+        <>
+          <span className="vq-profile-ring">
+            <ProfilePicture picture={user.picture} size={34} />
+          </span>
+          <span className="vq-sidebar-row-text vq-chat-profile-email">{user.email}</span>
+        </>
+      )}
+    </button>
+  );
+});

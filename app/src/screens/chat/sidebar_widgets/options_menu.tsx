@@ -2,7 +2,14 @@
  * A small menu under its trigger button: drawn above everything (the sidebar scrolls and may be inside
  * the drawer), moved through with the arrow keys, closed by Escape, Tab or a tap outside.
  */
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { createPortal } from 'react-dom';
 
 export interface MenuItem {
@@ -65,7 +72,9 @@ export function OptionsMenu({
   }, [onClose, trigger]);
 
   const onKeyDown = (event: React.KeyboardEvent) => {
-    const entries = Array.from(menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? []);
+    const entries = Array.from(
+      menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [],
+    );
     const at = entries.indexOf(document.activeElement as HTMLElement);
     const move = (index: number) => entries[(index + entries.length) % entries.length]?.focus();
     switch (event.key) {
@@ -100,7 +109,9 @@ export function OptionsMenu({
       className="vq-options-menu"
       role="menu"
       aria-label={label}
-      style={place ? { top: place.top, right: place.right } : { visibility: 'hidden', top: 0, right: 0 }}
+      style={
+        place ? { top: place.top, right: place.right } : { visibility: 'hidden', top: 0, right: 0 }
+      }
       onKeyDown={onKeyDown}
     >
       {items.map((item) => (

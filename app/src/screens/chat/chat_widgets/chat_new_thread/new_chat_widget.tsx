@@ -14,7 +14,10 @@ export const newChatTitle = 'Hello! How can I assist you today?';
 export const newChatLine = 'Feel free to ask me any questions or request assistance with tasks';
 
 /** On a small screen only the first half of the suggestions fits above the composer. */
-export function shownSuggestions(suggestions: readonly string[], isLargeScreen: boolean): readonly string[] {
+export function shownSuggestions(
+  suggestions: readonly string[],
+  isLargeScreen: boolean,
+): readonly string[] {
   return isLargeScreen ? suggestions : suggestions.slice(0, Math.floor(suggestions.length / 2));
 }
 
@@ -43,7 +46,11 @@ export function NewChatFrame({
   children: ReactNode;
 }) {
   return (
-    <section className="velqora-new-chat" data-look={isDark ? 'dark' : 'light'} aria-label="New conversation">
+    <section
+      className="velqora-new-chat"
+      data-look={isDark ? 'dark' : 'light'}
+      aria-label="New conversation"
+    >
       {circle}
       <h2 className="velqora-new-chat-title">{title}</h2>
       <p className="velqora-new-chat-line">{line}</p>
@@ -67,7 +74,16 @@ interface GridItemProps {
   index: number;
 }
 
-function GridItem({ isDark, isLargeScreen, store, service, answerStream, category, suggestion, index }: GridItemProps) {
+function GridItem({
+  isDark,
+  isLargeScreen,
+  store,
+  service,
+  answerStream,
+  category,
+  suggestion,
+  index,
+}: GridItemProps) {
   const submitting = useRef(false);
   const onClick = () => {
     if (submitting.current || store.read(chatStreamProvider).status === 'loading') return;
@@ -75,7 +91,9 @@ function GridItem({ isDark, isLargeScreen, store, service, answerStream, categor
     // The event is waited for, but a refused event must not swallow the question.
     new Analytics()
       .suggestionClickedEvent()
-      .catch((error: unknown) => console.log(`The suggestion event was not recorded: ${String(error)}`))
+      .catch((error: unknown) =>
+        console.log(`The suggestion event was not recorded: ${String(error)}`),
+      )
       .finally(() => {
         submitting.current = false;
         void service.chatSubmitLogic(answerStream, store, category, suggestion);
@@ -133,7 +151,15 @@ interface NewChatWidgetProps {
   category: string;
 }
 
-function NewChatWidget({ context, isDark, store, service, answerStream, suggestions, category }: NewChatWidgetProps) {
+function NewChatWidget({
+  context,
+  isDark,
+  store,
+  service,
+  answerStream,
+  suggestions,
+  category,
+}: NewChatWidgetProps) {
   const isLargeScreen = useIsLargeScreen();
   let below;
   if (category === 'The Lexido') {
@@ -144,13 +170,28 @@ function NewChatWidget({ context, isDark, store, service, answerStream, suggesti
     below = (
       <div className="velqora-suggestions" data-large={isLargeScreen}>
         {shownSuggestions(suggestions, isLargeScreen).map((suggestion, index) =>
-          buildGridItem(context, isDark, isLargeScreen, store, service, answerStream, category, suggestion, index),
+          buildGridItem(
+            context,
+            isDark,
+            isLargeScreen,
+            store,
+            service,
+            answerStream,
+            category,
+            suggestion,
+            index,
+          ),
         )}
       </div>
     );
   }
   return (
-    <NewChatFrame isDark={isDark} circle={<PersonaCircle category={category} />} title={newChatTitle} line={newChatLine}>
+    <NewChatFrame
+      isDark={isDark}
+      circle={<PersonaCircle category={category} />}
+      title={newChatTitle}
+      line={newChatLine}
+    >
       {below}
     </NewChatFrame>
   );

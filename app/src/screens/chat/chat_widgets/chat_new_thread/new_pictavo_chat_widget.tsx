@@ -35,11 +35,22 @@ interface PictavoCategoryProps {
   index: number;
 }
 
-function PictavoCategory({ isDark, isLargeScreen, store, color, type, title, description, index }: PictavoCategoryProps) {
+function PictavoCategory({
+  isDark,
+  isLargeScreen,
+  store,
+  color,
+  type,
+  title,
+  description,
+  index,
+}: PictavoCategoryProps) {
   const onClick = () => {
     new Analytics()
       .pictavoItemClickedEvent(type)
-      .catch((error: unknown) => console.log(`The media choice event was not recorded: ${String(error)}`))
+      .catch((error: unknown) =>
+        console.log(`The media choice event was not recorded: ${String(error)}`),
+      )
       .finally(() => {
         successToast(mediaTypeChosenText(type));
         store.notifier(generatePictavoMediaProvider).updateGeneratePictavoMediaType(type);
@@ -101,7 +112,8 @@ function NewPictavoChatWidget({
 }) {
   const isLargeScreen = useIsLargeScreen();
   const { pictavoType } = useWatch(generatePictavoMediaProvider);
-  const clear = () => store.notifier(generatePictavoMediaProvider).updateGeneratePictavoMediaType(null);
+  const clear = () =>
+    store.notifier(generatePictavoMediaProvider).updateGeneratePictavoMediaType(null);
   const circle = pictavoType ? (
     <button
       type="button"
@@ -150,6 +162,13 @@ function NewPictavoChatWidget({
 }
 
 /** The view of a conversation without messages for "The Pictavo": first the choice of what to make. */
-export function buildNewPictavoChatWidget(context: ScreenContext, isDark: boolean, store: StoreHandle, category: string) {
-  return <NewPictavoChatWidget context={context} isDark={isDark} store={store} category={category} />;
+export function buildNewPictavoChatWidget(
+  context: ScreenContext,
+  isDark: boolean,
+  store: StoreHandle,
+  category: string,
+) {
+  return (
+    <NewPictavoChatWidget context={context} isDark={isDark} store={store} category={category} />
+  );
 }

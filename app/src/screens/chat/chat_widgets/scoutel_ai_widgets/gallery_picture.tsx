@@ -7,8 +7,19 @@ type LoadState = 'loading' | 'loaded' | 'failed';
  * A picture of the galleries: a spinner while it loads, the broken-picture icon if it cannot be shown.
  * It fills the box it is put in, so nothing moves when the picture arrives.
  */
-export function GalleryPicture({ src, alt, fit }: { src: string; alt: string; fit: 'cover' | 'contain' }) {
-  const [state, setState] = useState<{ src: string; load: LoadState }>({ src, load: src ? 'loading' : 'failed' });
+export function GalleryPicture({
+  src,
+  alt,
+  fit,
+}: {
+  src: string;
+  alt: string;
+  fit: 'cover' | 'contain';
+}) {
+  const [state, setState] = useState<{ src: string; load: LoadState }>({
+    src,
+    load: src ? 'loading' : 'failed',
+  });
   const load = state.src === src ? state.load : src ? 'loading' : 'failed';
   let overlay: ReactNode = null;
   if (load === 'loading') overlay = <span className="vq-spinner" aria-hidden="true" />;

@@ -70,7 +70,11 @@ export function ImagesGalleryDialog({ images, initialIndex, onClose }: ImagesGal
   ));
   const main = (
     <div className="velqora-gallery-stage" key={selected}>
-      <GalleryPicture src={address} alt={`Picture ${selected + 1} of ${images.length}`} fit="contain" />
+      <GalleryPicture
+        src={address}
+        alt={`Picture ${selected + 1} of ${images.length}`}
+        fit="contain"
+      />
       <div className="velqora-gallery-download">
         {downloads > 0 ? (
           <span className="velqora-round-button" role="progressbar" aria-label="Downloading">
@@ -97,7 +101,13 @@ export function ImagesGalleryDialog({ images, initialIndex, onClose }: ImagesGal
 }
 
 /** Opens the picture gallery at the given picture. */
-export function viewMoreImages(store: StoreHandle, images: readonly MessageMap[], index: number): void {
+export function viewMoreImages(
+  store: StoreHandle,
+  images: readonly MessageMap[],
+  index: number,
+): void {
   if (images.length === 0) return;
-  showDialog(store, (close) => <ImagesGalleryDialog images={images} initialIndex={index} onClose={close} />);
+  showDialog(store, (close) => (
+    <ImagesGalleryDialog images={images} initialIndex={index} onClose={close} />
+  ));
 }

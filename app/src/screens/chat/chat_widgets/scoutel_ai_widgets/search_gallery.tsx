@@ -62,7 +62,13 @@ export function YoutubeVideosWidget({ videos }: { videos: readonly MessageMap[] 
   );
 }
 
-function GalleryTiles({ images, videos }: { images: readonly MessageMap[]; videos: readonly MessageMap[] }) {
+function GalleryTiles({
+  images,
+  videos,
+}: {
+  images: readonly MessageMap[];
+  videos: readonly MessageMap[];
+}) {
   return (
     <>
       {images.slice(0, 2).map((_image, index) => (
@@ -75,7 +81,13 @@ function GalleryTiles({ images, videos }: { images: readonly MessageMap[]; video
 }
 
 /** Small screens: the tiles in a row below the answer that scrolls sideways. */
-export function GallerySmallScreen({ images, videos }: { images: readonly MessageMap[]; videos: readonly MessageMap[] }) {
+export function GallerySmallScreen({
+  images,
+  videos,
+}: {
+  images: readonly MessageMap[];
+  videos: readonly MessageMap[];
+}) {
   return (
     <section className="velqora-search-gallery" data-form="row" aria-label="Pictures and videos">
       <GalleryTiles images={images} videos={videos} />
@@ -84,7 +96,13 @@ export function GallerySmallScreen({ images, videos }: { images: readonly Messag
 }
 
 /** Large screens: the tiles in a column beside the answer. */
-export function GalleryLargeScreen({ images, videos }: { images: readonly MessageMap[]; videos: readonly MessageMap[] }) {
+export function GalleryLargeScreen({
+  images,
+  videos,
+}: {
+  images: readonly MessageMap[];
+  videos: readonly MessageMap[];
+}) {
   return (
     <section className="velqora-search-gallery" data-form="column" aria-label="Pictures and videos">
       <GalleryTiles images={images} videos={videos} />

@@ -73,7 +73,12 @@ export const youtubeEmbedOrigin = 'https://www.youtube-nocookie.com';
  */
 export function youtubeEmbedUrl(id: string, pageOrigin: string): string | null {
   if (!isYoutubeId(id)) return null;
-  const query = new URLSearchParams({ enablejsapi: '1', origin: pageOrigin, rel: '0', playsinline: '1' });
+  const query = new URLSearchParams({
+    enablejsapi: '1',
+    origin: pageOrigin,
+    rel: '0',
+    playsinline: '1',
+  });
   return `${youtubeEmbedOrigin}/embed/${id}?${query.toString()}`;
 }
 

@@ -47,7 +47,13 @@ export function sourceItem(isLargeScreen: boolean, tint: number, source: SourceV
 }
 
 /** One source in the sources list dialog, in a neutral tint. */
-export function ModalSourceItem({ isLargeScreen, source }: { isLargeScreen: boolean; source: SourceView }) {
+export function ModalSourceItem({
+  isLargeScreen,
+  source,
+}: {
+  isLargeScreen: boolean;
+  source: SourceView;
+}) {
   return (
     <button
       type="button"

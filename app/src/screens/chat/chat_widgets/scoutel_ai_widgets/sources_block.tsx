@@ -6,7 +6,13 @@ import type { SourceView } from './search_values.ts';
  * The sources row above the answer: the first two as cards, then the card that lists them all. A single
  * source is shown alone: "View -1 more sources" would read as a fault.
  */
-export function SourcesBlock({ isLargeScreen, sources }: { isLargeScreen: boolean; sources: readonly SourceView[] }) {
+export function SourcesBlock({
+  isLargeScreen,
+  sources,
+}: {
+  isLargeScreen: boolean;
+  sources: readonly SourceView[];
+}) {
   return (
     <section className="velqora-sources" aria-label="Sources">
       <div className="velqora-sources-header">

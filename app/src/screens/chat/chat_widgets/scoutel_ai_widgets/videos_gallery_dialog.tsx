@@ -9,7 +9,13 @@ import { YoutubePlayer } from './youtube_player.tsx';
 import { videoView } from './search_values.ts';
 import './scoutel_ai_widgets.css';
 
-export function VideosGalleryDialog({ videos, onClose }: { videos: readonly MessageMap[]; onClose: () => void }) {
+export function VideosGalleryDialog({
+  videos,
+  onClose,
+}: {
+  videos: readonly MessageMap[];
+  onClose: () => void;
+}) {
   const { isDark } = useWatch(darkModeProvider);
   const isLargeScreen = useIsLargeScreen();
   const [selected, setSelected] = useState(0);

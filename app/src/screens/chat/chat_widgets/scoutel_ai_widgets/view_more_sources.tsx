@@ -6,7 +6,13 @@ import { ModalSourceItem } from './source_item.tsx';
 import type { SourceView } from './search_values.ts';
 
 /** Every source of an answer, one under the other. */
-function SourcesListDialog({ sources, onClose }: { sources: readonly SourceView[]; onClose: () => void }) {
+function SourcesListDialog({
+  sources,
+  onClose,
+}: {
+  sources: readonly SourceView[];
+  onClose: () => void;
+}) {
   const { isDark } = useWatch(darkModeProvider);
   const isLargeScreen = useIsLargeScreen();
   return (

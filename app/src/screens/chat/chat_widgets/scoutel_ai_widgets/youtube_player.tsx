@@ -11,7 +11,8 @@ type PlayerState = 'loading' | 'ready' | 'failed';
 
 /** Whether a message came from this player saying it is there (the JavaScript API's first messages). */
 function isPlayerMessage(event: MessageEvent, frame: HTMLIFrameElement | null): boolean {
-  if (event.origin !== youtubeEmbedOrigin || !frame || event.source !== frame.contentWindow) return false;
+  if (event.origin !== youtubeEmbedOrigin || !frame || event.source !== frame.contentWindow)
+    return false;
   if (typeof event.data !== 'string' || event.data.length > 100_000) return false;
   try {
     const data = JSON.parse(event.data) as unknown;
@@ -50,7 +51,9 @@ function WatchOnYoutube({ id }: { id: string }) {
 export function YoutubePlayer({ id, thumbnail }: { id: string; thumbnail: string }) {
   const embed = youtubeEmbedUrl(id, window.location.origin);
   const frame = useRef<HTMLIFrameElement>(null);
-  const [state, setState] = useState<PlayerState>(() => (navigator.onLine === false ? 'failed' : 'loading'));
+  const [state, setState] = useState<PlayerState>(() =>
+    navigator.onLine === false ? 'failed' : 'loading',
+  );
 
   useEffect(() => {
     if (!embed || state !== 'loading') return;
@@ -60,7 +63,10 @@ export function YoutubePlayer({ id, thumbnail }: { id: string; thumbnail: string
     // The player answers once a page says it listens; it may not be ready for the first call.
     const hello = window.setInterval(() => {
       try {
-        frame.current?.contentWindow?.postMessage(JSON.stringify({ event: 'listening', id: 1, channel: 'widget' }), youtubeEmbedOrigin);
+        frame.current?.contentWindow?.postMessage(
+          JSON.stringify({ event: 'listening', id: 1, channel: 'widget' }),
+          youtubeEmbedOrigin,
+        );
       } catch {
         // A frame that is between documents takes no messages; the next call tries again.
       }
