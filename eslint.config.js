@@ -43,7 +43,7 @@ export default tseslint.config(
     languageOptions: {
       parserOptions: {
         projectService: {
-          allowDefaultProject: ['*.js', '*.ts'],
+          allowDefaultProject: ['*.js', '*.ts', 'scripts/*.mjs'],
         },
         tsconfigRootDir: import.meta.dirname,
       },
@@ -104,6 +104,7 @@ export default tseslint.config(
   {
     files: [
       '**/*.js',
+      '**/*.mjs',
       '*.config.ts',
       '**/vitest.config.ts',
       '**/vitest.*.config.ts',
