@@ -66,7 +66,26 @@ export default tseslint.config(
         { object: 'describe', property: 'only', message: 'Do not commit focused tests.' },
         { object: 'it', property: 'only', message: 'Do not commit focused tests.' },
         { object: 'test', property: 'only', message: 'Do not commit focused tests.' },
-        { object: 'describe', property: 'skip', message: 'Do not commit skipped suites.' },
+      ],
+      // A test that cannot run somewhere says so: it.skipIf(condition), with the reason beside it.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'MemberExpression[property.name=/^(skip|todo)$/][object.name=/^(it|test|describe|suite)$/]',
+          message:
+            'No bare skipped or todo tests: use it.skipIf(condition) with the reason beside it.',
+        },
+        {
+          selector:
+            "MemberExpression[property.name=/^(skip|todo)$/][object.type='MemberExpression'][object.object.name=/^(it|test|describe|suite)$/]",
+          message:
+            'No bare skipped or todo tests: use it.skipIf(condition) with the reason beside it.',
+        },
+        {
+          selector: 'CallExpression[callee.name=/^x(it|test|describe)$/]',
+          message: 'No bare skipped tests: use it.skipIf(condition) with the reason beside it.',
+        },
       ],
     },
   },
@@ -84,6 +103,26 @@ export default tseslint.config(
             {
               regex: '^firebase(/.*)?$',
               message: 'Use the cloud interface in services/firebase/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Benches run without a test runner: they and what they share with the journeys (page objects,
+    // the waits) import no Vitest, neither directly nor through the journeys' harness or audit.
+    files: ['e2e/bench/**/*.ts', 'e2e/src/**/*.ts'],
+    ignores: ['e2e/src/axe.ts', 'e2e/src/harness.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^vitest(/.*)?$', message: 'Benches and page objects run without Vitest.' },
+            {
+              regex: '(^|/)(axe|harness)\\.ts$',
+              message: 'axe.ts and harness.ts need Vitest: keep them to the journeys in e2e/tests.',
             },
           ],
         },
