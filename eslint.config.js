@@ -111,9 +111,9 @@ export default tseslint.config(
   },
   {
     // Benches run without a test runner: they and what they share with the journeys (page objects,
-    // the waits) import no Vitest, neither directly nor through the journeys' harness or audit.
+    // the waits, the fakes) import no Vitest, neither directly nor through a journey-only module.
     files: ['e2e/bench/**/*.ts', 'e2e/src/**/*.ts'],
-    ignores: ['e2e/src/axe.ts', 'e2e/src/harness.ts'],
+    ignores: ['e2e/src/axe.ts', 'e2e/src/harness.ts', 'e2e/src/stored_conversations.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -121,8 +121,8 @@ export default tseslint.config(
           patterns: [
             { regex: '^vitest(/.*)?$', message: 'Benches and page objects run without Vitest.' },
             {
-              regex: '(^|/)(axe|harness)\\.ts$',
-              message: 'axe.ts and harness.ts need Vitest: keep them to the journeys in e2e/tests.',
+              regex: '(^|/)(axe|harness|stored_conversations)\\.ts$',
+              message: 'This module needs Vitest: keep it to the journeys in e2e/tests.',
             },
           ],
         },

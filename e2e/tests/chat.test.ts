@@ -5,41 +5,13 @@ import type { Page } from 'playwright-core';
 import { screenSizes, useStack, type ScreenSize } from '../src/harness.ts';
 import { ChatPage } from '../src/pages/chat_page.ts';
 import { drawnText, drawnTexts } from '../src/drawn_text.ts';
+import { storedConversations as readStoredConversations } from '../src/stored_conversations.ts';
 
 const stack = useStack();
 
-interface StoredMessage {
-  sender: string;
-  message: string;
-}
-
-/** The person's stored conversations with "The Volubo", read from the local cloud as its owner. */
-async function storedConversations(
-  email: string,
-): Promise<{ title: string; messages: StoredMessage[] }[]> {
-  const token = await stack.server.localCloud!.issueIdToken({ uid: `reader-${email}`, email });
-  const response = await fetch(
-    `${stack.url}/v1/projects/velqora-local/databases/(default)/documents/conversations/${encodeURIComponent(email)}:runQuery`,
-    {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ structuredQuery: { from: [{ collectionId: 'The Volubo' }] } }),
-    },
-  );
-  expect(response.status).toBe(200);
-  type Value = {
-    stringValue?: string;
-    arrayValue?: { values?: { mapValue: { fields: Record<string, Value> } }[] };
-  };
-  const answer = (await response.json()) as { document?: { fields: Record<string, Value> } }[];
-  const body = { documents: answer.flatMap((entry) => (entry.document ? [entry.document] : [])) };
-  return (body.documents ?? []).map(({ fields }) => ({
-    title: fields.title?.stringValue ?? '',
-    messages: (fields.messages?.arrayValue?.values ?? []).map(({ mapValue }) => ({
-      sender: mapValue.fields.sender?.stringValue ?? '',
-      message: mapValue.fields.message?.stringValue ?? '',
-    })),
-  }));
+/** The person's stored conversations with "The Volubo". */
+function storedConversations(email: string) {
+  return readStoredConversations(stack, email);
 }
 
 /** Records every text the pending bubble shows, so a journey can tell the answer arrived in pieces. */
