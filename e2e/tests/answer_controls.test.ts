@@ -7,6 +7,7 @@ import { WorkspacePage } from '../src/pages/workspace_page.ts';
 import { expectAccessible } from '../src/axe.ts';
 import { startFakeModelServer, type FakeModelServer } from '../src/fakes/fake_model_server.ts';
 import { storedConversations } from '../src/stored_conversations.ts';
+import { drawnText } from '../src/drawn_text.ts';
 
 const config: Partial<ServerConfig> = {};
 let model: FakeModelServer;
@@ -39,7 +40,7 @@ describe.each(cases)('Stop at $size.width px, $look', ({ size, dark, look }) => 
     await stack.screenshot(page, `stop-streaming-${size.name}-${look}`);
     await stop.click();
     await chat.waitForStoredAnswers(1);
-    expect(await chat.storedAnswers.first().innerText()).toMatch(/^The tide turns\s+Copy$/);
+    expect(await drawnText(chat.storedAnswers.first())).toMatch(/^The tide turns\s+Copy$/);
     await stop.waitFor({ state: 'detached' });
     await expect
       .poll(async () => (await storedConversations(stack, chat.email))[0]?.messages)
