@@ -92,7 +92,7 @@ describe.each(screenSizes)('Export conversation at $width px', (size) => {
       page.getByRole('button', { name: 'Export conversation' }).click(),
     ]);
     expect(download.suggestedFilename()).toBe('Tides.md');
-    const text = fs.readFileSync((await download.path())!, 'utf8');
+    const text = fs.readFileSync(await download.path(), 'utf8');
     expect(text).toMatch(
       /^# Tides\n\nThe Volubo · \d{4}-\d\d-\d\d\n\n\*\*You:\*\*\n\nWhat do tides follow\?\n\n\*\*The Volubo:\*\*\n\nAnswer \d+ by fake-gemini\.\n$/,
     );
