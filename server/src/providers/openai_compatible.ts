@@ -15,8 +15,6 @@ import {
   type StreamLimits,
 } from './upstream_fetch.ts';
 
-export { UpstreamError } from './upstream_error.ts';
-
 export interface OpenAiCompatibleSettings {
   /** Up to the version segment, e.g. https://api.openai.com/v1 or http://127.0.0.1:11434/v1. */
   baseUrl: string;
