@@ -5,6 +5,7 @@ import {
   createUserWithEmailAndPassword,
   deleteUser,
   signInWithEmailAndPassword,
+  updateEmail,
 } from 'firebase/auth';
 import { doc, setDoc } from 'firebase/firestore/lite';
 import { getDownloadURL, listAll, ref, uploadBytes } from 'firebase/storage';
@@ -293,6 +294,35 @@ describe('deletion and re-registration', () => {
       ['account lookup', async () => (await identity('lookup', { idToken: oldToken })).status, 400],
     ];
     for (const [where, send, status] of rows) expect(await send(), where).toBe(status);
+  });
+  it('refuses an e-mail change, so the old address keeps its profile and nobody else can register it', async () => {
+    const email = freshEmail();
+    const owner = cloud.client();
+    const { user } = await createUserWithEmailAndPassword(owner.auth, email, 'secret1');
+    await setDoc(doc(owner.db, 'users', email), { uid: user.uid, email, displayName: 'Owner' });
+    const moved = freshEmail();
+    const answer = await identity('update', {
+      idToken: await user.getIdToken(),
+      email: moved,
+      returnSecureToken: true,
+    });
+    expect(answer.status).toBe(400);
+    expect(errorMessage(answer)).toMatch(/^OPERATION_NOT_ALLOWED/);
+    await expect(updateEmail(user, freshEmail())).rejects.toMatchObject({
+      code: 'auth/operation-not-allowed',
+    });
+    // The old address is still the owner's: registering it fails, and the owner signs in with it.
+    expect(errorMessage(await identity('signUp', { email, password: 'secret2' }))).toBe(
+      'EMAIL_EXISTS',
+    );
+    expect(
+      (await identity('signInWithPassword', { email, password: 'secret1' }, '198.51.100.44'))
+        .status,
+    ).toBe(200);
+    expect(
+      (await identity('signInWithPassword', { email: moved, password: 'secret1' }, '198.51.100.44'))
+        .status,
+    ).toBe(400);
   });
 });
 

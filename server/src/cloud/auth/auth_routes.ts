@@ -184,15 +184,12 @@ export function createAuthRoutes({
       if (body.photoUrl !== undefined) account.photoUrl = text(body.photoUrl) || null;
       if (deleteAttribute.includes('DISPLAY_NAME')) account.displayName = null;
       if (deleteAttribute.includes('PHOTO_URL')) account.photoUrl = null;
-      if (body.email !== undefined) {
-        const email = normalEmail(body.email);
-        const holder = accounts.byEmail(email);
-        if (holder && holder.uid !== account.uid) throw authError('EMAIL_EXISTS');
-        account.email = email;
-        for (const p of account.providers)
-          if (p.providerId === 'password') Object.assign(p, { rawId: email, email });
-        newSession = true;
-      }
+      // Profiles, conversations and files are all filed under the e-mail address, and the app offers no
+      // way to change it: an address changed here would leave them to whoever registers the old one.
+      if (body.email !== undefined)
+        throw authError(
+          'OPERATION_NOT_ALLOWED : The e-mail address of an account cannot be changed here.',
+        );
       if (body.password !== undefined) {
         const password = checkedNewPassword(body.password);
         account.passwordHash = await hashPassword(password);
