@@ -129,15 +129,6 @@ export function optionalText(body: Record<string, unknown>, field: string): stri
   return value;
 }
 
-export function textListOrNull(body: Record<string, unknown>, field: string): string[] | null {
-  const value = body[field];
-  if (value === undefined || value === null) return null;
-  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
-    throw badField(field, 'an array of texts or null');
-  }
-  return value;
-}
-
 export function booleanField(body: Record<string, unknown>, field: string): boolean {
   const value = body[field];
   if (typeof value !== 'boolean') throw badField(field, 'true or false');

@@ -6,8 +6,6 @@ import type { ChatProvider } from './types.ts';
 import { redactForLog, UpstreamError, upstreamStatusError } from './upstream_error.ts';
 import { upstreamStream, type UpstreamLimits } from './upstream_fetch.ts';
 
-export { UpstreamError } from './upstream_error.ts';
-
 export interface OpenAiCompatibleSettings {
   /** Up to the version segment, e.g. https://api.openai.com/v1 or http://127.0.0.1:11434/v1. */
   baseUrl: string;
