@@ -23,13 +23,9 @@ import {
 } from '../../view_models/data_model/volubo_ai_model_provider.ts';
 import { userProvider } from '../../view_models/data_model/user_provider.ts';
 import { installCloud, type CloudData } from '../firebase/cloud.ts';
-import { errorToast } from '../../utils/toast.tsx';
+import { watchNotices } from '../../../test/notice_log.ts';
 
-vi.mock('../../utils/toast.tsx', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../utils/toast.tsx')>()),
-  errorToast: vi.fn(),
-  successToast: vi.fn(),
-}));
+const posted = watchNotices();
 
 let stack: PipelineStack;
 
@@ -43,7 +39,7 @@ afterAll(async () => {
 
 afterEach(() => {
   stack.backend.reset();
-  vi.mocked(errorToast).mockClear();
+  posted.clear();
   vi.restoreAllMocks();
 });
 
@@ -343,7 +339,7 @@ describe('answers that are not the expected text', () => {
     expect(person.events).toEqual(['flag:loading', ...streamed, 'flag:unloading']);
     const document = await onlyConversation(stack, person.email, 'The Volubo');
     expect(storedTexts(document)).toEqual(['User: Hello?', `Ai: ${stored}`]);
-    expect(errorToast).not.toHaveBeenCalled();
+    expect(posted.texts('error')).toEqual([]);
   });
 });
 
@@ -418,8 +414,8 @@ describe('never stuck', () => {
       expect(await ask(person, 'Q')).toBe(false);
 
       expect(log).toHaveBeenCalled();
-      expect(errorToast).toHaveBeenCalledTimes(1);
-      expect(errorToast).toHaveBeenCalledWith(submitFailureText);
+      expect(posted.texts('error')).toHaveLength(1);
+      expect(posted.texts('error')).toContain(submitFailureText);
       expect(person.store.read(chatStreamProvider).status).toBe('unloading');
       const streamed = person.events.filter((event) => !event.startsWith('flag:'));
       expect(streamed).toEqual([...failure.streamed, answerMarkers.success]);
@@ -449,7 +445,7 @@ describe('never stuck', () => {
     expect(await ask(person, 'Q')).toBe(false);
 
     expect(log).toHaveBeenCalled();
-    expect(errorToast).toHaveBeenCalledWith(submitFailureText);
+    expect(posted.texts('error')).toContain(submitFailureText);
     expect(person.events).toEqual(['flag:loading', 'Sure.', 'SUCCESS', 'flag:unloading']);
     await stack.cloud.auth.signInWithEmail(person.email, 'secret-password');
     expect(storedTexts(await onlyConversation(stack, person.email, 'The Volubo'))).toEqual([
@@ -470,7 +466,7 @@ describe('never stuck', () => {
       await new GivingUp().chatSubmitLogic(person.answerStream, person.store, 'The Volubo', 'Q'),
     ).toBe(false);
     expect(person.events).toEqual(['flag:loading', 'SUCCESS', 'flag:unloading']);
-    expect(errorToast).toHaveBeenCalledWith(submitFailureText);
+    expect(posted.texts('error')).toContain(submitFailureText);
   });
 
   it.each(['The Pictavo'])(
@@ -595,7 +591,7 @@ describe('a question in a stored conversation', () => {
     });
     try {
       expect(await ask(person, 'm3')).toBe(false);
-      expect(errorToast).toHaveBeenCalledWith(submitFailureText);
+      expect(posted.texts('error')).toEqual([submitFailureText]);
       // No answer is shown; a next question waits until the request has ended.
       expect(person.events).toEqual(['flag:loading', 'Half', 'SUCCESS']);
       release();
@@ -604,7 +600,7 @@ describe('a question in a stored conversation', () => {
       restore();
     }
     expect(person.events).toEqual(['flag:loading', 'Half', 'SUCCESS', 'flag:unloading']);
-    expect(errorToast).toHaveBeenCalledTimes(1);
+    expect(posted.texts('error')).toEqual([submitFailureText]);
     expect(storedTexts(await onlyConversation(stack, person.email, 'The Volubo'))).toEqual([
       'User: m1',
       'Ai: m2',
