@@ -43,7 +43,7 @@ export default tseslint.config(
     languageOptions: {
       parserOptions: {
         projectService: {
-          allowDefaultProject: ['*.js', '*.ts'],
+          allowDefaultProject: ['*.js', '*.ts', 'scripts/*.mjs'],
         },
         tsconfigRootDir: import.meta.dirname,
       },
@@ -66,7 +66,26 @@ export default tseslint.config(
         { object: 'describe', property: 'only', message: 'Do not commit focused tests.' },
         { object: 'it', property: 'only', message: 'Do not commit focused tests.' },
         { object: 'test', property: 'only', message: 'Do not commit focused tests.' },
-        { object: 'describe', property: 'skip', message: 'Do not commit skipped suites.' },
+      ],
+      // A test that cannot run somewhere says so: it.skipIf(condition), with the reason beside it.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'MemberExpression[property.name=/^(skip|todo)$/][object.name=/^(it|test|describe|suite)$/]',
+          message:
+            'No bare skipped or todo tests: use it.skipIf(condition) with the reason beside it.',
+        },
+        {
+          selector:
+            "MemberExpression[property.name=/^(skip|todo)$/][object.type='MemberExpression'][object.object.name=/^(it|test|describe|suite)$/]",
+          message:
+            'No bare skipped or todo tests: use it.skipIf(condition) with the reason beside it.',
+        },
+        {
+          selector: 'CallExpression[callee.name=/^x(it|test|describe)$/]',
+          message: 'No bare skipped tests: use it.skipIf(condition) with the reason beside it.',
+        },
       ],
     },
   },
@@ -91,6 +110,26 @@ export default tseslint.config(
     },
   },
   {
+    // Benches run without a test runner: they and what they share with the journeys (page objects,
+    // the waits, the fakes) import no Vitest, neither directly nor through a journey-only module.
+    files: ['e2e/bench/**/*.ts', 'e2e/src/**/*.ts'],
+    ignores: ['e2e/src/axe.ts', 'e2e/src/harness.ts', 'e2e/src/stored_conversations.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^vitest(/.*)?$', message: 'Benches and page objects run without Vitest.' },
+            {
+              regex: '(^|/)(axe|harness|stored_conversations)\\.ts$',
+              message: 'This module needs Vitest: keep it to the journeys in e2e/tests.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/services/firebase/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off' },
   },
@@ -104,6 +143,7 @@ export default tseslint.config(
   {
     files: [
       '**/*.js',
+      '**/*.mjs',
       '*.config.ts',
       '**/vitest.config.ts',
       '**/vitest.*.config.ts',

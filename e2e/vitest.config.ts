@@ -10,6 +10,8 @@ export default defineConfig({
     include: ['tests/**/*.test.ts'],
     testTimeout: 90000,
     hookTimeout: 90000,
+    // expect.poll waits on a state; its own default (1 s) is a duration that a busy machine outlasts.
+    expect: { poll: { timeout: 20000 } },
     // Each journey file starts its own server and browser; a few at a time keeps CI steady.
     maxWorkers: 4,
     minWorkers: 1,

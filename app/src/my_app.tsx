@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { AppRouterView } from './routes/router.tsx';
 import { applyTheme } from './theme.ts';
-import { ToastLayer } from './utils/toast.tsx';
+import { NoticeLayer } from './widgets/notice_layer.tsx';
 import { setDeviceOrientation } from './utils/device_orientation.ts';
 import { useWatch } from './view_models/store.ts';
 import { darkModeProvider } from './view_models/data_model/dark_mode_provider.ts';
@@ -37,7 +37,7 @@ export function MyApp() {
   return (
     <>
       <AppRouterView />
-      <ToastLayer />
+      <NoticeLayer />
     </>
   );
 }

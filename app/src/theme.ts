@@ -1,26 +1,8 @@
 /**
  * The two looks of the app. The colour values live in styles/global.css as CSS variables under
- * `:root` (light) and `:root[data-theme='dark']`; screens use these references so a switch of
+ * `:root` (light) and `:root[data-theme='dark']`; screens take them with var(), so a switch of
  * look repaints everything at once, cross-faded over 200 ms.
  */
-
-export const themeColors = {
-  background: 'var(--velqora-background)',
-  surface: 'var(--velqora-surface)',
-  surfaceRaised: 'var(--velqora-surface-raised)',
-  text: 'var(--velqora-text)',
-  textMuted: 'var(--velqora-text-muted)',
-  border: 'var(--velqora-border)',
-  divider: 'var(--velqora-divider)',
-  accent: 'var(--velqora-accent)',
-  accentText: 'var(--velqora-accent-text)',
-  error: 'var(--velqora-error)',
-} as const;
-
-export const themeFonts = {
-  regular: 'var(--velqora-font)',
-  bold: 'var(--velqora-font-bold)',
-} as const;
 
 export const themeChangeMs = 200;
 

@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import { settled } from './settled.ts';
 
 interface AxeNode {
   target: string[];
@@ -59,20 +60,8 @@ export async function seriousViolations(page: Page): Promise<string[]> {
  * `where` names the screen in the failure message (e.g. "sign-in, small, dark").
  */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
-  // Let entrance animations settle so contrast is measured on the final colours.
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        const running = document.getAnimations().filter((a) => a.playState === 'running');
-        const finite = running.filter((a) => {
-          const timing = a.effect?.getComputedTiming();
-          return timing !== undefined && timing.endTime !== Infinity;
-        });
-        void Promise.all(finite.map((a) => a.finished.catch(() => undefined))).then(() =>
-          requestAnimationFrame(() => resolve()),
-        );
-      }),
-  );
+  // Contrast is measured on the final colours, never half-way through a fade.
+  await settled(page);
   const found = await seriousViolations(page);
   expect(found, `accessibility violations on ${where}`).toEqual([]);
 }

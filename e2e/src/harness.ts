@@ -11,6 +11,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../../server/src/server.ts';
 import type { ServerConfig } from '../../server/src/config.ts';
 import { launchChromium } from './chromium.ts';
+import { settled } from './settled.ts';
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 export const clientDir = path.join(repoRoot, 'app', 'dist');
@@ -47,7 +48,10 @@ export interface Stack {
    * The context closes when the test ends; a failed test leaves a screenshot in e2e/test-results/.
    */
   open(size: ScreenSize, pathname: string, options?: OpenOptions): Promise<Page>;
-  /** Keeps a screenshot under e2e/test-results/ (for looking at a screen, not for comparing). */
+  /**
+   * Keeps a screenshot under e2e/test-results/ (for looking at a screen, not for comparing), taken
+   * once the page has settled.
+   */
   screenshot(page: Page, name: string): Promise<string>;
 }
 
@@ -173,6 +177,7 @@ export function useStack(config: Partial<ServerConfig> = {}): Stack {
     async screenshot(page, name) {
       fs.mkdirSync(resultsDir, { recursive: true });
       const file = path.join(resultsDir, `${safeName(name)}.png`);
+      await settled(page);
       await page.screenshot({ path: file });
       return file;
     },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { screenSizes, useStack } from '../src/harness.ts';
+import { expectAccessible } from '../src/axe.ts';
 import { LandingPage } from '../src/pages/landing_page.ts';
 import {
   CategoriesPage,
@@ -65,7 +66,7 @@ describe.each(screenSizes)('accounts at $width x $height', (size) => {
       page,
       () => signIn.googleButton.click(),
       { email: newEmail(size.name), name: 'Ada Lovelace' },
-      `the local Google chooser, ${size.name}`,
+      (chooser) => expectAccessible(chooser, `the local Google chooser, ${size.name}`),
     );
     const picker = new CategoriesPage(page);
     await picker.waitForPath('/categories');

@@ -4,41 +4,14 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenSizes, useStack, type ScreenSize } from '../src/harness.ts';
 import { ChatPage } from '../src/pages/chat_page.ts';
+import { drawnText, drawnTexts } from '../src/drawn_text.ts';
+import { storedConversations as readStoredConversations } from '../src/stored_conversations.ts';
 
 const stack = useStack();
 
-interface StoredMessage {
-  sender: string;
-  message: string;
-}
-
-/** The person's stored conversations with "The Volubo", read from the local cloud as its owner. */
-async function storedConversations(
-  email: string,
-): Promise<{ title: string; messages: StoredMessage[] }[]> {
-  const token = await stack.server.localCloud!.issueIdToken({ uid: `reader-${email}`, email });
-  const response = await fetch(
-    `${stack.url}/v1/projects/velqora-local/databases/(default)/documents/conversations/${encodeURIComponent(email)}:runQuery`,
-    {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ structuredQuery: { from: [{ collectionId: 'The Volubo' }] } }),
-    },
-  );
-  expect(response.status).toBe(200);
-  type Value = {
-    stringValue?: string;
-    arrayValue?: { values?: { mapValue: { fields: Record<string, Value> } }[] };
-  };
-  const answer = (await response.json()) as { document?: { fields: Record<string, Value> } }[];
-  const body = { documents: answer.flatMap((entry) => (entry.document ? [entry.document] : [])) };
-  return (body.documents ?? []).map(({ fields }) => ({
-    title: fields.title?.stringValue ?? '',
-    messages: (fields.messages?.arrayValue?.values ?? []).map(({ mapValue }) => ({
-      sender: mapValue.fields.sender?.stringValue ?? '',
-      message: mapValue.fields.message?.stringValue ?? '',
-    })),
-  }));
+/** The person's stored conversations with "The Volubo". */
+function storedConversations(email: string) {
+  return readStoredConversations(stack, email);
 }
 
 /** Records every text the pending bubble shows, so a journey can tell the answer arrived in pieces. */
@@ -77,7 +50,7 @@ describe.each(cases)('the chat at $size.width px, $look', ({ size, dark, look })
     await watchPendingTexts(page);
     await chat.ask('Tell me about the tides');
     await chat.waitForStoredAnswers(1);
-    const answer = (await chat.storedAnswers.first().innerText()).trim();
+    const answer = (await drawnText(chat.storedAnswers.first())).trim();
     expect(answer.length).toBeGreaterThan(40);
 
     // It arrived as a growing text. (A formatted step is not always a prefix of the next: a bold run
@@ -120,7 +93,7 @@ describe.each(cases)('the chat at $size.width px, $look', ({ size, dark, look })
       await today.getByRole('button', { name: stored!.title, exact: true }).click();
       await page.locator('.velqora-user-card', { hasText: 'Tell me about the tides' }).waitFor();
       await chat.storedAnswers.first().waitFor();
-      expect((await chat.storedAnswers.first().innerText()).trim()).toBe(answer);
+      expect((await drawnText(chat.storedAnswers.first())).trim()).toBe(answer);
     } else {
       await page.getByText('Hello! How can I assist you today?').waitFor();
       expect((await storedConversations(chat.email))[0]!.messages).toHaveLength(2);
@@ -142,7 +115,7 @@ describe.each(screenSizes.map((size, index) => ({ size, dark: index === 0 })))(
       await chat.waitForStoredAnswers(1);
       const table = page.getByRole('table');
       await table.waitFor();
-      const shownCells = (await table.locator('th, td').allInnerTexts()).map((cell) => cell.trim());
+      const shownCells = (await drawnTexts(table.locator('th, td'))).map((cell) => cell.trim());
       expect(shownCells.length).toBeGreaterThan(3);
 
       const [download] = await Promise.all([
@@ -164,7 +137,7 @@ describe.each(screenSizes.map((size, index) => ({ size, dark: index === 0 })))(
       await chat.ask('Write some code to add two numbers');
       await chat.waitForStoredAnswers(2);
       const code = page.locator('.velqora-chat-conversation pre').last();
-      const codeText = await code.innerText();
+      const codeText = await drawnText(code);
       expect(codeText.trim().length).toBeGreaterThan(10);
       const expected = await code.evaluate((element) => element.textContent ?? '');
       await page.getByRole('button', { name: 'Copy code' }).last().click();

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { screenSizes, useStack } from '../src/harness.ts';
 import { ChatPage } from '../src/pages/chat_page.ts';
+import { settled } from '../src/settled.ts';
 
 const stack = useStack();
 
@@ -38,6 +39,7 @@ describe.each(cases)('chat layout at $name ($look)', ({ size, dark }) => {
     await chat.waitForStoredAnswers(1);
 
     // The newest message ends just above the composer's block (the model chips lie between them).
+    await settled(page);
     const newest = await boxOf(chat.storedAnswers.last());
     const composer = await boxOf(chat.composer);
     const gap = composer.y - (newest.y + newest.height);
@@ -57,6 +59,8 @@ describe.each(cases)('chat layout at $name ($look)', ({ size, dark }) => {
     await page.getByRole('button', { name: 'Grok' }).click();
     const toast = page.locator('[data-toast="success"]');
     await toast.waitFor();
+    // Measured where it comes to rest, not on its way in.
+    await settled(page);
     const toastBox = await boxOf(toast);
     const controls = page
       .locator('header')

@@ -7,6 +7,7 @@ import { PdfViews } from '../src/pages/pdf_views.ts';
 import { WorkspacePage } from '../src/pages/workspace_page.ts';
 import { storeLexidoConversation } from '../src/lexido_documents.ts';
 import { expectAccessible } from '../src/axe.ts';
+import { drawnText } from '../src/drawn_text.ts';
 
 const stack = useStack();
 
@@ -107,7 +108,7 @@ describe.each(cases)('The Lexido at $size.width px, $look', ({ size, dark, look 
 
     await chat.ask('Where do the herons nest?');
     await chat.waitForStoredAnswers(1);
-    const first = await chat.storedAnswers.first().innerText();
+    const first = await drawnText(chat.storedAnswers.first());
     expect(first).toContain('herons.pdf, page 2 (page 5 of the merged PDF)');
     expect(first).toContain('Grey herons nest in the tall alder trees.');
 
@@ -161,7 +162,7 @@ describe.each(cases)('The Lexido at $size.width px, $look', ({ size, dark, look 
 
     await chat.ask('What does the lighthouse keeper log?');
     await chat.waitForStoredAnswers(2);
-    expect(await chat.storedAnswers.nth(1).innerText()).toContain(
+    expect(await drawnText(chat.storedAnswers.nth(1))).toContain(
       'lighthouse.pdf, page 1 (page 1 of the merged PDF)',
     );
 
@@ -171,7 +172,7 @@ describe.each(cases)('The Lexido at $size.width px, $look', ({ size, dark, look 
     await workspace.showSidebar();
     await workspace.section('Today').getByRole('button').first().click();
     await chat.waitForStoredAnswers(2);
-    expect(await chat.storedAnswers.nth(1).innerText()).toContain('lighthouse.pdf, page 1');
+    expect(await drawnText(chat.storedAnswers.nth(1))).toContain('lighthouse.pdf, page 1');
     if (!large) await page.getByRole('button', { name: 'Open PDF' }).click();
     await pdf.waitForFirstPage(view);
     await expect.poll(() => pdf.indicator(view).textContent()).toBe('1/5');

@@ -5,6 +5,7 @@ import { expectAccessible } from '../src/axe.ts';
 import { ChatPage } from '../src/pages/chat_page.ts';
 import { WorkspacePage } from '../src/pages/workspace_page.ts';
 import { mediaRuntimeOf } from '../../server/src/functions/media_paths.ts';
+import { drawnText } from '../src/drawn_text.ts';
 
 // Short films keep the journeys quick; the pause of the poll is passed with the page's clock.
 const stack = useStack({
@@ -134,7 +135,7 @@ describe.each(cases)('The Pictavo at $size.width px, $look', ({ size, dark, look
     expect(playing.duration).toBeGreaterThanOrEqual(20);
     expect(playing.duration).toBeLessThanOrEqual(42);
     expect(playing.volume).toBeCloseTo(0.65);
-    expect(await song.locator('.velqora-song-time').innerText()).toMatch(/^\d\d:\d\d$/);
+    expect(await drawnText(song.locator('.velqora-song-time'))).toMatch(/^\d\d:\d\d$/);
     await stack.screenshot(page, `pictavo-song-${size.name}-${look}`);
 
     if (size.width > 890 && !dark) {
@@ -175,7 +176,7 @@ describe.each(cases)('The Pictavo at $size.width px, $look', ({ size, dark, look
     await expect
       .poll(() => page.locator('.velqora-song-title').last().innerText())
       .toBe('Lanterns');
-    expect(await page.locator('.velqora-song-tags').last().innerText()).toBe('jazz ballad');
+    expect(await drawnText(page.locator('.velqora-song-tags').last())).toBe('jazz ballad');
 
     // Ten minutes on, the open card gains its progress bar, total time and the file's buttons.
     await page.clock.fastForward('10:01');

@@ -70,15 +70,20 @@ describe('looks', () => {
     expect(await root.getAttribute('class')).toBeNull();
 
     const switch_ = page.getByRole('switch', { name: 'Dark Mode' });
-    // Clicked inside the page so the look can be read at the very next frame, well within the fade.
-    const during = await switch_.evaluate(async (element: HTMLElement) => {
-      element.click();
-      await new Promise(requestAnimationFrame);
-      return {
-        theme: document.documentElement.dataset.theme,
-        fading: document.documentElement.classList.contains('velqora-theme-changing'),
-      };
-    });
+    // The switch is caught as the root takes the fade's class, whenever the page gets to it.
+    const during = await switch_.evaluate(
+      (element: HTMLElement) =>
+        new Promise<{ theme?: string; fading: boolean }>((resolve) => {
+          const html = document.documentElement;
+          const observer = new MutationObserver(() => {
+            if (!html.classList.contains('velqora-theme-changing')) return;
+            observer.disconnect();
+            resolve({ theme: html.dataset.theme, fading: true });
+          });
+          observer.observe(html, { attributes: true, attributeFilter: ['class'] });
+          element.click();
+        }),
+    );
     expect(during).toEqual({ theme: 'light', fading: true });
     // The cross-fade ends by itself.
     await expect.poll(() => root.getAttribute('class')).toBe('');

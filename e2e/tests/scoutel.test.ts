@@ -12,6 +12,7 @@ import {
   type FakeSearchUpstream,
 } from '../src/fakes/fake_search_upstream.ts';
 import type { ServerConfig } from '../../server/src/config.ts';
+import { drawnText } from '../src/drawn_text.ts';
 
 // The fake search service starts first; the stack reads its address when it starts.
 const config: Partial<ServerConfig> = {};
@@ -115,7 +116,7 @@ describe.each(cases)('The Wavono at $size.width px, $look', ({ size, dark, look 
     );
     expect(steps.length).toBeGreaterThan(2);
     const answer = SearchAnswer.last(page);
-    const text = (await answer.text.innerText()).trim();
+    const text = (await drawnText(answer.text)).trim();
     expect(steps[0]!.length).toBeLessThan(text.length / 2);
     expect(text).toContain(`${searchTitles[0]} (1)`);
     expect(upstream.searches.some((search) => search.get('language') === 'fr-FR')).toBe(true);
@@ -123,8 +124,8 @@ describe.each(cases)('The Wavono at $size.width px, $look', ({ size, dark, look 
     // Sources: the first two, then all five in the list.
     const sourceButtons = answer.sources.getByRole('button');
     await eventually(() => sourceButtons.count()).toBe(3);
-    expect(await sourceButtons.nth(0).innerText()).toContain(searchTitles[0]);
-    expect(await sourceButtons.nth(2).innerText()).toBe('View 3 more sources');
+    expect(await drawnText(sourceButtons.nth(0))).toContain(searchTitles[0]);
+    expect(await drawnText(sourceButtons.nth(2))).toBe('View 3 more sources');
     await eventually(() => answer.related.getByRole('button').count()).toBe(3);
     await eventually(() => answer.gallery.locator('[data-state="loaded"]').count()).toBe(3);
     await expectAccessible(page, `search answer, ${where}`);
@@ -188,7 +189,7 @@ describe.each(cases)('The Wavono at $size.width px, $look', ({ size, dark, look 
     await videos.waitFor({ state: 'detached' });
 
     // A related question is asked in the same conversation.
-    const followUp = (await answer.related.getByRole('button').first().innerText()).trim();
+    const followUp = (await drawnText(answer.related.getByRole('button').first())).trim();
     await answer.related.getByRole('button').first().click();
     await page.locator('.velqora-user-card', { hasText: followUp }).waitFor();
     await chat.waitForStoredAnswers(2);
@@ -223,7 +224,7 @@ describe.each(cases)('The Wavono at $size.width px, $look', ({ size, dark, look 
       page,
       page.locator('.velqora-chat-conversation .velqora-scoutel-answer').first(),
     );
-    expect((await reopened.text.innerText()).trim()).toBe(text);
+    expect((await drawnText(reopened.text)).trim()).toBe(text);
     await eventually(() => reopened.sources.getByRole('button').count()).toBe(3);
     await eventually(() => reopened.gallery.getByRole('button').count()).toBe(4);
     await eventually(() => reopened.related.getByRole('button').count()).toBe(3);
@@ -243,7 +244,7 @@ describe('The Wavono without a search service', () => {
       await chat.ask('How do tides work?');
       await chat.waitForStoredAnswers(1);
       const answer = SearchAnswer.last(page);
-      const text = await answer.text.innerText();
+      const text = await drawnText(answer.text);
       expect(text).toContain('No web search is connected');
       for (const name of [
         'VELQORA_SEARXNG_URL',

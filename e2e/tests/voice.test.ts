@@ -27,7 +27,10 @@ describe.each(cases)('the voice conversation at $size.width px, $look', ({ size,
     await dialog.root.waitFor();
     await expect.poll(() => dialog.pictureName()).toBe('ListeningInProgress');
     await dialog.picture.locator('svg').waitFor();
-    expect(await dialog.hint.textContent()).toBe('Press and hold the voice button');
+    // The idle pair's two hints take turns every 4 s; on a busy machine either may show by now.
+    expect(['Press and hold the voice button', 'Excited for your voice message!']).toContain(
+      await dialog.hint.textContent(),
+    );
     const box = (await dialog.root.boundingBox())!;
     if (size.width > 890) {
       expect(box.width).toBeLessThan(480);

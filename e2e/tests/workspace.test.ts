@@ -331,7 +331,8 @@ describe.each(cases)('the workspace at $size.width px, $look', ({ size, dark, lo
     expect(await chat.ownPagesBelow()).toBe(1);
   });
 
-  it.runIf(!large)(
+  // A large screen shows the sidebar beside the chat: there is no drawer to close.
+  it.skipIf(large)(
     'the drawer closes on a tap beside it and keeps the keyboard inside',
     async () => {
       const page = await stack.open(size, '/', { dark });

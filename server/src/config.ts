@@ -99,8 +99,6 @@ export function readConfig(
   };
 }
 
-export const envNames = envNameOf;
-
 function appOriginOf(
   value: string | undefined,
   firebaseConfig: Record<string, string> | null,

@@ -13,8 +13,3 @@ export async function setString(key: string, value: string): Promise<void> {
   await Promise.resolve();
   window.localStorage.setItem(key, value);
 }
-
-export async function removeKey(key: string): Promise<void> {
-  await Promise.resolve();
-  window.localStorage.removeItem(key);
-}

@@ -6,7 +6,7 @@ import { memoryHistory } from '../routes/page_history.ts';
 import { installCloud, type Cloud, type CloudUser } from '../services/firebase/cloud.ts';
 import { installSettings, localStackDefaults } from '../services/settings.ts';
 import { StoreContainer, StoreScope } from '../view_models/store.ts';
-import { ToastLayer } from '../utils/toast.tsx';
+import { NoticeLayer } from '../widgets/notice_layer.tsx';
 import { messagesProvider } from '../view_models/data_model/chat_messages_provider.ts';
 import { chatItemProvider } from '../view_models/data_model/chat_item_provider.ts';
 import { pdfFileProvider } from '../view_models/data_model/pdf_file_provider.ts';
@@ -104,7 +104,7 @@ function renderAt(
   render(
     <StoreScope store={store}>
       <RouterProvider router={router} />
-      <ToastLayer />
+      <NoticeLayer />
     </StoreScope>,
   );
   return { router, store };
@@ -461,7 +461,7 @@ describe('account deletion screen', () => {
     render(
       <StoreScope store={new StoreContainer()}>
         <RouterProvider router={router} />
-        <ToastLayer />
+        <NoticeLayer />
       </StoreScope>,
     );
     await user.click(screen.getByRole('button', { name: 'Confirm' }));

@@ -2,8 +2,6 @@
 
 export const categoriesNames = ['The Volubo', 'The Scoutel', 'The Pictavo', 'The Lexido'] as const;
 
-export type CategoryName = (typeof categoriesNames)[number];
-
 function iconName(category: string): string {
   switch (category) {
     case 'The Volubo':

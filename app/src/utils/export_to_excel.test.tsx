@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render, screen } from '@testing-library/react';
 import { strFromU8, unzipSync } from 'fflate';
 import { exportToExcel } from './export_to_excel.ts';
-import { ToastLayer } from './toast.tsx';
+import { noticeLines, notices } from './notices.ts';
 import { formatVoluboText } from '../screens/chat/chat_widgets/answer_formatters.ts';
 import { columnName, xmlText } from './xlsx_writer.ts';
 
@@ -67,7 +66,7 @@ describe('exportToExcel', () => {
 
   it('saves every row and cell as text on Sheet1 under a four-character name', async () => {
     const saved = captureDownloads();
-    render(<ToastLayer />);
+    notices.clear();
     const answer = formatVoluboText(
       '<table><tr><th>**Item**</th><th>Price & tax</th></tr>' +
         '<tr><td> <b>Tea</b> </td><td>007</td></tr><tr><td>Cake "<i>x</i>"</td></tr></table>',
@@ -82,7 +81,7 @@ describe('exportToExcel', () => {
     expect(sheetName).toBe('Sheet1');
     // Numbers stay text ("007" keeps its zeros); the short last row has only its own cell.
     expect(cells).toEqual({ A1: 'Item', B1: 'Price & tax', A2: 'Tea', B2: '007', A3: 'Cake "x"' });
-    expect(await screen.findByText('Excel file saved successfully')).toBeTruthy();
+    expect(noticeLines()).toEqual(['success: Excel file saved successfully']);
   });
 
   it('writes only characters a spreadsheet can hold', () => {

@@ -4,7 +4,7 @@ import '../../src/styles/global.css';
 import { applyTheme } from '../../src/theme.ts';
 import { StoreContainer, StoreScope } from '../../src/view_models/store.ts';
 import { darkModeProvider } from '../../src/view_models/data_model/dark_mode_provider.ts';
-import { ToastLayer } from '../../src/utils/toast.tsx';
+import { NoticeLayer } from '../../src/widgets/notice_layer.tsx';
 import type { Message } from '../../src/view_models/data_model/chat_messages_provider.ts';
 import {
   BubbleAIChat,
@@ -93,6 +93,6 @@ function Page() {
 createRoot(document.getElementById('root')!).render(
   <StoreScope store={store}>
     <Page />
-    <ToastLayer />
+    <NoticeLayer />
   </StoreScope>,
 );

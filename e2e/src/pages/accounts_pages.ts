@@ -1,6 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
 import { AppPage } from './app_page.ts';
-import { expectAccessible } from '../axe.ts';
 
 /** The error and success toasts, read from the toast layer. */
 export function toastLayer(page: Page): Locator {
@@ -70,12 +69,12 @@ export async function chooseGoogleAccount(
   opener: Page,
   click: () => Promise<void>,
   account: { email: string; name: string },
-  /** Audits the chooser's page for accessibility under this name before choosing. */
-  audit?: string,
+  /** Looks at the chooser's page (an accessibility audit in a journey) before choosing. */
+  inspect?: (chooser: Page) => Promise<void>,
 ): Promise<void> {
   const [chooser] = await Promise.all([opener.waitForEvent('popup'), click()]);
   await chooser.waitForLoadState();
-  if (audit) await expectAccessible(chooser, audit);
+  if (inspect) await inspect(chooser);
   await chooser.getByLabel('E-mail').fill(account.email);
   await chooser.getByLabel('Name').fill(account.name);
   await Promise.all([

@@ -200,7 +200,8 @@ describe(`the functions' cloud (${cloudUnderTest})`, () => {
   });
 });
 
-describe.runIf(cloudUnderTest === 'firebase')('the firebase implementation', () => {
+// Only the firebase implementation has these; the server-firebase project runs them, the local one has no such code.
+describe.skipIf(cloudUnderTest !== 'firebase')('the firebase implementation', () => {
   it('does not open a data folder in functions-only mode', async () => {
     const dataDir = `/tmp/velqora-never-${process.pid}-${Date.now()}`;
     const alone = await startFunctionServer({}, { dataDir });

@@ -68,7 +68,7 @@ export function HomeLeftBodySection() {
   return <HomeIntro />;
 }
 
-export const HomeMobileTopBodySection = HomeLeftBodySection;
+const HomeMobileTopBodySection = HomeLeftBodySection;
 
 function ServicesImage() {
   const { isDark } = useWatch(darkModeProvider);

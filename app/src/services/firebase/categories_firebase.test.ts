@@ -3,7 +3,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { CategoriesFirebase } from './categories_firebase.ts';
 import { SharedConversationFirebase } from './shared_conversation_firebase.ts';
 import type { CloudFirestore } from './cloud.ts';
-import { errorToast, successToast } from '../../utils/toast.tsx';
 import { setClock } from '../../utils/clock.ts';
 import { categoriesNames } from '../../utils/constants.ts';
 import {
@@ -17,28 +16,19 @@ import { messagesProvider } from '../../view_models/data_model/chat_messages_pro
 import { suggestionsProvider } from '../../view_models/data_model/suggestions_provider.ts';
 import { sidebarProvider } from '../../view_models/data_model/chat_sidebar_provider.ts';
 import { generatePictavoMediaProvider } from '../../view_models/data_model/generate_media_provider.ts';
+import { watchNotices } from '../../../test/notice_log.ts';
 
-vi.mock('../../utils/toast.tsx', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../utils/toast.tsx')>()),
-  errorToast: vi.fn(),
-  successToast: vi.fn(),
-}));
+const posted = watchNotices();
 
 let stack: PipelineStack;
 
 beforeEach(() => {
-  vi.mocked(errorToast).mockClear();
-  vi.mocked(successToast).mockClear();
+  posted.clear();
 });
 
 afterEach(() => setClock(null));
 
-function toasts(): string[] {
-  return [
-    ...vi.mocked(successToast).mock.calls.map(([text]) => `success: ${text}`),
-    ...vi.mocked(errorToast).mock.calls.map(([text]) => `error: ${text}`),
-  ];
-}
+const toasts = () => posted.lines();
 
 beforeAll(async () => {
   stack = await startPipelineStack();
@@ -263,7 +253,7 @@ async function personWithHistory() {
   await history.getFirestoreSidebar(person.email, 'The Volubo', person.store);
   person.store.notifier(chatItemProvider).updateSelectedItem(first, 'First');
   await history.initializeMessages(person.store, 'The Volubo');
-  vi.mocked(successToast).mockClear();
+  posted.clear();
   const ids = async (persona = 'The Volubo') =>
     (await firestore.listCollection(collection(persona))).map((d) => d.id).sort();
   return { ...person, first, second, history, collection, ids };

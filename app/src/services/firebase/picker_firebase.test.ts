@@ -7,12 +7,9 @@ import {
   type PipelineStack,
 } from '../../../test/pipeline_stack.ts';
 import { setClock } from '../../utils/clock.ts';
-import { errorToast } from '../../utils/toast.tsx';
+import { watchNotices } from '../../../test/notice_log.ts';
 
-vi.mock('../../utils/toast.tsx', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../utils/toast.tsx')>()),
-  errorToast: vi.fn(),
-}));
+const posted = watchNotices();
 
 let stack: PipelineStack;
 
@@ -26,7 +23,7 @@ afterAll(async () => {
 
 afterEach(() => {
   setClock(null);
-  vi.mocked(errorToast).mockClear();
+  posted.clear();
   vi.restoreAllMocks();
 });
 
@@ -75,7 +72,7 @@ describe('PDF uploads', () => {
 
     expect(addresses).toHaveLength(stored.length);
     expect(await folder(person.email)).toEqual(stored);
-    expect(vi.mocked(errorToast).mock.calls).toEqual(refused ? [[pdfTooLargeText]] : []);
+    expect(posted.texts('error')).toEqual(refused ? [pdfTooLargeText] : []);
     if (files[0]) expect(picker.lastMeasuredSizeKb).toBe(files[0].size / kb);
   });
 

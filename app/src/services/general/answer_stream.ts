@@ -25,6 +25,8 @@ export type AnswerListener = (event: string) => void;
 /** The sending side, all that a persona client needs. */
 export interface AnswerSink {
   add(event: string): void;
+  /** Aborted when the person stops this answer; the clients hand it to their back-end calls. */
+  readonly signal?: AbortSignal;
 }
 
 export class AnswerStream implements AnswerSink {

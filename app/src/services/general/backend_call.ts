@@ -293,15 +293,6 @@ export function postJsonStream(
 
 // GET: query parameters in form encoding, the JSON content type, no body.
 
-export function getText(
-  path: string,
-  token: string,
-  query: QueryParameters,
-  options: CallOptions = {},
-): Promise<string> {
-  return wholeText({ method: 'GET', path, token, query, signal: options.signal });
-}
-
 export async function getJson(
   path: string,
   token: string,

@@ -14,13 +14,9 @@ import { chatItemProvider } from '../../view_models/data_model/chat_item_provide
 import { chatStreamProvider } from '../../view_models/data_model/chat_stream_provider.ts';
 import { messagesProvider } from '../../view_models/data_model/chat_messages_provider.ts';
 import type { CloudData } from '../firebase/cloud.ts';
-import { errorToast } from '../../utils/toast.tsx';
+import { watchNotices } from '../../../test/notice_log.ts';
 
-vi.mock('../../utils/toast.tsx', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../utils/toast.tsx')>()),
-  errorToast: vi.fn(),
-  successToast: vi.fn(),
-}));
+const posted = watchNotices();
 
 let stack: PipelineStack;
 beforeAll(async () => {
@@ -31,7 +27,7 @@ afterAll(async () => {
 });
 afterEach(() => {
   stack.backend.reset();
-  vi.mocked(errorToast).mockClear();
+  posted.clear();
   vi.restoreAllMocks();
 });
 
@@ -228,8 +224,8 @@ describe('a conversation with The Lexido', () => {
       expect(await ask(person, 'Q', failure.addresses)).toBe(false);
 
       expect(log).toHaveBeenCalled();
-      expect(errorToast).toHaveBeenCalledTimes(1);
-      expect(errorToast).toHaveBeenCalledWith(failure.toast);
+      expect(posted.texts('error')).toHaveLength(1);
+      expect(posted.texts('error')).toContain(failure.toast);
       expect(person.store.read(chatStreamProvider).status).toBe('unloading');
       expect(person.events.filter((event) => !event.startsWith('flag:'))).toEqual(failure.events);
       if (failure.addresses?.length === 0)

@@ -50,7 +50,7 @@ export class LexidoService {
       '/mergeAndUploadPDFs',
       idToken,
       { pdfUrls: [...pdfUrls] },
-      { serviceMessage: true },
+      { serviceMessage: true, signal: answerStream.signal },
     );
     return mergedPdfOf(answer);
   }
@@ -67,10 +67,15 @@ export class LexidoService {
     answerStream: AnswerSink,
   ): Promise<string> {
     answerStream.add(answerMarkers.loading);
-    const text = await postFormText('/sendMessageToPDF', idToken, [
-      ['sourceId', sourceId],
-      ['content', message],
-    ]);
+    const text = await postFormText(
+      '/sendMessageToPDF',
+      idToken,
+      [
+        ['sourceId', sourceId],
+        ['content', message],
+      ],
+      { signal: answerStream.signal },
+    );
     answerStream.add(answerMarkers.success);
     store.notifier(chatStreamProvider).updateChatStreamStatus('unloading');
     let answer: unknown;

@@ -26,13 +26,9 @@ import {
   type ImagesAIModelName,
 } from '../../view_models/data_model/images_ai_model_provider.ts';
 import { messagesProvider } from '../../view_models/data_model/chat_messages_provider.ts';
-import { errorToast, successToast } from '../../utils/toast.tsx';
+import { watchNotices } from '../../../test/notice_log.ts';
 
-vi.mock('../../utils/toast.tsx', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../utils/toast.tsx')>()),
-  errorToast: vi.fn(),
-  successToast: vi.fn(),
-}));
+const posted = watchNotices();
 
 let stack: PipelineStack;
 beforeAll(async () => {
@@ -43,8 +39,7 @@ afterAll(async () => {
 });
 afterEach(() => {
   stack.backend.reset();
-  vi.mocked(errorToast).mockClear();
-  vi.mocked(successToast).mockClear();
+  posted.clear();
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
@@ -321,7 +316,7 @@ describe('the Pictavo handler', () => {
           : {};
       expect(await ask(person, 'Q', image)).toBe(false);
       expect(person.events).toEqual(['flag:loading', marker, 'SUCCESS', 'flag:unloading']);
-      expect(errorToast).toHaveBeenCalledWith(submitFailureText);
+      expect(posted.texts('error')).toContain(submitFailureText);
       expect((await stored(person)).map((entry) => entry.sender)).toEqual(['User']);
       expect(person.store.read(messagesProvider).map((entry) => entry.sender)).toEqual(['User']);
     },
@@ -343,7 +338,7 @@ describe('the Pictavo handler', () => {
       }),
     ).toBe(false);
     expect(person.events).toEqual(['flag:loading', 'VIDEO-LOADING', 'SUCCESS', 'flag:unloading']);
-    expect(errorToast).toHaveBeenCalledWith(submitFailureText);
+    expect(posted.texts('error')).toContain(submitFailureText);
     expect((await stored(person)).map((entry) => entry.sender)).toEqual(['User']);
   });
 
@@ -352,7 +347,7 @@ describe('the Pictavo handler', () => {
     expect(await ask(person, 'Make it move')).toBe(true);
     expect(stack.backend.to('/generateVideo')).toEqual([]);
     expect(person.events).toEqual(['flag:loading', 'SUCCESS', 'flag:unloading']);
-    expect(errorToast).toHaveBeenCalledWith(videoNeedsImageText);
+    expect(posted.texts('error')).toContain(videoNeedsImageText);
     expect((await stored(person)).map((entry) => entry.sender)).toEqual(['User']);
   });
 });
@@ -392,7 +387,7 @@ describe('the video poll', () => {
       const waits = vi.spyOn(globalThis, 'setTimeout');
       const pauseCalls = () =>
         waits.mock.calls.filter((call) => call[1] === videoPollPauseMs).length;
-      const toasts = () => vi.mocked(successToast).mock.calls.length;
+      const toasts = () => posted.texts('success').length;
       for (;;) {
         await until(
           () =>
@@ -413,12 +408,10 @@ describe('the video poll', () => {
         c.readyAt ? { url: 'https://x.test/v.mp4' } : { error: videoFailedText },
       );
       expect({ polls, pauses }).toEqual({ polls: c.polls, pauses: c.pauses });
-      expect(vi.mocked(successToast).mock.calls).toEqual(
-        Array.from({ length: c.holdOn }, () => [videoHoldOnText]),
+      expect(posted.texts('success')).toEqual(
+        Array.from({ length: c.holdOn }, () => videoHoldOnText),
       );
-      expect(vi.mocked(errorToast).mock.calls).toEqual(
-        Array.from({ length: c.issues }, () => [videoIssueText]),
-      );
+      expect(posted.texts('error')).toEqual(Array.from({ length: c.issues }, () => videoIssueText));
     },
   );
 });

@@ -84,7 +84,24 @@ function videoTaskId(answer: unknown): string {
 const isStatusFailure = (error: unknown): boolean =>
   error instanceof BackendError && error.failure === 'status';
 
-const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+/** Waits, or rejects with the signal's reason as soon as the person stops the answer. */
+function pause(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(signal.reason as Error);
+      return;
+    }
+    const stop = () => {
+      clearTimeout(timer);
+      reject(signal!.reason as Error);
+    };
+    const timer = setTimeout(() => {
+      signal?.removeEventListener('abort', stop);
+      resolve();
+    }, ms);
+    signal?.addEventListener('abort', stop, { once: true });
+  });
+}
 
 function recordGenerated(model: string | null, kind: string): void {
   void new Analytics()
@@ -111,7 +128,7 @@ export class PictavoService {
     answerStream.add(answerMarkers.imageLoading);
     let answer: unknown;
     try {
-      answer = await postJson(path, idToken, body);
+      answer = await postJson(path, idToken, body, { signal: answerStream.signal });
     } catch (error) {
       if (isStatusFailure(error)) return '';
       throw error;
@@ -162,16 +179,25 @@ export class PictavoService {
     let answer: unknown;
     try {
       // Keys in this order.
-      answer = await postJson('/generateVideo', idToken, {
-        expand_prompt: true,
-        image_url: imageUrl,
-        prompt: message,
-      });
+      answer = await postJson(
+        '/generateVideo',
+        idToken,
+        {
+          expand_prompt: true,
+          image_url: imageUrl,
+          prompt: message,
+        },
+        { signal: answerStream.signal },
+      );
     } catch (error) {
       if (isStatusFailure(error)) return null;
       throw error;
     }
-    const videoUrl = await this._getGeneratedVideo(idToken, videoTaskId(answer));
+    const videoUrl = await this._getGeneratedVideo(
+      idToken,
+      videoTaskId(answer),
+      answerStream.signal,
+    );
     comeToRest(store, answerStream);
     recordGenerated(null, 'Video');
     return videoUrl;
@@ -181,22 +207,23 @@ export class PictavoService {
    * Polls until the video is ready: at most six requests, 45 seconds apart after each of the first
    * four that did not give it; the person is told after every miss.
    */
-  async _getGeneratedVideo(idToken: string, taskId: string): Promise<string> {
+  async _getGeneratedVideo(idToken: string, taskId: string, signal?: AbortSignal): Promise<string> {
     for (let attempt = 1; attempt <= videoPollLimit; attempt += 1) {
       try {
         // The id goes into the address as it is, unescaped.
-        const answer = await getJson(`/getVideo?taskId=${taskId}`, idToken, {});
+        const answer = await getJson(`/getVideo?taskId=${taskId}`, idToken, {}, { signal });
         const videoUrl = isMap(answer) ? answer.videoUrl : undefined;
         if (typeof videoUrl !== 'string') throw new Error('The video answer holds no "videoUrl"');
         return videoUrl;
       } catch (error) {
+        if (signal?.aborted) throw error;
         if (isStatusFailure(error)) successToast(videoHoldOnText);
         else if (error instanceof BackendError)
           console.error(`Error getting video: ${String(error)}`);
         else throw error;
       }
       if (attempt > pausedPolls) errorToast(videoIssueText);
-      else await pause(videoPollPauseMs);
+      else await pause(videoPollPauseMs, signal);
     }
     throw new Error(videoFailedText);
   }
@@ -212,7 +239,7 @@ export class PictavoService {
     answerStream.add(answerMarkers.loading);
     let answer: unknown;
     try {
-      answer = await postJson(path, idToken, body);
+      answer = await postJson(path, idToken, body, { signal: answerStream.signal });
     } catch (error) {
       if (isStatusFailure(error)) return null;
       throw error;

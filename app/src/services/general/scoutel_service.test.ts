@@ -13,13 +13,9 @@ import { jsonOf, type Reply } from '../../../test/recording_backend.ts';
 import { chatStreamProvider } from '../../view_models/data_model/chat_stream_provider.ts';
 import { messagesProvider } from '../../view_models/data_model/chat_messages_provider.ts';
 import { deviceLocationProvider } from '../../view_models/data_model/device_location_provider.ts';
-import { errorToast } from '../../utils/toast.tsx';
+import { watchNotices } from '../../../test/notice_log.ts';
 
-vi.mock('../../utils/toast.tsx', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../utils/toast.tsx')>()),
-  errorToast: vi.fn(),
-  successToast: vi.fn(),
-}));
+const posted = watchNotices();
 
 let stack: PipelineStack;
 
@@ -33,7 +29,7 @@ afterAll(async () => {
 
 afterEach(() => {
   stack.backend.reset();
-  vi.mocked(errorToast).mockClear();
+  posted.clear();
   vi.restoreAllMocks();
 });
 
@@ -212,10 +208,10 @@ describe('the web-search client', () => {
       expect(stored).toHaveLength(1);
       expect(person.store.read(messagesProvider)).toHaveLength(1);
       expect(log).toHaveBeenCalled();
-      expect(errorToast).toHaveBeenCalledExactlyOnceWith(submitFailureText);
+      expect(posted.texts('error')).toEqual([submitFailureText]);
       return;
     }
-    expect(errorToast).not.toHaveBeenCalled();
+    expect(posted.texts('error')).toEqual([]);
     expect(streamed.slice(0, -1).join('')).toBe(shape.answer);
     const [relatedRequest] = relatedRequests;
     expect(relatedRequest!.headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/);

@@ -6,6 +6,7 @@
 import { Analytics } from '../analytics.ts';
 import { BackendError, getJson, postFormJson, postJsonStream } from './backend_call.ts';
 import { answerMarkers, type AnswerSink } from './answer_stream.ts';
+import { isStopped } from './answer_stop.ts';
 import type { StoreHandle } from '../../view_models/store.ts';
 import { chatStreamProvider } from '../../view_models/data_model/chat_stream_provider.ts';
 
@@ -69,11 +70,15 @@ export class ScoutelService {
           answerStream.add(piece);
           answer += piece;
         },
+        { signal: answerStream.signal },
       );
     } catch (error) {
-      if (!(error instanceof BackendError && error.failure === 'status')) throw error;
-      answer = scoutelFailureText;
-      answerStream.add(answer);
+      if (isStopped(answerStream)) {
+        // A stopped summary is what was shown of it.
+      } else if (error instanceof BackendError && error.failure === 'status') {
+        answer = scoutelFailureText;
+        answerStream.add(answer);
+      } else throw error;
     }
     answerStream.add(answerMarkers.success);
     // At rest as soon as the summary ends: the search and the follow-ups may still be on their way.
@@ -89,18 +94,28 @@ export class ScoutelService {
     idToken: string,
     message: string,
     countryCode: string,
+    signal?: AbortSignal,
   ): Promise<ScoutelSearchAnswer> {
-    const answer = await getJson('/googleCustomSearchHandlerWithGeo', idToken, [
-      ['q', message],
-      ['geo', scoutelCountry(countryCode)],
-    ]);
+    const answer = await getJson(
+      '/googleCustomSearchHandlerWithGeo',
+      idToken,
+      [
+        ['q', message],
+        ['geo', scoutelCountry(countryCode)],
+      ],
+      { signal },
+    );
     return readSearchAnswer(answer);
   }
 
   /** Follow-up questions made from the finished answer. */
-  async scoutelQuestionsRequest(idToken: string, answer: string): Promise<string[]> {
+  async scoutelQuestionsRequest(
+    idToken: string,
+    answer: string,
+    signal?: AbortSignal,
+  ): Promise<string[]> {
     return readRelatedQuestions(
-      await postFormJson('/generateRelatedQuestions', idToken, { summary: answer }),
+      await postFormJson('/generateRelatedQuestions', idToken, { summary: answer }, { signal }),
     );
   }
 }

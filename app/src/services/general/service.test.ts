@@ -22,13 +22,9 @@ import {
 } from '../../view_models/data_model/volubo_ai_model_provider.ts';
 import { userProvider } from '../../view_models/data_model/user_provider.ts';
 import type { CloudData } from '../firebase/cloud.ts';
-import { errorToast } from '../../utils/toast.tsx';
+import { watchNotices } from '../../../test/notice_log.ts';
 
-vi.mock('../../utils/toast.tsx', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../utils/toast.tsx')>()),
-  errorToast: vi.fn(),
-  successToast: vi.fn(),
-}));
+const posted = watchNotices();
 
 let stack: PipelineStack;
 
@@ -42,7 +38,7 @@ afterAll(async () => {
 
 afterEach(() => {
   stack.backend.reset();
-  vi.mocked(errorToast).mockClear();
+  posted.clear();
   vi.restoreAllMocks();
 });
 
@@ -342,7 +338,7 @@ describe('answers that are not the expected text', () => {
     expect(person.events).toEqual(['flag:loading', ...streamed, 'flag:unloading']);
     const document = await onlyConversation(stack, person.email, 'The Volubo');
     expect(storedTexts(document)).toEqual(['User: Hello?', `Ai: ${stored}`]);
-    expect(errorToast).not.toHaveBeenCalled();
+    expect(posted.texts('error')).toEqual([]);
   });
 });
 
@@ -417,8 +413,8 @@ describe('never stuck', () => {
       expect(await ask(person, 'Q')).toBe(false);
 
       expect(log).toHaveBeenCalled();
-      expect(errorToast).toHaveBeenCalledTimes(1);
-      expect(errorToast).toHaveBeenCalledWith(submitFailureText);
+      expect(posted.texts('error')).toHaveLength(1);
+      expect(posted.texts('error')).toContain(submitFailureText);
       expect(person.store.read(chatStreamProvider).status).toBe('unloading');
       const streamed = person.events.filter((event) => !event.startsWith('flag:'));
       expect(streamed).toEqual([...failure.streamed, answerMarkers.success]);
@@ -448,7 +444,7 @@ describe('never stuck', () => {
     expect(await ask(person, 'Q')).toBe(false);
 
     expect(log).toHaveBeenCalled();
-    expect(errorToast).toHaveBeenCalledWith(submitFailureText);
+    expect(posted.texts('error')).toContain(submitFailureText);
     expect(person.events).toEqual(['flag:loading', 'Sure.', 'SUCCESS', 'flag:unloading']);
     await stack.cloud.auth.signInWithEmail(person.email, 'secret-password');
     expect(storedTexts(await onlyConversation(stack, person.email, 'The Volubo'))).toEqual([
@@ -469,7 +465,7 @@ describe('never stuck', () => {
       await new GivingUp().chatSubmitLogic(person.answerStream, person.store, 'The Volubo', 'Q'),
     ).toBe(false);
     expect(person.events).toEqual(['flag:loading', 'SUCCESS', 'flag:unloading']);
-    expect(errorToast).toHaveBeenCalledWith(submitFailureText);
+    expect(posted.texts('error')).toContain(submitFailureText);
   });
 
   it.each(['The Pictavo'])(

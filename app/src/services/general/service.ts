@@ -6,9 +6,10 @@
 import { Analytics } from '../analytics.ts';
 import { BackendError, postJsonText } from './backend_call.ts';
 import { answerMarkers, type AnswerSink } from './answer_stream.ts';
+import { beginAnswer, endAnswer, isStopped } from './answer_stop.ts';
 import { VoluboService } from './volubo_service.ts';
 import { PictavoService } from './pictavo_service.ts';
-import { ScoutelService } from './scoutel_service.ts';
+import { ScoutelService, type ScoutelSearchAnswer } from './scoutel_service.ts';
 import { LexidoService } from './lexido_service.ts';
 import {
   FirestoreDocumentFirebase,
@@ -63,7 +64,10 @@ interface Question {
 class RestWatchingSink implements AnswerSink {
   atRest = false;
 
-  constructor(private readonly _target: AnswerSink) {}
+  constructor(
+    private readonly _target: AnswerSink,
+    readonly signal: AbortSignal,
+  ) {}
 
   add(event: string): void {
     if (event === answerMarkers.success) this.atRest = true;
@@ -117,6 +121,9 @@ export class Service implements TitleSource {
    *
    * Resolves to true when the answer was stored, false after such a failure (the toast is already
    * shown). It never rejects, so callers may start it without waiting.
+   *
+   * "Stop" ends the answer where it is: a text answer keeps what was shown (nothing when nothing
+   * came), a media or document answer is given up; no toast, since the person asked for it.
    */
   async chatSubmitLogic(
     answerStream: AnswerSink,
@@ -125,7 +132,8 @@ export class Service implements TitleSource {
     message: string,
     options: SubmitOptions = {},
   ): Promise<boolean> {
-    const sink = new RestWatchingSink(answerStream);
+    const controller = beginAnswer(store);
+    const sink = new RestWatchingSink(answerStream, controller.signal);
     try {
       await this._submit(sink, store, category, message, options);
       // A client that gave up without an error (a media answer with another status than 200) must not
@@ -133,12 +141,13 @@ export class Service implements TitleSource {
       if (!sink.atRest) throw new Error('The answer ended without coming to rest');
       return true;
     } catch (error) {
-      console.error('The question could not be answered:', error);
       // Once this question's answer came to rest the flag may already belong to the next question.
       if (!sink.atRest) {
         sink.add(answerMarkers.success);
         store.notifier(chatStreamProvider).updateChatStreamStatus('unloading');
       }
+      if (isStopped(sink)) return false;
+      console.error('The question could not be answered:', error);
       // A refusal the back end worded for the person (an unreadable PDF) says more than the general text.
       errorToast(
         error instanceof BackendError && error.serviceMessage
@@ -146,6 +155,8 @@ export class Service implements TitleSource {
           : submitFailureText,
       );
       return false;
+    } finally {
+      endAnswer(store, controller);
     }
   }
 
@@ -220,6 +231,8 @@ export class Service implements TitleSource {
             q.image,
             q.answerStream,
           );
+    // Stopped before the first piece: there is no answer to keep.
+    if (answer === '' && isStopped(q.answerStream)) throw q.answerStream.signal.reason;
     await q.writer.updateFirestoreDocument(
       q.idToken,
       q.email,
@@ -249,15 +262,29 @@ export class Service implements TitleSource {
         q.answerStream,
         country,
       ),
-      this.scoutelService.scoutelSourcesRequest(q.idToken, q.message, country),
+      this.scoutelService.scoutelSourcesRequest(
+        q.idToken,
+        q.message,
+        country,
+        q.answerStream.signal,
+      ),
     ]);
     if (answered.status === 'rejected') throw answered.reason;
-    if (searched.status === 'rejected') throw searched.reason;
     const answer = answered.value;
-    const questions = (await this.scoutelService.scoutelQuestionsRequest(q.idToken, answer)).map(
-      (question) => question.replaceAll('* ', ''),
-    );
-    const { results, images, videos } = searched.value;
+    let search: ScoutelSearchAnswer = { results: [], images: [], videos: [] };
+    let questions: string[] = [];
+    if (isStopped(q.answerStream)) {
+      // A stopped summary keeps what was shown, with the sources only if they had already come.
+      if (answer === '') throw q.answerStream.signal.reason;
+      if (searched.status === 'fulfilled') search = searched.value;
+    } else {
+      if (searched.status === 'rejected') throw searched.reason;
+      search = searched.value;
+      questions = (
+        await this.scoutelService.scoutelQuestionsRequest(q.idToken, answer, q.answerStream.signal)
+      ).map((question) => question.replaceAll('* ', ''));
+    }
+    const { results, images, videos } = search;
     await q.writer.updateFirestoreDocumentScoutel(
       q.email,
       answer,

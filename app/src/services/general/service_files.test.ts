@@ -1,12 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fileDownloadedText, savedFileName, Service } from './service.ts';
 import { RecordingBackend } from '../../../test/recording_backend.ts';
-import { successToast } from '../../utils/toast.tsx';
+import { watchNotices } from '../../../test/notice_log.ts';
 
-vi.mock('../../utils/toast.tsx', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../utils/toast.tsx')>()),
-  successToast: vi.fn(),
-}));
+const posted = watchNotices();
 
 const files = new RecordingBackend();
 let saved: Array<{ name: string; blob: Blob }>;
@@ -48,7 +45,7 @@ function stubShareSheet(share: ((data: ShareData) => Promise<void>) | undefined)
 
 afterEach(() => {
   vi.restoreAllMocks();
-  vi.mocked(successToast).mockClear();
+  posted.clear();
   stubShareSheet(undefined);
 });
 
@@ -101,14 +98,14 @@ describe('downloading a file', () => {
     watchSaving();
     await new Service().downloadFileFromMobile(`${files.url}/media/song.mp3?token=abc`);
     expect(saved.map((file) => [file.name, file.blob.size])).toEqual([['song.mp3', 8]]);
-    expect(successToast).toHaveBeenCalledWith(fileDownloadedText);
+    expect(posted.texts('success')).toContain(fileDownloadedText);
   });
 
   it('does nothing for another status', async () => {
     watchSaving();
     await new Service().downloadFileFromMobile(`${files.url}/media/missing.mp3`);
     expect(saved).toEqual([]);
-    expect(successToast).not.toHaveBeenCalled();
+    expect(posted.texts('success')).toEqual([]);
   });
 
   it('logs a failed download and passes it on', async () => {

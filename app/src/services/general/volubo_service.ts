@@ -5,6 +5,7 @@
 import { Analytics } from '../analytics.ts';
 import { BackendError, postJsonBytes, postJsonStream } from './backend_call.ts';
 import { answerMarkers, type AnswerSink } from './answer_stream.ts';
+import { isStopped } from './answer_stop.ts';
 import type { StoreHandle } from '../../view_models/store.ts';
 import { chatStreamProvider } from '../../view_models/data_model/chat_stream_provider.ts';
 import { voluboAIModelProvider } from '../../view_models/data_model/volubo_ai_model_provider.ts';
@@ -122,6 +123,7 @@ export class VoluboService {
   /**
    * Streams one answer and brings the stream and the busy flag to rest. A status other than 200 is an
    * answer of its own (the failure text); a broken connection or bad bytes end with the error instead.
+   * A stopped answer is the text received so far, with nothing added ("" when nothing came).
    */
   private async _streamAnswer(
     store: StoreHandle,
@@ -132,17 +134,26 @@ export class VoluboService {
   ): Promise<string> {
     let answer = '';
     try {
-      await postJsonStream(path, idToken, body, (piece) => {
-        answerStream.add(piece);
-        answer += piece;
-      });
+      await postJsonStream(
+        path,
+        idToken,
+        body,
+        (piece) => {
+          answerStream.add(piece);
+          answer += piece;
+        },
+        { signal: answerStream.signal },
+      );
     } catch (error) {
-      if (!(error instanceof BackendError && error.failure === 'status')) throw error;
-      answer = voluboFailureText;
-      answerStream.add(answer);
+      if (isStopped(answerStream)) {
+        // What was shown is what is kept.
+      } else if (error instanceof BackendError && error.failure === 'status') {
+        answer = voluboFailureText;
+        answerStream.add(answer);
+      } else throw error;
     }
     // Stored and shown as the answer, but never streamed.
-    if (answer === '') answer = voluboEmptyAnswerText;
+    if (answer === '' && !isStopped(answerStream)) answer = voluboEmptyAnswerText;
     answerStream.add(answerMarkers.success);
     store.notifier(chatStreamProvider).updateChatStreamStatus('unloading');
     return answer;

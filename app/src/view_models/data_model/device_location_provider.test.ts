@@ -6,15 +6,11 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../../../server/src/server.ts';
 import { installSettings, localStackDefaults } from '../../services/settings.ts';
-import { errorToast, successToast } from '../../utils/toast.tsx';
 import { StoreContainer } from '../store.ts';
 import { deviceLocationProvider } from './device_location_provider.ts';
+import { watchNotices } from '../../../test/notice_log.ts';
 
-vi.mock('../../utils/toast.tsx', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../utils/toast.tsx')>()),
-  successToast: vi.fn(),
-  errorToast: vi.fn(),
-}));
+const posted = watchNotices();
 
 // The local stack's reverse geocoding, one with its normal rate limit and one that allows a single
 // request a minute; and a stand-in on loopback for answers the real service never gives.
@@ -77,8 +73,7 @@ beforeEach(() => {
   geocodeAt(`${stack.url}/reverse-geocoding`);
   permissionState = 'prompt';
   getCurrentPosition.mockReset();
-  vi.mocked(successToast).mockClear();
-  vi.mocked(errorToast).mockClear();
+  posted.clear();
   Object.defineProperty(navigator, 'geolocation', {
     configurable: true,
     value: { getCurrentPosition },
@@ -110,8 +105,8 @@ describe('updateDeviceLocation', () => {
       enableHighAccuracy: true,
       maximumAge: 0,
     });
-    expect(successToast).toHaveBeenCalledExactlyOnceWith('Your address update was successful');
-    expect(errorToast).not.toHaveBeenCalled();
+    expect(posted.texts('success')).toEqual(['Your address update was successful']);
+    expect(posted.texts('error')).toEqual([]);
   });
 
   it('sends the fix as latitude and longitude', async () => {
@@ -134,13 +129,13 @@ describe('updateDeviceLocation', () => {
     fixAt(45.764, 4.8357);
     geocodeAt(`${strictStack.url}/reverse-geocoding`);
     await expect(located().updateDeviceLocation()).resolves.toBe(true);
-    vi.mocked(successToast).mockClear();
+    posted.clear();
     const notifier = located();
     const before = notifier.record;
     await expect(notifier.updateDeviceLocation()).resolves.toBe(false);
     expect(notifier.record).toBe(before);
-    expect(errorToast).toHaveBeenCalledExactlyOnceWith(problem);
-    expect(successToast).not.toHaveBeenCalled();
+    expect(posted.texts('error')).toEqual([problem]);
+    expect(posted.texts('success')).toEqual([]);
   });
 
   it.each([
@@ -177,8 +172,8 @@ describe('updateDeviceLocation', () => {
       const before = notifier.record;
       await expect(notifier.updateDeviceLocation()).resolves.toBe(false);
       expect(notifier.record).toBe(before);
-      expect(errorToast).toHaveBeenCalledExactlyOnceWith(problem);
-      expect(successToast).not.toHaveBeenCalled();
+      expect(posted.texts('error')).toEqual([problem]);
+      expect(posted.texts('success')).toEqual([]);
       expect(log).not.toHaveBeenCalledWith('Location permission denied');
     },
   );
@@ -192,8 +187,8 @@ describe('updateDeviceLocation', () => {
     await expect(notifier.updateDeviceLocation()).resolves.toBe(false);
     expect(log).toHaveBeenCalledWith('Location permission denied');
     expect(notifier.record).toBe(before);
-    expect(errorToast).not.toHaveBeenCalled();
-    expect(successToast).not.toHaveBeenCalled();
+    expect(posted.texts('error')).toEqual([]);
+    expect(posted.texts('success')).toEqual([]);
     expect(standInRequests).toEqual([]);
   });
 });

@@ -25,10 +25,6 @@ export function ActionButton({ onPress, color, textColor, label, disabled }: Act
   );
 }
 
-export function actionButton(props: ActionButtonProps) {
-  return <ActionButton {...props} />;
-}
-
 /** The two tints confirmations use: neutral for "Cancel", the accent for the confirming button. */
 export const neutralTint = {
   color: 'var(--velqora-surface)',

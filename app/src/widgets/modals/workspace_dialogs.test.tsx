@@ -5,7 +5,6 @@ import { installCloud, type Cloud, type CloudDocument } from '../../services/fir
 import { installSettings, localStackDefaults } from '../../services/settings.ts';
 import { StoreContainer } from '../../view_models/store.ts';
 import { userProvider } from '../../view_models/data_model/user_provider.ts';
-import { errorToast, successToast } from '../../utils/toast.tsx';
 import type { ScreenContext } from '../../screens/screen_context.ts';
 import { confirmClearModal } from './confirm_clear_modal.tsx';
 import { renameChatItemModal } from './rename_chat_item_modal.tsx';
@@ -15,12 +14,10 @@ import {
   shareLink,
 } from '../../screens/chat/chat_widgets/share_conversation.ts';
 import type { SharedConversationFirebase } from '../../services/firebase/shared_conversation_firebase.ts';
+import { watchNotices } from '../../../test/notice_log.ts';
 
-vi.mock('../../utils/toast.tsx', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../utils/toast.tsx')>()),
-  errorToast: vi.fn(),
-  successToast: vi.fn(),
-}));
+const posted = watchNotices();
+
 vi.mock('../../utils/pop_until_path.ts', () => ({ redirectToPath: vi.fn() }));
 const { redirectToPath } = await import('../../utils/pop_until_path.ts');
 
@@ -64,18 +61,14 @@ function open<T>(opener: () => T): T {
   return handle;
 }
 
-const toastTexts = () =>
-  [...vi.mocked(successToast).mock.calls, ...vi.mocked(errorToast).mock.calls].map(
-    ([text]) => text,
-  );
+const toastTexts = () => posted.texts();
 
 let user: ReturnType<typeof userEvent.setup>;
 beforeEach(() => {
   user = userEvent.setup();
   installSettings(localStackDefaults('http://127.0.0.1:1'));
   vi.mocked(redirectToPath).mockClear();
-  vi.mocked(successToast).mockClear();
-  vi.mocked(errorToast).mockClear();
+  posted.clear();
 });
 afterEach(() => {
   document.body.querySelectorAll('.vq-dialog-host').forEach((host) => host.remove());

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { StoreContainer, StoreScope } from '../../../view_models/store.ts';
 import type { Message } from '../../../view_models/data_model/chat_messages_provider.ts';
-import { ToastLayer } from '../../../utils/toast.tsx';
+import { NoticeLayer } from '../../../widgets/notice_layer.tsx';
 import { BubbleAIChat, PendingAnswerBubble } from './bubble_ai_chat.tsx';
 import { BubbleUserChat, defaultProfilePicture } from './bubble_user_chat.tsx';
 import { userProvider } from '../../../view_models/data_model/user_provider.ts';
@@ -15,7 +15,7 @@ function renderInApp(node: ReactNode) {
   const view = render(
     <StoreScope store={new StoreContainer()}>
       {node}
-      <ToastLayer />
+      <NoticeLayer />
     </StoreScope>,
   );
   return { user, ...view };

@@ -18,10 +18,6 @@ export function ExcelButton({ table }: { table: HTMLTableElement }) {
   );
 }
 
-export function excelButton(table: HTMLTableElement) {
-  return <ExcelButton table={table} />;
-}
-
 /** A table answer, rebuilt from its cell texts (the parsed markup itself is never put on the page). */
 export function AnswerTableView({ isDark, table }: { isDark: boolean; table: AnswerTable }) {
   return (

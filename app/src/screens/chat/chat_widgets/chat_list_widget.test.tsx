@@ -13,13 +13,10 @@ import { messagesProvider } from '../../../view_models/data_model/chat_messages_
 import { chatStreamProvider } from '../../../view_models/data_model/chat_stream_provider.ts';
 import { darkModeProvider } from '../../../view_models/data_model/dark_mode_provider.ts';
 import { generatePictavoMediaProvider } from '../../../view_models/data_model/generate_media_provider.ts';
-import { successToast } from '../../../utils/toast.tsx';
 import { ChatListWidget, firstDrawnMessages } from './chat_list_widget.tsx';
+import { watchNotices } from '../../../../test/notice_log.ts';
 
-vi.mock('../../../utils/toast.tsx', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../../utils/toast.tsx')>()),
-  successToast: vi.fn(),
-}));
+const posted = watchNotices();
 
 // The list reads the persona's suggestions (and a selected conversation) from the cloud; these tests
 // are about what it draws, so the cloud here is a small table of documents.
@@ -252,7 +249,7 @@ describe('the empty conversation of The Pictavo', () => {
     renderList(store, new AnswerStream(), 'The Pictavo');
     fireEvent.click(await screen.findByRole('button', { name: /Generate AI Audio/ }));
     await waitFor(() => expect(store.read(generatePictavoMediaProvider).pictavoType).toBe('audio'));
-    expect(successToast).toHaveBeenCalledWith(
+    expect(posted.texts('success')).toContain(
       'Now the generate audio feature is available for you to use',
     );
     expect(logged).toEqual(['generate_ai_audio_clicked_event']);

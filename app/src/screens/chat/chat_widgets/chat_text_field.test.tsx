@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StoreContainer, StoreScope } from '../../../view_models/store.ts';
-import { ToastLayer } from '../../../utils/toast.tsx';
+import { NoticeLayer } from '../../../widgets/notice_layer.tsx';
 import {
   chatStreamProvider,
   type ChatStreamStatus,
@@ -84,7 +84,7 @@ function renderComposer(setup: Setup = {}) {
         service={service}
         recognizer={new SpeechRecognizer()}
       />
-      <ToastLayer />
+      <NoticeLayer />
     </StoreScope>,
   );
   const field = () => screen.getByRole<HTMLTextAreaElement>('textbox');

@@ -25,6 +25,7 @@ import {
 } from '../../../view_models/data_model/volubo_ai_model_provider.ts';
 import { Service } from '../../../services/general/service.ts';
 import type { AnswerSink } from '../../../services/general/answer_stream.ts';
+import { stopAnswer } from '../../../services/general/answer_stop.ts';
 import { errorToast, successToast } from '../../../utils/toast.tsx';
 import { pickImage } from '../../../platform/file_picker.ts';
 import { speechRecognizer, type SpeechRecognizer } from '../../../platform/speech_recognition.ts';
@@ -225,6 +226,10 @@ export function ChatTextField({ category, answerStream, service, recognizer }: C
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (event.key === 'Escape' && loading && stopAnswer(store)) {
+      event.preventDefault();
+      return;
+    }
     if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
     event.preventDefault();
     if (loading) return;
@@ -292,6 +297,20 @@ export function ChatTextField({ category, answerStream, service, recognizer }: C
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
         />
+        {loading && (
+          <button
+            type="button"
+            className="vq-send-button vq-stop-button"
+            aria-label="Stop"
+            onClick={() => {
+              stopAnswer(store);
+              // The button goes with the answer: the person carries on in the box.
+              field.current?.focus();
+            }}
+          >
+            <ComposerIcon name="stop-icon" size={18} />
+          </button>
+        )}
         {showSend && (
           <button
             type="button"

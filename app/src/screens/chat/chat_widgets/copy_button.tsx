@@ -29,7 +29,3 @@ export function CopyButton({ isDark, text }: { isDark: boolean; text: string }) 
     </div>
   );
 }
-
-export function copyButton(isDark: boolean, text: string) {
-  return <CopyButton isDark={isDark} text={text} />;
-}

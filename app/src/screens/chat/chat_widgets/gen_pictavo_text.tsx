@@ -98,21 +98,3 @@ export const GenPictavoText = memo(function GenPictavoText({
     </div>
   );
 });
-
-export function genPictavoText(
-  isDark: boolean,
-  isLargeScreen: boolean,
-  message: string | readonly string[],
-  audioFile?: MessageMap,
-  videoFile?: string,
-) {
-  return (
-    <GenPictavoText
-      isDark={isDark}
-      isLargeScreen={isLargeScreen}
-      message={message}
-      audioFile={audioFile}
-      videoFile={videoFile}
-    />
-  );
-}

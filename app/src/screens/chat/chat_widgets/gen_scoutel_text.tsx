@@ -59,14 +59,3 @@ export const GenScoutelText = memo(function GenScoutelText({
     </TextCard>
   );
 });
-
-export function genScoutelText(
-  isDark: boolean,
-  isLargeScreen: boolean,
-  text: string,
-  sources?: readonly MessageMap[],
-) {
-  return (
-    <GenScoutelText isDark={isDark} isLargeScreen={isLargeScreen} text={text} sources={sources} />
-  );
-}

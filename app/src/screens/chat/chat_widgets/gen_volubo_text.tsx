@@ -52,7 +52,3 @@ export const GenVoluboText = memo(function GenVoluboText({
     </>
   );
 });
-
-export function genVoluboText(isDark: boolean, isLargeScreen: boolean, text: string) {
-  return <GenVoluboText isDark={isDark} isLargeScreen={isLargeScreen} text={text} />;
-}

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StoreContainer, StoreScope } from '../../../view_models/store.ts';
-import { ToastLayer } from '../../../utils/toast.tsx';
+import { NoticeLayer } from '../../../widgets/notice_layer.tsx';
 import { installCloud, type Cloud } from '../../../services/firebase/cloud.ts';
 import { voluboAIModelProvider } from '../../../view_models/data_model/volubo_ai_model_provider.ts';
 import { imagesAIModelProvider } from '../../../view_models/data_model/images_ai_model_provider.ts';
@@ -41,7 +41,7 @@ function renderWithStore(node: React.ReactNode, store = new StoreContainer()) {
   render(
     <StoreScope store={store}>
       {node}
-      <ToastLayer />
+      <NoticeLayer />
     </StoreScope>,
   );
   return { store, user };

@@ -1,5 +1,4 @@
 import { memo } from 'react';
-import type { MessageMap } from '../../../view_models/data_model/chat_messages_provider.ts';
 import { AnswerAvatar } from '../../../widgets/shimmers/answer_avatar.tsx';
 import { GenPictavoText, type GenPictavoTextProps } from './gen_pictavo_text.tsx';
 import './answer_rendering.css';
@@ -19,23 +18,3 @@ export const PictavoAI = memo(function PictavoAI({ category, ...media }: Pictavo
     </div>
   );
 });
-
-export function pictavoAI(
-  isDark: boolean,
-  isLargeScreen: boolean,
-  category: string,
-  message: string | readonly string[],
-  audioFile?: MessageMap,
-  videoFile?: string,
-) {
-  return (
-    <PictavoAI
-      isDark={isDark}
-      isLargeScreen={isLargeScreen}
-      category={category}
-      message={message}
-      audioFile={audioFile}
-      videoFile={videoFile}
-    />
-  );
-}

@@ -4,4 +4,3 @@
 export { showImageDialog } from './media_viewers/image_dialog.tsx';
 export { AudioPlayerScreen } from './media_viewers/audio_player_screen.tsx';
 export { VideoPlayerScreen } from './media_viewers/video_player_screen.tsx';
-export { showVideoDialog } from './media_viewers/video_dialog.tsx';

@@ -9,7 +9,7 @@ import type {
 import { chatStreamProvider } from '../../../view_models/data_model/chat_stream_provider.ts';
 import { AnswerStream } from '../../../services/general/answer_stream.ts';
 import { Service } from '../../../services/general/service.ts';
-import { ToastLayer } from '../../../utils/toast.tsx';
+import { NoticeLayer } from '../../../widgets/notice_layer.tsx';
 import { BubbleAIChat } from './bubble_ai_chat.tsx';
 import { YoutubePlayer } from './scoutel_ai_widgets/youtube_player.tsx';
 import {
@@ -52,7 +52,7 @@ function renderAnswer(
         message={{ sender: 'Ai', message: 'The answer [<a>1</a>].', ...message }}
         answerStream={options.answerStream}
       />
-      <ToastLayer />
+      <NoticeLayer />
     </StoreScope>,
   );
   return { user, store, ...view };
@@ -271,7 +271,7 @@ describe('saving a search picture', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
     const open = vi.spyOn(window, 'open').mockImplementation(() => null);
-    render(<ToastLayer />);
+    render(<NoticeLayer />);
     await downloadSearchPicture(service, 'https://img.example/a.png');
     expect(open).toHaveBeenCalledWith('https://img.example/a.png', '_blank', 'noopener,noreferrer');
     await waitFor(() => expect(screen.getByText(pictureOpenedText)).toBeTruthy());

@@ -87,29 +87,3 @@ export const ScoutelAI = memo(function ScoutelAI({
     </div>
   );
 });
-
-export function scoutelAI(
-  isDark: boolean,
-  isLargeScreen: boolean,
-  answerStream: AnswerSink | undefined,
-  category: string,
-  text: string,
-  images?: readonly MessageMap[],
-  videos?: readonly MessageMap[],
-  sources?: readonly MessageMap[],
-  relatedQuestions?: readonly string[],
-) {
-  return (
-    <ScoutelAI
-      isDark={isDark}
-      isLargeScreen={isLargeScreen}
-      answerStream={answerStream}
-      category={category}
-      text={text}
-      images={images}
-      videos={videos}
-      sources={sources}
-      relatedQuestions={relatedQuestions}
-    />
-  );
-}

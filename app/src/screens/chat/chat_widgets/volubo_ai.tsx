@@ -33,7 +33,3 @@ export const VoluboAI = memo(function VoluboAI({
     </div>
   );
 });
-
-export function voluboAI(isDark: boolean, isLargeScreen: boolean, category: string, text: string) {
-  return <VoluboAI isDark={isDark} isLargeScreen={isLargeScreen} category={category} text={text} />;
-}

@@ -109,19 +109,3 @@ export function GalleryLargeScreen({
     </section>
   );
 }
-
-export function gallerySmallScreen(images: readonly MessageMap[], videos: readonly MessageMap[]) {
-  return <GallerySmallScreen images={images} videos={videos} />;
-}
-
-export function galleryLargeScreen(images: readonly MessageMap[], videos: readonly MessageMap[]) {
-  return <GalleryLargeScreen images={images} videos={videos} />;
-}
-
-export function viewMoreImagesWidget(images: readonly MessageMap[]) {
-  return <ViewMoreImagesWidget images={images} />;
-}
-
-export function youtubeVideosWidget(videos: readonly MessageMap[]) {
-  return <YoutubeVideosWidget videos={videos} />;
-}

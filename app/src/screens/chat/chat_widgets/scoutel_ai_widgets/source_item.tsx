@@ -42,10 +42,6 @@ export function SourceItem({
   );
 }
 
-export function sourceItem(isLargeScreen: boolean, tint: number, source: SourceView) {
-  return <SourceItem isLargeScreen={isLargeScreen} tint={tint} source={source} />;
-}
-
 /** One source in the sources list dialog, in a neutral tint. */
 export function ModalSourceItem({
   isLargeScreen,
@@ -64,8 +60,4 @@ export function ModalSourceItem({
       <SourceLines source={source} />
     </button>
   );
-}
-
-export function modalSourceItem(isLargeScreen: boolean, source: SourceView) {
-  return <ModalSourceItem isLargeScreen={isLargeScreen} source={source} />;
 }

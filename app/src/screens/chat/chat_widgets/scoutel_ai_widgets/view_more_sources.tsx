@@ -50,7 +50,3 @@ export function ViewMoreSources({
     </button>
   );
 }
-
-export function viewMoreSources(isLargeScreen: boolean, sources: readonly SourceView[]) {
-  return <ViewMoreSources isLargeScreen={isLargeScreen} sources={sources} />;
-}

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { copiedCodeToast, errorToast, successToast, ToastLayer } from './toast.tsx';
+import { copiedCodeToast, errorToast, successToast } from '../utils/toast.tsx';
+import { NoticeLayer } from './notice_layer.tsx';
 
 // Synchronous act; its returned thenable carries nothing to wait for.
 const step = (work: () => void) => void act(work);
@@ -19,7 +20,7 @@ const boxOf = (text: string) => screen.getByText(text);
 
 describe('toasts', () => {
   it('fades in, starts fading out 250 ms before the end and is gone 2.3 s after it was shown', () => {
-    render(<ToastLayer />);
+    render(<NoticeLayer />);
     step(() => successToast('Saved'));
     expect(boxOf('Saved').style.animation).toMatch(/velqora-toast-in 250ms/);
 
@@ -35,7 +36,7 @@ describe('toasts', () => {
   });
 
   it('lets toasts overlap, each keeping its own time', () => {
-    render(<ToastLayer />);
+    render(<NoticeLayer />);
     step(() => successToast('First'));
     advance(1000);
     step(() => errorToast('Second'));
@@ -50,7 +51,7 @@ describe('toasts', () => {
   });
 
   it('puts each kind in its place and colour, and never takes touches', () => {
-    render(<ToastLayer />);
+    render(<NoticeLayer />);
     step(() => {
       successToast('ok');
       errorToast('bad');
@@ -77,7 +78,7 @@ describe('toasts', () => {
   it('shows a toast raised before the layer was mounted, for the rest of its time', () => {
     step(() => errorToast('Early'));
     advance(1000);
-    render(<ToastLayer />);
+    render(<NoticeLayer />);
     expect(screen.queryByText('Early')).not.toBeNull();
     advance(1300);
     expect(screen.queryByText('Early')).toBeNull();
