@@ -82,7 +82,9 @@ describe.each(cases)('The Lexido layout at $size.name', ({ size, dark }) => {
           header.getByRole('button', { name: 'Share' }),
         ];
     for (const button of buttons) {
-      expect(await receivesTaps(button), await button.getAttribute('aria-label')).toBe(true);
+      expect(await receivesTaps(button), String(await button.getAttribute('aria-label'))).toBe(
+        true,
+      );
     }
 
     // The page itself is no taller than the window (nothing left to scroll but the list).
