@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FirestoreDocumentFirebase, type PictavoResult } from './firestore_document_firebase.ts';
 import type { Cloud, CloudData, CloudFirestore } from './cloud.ts';
 import { initializeCloud } from './firebase_cloud.ts';
-import { localStackDefaults } from '../settings.ts';
+import { localStackDefaults } from '../../utils/settings.ts';
 import { StoreContainer } from '../../view_models/store.ts';
 import {
   signUpPerson,

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { chatHistory, Service, submitFailureText } from './service.ts';
-import { defaultHistoryCharacterBudget } from '../settings.ts';
+import { defaultHistoryCharacterBudget } from '../../utils/settings.ts';
 import { voluboEmptyAnswerText, voluboFailureText } from './volubo_service.ts';
 import { answerMarkers } from './answer_stream.ts';
 import {

@@ -29,7 +29,7 @@ import { errorToast, successToast } from '../../utils/toast.tsx';
 import { extractFilename } from '../../utils/general_methods.ts';
 import { shareFile as openShareSheet } from '../../platform/share.ts';
 import { saveFile } from '../../platform/save_file.ts';
-import { getSettings } from '../settings.ts';
+import { getSettings } from '../../utils/settings.ts';
 
 export const submitFailureText = 'There is a problem, please try again later';
 export const fileDownloadedText = 'File downloaded successfully';
