@@ -17,6 +17,7 @@ import { CloudError, diskFullMessage, isDiskFullError } from '../cloud/errors.ts
 import { errorBody, FunctionError, type FunctionEnv, requireUser } from './http.ts';
 import { mountMediaPaths } from './media_paths.ts';
 import { mountMergeAndUploadPdfs } from './merge_and_upload_pdfs.ts';
+import { DocumentWorkers } from './documents/pdf_merge.ts';
 import { mountNotifySignUp } from './notify_sign_up.ts';
 import { mountSendMessageToPdf } from './send_message_to_pdf.ts';
 import { mountStartChat } from './start_chat.ts';
@@ -44,8 +45,10 @@ export function createFunctions(
   mountGenerateSummary(app, providers);
   mountGoogleCustomSearch(app, providers);
   mountGenerateRelatedQuestions(app, providers);
-  mountMergeAndUploadPdfs(app, ctx);
-  mountSendMessageToPdf(app, ctx, providers);
+  const documents = new DocumentWorkers();
+  (ctx.onClose ??= []).push(() => documents.close());
+  mountMergeAndUploadPdfs(app, ctx, documents);
+  mountSendMessageToPdf(app, ctx, providers, documents);
   mountGenerateSpeechWithWhisper(app, providers, speech);
   if (speech.close) (ctx.onClose ??= []).push(() => speech.close!());
   const media = mountMediaPaths(app, ctx);

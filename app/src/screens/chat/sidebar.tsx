@@ -13,7 +13,7 @@ import { AddressPositionButton } from '../../widgets/inputs/address_position_but
 import { geoLocationModal } from '../../widgets/modals/geolocation_modal.tsx';
 import { settingsModal } from '../../widgets/modals/settings_modal.tsx';
 import { logoutModal } from '../../widgets/modals/logout_modal.tsx';
-import { useScreenContext } from '../screen_context.ts';
+import { useScreenContext } from '../../view_models/screen_context.ts';
 import { ChatCategory } from './sidebar_widgets/chat_category.tsx';
 import { NewChatItem } from './sidebar_widgets/new_chat_item.tsx';
 import { ChatSection } from './sidebar_widgets/chat_section.tsx';
