@@ -15,7 +15,6 @@ import { createFunctions } from './functions/index.ts';
 import { createOutsideServices } from './outside/index.ts';
 import { clientFiles } from './client_files.ts';
 import { compressJsonAnswers } from './compression.ts';
-import { sendDirectAnswers } from './direct_answers.ts';
 import { clientHeaders, everyAnswerHeaders } from './security_headers.ts';
 import type { ServerContext } from './context.ts';
 import { sharedIdOf, sharePreviewOf } from './share_preview.ts';
@@ -171,9 +170,8 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   const config = { ...readConfig(), ...overrides };
   const { app, context, localCloud } = await createApp(config);
   const server = await new Promise<ServerType>((resolve, reject) => {
-    const started = serve(
-      { fetch: sendDirectAnswers(app.fetch), port: config.port, hostname: config.host },
-      () => resolve(started),
+    const started = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, () =>
+      resolve(started),
     );
     started.once('error', reject);
   });

@@ -1,11 +1,9 @@
 import { isAscii } from 'node:buffer';
-import type { Writable } from 'node:stream';
 import type { HttpBindings } from '@hono/node-server';
 import type { Context, MiddlewareHandler } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { VerifiedUser } from '../functions_cloud/types.ts';
 import type { ServerContext } from '../context.ts';
-import { directAnswer } from '../direct_answers.ts';
 import { describeFailure } from '../providers/upstream_error.ts';
 
 export interface FunctionEnv {
@@ -139,11 +137,24 @@ const describe = describeFailure;
 
 const isAbort = (error: unknown): boolean => error instanceof Error && error.name === 'AbortError';
 
+/** A failed stream as the connection's end shows it: the log line says what broke, with no stack of ours. */
+class BrokenAnswer extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BrokenAnswer';
+    this.stack = `${this.name}: ${message}`;
+  }
+}
+
+const encoder = new TextEncoder();
+
 /**
  * Streams text pieces to the client as they are produced, with no framing. The first piece is awaited
  * before the status is sent, so a provider that fails at once gets a 502 (the client's failure text)
- * rather than an empty success. A failure later breaks the connection, so a cut answer is never
- * reported as complete. When the client goes away the signal aborts the upstream at once.
+ * rather than an empty success. The producer is read only when the connection has taken the last piece
+ * (the body is pulled), so a slow client slows its upstream and nothing piles up here. A failure later
+ * errors the body, which breaks the connection, so a cut answer is never reported as complete. When the
+ * client goes away the signal aborts the upstream at once.
  */
 export async function streamText(
   c: FunctionContext,
@@ -155,123 +166,62 @@ export async function streamText(
   const stop = (): void => upstream.abort();
   if (requestSignal.aborted) stop();
   else requestSignal.addEventListener('abort', stop, { once: true });
+  const release = (): void => requestSignal.removeEventListener('abort', stop);
 
   const iterator = produce(upstream.signal)[Symbol.asyncIterator]();
-  let first: IteratorResult<string>;
+  let first: IteratorResult<string> | null;
   try {
     first = await iterator.next();
   } catch (error) {
-    requestSignal.removeEventListener('abort', stop);
+    release();
     if (!isAbort(error)) console.error(`${label}: ${describe(error)}`);
     return c.json(errorBody(502, 'The assistant is not available right now'), 502);
   }
 
-  const answer = directAnswer(c.env, 200, {
-    'Content-Type': 'text/plain; charset=utf-8',
-    'Cache-Control': 'no-cache, no-transform',
-    'X-Accel-Buffering': 'no',
-  });
-  void answer.sink.then((sink) =>
-    relayPieces(iterator, first, sink, { label, stop }).finally(() =>
-      requestSignal.removeEventListener('abort', stop),
-    ),
-  );
-  return answer.response;
-}
-
-/** Writers with pieces gathered in this turn of the event loop: one immediate writes them all at its end. */
-let dueThisTurn: (() => void)[] = [];
-let turnEnd: NodeJS.Immediate | null = null;
-
-function writeDue(): void {
-  turnEnd = null;
-  const due = dueThisTurn;
-  dueThisTurn = [];
-  for (const write of due) write();
-}
-
-function atTurnEnd(write: () => void): void {
-  dueThisTurn.push(write);
-  turnEnd ??= setImmediate(writeDue);
-}
-
-/**
- * Pieces that arrive within one turn of the event loop leave as one write. The upstream is read on
- * only while the client keeps up (nothing waits to be drained), and given up when the client leaves.
- */
-async function relayPieces(
-  iterator: AsyncIterator<string>,
-  first: IteratorResult<string>,
-  sink: Writable | null,
-  call: { label: string; stop: () => void },
-): Promise<void> {
-  if (!sink) {
-    call.stop();
-    await iterator.return?.().catch(() => undefined);
-    return;
-  }
-  let gathered = '';
-  let due = false;
-  // Also called when nothing is due any more (written at the end already): then it does nothing.
-  const flush = (): void => {
-    due = false;
-    if (gathered === '' || sink.destroyed) return;
-    sink.write(gathered);
-    gathered = '';
-  };
-  let gone = false;
-  const onGone = (): void => {
-    gone = true;
-    call.stop();
-  };
-  sink.once('close', onGone);
-  let ended = false;
-  try {
-    for (let result = first; !result.done; result = await iterator.next()) {
-      if (result.value !== '') {
-        gathered += result.value;
-        // The first piece goes at once, with the head.
-        if (result === first) flush();
-        else if (!due) {
-          due = true;
-          atTurnEnd(flush);
+  let over = false;
+  const body = new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        try {
+          for (;;) {
+            const result = first ?? (await iterator.next());
+            first = null;
+            if (result.done) {
+              over = true;
+              release();
+              controller.close();
+              return;
+            }
+            if (result.value !== '') {
+              controller.enqueue(encoder.encode(result.value));
+              return;
+            }
+          }
+        } catch (error) {
+          over = true;
+          release();
+          // Gone already: the abort that ended the upstream is no failure of the answer.
+          if (requestSignal.aborted && isAbort(error)) return controller.error(error);
+          controller.error(new BrokenAnswer(`${label}: the stream broke off: ${describe(error)}`));
         }
-      }
-      if (sink.writableNeedDrain) await roomIn(sink);
-      if (gone) return;
-    }
-    ended = true;
-    flush();
-    sink.end();
-  } catch (error) {
-    ended = true;
-    if (gone) return;
-    if (!isAbort(error)) console.error(`${call.label}: the stream broke off: ${describe(error)}`);
-    // What came before the failure still reaches the client; then the connection breaks, so a cut
-    // answer never looks complete.
-    const rest = gathered;
-    gathered = '';
-    if (rest === '' || sink.destroyed) sink.destroy(asError(error));
-    else sink.write(rest, () => sink.destroy(asError(error)));
-  } finally {
-    sink.off('close', onGone);
-    // The client left while the producer waited at a piece: let it close its upstream.
-    if (!ended) void iterator.return?.()?.catch(() => undefined);
-  }
-}
-
-/** Resolves when the client has taken what waits, or has gone. */
-function roomIn(sink: Writable): Promise<void> {
-  return new Promise((resolve) => {
-    const done = (): void => {
-      sink.off('drain', done);
-      sink.off('close', done);
-      resolve();
-    };
-    sink.once('drain', done);
-    sink.once('close', done);
+      },
+      async cancel() {
+        // The client went away, or the answer was replaced on its way out.
+        release();
+        stop();
+        if (!over) await iterator.return?.()?.catch(() => undefined);
+      },
+    },
+    // Pulled only when the connection asks for more: no piece waits in a queue of ours.
+    { highWaterMark: 0 },
+  );
+  return new Response(body, {
+    headers: {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Cache-Control': 'no-cache, no-transform',
+      'X-Accel-Buffering': 'no',
+      // Sent as it comes: the adapter then writes the head at once instead of waiting for a length.
+      'Transfer-Encoding': 'chunked',
+    },
   });
 }
-
-const asError = (error: unknown): Error =>
-  error instanceof Error ? error : new Error(String(error));

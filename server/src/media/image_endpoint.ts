@@ -1,8 +1,8 @@
 /**
  * Pictures from a configured OpenAI-compatible images server (`POST {base}/images/generations`).
- * The answer is read whole, checked to be pictures and handed back as bytes with their type.
+ * The answer is read within a bound, checked to be pictures and handed back as bytes with their type.
  */
-import { upstreamFetch, type UpstreamLimits } from '../providers/upstream_fetch.ts';
+import { readAnswerText, upstreamFetch, type UpstreamLimits } from '../providers/upstream_fetch.ts';
 import type { ImageEndpoint } from './media_settings.ts';
 
 export interface ReceivedPicture {
@@ -50,14 +50,13 @@ export async function requestPictures(
     },
     { service: 'images server', limits, signal: new AbortController().signal },
   );
-  const length = Number(response.headers.get('content-length') ?? 0);
-  if (length > maxAnswerBytes) throw new Error('The images server answered with too much');
   if (!response.ok) {
     await response.body?.cancel();
     throw new Error(`The images server answered ${response.status}`);
   }
-  const text = await response.text();
-  if (text.length > maxAnswerBytes) throw new Error('The images server answered with too much');
+  // Counted as it arrives: an answer past the bound is dropped there, never held whole.
+  const text = await readAnswerText(response, maxAnswerBytes);
+  if (text === null) throw new Error('The images server answered with too much');
   const answer = JSON.parse(text) as { data?: Array<{ b64_json?: unknown }> };
   const pictures = (answer.data ?? []).map((item) => {
     if (typeof item.b64_json !== 'string')

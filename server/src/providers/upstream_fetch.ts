@@ -1,6 +1,4 @@
-import http from 'node:http';
-import https from 'node:https';
-import { UpstreamError, UpstreamTimeoutError } from './upstream_error.ts';
+import { UpstreamTimeoutError } from './upstream_error.ts';
 import { readAtMost } from '../bounded_read.ts';
 
 /** How long an outside service may keep us waiting. */
@@ -11,7 +9,17 @@ export interface UpstreamLimits {
   totalMs: number;
 }
 
-export const defaultUpstreamLimits: UpstreamLimits = { idleMs: 45_000, totalMs: 10 * 60_000 };
+/** A model's answer also has to begin: keep-alive comments and empty events keep a call alive, not the chat. */
+export interface StreamLimits extends UpstreamLimits {
+  /** Longest wait for the first piece of text, however busy the stream is with everything else. */
+  firstPieceMs: number;
+}
+
+export const defaultUpstreamLimits: StreamLimits = {
+  idleMs: 45_000,
+  totalMs: 10 * 60_000,
+  firstPieceMs: 120_000,
+};
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -24,11 +32,19 @@ function milliseconds(env: Env, name: string, fallback: number): number {
   return value;
 }
 
-/** `VELQORA_UPSTREAM_IDLE_MS` (45 s) and `VELQORA_UPSTREAM_TOTAL_MS` (10 min). */
-export function readUpstreamLimits(env: Env): UpstreamLimits {
+/**
+ * `VELQORA_UPSTREAM_IDLE_MS` (45 s), `VELQORA_UPSTREAM_TOTAL_MS` (10 min) and
+ * `VELQORA_UPSTREAM_FIRST_PIECE_MS` (2 min).
+ */
+export function readUpstreamLimits(env: Env): StreamLimits {
   return {
     idleMs: milliseconds(env, 'VELQORA_UPSTREAM_IDLE_MS', defaultUpstreamLimits.idleMs),
     totalMs: milliseconds(env, 'VELQORA_UPSTREAM_TOTAL_MS', defaultUpstreamLimits.totalMs),
+    firstPieceMs: milliseconds(
+      env,
+      'VELQORA_UPSTREAM_FIRST_PIECE_MS',
+      defaultUpstreamLimits.firstPieceMs,
+    ),
   };
 }
 
@@ -45,7 +61,7 @@ export interface UpstreamCall {
  * waiting for data), and the total cap runs from the start. When a limit runs out the controller is
  * aborted with an UpstreamTimeoutError, which `failure` then reports in place of the transport's error.
  */
-export interface Watchdog {
+interface Watchdog {
   readonly signal: AbortSignal;
   /** `answered`: some data has come already, so silence now means the service stopped. */
   arm(answered: boolean): void;
@@ -55,7 +71,7 @@ export interface Watchdog {
   end(): void;
 }
 
-export function startWatchdog(call: UpstreamCall): Watchdog {
+function startWatchdog(call: UpstreamCall): Watchdog {
   const controller = new AbortController();
   let expired: UpstreamTimeoutError | null = null;
   const expire = (message: string): void => {
@@ -98,17 +114,27 @@ export function startWatchdog(call: UpstreamCall): Watchdog {
   };
 }
 
+/** An outside service's answer whose body is read chunk by chunk, under the call's limits. */
+export interface UpstreamAnswer {
+  readonly status: number;
+  readonly headers: Headers;
+  /** The next chunk of the body, or null at its end; fails when a limit runs out. */
+  read(): Promise<Uint8Array | null>;
+  /** Nothing more is wanted: the rest of the body is dropped and the call ends. */
+  cancel(): Promise<void>;
+}
+
 /**
- * fetch for every call to an outside service. The answer must start within the idle limit; its body,
- * read through the returned Response (text(), json() or a reader), fails when the service falls silent
- * for longer while we wait for it; and the call ends at the total cap. A limit that runs out aborts
- * the request and fails with UpstreamTimeoutError; the caller's own abort stays an AbortError.
+ * fetch for every call to an outside service. The answer must start within the idle limit; its body
+ * fails when the service falls silent for longer while we wait for it; and the call ends at the total
+ * cap. A limit that runs out aborts the request and fails with UpstreamTimeoutError; the caller's own
+ * abort stays an AbortError. Streams read the chunks straight from here, one promise a chunk.
  */
-export async function upstreamFetch(
+export async function upstreamAnswer(
   url: string | URL,
   init: RequestInit,
   call: UpstreamCall,
-): Promise<Response> {
+): Promise<UpstreamAnswer> {
   const watchdog = startWatchdog(call);
   watchdog.arm(false);
   let response: Response;
@@ -120,42 +146,66 @@ export async function upstreamFetch(
   }
   // Silence only counts while someone waits for data: a slow reader downstream is not the upstream's fault.
   watchdog.calm();
-  const source = response.body;
-  if (!source) {
-    watchdog.end();
-    return response;
-  }
-  const reader = source.getReader();
+  const reader = response.body?.getReader() ?? null;
+  if (!reader) watchdog.end();
   let answered = false;
+  return {
+    status: response.status,
+    headers: response.headers,
+    async read() {
+      if (!reader) return null;
+      watchdog.arm(answered);
+      try {
+        const { done, value } = await reader.read();
+        watchdog.calm();
+        answered = true;
+        if (!done) return value;
+        watchdog.end();
+        return null;
+      } catch (error) {
+        watchdog.end();
+        throw watchdog.failure(error);
+      }
+    },
+    async cancel() {
+      watchdog.end();
+      await reader?.cancel().catch(() => undefined);
+    },
+  };
+}
+
+const nullBodyStatuses = new Set([204, 205, 304]);
+
+/** `upstreamAnswer` as a Response, for callers that read the body whole (text(), json(), `readAnswerText`). */
+export function answerAsResponse(answer: UpstreamAnswer): Response {
+  if (nullBodyStatuses.has(answer.status)) {
+    void answer.cancel();
+    return new Response(null, { status: answer.status, headers: answer.headers });
+  }
   const body = new ReadableStream<Uint8Array>(
     {
       async pull(controller) {
-        watchdog.arm(answered);
         try {
-          const { done, value } = await reader.read();
-          watchdog.calm();
-          answered = true;
-          if (done) {
-            watchdog.end();
-            controller.close();
-          } else controller.enqueue(value);
+          const chunk = await answer.read();
+          if (chunk) controller.enqueue(chunk);
+          else controller.close();
         } catch (error) {
-          watchdog.end();
-          controller.error(watchdog.failure(error));
+          controller.error(error);
         }
       },
-      async cancel(reason) {
-        watchdog.end();
-        await reader.cancel(reason).catch(() => undefined);
-      },
+      cancel: () => answer.cancel(),
     },
     { highWaterMark: 0 },
   );
-  return new Response(body, {
-    status: response.status,
-    statusText: response.statusText,
-    headers: response.headers,
-  });
+  return new Response(body, { status: answer.status, headers: answer.headers });
+}
+
+export async function upstreamFetch(
+  url: string | URL,
+  init: RequestInit,
+  call: UpstreamCall,
+): Promise<Response> {
+  return answerAsResponse(await upstreamAnswer(url, init, call));
 }
 
 /** An answer's body as text, or null as soon as it (declared or as read) passes `maxBytes`; the rest is dropped. */
@@ -166,168 +216,4 @@ export async function readAnswerText(response: Response, maxBytes: number): Prom
   }
   if (!response.body) return '';
   return (await readAtMost(response.body, maxBytes))?.toString('utf8') ?? null;
-}
-
-/** What `upstreamStream` sends: a small request whose answer is the long part. */
-export interface UpstreamRequest {
-  method: 'GET' | 'POST';
-  headers: Record<string, string>;
-  body?: string;
-}
-
-/** Receives an answer's body as it arrives. After `end` or `fail` nothing more comes. */
-export interface BodyListener {
-  data(chunk: Buffer): void;
-  end(): void;
-  fail(error: Error): void;
-}
-
-/** The reader's side of a body being read. */
-export interface BodyReading {
-  /**
-   * True while the reader waits for data: only then does silence count against the idle limit, since a
-   * slow reader downstream is not the upstream's fault.
-   */
-  waiting(yes: boolean): void;
-  /** Stops taking data off the connection until `resume` (the reader holds enough). */
-  pause(): void;
-  resume(): void;
-  /** Nothing more is wanted: the connection is closed if the body is not over, and nothing more comes. */
-  close(): void;
-}
-
-/** An answer read as it arrives, under the same limits as `upstreamFetch`. */
-export interface UpstreamStream {
-  readonly status: number;
-  readonly headers: http.IncomingHttpHeaders;
-  /** Reads the body, once, chunk by chunk through callbacks. */
-  read(listener: BodyListener): BodyReading;
-  /** The start of the body as text (at most `maxBytes`), for an error answer; the rest is dropped. */
-  text(maxBytes?: number): Promise<string>;
-}
-
-/**
- * For answers streamed in many small pieces (a model's events): Node's own HTTP client, whose body
- * chunks come straight from the socket to the reader's callbacks. fetch hands each read through web
- * streams, and an async iterator per layer costs several promise hops a read, which is most of the
- * relay's time when many answers stream at once. The same watchdog as `upstreamFetch`: the idle limit
- * before the answer, before its first chunk and between chunks, and the total cap; the caller's own
- * abort stays an AbortError.
- */
-export function upstreamStream(
-  url: string,
-  init: UpstreamRequest,
-  call: UpstreamCall,
-): Promise<UpstreamStream> {
-  const target = new URL(url);
-  const client = target.protocol === 'https:' ? https : target.protocol === 'http:' ? http : null;
-  if (!client)
-    return Promise.reject(new UpstreamError(`${call.service} address is not http(s)`, null));
-  const watchdog = startWatchdog(call);
-  watchdog.arm(false);
-  /** An abort of ours shows as a reset socket: name what really happened. */
-  const failure = (error: unknown): Error => {
-    const known = watchdog.failure(error);
-    if (known === error && call.signal.aborted)
-      return new DOMException('The caller went away', 'AbortError');
-    return known instanceof Error ? known : new Error(String(known));
-  };
-  return new Promise((resolve, reject) => {
-    const headers =
-      init.body === undefined
-        ? init.headers
-        : { ...init.headers, 'Content-Length': String(Buffer.byteLength(init.body)) };
-    const request = client.request(
-      target,
-      { method: init.method, headers, signal: watchdog.signal },
-      (response) => {
-        watchdog.calm();
-        let reading = false;
-        const read = (listener: BodyListener): BodyReading => {
-          if (reading) throw new Error('an answer body is read once');
-          reading = true;
-          return readBody(response, watchdog, failure, listener);
-        };
-        resolve({
-          status: response.statusCode ?? 0,
-          headers: response.headers,
-          read,
-          text: (maxBytes = 64 * 1024) =>
-            new Promise((resolveText, rejectText) => {
-              const chunks: Buffer[] = [];
-              let size = 0;
-              const done = (): void =>
-                resolveText(Buffer.concat(chunks).subarray(0, maxBytes).toString('utf8'));
-              const body = read({
-                data(chunk) {
-                  chunks.push(chunk);
-                  size += chunk.length;
-                  if (size < maxBytes) return;
-                  body.close();
-                  done();
-                },
-                end: done,
-                fail: rejectText,
-              });
-              body.waiting(true);
-            }),
-        });
-      },
-    );
-    // Also after the answer began (an abort mid-body): the body's reader sees that error itself.
-    request.on('error', (error) => {
-      watchdog.end();
-      reject(failure(error));
-    });
-    request.end(init.body);
-  });
-}
-
-function readBody(
-  response: http.IncomingMessage,
-  watchdog: Watchdog,
-  failure: (error: unknown) => Error,
-  listener: BodyListener,
-): BodyReading {
-  let answered = false;
-  let waiting = false;
-  let over = false;
-  const finish = (): boolean => {
-    if (over) return false;
-    over = true;
-    watchdog.end();
-    return true;
-  };
-  response.on('data', (chunk: Buffer) => {
-    if (over) return;
-    answered = true;
-    // A chunk while someone waits: the silence starts again.
-    if (waiting) watchdog.arm(true);
-    listener.data(chunk);
-  });
-  response.once('end', () => {
-    if (finish()) listener.end();
-  });
-  response.once('error', (error) => {
-    if (finish()) listener.fail(failure(error));
-  });
-  // Closed before its end with no error of its own (a destroyed socket).
-  response.once('close', () => {
-    if (finish()) listener.fail(failure(new Error('the answer ended before it was complete')));
-  });
-  return {
-    waiting(yes) {
-      waiting = yes;
-      if (over) return;
-      if (yes) watchdog.arm(answered);
-      else watchdog.calm();
-    },
-    pause: () => response.pause(),
-    resume: () => response.resume(),
-    close() {
-      if (!finish()) return;
-      // Left before the end (the client went away, or a bad event): the rest is not wanted.
-      if (!response.complete) response.destroy();
-    },
-  };
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createOpenAiCompatible } from '../../src/providers/openai_compatible.ts';
 import type { ChatProvider, ChatTask } from '../../src/providers/types.ts';
-import { defaultUpstreamLimits, type UpstreamLimits } from '../../src/providers/upstream_fetch.ts';
+import { defaultUpstreamLimits, type StreamLimits } from '../../src/providers/upstream_fetch.ts';
 import {
   deltaEvent,
   doneEvent,
@@ -35,7 +35,7 @@ beforeAll(async () => {
 });
 afterAll(() => upstream.close());
 
-const providerWith = (limits: UpstreamLimits = defaultUpstreamLimits): ChatProvider =>
+const providerWith = (limits: StreamLimits = defaultUpstreamLimits): ChatProvider =>
   createOpenAiCompatible({ baseUrl: `${upstream.url}/v1`, apiKey, model: 'm', limits });
 
 const task: ChatTask = {
@@ -190,7 +190,7 @@ describe('reading a model stream', () => {
         doneEvent,
       ],
     };
-    const limits = { idleMs: 150, totalMs: 10_000 };
+    const limits = { idleMs: 150, totalMs: 10_000, firstPieceMs: 10_000 };
     let text = '';
     let first = true;
     for await (const piece of providerWith(limits).stream(task, new AbortController().signal)) {

@@ -1,13 +1,9 @@
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { serve, type ServerType } from '@hono/node-server';
-import { Hono } from 'hono';
 import { afterAll, describe, expect, it } from 'vitest';
 import { readConfig } from '../../src/config.ts';
-import { directAnswer, sendDirectAnswers } from '../../src/direct_answers.ts';
 import { createApp } from '../../src/server.ts';
 import { deltaEvent, doneEvent, startEventStream, startFakeUpstream } from './fake_upstream.ts';
 import { startFunctionServer } from './function_server.ts';
@@ -91,35 +87,5 @@ describe('streamed answers', () => {
     });
     expect(response.status).toBe(200);
     expect(await response.text()).toMatch(/how do tides work/i);
-  });
-
-  it('are not started when the answer is replaced on its way out, and the replacement is sent', async () => {
-    const app = new Hono();
-    const started: unknown[] = [];
-    app.use('*', async (c, next) => {
-      await next();
-      if (c.req.path === '/replaced') c.res = c.json({ replaced: true }, 503);
-    });
-    app.get('*', (c) => {
-      const answer = directAnswer(c.env as never, 200, { 'Content-Type': 'text/plain' });
-      void answer.sink.then((sink) => {
-        started.push(sink === null ? null : 'sink');
-        sink?.end('direct');
-      });
-      return answer.response;
-    });
-    const server = await new Promise<ServerType>((resolve) => {
-      const running = serve(
-        { fetch: sendDirectAnswers(app.fetch), port: 0, hostname: '127.0.0.1' },
-        () => resolve(running),
-      );
-    });
-    cleanup.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
-    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    expect(await (await fetch(`${base}/sent`)).text()).toBe('direct');
-    const replaced = await fetch(`${base}/replaced`);
-    expect(replaced.status).toBe(503);
-    expect(await replaced.json()).toEqual({ replaced: true });
-    expect(started).toEqual(['sink', null]);
   });
 });

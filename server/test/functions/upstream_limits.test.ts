@@ -13,6 +13,8 @@ import { redactForLog } from '../../src/providers/upstream_error.ts';
 // Short limits so a stall is seen within a test; the settings are the ones a deployment sets.
 const idleMs = 300;
 const totalMs = 1500;
+// Longer than the idle limit, so only text (not the keep-alive comments in between) can end this wait.
+const firstPieceMs = 600;
 const modelKey = 'sk-live-0123456789abcdefghijklmnopqrstuvwxyz';
 const searchKey = 'AIzaSyD-search-key-0123456789abcdefghij';
 
@@ -23,7 +25,9 @@ type Behaviour =
   | 'silent-after-two'
   | 'drip-forever'
   | 'echo-401'
-  | 'echo-event';
+  | 'echo-event'
+  | 'keep-alive-only'
+  | 'html-page';
 
 let upstream: FakeUpstream;
 let server: FunctionServer;
@@ -39,6 +43,8 @@ function behaviourOf(request: RecordedRequest): Behaviour {
     'drip-forever',
     'echo-401',
     'echo-event',
+    'keep-alive-only',
+    'html-page',
   ] as const) {
     if (body.includes(name) || request.url.includes(name)) return name;
   }
@@ -64,6 +70,22 @@ function act(request: RecordedRequest, res: http.ServerResponse): void {
       res.on('close', () => clearInterval(timer));
       return;
     }
+    case 'keep-alive-only': {
+      // Busy, never silent, and never a word: comments and events without text.
+      startEventStream(res);
+      const timer = setInterval(() => {
+        res.write(': keep-alive\n\n');
+        res.write(deltaEvent(''));
+      }, idleMs / 3);
+      res.on('close', () => clearInterval(timer));
+      return;
+    }
+    case 'html-page':
+      // A proxy's or a login page's answer: 200, but no event stream.
+      res
+        .writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
+        .end('<!doctype html><html><body><h1>Sign in</h1></body></html>');
+      return;
     case 'echo-401':
       res.writeHead(401, { 'Content-Type': 'application/json' }).end(echoed);
       return;
@@ -83,6 +105,7 @@ beforeAll(async () => {
   const limits = {
     VELQORA_UPSTREAM_IDLE_MS: String(idleMs),
     VELQORA_UPSTREAM_TOTAL_MS: String(totalMs),
+    VELQORA_UPSTREAM_FIRST_PIECE_MS: String(firstPieceMs),
   };
   server = await startFunctionServer({
     ...limits,
@@ -149,6 +172,44 @@ describe('stalled and silent upstreams', () => {
         ),
       status: 502,
       withinMs: idleMs + 700,
+    },
+    {
+      row: 'streamed, only keep-alive comments and empty events',
+      send: async () =>
+        fetch(
+          server.fn('/chatWithgpt4oWithHistory'),
+          json(streamed('keep-alive-only')[1], await server.auth()),
+        ),
+      status: 502,
+      // Well before the total cap: the wait for the first text is bounded on its own.
+      withinMs: firstPieceMs + 500,
+    },
+    {
+      row: 'streamed, 200 with an HTML page instead of events',
+      send: async () =>
+        fetch(
+          server.fn('/chatWithgpt4oWithHistory'),
+          json(streamed('html-page')[1], await server.auth()),
+        ),
+      status: 502,
+      withinMs: 700,
+    },
+    {
+      row: 'whole answer (title), only keep-alive comments',
+      send: async () =>
+        fetch(
+          server.fn('/startChat'),
+          json(
+            {
+              q: 'Generate a title of "keep-alive-only" without options',
+              imageData: null,
+              startNewChat: true,
+            },
+            await server.auth(),
+          ),
+        ),
+      status: 502,
+      withinMs: firstPieceMs + 500,
     },
     {
       row: 'streamed, silence after two pieces',
