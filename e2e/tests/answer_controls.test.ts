@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerConfig } from '../../server/src/config.ts';
 import { screenSizes, useStack } from '../src/harness.ts';
@@ -71,5 +72,30 @@ describe.each(cases)('Stop at $size.width px, $look', ({ size, dark, look }) => 
     await expect
       .poll(() => chat.storedAnswers.first().innerText())
       .toMatch(/^The tide turns\s+Copy$/);
+  });
+});
+
+describe.each(screenSizes)('Export conversation at $width px', (size) => {
+  it('downloads the open conversation as Markdown, offline', async () => {
+    const page = await stack.open(size, '/', { dark: size.name === 'small' });
+    const chat = await ChatPage.signUpAndPick(page, 'The Volubo');
+    await chat.ask('What do tides follow?');
+    await chat.waitForStoredAnswers(1);
+    const answer = /Answer \d+ by fake-gemini\./;
+    await chat.storedAnswers.first().filter({ hasText: answer }).waitFor();
+
+    await stack.screenshot(page, `export-${size.name}`);
+    // Everything needed is on the screen already: no request is made.
+    await page.context().setOffline(true);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Export conversation' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('Tides.md');
+    const text = fs.readFileSync(await download.path(), 'utf8');
+    expect(text).toMatch(
+      /^# Tides\n\nThe Volubo · \d{4}-\d\d-\d\d\n\n\*\*You:\*\*\n\nWhat do tides follow\?\n\n\*\*The Volubo:\*\*\n\nAnswer \d+ by fake-gemini\.\n$/,
+    );
+    await page.context().setOffline(false);
   });
 });

@@ -11,7 +11,7 @@ import { readUpstreamLimits } from '../providers/upstream_fetch.ts';
 import { requestPictures } from './image_endpoint.ts';
 import { imageSizeOf } from './image_sizes.ts';
 import { MediaLimiter } from './media_limiter.ts';
-import { MediaPool } from './media_pool.ts';
+import { createMediaPool, type MediaPool } from './media_pool.ts';
 import { readMediaSettings, type MediaSettings } from './media_settings.ts';
 import type { MediaResult } from './media_task.ts';
 
@@ -58,7 +58,7 @@ export class MediaRuntime {
 
   constructor(private readonly ctx: ServerContext) {
     this.settings = readMediaSettings(ctx.config.env);
-    this.pool = new MediaPool(this.settings.workers);
+    this.pool = createMediaPool(this.settings.workers);
     this.limiter = new MediaLimiter(this.settings.jobsPerUser);
   }
 
@@ -89,7 +89,7 @@ export class MediaRuntime {
     task: Parameters<MediaPool['run']>[0] & { kind: K },
     limitMs: number,
   ) {
-    const result = await this.pool.run(task, limitMs);
+    const result = await this.pool.run(task, { limitMs });
     if (result.kind !== task.kind) throw new Error('A media worker answered another task');
     return result as Extract<MediaResult, { kind: K }>;
   }

@@ -17,7 +17,3 @@ export type MediaResult =
   | { kind: 'picture'; png: Uint8Array }
   | { kind: 'song'; song: SongResult }
   | { kind: 'video'; mp4: Uint8Array };
-
-export type WorkerReply =
-  | { id: number; ok: true; result: MediaResult }
-  | { id: number; ok: false; message: string };

@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createFunctions } from '../../src/functions/index.ts';
 import { createProviders } from '../../src/providers/index.ts';
 import { createOfflineVoice } from '../../src/speech/offline_voice.ts';
@@ -226,6 +226,37 @@ describe('OpenAI-compatible speech adapter', () => {
     } finally {
       await speaking.close();
     }
+  });
+
+  it('logs a failing server’s answer with its echoed key redacted', async () => {
+    const key = 'speech-key-5f2a9c81d4e7';
+    upstream = await startFakeUpstream((request, res) => {
+      res.writeHead(401, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ error: 'bad key', echoed: request.headers.authorization }));
+    });
+    const speaking = await startFunctionServer({
+      VELQORA_SPEECH_BASE_URL: `${upstream.url}/v1`,
+      VELQORA_SPEECH_API_KEY: key,
+    });
+    const logged: string[] = [];
+    const spy = vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+      logged.push(args.map(String).join(' '));
+    });
+    try {
+      const response = await fetch(
+        speaking.fn('/generateSpeechWithWhisper'),
+        json({ model: 'tts-1', prompt: 'Hello there', voice: 'alloy' }, await speaking.auth()),
+      );
+      expect(response.status).toBe(502);
+      expect(await response.text()).not.toContain(key);
+    } finally {
+      spy.mockRestore();
+      await speaking.close();
+    }
+    const line = logged.find((entry) => entry.includes('speech server answered 401'));
+    expect(line, logged.join('\n')).toBeDefined();
+    expect(line).toContain('[redacted]');
+    expect(logged.join('\n')).not.toContain(key);
   });
 
   it.each([

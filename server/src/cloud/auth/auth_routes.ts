@@ -6,6 +6,7 @@ import { authError, authErrorBody } from './auth_errors.ts';
 import { HashingBusyError, hashPassword, verifyPassword } from './passwords.ts';
 import { isValidEmail } from './email_address.ts';
 import { SignInThrottle } from './sign_in_throttle.ts';
+import { SignUpThrottle } from './sign_up_throttle.ts';
 import { clientAddress } from '../../outside/client_address.ts';
 import type { TokenSigner } from './tokens.ts';
 import { verifyIdToken } from './verify_id_token.ts';
@@ -23,6 +24,7 @@ interface AuthDeps {
   /** Believe X-Forwarded-For for the client's address (VELQORA_TRUST_PROXY=1). */
   trustProxy: boolean;
   throttle?: SignInThrottle;
+  signUpThrottle?: SignUpThrottle;
   /** Called once an account is gone, to remove what it stored. */
   onAccountRemoved?: (account: Account) => Promise<void>;
 }
@@ -98,6 +100,7 @@ export function createAuthRoutes({
   recentGoogleAccounts,
   trustProxy,
   throttle = new SignInThrottle(),
+  signUpThrottle = new SignUpThrottle(),
   onAccountRemoved = () => Promise.resolve(),
 }: AuthDeps): Hono {
   const routes = new Hono();
@@ -116,11 +119,14 @@ export function createAuthRoutes({
     string,
     (body: Record<string, unknown>, caller: Caller) => Promise<unknown>
   > = {
-    async signUp(body) {
+    async signUp(body, caller) {
       if (body.email === undefined && body.password === undefined)
         throw authError('ADMIN_ONLY_OPERATION');
       const email = normalEmail(body.email);
       const password = checkedNewPassword(body.password);
+      // Before the existence check: a refused attempt tells nothing about the address.
+      if (!signUpThrottle.attempt(email, caller.address))
+        throw authError('TOO_MANY_ATTEMPTS_TRY_LATER');
       if (accounts.byEmail(email)) throw authError('EMAIL_EXISTS');
       const passwordHash = await hashPassword(password);
       // Hashing yields the event loop: a concurrent sign-up of the same address may have won meanwhile.
@@ -134,6 +140,7 @@ export function createAuthRoutes({
         providers: [{ providerId: 'password', rawId: email, email, displayName, photoUrl: null }],
         passwordUpdatedAt: Date.now(),
       });
+      signUpThrottle.created(caller.address);
       const session = await accounts.startSession(account, 'password');
       return {
         kind: 'identitytoolkit#SignupNewUserResponse',
@@ -184,15 +191,12 @@ export function createAuthRoutes({
       if (body.photoUrl !== undefined) account.photoUrl = text(body.photoUrl) || null;
       if (deleteAttribute.includes('DISPLAY_NAME')) account.displayName = null;
       if (deleteAttribute.includes('PHOTO_URL')) account.photoUrl = null;
-      if (body.email !== undefined) {
-        const email = normalEmail(body.email);
-        const holder = accounts.byEmail(email);
-        if (holder && holder.uid !== account.uid) throw authError('EMAIL_EXISTS');
-        account.email = email;
-        for (const p of account.providers)
-          if (p.providerId === 'password') Object.assign(p, { rawId: email, email });
-        newSession = true;
-      }
+      // Profiles, conversations and files are all filed under the e-mail address, and the app offers no
+      // way to change it: an address changed here would leave them to whoever registers the old one.
+      if (body.email !== undefined)
+        throw authError(
+          'OPERATION_NOT_ALLOWED : The e-mail address of an account cannot be changed here.',
+        );
       if (body.password !== undefined) {
         const password = checkedNewPassword(body.password);
         account.passwordHash = await hashPassword(password);

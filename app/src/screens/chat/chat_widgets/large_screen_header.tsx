@@ -6,6 +6,7 @@ import { CustomButton } from '../../../widgets/buttons/custom_button.tsx';
 import { DarkModeToggle } from '../../../widgets/inputs/dark_mode_toggle.tsx';
 import { ShareIcon } from '../sidebar_widgets/sidebar_icons.tsx';
 import { shareConversation } from './share_conversation.ts';
+import { ExportConversationButton } from './export_conversation_button.tsx';
 import { shareGradient, TelegramBlock } from './telegram_block.tsx';
 import './headers.css';
 
@@ -22,13 +23,16 @@ export function LargeScreenHeader() {
         <span aria-hidden="true">Dark Mode</span>
       </div>
       {id !== '' ? (
-        <CustomButton
-          label="Share"
-          icon={<ShareIcon size={20} />}
-          colors={shareGradient}
-          busy={busy}
-          onPress={() => void shareConversation(store, category, id, setBusy)}
-        />
+        <div className="vq-chat-header-round-row">
+          <ExportConversationButton />
+          <CustomButton
+            label="Share"
+            icon={<ShareIcon size={20} />}
+            colors={shareGradient}
+            busy={busy}
+            onPress={() => void shareConversation(store, category, id, setBusy)}
+          />
+        </div>
       ) : (
         <TelegramBlock />
       )}

@@ -6,6 +6,7 @@ import { CustomButton } from '../../../widgets/buttons/custom_button.tsx';
 import { AssetIcon } from '../../../widgets/asset_icon.tsx';
 import { ShareIcon } from '../sidebar_widgets/sidebar_icons.tsx';
 import { shareConversation } from './share_conversation.ts';
+import { ExportConversationButton } from './export_conversation_button.tsx';
 import { shareGradient, TelegramBlock } from './telegram_block.tsx';
 import { SmallHeaderPdfButton } from './pdf/pdf_slots.tsx';
 import './headers.css';
@@ -35,6 +36,7 @@ export const SmallScreenHeader = forwardRef<HTMLButtonElement, SmallScreenHeader
       end = (
         <div className="vq-chat-header-round-row">
           <SmallHeaderPdfButton />
+          <ExportConversationButton />
           {busy ? (
             <span className="vq-chat-header-round" role="progressbar" aria-label="Share">
               <span className="vq-spinner" />
@@ -53,13 +55,16 @@ export const SmallScreenHeader = forwardRef<HTMLButtonElement, SmallScreenHeader
       );
     } else {
       end = (
-        <CustomButton
-          label="Share"
-          icon={<ShareIcon size={20} />}
-          colors={shareGradient}
-          busy={busy}
-          onPress={share}
-        />
+        <div className="vq-chat-header-round-row">
+          <ExportConversationButton />
+          <CustomButton
+            label="Share"
+            icon={<ShareIcon size={20} />}
+            colors={shareGradient}
+            busy={busy}
+            onPress={share}
+          />
+        </div>
       );
     }
 
