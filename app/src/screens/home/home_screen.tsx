@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { useNavigate } from '../../routes/app_router.tsx';
+import { useNavigate } from '../../platform/navigation/router_engine.tsx';
 import { getCloud } from '../../services/firebase/cloud.ts';
 import { useStore, useWatch } from '../../view_models/store.ts';
 import { darkModeProvider } from '../../view_models/data_model/dark_mode_provider.ts';
