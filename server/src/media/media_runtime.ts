@@ -88,8 +88,9 @@ export class MediaRuntime {
   private async runTask<K extends MediaResult['kind']>(
     task: Parameters<MediaPool['run']>[0] & { kind: K },
     limitMs: number,
+    owner: string,
   ) {
-    const result = await this.pool.run(task, { limitMs });
+    const result = await this.pool.run(task, { limitMs, owner });
     if (result.kind !== task.kind) throw new Error('A media worker answered another task');
     return result as Extract<MediaResult, { kind: K }>;
   }
@@ -149,6 +150,7 @@ export class MediaRuntime {
           this.runTask(
             { kind: 'picture', request: { prompt, model, ratio, variant, ...size } },
             pictureLimitMs,
+            user.uid,
           ),
         ),
       );
@@ -179,7 +181,7 @@ export class MediaRuntime {
   ): Promise<MusicRecord> {
     const id = randomBytes(16).toString('base64url');
     const [song, cover] = await Promise.all([
-      this.runTask({ kind: 'song', text: `${givenTags ?? ''}\n${words}` }, songLimitMs),
+      this.runTask({ kind: 'song', text: `${givenTags ?? ''}\n${words}` }, songLimitMs, user.uid),
       this.runTask(
         {
           kind: 'picture',
@@ -193,6 +195,7 @@ export class MediaRuntime {
           },
         },
         pictureLimitMs,
+        user.uid,
       ),
     ]);
     const stored = await this.store(user.email, `song-${id}.mp3`, song.song.mp3, 'audio/mpeg');
@@ -345,6 +348,7 @@ export class MediaRuntime {
           },
         },
         videoLimitMs,
+        job.ownerUid,
       );
       if (this.closed) throw new Error('The server stopped');
       const stored = await this.store(

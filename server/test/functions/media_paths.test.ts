@@ -175,6 +175,53 @@ describe('songs', () => {
   });
 });
 
+describe('fair share of the media workers', () => {
+  it("draws another user's picture before the queue of 8 accounts × 3 requests", async () => {
+    const busy = await startFunctionServer({
+      ...env,
+      VELQORA_MEDIA_WORKERS: '2',
+      VELQORA_MEDIA_JOBS_PER_USER: '3',
+    });
+    try {
+      const picture = { prompt: 'A lighthouse in a storm', aspect_ratio: '16:9', n: 1 };
+      const quietStart = performance.now();
+      expect((await post(busy, '/generateImageDallEVar', picture)).status).toBe(200);
+      const quietMs = performance.now() - quietStart;
+      const finished: string[] = [];
+      const flood = [];
+      for (let account = 0; account < 8; account++) {
+        const who = await headers(busy, `eve${account}`, `eve${account}@example.com`);
+        for (let request = 0; request < 3; request++)
+          flood.push(
+            post(busy, '/generateImageDallEVar', { ...picture, n: 2 }, who).then((answer) => {
+              finished.push('flood');
+              return answer.status;
+            }),
+          );
+      }
+      const victimStart = performance.now();
+      const victim = await post(
+        busy,
+        '/generateImageDallEVar',
+        picture,
+        await headers(busy, 'bob', 'bob@example.com'),
+      );
+      const victimMs = performance.now() - victimStart;
+      const aheadOfVictim = finished.length;
+      expect(await Promise.all(flood)).toEqual(Array.from({ length: 24 }, () => 200));
+      // In arrival order the picture waited for all 24 requests (3.5 s instead of 160 ms); in turn, for
+      // the few jobs already running.
+      expect(victim.status).toBe(200);
+      expect(
+        aheadOfVictim,
+        `${victimMs.toFixed(0)} ms under the flood, ${quietMs.toFixed(0)} ms quiet`,
+      ).toBeLessThan(8);
+    } finally {
+      await busy.close();
+    }
+  });
+});
+
 async function uploadPicture(s: Stack, email: string): Promise<string> {
   const response = await post(
     s,
