@@ -374,4 +374,48 @@ describe('a configured images server', () => {
       await new Promise<void>((resolve) => upstream.close(() => resolve()));
     }
   });
+
+  it('stops reading an answer past 64 MiB as it arrives, without a length to warn of it', async () => {
+    let written = 0;
+    let closed: () => void = () => {};
+    const upstreamClosed = new Promise<void>((resolve) => (closed = resolve));
+    const upstream = http.createServer((request, response) => {
+      request.resume();
+      request.on('end', () => {
+        // Chunked, so only the bytes themselves tell how much is coming: 300 MiB of one endless picture.
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.write('{"data":[{"b64_json":"');
+        const megabyte = Buffer.alloc(1024 * 1024, 0x41);
+        const more = (): void => {
+          while (written < 300 * 1024 * 1024 && !response.destroyed) {
+            written += megabyte.length;
+            if (!response.write(megabyte)) return void response.once('drain', more);
+          }
+          response.end('"}]}');
+        };
+        response.on('close', () => closed());
+        more();
+      });
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    const s = await startFunctionServer({
+      VELQORA_MODEL_FLUX_BASE_URL: `http://127.0.0.1:${(upstream.address() as AddressInfo).port}/v1`,
+      VELQORA_MODEL_FLUX_MODEL: 'flux-dev',
+    });
+    try {
+      const response = await post(s, '/generateImageFluxVar', {
+        prompt: 'A fox',
+        aspect_ratio: '1:1',
+        n: 1,
+      });
+      expect(response.status).toBe(502);
+      await upstreamClosed;
+      // The bound, and what the sockets between the two servers hold: never the whole answer.
+      expect(written).toBeLessThan(100 * 1024 * 1024);
+    } finally {
+      await s.close();
+      upstream.closeAllConnections();
+      await new Promise<void>((resolve) => upstream.close(() => resolve()));
+    }
+  });
 });
