@@ -6,9 +6,9 @@
  * `messages` (oldest first) and, for "The Lexido", `pdf`.
  *
  * Appends never lose a message: a question may be stored while the previous answer is still being
- * written, and a plain read-and-rewrite of `messages` would drop one of the two. Each append is
- * written on the condition that the document is still the one it was computed from, else retried
- * as a transaction.
+ * written (or from another device), and a plain read-and-rewrite of `messages` would drop one of the
+ * two. Each append is written on the condition that the document is still the one it was computed
+ * from, else retried.
  */
 import { getCloud, type Cloud, type CloudData, type CloudPath, type CloudValue } from './cloud.ts';
 import { now as clockNow } from '../../utils/clock.ts';
@@ -52,6 +52,10 @@ export function conversationCollection(email: string, category: string): CloudPa
 
 function isRawMap(value: unknown): value is RawMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function hasPdf(value: unknown): boolean {
+  return isRawMap(value) && Object.keys(value).length > 0;
 }
 
 /** Converts a value received as JSON into one Firestore can hold (undefined becomes null). */
@@ -236,11 +240,12 @@ export class FirestoreDocumentFirebase {
     if (id === '') return;
     const path = [...conversationCollection(email, 'The Lexido'), id];
     const value: CloudData = { pdfUrl: pdf.pdfUrl ?? null, sourceId: pdf.sourceId ?? null };
+    // Once set, the document's PDF never changes: a copy that holds one spares reading it all again.
+    if (hasPdf((await this._cloud.firestore.knownCopy(path))?.data?.pdf)) return;
     await this._cloud.firestore.transaction(async (tx) => {
       const document = await tx.get(path);
       if (!document.exists) return;
-      const current = document.data?.pdf;
-      if (isRawMap(current) && Object.keys(current).length > 0) return;
+      if (hasPdf(document.data?.pdf)) return;
       tx.update(path, { pdf: value });
     });
   }
@@ -271,28 +276,38 @@ export class FirestoreDocumentFirebase {
   }
 
   /**
-   * Appends one message map; a missing (deleted) conversation is not recreated. The whole array is
-   * rewritten, but not downloaded first when this client holds the current document (it read it when
-   * the conversation opened, and knows each of its own writes since): the write then only lands if
-   * nothing changed meanwhile. When something did, the append runs again as a transaction on what is
-   * stored now.
+   * Appends one message map; a missing (deleted) conversation is not recreated. This client holds the
+   * conversation as it last read or wrote it, so it sends only the new map, as an array union on the
+   * condition that nothing changed since; the service's union would skip a map equal to one already
+   * there (the same "ok" asked twice), so then the whole array is rewritten on that condition instead.
+   * When the document did change, it is read again and the append tried once more, and then it runs
+   * as a transaction on what is stored now.
    */
   private async _append(collection: CloudPath, id: string, entry: CloudData): Promise<void> {
     if (id === '') return;
     const path = [...collection, id];
     const firestore = this._cloud.firestore;
-    const copy = (await firestore.knownCopy(path)) ?? (await firestore.getDocument(path));
-    // Building the body of a long conversation takes a while: the message is drawn first.
-    if (Array.isArray(copy.data?.messages) && copy.data.messages.length > longConversation)
-      await afterNextFrame();
-    if (!copy.exists) return;
-    if (copy.updateTime !== undefined) {
-      const written = await firestore.updateIfUnchanged(
-        path,
-        { messages: appended(copy.data, entry) },
-        copy.updateTime,
-      );
+    let copy = await firestore.knownCopy(path);
+    for (let attempt = 0; attempt < conditionalAttempts; attempt++) {
+      copy ??= await firestore.getDocument(path);
+      if (!copy.exists) return;
+      if (copy.updateTime === undefined) break;
+      const stored = copy.data?.messages;
+      const messages = Array.isArray(stored) ? stored : [];
+      let written: string | null;
+      if (messages.some((message) => sameValue(message, entry))) {
+        // Building the body of a long conversation takes a while: the message is drawn first.
+        if (messages.length > longConversation) await afterNextFrame();
+        written = await firestore.updateIfUnchanged(
+          path,
+          { messages: [...messages, entry] },
+          copy.updateTime,
+        );
+      } else {
+        written = await firestore.appendIfUnchanged(path, 'messages', entry, copy.updateTime);
+      }
       if (written !== null) return;
+      copy = null;
     }
     await firestore.transaction(async (tx) => {
       const document = await tx.get(path);
@@ -301,6 +316,9 @@ export class FirestoreDocumentFirebase {
     });
   }
 }
+
+/** Conditional appends tried (the second on a fresh read) before the append runs as a transaction. */
+const conditionalAttempts = 2;
 
 /** Above this many messages, writing the array costs a frame or more. */
 const longConversation = 100;
@@ -318,6 +336,26 @@ function afterNextFrame(): Promise<void> {
       setTimeout(resolve, 0);
     }
   });
+}
+
+/**
+ * Whether the service could take the two values for equal. It errs towards "equal": a map it calls
+ * equal but the service does not only costs a whole-array write, the other way round a lost message.
+ * The service compares numbers by value (1 and 1.0 alike), maps by their keys whatever their order.
+ */
+function sameValue(a: CloudValue | undefined, b: CloudValue | undefined): boolean {
+  if (a === b) return true;
+  if (typeof a === 'number' && typeof b === 'number') return Number.isNaN(a) && Number.isNaN(b);
+  if (a instanceof Date || b instanceof Date)
+    return a instanceof Date && b instanceof Date && a.getTime() === b.getTime();
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((value, index) => sameValue(value, b[index]));
+  }
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => Object.hasOwn(b, key) && sameValue(a[key], b[key]));
 }
 
 function appended(data: CloudData | null, entry: CloudData): CloudValue[] {

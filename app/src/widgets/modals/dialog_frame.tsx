@@ -9,9 +9,8 @@ import { StoreScope, type StoreHandle } from '../../view_models/store.ts';
 import { useIsLargeScreen } from '../../platform/screen.ts';
 import { CloseIcon } from '../buttons/icons.tsx';
 import { trapTab } from './focus_trap.ts';
-import { NavigationType } from '../../routes/app_router.tsx';
-import { router } from '../../routes/router.tsx';
-import { onPageChange } from '../../utils/page_changes.ts';
+import { NavigationType } from '../../platform/navigation/router_engine.tsx';
+import { appRouter, onPageChange } from '../../platform/navigation/app_router.ts';
 import './dialog_frame.css';
 
 export interface DialogFrameProps {
@@ -193,6 +192,5 @@ export function showDialog(
  * A Back meanwhile is undone and dropped. Only held while the work runs, so screens keep their own holds.
  */
 export function holdBack(): () => void {
-  // The router is read only at run time here: it imports the screens that open dialogs.
-  return router.block(({ historyAction }) => historyAction === NavigationType.Pop);
+  return appRouter().block(({ historyAction }) => historyAction === NavigationType.Pop);
 }
