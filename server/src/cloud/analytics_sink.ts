@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import type { CloudDatabase } from './database.ts';
+import type { DiskRoom } from './disk_room.ts';
 import { CloudError, badRequest, guarded } from './errors.ts';
 import { isRecord, readJsonObject } from './http_body.ts';
 import type { VerifiedUser } from './types.ts';
@@ -46,6 +47,7 @@ function params(value: unknown): Record<string, ParamValue> {
 
 export interface AnalyticsSinkOptions {
   trustProxy: boolean;
+  room?: DiskRoom;
   now?: () => number;
 }
 
@@ -57,7 +59,7 @@ export interface AnalyticsSinkOptions {
 export function createAnalyticsSink(
   db: CloudDatabase,
   userOf: (request: Request) => Promise<VerifiedUser | null>,
-  { trustProxy, now = Date.now }: AnalyticsSinkOptions,
+  { trustProxy, room, now = Date.now }: AnalyticsSinkOptions,
 ): Hono {
   const insert = db.prepare<[string, string, string | null, string | null, number]>(
     'INSERT INTO analytics_events (name, params, uid, email, time) VALUES (?, ?, ?, ?, ?)',
@@ -94,6 +96,7 @@ export function createAnalyticsSink(
         throw badRequest(`name must be a text of 1 to ${maxNameLength} characters.`);
       }
       sweep();
+      room?.checkWrite();
       insert.run(
         name,
         JSON.stringify(params(body.params)),

@@ -13,6 +13,7 @@ import { mountGenerateRelatedQuestions } from './generate_related_questions.ts';
 import { mountGenerateSummary } from './generate_summary.ts';
 import { mountGoogleCustomSearch } from './google_custom_search_handler_with_geo.ts';
 import { CloudUnavailableError } from '../functions_cloud/types.ts';
+import { CloudError, diskFullMessage, isDiskFullError } from '../cloud/errors.ts';
 import { errorBody, FunctionError, type FunctionEnv, requireUser } from './http.ts';
 import { mountMediaPaths } from './media_paths.ts';
 import { mountMergeAndUploadPdfs } from './merge_and_upload_pdfs.ts';
@@ -57,6 +58,8 @@ export function createFunctions(
   app.onError((error, c) => {
     if (error instanceof FunctionError)
       return c.json(errorBody(error.code, error.message, error.field), error.code);
+    if ((error instanceof CloudError && error.httpStatus === 507) || isDiskFullError(error))
+      return c.json(errorBody(507, diskFullMessage), 507);
     console.error(
       `${c.req.path}: ${describeFailure(error)}${error instanceof Error && error.cause ? ` (${describeFailure(error.cause)})` : ''}`,
     );

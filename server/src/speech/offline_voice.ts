@@ -68,6 +68,7 @@ export function createOfflineVoice(options: OfflineVoiceOptions = {}): SpeechSyn
         return await pool.run(job, {
           limitMs: timeoutMs,
           signal: AbortSignal.any([signal, deadline.signal]),
+          ...(request.owner === undefined ? {} : { owner: request.owner }),
         });
       } catch (error) {
         throw speechErrorOf(error);

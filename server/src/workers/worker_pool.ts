@@ -58,6 +58,8 @@ export interface RunOptions {
   signal?: AbortSignal;
   /** Buffers handed to the worker instead of copied. */
   transfer?: Transferable[];
+  /** Whose job it is (a user id): a free thread goes to the waiting job whose owner has the fewest running. */
+  owner?: string;
 }
 
 interface Pending<Job, Result> {
@@ -89,6 +91,8 @@ export class WorkerPool<Job, Result> {
   private readonly queue: Pending<Job, Result>[] = [];
   private nextId = 1;
   private closed = false;
+  private served = 0;
+  private readonly lastServed = new Map<string, number>();
 
   constructor(private readonly options: WorkerPoolOptions) {}
 
@@ -142,7 +146,7 @@ export class WorkerPool<Job, Result> {
       let thread = this.idleThread();
       if (!thread && this.threads.length < this.options.size) thread = this.spawn();
       if (!thread) return;
-      const pending = this.queue.shift()!;
+      const pending = this.nextFair();
       thread.busy = pending;
       thread.jobs += 1;
       // A thread at work keeps the process alive until its job is answered.
@@ -162,6 +166,38 @@ export class WorkerPool<Job, Result> {
       const request: JobRequest<Job> = { id: pending.id, job: pending.job };
       thread.worker.postMessage(request, transfer ?? []);
     }
+  }
+
+  /**
+   * The first waiting job of the owner with the fewest jobs running, and among those of the owner served
+   * longest ago, so one person's many jobs do not hold everyone else's behind them (8 accounts × 3 pictures
+   * made another's picture wait 3.5 s). Jobs without an owner count as served never.
+   */
+  private nextFair(): Pending<Job, Result> {
+    let chosen = 0;
+    let best: [number, number] = [Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY];
+    for (let i = 0; i < this.queue.length; i++) {
+      const owner = this.queue[i]!.options.owner;
+      const rank: [number, number] =
+        owner === undefined
+          ? [0, -1]
+          : [
+              this.threads.filter((thread) => thread.busy?.options.owner === owner).length,
+              this.lastServed.get(owner) ?? -1,
+            ];
+      if (rank[0] < best[0] || (rank[0] === best[0] && rank[1] < best[1])) {
+        chosen = i;
+        best = rank;
+      }
+    }
+    const [pending] = this.queue.splice(chosen, 1);
+    const owner = pending!.options.owner;
+    if (owner !== undefined) {
+      // Only an order is kept: forgetting it now and then costs no more than one turn out of order.
+      if (this.lastServed.size > 10_000) this.lastServed.clear();
+      this.lastServed.set(owner, this.served++);
+    }
+    return pending!;
   }
 
   private spawn(): Thread<Job, Result> {

@@ -39,6 +39,22 @@ describe('a worker pool', () => {
     expect(workers.load).toBe(0);
   });
 
+  it('serves owners in turn: a job of someone else runs before the rest of one owner’s many', async () => {
+    const workers = pool({ size: 1 });
+    const order: string[] = [];
+    const run = (owner: string, value: string) =>
+      workers.run({ kind: 'echo', value }, { owner }).then((answer) => void order.push(answer));
+    const jobs = [
+      ...['a1', 'a2', 'a3', 'a4'].map((value) => run('eve', value)),
+      run('bob', 'b1'),
+      ...['a5', 'a6'].map((value) => run('eve', value)),
+      run('bob', 'b2'),
+    ];
+    await Promise.all(jobs);
+    // In arrival order b1 would have come fifth and b2 last.
+    expect(order).toEqual(['> a1', '> b1', '> a2', '> b2', '> a3', '> a4', '> a5', '> a6']);
+  });
+
   it("gives a job's refusal and its details to its caller alone, and the thread stays", async () => {
     const workers = pool();
     const before = await workers.run({ kind: 'thread' });

@@ -1,8 +1,9 @@
 import { Hono } from 'hono';
-import { guarded, jsonResponse } from '../errors.ts';
+import { CloudError, diskFullMessage, guarded, isDiskFullError, jsonResponse } from '../errors.ts';
 import { isRecord, jsonBodyLimit, readBody, readJsonObject } from '../http_body.ts';
 import type { Account, AccountStore, ProviderInfo, Session } from './accounts.ts';
 import { authError, authErrorBody } from './auth_errors.ts';
+import type { DiskRoom } from '../disk_room.ts';
 import { HashingBusyError, hashPassword, verifyPassword } from './passwords.ts';
 import { isValidEmail } from './email_address.ts';
 import { SignInThrottle } from './sign_in_throttle.ts';
@@ -27,6 +28,8 @@ interface AuthDeps {
   signUpThrottle?: SignUpThrottle;
   /** Called once an account is gone, to remove what it stored. */
   onAccountRemoved?: (account: Account) => Promise<void>;
+  /** Refuses new accounts on a full disk; signing in and deleting still find room. */
+  room?: DiskRoom;
 }
 
 /** Who sent a request, for throttling. */
@@ -102,6 +105,7 @@ export function createAuthRoutes({
   throttle = new SignInThrottle(),
   signUpThrottle = new SignUpThrottle(),
   onAccountRemoved = () => Promise.resolve(),
+  room,
 }: AuthDeps): Hono {
   const routes = new Hono();
 
@@ -128,6 +132,7 @@ export function createAuthRoutes({
       if (!signUpThrottle.attempt(email, caller.address))
         throw authError('TOO_MANY_ATTEMPTS_TRY_LATER');
       if (accounts.byEmail(email)) throw authError('EMAIL_EXISTS');
+      room?.checkWrite();
       const passwordHash = await hashPassword(password);
       // Hashing yields the event loop: a concurrent sign-up of the same address may have won meanwhile.
       if (accounts.byEmail(email)) throw authError('EMAIL_EXISTS');
@@ -163,6 +168,8 @@ export function createAuthRoutes({
         throw authError('INVALID_LOGIN_CREDENTIALS');
       }
       throttle.succeeded(email);
+      // A person signs in to delete what fills the disk, so a sign-in may use the reserve.
+      room?.beforeDelete();
       account.lastLoginAt = Date.now();
       accounts.save(account);
       const session = await accounts.startSession(account, 'password');
@@ -237,6 +244,7 @@ export function createAuthRoutes({
 
     async delete(body) {
       const account = await accountOfIdToken(body.idToken);
+      room?.beforeDelete();
       accounts.remove(account.uid);
       // The same e-mail can be registered again by anyone; nothing the old account stored may pass to them.
       await onAccountRemoved(account);
@@ -342,6 +350,9 @@ export function createAuthRoutes({
         return jsonResponse(await handler(body, caller));
       } catch (error) {
         if (error instanceof HashingBusyError) throw authError('TOO_MANY_ATTEMPTS_TRY_LATER');
+        // The SDK reads "CODE : detail" (auth/quota-exceeded here) and the client shows the detail.
+        if ((error instanceof CloudError && error.httpStatus === 507) || isDiskFullError(error))
+          throw authError(`QUOTA_EXCEEDED : ${diskFullMessage}`, 507);
         throw error;
       }
     }, authErrorBody)(c);
