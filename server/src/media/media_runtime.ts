@@ -13,7 +13,7 @@ import { imageSizeOf } from './image_sizes.ts';
 import { MediaLimiter } from './media_limiter.ts';
 import { createMediaPool, type MediaPool } from './media_pool.ts';
 import { readMediaSettings, type MediaSettings } from './media_settings.ts';
-import type { MediaResult } from './media_task.ts';
+import { pictureExtension, type MediaResult } from './media_task.ts';
 
 export const videoFrameRate = 24;
 const pictureLimitMs = 60_000;
@@ -154,17 +154,11 @@ export class MediaRuntime {
           ),
         ),
       );
-      pictures = drawn.map((result) => ({ bytes: result.png, contentType: 'image/png' }));
+      pictures = drawn.map(({ bytes, contentType }) => ({ bytes, contentType }));
     }
     const names: string[] = [];
     for (const [index, picture] of pictures.entries()) {
-      const extension =
-        picture.contentType === 'image/png'
-          ? 'png'
-          : picture.contentType === 'image/jpeg'
-            ? 'jpg'
-            : 'webp';
-      const name = `pictavo-${batch}-${index + 1}.${extension}`;
+      const name = `pictavo-${batch}-${index + 1}.${pictureExtension(picture.contentType)}`;
       await this.store(user.email, name, picture.bytes, picture.contentType);
       names.push(name);
     }
@@ -199,7 +193,12 @@ export class MediaRuntime {
       ),
     ]);
     const stored = await this.store(user.email, `song-${id}.mp3`, song.song.mp3, 'audio/mpeg');
-    const coverObject = await this.store(user.email, `cover-${id}.png`, cover.png, 'image/png');
+    const coverObject = await this.store(
+      user.email,
+      `cover-${id}.${pictureExtension(cover.contentType)}`,
+      cover.bytes,
+      cover.contentType,
+    );
     const createdAt = new Date();
     await this.state.songs.save({
       id,

@@ -9,7 +9,7 @@ import { derivedTags, songSampleRate, synthesiseSong } from './synth_song.ts';
 async function run(task: MediaTask): Promise<MediaResult> {
   switch (task.kind) {
     case 'picture':
-      return { kind: 'picture', png: drawPicture(task.request) };
+      return { kind: 'picture', ...drawPicture(task.request) };
     case 'song': {
       const { plan, samples } = synthesiseSong(task.text);
       return {

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Image } from '@napi-rs/canvas';
 import { mediaRuntimeOf } from '../../src/functions/media_paths.ts';
 import { imageSizes } from '../../src/media/image_sizes.ts';
 import { bucket, startFunctionServer, upload, type FunctionServer } from './function_server.ts';
@@ -37,9 +38,13 @@ const post = async (s: Stack, route: string, body: unknown, who?: Headers) =>
     body: JSON.stringify(body),
   });
 
-function pngSize(bytes: Buffer): { width: number; height: number } {
-  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
-  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+/** A stored picture: WebP bytes that decode, and their size. */
+function webpSize(bytes: Buffer): { width: number; height: number } {
+  expect(bytes.subarray(0, 4).toString('latin1')).toBe('RIFF');
+  expect(bytes.subarray(8, 12).toString('latin1')).toBe('WEBP');
+  const picture = new Image();
+  picture.src = bytes;
+  return { width: picture.width, height: picture.height };
 }
 
 /** Walks the MP3 frames: a file that parses end to end, and how long it plays. */
@@ -65,7 +70,7 @@ function mp3Seconds(bytes: Buffer): number {
 }
 
 describe('pictures', () => {
-  it('draws n real PNGs of the ratio size into the caller folder, alike for the same prompt and visibly apart', async () => {
+  it('draws n real WebP pictures of the ratio size into the caller folder, alike for the same prompt and visibly apart', async () => {
     const first = await post(stack, '/generateImageDallEVar', {
       prompt: 'A red fox by a blue lake',
       aspect_ratio: '16:9',
@@ -82,8 +87,11 @@ describe('pictures', () => {
       (await stack.localCloud.storage.readObject(bucket, `ada@example.com/${name}`))!;
     const [a, b] = await Promise.all(names.map(read));
     const [c] = await Promise.all(repeated.map(read));
-    expect(a!.contentType).toBe('image/png');
-    expect(pngSize(a!.bytes)).toEqual(imageSizes['16:9']);
+    expect(a!.contentType).toBe('image/webp');
+    expect(names.every((name) => name.endsWith('.webp'))).toBe(true);
+    expect(webpSize(a!.bytes)).toEqual(imageSizes['16:9']);
+    // A scene was some 500 KB as PNG.
+    expect(a!.bytes.length).toBeLessThan(150_000);
     expect(c!.bytes.equals(a!.bytes)).toBe(true);
     expect(b!.bytes.equals(a!.bytes)).toBe(false);
     expect(new Set([...names, ...repeated]).size).toBe(4);
@@ -144,9 +152,10 @@ describe('songs', () => {
     expect(beyond.status).toBe(416);
 
     const cover = await fetch(record!.image_url!);
-    expect(pngSize(Buffer.from(await cover.arrayBuffer()))).toEqual({ width: 640, height: 640 });
-    expect(decodeURIComponent(new URL(record!.image_url!).pathname)).toContain(
-      '/o/ada@example.com/cover-',
+    expect(cover.headers.get('content-type')).toBe('image/webp');
+    expect(webpSize(Buffer.from(await cover.arrayBuffer()))).toEqual({ width: 640, height: 640 });
+    expect(decodeURIComponent(new URL(record!.image_url!).pathname)).toMatch(
+      /\/o\/ada@example\.com\/cover-[^/]+\.webp$/,
     );
     for (const unknown of [
       '/songs/files/AAAAAAAAAAAAAAAAAAAAAA.mp3',

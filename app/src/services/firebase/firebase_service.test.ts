@@ -149,7 +149,8 @@ describe('Google sign-in', () => {
     expect(slack.sent).toEqual([['US', email]]);
     await vi.waitFor(() => expect(notices).toHaveLength(1));
     expect(JSON.parse(notices[0]!)).toMatchObject({
-      text: `New Subscription: 🎉🥳🙏\nEmail : ${email}\nCountry: US\nDevice : Android`,
+      // The relay puts a word joiner after "@", so Slack links no mention.
+      text: `New Subscription: 🎉🥳🙏\nEmail : ${email.replace('@', '@\u2060')}\nCountry: US\nDevice : Android`,
     });
 
     // Another visit: the same account signs in again, and a changed Google profile leaves the document alone.
