@@ -226,7 +226,6 @@ describe('firestore', () => {
         id: addedId,
         exists: true,
         data: { title: 'Second', createdAt: when },
-        updateTime: expect.any(String) as unknown,
       },
     ]);
 
@@ -350,8 +349,9 @@ describe('firestore', () => {
 
     const lean = await firestore.getDocument(path);
     expect(await firestore.knownCopy(path)).toBe(lean);
-    // A transaction reads through the SDK.
-    expect(lean).toEqual(await firestore.transaction((tx) => tx.get(path)));
+    // A transaction reads through the SDK, which does not give the update time.
+    const { updateTime: _time, ...untimed } = lean;
+    expect(await firestore.transaction((tx) => tx.get(path))).toEqual(untimed);
     expect(lean.data!.date).toBeInstanceOf(Date);
     expect(await firestore.getDocument([...path.slice(0, 3), 'gone'])).toEqual({
       id: 'gone',
