@@ -169,11 +169,23 @@ describe('composer checks before sending', () => {
       {
         category: (setup as Setup).category ?? 'The Volubo',
         message: '  What is in it?  ',
-        options,
+        options: { ...options, onNotStored: expect.any(Function) as unknown },
       },
     ]);
     expect(field().value).toBe('');
     expect(document.activeElement).not.toBe(field());
+  });
+
+  it('a question that was never stored comes back into the box, unless another is being typed', async () => {
+    const { sent, user, field } = renderComposer();
+    await user.type(field(), 'First try{Enter}');
+    act(() => sent[0]?.options.onNotStored?.());
+    expect(field().value).toBe('First try');
+
+    await user.click(screen.getByRole('button', { name: 'Send' }));
+    await user.type(field(), 'Something else');
+    act(() => sent[1]?.options.onNotStored?.());
+    expect(field().value).toBe('Something else');
   });
 
   it('sends nothing for a blank text', async () => {

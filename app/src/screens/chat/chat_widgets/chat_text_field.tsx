@@ -218,9 +218,16 @@ export function ChatTextField({ category, answerStream, service, recognizer }: C
     setFocused(false);
     setListening(false);
     speech.stop();
+    const attached = image;
     void submitter.chatSubmitLogic(answerStream, store, category, question, {
-      uploadedImage: image,
+      uploadedImage: attached,
       pdfFileUrls,
+      // A question that was never stored is not lost: it comes back into the box, unless the person
+      // has started typing another one meanwhile.
+      onNotStored: () => {
+        setText((current) => (current === '' ? question : current));
+        if (attached) setImage((current) => current ?? attached);
+      },
     });
     setImage(null);
   };
