@@ -473,7 +473,7 @@ describe('the REST value codec, against the SDK', () => {
     const commits: unknown[] = [];
     const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
       if (String(input instanceof Request ? input.url : input).includes(':commit'))
-        commits.push(JSON.parse(String(init?.body)));
+        commits.push(JSON.parse(init?.body as string));
       return realFetch(input, init);
     });
     try {
