@@ -32,19 +32,14 @@ export interface SidebarProps {
 export function Sidebar({ category, closeDrawer }: SidebarProps) {
   const store = useStore();
   const context = useScreenContext();
-  const sidebar = useWatch(sidebarProvider);
+  const { today, previous } = useWatch(sidebarProvider);
   const [query, setQuery] = useState('');
   // The list follows the field a moment later, in a render that gives way to the next key.
   const searched = useDeferredValue(query);
-  // The sidebar's lists change in place under a new record: the record is what tells them apart.
-  const { today, previous } = useMemo(() => {
-    const matches = titleMatcher(searched);
-    return {
-      today: sidebar.today.filter((entry) => matches(entry.title)),
-      previous: sidebar.previous.filter((entry) => matches(entry.title)),
-    };
-  }, [sidebar, searched]);
-  const nothingMatches = searched.trim() !== '' && today.length === 0 && previous.length === 0;
+  const matches = useMemo(() => titleMatcher(searched), [searched]);
+  const todayShown = today.some((entry) => matches(entry.title));
+  const previousShown = previous.some((entry) => matches(entry.title));
+  const nothingMatches = searched.trim() !== '' && !todayShown && !previousShown;
   const { isDark } = useWatch(darkModeProvider);
   const [profileMenuOpen, setProfileMenuOpen] = useState(false);
   const [history] = useState(() => new CategoriesFirebase());
@@ -73,6 +68,8 @@ export function Sidebar({ category, closeDrawer }: SidebarProps) {
           <ChatSection
             heading="Today"
             entries={today}
+            matches={matches}
+            hidden={!todayShown}
             category={category}
             closeDrawer={closeDrawer}
           />
@@ -81,6 +78,8 @@ export function Sidebar({ category, closeDrawer }: SidebarProps) {
           <ChatSection
             heading="Previous ones"
             entries={previous}
+            matches={matches}
+            hidden={!previousShown}
             category={category}
             closeDrawer={closeDrawer}
           />
