@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importX from 'eslint-plugin-import-x';
 import globals from 'globals';
 import path from 'node:path';
 
@@ -33,6 +34,40 @@ const fileNames = {
       },
     };
   },
+};
+
+// The client's floors, lowest first: a module imports only from its own floor or the ones below. The start
+// files at the root of app/src (main, the app root, start-up) stand above them all.
+const clientFloors = [
+  'platform',
+  'utils',
+  'view_models',
+  'services',
+  'widgets',
+  'screens',
+  'routes',
+];
+const clientRoot = './app/src';
+
+const floorZones = clientFloors.map((floor, at) => ({
+  target: `${clientRoot}/${floor}/**/*`,
+  from: [
+    ...clientFloors.slice(at + 1).map((above) => `${clientRoot}/${above}/**/*`),
+    `${clientRoot}/*.{ts,tsx}`,
+  ],
+  message: `${floor}/ imports nothing from a floor above it; move what both need down instead.`,
+}));
+
+/** No import circle, through a lazy import() too. */
+const noImportCircle = {
+  plugins: { 'import-x': importX },
+  settings: {
+    // Our imports name the file itself ('./a.ts'), so Node's resolution finds it; TypeScript is parsed as such.
+    'import-x/resolver-next': [importX.createNodeResolver()],
+    'import-x/extensions': ['.ts', '.tsx', '.js'],
+    'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+  },
+  rules: { 'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: false }] },
 };
 
 export default tseslint.config(
@@ -128,6 +163,16 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
+    ...noImportCircle,
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    // A test stands outside the floors: it may put a module together with the real collaborators above it.
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: floorZones }] },
   },
   {
     files: ['app/src/services/firebase/**/*.{ts,tsx}'],

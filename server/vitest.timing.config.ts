@@ -10,6 +10,7 @@ export const timingTests = [
   'test/functions/upstream_limits.test.ts',
   'test/cloud/accounts_attacks.test.ts',
   'test/cloud/firestore_attacks.test.ts',
+  'test/functions/document_attacks.test.ts',
 ];
 
 export default defineConfig({

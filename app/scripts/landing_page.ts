@@ -2,6 +2,8 @@
  * The parts of the build's two pages that are plain text: the page script and where it goes, the templates,
  * and the chat route's files the script starts on the way to the chat.
  */
+import { earlyTapsName } from '../src/platform/early_taps.ts';
+
 export type LandingLayout = 'large' | 'wide' | 'narrow';
 export type LandingLook = 'light' | 'dark';
 export type LandingDevice = 'desktop' | 'touch';
@@ -75,6 +77,23 @@ export function bootScript(
     var templates = doc.querySelectorAll('template[id^="${landingTemplatePrefix}"]');
     for (var j = 0; j < templates.length; j += 1) templates[j].remove();
   }
+  // Taps on the copy's buttons before the app has taken it over are kept, marked as on their way, and
+  // handed to the app, which makes them again once it runs (links work on their own).
+  var taps = [];
+  function early(event) {
+    var root = doc.getElementById('root');
+    var control = event.target && event.target.closest ? event.target.closest('button') : null;
+    if (!root || !control || !root.contains(control)) return;
+    // The name the app finds the button by again (buttonName in early_taps).
+    var name = (control.getAttribute('aria-label') || control.textContent || '').trim();
+    if (taps.length < 8) taps.push(name);
+    control.setAttribute('data-early-tap', '');
+  }
+  doc.addEventListener('click', early, true);
+  window.${earlyTapsName} = function () {
+    doc.removeEventListener('click', early, true);
+    return taps.splice(0);
+  };
   // "interactive" comes once the document has been read, before its deferred and module scripts run.
   if (doc.readyState !== 'loading') putIn();
   else doc.addEventListener('readystatechange', function read() {

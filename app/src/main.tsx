@@ -1,5 +1,5 @@
 import './styles/global.css';
-import { loadSettings } from './services/settings.ts';
+import { loadSettings } from './utils/settings.ts';
 import { installCloud } from './services/firebase/cloud.ts';
 import { initializeCloud } from './services/firebase/firebase_cloud.ts';
 import { applyTheme } from './theme.ts';

@@ -4,7 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type StartSteps } from './start_up.tsx';
 import { startEarly } from './start_early.ts';
-import { localStackDefaults } from './services/settings.ts';
+import { localStackDefaults } from './utils/settings.ts';
 import type { Cloud } from './services/firebase/cloud.ts';
 
 const cloud = {} as Cloud;

@@ -1,5 +1,5 @@
 import { StrictMode, useState, type ReactNode } from 'react';
-import type { AppSettings } from './services/settings.ts';
+import type { AppSettings } from './utils/settings.ts';
 import type { Cloud } from './services/firebase/cloud.ts';
 import { reasonOf } from './start_early.ts';
 

@@ -9,6 +9,7 @@ import {
   type BundleItem,
 } from '../scripts/landing_page.ts';
 import { isLargeScreenWidth } from '../src/platform/screen.ts';
+import { buttonName, earlyTapsName, replayEarlyTaps } from '../src/platform/early_taps.ts';
 import { chatPicture } from '../src/screens/home/home_screen.tsx';
 import { installPlatform } from '../src/widgets/buttons/install_prompt.ts';
 import { parseDarkModeStatus } from '../src/view_models/data_model/dark_mode_provider.ts';
@@ -57,6 +58,10 @@ const hints = () =>
   );
 
 afterEach(() => {
+  // Each page script keeps taps until the app takes them: this page's is done.
+  const page = window as unknown as Record<string, unknown>;
+  if (typeof page[earlyTapsName] === 'function') (page[earlyTapsName] as () => void)();
+  delete page[earlyTapsName];
   document.documentElement.removeAttribute('data-theme');
   window.history.replaceState(null, '', '/');
 });
@@ -128,6 +133,41 @@ describe('the page script', () => {
       for (const link of document.head.querySelectorAll('link')) expect(link.crossOrigin).toBe('');
     },
   );
+});
+
+describe('taps before the app runs', () => {
+  const buttons =
+    '<button aria-label="Dark Mode"></button><p>Hi</p><button>Continue <i></i></button>';
+
+  it('are kept by name and made again, in order, once the landing runs', () => {
+    const root = runOnPage({ path: '/', width: 1280 });
+    root.innerHTML = buttons;
+    const [dark, go] = [...root.querySelectorAll('button')];
+    dark!.click();
+    go!.querySelector('i')!.click();
+    expect(go!.hasAttribute('data-early-tap')).toBe(true);
+
+    const made: string[] = [];
+    for (const button of root.querySelectorAll('button'))
+      button.addEventListener('click', () => made.push(buttonName(button)));
+    replayEarlyTaps(root);
+    expect(made).toEqual(['Dark Mode', 'Continue']);
+    expect(root.querySelectorAll('[data-early-tap]')).toHaveLength(0);
+
+    // From then on the app answers taps itself: nothing is kept or made twice.
+    made.length = 0;
+    go!.click();
+    replayEarlyTaps(root);
+    expect(made).toEqual(['Continue']);
+  });
+
+  it('outside the copy, or on a page without it, are left alone', () => {
+    runOnPage({ path: '/sign-in', width: 1280 });
+    const root = document.getElementById('root')!;
+    root.innerHTML = buttons;
+    root.querySelector('button')!.click();
+    expect(root.querySelectorAll('[data-early-tap]')).toHaveLength(0);
+  });
 });
 
 describe("the pages' file lists", () => {

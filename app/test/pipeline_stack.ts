@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from '../../server/src/server.ts';
-import { installSettings, localStackDefaults } from '../src/services/settings.ts';
+import { installSettings, localStackDefaults } from '../src/utils/settings.ts';
 import {
   installCloud,
   type Cloud,

@@ -17,6 +17,7 @@
  *     the reload to every entry shown, and the bytes of the history read; 100 conversations also on a
  *     slow network (1.6 Mbps, 150 ms). At 1,000, typing into "Search conversations": the longest frame
  *     and the frames over 50 ms, from the first key until the list shows the last key's matches.
+ * (e) A question on the slow line in conversations of 10 and 2,000 messages (slow_question.ts).
  *
  * `npm run bench:client -- --only=c,d` runs some of them. Prints figures and ratios; never fails on them.
  */
@@ -25,7 +26,9 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { requestBytes, type MovedBytes } from './request_bytes.ts';
+import { benchSlowQuestion } from './slow_question.ts';
 import { startServer, type RunningServer } from '../../server/src/server.ts';
 import { launchChromium } from '../src/chromium.ts';
 import { ChatPage } from '../src/pages/chat_page.ts';
@@ -486,65 +489,11 @@ interface LongFigures {
   keys: number[];
 }
 
-interface AppendBytes {
-  up: number;
-  down: number;
-  requests: number;
-}
+type AppendBytes = MovedBytes;
 
 /** Bytes of the page's Firestore requests (bodies both ways) while `run` runs, and until they are all over. */
-async function firestoreBytes(page: Page, run: () => Promise<void>): Promise<AppendBytes> {
-  const finished: Promise<AppendBytes>[] = [];
-  let open = 0;
-  const isFirestore = (request: Request) => request.url().includes('/v1/projects/');
-  const onRequest = (request: Request) => {
-    if (isFirestore(request)) open++;
-  };
-  const onFinished = (request: Request) => {
-    if (!isFirestore(request)) return;
-    open--;
-    finished.push(
-      request.sizes().then((sizes) => ({
-        up: sizes.requestBodySize,
-        down: sizes.responseBodySize,
-        requests: 1,
-      })),
-    );
-  };
-  const onFailed = (request: Request) => {
-    if (isFirestore(request)) open--;
-  };
-  page.on('request', onRequest);
-  page.on('requestfinished', onFinished);
-  page.on('requestfailed', onFailed);
-  try {
-    await run();
-    // The stored answer shows before its write is over.
-    const deadline = Date.now() + 60000;
-    let quietSince = Date.now();
-    while (Date.now() < deadline) {
-      if (open > 0) quietSince = Date.now();
-      else if (Date.now() - quietSince > 300) break;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  } finally {
-    page.off('request', onRequest);
-    page.off('requestfinished', onFinished);
-    page.off('requestfailed', onFailed);
-  }
-  const all = await Promise.all(finished);
-  return all.reduce(
-    (sum, one) => ({
-      up: sum.up + one.up,
-      down: sum.down + one.down,
-      requests: sum.requests + one.requests,
-    }),
-    {
-      up: 0,
-      down: 0,
-      requests: 0,
-    },
-  );
+function firestoreBytes(page: Page, run: () => Promise<void>): Promise<AppendBytes> {
+  return requestBytes(page, (request) => request.url().includes('/v1/projects/'), run);
 }
 
 async function measureLong(
@@ -947,7 +896,7 @@ async function main(): Promise<void> {
     throw new Error('Build the client first (npm run build)');
   const onlyArgument = process.argv.find((argument) => argument.startsWith('--only='));
   const only = new Set(
-    onlyArgument ? onlyArgument.slice('--only='.length).split(',') : ['a', 'b', 'c', 'd'],
+    onlyArgument ? onlyArgument.slice('--only='.length).split(',') : ['a', 'b', 'c', 'd', 'e'],
   );
   const backend = await startFakeBackend();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velqora-client-bench-'));
@@ -993,6 +942,7 @@ async function main(): Promise<void> {
     if (only.has('c')) await benchLongConversations(page, chat, cdp, server.url, token);
     await context.close();
     if (only.has('d')) await benchHistory(browser, server);
+    if (only.has('e')) await benchSlowQuestion(browser, server, shortAnswer);
     console.log('');
   } finally {
     await browser.close();

@@ -10,16 +10,12 @@ import type { Locator } from 'playwright-core';
 /** The text of `target` once it is drawn. */
 export async function drawnText(target: Locator): Promise<string> {
   await target.scrollIntoViewIfNeeded();
-  await target.evaluate(
-    (element) =>
-      new Promise<void>((resolve) => {
-        const check = () => {
-          if (element.checkVisibility({ contentVisibilityAuto: true })) resolve();
-          else requestAnimationFrame(check);
-        };
-        check();
-      }),
-  );
+  // A loop, not a named function: tsx names functions with a helper the page lacks.
+  await target.evaluate(async (element) => {
+    while (!element.checkVisibility({ contentVisibilityAuto: true })) {
+      await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    }
+  });
   return target.innerText();
 }
 

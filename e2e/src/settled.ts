@@ -10,32 +10,35 @@ import type { Page } from 'playwright-core';
 const maxRounds = 200;
 
 export async function settled(page: Page): Promise<void> {
+  // No function is named inside the page's code: tsx names them with a helper the page lacks.
   const stillRunning = await page.evaluate(async (rounds) => {
-    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-    const running = () =>
-      document.getAnimations().filter((animation) => {
-        if (animation.playState !== 'running') return false;
-        // A spinner or a shimmer runs for ever: it is part of the still page.
-        const timing = animation.effect?.getComputedTiming();
-        return timing !== undefined && timing.endTime !== Infinity;
-      });
-    // The cross-fade of a look switch is over once the root drops its class.
-    const lookSwitching = () =>
-      document.documentElement.classList.contains('velqora-theme-changing');
+    let running: Animation[] = [];
+    let quietFrames = 0;
     for (let round = 0; round < rounds; round += 1) {
-      const now = running();
-      if (now.length > 0) {
-        await Promise.all(now.map((animation) => animation.finished.catch(() => undefined)));
+      // A spinner or a shimmer runs for ever: it is part of the still page.
+      running = document
+        .getAnimations()
+        .filter(
+          (animation) =>
+            animation.playState === 'running' &&
+            animation.effect !== null &&
+            animation.effect.getComputedTiming().endTime !== Infinity,
+        );
+      if (running.length > 0) {
+        quietFrames = 0;
+        await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)));
         continue;
       }
       // A change can start its transitions a frame after the one that caused it (a dialog's fade
-      // sets off the page's): only two quiet frames in a row mean the page has settled.
-      await frame();
-      await frame();
-      if (running().length === 0 && !lookSwitching()) return [];
+      // sets off the page's): only two quiet frames in a row mean the page has settled, and the
+      // cross-fade of a look switch is over once the root drops its class.
+      const switching = document.documentElement.classList.contains('velqora-theme-changing');
+      if (quietFrames >= 2 && !switching) return [];
+      await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+      quietFrames += 1;
     }
-    if (lookSwitching()) return ['the switch of look'];
-    return running().map((animation) => {
+    if (running.length === 0) return ['the switch of look'];
+    return running.map((animation) => {
       const target = (animation.effect as KeyframeEffect | null)?.target;
       const name =
         animation instanceof CSSTransition

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { screenSizes, useStack } from '../src/harness.ts';
@@ -43,7 +44,13 @@ async function newChat(workspace: WorkspacePage): Promise<void> {
 /** Runs an action that saves a file and gives the saved name. */
 async function savedName(page: Page, act: () => Promise<void>): Promise<string> {
   const [download] = await Promise.all([page.waitForEvent('download'), act()]);
-  return download.suggestedFilename();
+  const name = download.suggestedFilename();
+  // The name's extension is true to the bytes saved under it.
+  if (name.endsWith('.webp')) {
+    const bytes = await readFile(await download.path());
+    expect(bytes.subarray(8, 12).toString('latin1')).toBe('WEBP');
+  }
+  return name;
 }
 
 /** The composer's name follows the chosen kind ("Generate an image of .." and so on). */
@@ -107,12 +114,12 @@ describe.each(cases)('The Pictavo at $size.width px, $look', ({ size, dark, look
     await stack.screenshot(page, `pictavo-image-dialog-${size.name}-${look}`);
     expect(
       await savedName(page, () => imageDialog.getByRole('button', { name: 'Download' }).click()),
-    ).toMatch(/^pictavo-.+-1\.png$/);
+    ).toMatch(/^pictavo-.+-1\.webp$/);
     await page.getByText('File downloaded successfully').first().waitFor();
     // Headless Chromium has no share sheet: the file is saved instead.
     expect(
       await savedName(page, () => imageDialog.getByRole('button', { name: 'Share' }).click()),
-    ).toMatch(/\.png$/);
+    ).toMatch(/\.webp$/);
     await imageDialog.getByRole('button', { name: 'Close image' }).click();
     await imageDialog.waitFor({ state: 'detached' });
 
@@ -260,8 +267,9 @@ describe.each(cases)('The Pictavo at $size.width px, $look', ({ size, dark, look
     await page.reload();
     await page.locator('.vq-composer textarea').waitFor();
     await workspace.showSidebar();
+    // The history arrives after the composer: wait for its three entries, not the first read.
+    await expect.poll(() => workspace.titles('Today')).toHaveLength(3);
     const titles = await workspace.titles('Today');
-    expect(titles).toHaveLength(3);
     await workspace.entry(titles[0]!).click();
     await page.locator('.velqora-video-preview').getByRole('button', { name: 'Play' }).waitFor();
     await workspace.showSidebar();

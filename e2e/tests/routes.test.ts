@@ -92,3 +92,33 @@ describe('looks', () => {
       .toBe('rgb(255, 255, 255)');
   });
 });
+
+describe('the landing before its code has arrived', () => {
+  const small = screenSizes[0]!;
+
+  it('keeps a tap on "Continue" made while the app is still loading, and goes on once it runs', async () => {
+    const page = await stack.open(small, '/healthz');
+    // The app's code is held back, as on a very slow line; the page script and the copy are not.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) =>
+        url.pathname.startsWith('/assets/') &&
+        url.pathname.endsWith('.js') &&
+        !url.pathname.includes('/boot-'),
+      async (route) => {
+        await released;
+        await route.continue();
+      },
+    );
+    await page.goto(`${stack.url}/`, { waitUntil: 'commit' });
+    const cont = page.getByRole('button', { name: 'Continue' });
+    await cont.click();
+    await page.locator('[data-early-tap]').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+
+    release();
+    await new LandingPage(page).waitForPath('/create-account');
+    expect(await page.locator('[data-early-tap]').count()).toBe(0);
+  });
+});

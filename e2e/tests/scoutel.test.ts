@@ -216,6 +216,8 @@ describe.each(cases)('The Wavono at $size.width px, $look', ({ size, dark, look 
     await chat.composer.waitFor();
     const workspace = new WorkspacePage(chat, size.width > 890);
     await workspace.showSidebar();
+    // The history arrives after the composer: wait for its entry, not the first read.
+    await expect.poll(() => workspace.titles('Today')).not.toHaveLength(0);
     const [title] = await workspace.titles('Today');
     await workspace.entry(title!).click();
     await chat.storedAnswers.nth(1).waitFor();
@@ -245,13 +247,9 @@ describe('The Wavono without a search service', () => {
       await chat.waitForStoredAnswers(1);
       const answer = SearchAnswer.last(page);
       const text = await drawnText(answer.text);
-      expect(text).toContain('No web search is connected');
-      for (const name of [
-        'VELQORA_SEARXNG_URL',
-        'VELQORA_GOOGLE_SEARCH_API_KEY',
-        'VELQORA_GOOGLE_SEARCH_ENGINE_ID',
-      ])
-        expect(text).toContain(name);
+      expect(text).toContain('This offline demo has no web search');
+      // The settings that would connect a search are the operator's, in the README and the start-up log.
+      expect(text).not.toMatch(/VELQORA_|README/);
       await eventually(() => answer.related.getByRole('button').count()).toBe(3);
       expect(await answer.sources.count()).toBe(0);
       expect(await answer.gallery.count()).toBe(0);

@@ -1,38 +1,25 @@
-import fs from 'node:fs/promises';
+import fs from 'node:fs';
 import path from 'node:path';
-import type { Context } from 'hono';
-import {
-  compress,
-  minimumCompressedBytes,
-  preferredEncoding,
-  type Encoding,
-} from './compression.ts';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
+import { etag } from 'hono/etag';
+import { addVary, compress, minimumCompressedBytes, preferredEncoding } from './compression.ts';
 import { startUpBlockHtml, type StartUpDocuments } from './start_up_block.ts';
 import { withSharePreview, type SharePreview } from './share_preview.ts';
 
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.txt': 'text/plain; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.mp3': 'audio/mpeg',
-  '.mp4': 'video/mp4',
-  '.json5': 'application/json',
-};
+/**
+ * The two pages of the build: index.html opens "/" and carries the landing's build-time copy; app.html is
+ * the same page without it, for every other path. A build without app.html serves index.html everywhere.
+ * Neither is ever sent as the bare file: a page always carries its start-up documents.
+ */
+const landingPage = 'index.html';
+const appPage = 'app.html';
+const pageFiles = new Set([landingPage, appPage]);
 
-/** Types worth compressing; the build writes .br and .gz beside such files (app/scripts/precompress.ts). */
+/** A file Vite wrote with a content hash in its name, e.g. /assets/index-PRMl2X1s.js. */
+const hashedBuildFile = /^\/assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/;
+
+/** Types the build writes .br and .gz copies of (app/scripts/precompress.ts): their answer varies by encoding. */
 const compressibleExtensions = new Set([
   '.html',
   '.js',
@@ -46,89 +33,100 @@ const compressibleExtensions = new Set([
   '.ico',
   '.ttf',
 ]);
-const precompressedSuffix: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
 
 /**
- * The two pages of the build: index.html opens "/" and carries the landing's build-time copy; app.html is
- * the same page without it, for every other path. A build without app.html serves index.html everywhere.
+ * An SVG opened on its own is a document that could run script: ours carry none, and this says so to
+ * the browser. Other assets are never documents, and browsers ignore a policy on them.
  */
-const landingPage = 'index.html';
-const appPage = 'app.html';
-const pageFiles = new Set([landingPage, appPage]);
+const drawingPolicy =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'none'";
 
-/** A file Vite wrote with a content hash in its name, e.g. /assets/index-PRMl2X1s.js. */
-const hashedBuildFile = /^\/assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/;
-
-/** Resolves a URL path inside the client folder, or null when it would leave it. */
-export function resolveInside(root: string, urlPath: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0')) return null;
-  const full = path.resolve(root, `.${path.posix.normalize(`/${decoded}`)}`);
-  return full === root || full.startsWith(root + path.sep) ? full : null;
+export interface ClientFilesOptions {
+  clientDir: string;
+  /** The origin the pages name for this request (never the Host header alone). */
+  origin(c: Context): string;
+  /** The two start-up documents for a page reached at this origin, written into the page. */
+  startUp(origin: string): StartUpDocuments;
+  /** The security headers of a page reached at this origin: its content security policy above all. */
+  pageHeaders(origin: string): Record<string, string>;
+  /** The link preview of a page at this address (a shared conversation), written into its head. */
+  preview?(pageUrl: string): Promise<SharePreview | null>;
 }
 
 async function readFileIfAny(file: string): Promise<Buffer | null> {
   try {
-    const stat = await fs.stat(file);
-    return stat.isFile() ? await fs.readFile(file) : null;
+    const stat = await fs.promises.stat(file);
+    return stat.isFile() ? await fs.promises.readFile(file) : null;
   } catch {
     return null;
   }
 }
 
-export interface ClientFilesOptions {
-  clientDir: string;
-  /** The two start-up documents for a page reached at this origin, written into the page. */
-  startUp(origin: string): StartUpDocuments;
-  /** The security headers of every page and asset reached at this origin. */
-  headers(origin: string): Record<string, string>;
-  /** The link preview of a page address (a shared conversation), written into its head. */
-  preview?(url: URL): Promise<SharePreview | null>;
+/**
+ * The build's files through the Node adapter's own static serving, each in the best precompressed copy
+ * the browser accepts (made at build time). Every file carries its ETag and Last-Modified, so a browser
+ * checking a file again gets 304 while it is unchanged; hashed build files are kept for good.
+ */
+function buildFiles(root: string): MiddlewareHandler {
+  // The adapter takes its root relative to the working folder.
+  const relativeRoot = path.relative(process.cwd(), root) || '.';
+  /** The file each request was answered with: the precompressed copy where one was chosen. */
+  const servedFile = new WeakMap<Context, string>();
+  let serve: MiddlewareHandler | null = null;
+  return async (c, next) => {
+    const urlPath = c.req.path;
+    // The pages are made per request below; a folder would be answered with the bare index.html.
+    if (urlPath.endsWith('/') || pageFiles.has(path.posix.basename(urlPath))) return next();
+    // A build made after the start is served once it exists.
+    if (!serve) {
+      if (!fs.existsSync(root)) return next();
+      serve = serveStatic({
+        root: relativeRoot,
+        precompressed: true,
+        onFound: (file, found) => void servedFile.set(found, file),
+      });
+    }
+    const response = await serve(c, () => Promise.resolve());
+    const file = servedFile.get(c);
+    if (!response || file === undefined) return next();
+    const stats = await fs.promises.stat(file).catch(() => null);
+    if (stats) {
+      response.headers.set(
+        'ETag',
+        `W/"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`,
+      );
+      response.headers.set('Last-Modified', stats.mtime.toUTCString());
+    }
+    // Only Vite's hashed build files may be kept for good; files copied from public/ (icons, pictures
+    // under /assets/icons/…) keep their names across releases and are checked again.
+    response.headers.set(
+      'Cache-Control',
+      hashedBuildFile.test(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    );
+    // Also when sent as it is: a cache must not hand this copy to a browser that takes a compressed one.
+    if (compressibleExtensions.has(path.posix.extname(urlPath).toLowerCase()))
+      addVary(response.headers, 'Accept-Encoding');
+    if (response.headers.get('Content-Type')?.startsWith('image/svg+xml'))
+      response.headers.set('Content-Security-Policy', drawingPolicy);
+    return response;
+  };
 }
 
-/**
- * Serves the built client, each file in the best encoding the browser accepts (made at build time).
- * Any GET that names no file gets the app's page, so deep links such as /share/the-volubo/AbC123 load the
- * app and its router takes over; the page carries its start-up documents, so it needs no round trip
- * for them.
- */
-export function clientFiles(options: ClientFilesOptions) {
+export function clientFiles(options: ClientFilesOptions): Hono {
   const root = path.resolve(options.clientDir);
-  return async (c: Context): Promise<Response> => {
-    const url = new URL(c.req.url);
-    const urlPath = url.pathname;
-    const headers = new Headers(options.headers(url.origin));
-    const encoding = preferredEncoding(c.req.header('Accept-Encoding'));
-    const file = resolveInside(root, urlPath);
-    if (file && !pageFiles.has(path.basename(file))) {
-      const extension = path.extname(file).toLowerCase();
-      const compressible = compressibleExtensions.has(extension);
-      const encoded =
-        compressible && encoding ? await readFileIfAny(file + precompressedSuffix[encoding]) : null;
-      const bytes = encoded ?? (await readFileIfAny(file));
-      if (bytes) {
-        headers.set('Content-Type', contentTypes[extension] ?? 'application/octet-stream');
-        // Only Vite's hashed build files may be kept for good; files copied from public/ (icons, pictures
-        // under /assets/icons/…) keep their names across releases and must be checked again.
-        headers.set(
-          'Cache-Control',
-          hashedBuildFile.test(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-        headers.set('Content-Length', String(bytes.length));
-        if (compressible) headers.set('Vary', 'Accept-Encoding');
-        if (encoded && encoding) headers.set('Content-Encoding', encoding);
-        return new Response(new Uint8Array(bytes), { headers });
-      }
-      if (path.extname(urlPath) !== '' && !urlPath.startsWith('/share/')) {
-        headers.set('Content-Type', 'text/plain; charset=utf-8');
-        return new Response('Not found', { status: 404, headers });
-      }
+  const files = new Hono();
+  // Weak: a file compressed on its way out is the same content as the one on disk.
+  files.get('*', etag({ weak: true }), buildFiles(root), async (c) => {
+    const urlPath = c.req.path;
+    if (
+      path.posix.extname(urlPath) !== '' &&
+      !urlPath.startsWith('/share/') &&
+      !pageFiles.has(path.posix.basename(urlPath))
+    ) {
+      return c.text('Not found', 404);
     }
+    const origin = options.origin(c);
+    const headers = new Headers(options.pageHeaders(origin));
     const index =
       (urlPath === '/' ? null : await readFileIfAny(path.join(root, appPage))) ??
       (await readFileIfAny(path.join(root, landingPage)));
@@ -139,11 +137,13 @@ export function clientFiles(options: ClientFilesOptions) {
         { status: 503, headers },
       );
     }
-    let html = startUpBlockHtml(index.toString('utf8'), options.startUp(url.origin));
+    let html = startUpBlockHtml(index.toString('utf8'), options.startUp(origin));
+    // As the link was written, percent escapes kept: the preview names this very address.
+    const pageUrl = `${origin}${new URL(c.req.url).pathname}`;
     // The page is served without a preview rather than not at all when the copy cannot be read.
-    const preview = await options.preview?.(url).catch((error: unknown) => {
+    const preview = await options.preview?.(pageUrl).catch((error: unknown) => {
       console.error(
-        `link preview of ${url.pathname}: ${error instanceof Error ? error.message : String(error)}`,
+        `link preview of ${urlPath}: ${error instanceof Error ? error.message : String(error)}`,
       );
       return null;
     });
@@ -152,6 +152,7 @@ export function clientFiles(options: ClientFilesOptions) {
     headers.set('Content-Type', 'text/html; charset=utf-8');
     headers.set('Cache-Control', 'no-cache');
     headers.set('Vary', 'Accept-Encoding');
+    const encoding = preferredEncoding(c.req.header('Accept-Encoding'));
     let body: Uint8Array = page;
     if (encoding && page.length >= minimumCompressedBytes) {
       body = await compress(page, encoding);
@@ -159,5 +160,6 @@ export function clientFiles(options: ClientFilesOptions) {
     }
     headers.set('Content-Length', String(body.length));
     return new Response(new Uint8Array(body), { headers });
-  };
+  });
+  return files;
 }

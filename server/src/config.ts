@@ -25,6 +25,11 @@ export interface ServerConfig {
    */
   appOrigin: string | null;
   /**
+   * VELQORA_PUBLIC_ORIGIN: the origin people reach this server at (a domain name behind a proxy). Unset, the
+   * pages name the address the request used when it is one of the server's own, else the bound address.
+   */
+  publicOrigin: string | null;
+  /**
    * Answer the admin SDK's emulator requests (`Bearer owner`, the Cloud Storage JSON API) with full rights, from
    * loopback callers only. Off unless VELQORA_ADMIN_EMULATION=1: those requests are an admin login.
    */
@@ -86,6 +91,9 @@ export function readConfig(
   return {
     port,
     appOrigin: appOriginOf(env.VELQORA_APP_ORIGIN, firebaseConfig),
+    publicOrigin: env.VELQORA_PUBLIC_ORIGIN
+      ? httpOrigin(env.VELQORA_PUBLIC_ORIGIN, 'VELQORA_PUBLIC_ORIGIN')
+      : null,
     // Loopback unless asked: the local Google chooser signs in whoever can reach it.
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.VELQORA_DATA_DIR || path.join(repoRoot, '.velqora-data')),
@@ -106,16 +114,17 @@ function appOriginOf(
   const address =
     value || (firebaseConfig?.authDomain ? `https://${firebaseConfig.authDomain}` : null);
   if (address === null) return null;
+  return httpOrigin(address, "VELQORA_APP_ORIGIN (or the Firebase config's authDomain)");
+}
+
+function httpOrigin(address: string, name: string): string {
   let url: URL | null = null;
   try {
     url = new URL(address);
   } catch {
     // Reported below.
   }
-  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
-    throw new Error(
-      `VELQORA_APP_ORIGIN (or the Firebase config's authDomain) is not an http(s) origin: ${address}`,
-    );
-  }
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:'))
+    throw new Error(`${name} is not an http(s) origin: ${address}`);
   return url.origin;
 }

@@ -1,3 +1,4 @@
+import { createProviders } from './providers/index.ts';
 import { startServer } from './server.ts';
 
 const flags = process.argv.slice(2);
@@ -16,6 +17,8 @@ const mode = running.context.config.functionsOnly ? ' (functions only)' : '';
 console.log(
   `Velqora AI is running on ${loopback ? `http://localhost:${running.port}` : running.url}${mode}`,
 );
+// End users are only told that an answer comes from the offline demo; how to connect one is the operator's.
+for (const note of createProviders(running.context.config.env).offlineNotes) console.log(note);
 
 const stop = (): void => {
   void running.close().then(() => process.exit(0));

@@ -16,6 +16,7 @@ import { createOutsideServices } from './outside/index.ts';
 import { clientFiles } from './client_files.ts';
 import { compressJsonAnswers } from './compression.ts';
 import { clientHeaders, everyAnswerHeaders } from './security_headers.ts';
+import { createPublicOrigin, type PublicOrigin } from './public_origin.ts';
 import type { ServerContext } from './context.ts';
 import { sharedIdOf, sharePreviewOf } from './share_preview.ts';
 import { sharePage } from './share_page.ts';
@@ -29,11 +30,6 @@ export interface RunningServer {
   /** The in-process local cloud (tests and benchmarks mint tokens with it); null when there is none. */
   localCloud: CloudInternals | null;
   close(): Promise<void>;
-}
-
-/** The origin a browser used to reach us; settings point the client back at it. */
-function originOf(request: Request): string {
-  return new URL(request.url).origin;
 }
 
 export function settingsDocument(
@@ -69,9 +65,12 @@ export function firebaseInitDocument(config: ServerConfig, origin: string): Reco
   );
 }
 
-export async function createApp(
-  config: ServerConfig,
-): Promise<{ app: Hono; context: ServerContext; localCloud: CloudInternals | null }> {
+export async function createApp(config: ServerConfig): Promise<{
+  app: Hono;
+  context: ServerContext;
+  localCloud: CloudInternals | null;
+  origin: PublicOrigin;
+}> {
   // Functions-only on a Firebase project has no use for the local cloud: its data folder is never opened.
   const cloud =
     config.functionsOnly && config.functionsCloud.kind === 'firebase'
@@ -82,6 +81,12 @@ export async function createApp(
     cloud: await createFunctionsCloud(config, cloud?.internals ?? null),
   };
   const app = new Hono();
+  const publicOrigin = createPublicOrigin({
+    configured: config.publicOrigin,
+    host: config.host,
+    port: config.port,
+  });
+  const originOf = (request: Request): string => publicOrigin.of(request.url);
   const startUp = (origin: string) => ({
     firebaseConfig: firebaseInitDocument(config, origin),
     settings: settingsDocument(config, origin),
@@ -121,16 +126,17 @@ export async function createApp(
   app.route('/', createOutsideServices(context));
   if (config.functionsOnly) app.get('/share/*', functionsOnlySharePage(config, context));
   else {
-    app.get(
-      '*',
+    app.route(
+      '/',
       clientFiles({
         clientDir: config.clientDir,
+        origin: (c) => originOf(c.req.raw),
         startUp,
-        headers: (origin) => clientHeaders({ pageOrigin: origin, ...startUp(origin) }),
-        preview: async (url) => {
-          const id = sharedIdOf(url.pathname);
+        pageHeaders: (origin) => clientHeaders({ pageOrigin: origin, ...startUp(origin) }),
+        preview: async (pageUrl) => {
+          const id = sharedIdOf(new URL(pageUrl).pathname);
           const fields = id ? await context.cloud.sharedConversation(id) : null;
-          return fields ? sharePreviewOf(fields, `${url.origin}${url.pathname}`) : null;
+          return fields ? sharePreviewOf(fields, pageUrl) : null;
         },
       }),
     );
@@ -138,7 +144,7 @@ export async function createApp(
   app.notFound((c) =>
     c.json({ error: { code: 404, message: 'Not found', status: 'NOT_FOUND' } }, 404),
   );
-  return { app, context, localCloud: cloud?.internals ?? null };
+  return { app, context, localCloud: cloud?.internals ?? null, origin: publicOrigin };
 }
 
 /** Share links reach a functions-only server through the host's rewrite; the page itself stays on the host. */
@@ -168,7 +174,7 @@ function functionsOnlySharePage(config: ServerConfig, context: ServerContext) {
 /** Starts velqora-server. Port 0 picks a free port (tests). */
 export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<RunningServer> {
   const config = { ...readConfig(), ...overrides };
-  const { app, context, localCloud } = await createApp(config);
+  const { app, context, localCloud, origin } = await createApp(config);
   const server = await new Promise<ServerType>((resolve, reject) => {
     const started = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, () =>
       resolve(started),
@@ -183,6 +189,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     server.headersTimeout = 66_000;
   }
   const port = (server.address() as AddressInfo).port;
+  origin.bound(port);
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   return {
     url: `http://${shownHost}:${port}`,

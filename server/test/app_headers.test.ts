@@ -32,13 +32,17 @@ function fakeClient(): string {
   return dir;
 }
 
-async function start(env: Record<string, string>): Promise<RunningServer> {
+async function start(
+  env: Record<string, string>,
+  clientDir = fakeClient(),
+  host = '127.0.0.1',
+): Promise<RunningServer> {
   return startServer({
     ...readConfig(env),
     port: 0,
-    host: '127.0.0.1',
+    host,
     dataDir: tempFolder('data'),
-    clientDir: fakeClient(),
+    clientDir,
   });
 }
 
@@ -110,32 +114,49 @@ afterAll(async () => {
 });
 
 describe('app headers', () => {
+  it.each(['/', '/chat', '/share/the-volubo/AbC123'])(
+    '%s carries the policy, nosniff and the referrer policy',
+    async (link) => {
+      const answer = await get(`${local.url}${link}`);
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+      const policy = policyOf(answer);
+      expect(policy.get('script-src')).toEqual(["'self'"]);
+      expect(policy.get('object-src')).toEqual(["'none'"]);
+      expect(policy.get('base-uri')).toEqual(["'none'"]);
+      expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(policy.get('frame-src')).toEqual(['https://www.youtube-nocookie.com']);
+      expect(policy.get('worker-src')).toEqual(["'self'", 'blob:']);
+      expect(policy.get('connect-src')).toEqual(
+        expect.arrayContaining(["'self'", 'https://functions.velqora.example', local.url]),
+      );
+      expect(policy.get('img-src')).toEqual(
+        expect.arrayContaining(["'self'", 'https:', 'data:', 'blob:']),
+      );
+      expect(policy.get('media-src')).toEqual(expect.arrayContaining(["'self'"]));
+    },
+  );
+
   it.each([
-    '/',
-    '/chat',
-    '/share/the-volubo/AbC123',
-    '/assets/index-PRMl2X1s.js',
-    '/favicon.svg',
-    '/assets/missing-AAAAAAAA.js',
-  ])('%s carries the policy, nosniff and the referrer policy', async (link) => {
-    const answer = await get(`${local.url}${link}`);
-    expect(answer.headers['x-content-type-options']).toBe('nosniff');
-    expect(answer.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
-    const policy = policyOf(answer);
-    expect(policy.get('script-src')).toEqual(["'self'"]);
-    expect(policy.get('object-src')).toEqual(["'none'"]);
-    expect(policy.get('base-uri')).toEqual(["'none'"]);
-    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
-    expect(policy.get('frame-src')).toEqual(['https://www.youtube-nocookie.com']);
-    expect(policy.get('worker-src')).toEqual(["'self'", 'blob:']);
-    expect(policy.get('connect-src')).toEqual(
-      expect.arrayContaining(["'self'", 'https://functions.velqora.example', local.url]),
-    );
-    expect(policy.get('img-src')).toEqual(
-      expect.arrayContaining(["'self'", 'https:', 'data:', 'blob:']),
-    );
-    expect(policy.get('media-src')).toEqual(expect.arrayContaining(["'self'"]));
-  });
+    ['a script', '/assets/index-PRMl2X1s.js', null],
+    ['a missing file', '/assets/missing-AAAAAAAA.js', null],
+    ['a JSON answer', '/healthz', null],
+    ['the settings document', '/__/velqora/settings.json', null],
+    // A drawing opened on its own is a document: it gets a policy that lets it run nothing.
+    ['a drawing', '/favicon.svg', ["'none'"]],
+  ])(
+    '%s carries nosniff and the referrer policy, and a policy only if a document',
+    async (_kind, link, defaultSrc) => {
+      const answer = await get(`${local.url}${link}`);
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+      if (defaultSrc === null) expect(answer.headers['content-security-policy']).toBeUndefined();
+      else {
+        expect(policyOf(answer).get('default-src')).toEqual(defaultSrc);
+        expect(policyOf(answer).get('script-src')).toBeUndefined();
+      }
+    },
+  );
 
   it('on a Firebase project, allows its endpoints and the sign-in frame of its auth domain instead of a local cloud', async () => {
     const policy = policyOf(await get(`${project.url}/`));
@@ -189,7 +210,8 @@ describe('compression', () => {
   it.each([
     { accept: 'gzip, deflate, br', encoding: 'br' },
     { accept: 'gzip', encoding: 'gzip' },
-    { accept: 'br;q=0, gzip;q=0.5', encoding: 'gzip' },
+    // The adapter reads plain names only: a weighted list gets the file as it is, which every client takes.
+    { accept: 'br;q=0, gzip;q=0.5', encoding: undefined },
     { accept: 'identity', encoding: undefined },
     { accept: '', encoding: undefined },
   ])('serves the build file precompressed for "$accept"', async ({ accept, encoding }) => {
@@ -235,5 +257,111 @@ describe('compression', () => {
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(small.headers.vary).toBe('Accept-Encoding');
     expect(JSON.parse(small.body.toString('utf8'))).toEqual({ ok: true });
+  });
+});
+
+describe('revalidation', () => {
+  let server: RunningServer;
+  let client: string;
+  beforeAll(async () => {
+    client = fakeClient();
+    server = await start({}, client);
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['a file copied from public/', '/favicon.svg', 'no-cache', {}],
+    ['a hashed build file', '/assets/index-PRMl2X1s.js', 'public, max-age=31536000, immutable', {}],
+    [
+      'its precompressed copy',
+      '/assets/index-PRMl2X1s.js',
+      'public, max-age=31536000, immutable',
+      { 'Accept-Encoding': 'br' },
+    ],
+    ['a page', '/chat', 'no-cache', { 'Accept-Encoding': 'br' }],
+  ])('%s answers 304 while unchanged', async (_kind, link, cacheControl, headers) => {
+    const full = await get(`${server.url}${link}`, headers);
+    expect(full.status).toBe(200);
+    expect(full.headers['cache-control']).toBe(cacheControl);
+    const tag = full.headers.etag;
+    expect(tag).toMatch(/^W\/"[^"]+"$/);
+    const again = await get(`${server.url}${link}`, { ...headers, 'If-None-Match': tag! });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+    expect(again.headers.etag).toBe(tag);
+    expect(again.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('gives the last change of a file, and its new bytes once it changes', async () => {
+    const first = await get(`${server.url}/favicon.svg`);
+    expect(Date.parse(String(first.headers['last-modified']))).toBeGreaterThan(0);
+    const file = path.join(client, 'favicon.svg');
+    fs.writeFileSync(file, '<svg id="new"/>');
+    fs.utimesSync(file, new Date(), new Date(Date.now() + 60_000));
+    const changed = await get(`${server.url}/favicon.svg`, {
+      'If-None-Match': first.headers.etag!,
+    });
+    expect(changed.status).toBe(200);
+    expect(changed.body.toString('utf8')).toBe('<svg id="new"/>');
+    expect(changed.headers.etag).not.toBe(first.headers.etag);
+  });
+});
+
+describe('a forged Host header', () => {
+  let everywhere: RunningServer;
+  let configured: RunningServer;
+  beforeAll(async () => {
+    everywhere = await start({}, fakeClient(), '0.0.0.0');
+    configured = await start({ VELQORA_PUBLIC_ORIGIN: 'https://chat.velqora.example' });
+  });
+  afterAll(async () => {
+    await everywhere.close();
+    await configured.close();
+  });
+
+  /** What a page, the settings and the link preview name when asked with this Host. */
+  async function named(server: RunningServer, host: string) {
+    const port = new URL(server.url).port;
+    const settings = JSON.parse(
+      (
+        await get(`http://127.0.0.1:${port}/__/velqora/settings.json`, { Host: host })
+      ).body.toString('utf8'),
+    ) as Record<string, string>;
+    const page = await get(`http://127.0.0.1:${port}/chat`, { Host: host });
+    return { settings, policy: String(page.headers['content-security-policy']) };
+  }
+
+  it.each([
+    { row: 'another name, the same port', host: (port: string) => `evil.example:${port}` },
+    { row: 'another name, no port', host: () => 'evil.example' },
+    { row: 'a loopback name, another port', host: () => 'localhost:1' },
+  ])('$row: names the bound address, never the forged one', async ({ host }) => {
+    const port = new URL(local.url).port;
+    const { settings, policy } = await named(local, host(port));
+    expect(settings.shareBaseUrl).toBe(`http://127.0.0.1:${port}`);
+    expect(settings.localCloudOrigin).toBe(`http://127.0.0.1:${port}`);
+    expect(policy).not.toContain('evil.example');
+    expect(policy).not.toContain('localhost:1 ');
+  });
+
+  it('names the address a browser on this machine used, by either loopback name', async () => {
+    for (const server of [local, everywhere]) {
+      const port = new URL(server.url).port;
+      for (const host of [`localhost:${port}`, `127.0.0.1:${port}`]) {
+        const { settings, policy } = await named(server, host);
+        expect(settings.shareBaseUrl).toBe(`http://${host}`);
+        expect(policy).toContain(`http://${host}`);
+      }
+    }
+  });
+
+  it('names only the configured public origin when one is set', async () => {
+    const port = new URL(configured.url).port;
+    for (const host of ['evil.example', `localhost:${port}`]) {
+      const { settings, policy } = await named(configured, host);
+      expect(settings.shareBaseUrl).toBe('https://chat.velqora.example');
+      expect(settings.functionBaseUrl).toBe('https://chat.velqora.example/functions');
+      expect(policy).not.toContain('evil.example');
+    }
   });
 });

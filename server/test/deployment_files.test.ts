@@ -67,8 +67,8 @@ describe('firebase.json', () => {
     expect(services.size).toBe(1);
   });
 
-  it('sends the headers the README documents, and deploys both rules files that exist', () => {
-    const readme = read('README.md');
+  it('sends the headers the serving notes document, and deploys both rules files that exist', () => {
+    const readme = read('docs/serving.md');
     const from = readme.indexOf('On **Firebase Hosting** the same headers');
     const block = /```json\n([\s\S]*?)```/.exec(readme.slice(from))![1]!;
     const documented = JSON.parse(block) as FirebaseJson;

@@ -77,9 +77,19 @@ async function redrawn(file: File): Promise<File | null> {
   }
 }
 
+/** The first bytes of a file (through FileReader, which every browser and test DOM has). */
+function headOf(file: Blob, length: number): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error ?? new Error('The file could not be read'));
+    reader.readAsArrayBuffer(file.slice(0, length));
+  });
+}
+
 /** The picture ready to upload, or null when it is in no format that can be used. */
 export async function usablePicture(file: File): Promise<File | null> {
-  const format = sniffPictureFormat(new Uint8Array(await file.slice(0, 16).arrayBuffer()));
+  const format = sniffPictureFormat(await headOf(file, 16));
   if (format) {
     return file.type === format
       ? file

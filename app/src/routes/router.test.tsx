@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createRouter, RouterProvider, type Route } from './app_router.tsx';
+import { createRouter, RouterProvider, type Route } from '../platform/navigation/router_engine.tsx';
 import { kRoutes } from './routes.tsx';
 import { AppPages, type AppRouter } from './router.tsx';
 import { redirectToPath } from '../utils/pop_until_path.ts';
@@ -17,9 +17,9 @@ function idx(): unknown {
 /** Starts a fresh app history at `start` inside the real page frame. */
 function openApp(start: string): AppRouter {
   window.history.replaceState(null, '', start);
-  const router = createRouter(pages);
+  const router = createRouter();
   render(
-    <RouterProvider router={router}>
+    <RouterProvider router={router} routes={pages}>
       <AppPages />
     </RouterProvider>,
   );
@@ -102,9 +102,12 @@ describe('router', () => {
       throw new Error('the chat could not be drawn');
     }
     window.history.replaceState(null, '', '/chat');
-    opened = createRouter([{ path: '/chat', element: <Broken /> }, ...pages.slice(0, 1)]);
+    opened = createRouter();
     render(
-      <RouterProvider router={opened}>
+      <RouterProvider
+        router={opened}
+        routes={[{ path: '/chat', element: <Broken /> }, ...pages.slice(0, 1)]}
+      >
         <AppPages />
       </RouterProvider>,
     );

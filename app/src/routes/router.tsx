@@ -1,6 +1,5 @@
 import { Component, useEffect, type ReactNode } from 'react';
 import {
-  createRouter,
   NavigationType,
   RouterProvider,
   useLocation,
@@ -8,11 +7,10 @@ import {
   useNavigationType,
   useOutlet,
   type Router,
-} from './app_router.tsx';
+} from '../platform/navigation/router_engine.tsx';
+import { appRouter } from '../platform/navigation/app_router.ts';
 import { kRoutes } from './routes.tsx';
 import { redirectToPath } from '../utils/pop_until_path.ts';
-import { takePendingRedirect } from './pending_redirect.ts';
-import { connectRouter } from '../utils/page_changes.ts';
 
 /**
  * The frame of every page: a page reached by push or replace slides in from the right on touch devices
@@ -110,30 +108,14 @@ export function AppPages() {
 export type AppRouter = Router;
 
 /** The one router of the run. It has no start path of its own: the first location is the browser's. */
-export const router: AppRouter = createAppRouter();
+export const router: AppRouter = appRouter();
 
-function createAppRouter(): AppRouter {
-  takePendingRedirect();
-  const created = createRouter(kRoutes);
-  connectRouter({
-    redirect: (path) => redirectToPath(path),
-    watchPages: (onChange) => {
-      let location = created.state.location.key;
-      return created.subscribe((state) => {
-        if (state.location.key === location) return;
-        location = state.location.key;
-        onChange();
-      });
-    },
-  });
-  return created;
-}
-
-/** The app's pages under the app's router. */
-export function AppRouterView() {
+/** The app's pages under the app's router; `children` (the dialogs) share the router with them. */
+export function AppRouterView({ children }: { children?: ReactNode }) {
   return (
-    <RouterProvider router={router}>
+    <RouterProvider router={router} routes={kRoutes}>
       <AppPages />
+      {children}
     </RouterProvider>
   );
 }

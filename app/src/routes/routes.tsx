@@ -1,5 +1,5 @@
 import { lazy, Suspense, useState, type ComponentType } from 'react';
-import { useParams, type Route } from './app_router.tsx';
+import { useParams, type Route } from '../platform/navigation/router_engine.tsx';
 import { HomeScreen } from '../screens/home/home_screen.tsx';
 import { CreateAccountScreen } from '../screens/create_account/create_account_screen.tsx';
 import { DeleteAccountScreen } from '../screens/delete_account/delete_account_screen.tsx';

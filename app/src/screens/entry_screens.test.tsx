@@ -1,10 +1,10 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { createRouter, RouterProvider } from '../routes/app_router.tsx';
-import { memoryHistory } from '../routes/page_history.ts';
+import { createRouter, RouterProvider } from '../platform/navigation/router_engine.tsx';
+import { memoryHistory } from '../platform/navigation/page_history.ts';
 import { installCloud, type Cloud, type CloudUser } from '../services/firebase/cloud.ts';
-import { installSettings, localStackDefaults } from '../services/settings.ts';
+import { installSettings, localStackDefaults } from '../utils/settings.ts';
 import { StoreContainer, StoreScope } from '../view_models/store.ts';
 import { NoticeLayer } from '../widgets/notice_layer.tsx';
 import { messagesProvider } from '../view_models/data_model/chat_messages_provider.ts';
@@ -97,13 +97,13 @@ function renderAt(
   routes: { path: string; element: React.ReactNode }[],
   store = new StoreContainer(),
 ) {
-  const router = createRouter(
-    [...routes, { path: '*', element: <p>elsewhere</p> }],
-    memoryHistory([path]),
-  );
+  const router = createRouter(memoryHistory([path]));
   render(
     <StoreScope store={store}>
-      <RouterProvider router={router} />
+      <RouterProvider
+        router={router}
+        routes={[...routes, { path: '*', element: <p>elsewhere</p> }]}
+      />
       <NoticeLayer />
     </StoreScope>,
   );
@@ -119,7 +119,6 @@ beforeEach(() => {
   user = userEvent.setup();
 });
 afterEach(() => {
-  document.body.querySelectorAll('.vq-dialog-host').forEach((host) => host.remove());
   vi.restoreAllMocks();
 });
 
@@ -440,10 +439,10 @@ describe('account deletion screen', () => {
 
   it('"Cancel" deletes nothing and returns to the screen beneath', async () => {
     const cloud = fakeCloud(person);
-    const router = createRouter(routes, memoryHistory(['/chat', '/delete-account'], 1));
+    const router = createRouter(memoryHistory(['/chat', '/delete-account'], 1));
     render(
       <StoreScope store={new StoreContainer()}>
-        <RouterProvider router={router} />
+        <RouterProvider router={router} routes={routes} />
       </StoreScope>,
     );
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
@@ -457,10 +456,10 @@ describe('account deletion screen', () => {
     const cloud = fakeCloud(person);
     const reading = deferred<never[]>();
     cloud.firestore.listCollection.mockReturnValueOnce(reading.promise);
-    const router = createRouter(routes, memoryHistory(['/chat', '/delete-account'], 1));
+    const router = createRouter(memoryHistory(['/chat', '/delete-account'], 1));
     render(
       <StoreScope store={new StoreContainer()}>
-        <RouterProvider router={router} />
+        <RouterProvider router={router} routes={routes} />
         <NoticeLayer />
       </StoreScope>,
     );

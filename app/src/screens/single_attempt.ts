@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { problemText } from '../services/firebase/firebase_service.ts';
 import { errorToast } from '../utils/toast.tsx';
-import type { ScreenContext } from './screen_context.ts';
+import type { ScreenContext } from '../view_models/screen_context.ts';
 
 /**
  * Runs a screen's account call one attempt at a time (the done key and the button may both fire) and

@@ -1,4 +1,4 @@
-import { tableCellsForExport } from '../screens/chat/chat_widgets/answer_formatters.ts';
+import { tableCellsForExport } from './table_cells.ts';
 import { saveFile } from '../platform/save_file.ts';
 import { getRandomShortName } from './general_methods.ts';
 import { successToast } from './toast.tsx';

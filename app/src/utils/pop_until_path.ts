@@ -1,14 +1,16 @@
-import type { Navigate } from '../routes/app_router.tsx';
-import { router } from '../routes/router.tsx';
+import type { Navigate } from '../platform/navigation/router_engine.tsx';
+import { appRouter } from '../platform/navigation/app_router.ts';
 import {
   forgetPendingRedirect,
   ownPagesBelow,
   rememberPendingRedirect,
-} from '../routes/pending_redirect.ts';
+} from '../platform/navigation/pending_redirect.ts';
 
-// Read when called: the router module imports the screens that import this one.
+// The router is made at first use, not when this module loads.
 const navigateApp: Navigate = ((to: string | number, options?: { replace?: boolean }) =>
-  typeof to === 'number' ? router.navigate(to) : router.navigate(to, options)) as Navigate;
+  typeof to === 'number'
+    ? appRouter().navigate(to)
+    : appRouter().navigate(to, options)) as Navigate;
 
 /**
  * Pops every page the app pushed, then replaces the last one with `path`, so the back button

@@ -1,4 +1,4 @@
-import { Link } from '../routes/app_router.tsx';
+import { Link } from '../platform/navigation/router_engine.tsx';
 import './entry_widgets.css';
 
 /** The page footer of the entry screens: the copyright line and the two links. */

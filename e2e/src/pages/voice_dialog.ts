@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { settled } from '../settled.ts';
 
 /** What the scripted recogniser and the audio watcher have seen, read back from the page. */
 export interface VoiceTrace {
@@ -114,6 +115,8 @@ export class VoiceDialog {
 
   /** Holds the microphone with the mouse, "says" the sentence, and lets go. */
   async holdAndSay(sentence: string): Promise<void> {
+    // The press lands where the button rests, not where its entrance has it for a moment.
+    await settled(this.page);
     const box = await this.microphone.boundingBox();
     if (!box) throw new Error('The microphone is not on screen');
     await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

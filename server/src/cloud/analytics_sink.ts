@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import type { CloudDatabase } from './database.ts';
+import type { DiskRoom } from './disk_room.ts';
 import { CloudError, badRequest, guarded } from './errors.ts';
 import { isRecord, readJsonObject } from './http_body.ts';
 import type { VerifiedUser } from './types.ts';
@@ -15,6 +16,8 @@ export const maxNameLength = 100;
 export const maxValueLength = 100;
 /** Events from signed-out senders, per client address and minute. */
 export const signedOutEventsPerMinute = 120;
+/** Events from one signed-in account per minute, whatever address it sends from. */
+export const signedInEventsPerMinute = 120;
 /** Events are kept this long, then dropped. */
 export const keepEventsMs = 60 * 24 * 60 * 60 * 1000;
 const sweepEveryMs = 60 * 60 * 1000;
@@ -44,24 +47,26 @@ function params(value: unknown): Record<string, ParamValue> {
 
 export interface AnalyticsSinkOptions {
   trustProxy: boolean;
+  room?: DiskRoom;
   now?: () => number;
 }
 
 /**
  * Stores each event with its parameters, the signed-in user (when the bearer token is valid) and the time.
- * Events are bounded in size, signed-out senders are rate-limited per address, and events older than 60 days
+ * Events are bounded in size, rate-limited per account (signed-out senders per address), and events older than 60 days
  * are dropped.
  */
 export function createAnalyticsSink(
   db: CloudDatabase,
   userOf: (request: Request) => Promise<VerifiedUser | null>,
-  { trustProxy, now = Date.now }: AnalyticsSinkOptions,
+  { trustProxy, room, now = Date.now }: AnalyticsSinkOptions,
 ): Hono {
   const insert = db.prepare<[string, string, string | null, string | null, number]>(
     'INSERT INTO analytics_events (name, params, uid, email, time) VALUES (?, ?, ?, ?, ?)',
   );
   const dropOld = db.prepare<[number]>('DELETE FROM analytics_events WHERE time < ?');
   const signedOut = new RateLimiter(signedOutEventsPerMinute, 60_000, now);
+  const signedIn = new RateLimiter(signedInEventsPerMinute, 60_000, now);
   let lastSweep = 0;
   const sweep = (): void => {
     if (now() - lastSweep < sweepEveryMs) return;
@@ -75,11 +80,14 @@ export function createAnalyticsSink(
     const address = clientAddress(c, trustProxy) ?? 'unknown';
     return guarded(async (request) => {
       const user = await userOf(request);
-      if (!user && signedOut.take(address) > 0) {
+      // Each event is kept for 60 days: unlimited, one account could fill the disk (22,757 events in 10 s).
+      if (user ? signedIn.take(user.uid) > 0 : signedOut.take(address) > 0) {
         throw new CloudError(
           429,
           'RESOURCE_EXHAUSTED',
-          'Too many events from this address; try again later.',
+          user
+            ? 'Too many events from this account; try again later.'
+            : 'Too many events from this address; try again later.',
         );
       }
       const body = await readJsonObject(request);
@@ -88,6 +96,7 @@ export function createAnalyticsSink(
         throw badRequest(`name must be a text of 1 to ${maxNameLength} characters.`);
       }
       sweep();
+      room?.checkWrite();
       insert.run(
         name,
         JSON.stringify(params(body.params)),

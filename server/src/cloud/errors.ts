@@ -17,6 +17,19 @@ export const notFound = (message: string): CloudError => new CloudError(404, 'NO
 export const tooLarge = (message: string): CloudError =>
   new CloudError(413, 'RESOURCE_EXHAUSTED', message);
 
+export const diskFullMessage =
+  "The server's storage is full, so nothing was saved. Delete something, or try again later.";
+
+/** 507 Insufficient Storage, in the body the SDKs read; the client shows the message as its error toast. */
+export const diskFull = (): CloudError =>
+  new CloudError(507, 'RESOURCE_EXHAUSTED', diskFullMessage);
+
+/** ENOSPC and its kin from the file system, SQLITE_FULL from the database. */
+export function isDiskFullError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+}
+
 export function errorBody(error: CloudError): {
   error: { code: number; message: string; status: string };
 } {
@@ -44,6 +57,8 @@ export function guarded(
       return await handler(c.req.raw);
     } catch (error) {
       if (error instanceof CloudError) return jsonResponse(format(error), error.httpStatus);
+      // A write that ran out of room midway: it was rolled back or removed, and the caller is told why.
+      if (isDiskFullError(error)) return jsonResponse(format(diskFull()), 507);
       console.error('local cloud: request failed', error);
       return jsonResponse(format(new CloudError(500, 'INTERNAL', 'Internal error.')), 500);
     }

@@ -8,6 +8,7 @@ import { createAuthRoutes } from './auth/auth_routes.ts';
 import { createLocalGoogleRoutes, createRecentGoogleAccounts } from './auth/local_google.ts';
 import { tokenOfHeader, verifyIdToken } from './auth/verify_id_token.ts';
 import { openCloudDatabase } from './database.ts';
+import { DiskRoom, readDiskRoomOptions } from './disk_room.ts';
 import { DocumentStore } from './firestore/documents_store.ts';
 import { CommitWorker } from './firestore/commit_worker_client.ts';
 import { createFirestoreRoutes } from './firestore/firestore_routes.ts';
@@ -46,7 +47,8 @@ export function createLocalCloud(config: ServerConfig): LocalCloud {
   const db = openCloudDatabase(config.dataDir);
   const accounts = new AccountStore(db, signer);
   const documents = new DocumentStore(db);
-  const objects = new ObjectStore(db, config.dataDir);
+  const room = new DiskRoom(config.dataDir, readDiskRoomOptions(config.env));
+  const objects = new ObjectStore(db, config.dataDir, room);
   seedSuggestionDocuments(documents);
 
   // A token outlives a deleted account by up to an hour; it must not open what a later account of the same
@@ -92,6 +94,7 @@ export function createLocalCloud(config: ServerConfig): LocalCloud {
       recentGoogleAccounts,
       trustProxy: config.env.VELQORA_TRUST_PROXY === '1',
       onAccountRemoved,
+      room,
     }),
   );
   routes.route('/', createLocalGoogleRoutes(recentGoogleAccounts, signer));
@@ -109,13 +112,17 @@ export function createLocalCloud(config: ServerConfig): LocalCloud {
       userOf,
       isAdmin: (request) => adminRequests.has(request),
       commitWorker,
+      room,
     }),
   );
   routes.route('/', createCloudStorageApi({ objects, allowed: adminAllowedFor }));
   routes.route('/', createStorageRoutes({ objects, userOf }));
   routes.route(
     '/',
-    createAnalyticsSink(db, userOf, { trustProxy: config.env.VELQORA_TRUST_PROXY === '1' }),
+    createAnalyticsSink(db, userOf, {
+      trustProxy: config.env.VELQORA_TRUST_PROXY === '1',
+      room,
+    }),
   );
 
   const internals: CloudInternals = {

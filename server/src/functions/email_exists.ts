@@ -25,13 +25,17 @@ export function mountEmailExists(app: Hono<FunctionEnv>, ctx: ServerContext): vo
     const body = await readJsonObject(c);
     const email = textField(body, 'email');
     if (email.length > 320) throw badField('email', 'an e-mail address of at most 320 characters');
-    const waitClient = perClient.take(clientAddress(c, trustProxy) ?? 'unknown');
-    const waitAddress = perAddress.take(email.toLowerCase());
-    const wait = Math.max(waitClient, waitAddress);
+    // A client over its limit is refused before its e-mail is counted, so a sweep through addresses adds
+    // nothing to the per-e-mail windows; both limiters keep a bounded number of windows.
+    const client = clientAddress(c, trustProxy) ?? 'unknown';
+    const key = email.toLowerCase();
+    const wait = Math.max(perClient.waitFor(client), perAddress.waitFor(key));
     if (wait > 0) {
       c.header('Retry-After', String(wait));
       throw new FunctionError(429, 'Too many checks. Please try again later.');
     }
+    perClient.take(client);
+    perAddress.take(key);
     return c.json({ exists: await ctx.cloud.userEmailExists(email) });
   });
 }

@@ -1,12 +1,23 @@
-import type { Hono } from 'hono';
+import type { Context, Hono } from 'hono';
 import { guessLanguage } from '../providers/language.ts';
+import { describeFailure } from '../providers/upstream_error.ts';
 import type { Providers } from '../providers/index.ts';
 import { spokenText, maxSpokenCharacters } from '../speech/spoken_text.ts';
 import { SpeechUnavailableError, type SpeechSynthesizer } from '../speech/synthesizer.ts';
 import { isSpeechVoice, speechVoices, type SpeechVoice } from '../speech/voices.ts';
-import { badField, errorBody, type FunctionEnv, readJsonObject, textField } from './http.ts';
+import { MediaLimiter } from '../media/media_limiter.ts';
+import {
+  badField,
+  errorBody,
+  FunctionError,
+  type FunctionEnv,
+  readJsonObject,
+  textField,
+} from './http.ts';
 
 export const maxSpeechPromptCharacters = 4000;
+/** Spoken answers one user may have on their way at once; the voice is shared by everyone. */
+export const speechJobsPerUser = 2;
 /** The whole answer is needed before it can be spoken; a model that takes longer is given up on. */
 const answerLimitMs = 60_000;
 
@@ -64,22 +75,42 @@ export function mountGenerateSpeechWithWhisper(
   providers: Providers,
   speech: SpeechSynthesizer,
 ): void {
+  const limiter = new MediaLimiter(speechJobsPerUser);
   app.post('/generateSpeechWithWhisper', async (c) => {
     const { prompt, voice } = readSpeechBody(await readJsonObject(c));
+    const user = c.get('user');
+    // Before: one user's 40 requests took 24 places and another user's request failed in 4 ms.
+    const release = limiter.acquire(user.uid);
+    if (!release)
+      throw new FunctionError(
+        429,
+        'You already have spoken answers on their way; please wait for one to finish',
+      );
+    try {
+      return await speak(c, prompt, voice, user.uid);
+    } finally {
+      release();
+    }
+  });
+
+  async function speak(
+    c: Context<FunctionEnv>,
+    prompt: string,
+    voice: SpeechVoice,
+    owner: string,
+  ): Promise<Response> {
     const signal = c.req.raw.signal;
     let answer: string;
     try {
       answer = await spokenAnswer(providers, prompt, signal);
     } catch (error) {
-      console.error(
-        `/generateSpeechWithWhisper answer: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      console.error(`/generateSpeechWithWhisper answer: ${describeFailure(error)}`);
       return c.json(errorBody(502, 'The assistant is not available right now'), 502);
     }
     if (answer === '') return c.json(errorBody(502, 'The assistant gave no answer'), 502);
     try {
       const audio = await speech.synthesize(
-        { text: answer, voice, language: guessLanguage(prompt) },
+        { text: answer, voice, language: guessLanguage(prompt), owner },
         signal,
       );
       return new Response(audio.bytes as Uint8Array<ArrayBuffer>, {
@@ -101,5 +132,5 @@ export function mountGenerateSpeechWithWhisper(
       console.error(`/generateSpeechWithWhisper voice: ${message}`);
       return c.json(errorBody(502, 'The voice is not available right now'), 502);
     }
-  });
+  }
 }

@@ -20,6 +20,7 @@ const statusNames: Partial<Record<number, string>> = {
   403: 'PERMISSION_DENIED',
   404: 'NOT_FOUND',
   413: 'PAYLOAD_TOO_LARGE',
+  415: 'UNSUPPORTED_MEDIA_TYPE',
   429: 'RESOURCE_EXHAUSTED',
   501: 'UNIMPLEMENTED',
   502: 'BAD_GATEWAY',

@@ -13,9 +13,11 @@ import { mountGenerateRelatedQuestions } from './generate_related_questions.ts';
 import { mountGenerateSummary } from './generate_summary.ts';
 import { mountGoogleCustomSearch } from './google_custom_search_handler_with_geo.ts';
 import { CloudUnavailableError } from '../functions_cloud/types.ts';
+import { CloudError, diskFullMessage, isDiskFullError } from '../cloud/errors.ts';
 import { errorBody, FunctionError, type FunctionEnv, requireUser } from './http.ts';
 import { mountMediaPaths } from './media_paths.ts';
 import { mountMergeAndUploadPdfs } from './merge_and_upload_pdfs.ts';
+import { DocumentWorkers } from './documents/pdf_merge.ts';
 import { mountNotifySignUp } from './notify_sign_up.ts';
 import { mountSendMessageToPdf } from './send_message_to_pdf.ts';
 import { mountStartChat } from './start_chat.ts';
@@ -43,8 +45,10 @@ export function createFunctions(
   mountGenerateSummary(app, providers);
   mountGoogleCustomSearch(app, providers);
   mountGenerateRelatedQuestions(app, providers);
-  mountMergeAndUploadPdfs(app, ctx);
-  mountSendMessageToPdf(app, ctx, providers);
+  const documents = new DocumentWorkers();
+  (ctx.onClose ??= []).push(() => documents.close());
+  mountMergeAndUploadPdfs(app, ctx, documents);
+  mountSendMessageToPdf(app, ctx, providers, documents);
   mountGenerateSpeechWithWhisper(app, providers, speech);
   if (speech.close) (ctx.onClose ??= []).push(() => speech.close!());
   const media = mountMediaPaths(app, ctx);
@@ -54,6 +58,8 @@ export function createFunctions(
   app.onError((error, c) => {
     if (error instanceof FunctionError)
       return c.json(errorBody(error.code, error.message, error.field), error.code);
+    if ((error instanceof CloudError && error.httpStatus === 507) || isDiskFullError(error))
+      return c.json(errorBody(507, diskFullMessage), 507);
     console.error(
       `${c.req.path}: ${describeFailure(error)}${error instanceof Error && error.cause ? ` (${describeFailure(error.cause)})` : ''}`,
     );

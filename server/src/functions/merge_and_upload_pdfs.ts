@@ -3,7 +3,11 @@ import type { Hono } from 'hono';
 import type { ServerContext } from '../context.ts';
 import type { ObjectLocation } from '../functions_cloud/types.ts';
 import { maxMergedPages, type MergeInput, type MergeRefusal } from './documents/pdf_merge_job.ts';
-import { mergePdfs, MergeWorkerError } from './documents/pdf_merge.ts';
+import {
+  MergeWorkerError,
+  TooManyMergesError,
+  type DocumentWorkers,
+} from './documents/pdf_merge.ts';
 import { badField, FunctionError, type FunctionEnv, readJsonObject } from './http.ts';
 import { ownsObject } from './image_input.ts';
 
@@ -36,12 +40,18 @@ function workerFailureText(error: MergeWorkerError): string {
     : 'These PDFs are too large to read. Try fewer or smaller files.';
 }
 
+const busyText = 'Many documents are being read right now; please try again in a minute.';
+
 /**
  * POST /mergeAndUploadPDFs {pdfUrls}: merges the caller's uploaded PDFs in order, stores the result in
  * the caller's folder and registers it as a document the caller owns: {fileUrl, sourceId}. A file that
  * cannot be merged is refused with 400 and a message naming it, meant for the person.
  */
-export function mountMergeAndUploadPdfs(app: Hono<FunctionEnv>, ctx: ServerContext): void {
+export function mountMergeAndUploadPdfs(
+  app: Hono<FunctionEnv>,
+  ctx: ServerContext,
+  documents: DocumentWorkers,
+): void {
   app.post('/mergeAndUploadPDFs', async (c) => {
     const body = await readJsonObject(c);
     const urls = body.pdfUrls;
@@ -74,19 +84,28 @@ export function mountMergeAndUploadPdfs(app: Hono<FunctionEnv>, ctx: ServerConte
       );
     }
 
-    const files: MergeInput[] = [];
-    for (const location of locations) {
-      const bytes = await ctx.cloud.storage.readObject(location.bucket, location.name);
-      const name = shownFileName(location.name);
-      if (!bytes) throw new FunctionError(404, `${name} no longer exists`, 'pdfUrls');
-      files.push({ name, bytes });
-    }
-
+    let files: MergeInput[] = [];
     let outcome;
     try {
-      outcome = await mergePdfs(files);
+      // The user's share of the merges covers reading the files too: their bytes are held until the merge ends.
+      outcome = await documents.forUser(user.uid, async () => {
+        files = [];
+        for (const location of locations) {
+          const bytes = await ctx.cloud.storage.readObject(location.bucket, location.name);
+          const name = shownFileName(location.name);
+          if (!bytes) throw new FunctionError(404, `${name} no longer exists`, 'pdfUrls');
+          files.push({ name, bytes });
+        }
+        return await documents.merge(files);
+      });
     } catch (error) {
+      if (error instanceof TooManyMergesError)
+        throw new FunctionError(
+          429,
+          'You have too many documents being read; please wait for one to finish',
+        );
       if (!(error instanceof MergeWorkerError) || error.failure === 'crash') throw error;
+      if (error.failure === 'busy') throw new FunctionError(503, busyText);
       throw new FunctionError(400, workerFailureText(error), 'pdfUrls');
     }
     if (!outcome.ok) throw new FunctionError(400, refusalText(outcome.refusal, files), 'pdfUrls');

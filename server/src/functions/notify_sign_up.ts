@@ -3,10 +3,31 @@ import https from 'node:https';
 import type { Hono } from 'hono';
 import type { ServerContext } from '../context.ts';
 import { readUpstreamLimits, type UpstreamLimits } from '../providers/upstream_fetch.ts';
-import { FunctionError, type FunctionEnv, readJsonObject, textField } from './http.ts';
+import { clientAddress } from '../outside/client_address.ts';
+import { RateLimiter } from '../outside/rate_limit.ts';
+import { FunctionError, badField, type FunctionEnv, readJsonObject, textField } from './http.ts';
 
 /** An account older than this is not new any more. */
 export const signUpWindowSeconds = 10 * 60;
+/** Notices relayed for one client address per hour. */
+export const noticesPerAddress = 5;
+/** Notices relayed per minute, from everyone. */
+export const noticesPerMinute = 20;
+
+/** A country name ("Côte d'Ivoire", "Korea, Republic of") or code ("FR", "419"), or "unknown". */
+const countryPattern = /^[\p{L}\p{N}][\p{L}\p{M}\p{N} .'’(),-]{0,59}$/u;
+
+/**
+ * Text put into a Slack message: its three control characters escaped, so nothing can become a link, a
+ * `<!channel>` or a forged line, and a word joiner after "@", so `link_names` links no "@channel" or person.
+ */
+export function slackText(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/@/g, '@\u2060');
+}
 
 export interface SlackSettings {
   /** Grants posting rights: read from the environment only, never logged, returned or sent to the client. */
@@ -35,7 +56,7 @@ export function readSlackSettings(
 /** The notice body: a JSON text (sent with a form content type, as the webhook expects), keys in this order. */
 export function signUpNoticeBody(email: string, country: string, iconUrl: string): string {
   return JSON.stringify({
-    text: `New Subscription: 🎉🥳🙏\nEmail : ${email}\nCountry: ${country}\nDevice : Android`,
+    text: `New Subscription: 🎉🥳🙏\nEmail : ${slackText(email)}\nCountry: ${slackText(country)}\nDevice : Android`,
     link_names: true,
     channel: 'vovededov-orurez',
     icon_emoji: ':chart_with_upwards_trend:',
@@ -88,9 +109,14 @@ function post(url: URL, body: string, limits: UpstreamLimits): Promise<number> {
 export function mountNotifySignUp(app: Hono<FunctionEnv>, ctx: ServerContext): void {
   const slack = readSlackSettings(ctx.config.env);
   const limits = readUpstreamLimits(ctx.config.env);
+  const trustProxy = ctx.config.env.VELQORA_TRUST_PROXY === '1';
+  const perAddress = new RateLimiter(noticesPerAddress, 60 * 60_000);
+  const perMinute = new RateLimiter(noticesPerMinute, 60_000);
   app.post('/notifySignUp', async (c) => {
     const body = await readJsonObject(c);
-    const country = textField(body, 'country');
+    const country = textField(body, 'country').trim();
+    if (!countryPattern.test(country))
+      throw badField('country', 'a country name or code of at most 60 characters');
     const email = textField(body, 'email');
     const user = c.get('user');
     if (!user.email || user.email.trim().toLowerCase() !== email.trim().toLowerCase()) {
@@ -104,7 +130,16 @@ export function mountNotifySignUp(app: Hono<FunctionEnv>, ctx: ServerContext): v
     const createdAt = await ctx.cloud.accountCreatedAt(user.uid);
     if (createdAt === null || Date.now() - createdAt > signUpWindowSeconds * 1000)
       return c.json({ sent: false });
+    // Throwaway accounts from one place, or from everywhere at once, cannot flood the channel.
+    const address = clientAddress(c, trustProxy) ?? 'unknown';
+    const wait = Math.max(perAddress.waitFor(address), perMinute.waitFor('all'));
+    if (wait > 0) {
+      c.header('Retry-After', String(wait));
+      throw new FunctionError(429, 'Too many sign-up notices. Please try again later.');
+    }
     if (!(await ctx.cloud.state.signUpNotices.claim(user.uid))) return c.json({ sent: false });
+    perAddress.take(address);
+    perMinute.take('all');
     try {
       const status = await post(
         slack.webhookUrl,

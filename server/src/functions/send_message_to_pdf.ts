@@ -2,7 +2,7 @@ import type { Hono } from 'hono';
 import type { ServerContext } from '../context.ts';
 import type { Providers } from '../providers/index.ts';
 import { completeText } from '../providers/types.ts';
-import { passagesOf, rankPassages } from './documents/passage_ranking.ts';
+import type { DocumentWorkers } from './documents/pdf_merge.ts';
 import { errorBody, FunctionError, type FunctionEnv, nonEmptyText, readForm } from './http.ts';
 
 /** POST /sendMessageToPDF (form fields sourceId, content): an answer from the caller's own document. */
@@ -10,20 +10,26 @@ export function mountSendMessageToPdf(
   app: Hono<FunctionEnv>,
   ctx: ServerContext,
   providers: Providers,
+  documents: DocumentWorkers,
 ): void {
   app.post('/sendMessageToPDF', async (c) => {
     const fields = await readForm(c);
     const sourceId = nonEmptyText(fields.get('sourceId'), 'sourceId');
     const question = nonEmptyText(fields.get('content'), 'content');
     // Someone else's document is answered exactly like a missing one, so ids cannot be probed.
-    const document = await ctx.cloud.state.documents.contentOfOwn(sourceId, c.get('user').uid);
-    if (!document) throw new FunctionError(404, 'No such document', 'sourceId');
+    const stored = await ctx.cloud.state.documents.contentOfOwn(sourceId, c.get('user').uid);
+    if (!stored) throw new FunctionError(404, 'No such document', 'sourceId');
     // A scan without a text layer has nothing to quote; the answer says so instead of guessing.
-    const readableText = document.pages.some((page) => page.trim() !== '');
-    const passages = rankPassages(
-      passagesOf(document.pages, document.parts),
-      question,
-      document.parts.length > 1 ? 4 : 3,
+    const readableText = stored.pages.some((page) => page.trim() !== '');
+    // Ranked in the document worker: a long document's passages take the thread for a while.
+    const passages = await documents.rank(
+      {
+        pages: stored.pages,
+        parts: stored.parts,
+        question,
+        limit: stored.parts.length > 1 ? 4 : 3,
+      },
+      c.req.raw.signal,
     );
     // Every conversation merges its own document, so its first question is the conversation's first answer.
     const firstAnswer = await ctx.cloud.state.documents.claimFirstQuestion(sourceId);

@@ -3,7 +3,7 @@
  * from the prompt's words. It makes no claim to be a model; it gives every prompt a picture of its own,
  * the same one each time for the same prompt, model, ratio and variant.
  */
-import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
+import { createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
 import {
   pick,
   promptTraits,
@@ -396,7 +396,29 @@ function drawEmblem(s: Scene): void {
   }
 }
 
-export function drawPicture(request: PictureRequest): Uint8Array {
+/** A drawn picture as stored: WebP, or JPEG where the encoder refuses WebP. */
+export interface EncodedPicture {
+  bytes: Uint8Array;
+  contentType: 'image/webp' | 'image/jpeg';
+}
+
+// A 1536×1024 scene is about 680 KB as PNG and 50 KB as WebP at this quality, with no visible loss on
+// its smooth gradients; JPEG at 85 is about 120 KB.
+const webpQuality = 80;
+const jpegQuality = 85;
+
+function encodePicture(canvas: Canvas): EncodedPicture {
+  try {
+    const webp = canvas.toBuffer('image/webp', webpQuality);
+    if (webp.length > 12 && webp.subarray(8, 12).toString('latin1') === 'WEBP')
+      return { bytes: webp, contentType: 'image/webp' };
+  } catch (error) {
+    console.error('WebP encoding failed, the picture is stored as JPEG:', error);
+  }
+  return { bytes: canvas.toBuffer('image/jpeg', jpegQuality), contentType: 'image/jpeg' };
+}
+
+export function drawPicture(request: PictureRequest): EncodedPicture {
   const traits = promptTraits(request.prompt);
   const random = seededRandom(
     `${request.model}\n${request.ratio}\n${request.variant}\n${request.prompt}`,
@@ -418,5 +440,5 @@ export function drawPicture(request: PictureRequest): Uint8Array {
   };
   if (request.model === 'LogoAi') drawEmblem(scene);
   else drawScene(scene, traits);
-  return canvas.toBuffer('image/png');
+  return encodePicture(canvas);
 }

@@ -11,9 +11,9 @@ import { readUpstreamLimits } from '../providers/upstream_fetch.ts';
 import { requestPictures } from './image_endpoint.ts';
 import { imageSizeOf } from './image_sizes.ts';
 import { MediaLimiter } from './media_limiter.ts';
-import { MediaPool } from './media_pool.ts';
+import { createMediaPool, type MediaPool } from './media_pool.ts';
 import { readMediaSettings, type MediaSettings } from './media_settings.ts';
-import type { MediaResult } from './media_task.ts';
+import { pictureExtension, type MediaResult } from './media_task.ts';
 
 export const videoFrameRate = 24;
 const pictureLimitMs = 60_000;
@@ -58,7 +58,7 @@ export class MediaRuntime {
 
   constructor(private readonly ctx: ServerContext) {
     this.settings = readMediaSettings(ctx.config.env);
-    this.pool = new MediaPool(this.settings.workers);
+    this.pool = createMediaPool(this.settings.workers);
     this.limiter = new MediaLimiter(this.settings.jobsPerUser);
   }
 
@@ -88,8 +88,9 @@ export class MediaRuntime {
   private async runTask<K extends MediaResult['kind']>(
     task: Parameters<MediaPool['run']>[0] & { kind: K },
     limitMs: number,
+    owner: string,
   ) {
-    const result = await this.pool.run(task, limitMs);
+    const result = await this.pool.run(task, { limitMs, owner });
     if (result.kind !== task.kind) throw new Error('A media worker answered another task');
     return result as Extract<MediaResult, { kind: K }>;
   }
@@ -149,20 +150,15 @@ export class MediaRuntime {
           this.runTask(
             { kind: 'picture', request: { prompt, model, ratio, variant, ...size } },
             pictureLimitMs,
+            user.uid,
           ),
         ),
       );
-      pictures = drawn.map((result) => ({ bytes: result.png, contentType: 'image/png' }));
+      pictures = drawn.map(({ bytes, contentType }) => ({ bytes, contentType }));
     }
     const names: string[] = [];
     for (const [index, picture] of pictures.entries()) {
-      const extension =
-        picture.contentType === 'image/png'
-          ? 'png'
-          : picture.contentType === 'image/jpeg'
-            ? 'jpg'
-            : 'webp';
-      const name = `pictavo-${batch}-${index + 1}.${extension}`;
+      const name = `pictavo-${batch}-${index + 1}.${pictureExtension(picture.contentType)}`;
       await this.store(user.email, name, picture.bytes, picture.contentType);
       names.push(name);
     }
@@ -179,7 +175,7 @@ export class MediaRuntime {
   ): Promise<MusicRecord> {
     const id = randomBytes(16).toString('base64url');
     const [song, cover] = await Promise.all([
-      this.runTask({ kind: 'song', text: `${givenTags ?? ''}\n${words}` }, songLimitMs),
+      this.runTask({ kind: 'song', text: `${givenTags ?? ''}\n${words}` }, songLimitMs, user.uid),
       this.runTask(
         {
           kind: 'picture',
@@ -193,10 +189,16 @@ export class MediaRuntime {
           },
         },
         pictureLimitMs,
+        user.uid,
       ),
     ]);
     const stored = await this.store(user.email, `song-${id}.mp3`, song.song.mp3, 'audio/mpeg');
-    const coverObject = await this.store(user.email, `cover-${id}.png`, cover.png, 'image/png');
+    const coverObject = await this.store(
+      user.email,
+      `cover-${id}.${pictureExtension(cover.contentType)}`,
+      cover.bytes,
+      cover.contentType,
+    );
     const createdAt = new Date();
     await this.state.songs.save({
       id,
@@ -345,6 +347,7 @@ export class MediaRuntime {
           },
         },
         videoLimitMs,
+        job.ownerUid,
       );
       if (this.closed) throw new Error('The server stopped');
       const stored = await this.store(

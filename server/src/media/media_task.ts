@@ -1,5 +1,5 @@
 /** The work a media worker does, as sent across the thread boundary. */
-import type { PictureRequest } from './draw_picture.ts';
+import type { EncodedPicture, PictureRequest } from './draw_picture.ts';
 import type { VideoRequest } from './render_video.ts';
 
 export type MediaTask =
@@ -14,10 +14,11 @@ export interface SongResult {
 }
 
 export type MediaResult =
-  | { kind: 'picture'; png: Uint8Array }
+  | ({ kind: 'picture' } & EncodedPicture)
   | { kind: 'song'; song: SongResult }
   | { kind: 'video'; mp4: Uint8Array };
 
-export type WorkerReply =
-  | { id: number; ok: true; result: MediaResult }
-  | { id: number; ok: false; message: string };
+/** The file extension that is true to a stored picture's bytes. */
+export function pictureExtension(contentType: string): string {
+  return contentType === 'image/png' ? 'png' : contentType === 'image/jpeg' ? 'jpg' : 'webp';
+}

@@ -28,13 +28,12 @@ export interface DemoTexts {
   documentNoText: string;
 }
 
-/** The two settings that connect a model, joined by the language's own word for "and". */
-const connectHint = (and: string): string =>
-  `**VELQORA_OPENAI_BASE_URL** ${and} **VELQORA_OPENAI_MODEL**`;
+// People reading these are end users and visitors of shared pages, not the operator: the settings that connect
+// a model or a search live in the README and the server's start-up log, never here.
 
 export const demoTexts: Record<DemoLanguage, DemoTexts> = {
   en: {
-    intro: `This is Velqora's offline demo assistant, which answers without a model: to connect a real one, set ${connectHint('and')} on the server (see the README).\n\n`,
+    intro: "This is Velqora's offline demo: it answers without a model.\n\n",
     askedAbout: (topic) => `You asked about **${topic}**. `,
     cannotKnow:
       "As a demo I can't look anything up or know facts, so here is a way to work it out:\n\n",
@@ -55,7 +54,7 @@ export const demoTexts: Record<DemoLanguage, DemoTexts> = {
     ],
     imageNote: "I received your image, but the offline demo can't look at pictures. ",
     noSearch: (topic) =>
-      `No web search is connected to this server, so I have no sources for **${topic}** and show none. To connect one, set **VELQORA_SEARXNG_URL** to a SearXNG instance, or **VELQORA_GOOGLE_SEARCH_API_KEY** and **VELQORA_GOOGLE_SEARCH_ENGINE_ID** for Google Programmable Search.`,
+      `This offline demo has no web search, so I have no sources for **${topic}** and show none.`,
     searchFound: (topic) => `Here is what the search found for **${topic}**:\n\n`,
     searchNothing: (topic) => `The search found nothing for **${topic}**.`,
     searchUnchecked: "\n\nI haven't checked these sources: open them to read more.",
@@ -75,7 +74,7 @@ export const demoTexts: Record<DemoLanguage, DemoTexts> = {
       'I cannot read this document: its pages hold no text, only pictures of it (a scan without a text layer). Upload a PDF with selectable text, or run text recognition on it first.',
   },
   es: {
-    intro: `Este es el asistente de demostración sin conexión de Velqora, que responde sin un modelo: para conectar uno real, configura ${connectHint('y')} en el servidor (consulta el README).\n\n`,
+    intro: 'Esta es la demostración sin conexión de Velqora: responde sin un modelo.\n\n',
     askedAbout: (topic) => `Preguntaste por **${topic}**. `,
     cannotKnow:
       'Como demostración no puedo buscar nada ni conocer hechos, así que te propongo cómo averiguarlo:\n\n',
@@ -96,7 +95,7 @@ export const demoTexts: Record<DemoLanguage, DemoTexts> = {
     ],
     imageNote: 'Recibí tu imagen, pero la demostración sin conexión no puede ver imágenes. ',
     noSearch: (topic) =>
-      `Este servidor no tiene ninguna búsqueda web conectada, así que no tengo fuentes sobre **${topic}** y no muestro ninguna. Para conectar una, configura **VELQORA_SEARXNG_URL** con una instancia de SearXNG, o **VELQORA_GOOGLE_SEARCH_API_KEY** y **VELQORA_GOOGLE_SEARCH_ENGINE_ID** para Google Programmable Search.`,
+      `Esta demostración sin conexión no tiene búsqueda web, así que no tengo fuentes sobre **${topic}** y no muestro ninguna.`,
     searchFound: (topic) => `Esto es lo que encontró la búsqueda sobre **${topic}**:\n\n`,
     searchNothing: (topic) => `La búsqueda no encontró nada sobre **${topic}**.`,
     searchUnchecked: '\n\nNo he verificado estas fuentes: ábrelas para leer más.',
@@ -117,7 +116,7 @@ export const demoTexts: Record<DemoLanguage, DemoTexts> = {
       'No puedo leer este documento: sus páginas no contienen texto, solo imágenes (un escaneo sin capa de texto). Sube un PDF con texto seleccionable o aplícale antes reconocimiento de texto.',
   },
   fr: {
-    intro: `Voici l'assistant de démonstration hors ligne de Velqora, qui répond sans modèle : pour en connecter un vrai, définissez ${connectHint('et')} sur le serveur (voir le README).\n\n`,
+    intro: 'Voici la démonstration hors ligne de Velqora : elle répond sans modèle.\n\n',
     askedAbout: (topic) => `Vous avez posé une question sur **${topic}**. `,
     cannotKnow:
       'En tant que démonstration, je ne peux rien rechercher ni connaître de faits ; voici donc comment trouver la réponse :\n\n',
@@ -146,7 +145,7 @@ export const demoTexts: Record<DemoLanguage, DemoTexts> = {
     imageNote:
       "J'ai bien reçu votre image, mais la démonstration hors ligne ne peut pas voir les images. ",
     noSearch: (topic) =>
-      `Aucune recherche web n'est connectée à ce serveur : je n'ai donc aucune source sur **${topic}** et n'en montre aucune. Pour en connecter une, définissez **VELQORA_SEARXNG_URL** avec une instance SearXNG, ou **VELQORA_GOOGLE_SEARCH_API_KEY** et **VELQORA_GOOGLE_SEARCH_ENGINE_ID** pour Google Programmable Search.`,
+      `Cette démonstration hors ligne n'a pas de recherche web : je n'ai donc aucune source sur **${topic}** et n'en montre aucune.`,
     searchFound: (topic) => `Voici ce que la recherche a trouvé sur **${topic}** :\n\n`,
     searchNothing: (topic) => `La recherche n'a rien trouvé sur **${topic}**.`,
     searchUnchecked: "\n\nJe n'ai pas vérifié ces sources : ouvrez-les pour en savoir plus.",
@@ -167,7 +166,7 @@ export const demoTexts: Record<DemoLanguage, DemoTexts> = {
       "Je ne peux pas lire ce document : ses pages ne contiennent aucun texte, seulement des images (un scan sans couche de texte). Envoyez un PDF au texte sélectionnable, ou passez-le d'abord dans une reconnaissance de texte.",
   },
   de: {
-    intro: `Dies ist der Offline-Demo-Assistent von Velqora, der ohne Modell antwortet: Um ein echtes Modell anzubinden, setzen Sie ${connectHint('und')} auf dem Server (siehe README).\n\n`,
+    intro: 'Dies ist die Offline-Demo von Velqora: Sie antwortet ohne Modell.\n\n',
     askedAbout: (topic) => `Sie haben nach **${topic}** gefragt. `,
     cannotKnow:
       'Als Demo kann ich nichts nachschlagen und keine Fakten kennen, daher ein Weg, es herauszufinden:\n\n',
@@ -189,7 +188,7 @@ export const demoTexts: Record<DemoLanguage, DemoTexts> = {
     ],
     imageNote: 'Ich habe Ihr Bild erhalten, aber die Offline-Demo kann keine Bilder ansehen. ',
     noSearch: (topic) =>
-      `Mit diesem Server ist keine Websuche verbunden, daher habe ich keine Quellen zu **${topic}** und zeige keine. Um eine zu verbinden, setzen Sie **VELQORA_SEARXNG_URL** auf eine SearXNG-Instanz, oder **VELQORA_GOOGLE_SEARCH_API_KEY** und **VELQORA_GOOGLE_SEARCH_ENGINE_ID** für Google Programmable Search.`,
+      `Diese Offline-Demo hat keine Websuche, daher habe ich keine Quellen zu **${topic}** und zeige keine.`,
     searchFound: (topic) => `Das hat die Suche zu **${topic}** gefunden:\n\n`,
     searchNothing: (topic) => `Die Suche hat zu **${topic}** nichts gefunden.`,
     searchUnchecked: '\n\nIch habe diese Quellen nicht geprüft: Öffnen Sie sie, um mehr zu lesen.',
@@ -210,7 +209,7 @@ export const demoTexts: Record<DemoLanguage, DemoTexts> = {
       'Ich kann dieses Dokument nicht lesen: Seine Seiten enthalten keinen Text, nur Bilder (ein Scan ohne Textebene). Laden Sie ein PDF mit auswählbarem Text hoch oder lassen Sie zuerst eine Texterkennung darüber laufen.',
   },
   it: {
-    intro: `Questo è l'assistente dimostrativo offline di Velqora, che risponde senza un modello: per collegarne uno vero, imposta ${connectHint('e')} sul server (vedi il README).\n\n`,
+    intro: 'Questa è la demo offline di Velqora: risponde senza un modello.\n\n',
     askedAbout: (topic) => `Mi hai chiesto di **${topic}**. `,
     cannotKnow:
       'Come dimostrazione non posso cercare nulla né conoscere fatti, quindi ecco un modo per scoprirlo:\n\n',
@@ -233,7 +232,7 @@ export const demoTexts: Record<DemoLanguage, DemoTexts> = {
     imageNote:
       'Ho ricevuto la tua immagine, ma la dimostrazione offline non può guardare le immagini. ',
     noSearch: (topic) =>
-      `La ricerca web non è configurata su questo server, quindi non ho fonti su **${topic}**. Imposta **VELQORA_SEARXNG_URL** (o una chiave e un id di Google Programmable Search) per cercare sul web.`,
+      `Questa demo offline non ha una ricerca web, quindi non ho fonti su **${topic}** e non ne mostro.`,
     searchFound: (topic) => `Ecco che cosa ha trovato la ricerca su **${topic}**:\n\n`,
     searchNothing: (topic) => `La ricerca non ha trovato nulla su **${topic}**.`,
     searchUnchecked: '\n\nNon ho verificato queste fonti: aprile per saperne di più.',

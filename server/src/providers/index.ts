@@ -27,6 +27,8 @@ export type ModelKey = (typeof modelKeys)[number];
 
 export interface Providers {
   chat(model: ModelKey): ChatProvider;
+  /** For the operator's start-up log: what is answered offline, and the settings that would connect it. */
+  offlineNotes: string[];
   search: SearchProvider;
   /** The idle limit and total cap of every outside call (`upstreamFetch`). */
   limits: UpstreamLimits;
@@ -96,8 +98,20 @@ export function createProviders(env: Env): Providers {
     );
   }
 
+  const offlineModels = modelKeys.filter((key) => chat.get(key) === demo);
+  const offlineNotes: string[] = [];
+  if (offlineModels.length > 0)
+    offlineNotes.push(
+      `The offline demo answers ${offlineModels.length === modelKeys.length ? 'every model' : offlineModels.join(', ')}: set VELQORA_OPENAI_BASE_URL and VELQORA_OPENAI_MODEL (or VELQORA_MODEL_<KEY>_BASE_URL and _MODEL) to connect a model server; see the README.`,
+    );
+  if (search === noSearch)
+    offlineNotes.push(
+      'No web search is connected: set VELQORA_SEARXNG_URL, or VELQORA_GOOGLE_SEARCH_API_KEY and VELQORA_GOOGLE_SEARCH_ENGINE_ID; see the README.',
+    );
+
   return {
     chat: (model) => chat.get(model) ?? demo,
+    offlineNotes,
     search: rememberingRecentSearches(search),
     limits,
   };

@@ -1,4 +1,5 @@
 import { demoTexts, type DemoTexts } from './demo_texts.ts';
+import { titleWords } from './demo_title.ts';
 import { guessLanguage } from './language.ts';
 import type { ChatProvider, ChatTask, Passage, SearchResult } from './types.ts';
 
@@ -117,8 +118,8 @@ function chatAnswer(
 }
 
 function titleOf(message: string): string {
-  const words = topicOf(message).replace(/…$/u, '').split(' ').filter(Boolean).slice(0, 7);
-  const title = words.join(' ');
+  const words = topicOf(message).replace(/…$/u, '').split(' ').filter(Boolean);
+  const title = titleWords(words, guessLanguage(message));
   return `## ${title.charAt(0).toUpperCase()}${title.slice(1)}\n`;
 }
 
@@ -164,13 +165,8 @@ function summaryAnswer(
   return `${intro}${texts.searchFound(topic)}${lines}${texts.searchUnchecked}`;
 }
 
-/** A setting name such as VELQORA_OPENAI_BASE_URL, which the demo's own hints put in bold. */
-const settingName = /^[A-Z][A-Z0-9_]*$/;
-
 function relatedQuestions(texts: DemoTexts, summary: string): string {
-  const bold = [...summary.matchAll(/\*\*([^*]+)\*\*/gu)]
-    .map((match) => match[1]!)
-    .find((text) => !settingName.test(text));
+  const bold = /\*\*([^*]+)\*\*/u.exec(summary)?.[1];
   const topic = topicOf(bold ?? summary.split(/\s+/).slice(0, 6).join(' '));
   return texts.related(topic).join('\n');
 }

@@ -7,8 +7,9 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { parentPort, workerData } from 'node:worker_threads';
-import type { EspeakJob, EspeakReply, EspeakWorkerData } from './espeak_messages.ts';
+import { JobRefusal, poolWorkerData, serveJobs, wholeBuffer } from '../workers/worker_jobs.ts';
+import type { SpeechAudio } from './synthesizer.ts';
+import type { EspeakJob, EspeakRefusal, EspeakWorkerData } from './espeak_messages.ts';
 import { encodeMp3 } from './mp3_encoder.ts';
 import { readWav } from './wav.ts';
 
@@ -29,7 +30,7 @@ type EspeakFactory = (options: EspeakOptions) => Promise<EspeakInstance>;
 
 class Unavailable extends Error {}
 
-const { moduleName } = workerData as EspeakWorkerData;
+const { moduleName } = poolWorkerData<EspeakWorkerData>();
 let engine: Promise<{ factory: EspeakFactory; wasm: WebAssembly.Module }> | null = null;
 
 async function loadEngine(): Promise<{ factory: EspeakFactory; wasm: WebAssembly.Module }> {
@@ -90,20 +91,16 @@ async function speak(job: EspeakJob): Promise<Uint8Array> {
   return encodeMp3(readWav(wav));
 }
 
-parentPort?.on('message', (job: EspeakJob) => {
-  void speak(job).then(
-    (bytes) => {
-      const reply: EspeakReply = { id: job.id, ok: true, bytes, contentType: 'audio/mpeg' };
-      parentPort?.postMessage(reply, [bytes.buffer as ArrayBuffer]);
-    },
-    (error: unknown) => {
-      const reply: EspeakReply = {
-        id: job.id,
-        ok: false,
+serveJobs(
+  async (job: EspeakJob): Promise<SpeechAudio> => {
+    try {
+      return { bytes: await speak(job), contentType: 'audio/mpeg' };
+    } catch (error) {
+      const refusal: EspeakRefusal = {
         reason: error instanceof Unavailable ? 'unavailable' : 'failed',
-        message: error instanceof Error ? error.message : String(error),
       };
-      parentPort?.postMessage(reply);
-    },
-  );
-});
+      throw new JobRefusal(error instanceof Error ? error.message : String(error), refusal);
+    }
+  },
+  (audio) => wholeBuffer(audio.bytes),
+);

@@ -4,6 +4,7 @@ import {
   upstreamFetch,
   type UpstreamLimits,
 } from '../providers/upstream_fetch.ts';
+import { redactForLog, upstreamStatusError } from '../providers/upstream_error.ts';
 import { SpeechFailedError, type SpeechSynthesizer } from './synthesizer.ts';
 
 export interface OpenAiSpeechSettings {
@@ -41,13 +42,20 @@ export function createOpenAiSpeech(settings: OpenAiSpeechSettings): SpeechSynthe
           { service: 'speech server', limits, signal },
         );
         if (response.status !== 200 || !response.body) {
-          const detail = (await response.text().catch(() => '')).slice(0, 300);
-          throw new SpeechFailedError(`speech server answered ${response.status}: ${detail}`);
+          const detail = (await response.text().catch(() => '')).slice(0, 4096);
+          // A failing server may echo the request, its key included: the message is made safe to log here.
+          throw new SpeechFailedError(
+            upstreamStatusError('speech server', response.status, detail, [
+              settings.apiKey,
+            ]).message,
+          );
         }
         const contentType = response.headers.get('Content-Type') ?? 'audio/mpeg';
         if (!/^audio\//i.test(contentType)) {
           void response.body.cancel().catch(() => undefined);
-          throw new SpeechFailedError(`speech server sent ${contentType}, not audio`);
+          throw new SpeechFailedError(
+            `speech server sent ${redactForLog(contentType, [settings.apiKey])}, not audio`,
+          );
         }
         const parts: Uint8Array[] = [];
         let size = 0;
@@ -73,7 +81,9 @@ export function createOpenAiSpeech(settings: OpenAiSpeechSettings): SpeechSynthe
         return { bytes, contentType };
       } catch (error) {
         if (error instanceof SpeechFailedError || signal.aborted) throw error;
-        throw new SpeechFailedError(`speech server failed: ${(error as Error).message}`);
+        throw new SpeechFailedError(
+          `speech server failed: ${redactForLog((error as Error).message, [settings.apiKey])}`,
+        );
       }
     },
   };

@@ -11,6 +11,8 @@ export interface SpeechRequest {
   voice: SpeechVoice;
   /** The language of the text; a provider that finds it out itself may ignore it. */
   language: SpeechLanguage;
+  /** Who asked (a user id), so that a shared voice serves everyone in turn. */
+  owner?: string;
 }
 
 export interface SpeechSynthesizer {

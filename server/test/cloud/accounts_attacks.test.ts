@@ -5,6 +5,7 @@ import {
   createUserWithEmailAndPassword,
   deleteUser,
   signInWithEmailAndPassword,
+  updateEmail,
 } from 'firebase/auth';
 import { doc, setDoc } from 'firebase/firestore/lite';
 import { getDownloadURL, listAll, ref, uploadBytes } from 'firebase/storage';
@@ -13,6 +14,7 @@ import { storageAllows, storageListAllows } from '../../src/cloud/rules/storage_
 import { ownsObject } from '../../src/functions/image_input.ts';
 import { checksPerAddress, checksPerClient } from '../../src/functions/email_exists.ts';
 import { defaultSignInLimits } from '../../src/cloud/auth/sign_in_throttle.ts';
+import { defaultSignUpLimits } from '../../src/cloud/auth/sign_up_throttle.ts';
 
 const root = 'projects/velqora-local/databases/(default)/documents';
 let cloud: TestCloud;
@@ -26,10 +28,14 @@ beforeAll(async () => {
 });
 afterAll(() => cloud.close());
 
+let addressCounter = 0;
+// Sign-ups are throttled per client address: each test sign-up comes from its own unless a test says otherwise.
+const freshAddress = (): string => `10.77.${addressCounter >> 8}.${addressCounter++ & 255}`;
+
 const identity = (
   method: string,
   body: unknown,
-  address = '198.51.100.1',
+  address = method === 'signUp' ? freshAddress() : '198.51.100.1',
 ): Promise<{ status: number; body: unknown }> =>
   post(
     `${cloud.server.url}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=velqora-local`,
@@ -145,6 +151,66 @@ describe('sign-in throttling', () => {
       `p90 of ${times.length} downloads, slack ${slack.toFixed(0)} ms`,
     ).toBeLessThan(100 + slack);
     expect(times.at(-1)!).toBeLessThan(1000);
+  });
+});
+
+describe('sign-up throttling', () => {
+  it(`lets ${defaultSignUpLimits.attemptsPerAddress} sign-ups a minute through from one address while another signs in every time`, async () => {
+    const victim = await account();
+    const flooder = '192.0.2.200';
+    let flooding = true;
+    const flood = Promise.all(
+      Array.from({ length: 300 }, (_, i) =>
+        identity('signUp', { email: `flood${i}@example.com`, password: 'secret1' }, flooder),
+      ),
+    ).finally(() => (flooding = false));
+    const signIns: { status: number; ms: number }[] = [];
+    // Right-password sign-ins of another person, from another address, while the flood runs (12 at least).
+    while (flooding || signIns.length < 12) {
+      const start = performance.now();
+      const answer = await identity(
+        'signInWithPassword',
+        { email: victim, password: 'secret1' },
+        '198.51.100.99',
+      );
+      signIns.push({ status: answer.status, ms: performance.now() - start });
+    }
+    const answers = await flood;
+    const made = answers.filter((a) => a.status === 200).length;
+    // Before: all 300 made accounts, and 10 of 12 such sign-ins were refused as throttled.
+    expect(made).toBe(defaultSignUpLimits.attemptsPerAddress);
+    expect(answers.filter((a) => errorMessage(a) === 'TOO_MANY_ATTEMPTS_TRY_LATER').length).toBe(
+      300 - made,
+    );
+    expect(
+      signIns.map((s) => s.status).filter((s) => s !== 200),
+      `sign-ins took ${signIns.map((s) => s.ms.toFixed(0)).join(', ')} ms`,
+    ).toEqual([]);
+    await expect(
+      createUserWithEmailAndPassword(cloud.client().auth, freshEmail(), 'secret1'),
+    ).resolves.toBeDefined();
+  });
+
+  it('answers no more existence probes through sign-up than the existence check allows', async () => {
+    const taken = await Promise.all(Array.from({ length: 4 }, () => account()));
+    const prober = '192.0.2.201';
+    const probes = [];
+    for (let i = 0; i <= defaultSignUpLimits.attemptsPerAddress; i++)
+      probes.push(
+        errorMessage(
+          await identity('signUp', { email: taken[i % 4], password: 'secret1' }, prober),
+        ),
+      );
+    expect(probes.filter((p) => p === 'EMAIL_EXISTS')).toHaveLength(
+      defaultSignUpLimits.attemptsPerAddress,
+    );
+    // The refusal comes before the lookup, so it says nothing about the address.
+    expect(probes.at(-1)).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+    expect(
+      errorMessage(
+        await identity('signUp', { email: 'never-made@example.com', password: 'secret1' }, prober),
+      ),
+    ).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
   });
 });
 
@@ -293,6 +359,35 @@ describe('deletion and re-registration', () => {
       ['account lookup', async () => (await identity('lookup', { idToken: oldToken })).status, 400],
     ];
     for (const [where, send, status] of rows) expect(await send(), where).toBe(status);
+  });
+  it('refuses an e-mail change, so the old address keeps its profile and nobody else can register it', async () => {
+    const email = freshEmail();
+    const owner = cloud.client();
+    const { user } = await createUserWithEmailAndPassword(owner.auth, email, 'secret1');
+    await setDoc(doc(owner.db, 'users', email), { uid: user.uid, email, displayName: 'Owner' });
+    const moved = freshEmail();
+    const answer = await identity('update', {
+      idToken: await user.getIdToken(),
+      email: moved,
+      returnSecureToken: true,
+    });
+    expect(answer.status).toBe(400);
+    expect(errorMessage(answer)).toMatch(/^OPERATION_NOT_ALLOWED/);
+    await expect(updateEmail(user, freshEmail())).rejects.toMatchObject({
+      code: 'auth/operation-not-allowed',
+    });
+    // The old address is still the owner's: registering it fails, and the owner signs in with it.
+    expect(errorMessage(await identity('signUp', { email, password: 'secret2' }))).toBe(
+      'EMAIL_EXISTS',
+    );
+    expect(
+      (await identity('signInWithPassword', { email, password: 'secret1' }, '198.51.100.44'))
+        .status,
+    ).toBe(200);
+    expect(
+      (await identity('signInWithPassword', { email: moved, password: 'secret1' }, '198.51.100.44'))
+        .status,
+    ).toBe(400);
   });
 });
 

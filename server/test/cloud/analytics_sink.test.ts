@@ -3,6 +3,10 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
 import { post, startTestCloud, type TestCloud } from './cloud_fixture.ts';
+import {
+  signedInEventsPerMinute,
+  signedOutEventsPerMinute,
+} from '../../src/cloud/analytics_sink.ts';
 
 let cloud: TestCloud;
 let token: string;
@@ -96,30 +100,35 @@ describe('analytics sink limits', () => {
     expect((await post(sink(), body, { Authorization: `Bearer ${token}` })).status).toBe(status);
   });
 
-  it('rate-limits signed-out senders per address, not signed-in ones', async () => {
+  it('rate-limits signed-out senders per address and signed-in ones per account, from any address', async () => {
     const limited = await startTestCloud('analytics-limit', { VELQORA_TRUST_PROXY: '1' });
     try {
       const url = `${limited.server.url}/__/velqora/analytics`;
-      const { user } = await createUserWithEmailAndPassword(
-        limited.client().auth,
-        'many@example.com',
-        'secret1',
-      );
-      const bearer = {
-        Authorization: `Bearer ${await user.getIdToken()}`,
-        'X-Forwarded-For': '10.9.0.1',
-      };
+      const bearerOf = async (email: string): Promise<string> =>
+        `Bearer ${await (await createUserWithEmailAndPassword(limited.client().auth, email, 'secret1')).user.getIdToken()}`;
+      const heavy = await bearerOf('many@example.com');
+      const other = await bearerOf('other@example.com');
       const signedOut = await Promise.all(
-        Array.from({ length: 121 }, () =>
+        Array.from({ length: signedOutEventsPerMinute + 1 }, () =>
           post(url, { name: 'e' }, { 'X-Forwarded-For': '10.9.0.1' }),
         ),
       );
       expect(signedOut.filter((r) => r.status === 429)).toHaveLength(1);
       expect((await post(url, { name: 'e' }, { 'X-Forwarded-For': '10.9.0.2' })).status).toBe(204);
+      // One account spread over many addresses: before, 22,757 events in 10 s were all kept.
       const signedIn = await Promise.all(
-        Array.from({ length: 150 }, () => post(url, { name: 'e' }, bearer)),
+        Array.from({ length: signedInEventsPerMinute + 30 }, (_, i) =>
+          post(url, { name: 'e' }, { Authorization: heavy, 'X-Forwarded-For': `10.8.0.${i}` }),
+        ),
       );
-      expect(signedIn.every((r) => r.status === 204)).toBe(true);
+      expect(signedIn.filter((r) => r.status === 204)).toHaveLength(signedInEventsPerMinute);
+      const refused = signedIn.find((r) => r.status === 429)!;
+      expect(refused.body).toMatchObject({ error: { code: 429, status: 'RESOURCE_EXHAUSTED' } });
+      // Neither another account nor the address the heavy account used first is held back by it.
+      expect(
+        (await post(url, { name: 'e' }, { Authorization: other, 'X-Forwarded-For': '10.8.0.0' }))
+          .status,
+      ).toBe(204);
     } finally {
       await limited.close();
     }

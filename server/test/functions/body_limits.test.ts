@@ -92,6 +92,9 @@ function attacks(
   const limit = bodyLimitOf(path);
   const fill = (unit: string, bytes: number) =>
     Buffer.from(unit.repeat(Math.floor(bytes / unit.length)));
+  const isForm = formPaths.includes(path);
+  // A form path takes no JSON, whatever it looks like: refused by its type before its shape matters.
+  const shapeStatus = isForm ? 415 : 400;
   const rows = [
     {
       kind: 'one byte over the limit',
@@ -103,19 +106,32 @@ function attacks(
       kind: 'nested brackets up to the limit',
       body: fill('[', limit),
       contentType: 'application/json',
-      status: 400,
+      status: shapeStatus,
     },
     {
       kind: 'empty arrays up to the limit',
       body: Buffer.concat([Buffer.from('['), fill('[],', limit - 3), Buffer.from('[]]')]),
       contentType: 'text/plain',
-      status: 400,
+      status: shapeStatus,
     },
     {
       kind: 'objects nested 65 deep',
       body: Buffer.from(`${'{"a":'.repeat(65)}1${'}'.repeat(65)}`),
       contentType: 'application/json',
-      status: 400,
+      status: shapeStatus,
+    },
+    {
+      // Declared a form, so the JSON check was skipped while the JSON reader still parsed it.
+      kind: 'nested brackets up to the limit, declared a multipart form',
+      body: fill('[', limit),
+      contentType: 'multipart/form-data; boundary=x',
+      status: isForm ? 400 : 415,
+    },
+    {
+      kind: 'a JSON body declared as a picture',
+      body: Buffer.from('{"q":"hi"}'),
+      contentType: 'image/png',
+      status: 415,
     },
   ];
   if (path === '/startChat') {
@@ -132,13 +148,24 @@ function attacks(
       status: 200,
     });
   }
-  if (formPaths.includes(path)) {
-    rows.push({
-      kind: 'a form up to the limit',
-      body: fill('a=b&', limit),
-      contentType: 'application/x-www-form-urlencoded',
-      status: 400,
-    });
+  if (isForm) {
+    rows.push(
+      {
+        kind: 'a form up to the limit',
+        body: fill('a=b&', limit),
+        contentType: 'application/x-www-form-urlencoded',
+        status: 400,
+      },
+      {
+        kind: 'a multipart form of tiny parts up to the limit',
+        body: Buffer.concat([
+          fill('--x\r\nContent-Disposition: form-data; name="a"\r\n\r\nb\r\n', limit - 10),
+          Buffer.from('--x--\r\n'),
+        ]),
+        contentType: 'multipart/form-data; boundary=x',
+        status: 400,
+      },
+    );
   }
   return rows;
 }

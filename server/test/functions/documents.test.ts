@@ -109,7 +109,7 @@ describe('documents', () => {
     expect(content).toContain('tropics.pdf, page 1 (page 3 of the merged PDF)');
     expect(content).toContain('Bananas need a warm climate');
     expect(content).not.toContain('orchard.pdf');
-    expect(content).toMatch(/^This is Velqora's offline demo assistant/);
+    expect(content).toMatch(/^This is Velqora's offline demo: it answers without a model\./);
 
     const nothing = await fetch(
       server.fn('/sendMessageToPDF'),

@@ -155,7 +155,7 @@ const cases: PathCase[] = [
       expectGood: async (response) => {
         expect(response.status).toBe(200);
         expect(await response.json()).toEqual({
-          fileNames: [expect.stringMatching(/^pictavo-.+-1\.png$/)],
+          fileNames: [expect.stringMatching(/^pictavo-.+-1\.webp$/)],
         });
       },
     }),
@@ -166,7 +166,7 @@ const cases: PathCase[] = [
     bad: prompt({ aspect_ratio: '7:3' }),
     badField: 'aspect_ratio',
     expectGood: async (response) =>
-      expect(((await response.json()) as { fileName: string }).fileName).toMatch(/\.png$/),
+      expect(((await response.json()) as { fileName: string }).fileName).toMatch(/\.webp$/),
   },
   {
     path: '/generateMusic',

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Image } from '@napi-rs/canvas';
 import { mediaRuntimeOf } from '../../src/functions/media_paths.ts';
 import { imageSizes } from '../../src/media/image_sizes.ts';
 import { bucket, startFunctionServer, upload, type FunctionServer } from './function_server.ts';
@@ -37,9 +38,13 @@ const post = async (s: Stack, route: string, body: unknown, who?: Headers) =>
     body: JSON.stringify(body),
   });
 
-function pngSize(bytes: Buffer): { width: number; height: number } {
-  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
-  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+/** A stored picture: WebP bytes that decode, and their size. */
+function webpSize(bytes: Buffer): { width: number; height: number } {
+  expect(bytes.subarray(0, 4).toString('latin1')).toBe('RIFF');
+  expect(bytes.subarray(8, 12).toString('latin1')).toBe('WEBP');
+  const picture = new Image();
+  picture.src = bytes;
+  return { width: picture.width, height: picture.height };
 }
 
 /** Walks the MP3 frames: a file that parses end to end, and how long it plays. */
@@ -65,7 +70,7 @@ function mp3Seconds(bytes: Buffer): number {
 }
 
 describe('pictures', () => {
-  it('draws n real PNGs of the ratio size into the caller folder, alike for the same prompt and visibly apart', async () => {
+  it('draws n real WebP pictures of the ratio size into the caller folder, alike for the same prompt and visibly apart', async () => {
     const first = await post(stack, '/generateImageDallEVar', {
       prompt: 'A red fox by a blue lake',
       aspect_ratio: '16:9',
@@ -82,8 +87,11 @@ describe('pictures', () => {
       (await stack.localCloud.storage.readObject(bucket, `ada@example.com/${name}`))!;
     const [a, b] = await Promise.all(names.map(read));
     const [c] = await Promise.all(repeated.map(read));
-    expect(a!.contentType).toBe('image/png');
-    expect(pngSize(a!.bytes)).toEqual(imageSizes['16:9']);
+    expect(a!.contentType).toBe('image/webp');
+    expect(names.every((name) => name.endsWith('.webp'))).toBe(true);
+    expect(webpSize(a!.bytes)).toEqual(imageSizes['16:9']);
+    // A scene was some 500 KB as PNG.
+    expect(a!.bytes.length).toBeLessThan(150_000);
     expect(c!.bytes.equals(a!.bytes)).toBe(true);
     expect(b!.bytes.equals(a!.bytes)).toBe(false);
     expect(new Set([...names, ...repeated]).size).toBe(4);
@@ -144,9 +152,10 @@ describe('songs', () => {
     expect(beyond.status).toBe(416);
 
     const cover = await fetch(record!.image_url!);
-    expect(pngSize(Buffer.from(await cover.arrayBuffer()))).toEqual({ width: 640, height: 640 });
-    expect(decodeURIComponent(new URL(record!.image_url!).pathname)).toContain(
-      '/o/ada@example.com/cover-',
+    expect(cover.headers.get('content-type')).toBe('image/webp');
+    expect(webpSize(Buffer.from(await cover.arrayBuffer()))).toEqual({ width: 640, height: 640 });
+    expect(decodeURIComponent(new URL(record!.image_url!).pathname)).toMatch(
+      /\/o\/ada@example\.com\/cover-[^/]+\.webp$/,
     );
     for (const unknown of [
       '/songs/files/AAAAAAAAAAAAAAAAAAAAAA.mp3',
@@ -172,6 +181,53 @@ describe('songs', () => {
       error: { code: 429, status: 'RESOURCE_EXHAUSTED' },
     });
     expect(other.status).toBe(200);
+  });
+});
+
+describe('fair share of the media workers', () => {
+  it("draws another user's picture before the queue of 8 accounts × 3 requests", async () => {
+    const busy = await startFunctionServer({
+      ...env,
+      VELQORA_MEDIA_WORKERS: '2',
+      VELQORA_MEDIA_JOBS_PER_USER: '3',
+    });
+    try {
+      const picture = { prompt: 'A lighthouse in a storm', aspect_ratio: '16:9', n: 1 };
+      const quietStart = performance.now();
+      expect((await post(busy, '/generateImageDallEVar', picture)).status).toBe(200);
+      const quietMs = performance.now() - quietStart;
+      const finished: string[] = [];
+      const flood = [];
+      for (let account = 0; account < 8; account++) {
+        const who = await headers(busy, `eve${account}`, `eve${account}@example.com`);
+        for (let request = 0; request < 3; request++)
+          flood.push(
+            post(busy, '/generateImageDallEVar', { ...picture, n: 2 }, who).then((answer) => {
+              finished.push('flood');
+              return answer.status;
+            }),
+          );
+      }
+      const victimStart = performance.now();
+      const victim = await post(
+        busy,
+        '/generateImageDallEVar',
+        picture,
+        await headers(busy, 'bob', 'bob@example.com'),
+      );
+      const victimMs = performance.now() - victimStart;
+      const aheadOfVictim = finished.length;
+      expect(await Promise.all(flood)).toEqual(Array.from({ length: 24 }, () => 200));
+      // In arrival order the picture waited for all 24 requests (3.5 s instead of 160 ms); in turn, for
+      // the few jobs already running.
+      expect(victim.status).toBe(200);
+      expect(
+        aheadOfVictim,
+        `${victimMs.toFixed(0)} ms under the flood, ${quietMs.toFixed(0)} ms quiet`,
+      ).toBeLessThan(8);
+    } finally {
+      await busy.close();
+    }
   });
 });
 
@@ -315,6 +371,50 @@ describe('a configured images server', () => {
       expect(stored?.equals(png)).toBe(true);
     } finally {
       await s.close();
+      await new Promise<void>((resolve) => upstream.close(() => resolve()));
+    }
+  });
+
+  it('stops reading an answer past 64 MiB as it arrives, without a length to warn of it', async () => {
+    let written = 0;
+    let closed: () => void = () => {};
+    const upstreamClosed = new Promise<void>((resolve) => (closed = resolve));
+    const upstream = http.createServer((request, response) => {
+      request.resume();
+      request.on('end', () => {
+        // Chunked, so only the bytes themselves tell how much is coming: 300 MiB of one endless picture.
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.write('{"data":[{"b64_json":"');
+        const megabyte = Buffer.alloc(1024 * 1024, 0x41);
+        const more = (): void => {
+          while (written < 300 * 1024 * 1024 && !response.destroyed) {
+            written += megabyte.length;
+            if (!response.write(megabyte)) return void response.once('drain', more);
+          }
+          response.end('"}]}');
+        };
+        response.on('close', () => closed());
+        more();
+      });
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    const s = await startFunctionServer({
+      VELQORA_MODEL_FLUX_BASE_URL: `http://127.0.0.1:${(upstream.address() as AddressInfo).port}/v1`,
+      VELQORA_MODEL_FLUX_MODEL: 'flux-dev',
+    });
+    try {
+      const response = await post(s, '/generateImageFluxVar', {
+        prompt: 'A fox',
+        aspect_ratio: '1:1',
+        n: 1,
+      });
+      expect(response.status).toBe(502);
+      await upstreamClosed;
+      // The bound, and what the sockets between the two servers hold: never the whole answer.
+      expect(written).toBeLessThan(100 * 1024 * 1024);
+    } finally {
+      await s.close();
+      upstream.closeAllConnections();
       await new Promise<void>((resolve) => upstream.close(() => resolve()));
     }
   });

@@ -39,10 +39,8 @@ describe('offline demo', () => {
     [
       'Spanish',
       chat('¿Qué es la fotosíntesis?', true),
-      [
-        /^Este es el asistente de demostración sin conexión[^\n]*\*\*VELQORA_OPENAI_BASE_URL\*\* y \*\*VELQORA_OPENAI_MODEL\*\*/,
-      ],
-      [],
+      [/^Esta es la demostración sin conexión de Velqora: responde sin un modelo\.\n\n/],
+      [/VELQORA|README/],
     ],
     [
       'German',
@@ -51,10 +49,24 @@ describe('offline demo', () => {
       [],
     ],
     [
-      'the connection hint on the first answer only',
+      'the demo named on the first answer, without a word about the server settings',
       chat('Hello', true),
-      [/^This is Velqora's offline demo assistant[^\n]*VELQORA_OPENAI_BASE_URL/],
-      [],
+      [/^This is Velqora's offline demo: it answers without a model\.\n\n/],
+      [/VELQORA|README|set /],
+    ],
+    [
+      'no search named without the settings that would connect one',
+      {
+        kind: 'search-summary',
+        question: 'How do tides work?',
+        previous: '',
+        country: '',
+        results: [],
+        searchAvailable: false,
+        firstAnswer: true,
+      },
+      [/This offline demo has no web search, so I have no sources for \*\*how do tides work\*\*/],
+      [/VELQORA|README|SearXNG|Google/],
     ],
     [
       'markup in the question kept out of the answer',
@@ -77,7 +89,7 @@ describe('offline demo', () => {
         }),
       },
       [/^What are the basics of how do tides work\?$/m],
-      [/VELQORA/],
+      [/VELQORA|offline demo/],
     ],
     [
       'a title the client can clean',
@@ -106,5 +118,29 @@ describe('offline demo', () => {
     const answer = demoAnswer(chat('What is the population of Canada?'));
     expect(answer).not.toMatch(/\d/);
     expect(answer).toContain("can't look anything up");
+  });
+});
+
+describe('offline demo titles', () => {
+  // [question, title]: seven words at most, never ending on an article, a preposition or a conjunction.
+  it.each([
+    ['Tell me a long story about a dragon and a knight', 'Tell me a long story'],
+    ['why is the sky blue at noon and red at dusk', 'Why is the sky blue at noon'],
+    ['Write a poem for my grandmother, about the sea', 'Write a poem for my grandmother'],
+    ['How do tides work?', 'How do tides work'],
+    ['Cuéntame una historia larga sobre un dragón', 'Cuéntame una historia larga sobre un dragón'],
+    ['Explícame la historia de la ciudad de Roma antigua', 'Explícame la historia de la ciudad'],
+    [
+      "Raconte-moi une histoire sur le roi et la reine d'Angleterre",
+      'Raconte-moi une histoire sur le roi',
+    ],
+    ['Erzähl mir eine lange Geschichte über die alte Stadt', 'Erzähl mir eine lange Geschichte'],
+    [
+      'Raccontami una storia lunga su un drago e una principessa',
+      'Raccontami una storia lunga su un drago',
+    ],
+    ['the of', 'The'],
+  ])('%j becomes %j', (message, title) => {
+    expect(demoAnswer({ kind: 'title', message })).toBe(`## ${title}\n`);
   });
 });

@@ -236,6 +236,42 @@ describe('OpenAI-compatible adapter', () => {
     expect(rest).toBe('second');
   });
 
+  it('reads the model only as fast as a slow client takes the answer', async () => {
+    let written = 0;
+    const { server } = await withUpstream((_request, res) => {
+      startEventStream(res);
+      const event = deltaEvent('x'.repeat(64 * 1024));
+      const more = (): void => {
+        while (written < 256 * 1024 * 1024 && !res.destroyed) {
+          written += event.length;
+          if (!res.write(event)) return void res.once('drain', more);
+        }
+        res.end(doneEvent);
+      };
+      more();
+    });
+    const abort = new AbortController();
+    const response = await fetch(server.fn('/chatWithgpt4oWithHistory'), {
+      ...json({ prompt: 'hi', chatHistory: null }, await server.auth()),
+      signal: abort.signal,
+    });
+    const reader = response.body!.getReader();
+    let received = 0;
+    let mostAhead = 0;
+    while (received < 24 * 1024 * 1024) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      received += value.length;
+      mostAhead = Math.max(mostAhead, written - received);
+      // A slow client: the model must wait for it instead of filling the relay's memory.
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    abort.abort();
+    expect(received).toBeGreaterThanOrEqual(24 * 1024 * 1024);
+    // What the sockets on the way hold, not the whole answer.
+    expect(mostAhead).toBeLessThan(48 * 1024 * 1024);
+  });
+
   it('stops the upstream request when the client closes the connection', async () => {
     const { upstream, server } = await withUpstream((_request, res) => {
       startEventStream(res);

@@ -466,7 +466,7 @@ describe('search adapters', () => {
 });
 
 describe('without a search service', () => {
-  it('answers empty lists and a summary that names the settings to connect one', async () => {
+  it('answers empty lists and a summary that says the demo has no search', async () => {
     server = await startFunctionServer();
     const search = await fetch(server.fn('/googleCustomSearchHandlerWithGeo?q=tides&geo=fr'), {
       headers: await server.auth(),
@@ -478,13 +478,9 @@ describe('without a search service', () => {
         json({ q: 'tides', summary: 'x', geo: 'fr' }, await server.auth()),
       )
     ).text();
-    expect(summary).toContain('No web search is connected');
-    for (const name of [
-      'VELQORA_SEARXNG_URL',
-      'VELQORA_GOOGLE_SEARCH_API_KEY',
-      'VELQORA_GOOGLE_SEARCH_ENGINE_ID',
-    ])
-      expect(summary).toContain(name);
+    expect(summary).toContain('This offline demo has no web search');
+    // How to connect one is the operator's business: the README and the start-up log say it.
+    expect(summary).not.toMatch(/VELQORA_|README/);
     expect(summary).not.toContain('[<a>');
   });
 });

@@ -1,7 +1,8 @@
 import { Hono } from 'hono';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createFunctions } from '../../src/functions/index.ts';
 import { createProviders } from '../../src/providers/index.ts';
+import { speechJobsPerUser } from '../../src/functions/generate_speech_with_whisper.ts';
 import { createOfflineVoice } from '../../src/speech/offline_voice.ts';
 import { createOpenAiSpeech } from '../../src/speech/openai_speech.ts';
 import type { SpeechRequest, SpeechSynthesizer } from '../../src/speech/synthesizer.ts';
@@ -141,6 +142,26 @@ describe('/generateSpeechWithWhisper', () => {
     expect(Math.abs(summaries[0]!.seconds - summaries[1]!.seconds)).toBeGreaterThan(0.3);
   });
 
+  it(`gives each user ${speechJobsPerUser} spoken answers at a time, so one user's flood leaves the voice to others`, async () => {
+    const flooder = await server.auth('flooder', 'flood@example.com');
+    const body = { model: 'tts-1', prompt: 'Tell me about the sea', voice: 'alloy' };
+    const flood = Promise.all(Array.from({ length: 40 }, () => speak(body, flooder)));
+    const start = performance.now();
+    const other = await speak(
+      { ...body, prompt: 'Hello there' },
+      await server.auth('bystander', 'by@example.com'),
+    );
+    const otherMs = performance.now() - start;
+    const answers = await flood;
+    // Before: the flood took 24 of 40 places and the other user's request failed with 502 in 4 ms.
+    expect(other.status, `the other user's answer took ${otherMs.toFixed(0)} ms`).toBe(200);
+    expect(readMp3(new Uint8Array(await other.arrayBuffer())).seconds).toBeGreaterThan(1);
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(speechJobsPerUser);
+    const refused = answers.filter((a) => a.status === 429);
+    expect(refused).toHaveLength(40 - speechJobsPerUser);
+    expect(await refused[0]!.json()).toMatchObject({ error: { code: 429 } });
+  });
+
   it('answers 503 in the service error shape when the offline voice is not installed', async () => {
     const app = functionsWith(createOfflineVoice({ moduleName: 'espeak-ng-not-installed' }));
     const errors: unknown[] = [];
@@ -187,7 +208,7 @@ describe('/generateSpeechWithWhisper', () => {
     expect(sent.messages[0]!.content).toMatch(/read aloud.*no markdown/s);
     expect(sent.messages[1]).toEqual({ role: 'user', content: 'What is the moon made of?' });
     expect(voice.requests).toEqual([
-      { text: 'Sure! The moon is made of rock.', voice: 'echo', language: 'en' },
+      { text: 'Sure! The moon is made of rock.', voice: 'echo', language: 'en', owner: 'user-1' },
     ]);
   });
 });
@@ -226,6 +247,37 @@ describe('OpenAI-compatible speech adapter', () => {
     } finally {
       await speaking.close();
     }
+  });
+
+  it('logs a failing server’s answer with its echoed key redacted', async () => {
+    const key = 'speech-key-5f2a9c81d4e7';
+    upstream = await startFakeUpstream((request, res) => {
+      res.writeHead(401, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ error: 'bad key', echoed: request.headers.authorization }));
+    });
+    const speaking = await startFunctionServer({
+      VELQORA_SPEECH_BASE_URL: `${upstream.url}/v1`,
+      VELQORA_SPEECH_API_KEY: key,
+    });
+    const logged: string[] = [];
+    const spy = vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+      logged.push(args.map(String).join(' '));
+    });
+    try {
+      const response = await fetch(
+        speaking.fn('/generateSpeechWithWhisper'),
+        json({ model: 'tts-1', prompt: 'Hello there', voice: 'alloy' }, await speaking.auth()),
+      );
+      expect(response.status).toBe(502);
+      expect(await response.text()).not.toContain(key);
+    } finally {
+      spy.mockRestore();
+      await speaking.close();
+    }
+    const line = logged.find((entry) => entry.includes('speech server answered 401'));
+    expect(line, logged.join('\n')).toBeDefined();
+    expect(line).toContain('[redacted]');
+    expect(logged.join('\n')).not.toContain(key);
   });
 
   it.each([

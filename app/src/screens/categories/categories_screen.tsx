@@ -1,5 +1,5 @@
 import { useId, useRef } from 'react';
-import { useNavigate } from '../../routes/app_router.tsx';
+import { useNavigate } from '../../platform/navigation/router_engine.tsx';
 import { Analytics } from '../../services/analytics.ts';
 import { problemText } from '../../services/firebase/firebase_service.ts';
 import { useWatch, type StoreHandle } from '../../view_models/store.ts';
@@ -12,7 +12,7 @@ import { currentCategoryProvider } from '../../view_models/data_model/chat_curre
 import { useIsLargeScreen } from '../../platform/screen.ts';
 import { errorToast } from '../../utils/toast.tsx';
 import { personaDisplayName } from '../../utils/constants.ts';
-import { useScreenContext, type ScreenContext } from '../screen_context.ts';
+import { useScreenContext, type ScreenContext } from '../../view_models/screen_context.ts';
 import { useRedirectAfterFirstFrame } from '../entry_redirect.ts';
 import { logoutModal } from '../../widgets/modals/logout_modal.tsx';
 import { LogoutIcon } from '../../widgets/buttons/icons.tsx';

@@ -5,7 +5,7 @@ import { StoreContainer } from '../../view_models/store.ts';
 import { chatStreamProvider } from '../../view_models/data_model/chat_stream_provider.ts';
 import { voluboAIModelProvider } from '../../view_models/data_model/volubo_ai_model_provider.ts';
 import { deviceLocationProvider } from '../../view_models/data_model/device_location_provider.ts';
-import { installSettings, localStackDefaults } from '../../services/settings.ts';
+import { installSettings, localStackDefaults } from '../../utils/settings.ts';
 import { handleTokenExpiration, startChatVisit } from './chat_screen.tsx';
 
 vi.mock('../../utils/pop_until_path.ts', () => ({ redirectToPath: vi.fn() }));

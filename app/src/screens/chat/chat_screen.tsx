@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useLocation } from '../../routes/app_router.tsx';
+import { useLocation } from '../../platform/navigation/router_engine.tsx';
 import { getCloud, type CloudAuth, type CloudUser } from '../../services/firebase/cloud.ts';
 import { FirebaseService } from '../../services/firebase/firebase_service.ts';
 import { AnswerStream } from '../../services/general/answer_stream.ts';
-import { getSettings } from '../../services/settings.ts';
+import { getSettings } from '../../utils/settings.ts';
 import { useIsLargeScreen } from '../../platform/screen.ts';
 import { redirectToPath } from '../../utils/pop_until_path.ts';
 import { whenIdle } from '../../platform/idle.ts';
@@ -15,7 +15,7 @@ import { voluboAIModelProvider } from '../../view_models/data_model/volubo_ai_mo
 import { chatStreamProvider } from '../../view_models/data_model/chat_stream_provider.ts';
 import { deviceLocationProvider } from '../../view_models/data_model/device_location_provider.ts';
 import { generatePictavoMediaProvider } from '../../view_models/data_model/generate_media_provider.ts';
-import { useScreenContext, type ScreenContext } from '../screen_context.ts';
+import { useScreenContext, type ScreenContext } from '../../view_models/screen_context.ts';
 import { ChatListWidget } from './chat_widgets/chat_list_widget.tsx';
 import { LargeScreenHeader } from './chat_widgets/large_screen_header.tsx';
 import { SmallScreenHeader } from './chat_widgets/small_screen_header.tsx';

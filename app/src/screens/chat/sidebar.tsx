@@ -8,12 +8,13 @@ import { CategoriesFirebase } from '../../services/firebase/categories_firebase.
 import { useStore, useWatch } from '../../view_models/store.ts';
 import { sidebarProvider } from '../../view_models/data_model/chat_sidebar_provider.ts';
 import { userProvider } from '../../view_models/data_model/user_provider.ts';
+import { currentCategoryProvider } from '../../view_models/data_model/chat_current_category_provider.ts';
 import { darkModeProvider } from '../../view_models/data_model/dark_mode_provider.ts';
 import { AddressPositionButton } from '../../widgets/inputs/address_position_button.tsx';
 import { geoLocationModal } from '../../widgets/modals/geolocation_modal.tsx';
 import { settingsModal } from '../../widgets/modals/settings_modal.tsx';
 import { logoutModal } from '../../widgets/modals/logout_modal.tsx';
-import { useScreenContext } from '../screen_context.ts';
+import { useScreenContext } from '../../view_models/screen_context.ts';
 import { ChatCategory } from './sidebar_widgets/chat_category.tsx';
 import { NewChatItem } from './sidebar_widgets/new_chat_item.tsx';
 import { ChatSection } from './sidebar_widgets/chat_section.tsx';
@@ -46,12 +47,21 @@ export function Sidebar({ category, closeDrawer }: SidebarProps) {
   const profileButton = useRef<HTMLButtonElement>(null);
 
   useEffect(() => {
-    // Emptied before the load starts, so an early answer cannot be wiped by a late reset.
+    // Emptied before the load starts: a conversation begun while it is read stays above the stored ones.
     store.notifier(sidebarProvider).emptySidebarTitles();
     const email = store.read(userProvider).email ?? '';
+    let current = true;
     history
-      .getFirestoreSidebar(email, category, store)
+      .getFirestoreSidebar(
+        email,
+        category,
+        store,
+        () => current && store.read(currentCategoryProvider).category === category,
+      )
       .catch((error: unknown) => console.log(`The history could not be loaded: ${String(error)}`));
+    return () => {
+      current = false;
+    };
   }, [store, history, category]);
 
   return (

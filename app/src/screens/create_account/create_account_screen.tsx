@@ -6,7 +6,7 @@ import { darkModeProvider } from '../../view_models/data_model/dark_mode_provide
 import { errorToast } from '../../utils/toast.tsx';
 import { isEmailValid } from '../../utils/general_methods.ts';
 import { redirectToPath } from '../../utils/pop_until_path.ts';
-import { useScreenContext } from '../screen_context.ts';
+import { useScreenContext } from '../../view_models/screen_context.ts';
 import { useSingleAttempt } from '../single_attempt.ts';
 import { useRedirectAfterFirstFrame } from '../entry_redirect.ts';
 import { GoBackButton } from '../../widgets/buttons/go_back_button.tsx';

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { useBlocker } from '../../routes/app_router.tsx';
+import { useBlocker } from '../../platform/navigation/router_engine.tsx';
 import { FirebaseService, problemText } from '../../services/firebase/firebase_service.ts';
 import { Analytics } from '../../services/analytics.ts';
 import { redirectToPath } from '../../utils/pop_until_path.ts';
 import { errorToast } from '../../utils/toast.tsx';
-import { useScreenContext } from '../screen_context.ts';
+import { useScreenContext } from '../../view_models/screen_context.ts';
 import { useRedirectAfterFirstFrame } from '../entry_redirect.ts';
 import { GoBackButton, usePopPage } from '../../widgets/buttons/go_back_button.tsx';
 import { ActionButton, accentTint, neutralTint } from '../../widgets/buttons/action_button.tsx';

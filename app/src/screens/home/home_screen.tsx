@@ -1,10 +1,11 @@
-import { useEffect, useSyncExternalStore } from 'react';
-import { useNavigate } from '../../routes/app_router.tsx';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useNavigate } from '../../platform/navigation/router_engine.tsx';
 import { getCloud } from '../../services/firebase/cloud.ts';
 import { useStore, useWatch } from '../../view_models/store.ts';
 import { darkModeProvider } from '../../view_models/data_model/dark_mode_provider.ts';
 import { currentCategoryProvider } from '../../view_models/data_model/chat_current_category_provider.ts';
 import { useIsLargeScreen } from '../../platform/screen.ts';
+import { replayEarlyTaps } from '../../platform/early_taps.ts';
 import { DarkModeToggle } from '../../widgets/inputs/dark_mode_toggle.tsx';
 import { StoresButtons } from '../../widgets/buttons/stores_buttons.tsx';
 import { ContinueIcon } from '../../widgets/buttons/icons.tsx';
@@ -142,6 +143,12 @@ export function HomeScreen() {
   const { isDark } = useWatch(darkModeProvider);
   const store = useStore();
   const navigate = useNavigate();
+  const page = useRef<HTMLDivElement>(null);
+
+  // Taps made on the pre-drawn copy before this code had arrived: made again now that it runs.
+  useEffect(() => {
+    if (page.current) replayEarlyTaps(page.current);
+  }, []);
 
   useEffect(() => {
     let shown = true;
@@ -167,7 +174,7 @@ export function HomeScreen() {
   }, [store, navigate]);
 
   return (
-    <div className="vq-home" data-large={large}>
+    <div ref={page} className="vq-home" data-large={large}>
       {!isDark && <div className="vq-home-shade" data-testid="home-shade" />}
       <main className="vq-home-column" aria-label="Velqora AI">
         <div className="vq-home-body">

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { SharedConversationFirebase } from '../../services/firebase/shared_conversation_firebase.ts';
-import { getSettings } from '../../services/settings.ts';
+import { getSettings } from '../../utils/settings.ts';
 import { useIsLargeScreen } from '../../platform/screen.ts';
 import { launchURL } from '../../utils/general_methods.ts';
 import { problemText } from '../../services/firebase/firebase_service.ts';

@@ -217,18 +217,34 @@ describe('getFirestoreSidebar at a chosen moment', () => {
     expect(sidebar.lastAddedToday).toEqual(marked ? { id, title: 'Probe' } : {});
   });
 
-  it('a persona without conversations leaves both lists and the mark empty', async () => {
+  it('an entry the lists hold when the answer arrives stays on top and is not repeated', async () => {
     const person = await signUpPerson(stack);
-    person.store.notifier(sidebarProvider).addSidebarTitle('stale', 'Stale', new Date());
+    const collection = ['conversations', person.email, 'The Lexido'];
+    const stored = await stack.cloud.firestore.addDocument(collection, {
+      date: at(12, 9, 0),
+      title: 'Stored',
+      messages: [],
+    });
+    const begun = await stack.cloud.firestore.addDocument(collection, {
+      date: at(12, 10, 0),
+      title: 'Begun',
+      messages: [],
+    });
+    setClock(() => at(12, 10, 0, 30).getTime());
+    // Filed by its first question while the history was being read.
+    person.store.notifier(sidebarProvider).addSidebarTitle(begun, 'Begun', at(12, 10, 0));
     await new CategoriesFirebase(stack.cloud.firestore).getFirestoreSidebar(
       person.email,
       'The Lexido',
       person.store,
     );
     expect(person.store.read(sidebarProvider)).toEqual({
-      today: [],
+      today: [
+        { id: begun, title: 'Begun' },
+        { id: stored, title: 'Stored' },
+      ],
       previous: [],
-      lastAddedToday: {},
+      lastAddedToday: { id: begun, title: 'Begun' },
     });
   });
 });

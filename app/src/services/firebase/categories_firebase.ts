@@ -71,6 +71,9 @@ export function storedMessage(stored: StoredMap): Message {
   return result;
 }
 
+/** Per store, the count of conversation opens so far: a read applies only while it is the newest. */
+const openings = new WeakMap<StoreHandle, number>();
+
 export class CategoriesFirebase {
   private readonly _firestore: CloudFirestore;
 
@@ -78,15 +81,22 @@ export class CategoriesFirebase {
     this._firestore = firestore;
   }
 
-  /** Loads the selected conversation into the message store; nothing changes when none is selected. */
+  /**
+   * Loads the selected conversation into the message store; nothing changes when none is selected. A
+   * read that comes back after another conversation was opened (or a new one started) changes
+   * nothing: only the newest open of the store may fill it.
+   */
   async initializeMessages(store: StoreHandle, category: string): Promise<void> {
     const id = store.read(chatItemProvider).id;
+    const opening = (openings.get(store) ?? 0) + 1;
+    openings.set(store, opening);
     if (id === '') return;
     const email = store.read(userProvider).email ?? '';
     const document = await this._firestore.getDocument([
       ...conversationCollection(email, category),
       id,
     ]);
+    if (openings.get(store) !== opening || store.read(chatItemProvider).id !== id) return;
     const messages = store.notifier(messagesProvider);
     messages.emptyMessages();
     if (!document.exists || !document.data) return;
@@ -105,16 +115,24 @@ export class CategoriesFirebase {
   }
 
   /**
-   * Rebuilds the persona's history from its stored conversations. Entries go in oldest first, so both
-   * lists end newest first. A document without a text title or a timestamp date fails the load.
+   * Rebuilds the persona's history from its stored conversations. The caller empties the history
+   * before the read; what was added to it meanwhile (a conversation begun at once) stays on top and
+   * the stored ones go below it, so both lists end newest first. The answer is dropped when
+   * `isCurrent` says the asking sidebar has gone or moved to another persona meanwhile. A document without a
+   * text title or a timestamp date fails the load.
    */
-  async getFirestoreSidebar(email: string, category: string, store: StoreHandle): Promise<void> {
+  async getFirestoreSidebar(
+    email: string,
+    category: string,
+    store: StoreHandle,
+    isCurrent: () => boolean = () => true,
+  ): Promise<void> {
     const documents = await this._firestore.listCollectionFields(
       conversationCollection(email, category),
       ['title', 'date'],
     );
+    if (!isCurrent()) return;
     const sidebar = store.notifier(sidebarProvider);
-    sidebar.emptySidebarTitles();
     if (documents.length === 0) return;
     const entries = documents.map((document) => {
       const title = document.data?.title;
@@ -125,7 +143,7 @@ export class CategoriesFirebase {
       return { id: document.id, title, date };
     });
     entries.sort((a, b) => a.date.getTime() - b.date.getTime());
-    for (const entry of entries) sidebar.addSidebarTitle(entry.id, entry.title, entry.date);
+    sidebar.addStoredSidebarTitles(entries);
   }
 
   /**

@@ -108,6 +108,17 @@ export interface CloudFirestore {
    * document changed or went away meanwhile: then nothing was written.
    */
   updateIfUnchanged(path: CloudPath, fields: CloudData, updateTime: string): Promise<string | null>;
+  /**
+   * Adds `element` at the end of the array `field`, sending only the element, when the document's update
+   * time is still `updateTime`; resolves as `updateIfUnchanged`. The service leaves the array as it is
+   * when it already holds an equal element, so call it only when the copy of that version holds none.
+   */
+  appendIfUnchanged(
+    path: CloudPath,
+    field: string,
+    element: CloudValue,
+    updateTime: string,
+  ): Promise<string | null>;
 }
 
 export interface CloudStorage {

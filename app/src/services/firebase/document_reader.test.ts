@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../../server/src/server.ts';
-import { localStackDefaults } from '../settings.ts';
+import { localStackDefaults } from '../../utils/settings.ts';
 import type { CloudData } from './cloud.ts';
 import { initializeCloud } from './firebase_cloud.ts';
 import { answerAsk, DocumentReader, type ReaderAsk } from './document_reader.ts';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../../../server/src/server.ts';
-import { localStackDefaults } from '../settings.ts';
+import { localStackDefaults } from '../../utils/settings.ts';
 import type { Cloud, CloudData, CloudUser, CloudValue } from './cloud.ts';
 import { initializeCloud } from './firebase_cloud.ts';
 import { fromRestFields } from './firestore_rest_values.ts';

@@ -8,7 +8,7 @@ import {
   initializeAuth,
   type Dependencies,
 } from 'firebase/auth';
-import type { AppSettings } from '../settings.ts';
+import type { AppSettings } from '../../utils/settings.ts';
 import type { Cloud } from './cloud.ts';
 import { createAuth } from './firebase_auth.ts';
 import { createLazyFirestore } from './lazy_firestore.ts';

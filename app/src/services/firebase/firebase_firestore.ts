@@ -82,6 +82,7 @@ export type SdkFirestore = Omit<
   | 'listCollectionFields'
   | 'knownCopy'
   | 'updateIfUnchanged'
+  | 'appendIfUnchanged'
 >;
 
 /** Every write through here drops the copy of what it writes: its update time is not known. */

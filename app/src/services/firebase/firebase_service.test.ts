@@ -6,14 +6,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../../../server/src/server.ts';
-import { installSettings, localStackDefaults } from '../settings.ts';
+import { installSettings, localStackDefaults } from '../../utils/settings.ts';
 import { categoriesNames } from '../../utils/constants.ts';
 import { StoreContainer } from '../../view_models/store.ts';
 import { userProvider } from '../../view_models/data_model/user_provider.ts';
 import type { Cloud } from './cloud.ts';
 import { initializeCloud } from './firebase_cloud.ts';
 import { FirebaseService } from './firebase_service.ts';
-import { Slack } from '../../utils/slack_notification.ts';
+import { Slack } from '../slack_notification.ts';
 
 /** Stands in for the Slack webhook: records every notice the relay posts. */
 let webhook: http.Server;
@@ -149,7 +149,8 @@ describe('Google sign-in', () => {
     expect(slack.sent).toEqual([['US', email]]);
     await vi.waitFor(() => expect(notices).toHaveLength(1));
     expect(JSON.parse(notices[0]!)).toMatchObject({
-      text: `New Subscription: 🎉🥳🙏\nEmail : ${email}\nCountry: US\nDevice : Android`,
+      // The relay puts a word joiner after "@", so Slack links no mention.
+      text: `New Subscription: 🎉🥳🙏\nEmail : ${email.replace('@', '@\u2060')}\nCountry: US\nDevice : Android`,
     });
 
     // Another visit: the same account signs in again, and a changed Google profile leaves the document alone.

@@ -6,7 +6,7 @@ import { getCloud, type Cloud, type CloudUser } from './cloud.ts';
 import { profilePath } from './profile_document.ts';
 import { getImageUploadedOnStorage, uploadObjectName } from './picker_firebase.ts';
 import { Analytics } from '../analytics.ts';
-import { Slack } from '../../utils/slack_notification.ts';
+import { Slack } from '../slack_notification.ts';
 import { errorToast, successToast } from '../../utils/toast.tsx';
 import { getUserCountry } from '../../utils/general_methods.ts';
 import { categoriesNames } from '../../utils/constants.ts';
@@ -14,7 +14,7 @@ import { now } from '../../utils/clock.ts';
 import { postJson } from '../general/backend_call.ts';
 import { userProvider } from '../../view_models/data_model/user_provider.ts';
 import type { StoreHandle } from '../../view_models/store.ts';
-import { redirectThroughRouter } from '../../utils/page_changes.ts';
+import { redirectToPath } from '../../utils/pop_until_path.ts';
 
 /** What a successful sign-in or sign-up yields. */
 export interface AuthCredential {
@@ -65,7 +65,7 @@ export class FirebaseService {
     this._cloud = dependencies.cloud ?? getCloud();
     this._analytics = dependencies.analytics ?? new Analytics(this._cloud.analytics);
     this._slack = dependencies.slack ?? new Slack(this._cloud.auth);
-    this._redirect = dependencies.redirect ?? redirectThroughRouter;
+    this._redirect = dependencies.redirect ?? ((path) => redirectToPath(path));
   }
 
   /** The credential, or null after a refusal (already shown as the error toast). */

@@ -1,7 +1,14 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FirestoreDocumentFirebase, type PictavoResult } from './firestore_document_firebase.ts';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  ConversationGoneError,
+  FirestoreDocumentFirebase,
+  type PictavoResult,
+} from './firestore_document_firebase.ts';
 import type { Cloud, CloudData, CloudFirestore } from './cloud.ts';
+import { initializeCloud } from './firebase_cloud.ts';
+import { localStackDefaults } from '../../utils/settings.ts';
+import { StoreContainer } from '../../view_models/store.ts';
 import {
   signUpPerson,
   startPipelineStack,
@@ -222,24 +229,26 @@ describe('questions and plain answers', () => {
     ]);
   });
 
-  it('an answer for a conversation deleted meanwhile is shown but writes nothing', async () => {
+  it('a message for a conversation deleted meanwhile is refused, not shown and not recreated', async () => {
     const person = await signUpPerson(stack);
     const path = await selectedConversation(person, 'The Volubo');
     await stack.cloud.firestore.deleteDocument(path);
+    const shownBefore = person.store.read(messagesProvider);
 
-    await new FirestoreDocumentFirebase(noTitles).updateFirestoreDocument(
-      person.idToken,
-      person.email,
-      'The Volubo',
-      'Late answer',
-      false,
-      person.store,
-    );
+    for (const isUser of [true, false]) {
+      await expect(
+        new FirestoreDocumentFirebase(noTitles).updateFirestoreDocument(
+          person.idToken,
+          person.email,
+          'The Volubo',
+          isUser ? 'Asked in a deleted chat' : 'Late answer',
+          isUser,
+          person.store,
+        ),
+      ).rejects.toBeInstanceOf(ConversationGoneError);
+    }
 
-    expect(person.store.read(messagesProvider)[0]).toEqual({
-      sender: 'Ai',
-      message: 'Late answer',
-    });
+    expect(person.store.read(messagesProvider)).toEqual(shownBefore);
     expect((await stack.cloud.firestore.getDocument(path)).exists).toBe(false);
   });
 });
@@ -303,11 +312,10 @@ describe('appends', () => {
     );
     expect(renamed.status).toBe(200);
     await store('A2', false);
-    expect(reads).toEqual(['transaction']);
+    expect(reads).toEqual(['read']);
     await store('Q3', true);
-    expect(reads).toEqual(['transaction', 'read']);
     await store('A3', false);
-    expect(reads).toEqual(['transaction', 'read']);
+    expect(reads).toEqual(['read']);
 
     const document = await stack.cloud.firestore.getDocument(path);
     expect(document.data!.title).toBe('Elsewhere');
@@ -319,5 +327,105 @@ describe('appends', () => {
       'Q3',
       'A3',
     ]);
+  });
+
+  /** The bodies of the Firestore commits sent while `run` runs. */
+  async function commitsDuring(run: () => Promise<void>): Promise<string[]> {
+    const bodies: string[] = [];
+    const realFetch = globalThis.fetch;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      if (String(input instanceof Request ? input.url : input).endsWith(':commit'))
+        bodies.push(typeof init?.body === 'string' ? init.body : '');
+      return realFetch(input, init);
+    });
+    try {
+      await run();
+    } finally {
+      spy.mockRestore();
+    }
+    return bodies;
+  }
+
+  function writerFor(person: Person) {
+    const writer = new FirestoreDocumentFirebase(noTitles);
+    return (text: string, isUser: boolean) =>
+      writer.updateFirestoreDocument(
+        person.idToken,
+        person.email,
+        'The Volubo',
+        text,
+        isUser,
+        person.store,
+      );
+  }
+
+  it('send only the new message, whatever the length of the conversation, and keep a repeated one', async () => {
+    const person = await signUpPerson(stack);
+    const path = await selectedConversation(person, 'The Volubo');
+    const long = Array.from({ length: 400 }, (_, index) => ({
+      sender: index % 2 === 0 ? 'User' : 'Ai',
+      message: `Message ${index} `.padEnd(200, '.'),
+    }));
+    await stack.cloud.firestore.updateDocument(path, { messages: long });
+    await stack.cloud.firestore.getDocument(path); // as the list does when the conversation opens
+    const store = writerFor(person);
+
+    const fresh = await commitsDuring(async () => {
+      await store('ok', true);
+      await store('Fine.', false);
+    });
+    expect(fresh).toHaveLength(2);
+    for (const body of fresh) expect(body.length).toBeLessThan(1_000);
+
+    // The service's union would skip a second, equal "ok": that one is written with the whole array.
+    const repeated = await commitsDuring(() => store('ok', true));
+    expect(repeated).toHaveLength(1);
+    expect(repeated[0]!.length).toBeGreaterThan(80_000);
+
+    const messages = (await stack.cloud.firestore.getDocument(path)).data!.messages as CloudData[];
+    expect(messages).toHaveLength(403);
+    expect(messages.slice(-3)).toEqual([
+      { sender: 'User', message: 'ok' },
+      { sender: 'Ai', message: 'Fine.' },
+      { sender: 'User', message: 'ok' },
+    ]);
+  });
+
+  it('keep both messages when another device appends to the same conversation meanwhile', async () => {
+    const person = await signUpPerson(stack);
+    const path = await selectedConversation(person, 'The Volubo');
+    await stack.cloud.firestore.getDocument(path);
+    const store = writerFor(person);
+    await store('From here', true);
+
+    // The same person on another device, through its own SDK instance, holding its own copy.
+    const settings = localStackDefaults(stack.server.url);
+    const other = await initializeCloud(settings, {
+      persistence: 'memory',
+      appName: 'other-device',
+    });
+    try {
+      await other.auth.signInWithEmail(person.email, 'secret-password');
+      const theirs = new FirestoreDocumentFirebase(noTitles, other);
+      const otherStore = new StoreContainer();
+      otherStore.notifier(chatItemProvider).updateSelectedItem(path[3]!, 'T');
+      await other.firestore.getDocument(path);
+      const fromThere = (text: string) =>
+        theirs.updateFirestoreDocument('', person.email, 'The Volubo', text, true, otherStore);
+
+      // Both write on the copy they hold, one after the other and then at the same time. This side's
+      // copy has no "ok" yet, but the conversation has one by then: it must still get its own.
+      await fromThere('ok');
+      await store('ok', true);
+      await Promise.all([fromThere('There again'), store('Both at once', false)]);
+    } finally {
+      await other.auth.signOut();
+    }
+
+    const messages = (await stack.cloud.firestore.getDocument(path)).data!.messages as CloudData[];
+    expect(messages.map((m) => m.message).sort()).toEqual(
+      ['Q', 'From here', 'ok', 'ok', 'There again', 'Both at once'].sort(),
+    );
+    expect(messages.slice(0, 4).map((m) => m.message)).toEqual(['Q', 'From here', 'ok', 'ok']);
   });
 });

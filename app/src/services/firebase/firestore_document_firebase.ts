@@ -6,9 +6,9 @@
  * `messages` (oldest first) and, for "The Lexido", `pdf`.
  *
  * Appends never lose a message: a question may be stored while the previous answer is still being
- * written, and a plain read-and-rewrite of `messages` would drop one of the two. Each append is
- * written on the condition that the document is still the one it was computed from, else retried
- * as a transaction.
+ * written (or from another device), and a plain read-and-rewrite of `messages` would drop one of the
+ * two. Each append is written on the condition that the document is still the one it was computed
+ * from, else retried.
  */
 import { getCloud, type Cloud, type CloudData, type CloudPath, type CloudValue } from './cloud.ts';
 import { now as clockNow } from '../../utils/clock.ts';
@@ -46,12 +46,27 @@ export interface WriteOptions {
   pictavoType?: PictavoType;
 }
 
+/**
+ * The conversation a message was meant for is no longer stored (deleted in another window or on
+ * another device). It is not recreated: the message is refused instead, visibly.
+ */
+export class ConversationGoneError extends Error {
+  constructor(readonly conversationId: string) {
+    super(`The conversation ${conversationId} is no longer stored`);
+    this.name = 'ConversationGoneError';
+  }
+}
+
 export function conversationCollection(email: string, category: string): CloudPath {
   return ['conversations', email, category];
 }
 
 function isRawMap(value: unknown): value is RawMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function hasPdf(value: unknown): boolean {
+  return isRawMap(value) && Object.keys(value).length > 0;
 }
 
 /** Converts a value received as JSON into one Firestore can hold (undefined becomes null). */
@@ -139,21 +154,28 @@ export class FirestoreDocumentFirebase {
     if (options.conversationId !== undefined || selectedId !== '' || !isUser) {
       const id = options.conversationId ?? selectedId;
       if (id === selectedId) store.notifier(messagesProvider).addMessage(shown);
-      await this._append(collection, id, entry);
+      await unshownOnFailure(store, shown, this._append(collection, id, entry));
       return;
     }
 
     // The first question of a new conversation: create, name, list and select it.
     const kind = store.read(generatePictavoMediaProvider).pictavoType ?? null;
     store.notifier(messagesProvider).addMessage(shown);
-    const title = await this._titles.aiTitleRequest(idToken, message);
-    const now = clockNow();
-    const id = await this._cloud.firestore.addDocument(collection, {
-      date: now,
-      title,
-      pictavoType: kind,
-      messages: [entry],
-    });
+    const { title, id, now } = await unshownOnFailure(
+      store,
+      shown,
+      (async () => {
+        const title = await this._titles.aiTitleRequest(idToken, message);
+        const now = clockNow();
+        const id = await this._cloud.firestore.addDocument(collection, {
+          date: now,
+          title,
+          pictavoType: kind,
+          messages: [entry],
+        });
+        return { title, id, now };
+      })(),
+    );
     store.notifier(sidebarProvider).addSidebarTitle(id, title, now);
     store
       .notifier(chatItemProvider)
@@ -176,24 +198,27 @@ export class FirestoreDocumentFirebase {
     const videos = filterScoutelVideos(rawVideos);
     const questions = [...relatedQuestions];
     const { id, shown } = this._target(store, options);
-    if (shown) {
-      store.notifier(messagesProvider).addMessage({
-        sender: 'Ai',
-        message: answer,
-        images,
-        videos,
-        sources,
-        relatedQuestions: questions,
-      } as Message);
-    }
-    await this._append(conversationCollection(email, 'The Scoutel'), id, {
+    const message = {
       sender: 'Ai',
       message: answer,
-      sources,
       images,
       videos,
+      sources,
       relatedQuestions: questions,
-    });
+    } as Message;
+    if (shown) store.notifier(messagesProvider).addMessage(message);
+    await unshownOnFailure(
+      store,
+      message,
+      this._append(conversationCollection(email, 'The Scoutel'), id, {
+        sender: 'Ai',
+        message: answer,
+        sources,
+        images,
+        videos,
+        relatedQuestions: questions,
+      }),
+    );
   }
 
   /** Stores a media answer: image addresses, or the music track or video address. */
@@ -208,21 +233,29 @@ export class FirestoreDocumentFirebase {
     const collection = conversationCollection(email, 'The Pictavo');
     if (kind === 'image') {
       const answer = await this._imageAddresses(email, result);
-      if (shown) store.notifier(messagesProvider).addMessage({ sender: 'Ai', message: answer });
-      await this._append(collection, id, { sender: 'Ai', message: answer });
+      const message: Message = { sender: 'Ai', message: answer };
+      if (shown) store.notifier(messagesProvider).addMessage(message);
+      await unshownOnFailure(
+        store,
+        message,
+        this._append(collection, id, { sender: 'Ai', message: answer }),
+      );
       return;
     }
     const audioFile = kind === 'audio' && isRawMap(result) ? toCloudMap(result) : null;
     const videoFile = kind === 'video' && typeof result === 'string' ? result : null;
-    if (shown) {
-      store.notifier(messagesProvider).addMessage({
-        sender: 'Ai',
-        message: '',
-        ...(audioFile ? { audioFile } : {}),
-        ...(videoFile !== null ? { videoFile } : {}),
-      } as Message);
-    }
-    await this._append(collection, id, { sender: 'Ai', message: '', audioFile, videoFile });
+    const message = {
+      sender: 'Ai',
+      message: '',
+      ...(audioFile ? { audioFile } : {}),
+      ...(videoFile !== null ? { videoFile } : {}),
+    } as Message;
+    if (shown) store.notifier(messagesProvider).addMessage(message);
+    await unshownOnFailure(
+      store,
+      message,
+      this._append(collection, id, { sender: 'Ai', message: '', audioFile, videoFile }),
+    );
   }
 
   /** Records which merged document a "The Lexido" conversation is about; the first one stays. */
@@ -236,11 +269,12 @@ export class FirestoreDocumentFirebase {
     if (id === '') return;
     const path = [...conversationCollection(email, 'The Lexido'), id];
     const value: CloudData = { pdfUrl: pdf.pdfUrl ?? null, sourceId: pdf.sourceId ?? null };
+    // Once set, the document's PDF never changes: a copy that holds one spares reading it all again.
+    if (hasPdf((await this._cloud.firestore.knownCopy(path))?.data?.pdf)) return;
     await this._cloud.firestore.transaction(async (tx) => {
       const document = await tx.get(path);
       if (!document.exists) return;
-      const current = document.data?.pdf;
-      if (isRawMap(current) && Object.keys(current).length > 0) return;
+      if (hasPdf(document.data?.pdf)) return;
       tx.update(path, { pdf: value });
     });
   }
@@ -271,36 +305,64 @@ export class FirestoreDocumentFirebase {
   }
 
   /**
-   * Appends one message map; a missing (deleted) conversation is not recreated. The whole array is
-   * rewritten, but not downloaded first when this client holds the current document (it read it when
-   * the conversation opened, and knows each of its own writes since): the write then only lands if
-   * nothing changed meanwhile. When something did, the append runs again as a transaction on what is
-   * stored now.
+   * Appends one message map; a missing (deleted) conversation is not recreated but refused with
+   * `ConversationGoneError`. This client holds the
+   * conversation as it last read or wrote it, so it sends only the new map, as an array union on the
+   * condition that nothing changed since; the service's union would skip a map equal to one already
+   * there (the same "ok" asked twice), so then the whole array is rewritten on that condition instead.
+   * When the document did change, it is read again and the append tried once more, and then it runs
+   * as a transaction on what is stored now.
    */
   private async _append(collection: CloudPath, id: string, entry: CloudData): Promise<void> {
     if (id === '') return;
     const path = [...collection, id];
     const firestore = this._cloud.firestore;
-    const copy = (await firestore.knownCopy(path)) ?? (await firestore.getDocument(path));
-    // Building the body of a long conversation takes a while: the message is drawn first.
-    if (Array.isArray(copy.data?.messages) && copy.data.messages.length > longConversation)
-      await afterNextFrame();
-    if (!copy.exists) return;
-    if (copy.updateTime !== undefined) {
-      const written = await firestore.updateIfUnchanged(
-        path,
-        { messages: appended(copy.data, entry) },
-        copy.updateTime,
-      );
+    let copy = await firestore.knownCopy(path);
+    for (let attempt = 0; attempt < conditionalAttempts; attempt++) {
+      copy ??= await firestore.getDocument(path);
+      if (!copy.exists) throw new ConversationGoneError(id);
+      if (copy.updateTime === undefined) break;
+      const stored = copy.data?.messages;
+      const messages = Array.isArray(stored) ? stored : [];
+      let written: string | null;
+      if (messages.some((message) => sameValue(message, entry))) {
+        // Building the body of a long conversation takes a while: the message is drawn first.
+        if (messages.length > longConversation) await afterNextFrame();
+        written = await firestore.updateIfUnchanged(
+          path,
+          { messages: [...messages, entry] },
+          copy.updateTime,
+        );
+      } else {
+        written = await firestore.appendIfUnchanged(path, 'messages', entry, copy.updateTime);
+      }
       if (written !== null) return;
+      copy = null;
     }
     await firestore.transaction(async (tx) => {
       const document = await tx.get(path);
-      if (!document.exists) return;
+      if (!document.exists) throw new ConversationGoneError(id);
       tx.update(path, { messages: appended(document.data, entry) });
     });
   }
 }
+
+/** Nothing is shown that is not stored: a message whose write failed leaves the list again. */
+async function unshownOnFailure<T>(
+  store: StoreHandle,
+  shown: Message,
+  write: Promise<T>,
+): Promise<T> {
+  try {
+    return await write;
+  } catch (error) {
+    store.notifier(messagesProvider).removeMessage(shown);
+    throw error;
+  }
+}
+
+/** Conditional appends tried (the second on a fresh read) before the append runs as a transaction. */
+const conditionalAttempts = 2;
 
 /** Above this many messages, writing the array costs a frame or more. */
 const longConversation = 100;
@@ -318,6 +380,26 @@ function afterNextFrame(): Promise<void> {
       setTimeout(resolve, 0);
     }
   });
+}
+
+/**
+ * Whether the service could take the two values for equal. It errs towards "equal": a map it calls
+ * equal but the service does not only costs a whole-array write, the other way round a lost message.
+ * The service compares numbers by value (1 and 1.0 alike), maps by their keys whatever their order.
+ */
+function sameValue(a: CloudValue | undefined, b: CloudValue | undefined): boolean {
+  if (a === b) return true;
+  if (typeof a === 'number' && typeof b === 'number') return Number.isNaN(a) && Number.isNaN(b);
+  if (a instanceof Date || b instanceof Date)
+    return a instanceof Date && b instanceof Date && a.getTime() === b.getTime();
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((value, index) => sameValue(value, b[index]));
+  }
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => Object.hasOwn(b, key) && sameValue(a[key], b[key]));
 }
 
 function appended(data: CloudData | null, entry: CloudData): CloudValue[] {

@@ -1,14 +1,12 @@
 /**
- * The one write the lite SDK cannot make: replace fields only if the document still has the update
- * time this client last saw, without reading it first. It goes to Firestore's REST `commit` (the
+ * The writes the lite SDK cannot make: replace fields, or append to an array, only if the document
+ * still has the update time this client last saw, without reading it first. It goes to Firestore's REST `commit` (the
  * same call the SDK makes, on a Firebase project or on the local stack) with a `currentDocument`
  * precondition, as the signed-in user.
  */
-import type { CloudData, CloudPath } from './cloud.ts';
+import type { CloudData, CloudPath, CloudValue } from './cloud.ts';
 import { databaseName, restTimeoutMs, type RestTarget } from './firestore_rest.ts';
-import { toRestFields } from './firestore_rest_values.ts';
-
-/** A big array on a slow line takes seconds; a connection that stalls longer than this is given up. */
+import { toRestFields, toRestValue } from './firestore_rest_values.ts';
 
 interface CommitAnswer {
   writeResults?: { updateTime?: unknown }[];
@@ -21,23 +19,62 @@ interface CommitAnswer {
  * `updateTime`. Resolves to the new update time, or null when the document changed or went away
  * meanwhile (nothing was written). Other refusals and network failures reject.
  */
-export async function updateIfUnchanged(
+export function updateIfUnchanged(
   target: RestTarget,
   path: CloudPath,
   fields: CloudData,
   updateTime: string,
 ): Promise<string | null> {
+  return commitIfUnchanged(target, path, updateTime, {
+    update: { fields: toRestFields(fields) },
+    updateMask: { fieldPaths: Object.keys(fields).map(quoteFieldName) },
+  });
+}
+
+/**
+ * Adds `element` at the end of the array `field` when the document's update time is still
+ * `updateTime`, sending only the element: the array itself stays on the service. The service's union
+ * skips an element equal to one already there, so the caller makes sure there is none. Resolves as
+ * `updateIfUnchanged` does.
+ */
+export function appendIfUnchanged(
+  target: RestTarget,
+  path: CloudPath,
+  field: string,
+  element: CloudValue,
+  updateTime: string,
+): Promise<string | null> {
+  return commitIfUnchanged(target, path, updateTime, {
+    update: { fields: {} },
+    // An empty mask: no field is replaced, only the transform below changes the document.
+    updateMask: { fieldPaths: [] },
+    updateTransforms: [
+      {
+        fieldPath: quoteFieldName(field),
+        appendMissingElements: { values: [toRestValue(element)] },
+      },
+    ],
+  });
+}
+
+interface ConditionalWrite {
+  update: { fields: Record<string, unknown> };
+  updateMask: { fieldPaths: string[] };
+  updateTransforms?: unknown[];
+}
+
+async function commitIfUnchanged(
+  target: RestTarget,
+  path: CloudPath,
+  updateTime: string,
+  write: ConditionalWrite,
+): Promise<string | null> {
   const token = await target.idToken();
   if (token === null) throw new Error('Nobody is signed in');
   const database = databaseName(target);
+  const name = `${database}/documents/${path.join('/')}`;
   const body = {
-    writes: [
-      {
-        update: { name: `${database}/documents/${path.join('/')}`, fields: toRestFields(fields) },
-        updateMask: { fieldPaths: Object.keys(fields).map(quoteFieldName) },
-        currentDocument: { updateTime },
-      },
-    ],
+    writes: [{ ...write, update: { name, ...write.update }, currentDocument: { updateTime } }],
   };
   const response = await fetch(`${target.origin}/v1/${database}/documents:commit`, {
     method: 'POST',

@@ -8,7 +8,7 @@ import type { CloudFirestore, CloudPath } from './cloud.ts';
 import type { RestTarget } from './firestore_rest.ts';
 import { createProjectionRead } from './firestore_projection.ts';
 import { DocumentReader } from './document_reader.ts';
-import { updateIfUnchanged } from './firestore_rest_write.ts';
+import { appendIfUnchanged, updateIfUnchanged } from './firestore_rest_write.ts';
 import { DocumentCopies } from './document_copies.ts';
 import { EarlyReads } from './early_reads.ts';
 import type { SdkFirestore } from './firebase_firestore.ts';
@@ -41,6 +41,19 @@ export function createLazyFirestore(
   const early = new EarlyReads();
   const reader = new DocumentReader(rest);
   const read = (path: CloudPath, idToken?: string) => () => reader.read(path, idToken);
+  /**
+   * Before a conditional write: the copy, when it is the version the write replaces. It is dropped
+   * meanwhile, so that nothing reads it as current while the write is on its way; on success the writer
+   * keeps the new version.
+   */
+  const unchangedCopy = (path: CloudPath, updateTime: string) => {
+    early.drop(path);
+    const before = copies.get(path);
+    copies.drop(path);
+    return before?.data && before.updateTime === updateTime
+      ? { ...before, data: before.data }
+      : null;
+  };
   return {
     prepare() {
       loadFirestoreModules().catch(() => undefined);
@@ -77,13 +90,19 @@ export function createLazyFirestore(
     startEarlyRead: (path, idToken) => early.start(path, read(path, idToken)),
     knownCopy: (path) => Promise.resolve(copies.get(path)),
     async updateIfUnchanged(path, fields, updateTime) {
-      early.drop(path);
-      const before = copies.get(path);
-      copies.drop(path);
+      const before = unchangedCopy(path, updateTime);
       const written = await updateIfUnchanged(rest, path, fields, updateTime);
-      // The copy stays only when it was the version just replaced; otherwise the next writer reads again.
-      if (written !== null && before?.data && before.updateTime === updateTime) {
+      if (written !== null && before)
         copies.keep(path, { ...before, data: { ...before.data, ...fields }, updateTime: written });
+      return written;
+    },
+    async appendIfUnchanged(path, field, element, updateTime) {
+      const before = unchangedCopy(path, updateTime);
+      const written = await appendIfUnchanged(rest, path, field, element, updateTime);
+      if (written !== null && before) {
+        const array = before.data[field];
+        const data = { ...before.data, [field]: [...(Array.isArray(array) ? array : []), element] };
+        copies.keep(path, { ...before, data, updateTime: written });
       }
       return written;
     },

@@ -2,7 +2,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installSettings, localStackDefaults } from '../settings.ts';
+import { installSettings, localStackDefaults } from '../../utils/settings.ts';
 import {
   BackendError,
   getJson,

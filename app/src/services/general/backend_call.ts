@@ -3,7 +3,7 @@
  * every call carries the user's identity token, and only status 200 counts as success. No time limit and no
  * retry: a caller that wants to give up passes an AbortSignal.
  */
-import { getSettings } from '../settings.ts';
+import { getSettings } from '../../utils/settings.ts';
 
 export type BackendFailure =
   /** The back end answered with a status other than 200 (`status` holds it). */

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Service, submitFailureText } from './service.ts';
+import { chatHistory, Service, submitFailureText } from './service.ts';
+import { defaultHistoryCharacterBudget } from '../../utils/settings.ts';
 import { voluboEmptyAnswerText, voluboFailureText } from './volubo_service.ts';
 import { answerMarkers } from './answer_stream.ts';
 import {
@@ -21,7 +22,7 @@ import {
   type VoluboAIModelName,
 } from '../../view_models/data_model/volubo_ai_model_provider.ts';
 import { userProvider } from '../../view_models/data_model/user_provider.ts';
-import type { CloudData } from '../firebase/cloud.ts';
+import { installCloud, type CloudData } from '../firebase/cloud.ts';
 import { watchNotices } from '../../../test/notice_log.ts';
 
 const posted = watchNotices();
@@ -89,9 +90,13 @@ async function openConversation(person: Person, texts: readonly string[]): Promi
   return id;
 }
 
+/** Questions the pipeline gave back as never stored, per person. */
+const givenBack = new WeakMap<Person, string[]>();
+
 function ask(person: Person, message: string, uploadedImage?: File): Promise<boolean> {
   return new Service().chatSubmitLogic(person.answerStream, person.store, 'The Volubo', message, {
     uploadedImage,
+    onNotStored: () => givenBack.set(person, [...(givenBack.get(person) ?? []), message]),
   });
 }
 
@@ -371,12 +376,13 @@ describe('never stuck', () => {
       list: ['User: Q'],
       modelAsked: true,
     },
+    // A question that was never stored leaves the list again and is given back to the composer.
     {
       label: 'no connection for the title',
       arrange: () => onStartChat({ pieces: ['never asked'] }, { hangUp: true }),
       streamed: [],
       stored: null,
-      list: ['User: Q'],
+      list: [],
       modelAsked: false,
     },
     {
@@ -387,7 +393,7 @@ describe('never stuck', () => {
       },
       streamed: [],
       stored: null,
-      list: ['User: Q'],
+      list: [],
       modelAsked: false,
     },
     {
@@ -420,6 +426,7 @@ describe('never stuck', () => {
       expect(streamed).toEqual([...failure.streamed, answerMarkers.success]);
       expect(listTexts(person)).toEqual(failure.list);
       expect(answerRequests('/startChat').length > 0).toBe(failure.modelAsked);
+      expect(givenBack.get(person) ?? []).toEqual(failure.stored ? [] : ['Q']);
 
       if (!stack.cloud.auth.currentUser())
         await stack.cloud.auth.signInWithEmail(person.email, 'secret-password');
@@ -483,6 +490,129 @@ describe('never stuck', () => {
       ]);
     },
   );
+});
+
+describe('the history sent with a question', () => {
+  const stored = (...lengths: number[]) =>
+    lengths.map((length, index) => ({ message: String(index % 10).repeat(length) }));
+  it.each<[string, number[], number, number[]]>([
+    // Lengths of the stored messages, newest first; the lengths sent, oldest first.
+    ['the five newest when they fit', [10, 10, 10, 10, 10, 10], 100, [10, 10, 10, 10, 10]],
+    ['the newest that fit; a long one ends it', [30, 30, 50, 10], 100, [30, 30]],
+    ['the newest cut to the budget when it alone is longer', [250, 10], 100, [100]],
+    ['nothing with no budget', [10], 0, []],
+  ])('%s', (_label, lengths, budget, sent) => {
+    expect(chatHistory(stored(...lengths), budget).map((text) => text.length)).toEqual(sent);
+  });
+
+  it('a long conversation with long answers sends at most the budget', async () => {
+    const person = await signUpPerson(stack);
+    const answer = 'x'.repeat(20_000);
+    await openConversation(person, ['q1', answer, 'q2', answer, 'q3', answer]);
+    person.store.notifier(voluboAIModelProvider).updateCurrentVoluboAIModel('Claude');
+    stack.backend.on('/chatWithClaudeWithHistory', { pieces: ['a4'] });
+
+    expect(await ask(person, 'q4')).toBe(true);
+
+    const body = jsonOf(answerRequests('/chatWithClaudeWithHistory')[0]!) as {
+      chatHistory: string[];
+    };
+    expect(body.chatHistory).toEqual(['q3', answer]);
+    expect(defaultHistoryCharacterBudget).toBe(32_000);
+  });
+});
+
+describe('a question in a stored conversation', () => {
+  /** Installs a cloud whose conditional appends wait for `hold` (then fail with `failure`, if given). */
+  function holdAppends(hold: Promise<void>, failure?: Error): () => void {
+    const firestore = stack.cloud.firestore;
+    installCloud({
+      ...stack.cloud,
+      firestore: {
+        ...firestore,
+        appendIfUnchanged: async (...args) => {
+          await hold;
+          if (failure) throw failure;
+          return firestore.appendIfUnchanged(...args);
+        },
+      },
+    });
+    return () => installCloud(stack.cloud);
+  }
+
+  function onClaude(reply: (request: RecordedRequest) => Reply): void {
+    stack.backend.on('/chatWithClaudeWithHistory', reply);
+  }
+
+  it('asks the model while the question is still being written', async () => {
+    const person = await signUpPerson(stack);
+    await openConversation(person, ['m1', 'm2']);
+    await stack.cloud.firestore.getDocument([
+      'conversations',
+      person.email,
+      'The Volubo',
+      person.store.read(chatItemProvider).id,
+    ]);
+    person.store.notifier(voluboAIModelProvider).updateCurrentVoluboAIModel('Claude');
+    let asked!: () => void;
+    // The write goes on only once the model has been asked: waiting for it first would never end.
+    const restore = holdAppends(new Promise((resolve) => (asked = resolve)));
+    onClaude(() => {
+      asked();
+      return { pieces: ['m4'] };
+    });
+    try {
+      expect(await ask(person, 'm3')).toBe(true);
+    } finally {
+      restore();
+    }
+    expect(storedTexts(await onlyConversation(stack, person.email, 'The Volubo'))).toEqual([
+      'User: m1',
+      'Ai: m2',
+      'User: m3',
+      'Ai: m4',
+    ]);
+  });
+
+  it('whose write fails ends at once with the toast, and its answer is neither shown nor stored', async () => {
+    const person = await signUpPerson(stack);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await openConversation(person, ['m1', 'm2']);
+    person.store.notifier(voluboAIModelProvider).updateCurrentVoluboAIModel('Claude');
+    // The write fails once the answer has begun to show; the rest of the answer comes after that.
+    const begun = new Promise<void>((resolve) => {
+      person.onEvent = (event) => {
+        if (event === 'Half') resolve();
+      };
+    });
+    const restore = holdAppends(begun, new Error('The write was refused'));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    onClaude(() => ({ pieces: ['Half', released, ' and the rest'] }));
+    const rested = new Promise<void>((resolve) => {
+      const flag = person.store.notifier(chatStreamProvider);
+      flag.subscribe(() => {
+        if (flag.record.status === 'unloading') resolve();
+      });
+    });
+    try {
+      expect(await ask(person, 'm3')).toBe(false);
+      expect(posted.texts('error')).toEqual([submitFailureText]);
+      // No answer is shown; a next question waits until the request has ended (the flag may already
+      // have come to rest: the aborted request can end before the failure is reported).
+      expect(person.events.slice(0, 3)).toEqual(['flag:loading', 'Half', 'SUCCESS']);
+      release();
+      await rested;
+    } finally {
+      restore();
+    }
+    expect(person.events).toEqual(['flag:loading', 'Half', 'SUCCESS', 'flag:unloading']);
+    expect(posted.texts('error')).toEqual([submitFailureText]);
+    expect(storedTexts(await onlyConversation(stack, person.email, 'The Volubo'))).toEqual([
+      'User: m1',
+      'Ai: m2',
+    ]);
+  });
 });
 
 describe('overlapping writes', () => {

@@ -12,9 +12,12 @@ import { PictavoService } from './pictavo_service.ts';
 import { ScoutelService, type ScoutelSearchAnswer } from './scoutel_service.ts';
 import { LexidoService } from './lexido_service.ts';
 import {
+  ConversationGoneError,
   FirestoreDocumentFirebase,
   type TitleSource,
 } from '../firebase/firestore_document_firebase.ts';
+import { CategoriesFirebase } from '../firebase/categories_firebase.ts';
+import { sidebarProvider } from '../../view_models/data_model/chat_sidebar_provider.ts';
 import { PickerFirebase } from '../firebase/picker_firebase.ts';
 import type { StoreHandle } from '../../view_models/store.ts';
 import { chatStreamProvider } from '../../view_models/data_model/chat_stream_provider.ts';
@@ -29,6 +32,7 @@ import { errorToast, successToast } from '../../utils/toast.tsx';
 import { extractFilename } from '../../utils/general_methods.ts';
 import { shareFile as openShareSheet } from '../../platform/share.ts';
 import { saveFile } from '../../platform/save_file.ts';
+import { getSettings } from '../../utils/settings.ts';
 
 export const submitFailureText = 'There is a problem, please try again later';
 export const fileDownloadedText = 'File downloaded successfully';
@@ -43,7 +47,15 @@ export interface SubmitOptions {
   /** Set (even to "") when the music dialog submits lyrics with a style. */
   musicStyle?: string;
   musicTitle?: string;
+  /**
+   * Called once the question is known not to be stored (the cloud could not be reached, or its
+   * conversation was deleted meanwhile): its bubble is gone again and the caller gives the text back.
+   */
+  onNotStored?: () => void;
 }
+
+/** The toast when a question is asked in a conversation deleted in another window. */
+export const conversationGoneText = 'This conversation was deleted, so your question was not sent';
 
 /** Everything a persona handler works with for one question. */
 interface Question {
@@ -58,11 +70,22 @@ interface Question {
   writer: FirestoreDocumentFirebase;
   /** The conversation the question was stored in; its answer goes there too. */
   conversationId: string;
+  /**
+   * Settles when the question is stored and counted. The answer is asked for meanwhile, since nothing in
+   * its request depends on the write; every write of the answer waits for it, so that an answer is never
+   * stored without its question.
+   */
+  stored: Promise<void>;
 }
 
 /** Passes events on and remembers whether this question's answer already came to rest. */
 class RestWatchingSink implements AnswerSink {
   atRest = false;
+  /** Once the question's write has started: settles to its error, or null when it was stored. */
+  storage: Promise<unknown> | null = null;
+  /** The persona's handler while it runs; it may outlive a question that failed early. */
+  running: Promise<void> | null = null;
+  private _closed = false;
 
   constructor(
     private readonly _target: AnswerSink,
@@ -71,19 +94,34 @@ class RestWatchingSink implements AnswerSink {
 
   add(event: string): void {
     if (event === answerMarkers.success) this.atRest = true;
-    this._target.add(event);
+    if (!this._closed) this._target.add(event);
+  }
+
+  /** After a failure: the rest of the answer, if any still comes, is not shown. */
+  close(): void {
+    this._closed = true;
   }
 }
 
-/** The `message` values of the five newest stored messages, oldest first. */
+/**
+ * The `message` values of the five newest stored messages, oldest first, as far as they fit in
+ * `budget` characters: the newest are kept, and the first that does not fit ends the history (the
+ * newest of all is cut to the budget rather than left out, so a follow-up still has its context).
+ */
 export function chatHistory(
   messages: readonly { message: string | readonly string[] }[],
+  budget: number = getSettings().velqora.historyCharacterBudget,
 ): string[] {
   const history: string[] = [];
+  let left = budget;
   for (const stored of messages.slice(0, 5)) {
-    history.unshift(
-      typeof stored.message === 'string' ? stored.message : stored.message.join(', '),
-    );
+    const text = typeof stored.message === 'string' ? stored.message : stored.message.join(', ');
+    if (text.length > left) {
+      if (history.length === 0 && left > 0) history.unshift(text.slice(0, left));
+      break;
+    }
+    left -= text.length;
+    history.unshift(text);
   }
   return history;
 }
@@ -102,6 +140,24 @@ export function savedFileName(url: string): string {
   }
   const own = decoded.slice(decoded.lastIndexOf('/') + 1);
   return own === '' ? name : own;
+}
+
+/**
+ * After a question was refused for a deleted conversation: a new conversation is open (the text the
+ * person gets back starts one) and the history is read again, so it no longer lists the deleted one.
+ */
+function leaveGoneConversation(store: StoreHandle, category: string, id: string): void {
+  const items = store.notifier(chatItemProvider);
+  if (items.record.id === id) {
+    items.updateSelectedItem('', '');
+    store.notifier(messagesProvider).emptyMessages();
+  }
+  const sidebar = store.notifier(sidebarProvider);
+  const email = store.read(userProvider).email ?? '';
+  sidebar.emptySidebarTitles();
+  new CategoriesFirebase()
+    .getFirestoreSidebar(email, category, store)
+    .catch((error: unknown) => console.log(`The history could not be loaded: ${String(error)}`));
 }
 
 export function titlePrompt(message: string): string {
@@ -141,19 +197,36 @@ export class Service implements TitleSource {
       if (!sink.atRest) throw new Error('The answer ended without coming to rest');
       return true;
     } catch (error) {
+      const stopped = isStopped(sink);
       // Once this question's answer came to rest the flag may already belong to the next question.
       if (!sink.atRest) {
         sink.add(answerMarkers.success);
-        store.notifier(chatStreamProvider).updateChatStreamStatus('unloading');
+        sink.close();
+        const rest = () => store.notifier(chatStreamProvider).updateChatStreamStatus('unloading');
+        if (sink.running) {
+          // The question could not be stored while its answer was arriving: the answer is ended and no
+          // longer shown, and a next question waits until its request has closed, so that its own flag
+          // is not reset by this one.
+          controller.abort(new DOMException('The question could not be stored', 'AbortError'));
+          void sink.running.catch(() => undefined).finally(rest);
+        } else rest();
       }
-      if (isStopped(sink)) return false;
+      if (stopped) return false;
       console.error('The question could not be answered:', error);
-      // A refusal the back end worded for the person (an unreadable PDF) says more than the general text.
-      errorToast(
-        error instanceof BackendError && error.serviceMessage
-          ? error.serviceMessage
-          : submitFailureText,
-      );
+      // Only once the question's own write has settled is it known whether it was stored.
+      const storageError = sink.storage ? await sink.storage : error;
+      if (storageError instanceof ConversationGoneError) {
+        errorToast(conversationGoneText);
+        leaveGoneConversation(store, category, storageError.conversationId);
+      } else {
+        // A refusal the back end worded for the person (an unreadable PDF) says more than the general text.
+        errorToast(
+          error instanceof BackendError && error.serviceMessage
+            ? error.serviceMessage
+            : submitFailureText,
+        );
+      }
+      if (storageError !== null) options.onNotStored?.();
       return false;
     } finally {
       endAnswer(store, controller);
@@ -179,9 +252,17 @@ export class Service implements TitleSource {
     const image = options.uploadedImage ?? null;
     const uploadedImageUrl = image ? await picker.imagePickerUpload(image) : null;
 
-    await writer.updateFirestoreDocument(idToken, email, category, message, true, store, {
+    const newConversation = store.read(chatItemProvider).id === '';
+    const storing = writer.updateFirestoreDocument(idToken, email, category, message, true, store, {
       uploadedImageUrl: image ? uploadedImageUrl : undefined,
     });
+    answerStream.storage = storing.then(
+      () => null,
+      (error: unknown) => error ?? new Error('The question could not be stored'),
+    );
+    // A new conversation's id (and title) come from this write, and the answer is stored under it.
+    if (newConversation) await storing;
+    const counting = new Analytics().queryEvent(category);
     const question: Question = {
       store,
       idToken,
@@ -193,9 +274,20 @@ export class Service implements TitleSource {
       answerStream,
       writer,
       conversationId: store.read(chatItemProvider).id,
+      stored: Promise.all([storing, counting]).then(() => undefined),
     };
-    await new Analytics().queryEvent(category);
+    const answering = this._dispatch(question, category, options);
+    answerStream.running = answering;
+    const settled = () => {
+      answerStream.running = null;
+    };
+    // Registered first, so that it has run by the time a failure below is handled.
+    void answering.then(settled, settled);
+    // Either failing ends the question at once: a failed write does not wait for the whole answer.
+    await Promise.all([question.stored, answering]);
+  }
 
+  private _dispatch(question: Question, category: string, options: SubmitOptions): Promise<void> {
     switch (category) {
       case 'The Volubo':
         return this._handleVoluboCategory(question);
@@ -207,8 +299,9 @@ export class Service implements TitleSource {
         return this._handleLexidoCategory(question, options);
       default:
         // Not a persona: the question is stored and nothing more happens, but the flag must not stay busy.
-        answerStream.add(answerMarkers.success);
-        store.notifier(chatStreamProvider).updateChatStreamStatus('unloading');
+        question.answerStream.add(answerMarkers.success);
+        question.store.notifier(chatStreamProvider).updateChatStreamStatus('unloading');
+        return Promise.resolve();
     }
   }
 
@@ -233,6 +326,7 @@ export class Service implements TitleSource {
           );
     // Stopped before the first piece: there is no answer to keep.
     if (answer === '' && isStopped(q.answerStream)) throw q.answerStream.signal.reason;
+    await q.stored;
     await q.writer.updateFirestoreDocument(
       q.idToken,
       q.email,
@@ -285,6 +379,7 @@ export class Service implements TitleSource {
       ).map((question) => question.replaceAll('* ', ''));
     }
     const { results, images, videos } = search;
+    await q.stored;
     await q.writer.updateFirestoreDocumentScoutel(
       q.email,
       answer,
@@ -349,6 +444,7 @@ export class Service implements TitleSource {
       throw new Error('No kind of media is chosen');
     }
     if (!q.answerStream.atRest) throw new Error('The media request was refused');
+    await q.stored;
     await q.writer.updateFirestoreDocumentPictavo(q.store, q.email, result, {
       conversationId: q.conversationId,
       pictavoType: kind,
@@ -374,6 +470,7 @@ export class Service implements TitleSource {
     }
     const pdf = items.record.pdf ?? {};
     if (!pdf.sourceId) throw new Error('The conversation has no document to ask about');
+    await q.stored;
     await q.writer.updateFirestoreDocumentLexido(q.email, q.store, pdf, {
       conversationId: q.conversationId,
     });

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { jsonOf, RecordingBackend } from '../../../test/recording_backend.ts';
-import { installSettings, localStackDefaults } from '../settings.ts';
+import { installSettings, localStackDefaults } from '../../utils/settings.ts';
 import { VoluboService } from './volubo_service.ts';
 
 const backend = new RecordingBackend();

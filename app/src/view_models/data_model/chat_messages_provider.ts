@@ -39,6 +39,12 @@ export class MessageNotifier extends Notifier<readonly Message[]> {
     this.install([...oldestFirst].reverse().concat(this.record));
   }
 
+  /** Takes back a message that could not be stored; nothing changes when it is not shown. */
+  removeMessage(message: Message): void {
+    if (!this.record.includes(message)) return;
+    this.install(this.record.filter((shown) => shown !== message));
+  }
+
   emptyMessages(): void {
     this.install([]);
   }

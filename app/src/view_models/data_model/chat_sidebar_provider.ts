@@ -61,6 +61,27 @@ export class SidebarNotifier extends Notifier<Sidebar> {
     this.install({ today, previous, lastAddedToday: mark });
   }
 
+  /**
+   * The stored history, oldest first, read while the lists may already hold conversations begun since:
+   * those stay on top (they are the newest) and a stored entry they already show is not repeated.
+   */
+  addStoredSidebarTitles(entries: readonly { id: string; title: string; date: Date }[]): void {
+    const { today, previous } = this.record;
+    const shown = new Set([...today, ...previous].map((entry) => entry.id));
+    const begunToday = today.splice(0);
+    const begunBefore = previous.splice(0);
+    const mark = this.record.lastAddedToday;
+    for (const entry of entries) {
+      if (!shown.has(entry.id)) this.addSidebarTitle(entry.id, entry.title, entry.date);
+    }
+    const stored = this.record;
+    this.install({
+      today: [...begunToday, ...stored.today],
+      previous: [...begunBefore, ...stored.previous],
+      lastAddedToday: isEmptyMark(mark) ? stored.lastAddedToday : mark,
+    });
+  }
+
   emptySidebarTitles(): void {
     this.install({ today: [], previous: [], lastAddedToday: {} });
   }

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../../../server/src/server.ts';
-import { installSettings, localStackDefaults } from '../../services/settings.ts';
+import { installSettings, localStackDefaults } from '../../utils/settings.ts';
 import { StoreContainer } from '../store.ts';
 import { deviceLocationProvider } from './device_location_provider.ts';
 import { watchNotices } from '../../../test/notice_log.ts';

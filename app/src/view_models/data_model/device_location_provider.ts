@@ -1,5 +1,5 @@
 import { currentPosition, locationPermission, LocationError } from '../../platform/geolocation.ts';
-import { getSettings } from '../../services/settings.ts';
+import { getSettings } from '../../utils/settings.ts';
 import { errorToast, successToast } from '../../utils/toast.tsx';
 import { Notifier, provider } from '../store.ts';
 

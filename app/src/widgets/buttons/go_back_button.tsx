@@ -1,4 +1,4 @@
-import { useLocation, useNavigate } from '../../routes/app_router.tsx';
+import { useLocation, useNavigate } from '../../platform/navigation/router_engine.tsx';
 import { BackArrowIcon } from './icons.tsx';
 import './buttons.css';
 

@@ -4,7 +4,7 @@ import {
   isAuthRefusal,
   problemText,
 } from '../../services/firebase/firebase_service.ts';
-import { useScreenContext } from '../../screens/screen_context.ts';
+import { useScreenContext } from '../../view_models/screen_context.ts';
 import { redirectToPath } from '../../utils/pop_until_path.ts';
 import { errorToast } from '../../utils/toast.tsx';
 import { GoogleIcon } from './icons.tsx';

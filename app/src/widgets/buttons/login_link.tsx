@@ -1,4 +1,4 @@
-import { Link } from '../../routes/app_router.tsx';
+import { Link } from '../../platform/navigation/router_engine.tsx';
 import './buttons.css';
 
 /** "Already have an account? Log in", leading to the sign-in screen. */

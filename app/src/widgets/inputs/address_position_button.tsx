@@ -3,7 +3,7 @@ import {
   deviceLocationProvider,
   type DeviceLocation,
 } from '../../view_models/data_model/device_location_provider.ts';
-import { LocationPinIcon } from '../../screens/chat/sidebar_widgets/sidebar_icons.tsx';
+import { LocationPinIcon } from '../sidebar_icons.tsx';
 
 /** City and country once a country is known; until then the invitation to share it. */
 export function locationText(location: DeviceLocation): string {

@@ -14,7 +14,7 @@ import { Analytics } from '../../services/analytics.ts';
 import { errorToast } from '../../utils/toast.tsx';
 import { redirectToPath } from '../../utils/pop_until_path.ts';
 import { useStore } from '../../view_models/store.ts';
-import type { ScreenContext } from '../../screens/screen_context.ts';
+import type { ScreenContext } from '../../view_models/screen_context.ts';
 import './workspace_modals.css';
 
 export function clearQuestion(category: string | null): string {

@@ -3,7 +3,7 @@ import { DialogFrame, showDialog, type DialogHandle } from './dialog_frame.tsx';
 import { ActionButton, accentTint, neutralTint } from '../buttons/action_button.tsx';
 import { CategoriesFirebase } from '../../services/firebase/categories_firebase.ts';
 import { useStore } from '../../view_models/store.ts';
-import type { ScreenContext } from '../../screens/screen_context.ts';
+import type { ScreenContext } from '../../view_models/screen_context.ts';
 import './workspace_modals.css';
 
 export interface DeleteChatItemDialogProps {

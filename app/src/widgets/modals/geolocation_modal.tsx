@@ -4,8 +4,8 @@ import { useStore, useWatch } from '../../view_models/store.ts';
 import { darkModeProvider } from '../../view_models/data_model/dark_mode_provider.ts';
 import { deviceLocationProvider } from '../../view_models/data_model/device_location_provider.ts';
 import { locationText } from '../inputs/address_position_button.tsx';
-import { LocationPinIcon } from '../../screens/chat/sidebar_widgets/sidebar_icons.tsx';
-import type { ScreenContext } from '../../screens/screen_context.ts';
+import { LocationPinIcon } from '../sidebar_icons.tsx';
+import type { ScreenContext } from '../../view_models/screen_context.ts';
 import './workspace_modals.css';
 
 export const locationExplanation =

@@ -4,7 +4,7 @@ import { ActionButton, accentTint, neutralTint } from '../buttons/action_button.
 import { FirebaseService, problemText } from '../../services/firebase/firebase_service.ts';
 import { Analytics } from '../../services/analytics.ts';
 import { errorToast } from '../../utils/toast.tsx';
-import type { ScreenContext } from '../../screens/screen_context.ts';
+import type { ScreenContext } from '../../view_models/screen_context.ts';
 
 export interface LogoutDialogProps {
   dark: boolean;

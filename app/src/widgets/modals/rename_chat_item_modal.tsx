@@ -4,7 +4,7 @@ import { ActionButton, accentTint, neutralTint } from '../buttons/action_button.
 import { CategoriesFirebase } from '../../services/firebase/categories_firebase.ts';
 import { errorToast } from '../../utils/toast.tsx';
 import { useStore } from '../../view_models/store.ts';
-import type { ScreenContext } from '../../screens/screen_context.ts';
+import type { ScreenContext } from '../../view_models/screen_context.ts';
 import './workspace_modals.css';
 
 export const emptyNameText = 'Please enter a name for this chat';

@@ -2,10 +2,10 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installCloud, type Cloud, type CloudDocument } from '../../services/firebase/cloud.ts';
-import { installSettings, localStackDefaults } from '../../services/settings.ts';
+import { installSettings, localStackDefaults } from '../../utils/settings.ts';
 import { StoreContainer } from '../../view_models/store.ts';
 import { userProvider } from '../../view_models/data_model/user_provider.ts';
-import type { ScreenContext } from '../../screens/screen_context.ts';
+import type { ScreenContext } from '../../view_models/screen_context.ts';
 import { confirmClearModal } from './confirm_clear_modal.tsx';
 import { renameChatItemModal } from './rename_chat_item_modal.tsx';
 import { showDialog } from './dialog_frame.tsx';
@@ -71,7 +71,6 @@ beforeEach(() => {
   posted.clear();
 });
 afterEach(() => {
-  document.body.querySelectorAll('.vq-dialog-host').forEach((host) => host.remove());
   vi.restoreAllMocks();
 });
 

@@ -1,11 +1,13 @@
 import { Hono } from 'hono';
-import { guarded, jsonResponse } from '../errors.ts';
+import { CloudError, diskFullMessage, guarded, isDiskFullError, jsonResponse } from '../errors.ts';
 import { isRecord, jsonBodyLimit, readBody, readJsonObject } from '../http_body.ts';
 import type { Account, AccountStore, ProviderInfo, Session } from './accounts.ts';
 import { authError, authErrorBody } from './auth_errors.ts';
+import type { DiskRoom } from '../disk_room.ts';
 import { HashingBusyError, hashPassword, verifyPassword } from './passwords.ts';
 import { isValidEmail } from './email_address.ts';
 import { SignInThrottle } from './sign_in_throttle.ts';
+import { SignUpThrottle } from './sign_up_throttle.ts';
 import { clientAddress } from '../../outside/client_address.ts';
 import type { TokenSigner } from './tokens.ts';
 import { verifyIdToken } from './verify_id_token.ts';
@@ -23,8 +25,11 @@ interface AuthDeps {
   /** Believe X-Forwarded-For for the client's address (VELQORA_TRUST_PROXY=1). */
   trustProxy: boolean;
   throttle?: SignInThrottle;
+  signUpThrottle?: SignUpThrottle;
   /** Called once an account is gone, to remove what it stored. */
   onAccountRemoved?: (account: Account) => Promise<void>;
+  /** Refuses new accounts on a full disk; signing in and deleting still find room. */
+  room?: DiskRoom;
 }
 
 /** Who sent a request, for throttling. */
@@ -98,7 +103,9 @@ export function createAuthRoutes({
   recentGoogleAccounts,
   trustProxy,
   throttle = new SignInThrottle(),
+  signUpThrottle = new SignUpThrottle(),
   onAccountRemoved = () => Promise.resolve(),
+  room,
 }: AuthDeps): Hono {
   const routes = new Hono();
 
@@ -116,12 +123,16 @@ export function createAuthRoutes({
     string,
     (body: Record<string, unknown>, caller: Caller) => Promise<unknown>
   > = {
-    async signUp(body) {
+    async signUp(body, caller) {
       if (body.email === undefined && body.password === undefined)
         throw authError('ADMIN_ONLY_OPERATION');
       const email = normalEmail(body.email);
       const password = checkedNewPassword(body.password);
+      // Before the existence check: a refused attempt tells nothing about the address.
+      if (!signUpThrottle.attempt(email, caller.address))
+        throw authError('TOO_MANY_ATTEMPTS_TRY_LATER');
       if (accounts.byEmail(email)) throw authError('EMAIL_EXISTS');
+      room?.checkWrite();
       const passwordHash = await hashPassword(password);
       // Hashing yields the event loop: a concurrent sign-up of the same address may have won meanwhile.
       if (accounts.byEmail(email)) throw authError('EMAIL_EXISTS');
@@ -134,6 +145,7 @@ export function createAuthRoutes({
         providers: [{ providerId: 'password', rawId: email, email, displayName, photoUrl: null }],
         passwordUpdatedAt: Date.now(),
       });
+      signUpThrottle.created(caller.address);
       const session = await accounts.startSession(account, 'password');
       return {
         kind: 'identitytoolkit#SignupNewUserResponse',
@@ -156,6 +168,8 @@ export function createAuthRoutes({
         throw authError('INVALID_LOGIN_CREDENTIALS');
       }
       throttle.succeeded(email);
+      // A person signs in to delete what fills the disk, so a sign-in may use the reserve.
+      room?.beforeDelete();
       account.lastLoginAt = Date.now();
       accounts.save(account);
       const session = await accounts.startSession(account, 'password');
@@ -184,15 +198,12 @@ export function createAuthRoutes({
       if (body.photoUrl !== undefined) account.photoUrl = text(body.photoUrl) || null;
       if (deleteAttribute.includes('DISPLAY_NAME')) account.displayName = null;
       if (deleteAttribute.includes('PHOTO_URL')) account.photoUrl = null;
-      if (body.email !== undefined) {
-        const email = normalEmail(body.email);
-        const holder = accounts.byEmail(email);
-        if (holder && holder.uid !== account.uid) throw authError('EMAIL_EXISTS');
-        account.email = email;
-        for (const p of account.providers)
-          if (p.providerId === 'password') Object.assign(p, { rawId: email, email });
-        newSession = true;
-      }
+      // Profiles, conversations and files are all filed under the e-mail address, and the app offers no
+      // way to change it: an address changed here would leave them to whoever registers the old one.
+      if (body.email !== undefined)
+        throw authError(
+          'OPERATION_NOT_ALLOWED : The e-mail address of an account cannot be changed here.',
+        );
       if (body.password !== undefined) {
         const password = checkedNewPassword(body.password);
         account.passwordHash = await hashPassword(password);
@@ -233,6 +244,7 @@ export function createAuthRoutes({
 
     async delete(body) {
       const account = await accountOfIdToken(body.idToken);
+      room?.beforeDelete();
       accounts.remove(account.uid);
       // The same e-mail can be registered again by anyone; nothing the old account stored may pass to them.
       await onAccountRemoved(account);
@@ -338,6 +350,9 @@ export function createAuthRoutes({
         return jsonResponse(await handler(body, caller));
       } catch (error) {
         if (error instanceof HashingBusyError) throw authError('TOO_MANY_ATTEMPTS_TRY_LATER');
+        // The SDK reads "CODE : detail" (auth/quota-exceeded here) and the client shows the detail.
+        if ((error instanceof CloudError && error.httpStatus === 507) || isDiskFullError(error))
+          throw authError(`QUOTA_EXCEEDED : ${diskFullMessage}`, 507);
         throw error;
       }
     }, authErrorBody)(c);

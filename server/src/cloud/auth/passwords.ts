@@ -1,17 +1,27 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { HashingSlots } from './hashing_slots.ts';
+import { HashingSlots, type HashingLane } from './hashing_slots.ts';
 
 const params = { N: 16384, r: 8, p: 1 } as const;
 const keyLength = 64;
 
-// Two of the thread pool's four threads; the other two stay free for file access.
-const slots = new HashingSlots(2, 200);
+// Two of the thread pool's four threads; the other two stay free for file access. New passwords get one of
+// the two, so sign-ins always have the other.
+const slots = new HashingSlots(2, {
+  'sign-in': { running: 2, queued: 200 },
+  'new-password': { running: 1, queued: 50 },
+});
 
 /** Raised when too many hashes are already waiting; the sign-in is refused as throttled. */
 export class HashingBusyError extends Error {}
 
-async function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+async function derive(
+  lane: HashingLane,
+  password: string,
+  salt: Buffer,
+  options: ScryptOptions,
+): Promise<Buffer> {
   const result = await slots.run(
+    lane,
     () =>
       new Promise<Buffer>((resolve, reject) => {
         scrypt(
@@ -30,7 +40,7 @@ async function derive(password: string, salt: Buffer, options: ScryptOptions): P
 /** `scrypt$N$r$p$salt$hash`, with a fresh salt per password. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, params);
+  const key = await derive('new-password', password, salt, params);
   return [
     'scrypt',
     params.N,
@@ -49,7 +59,7 @@ export async function verifyPassword(password: string, stored: string | null): P
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, salt, hash] = parts as [string, string, string, string, string, string];
   const expected = Buffer.from(hash, 'base64');
-  const actual = await derive(password, Buffer.from(salt, 'base64'), {
+  const actual = await derive('sign-in', password, Buffer.from(salt, 'base64'), {
     N: Number(n),
     r: Number(r),
     p: Number(p),

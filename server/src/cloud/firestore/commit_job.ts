@@ -1,4 +1,3 @@
-import { CloudError } from '../errors.ts';
 import { parseJsonObject } from '../http_body.ts';
 import type { FirestoreCaller } from '../rules/firestore_rules.ts';
 import { parseCommit, planCommit, type CommitPlan } from './commit_writes.ts';
@@ -28,15 +27,6 @@ export interface CommitOutline {
 
 export type CommitJobResult = CommitOutline | CommitPlan;
 
-export type CommitJobReply =
-  | { id: number; ok: true; result: CommitJobResult }
-  | {
-      id: number;
-      ok: false;
-      refusal: { httpStatus: number; status: string; message: string } | null;
-      message: string;
-    };
-
 export function runCommitJob(job: CommitJob): CommitJobResult {
   const { writes, transaction } = parseCommit(job.root, parseJsonObject(job.body));
   if (job.kind === 'read') return { paths: [...new Set(writes.map((w) => w.path))], transaction };
@@ -48,21 +38,4 @@ export function runCommitJob(job: CommitJob): CommitJobResult {
     job.commitTime,
     job.caller,
   );
-}
-
-export function replyOf(id: number, work: () => CommitJobResult): CommitJobReply {
-  try {
-    return { id, ok: true, result: work() };
-  } catch (error) {
-    const refusal =
-      error instanceof CloudError
-        ? { httpStatus: error.httpStatus, status: error.status, message: error.message }
-        : null;
-    return {
-      id,
-      ok: false,
-      refusal,
-      message: error instanceof Error ? error.message : String(error),
-    };
-  }
 }

@@ -1,9 +1,23 @@
 /** The commit worker thread: reads and applies large commits away from the server's event loop. */
-import { parentPort } from 'node:worker_threads';
-import { replyOf, runCommitJob, type CommitJob } from './commit_job.ts';
+import { JobRefusal, serveJobs } from '../../workers/worker_jobs.ts';
+import { CloudError } from '../errors.ts';
+import { runCommitJob, type CommitJob } from './commit_job.ts';
 
-const port = parentPort;
-if (!port) throw new Error('commit_worker runs only as a worker thread');
-port.on('message', ({ id, job }: { id: number; job: CommitJob }) =>
-  port.postMessage(replyOf(id, () => runCommitJob(job))),
-);
+serveJobs((job: CommitJob) => {
+  try {
+    return runCommitJob(job);
+  } catch (error) {
+    // A refusal made here goes back as the same CloudError.
+    if (error instanceof CloudError)
+      throw new JobRefusal(error.message, {
+        httpStatus: error.httpStatus,
+        status: error.status,
+      } satisfies CommitRefusal);
+    throw error;
+  }
+});
+
+export interface CommitRefusal {
+  httpStatus: number;
+  status: string;
+}

@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import type { DiskRoom } from '../disk_room.ts';
 import { CloudError, badRequest, guarded, jsonResponse } from '../errors.ts';
 import { nextTurn } from '../next_turn.ts';
 import {
@@ -47,6 +48,8 @@ interface FirestoreDeps {
   /** Whether the request was let in as the admin SDK (emulation only); the rules then do not apply. */
   isAdmin: (request: Request) => boolean;
   commitWorker: CommitWorker;
+  /** Refuses new data on a full disk and makes room for deletions. */
+  room?: DiskRoom;
 }
 
 function answerDocument(
@@ -78,6 +81,7 @@ export function createFirestoreRoutes({
   userOf,
   isAdmin,
   commitWorker,
+  room,
 }: FirestoreDeps): Hono {
   const transactions = new TransactionTable();
   const routes = new Hono();
@@ -181,6 +185,9 @@ export function createFirestoreRoutes({
     plan: CommitPlan,
     commitTime: string,
   ): { writeResults: unknown[]; commitTime: string } {
+    // Inside the commit's transaction, before any row: a refusal leaves nothing half-stored.
+    if (plan.documents.some((document) => document.texts !== null)) room?.checkWrite();
+    else room?.beforeDelete();
     for (const { path, texts, createTime } of plan.documents) {
       if (texts) store.write(path, texts, createTime, commitTime);
       else store.remove(path);

@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { CloudDatabase } from '../database.ts';
+import type { DiskRoom } from '../disk_room.ts';
 import type { StoredObject } from '../types.ts';
 import { crc32cOf } from './crc32c.ts';
 
@@ -70,6 +71,7 @@ export class ObjectStore {
   constructor(
     private readonly db: CloudDatabase,
     dataDir: string,
+    private readonly room: DiskRoom | null = null,
   ) {
     this.dir = path.join(dataDir, 'objects');
     fs.mkdirSync(this.dir, { recursive: true });
@@ -139,17 +141,24 @@ export class ObjectStore {
     /** The download tokens the writer chose; by default one new random token. */
     downloadTokens: string[] | null = null,
   ): Promise<ObjectRecord> {
+    this.room?.checkWrite();
     const crc32c = await crc32cOf(bytes);
     const file = randomBytes(16).toString('hex');
     const tmp = path.join(this.dir, `${file}.tmp`);
-    const handle = await fs.promises.open(tmp, 'wx', 0o600);
     try {
-      await handle.writeFile(bytes);
-      await handle.sync();
-    } finally {
-      await handle.close();
+      const handle = await fs.promises.open(tmp, 'wx', 0o600);
+      try {
+        await handle.writeFile(bytes);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await fs.promises.rename(tmp, path.join(this.dir, file));
+    } catch (error) {
+      // A disk that filled up midway must not keep the part written until the next start.
+      await fs.promises.rm(tmp, { force: true }).catch(() => undefined);
+      throw error;
     }
-    await fs.promises.rename(tmp, path.join(this.dir, file));
     const now = new Date().toISOString();
     const previous = this.get(bucket, name);
     const record: ObjectRecord = {
@@ -167,7 +176,12 @@ export class ObjectStore {
       downloadTokens: downloadTokens ?? [randomUUID()],
       customMetadata,
     };
-    this.save(record);
+    try {
+      this.save(record);
+    } catch (error) {
+      await this.removeFile(file);
+      throw error;
+    }
     if (previous && previous.file !== file) await this.removeFile(previous.file);
     return record;
   }
@@ -183,6 +197,7 @@ export class ObjectStore {
   async remove(bucket: string, name: string): Promise<boolean> {
     const existing = this.get(bucket, name);
     if (!existing) return false;
+    this.room?.beforeDelete();
     this.statements.remove.run(bucket, name);
     await this.removeFile(existing.file);
     return true;
@@ -196,6 +211,7 @@ export class ObjectStore {
       .all(prefix, upper)
       .map(fromRow)
       .filter((o) => o.name.startsWith(prefix));
+    if (records.length > 0) this.room?.beforeDelete();
     for (const record of records) {
       this.statements.remove.run(record.bucket, record.name);
       await this.removeFile(record.file);

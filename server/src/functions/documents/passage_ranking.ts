@@ -53,10 +53,29 @@ export function passagesOf(
   return passages;
 }
 
+/** Of a question, only so much text is read, and only so many of its terms rank passages. */
+export const maxQuestionLength = 20_000;
+export const maxQueryTerms = 64;
+
+/**
+ * The question's terms that rank passages: those the document holds, and of a long question only the
+ * rarest in the document (they tell passages apart best), so its cost stays bounded however long it is.
+ */
+function queryTermsOf(question: string, documentFrequency: Map<string, number>): string[] {
+  const found = [...new Set(terms(question.slice(0, maxQuestionLength)))].filter((term) =>
+    documentFrequency.has(term),
+  );
+  if (found.length <= maxQueryTerms) return found;
+  return found
+    .map((term, order) => ({ term, order, df: documentFrequency.get(term)! }))
+    .sort((x, y) => x.df - y.df || x.order - y.order)
+    .slice(0, maxQueryTerms)
+    .map((entry) => entry.term);
+}
+
 /** The best passages for a question by BM25, best first; only passages sharing a term with it. */
 export function rankPassages(passages: Passage[], question: string, limit = 3): Passage[] {
-  const queryTerms = [...new Set(terms(question))];
-  if (queryTerms.length === 0 || passages.length === 0) return [];
+  if (passages.length === 0) return [];
   const k1 = 1.2;
   const b = 0.75;
   const documents = passages.map((passage) => terms(passage.text));
@@ -67,6 +86,8 @@ export function rankPassages(passages: Passage[], question: string, limit = 3): 
     for (const word of new Set(words))
       documentFrequency.set(word, (documentFrequency.get(word) ?? 0) + 1);
   }
+  const queryTerms = queryTermsOf(question, documentFrequency);
+  if (queryTerms.length === 0) return [];
   const scored = documents.map((words, index) => {
     const counts = new Map<string, number>();
     for (const word of words) counts.set(word, (counts.get(word) ?? 0) + 1);

@@ -1,22 +1,37 @@
 /**
- * Merges PDFs off the event loop. Parsing, copying and reading the text of a long document takes
- * seconds of solid work (a 100-page file holds the thread for over half a second at a time), so each
- * merge runs in a worker thread of its own, with a time and memory limit, and the server keeps
- * answering meanwhile.
+ * The document workers. Parsing, copying and reading the text of a long document takes seconds of solid
+ * work, and ranking a 1,000-page document's passages for a question over a hundred milliseconds, so both run
+ * in worker threads and the server keeps answering meanwhile. Merges run in a small pool of their own, each
+ * in a fresh thread with a time and memory limit, at most a few per user; questions never wait behind them.
  */
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Passage } from '../../providers/types.ts';
+import { MediaLimiter } from '../../media/media_limiter.ts';
+import { WorkerLostError, WorkerPool } from '../../workers/worker_pool.ts';
+import type { DocumentJob, DocumentResult, RankRequest } from './document_jobs.ts';
 import type { MergeInput, MergeOutcome } from './pdf_merge_job.ts';
 
-export interface MergeLimits {
-  timeLimitMs: number;
-  memoryLimitMb: number;
+export interface DocumentWorkerSettings {
+  mergeThreads: number;
+  mergesPerUser: number;
+  /** Merges allowed to wait for a thread, beyond the running ones. */
+  mergesWaiting: number;
+  mergeTimeLimitMs: number;
+  mergeMemoryLimitMb: number;
+  rankThreads: number;
+  rankTimeLimitMs: number;
 }
 
-export const defaultMergeLimits: MergeLimits = { timeLimitMs: 120_000, memoryLimitMb: 1024 };
+export const defaultDocumentWorkerSettings: DocumentWorkerSettings = {
+  mergeThreads: 2,
+  mergesPerUser: 2,
+  mergesWaiting: 6,
+  mergeTimeLimitMs: 120_000,
+  mergeMemoryLimitMb: 256,
+  rankThreads: 1,
+  rankTimeLimitMs: 20_000,
+};
 
-export type WorkerFailure = 'time' | 'memory' | 'crash';
+export type WorkerFailure = 'time' | 'memory' | 'crash' | 'busy';
 
 export class MergeWorkerError extends Error {
   override readonly name = 'MergeWorkerError';
@@ -28,47 +43,64 @@ export class MergeWorkerError extends Error {
   }
 }
 
-// The worker is TypeScript like the rest of the server; it loads it through tsx the way the server itself runs.
-// Both are resolved here: an evaluated worker would resolve from whatever folder the server was started in.
-const bootstrap = `
-const { workerData } = require('node:worker_threads');
-import(workerData.loader).then(({ register }) => { register(); return import(workerData.entry); });
-`;
-const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api')).href;
-const entry = new URL('./pdf_merge_worker.ts', import.meta.url).href;
+/** The user already has as many merges running as allowed. */
+export class TooManyMergesError extends Error {}
 
-export function mergePdfs(
-  files: readonly MergeInput[],
-  limits: MergeLimits = defaultMergeLimits,
-): Promise<MergeOutcome> {
-  return new Promise<MergeOutcome>((resolve, reject) => {
-    const worker = new Worker(bootstrap, {
-      eval: true,
-      workerData: { loader, entry, files },
-      resourceLimits: { maxOldGenerationSizeMb: limits.memoryLimitMb },
+const entry = new URL('./document_worker.ts', import.meta.url);
+
+export class DocumentWorkers {
+  private readonly merges: WorkerPool<DocumentJob, DocumentResult>;
+  private readonly rankers: WorkerPool<DocumentJob, DocumentResult>;
+  private readonly perUser: MediaLimiter;
+
+  constructor(readonly settings: DocumentWorkerSettings = defaultDocumentWorkerSettings) {
+    this.merges = new WorkerPool({
+      entry,
+      name: 'merge worker',
+      size: settings.mergeThreads,
+      oneJobPerThread: true,
+      maxJobs: settings.mergeThreads + settings.mergesWaiting,
+      resourceLimits: { maxOldGenerationSizeMb: settings.mergeMemoryLimitMb },
     });
-    let settled = false;
-    const finish = (outcome: { value: MergeOutcome } | { error: MergeWorkerError }) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      void worker.terminate();
-      if ('value' in outcome) resolve(outcome.value);
-      else reject(outcome.error);
-    };
-    const timer = setTimeout(
-      () => finish({ error: new MergeWorkerError('time') }),
-      limits.timeLimitMs,
-    );
-    worker.once('message', (value: MergeOutcome) => finish({ value }));
-    worker.once('error', (error: Error & { code?: string }) =>
-      finish({
-        error: new MergeWorkerError(
-          error.code === 'ERR_WORKER_OUT_OF_MEMORY' ? 'memory' : 'crash',
-          { cause: error },
-        ),
-      }),
-    );
-    worker.once('exit', () => finish({ error: new MergeWorkerError('crash') }));
-  });
+    this.rankers = new WorkerPool({ entry, name: 'document worker', size: settings.rankThreads });
+    this.perUser = new MediaLimiter(settings.mergesPerUser);
+  }
+
+  /**
+   * Holds one of the user's merge places while `work` reads and merges; beyond the user's share it throws
+   * TooManyMergesError at once.
+   */
+  async forUser<T>(uid: string, work: () => Promise<T>): Promise<T> {
+    const release = this.perUser.acquire(uid);
+    if (!release) throw new TooManyMergesError('Too many merges are running for this user');
+    try {
+      return await work();
+    } finally {
+      release();
+    }
+  }
+
+  async merge(files: readonly MergeInput[]): Promise<MergeOutcome> {
+    try {
+      return (await this.merges.run(
+        { kind: 'merge', files: [...files] },
+        { limitMs: this.settings.mergeTimeLimitMs },
+      )) as MergeOutcome;
+    } catch (error) {
+      if (error instanceof WorkerLostError && error.loss !== 'stopped')
+        throw new MergeWorkerError(error.loss, { cause: error });
+      throw new MergeWorkerError('crash', { cause: error });
+    }
+  }
+
+  async rank(request: RankRequest, signal?: AbortSignal): Promise<Passage[]> {
+    return (await this.rankers.run(
+      { kind: 'rank', ...request },
+      { limitMs: this.settings.rankTimeLimitMs, signal },
+    )) as Passage[];
+  }
+
+  async close(): Promise<void> {
+    await Promise.all([this.merges.close(), this.rankers.close()]);
+  }
 }

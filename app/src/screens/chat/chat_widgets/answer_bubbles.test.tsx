@@ -6,7 +6,8 @@ import { StoreContainer, StoreScope } from '../../../view_models/store.ts';
 import type { Message } from '../../../view_models/data_model/chat_messages_provider.ts';
 import { NoticeLayer } from '../../../widgets/notice_layer.tsx';
 import { BubbleAIChat, PendingAnswerBubble } from './bubble_ai_chat.tsx';
-import { BubbleUserChat, defaultProfilePicture } from './bubble_user_chat.tsx';
+import { BubbleUserChat } from './bubble_user_chat.tsx';
+import { defaultProfilePicture } from '../../../widgets/profile_picture.tsx';
 import { userProvider } from '../../../view_models/data_model/user_provider.ts';
 import { GenPictavoText, galleryTiles } from './gen_pictavo_text.tsx';
 

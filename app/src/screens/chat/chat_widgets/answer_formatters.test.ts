@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
-  boldMarker,
   displayedCode,
   formatScoutelText,
   formatVoluboText,
   GrowingVoluboAnswer,
-  tableCellsForExport,
   type VoluboAnswer,
 } from './answer_formatters.ts';
+import { boldMarker, tableCellsForExport } from '../../../utils/table_cells.ts';
 
 function textAnswer(answer: VoluboAnswer) {
   if (answer.kind !== 'text') throw new Error('expected a text answer');

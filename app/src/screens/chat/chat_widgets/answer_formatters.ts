@@ -1,11 +1,11 @@
+import { boldMarker, cellText, stripBoldMarker } from '../../../utils/table_cells.ts';
+
 /**
  * Pure formatting of answer texts into what the bubbles draw. Nothing here produces markup: every
  * result is plain text runs, a code text or the cells of a table, which the widgets render as text.
  */
 
 /** Stands for "**" while a Volubo answer is split; it must never reach the screen, the clipboard or a file. */
-export const boldMarker = '%%%';
-
 const codeFence = '```';
 
 export interface TextRun {
@@ -44,10 +44,6 @@ export function textDirection(text: string): TextDirection {
   return rightToLeft.test(text) ? 'rtl' : 'ltr';
 }
 
-export function stripBoldMarker(text: string): string {
-  return text.replaceAll(boldMarker, '');
-}
-
 /** "**" becomes the bold marker, then every other "*" a hyphen (bullets "* item" read "- item"). */
 export function rewriteVoluboText(text: string): string {
   return text.replaceAll('**', boldMarker).replaceAll('*', '-');
@@ -62,10 +58,6 @@ export function firstCodeBlock(text: string): string | null {
 /** Code as the code block shows it; the copy keeps the tabs (trimmed only). */
 export function displayedCode(code: string): string {
   return code.trim().replaceAll('\t', '    ');
-}
-
-function cellText(cell: Element): string {
-  return stripBoldMarker(cell.textContent ?? '').trim();
 }
 
 /**
@@ -109,13 +101,6 @@ export function formatVoluboText(text: string): VoluboAnswer {
     copyText: stripBoldMarker(rewritten),
     code: firstCodeBlock(text),
   };
-}
-
-/** Every row of the table with its "th" and "td" cells in document order, as the spreadsheet holds them. */
-export function tableCellsForExport(element: HTMLTableElement): string[][] {
-  return [...element.querySelectorAll('tr')].map((row) =>
-    [...row.querySelectorAll('th, td')].map(cellText),
-  );
 }
 
 export type ScoutelRun =

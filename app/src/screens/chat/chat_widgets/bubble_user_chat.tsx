@@ -6,9 +6,8 @@ import { useStore, useWatch } from '../../../view_models/store.ts';
 import { answerAvatarSize } from '../../../widgets/shimmers/answer_avatar.tsx';
 import { NetworkImage } from '../../../widgets/shimmers/network_image.tsx';
 import { showImageDialog } from './pictavo_media_slot.tsx';
+import { defaultProfilePicture } from '../../../widgets/profile_picture.tsx';
 import './answer_rendering.css';
-
-export const defaultProfilePicture = '/assets/images/profile_man_picture.png';
 
 function UserAvatar({ picture, size }: { picture: string; size: number }) {
   const fallback = (

@@ -14,7 +14,7 @@ import { darkModeProvider } from '../../../view_models/data_model/dark_mode_prov
 import { chatItemProvider } from '../../../view_models/data_model/chat_item_provider.ts';
 import { ResponseTextLoader } from '../../../widgets/shimmers/response_text_loader.tsx';
 import { ImageLoader, VideoLoader } from '../../../widgets/shimmers/media_progress_loader.tsx';
-import { useScreenContext } from '../../screen_context.ts';
+import { useScreenContext } from '../../../view_models/screen_context.ts';
 import { BubbleAIChat, PendingAnswerBubble } from './bubble_ai_chat.tsx';
 import { BubbleUserChat } from './bubble_user_chat.tsx';
 import { NearScreen } from './code_highlight.ts';

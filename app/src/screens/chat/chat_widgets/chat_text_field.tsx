@@ -189,7 +189,11 @@ export function ChatTextField({ category, answerStream, service, recognizer }: C
 
   /** Puts a chosen, pasted or dropped picture in the composer once it is in a format that can be sent. */
   const attachPicture = (picked: File | null) => {
-    if (!picked) return;
+    // A cancelled pick lets go of the picture attached before, as it always has.
+    if (!picked) {
+      setImage(null);
+      return;
+    }
     usablePicture(picked)
       .then((usable) => {
         if (usable) setImage(usable);
@@ -278,9 +282,16 @@ export function ChatTextField({ category, answerStream, service, recognizer }: C
     setFocused(false);
     setListening(false);
     speech.stop();
+    const attached = image;
     void submitter.chatSubmitLogic(answerStream, store, category, question, {
-      uploadedImage: image,
+      uploadedImage: attached,
       pdfFileUrls,
+      // A question that was never stored is not lost: it comes back into the box, unless the person
+      // has started typing another one meanwhile.
+      onNotStored: () => {
+        setText((current) => (current === '' ? question : current));
+        if (attached) setImage((current) => current ?? attached);
+      },
     });
     setImage(null);
   };

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { installSettings, localStackDefaults } from '../../../services/settings.ts';
+import { installSettings, localStackDefaults } from '../../../utils/settings.ts';
 import type { Message } from '../../../view_models/data_model/chat_messages_provider.ts';
 import { conversationMarkdown, exportFileName } from './export_conversation.ts';
 

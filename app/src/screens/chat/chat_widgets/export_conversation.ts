@@ -8,7 +8,7 @@ import type {
   MessageMap,
 } from '../../../view_models/data_model/chat_messages_provider.ts';
 import { personaDisplayName } from '../../../utils/constants.ts';
-import { stripBoldMarker, tableCellsForExport } from './answer_formatters.ts';
+import { stripBoldMarker, tableCellsForExport } from '../../../utils/table_cells.ts';
 import { songFileAddress, songOf } from './media_viewers/media_rules.ts';
 import { sourceView, webAddress } from './scoutel_ai_widgets/search_values.ts';
 

@@ -4,7 +4,7 @@ import { chatItemProvider } from '../../../view_models/data_model/chat_item_prov
 import { currentCategoryProvider } from '../../../view_models/data_model/chat_current_category_provider.ts';
 import { CustomButton } from '../../../widgets/buttons/custom_button.tsx';
 import { DarkModeToggle } from '../../../widgets/inputs/dark_mode_toggle.tsx';
-import { ShareIcon } from '../sidebar_widgets/sidebar_icons.tsx';
+import { ShareIcon } from '../../../widgets/sidebar_icons.tsx';
 import { shareConversation } from './share_conversation.ts';
 import { ExportConversationButton } from './export_conversation_button.tsx';
 import { shareGradient, TelegramBlock } from './telegram_block.tsx';

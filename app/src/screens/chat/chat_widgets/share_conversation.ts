@@ -1,7 +1,7 @@
 /** Sharing the open conversation: a frozen public copy, and the link to it. */
 import { SharedConversationFirebase } from '../../../services/firebase/shared_conversation_firebase.ts';
 import { problemText } from '../../../services/firebase/firebase_service.ts';
-import { getSettings } from '../../../services/settings.ts';
+import { getSettings } from '../../../utils/settings.ts';
 import { shareText } from '../../../platform/share.ts';
 import { errorToast, successToast } from '../../../utils/toast.tsx';
 import type { StoreHandle } from '../../../view_models/store.ts';

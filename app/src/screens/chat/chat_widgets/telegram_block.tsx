@@ -1,7 +1,7 @@
-import { getSettings } from '../../../services/settings.ts';
+import { getSettings } from '../../../utils/settings.ts';
 import { launchURL } from '../../../utils/general_methods.ts';
 import { CustomButton } from '../../../widgets/buttons/custom_button.tsx';
-import { TelegramIcon } from '../sidebar_widgets/sidebar_icons.tsx';
+import { TelegramIcon } from '../../../widgets/sidebar_icons.tsx';
 
 export const telegramGradient = ['#0b5a91', '#1a73b5'] as const;
 export const shareGradient = ['#a8360c', '#c8254b'] as const;

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { personaDisplayName } from '../../../utils/constants.ts';
 import { redirectToPath } from '../../../utils/pop_until_path.ts';
 import { PersonaAvatar } from '../../../widgets/persona_avatar.tsx';
-import { useScreenContext } from '../../screen_context.ts';
+import { useScreenContext } from '../../../view_models/screen_context.ts';
 
 /** The persona at the top of the sidebar; a tap goes back to the persona picker. */
 export function ChatCategory({ category }: { category: string }) {

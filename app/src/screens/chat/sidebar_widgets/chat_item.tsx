@@ -11,10 +11,10 @@ import { pdfFileProvider } from '../../../view_models/data_model/pdf_file_provid
 import type { SidebarEntry } from '../../../view_models/data_model/chat_sidebar_provider.ts';
 import { renameChatItemModal } from '../../../widgets/modals/rename_chat_item_modal.tsx';
 import { deleteChatItemModal } from '../../../widgets/modals/delete_chat_item_modal.tsx';
-import { useScreenContext } from '../../screen_context.ts';
+import { useScreenContext } from '../../../view_models/screen_context.ts';
 import { waitForAnswerText } from './new_chat_item.tsx';
 import { OptionsMenu } from './options_menu.tsx';
-import { DeleteIcon, MoreVerticalIcon, NoteEditIcon } from './sidebar_icons.tsx';
+import { DeleteIcon, MoreVerticalIcon, NoteEditIcon } from '../../../widgets/sidebar_icons.tsx';
 
 /**
  * Opens a conversation of the history. Its stored media kind and PDF replace the carried-over values once

@@ -1,4 +1,4 @@
-import { SearchIcon } from './sidebar_icons.tsx';
+import { SearchIcon } from '../../../widgets/sidebar_icons.tsx';
 
 /** The search field at the top of the history; the sidebar filters its sections by what is typed. */
 export function ChatSearch({

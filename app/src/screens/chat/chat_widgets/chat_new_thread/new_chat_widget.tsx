@@ -6,7 +6,7 @@ import { useIsLargeScreen } from '../../../../platform/screen.ts';
 import { PersonaAvatar } from '../../../../widgets/persona_avatar.tsx';
 import type { StoreHandle } from '../../../../view_models/store.ts';
 import { chatStreamProvider } from '../../../../view_models/data_model/chat_stream_provider.ts';
-import type { ScreenContext } from '../../../screen_context.ts';
+import type { ScreenContext } from '../../../../view_models/screen_context.ts';
 import { PdfUploadField } from './pdf_upload_field.tsx';
 import './chat_new_thread.css';
 

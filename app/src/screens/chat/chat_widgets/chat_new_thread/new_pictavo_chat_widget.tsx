@@ -12,7 +12,7 @@ import {
   pictavoTypes,
   type PictavoType,
 } from '../../../../view_models/data_model/generate_media_provider.ts';
-import type { ScreenContext } from '../../../screen_context.ts';
+import type { ScreenContext } from '../../../../view_models/screen_context.ts';
 import { NewChatFrame, newChatLine, newChatTitle, PersonaCircle } from './new_chat_widget.tsx';
 import './chat_new_thread.css';
 

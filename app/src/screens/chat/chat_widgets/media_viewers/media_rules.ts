@@ -1,5 +1,5 @@
 /** The viewers' rules as plain functions: which address a song plays from and what the time texts say. */
-import { getSettings } from '../../../../services/settings.ts';
+import { getSettings } from '../../../../utils/settings.ts';
 import { formatDuration, isWithinTenMin } from '../../../../utils/general_methods.ts';
 
 export interface Song {

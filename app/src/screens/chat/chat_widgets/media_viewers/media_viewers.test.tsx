@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
-import { installSettings, localStackDefaults } from '../../../../services/settings.ts';
+import { installSettings, localStackDefaults } from '../../../../utils/settings.ts';
 import { setClock } from '../../../../utils/clock.ts';
 import { StoreContainer, StoreScope } from '../../../../view_models/store.ts';
 import { AudioPlayerScreen } from './audio_player_screen.tsx';

@@ -1,5 +1,5 @@
 /** The small line glyphs of the chat frame: row options, rename, delete, location, share, Telegram, search. */
-import { Glyph, type IconProps } from '../../../widgets/glyph.tsx';
+import { Glyph, type IconProps } from './glyph.tsx';
 
 export function MoreVerticalIcon(props: IconProps) {
   return (

@@ -1,6 +1,7 @@
 /**
- * The app's router: a table of paths to screens over a page history, the hooks screens read it through,
- * and links. A navigation changes the history at once and then draws the new page.
+ * A router engine: a page history with navigation and holds, the hooks screens read it through, and links.
+ * It knows no screens: the table of paths to screens is handed to `RouterProvider` by whoever draws the
+ * pages. A navigation changes the history at once and then draws the new page.
  */
 import {
   createContext,
@@ -65,8 +66,6 @@ export interface Router {
   readonly state: RouterState;
   readonly navigate: Navigate;
   readonly subscribe: (onChange: (state: RouterState) => void) => () => void;
-  /** The screen for a location, with its path parameters; null when no route matches. */
-  match(pathname: string): { element: ReactNode; params: Params } | null;
   /**
    * Refuses every navigation `test` answers true for (a Back is undone); `onBlocked` hears of each.
    * The later of two holds is asked first. Returns the release.
@@ -101,7 +100,22 @@ function matchPath(pattern: string, segments: string[]): Params | null {
   return params;
 }
 
-export function createRouter(routes: Route[], history: PageHistory = browserHistory()): Router {
+export interface RouteMatch {
+  element: ReactNode;
+  params: Params;
+}
+
+/** The first route of `routes` that matches `pathname`, with its path parameters; null when none does. */
+export function matchRoute(routes: readonly Route[], pathname: string): RouteMatch | null {
+  const segments = segmentsOf(pathname);
+  for (const route of routes) {
+    const params = matchPath(route.path, segments);
+    if (params) return { element: route.element, params };
+  }
+  return null;
+}
+
+export function createRouter(history: PageHistory = browserHistory()): Router {
   let state: RouterState = { location: history.location, historyAction: NavigationType.Pop };
   const listeners = new Set<(state: RouterState) => void>();
   const holds: { test: BlockTest; onBlocked: () => void }[] = [];
@@ -164,14 +178,6 @@ export function createRouter(routes: Route[], history: PageHistory = browserHist
       listeners.add(onChange);
       return () => listeners.delete(onChange);
     },
-    match(pathname) {
-      const segments = segmentsOf(pathname);
-      for (const route of routes) {
-        const params = matchPath(route.path, segments);
-        if (params) return { element: route.element, params };
-      }
-      return null;
-    },
     block(test, onBlocked = () => undefined) {
       const hold = { test, onBlocked };
       holds.push(hold);
@@ -191,7 +197,7 @@ export function createRouter(routes: Route[], history: PageHistory = browserHist
 interface RouteContextValue {
   router: Router;
   state: RouterState;
-  match: { element: ReactNode; params: Params } | null;
+  match: RouteMatch | null;
 }
 
 const RouteContext = createContext<RouteContextValue | null>(null);
@@ -202,13 +208,21 @@ function useRoute(): RouteContextValue {
   return value;
 }
 
-/** Gives its children the router; draws the matched screen when given no children. */
-export function RouterProvider({ router, children }: { router: Router; children?: ReactNode }) {
+/** Gives its children the router and the route of `routes` matched; draws that screen when given no children. */
+export function RouterProvider({
+  router,
+  routes,
+  children,
+}: {
+  router: Router;
+  routes: readonly Route[];
+  children?: ReactNode;
+}) {
   const snapshot = () => router.state;
   // The landing is also drawn ahead of time (at build), where the router's state is read the same way.
   const state = useSyncExternalStore(router.subscribe, snapshot, snapshot);
   const { pathname } = state.location;
-  const match = useMemo(() => router.match(pathname), [router, pathname]);
+  const match = useMemo(() => matchRoute(routes, pathname), [routes, pathname]);
   const value = useMemo(() => ({ router, state, match }), [router, state, match]);
   return <RouteContext value={value}>{children ?? match?.element ?? null}</RouteContext>;
 }

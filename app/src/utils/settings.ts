@@ -25,7 +25,16 @@ export interface VelqoraSettings {
   telegramCommunityLink: string;
   /** The local stack's origin when the cloud is the local stack; null for a Firebase project. */
   localCloudOrigin: string | null;
+  /**
+   * Most characters of earlier messages sent to a model with a question: models have context limits,
+   * and a long answer must not make every later question slow to send.
+   */
+  historyCharacterBudget: number;
 }
+
+export const defaultHistoryCharacterBudget = 32_000;
+/** A budget beyond this is no budget: a request of megabytes on every question. */
+const maxHistoryCharacterBudget = 1_000_000;
 
 export interface AppSettings {
   firebase: FirebaseWebConfig;
@@ -59,6 +68,7 @@ export function localStackDefaults(origin: string): AppSettings {
       songFileBaseUrl: `${origin}/songs/files`,
       telegramCommunityLink: 'https://t.me/velqora_community',
       localCloudOrigin: origin,
+      historyCharacterBudget: defaultHistoryCharacterBudget,
     },
   };
 }
@@ -96,6 +106,14 @@ export function parseVelqoraSettings(value: unknown, fallback: VelqoraSettings):
   if (value.localCloudOrigin === null) result.localCloudOrigin = null;
   else if (typeof value.localCloudOrigin === 'string' && value.localCloudOrigin !== '')
     result.localCloudOrigin = value.localCloudOrigin.replace(/\/+$/, '');
+  const budget = value.historyCharacterBudget;
+  if (
+    typeof budget === 'number' &&
+    Number.isInteger(budget) &&
+    budget >= 0 &&
+    budget <= maxHistoryCharacterBudget
+  )
+    result.historyCharacterBudget = budget;
   return result;
 }
 

@@ -3,12 +3,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   createRouter,
   Link,
+  matchRoute,
   RouterProvider,
   useLocation,
   useNavigationType,
   useParams,
   type Router,
-} from './app_router.tsx';
+} from './router_engine.tsx';
 
 function Shown() {
   const { pathname, key } = useLocation();
@@ -36,7 +37,7 @@ afterEach(() => {
 
 function open(start: string, state: unknown = null): Router {
   window.history.replaceState(state, '', start);
-  opened = createRouter(routes);
+  opened = createRouter();
   return opened;
 }
 
@@ -66,15 +67,14 @@ describe('matching', () => {
     ['/share/a/b/c', null],
     ['/chatter', null],
   ])('%s', (pathname, params) => {
-    const router = open('/');
-    expect(router.match(pathname)?.params ?? null).toEqual(params);
+    expect(matchRoute(routes, pathname)?.params ?? null).toEqual(params);
   });
 });
 
 describe('history entries', () => {
   it('numbers its entries in the browser history; the page as opened is keyed "default"', async () => {
     const router = open('/');
-    render(<RouterProvider router={router} />);
+    render(<RouterProvider router={router} routes={routes} />);
     expect(screen.getByTestId('shown').textContent).toBe('/ POP first {}');
     expect(entry()).toEqual({ idx: 0 });
 
@@ -94,7 +94,7 @@ describe('history entries', () => {
 
   it('after a reload keeps the entry’s key and numbering, also from entries an earlier build wrote', async () => {
     const router = open('/chat', { usr: null, key: 'k3y', idx: 2 });
-    render(<RouterProvider router={router} />);
+    render(<RouterProvider router={router} routes={routes} />);
     expect(router.state.location.key).toBe('k3y');
     await act(() => router.navigate('/sign-in'));
     expect(entry()).toMatchObject({ idx: 3 });
@@ -104,7 +104,7 @@ describe('history entries', () => {
 describe('holds', () => {
   it('refuses a navigation and undoes a Back while held, then lets both through once released', async () => {
     const router = open('/');
-    render(<RouterProvider router={router} />);
+    render(<RouterProvider router={router} routes={routes} />);
     await act(() => router.navigate('/chat'));
     let refused = 0;
     const release = router.block(
@@ -131,7 +131,7 @@ describe('links', () => {
   it('follow a plain click inside the app, replace when already there, and leave modified clicks to the browser', () => {
     const router = open('/');
     render(
-      <RouterProvider router={router}>
+      <RouterProvider router={router} routes={routes}>
         <Link to="/chat">Chat</Link>
       </RouterProvider>,
     );

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { loadSettings, localStackDefaults, readStartUpBlock } from './settings.ts';
+import {
+  defaultHistoryCharacterBudget,
+  loadSettings,
+  localStackDefaults,
+  parseVelqoraSettings,
+  readStartUpBlock,
+} from './settings.ts';
 
 const origin = 'http://127.0.0.1:8080';
 const project = {
@@ -88,4 +94,20 @@ describe('loadSettings', () => {
       expect(readStartUpBlock(doc)).toBeNull();
     },
   );
+});
+
+describe('the history budget', () => {
+  it.each<[string, unknown, number]>([
+    ['a whole number', 8_000, 8_000],
+    ['zero (no history)', 0, 0],
+    ['a text', '8000', defaultHistoryCharacterBudget],
+    ['a fraction', 10.5, defaultHistoryCharacterBudget],
+    ['a negative number', -1, defaultHistoryCharacterBudget],
+    ['more than a megabyte of text', 5_000_000, defaultHistoryCharacterBudget],
+  ])('%s gives %i', (_label, value, expected) => {
+    const fallback = localStackDefaults('https://a.example').velqora;
+    expect(
+      parseVelqoraSettings({ historyCharacterBudget: value }, fallback).historyCharacterBudget,
+    ).toBe(expected);
+  });
 });

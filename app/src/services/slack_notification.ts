@@ -3,8 +3,8 @@
  * lives only on the server: the client asks the sign-up relay, which checks the caller's token and sends the
  * message once per new account.
  */
-import { postJson } from '../services/general/backend_call.ts';
-import { getCloud, type CloudAuth } from '../services/firebase/cloud.ts';
+import { postJson } from './general/backend_call.ts';
+import { getCloud, type CloudAuth } from './firebase/cloud.ts';
 
 export const signUpRelayPath = '/notifySignUp';
 

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef } from 'react';
-import { useStore, type StoreHandle } from '../view_models/store.ts';
+import { useStore, type StoreHandle } from './store.ts';
 
 /**
  * What an operation started from a screen needs of it: the stores, and whether the screen is still shown
