@@ -309,6 +309,16 @@ describe('account deletion', () => {
     await withConversations(cloud, email);
     await cloud.storage.upload([email, '7-a.pdf'], new Uint8Array([1, 2, 3]));
     await cloud.storage.upload([email, 'sub', '8-b.png'], new Uint8Array([4]));
+    const uid = cloud.auth.currentUser()!.uid;
+    const records = server.context.cloud.state;
+    await records.documents.register({
+      sourceId: `merged-${uid}`,
+      ownerUid: uid,
+      bucket: server.context.cloud.bucket,
+      objectName: `${email}/lexido-merged.pdf`,
+      pages: ['page one'],
+      parts: [],
+    });
     const steps: string[] = [];
     const removeObject = cloud.storage.delete.bind(cloud.storage);
     vi.spyOn(cloud.storage, 'delete').mockImplementation((objectPath) => {
@@ -331,6 +341,7 @@ describe('account deletion', () => {
     expect(redirects).toEqual(['/']);
     await expect(cloud.auth.signInWithEmail(email, 'secret-password')).rejects.toThrow();
     expect(await leftBehind(email)).toEqual({ conversations: 0, user: false });
+    expect(await records.documents.contentOfOwn(`merged-${uid}`, uid)).toBeNull();
   });
 
   it('asks a Google account to confirm itself first, and deletes nothing when that is cancelled', async () => {

@@ -52,6 +52,11 @@ export interface SubmitOptions {
    * conversation was deleted meanwhile): its bubble is gone again and the caller gives the text back.
    */
   onNotStored?: () => void;
+  /**
+   * Answers the open conversation's newest message, a question that is stored already but whose answer
+   * was interrupted: the question is not stored (nor shown) a second time.
+   */
+  askAgain?: boolean;
 }
 
 /** The toast when a question is asked in a conversation deleted in another window. */
@@ -246,16 +251,23 @@ export class Service implements TitleSource {
     const idToken = user.idToken ?? '';
     const email = user.email;
     if (!email) throw new Error('No signed-in e-mail to store the question under');
-    const history = chatHistory(store.read(messagesProvider));
+    const shown = store.read(messagesProvider);
+    const askAgain = options.askAgain === true;
+    if (askAgain && store.read(chatItemProvider).id === '')
+      throw new Error('No open conversation to ask again in');
+    // Asked again, the question is the newest stored message already, not part of its own history.
+    const history = chatHistory(askAgain ? shown.slice(1) : shown);
 
     store.notifier(chatStreamProvider).updateChatStreamStatus('loading');
     const image = options.uploadedImage ?? null;
     const uploadedImageUrl = image ? await picker.imagePickerUpload(image) : null;
 
     const newConversation = store.read(chatItemProvider).id === '';
-    const storing = writer.updateFirestoreDocument(idToken, email, category, message, true, store, {
-      uploadedImageUrl: image ? uploadedImageUrl : undefined,
-    });
+    const storing = askAgain
+      ? Promise.resolve()
+      : writer.updateFirestoreDocument(idToken, email, category, message, true, store, {
+          uploadedImageUrl: image ? uploadedImageUrl : undefined,
+        });
     answerStream.storage = storing.then(
       () => null,
       (error: unknown) => error ?? new Error('The question could not be stored'),
