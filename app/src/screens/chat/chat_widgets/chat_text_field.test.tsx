@@ -313,7 +313,14 @@ describe('hint and left buttons', () => {
 
 describe('attached image', () => {
   it('goes with the next question once, and can be removed or dropped by a cancelled pick', async () => {
-    const photo = new File(['p'], 'cat.png', { type: 'image/png' });
+    // A PNG by its first bytes: only those are sent as they are.
+    const photo = new File(
+      [new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])],
+      'cat.png',
+      {
+        type: 'image/png',
+      },
+    );
     photoChooser(photo);
     const { sent, user, field } = renderComposer({ category: 'The Pictavo', kind: 'video' });
     await user.click(screen.getByRole('button', { name: 'Attach image' }));
