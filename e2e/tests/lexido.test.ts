@@ -159,7 +159,12 @@ describe.each(cases)('The Lexido at $size.width px, $look', ({ size, dark, look 
 
     if (large) {
       await view.getByRole('button', { name: 'Full screen' }).click();
-      await pdf.waitForFirstPage(pdf.fullScreen);
+      // It opens at the page the panel was reading.
+      const fifth = pdf.fullScreen.locator('.vq-pdf-page[data-page-number="5"]');
+      await fifth.locator('.vq-pdf-page-layers[data-rendered="true"]').waitFor();
+      const fifthBox = await fifth.boundingBox();
+      expect(fifthBox?.y ?? -1).toBeGreaterThanOrEqual(0);
+      expect(fifthBox?.y ?? size.height).toBeLessThan(size.height / 2);
       await stack.screenshot(page, `lexido-full-screen-${size.name}-${look}`);
       await expectAccessible(page, where('PDF full screen'));
       await pdf.fullScreen.getByRole('button', { name: 'Close' }).click();
