@@ -1,6 +1,6 @@
 /** PDFs that cannot be read, each the way a person or an attacker might come by one. */
 import zlib from 'node:zlib';
-import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { PDFDocument, PDFName, StandardFonts } from 'pdf-lib';
 
 export async function pdfOf(pageTexts: string[]): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
@@ -81,4 +81,21 @@ export async function decompressionBombPdf(hex = false): Promise<Uint8Array> {
     stream,
     Buffer.from('\nendstream\nendobj\ntrailer\n<< /Root 1 0 R >>\n%%EOF\n'),
   ]);
+}
+
+/** A file whose trailer says it is encrypted, as a password-protected PDF's does. */
+export async function encryptedPdf(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  doc.addPage([400, 300]);
+  doc.context.trailerInfo.Encrypt = doc.context.register(
+    doc.context.obj({
+      Filter: PDFName.of('Standard'),
+      V: 1,
+      R: 2,
+      P: -44,
+      O: 'x'.repeat(32),
+      U: 'y'.repeat(32),
+    }),
+  );
+  return doc.save({ useObjectStreams: false });
 }

@@ -1,4 +1,4 @@
-import { PDFDocument, PDFName, rgb } from 'pdf-lib';
+import { PDFDocument, rgb } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   bucket,
@@ -11,6 +11,7 @@ import {
 import { deltaEvent, startFakeUpstream, type FakeUpstream } from './fake_upstream.ts';
 import {
   decompressionBombPdf,
+  encryptedPdf,
   garbageBodyPdf,
   pdfOf,
   renamedPicture,
@@ -40,23 +41,6 @@ async function scannedPdf(pageCount: number): Promise<Uint8Array> {
     }
   }
   return doc.save();
-}
-
-/** A file whose trailer says it is encrypted, as a password-protected PDF's does. */
-async function encryptedPdf(): Promise<Uint8Array> {
-  const doc = await PDFDocument.create();
-  doc.addPage([400, 300]);
-  doc.context.trailerInfo.Encrypt = doc.context.register(
-    doc.context.obj({
-      Filter: PDFName.of('Standard'),
-      V: 1,
-      R: 2,
-      P: -44,
-      O: 'x'.repeat(32),
-      U: 'y'.repeat(32),
-    }),
-  );
-  return doc.save({ useObjectStreams: false });
 }
 
 function longPdfTexts(pageCount: number): string[] {
