@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Service, submitFailureText } from './service.ts';
 import {
   onlyConversation,
@@ -13,13 +13,9 @@ import { chatItemProvider } from '../../view_models/data_model/chat_item_provide
 import { chatStreamProvider } from '../../view_models/data_model/chat_stream_provider.ts';
 import { messagesProvider } from '../../view_models/data_model/chat_messages_provider.ts';
 import { voluboAIModelProvider } from '../../view_models/data_model/volubo_ai_model_provider.ts';
-import { errorToast } from '../../utils/toast.tsx';
+import { watchNotices } from '../../../test/notice_log.ts';
 
-vi.mock('../../utils/toast.tsx', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../utils/toast.tsx')>()),
-  errorToast: vi.fn(),
-  successToast: vi.fn(),
-}));
+const posted = watchNotices();
 
 let stack: PipelineStack;
 beforeAll(async () => {
@@ -30,7 +26,7 @@ afterAll(async () => {
 });
 afterEach(() => {
   stack.backend.reset();
-  vi.mocked(errorToast).mockClear();
+  posted.clear();
 });
 
 /** The person inside a stored conversation of two questions and their answers, as opened from history. */
@@ -88,7 +84,7 @@ describe('Regenerate', () => {
       'Name a sea',
     ]);
     expect(person.store.read(chatStreamProvider).status).toBe('unloading');
-    expect(errorToast).not.toHaveBeenCalled();
+    expect(posted.lines()).toEqual([]);
   });
 
   it.each([
@@ -104,6 +100,6 @@ describe('Regenerate', () => {
     expect((await storedTexts(person)).at(-1)).toBe('The Red Sea.');
     expect(person.store.read(messagesProvider)[0]?.message).toBe('The Red Sea.');
     expect(person.store.read(chatStreamProvider).status).toBe('unloading');
-    expect(errorToast).toHaveBeenCalledWith(submitFailureText);
+    expect(posted.texts('error')).toEqual([submitFailureText]);
   });
 });
