@@ -121,6 +121,13 @@ export default tseslint.config(
           selector: 'CallExpression[callee.name=/^x(it|test|describe)$/]',
           message: 'No bare skipped tests: use it.skipIf(condition) with the reason beside it.',
         },
+        // Notices are a store: a test reads what was posted rather than replacing the module.
+        {
+          selector:
+            "CallExpression[callee.object.name='vi'][callee.property.name='mock'][arguments.0.value=/utils\\/toast/]",
+          message:
+            'Read the posted notices (app/test/notice_log.ts) instead of mocking the toasts.',
+        },
       ],
     },
   },

@@ -12,7 +12,11 @@ export default defineConfig({
     // Speech and the outside services use the cloud for nothing but the token check, which these cover; the
     // timing tests bound the server's own request handling, which does not change with the cloud.
     include: ['test/functions/**/*.test.ts', 'test/functions_cloud/**/*.test.ts'],
-    exclude: ['test/functions/body_limits.test.ts', 'test/functions/upstream_limits.test.ts'],
+    exclude: [
+      'test/functions/body_limits.test.ts',
+      'test/functions/upstream_limits.test.ts',
+      'test/functions/document_attacks.test.ts',
+    ],
     env: { VELQORA_TEST_FUNCTIONS_CLOUD: 'firebase' },
     testTimeout: 30000,
     // After the other unit tests rather than beside them: the media tests are heavy, and twice at once load the

@@ -39,6 +39,16 @@ describe('the floors of the client', () => {
   });
 });
 
+describe('tests of the notices', () => {
+  it('may not mock the toast module', async () => {
+    const rules = await reported(
+      'app/src/services/sample.test.ts',
+      "import { vi } from 'vitest';\nvi.mock('../utils/toast.tsx');\n",
+    );
+    expect(rules).toContain('no-restricted-syntax');
+  });
+});
+
 describe('import circles', () => {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'velqora-circle-'));
   afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));

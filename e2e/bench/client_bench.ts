@@ -16,7 +16,8 @@
  *     figures are the baseline. Also the bytes each append moves at 10 and 2,000 messages.
  * (d) The history column at 10 / 100 / 1,000 conversations of 6 and of 200 messages, 4× CPU: time from
  *     the reload to every entry shown, and the bytes of the history read; 100 conversations also on a
- *     slow network (1.6 Mbps, 150 ms).
+ *     slow network (1.6 Mbps, 150 ms). At 1,000, typing into "Search conversations": the longest frame
+ *     and the frames over 50 ms, from the first key until the list shows the last key's matches.
  * (e) A question on the slow line in conversations of 10 and 2,000 messages (slow_question.ts).
  *
  * `npm run bench:client -- --only=c,d` runs some of them. Prints figures and ratios; never fails on them.
@@ -507,6 +508,7 @@ async function captureStaticPage(page: Page, bubbles: number): Promise<string> {
 // ---- (c) long conversations ----
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
+const verdict = (met: boolean) => (met ? 'met' : 'not met');
 const ratio = (value: number, base: number) => (base > 0 ? `${(value / base).toFixed(2)}×` : '–');
 
 interface LongFigures {
@@ -616,7 +618,6 @@ async function benchLongConversations(
     const big = results.get(2000)!;
     const bigOpen = median(big.open.map((o) => o.paintedMs));
     const bigLongest = Math.max(...big.open.map((o) => o.longestTaskAfterMs));
-    const verdict = (met: boolean) => (met ? 'met' : 'not met');
     console.log(
       `  2,000 vs 10: open ${ratio(bigOpen, baseOpen)} (aim ≤ 1.5×, ${verdict(bigOpen <= 1.5 * baseOpen)}), longest task after paint ${ms(bigLongest)} (aim ≤ 200 ms, ${verdict(bigLongest <= 200)}), ` +
         `send ${ratio(median(big.send), baseSend)} (${verdict(median(big.send) <= 1.5 * baseSend)}), typing p95 ${ratio(percentile(big.keys, 95), baseKeys)} (${verdict(percentile(big.keys, 95) <= 1.5 * baseKeys)})`,
@@ -637,6 +638,68 @@ async function benchLongConversations(
 interface HistoryFigures {
   ms: number;
   bytes: number;
+  /** Typing into "Search conversations" at 4× CPU: the longest frame and how many went over 50 ms. */
+  search?: { longestFrameMs: number; longestBlockingMs: number; overBudget: number; keys: number };
+}
+
+const searchedText = 'history 09';
+
+/**
+ * Types into the history's search field key by key, as a person does, and notes every frame that took
+ * long (long-animation-frame entries) until the list has settled on the last key's matches.
+ */
+async function measureSearchTyping(
+  page: Page,
+  expected: number,
+): Promise<HistoryFigures['search']> {
+  await page.evaluate(() => {
+    const w = window as unknown as {
+      benchFrames: number[];
+      benchBlocking: number[];
+      benchFrameStop?: () => void;
+    };
+    w.benchFrames = [];
+    w.benchBlocking = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        w.benchFrames.push(entry.duration);
+        // The part of the frame during which input had to wait (tasks over 50 ms).
+        w.benchBlocking.push(
+          (entry as PerformanceEntry & { blockingDuration: number }).blockingDuration,
+        );
+      }
+    });
+    observer.observe({ type: 'long-animation-frame', buffered: false });
+    w.benchFrameStop = () => observer.disconnect();
+  });
+  const field = page.getByRole('searchbox', { name: 'Search conversations' });
+  await field.click();
+  await page.keyboard.type(searchedText, { delay: 120 });
+  await page.waitForFunction(
+    (expected) =>
+      document.querySelectorAll('.vq-chat-item:not([hidden]) .velqora-sidebar-entry').length ===
+      expected,
+    expected,
+  );
+  // One more frame, so the settling render's own frame is counted.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100))),
+  );
+  const { frames, blocking } = await page.evaluate(() => {
+    const w = window as unknown as {
+      benchFrames: number[];
+      benchBlocking: number[];
+      benchFrameStop?: () => void;
+    };
+    w.benchFrameStop?.();
+    return { frames: w.benchFrames, blocking: w.benchBlocking };
+  });
+  return {
+    longestFrameMs: Math.max(0, ...frames),
+    longestBlockingMs: Math.max(0, ...blocking),
+    overBudget: frames.filter((duration) => duration > 50).length,
+    keys: searchedText.length,
+  };
 }
 
 async function measureHistory(
@@ -688,8 +751,11 @@ async function measureHistory(
     });
     bytes = moved.down;
     const shownAt = await page.evaluate(() => performance.now());
+    // "History 0900" to "History 0999" hold the typed text.
+    const search =
+      conversations === 1000 && !slowNetwork ? await measureSearchTyping(page, 100) : undefined;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    return { ms: shownAt, bytes };
+    return { ms: shownAt, bytes, search };
   } finally {
     await context.close();
   }
@@ -713,6 +779,11 @@ async function benchHistory(browser: Browser, server: RunningServer): Promise<vo
     console.log(
       `  ${`${count} × ${messages}${slow ? ', slow network' : ''}`.padEnd(28)} ${ms(f.ms).padStart(11)} ${`${(f.bytes / 1024).toFixed(1)} KB`.padStart(11)}   ${base && messages !== 6 ? `${ratio(f.ms, base.ms)} time, ${ratio(f.bytes, base.bytes)} bytes` : ''}`,
     );
+    if (f.search) {
+      console.log(
+        `      typing "${searchedText}" into Search conversations (${f.search.keys} keys): longest frame ${ms(f.search.longestFrameMs)} (input kept waiting at most ${ms(f.search.longestBlockingMs)}), ${f.search.overBudget} over 50 ms (aim: none, ${verdict(f.search.overBudget === 0)})`,
+      );
+    }
   }
 }
 

@@ -120,7 +120,7 @@ describe.each(screenSizes.map((size, index) => ({ size, dark: index === 0 })))(
 
       const [download] = await Promise.all([
         page.waitForEvent('download'),
-        page.getByRole('button', { name: 'Export' }).click(),
+        page.getByRole('button', { name: 'Export', exact: true }).click(),
       ]);
       expect(download.suggestedFilename()).toMatch(/^[A-Za-z0-9]{4}\.xlsx$/);
       const file = await download.path();

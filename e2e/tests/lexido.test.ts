@@ -8,6 +8,15 @@ import { WorkspacePage } from '../src/pages/workspace_page.ts';
 import { storeLexidoConversation } from '../src/lexido_documents.ts';
 import { expectAccessible } from '../src/axe.ts';
 import { drawnText } from '../src/drawn_text.ts';
+import { toastLayer } from '../src/pages/accounts_pages.ts';
+import {
+  encryptedPdf,
+  garbageBodyPdf,
+  pdfOf as readablePdf,
+  renamedPicture,
+  selfReferencingPdf,
+  truncatedPdf,
+} from '../../server/test/functions/broken_pdfs.ts';
 
 const stack = useStack();
 
@@ -150,7 +159,12 @@ describe.each(cases)('The Lexido at $size.width px, $look', ({ size, dark, look 
 
     if (large) {
       await view.getByRole('button', { name: 'Full screen' }).click();
-      await pdf.waitForFirstPage(pdf.fullScreen);
+      // It opens at the page the panel was reading.
+      const fifth = pdf.fullScreen.locator('.vq-pdf-page[data-page-number="5"]');
+      await fifth.locator('.vq-pdf-page-layers[data-rendered="true"]').waitFor();
+      const fifthBox = await fifth.boundingBox();
+      expect(fifthBox?.y ?? -1).toBeGreaterThanOrEqual(0);
+      expect(fifthBox?.y ?? size.height).toBeLessThan(size.height / 2);
       await stack.screenshot(page, `lexido-full-screen-${size.name}-${look}`);
       await expectAccessible(page, where('PDF full screen'));
       await pdf.fullScreen.getByRole('button', { name: 'Close' }).click();
@@ -201,4 +215,41 @@ describe('a PDF that cannot be read', () => {
       .waitFor();
     await expectAccessible(page, 'unreadable PDF, large, light');
   });
+});
+
+describe('PDFs checked when they are chosen', () => {
+  it.each(screenSizes)(
+    'refuses each unreadable file at once by its name, and takes a readable one, at $width px',
+    async (size) => {
+      const page = await stack.open(size, '/', { dark: size.width < 890 });
+      await ChatPage.signUpAndPick(page, 'The Lexido');
+      const box = page.getByRole('button', { name: 'Drop PDF here' });
+      const choose = async (name: string, bytes: Uint8Array) => {
+        const [chooser] = await Promise.all([page.waitForEvent('filechooser'), box.click()]);
+        await chooser.setFiles({ name, mimeType: 'application/pdf', buffer: Buffer.from(bytes) });
+      };
+      const refused = [
+        ['holiday.pdf', renamedPicture(), 'holiday.pdf is not a readable PDF.'],
+        ['cut.pdf', await truncatedPdf(), 'cut.pdf is not a readable PDF.'],
+        ['noise.pdf', garbageBodyPdf(), 'noise.pdf is not a readable PDF.'],
+        [
+          'locked.pdf',
+          await encryptedPdf(),
+          'locked.pdf is protected with a password. Remove the protection and upload it again.',
+        ],
+        ['loop.pdf', selfReferencingPdf(), 'loop.pdf is not a readable PDF.'],
+      ] as const;
+      for (const [name, bytes, text] of refused) {
+        await choose(name, bytes);
+        await toastLayer(page).getByText(text).waitFor();
+        if (name === 'holiday.pdf')
+          await stack.screenshot(page, `lexido-refused-file-${size.name}`);
+        // Nothing was taken: the box still asks for a file and is usable at once.
+        await box.waitFor();
+        expect(await box.getAttribute('aria-busy')).toBe('false');
+      }
+      await choose('fine.pdf', await readablePdf(['A readable page.']));
+      await page.getByRole('button', { name: 'PDF file uploaded successfully' }).waitFor();
+    },
+  );
 });

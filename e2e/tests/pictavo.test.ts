@@ -267,8 +267,9 @@ describe.each(cases)('The Pictavo at $size.width px, $look', ({ size, dark, look
     await page.reload();
     await page.locator('.vq-composer textarea').waitFor();
     await workspace.showSidebar();
+    // The history arrives after the composer: wait for its three entries, not the first read.
+    await expect.poll(() => workspace.titles('Today')).toHaveLength(3);
     const titles = await workspace.titles('Today');
-    expect(titles).toHaveLength(3);
     await workspace.entry(titles[0]!).click();
     await page.locator('.velqora-video-preview').getByRole('button', { name: 'Play' }).waitFor();
     await workspace.showSidebar();

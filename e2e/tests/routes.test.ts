@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { screenSizes, useStack } from '../src/harness.ts';
 import { LandingPage } from '../src/pages/landing_page.ts';
 import { SharePage } from '../src/pages/share_page.ts';
+import { CreateAccountPage } from '../src/pages/accounts_pages.ts';
 
 const stack = useStack();
 
@@ -27,6 +28,18 @@ describe.each(screenSizes)('routes at $width x $height', (size) => {
       expect(share.pathname()).toBe(link);
     },
   );
+
+  it('"/chat" before a persona is chosen goes to the persona picker', async () => {
+    const page = await stack.open(size, '/create-account');
+    await new CreateAccountPage(page).createAccount(
+      `routes${Date.now()}-${size.name}@example.com`,
+      'journey-password-1',
+    );
+    await page.waitForURL((url) => url.pathname === '/categories');
+    await page.goto(`${stack.url}/chat`);
+    await page.waitForURL((url) => url.pathname === '/categories');
+    await page.getByRole('button', { name: 'The Volubo' }).waitFor();
+  });
 });
 
 describe('page transitions', () => {

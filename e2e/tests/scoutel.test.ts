@@ -216,6 +216,8 @@ describe.each(cases)('The Wavono at $size.width px, $look', ({ size, dark, look 
     await chat.composer.waitFor();
     const workspace = new WorkspacePage(chat, size.width > 890);
     await workspace.showSidebar();
+    // The history arrives after the composer: wait for its entry, not the first read.
+    await expect.poll(() => workspace.titles('Today')).not.toHaveLength(0);
     const [title] = await workspace.titles('Today');
     await workspace.entry(title!).click();
     await chat.storedAnswers.nth(1).waitFor();

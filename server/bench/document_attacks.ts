@@ -1,4 +1,5 @@
 /** The document attacks the bench runs: what one user sends, prepared against the running server. */
+import { decompressionBombPdf, pdfOf } from '../test/functions/broken_pdfs.ts';
 
 export interface AttackTools {
   fn(path: string): string;
@@ -49,4 +50,34 @@ export const documentAttacks: DocumentAttack[] = [
     what: 'one-line question on 1,000 pages',
     prepare: questions('What does w4242 say about w17?', 1),
   },
+  {
+    what: 'ten merges of a 2-page PDF at once',
+    prepare: async ({ fn, eve, upload }) => {
+      const file = await upload('eve@example.com/1-two.pdf', await pdfOf(['One.', 'Two.']));
+      return Array.from({ length: 10 }, () => merge(fn, eve, [file]));
+    },
+  },
+  {
+    what: 'merge of a 0.6 MB page inflating to 600 MiB',
+    prepare: async ({ fn, eve, upload }) => [
+      merge(fn, eve, [await upload('eve@example.com/2-bomb.pdf', await decompressionBombPdf())]),
+    ],
+  },
+  {
+    what: 'the same, as hexadecimal text',
+    prepare: async ({ fn, eve, upload }) => [
+      merge(fn, eve, [await upload('eve@example.com/3-hex.pdf', await decompressionBombPdf(true))]),
+    ],
+  },
 ];
+
+function merge(fn: AttackTools['fn'], eve: AttackTools['eve'], pdfUrls: string[]) {
+  return {
+    url: fn('/mergeAndUploadPDFs'),
+    init: {
+      method: 'POST',
+      headers: { ...eve, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ pdfUrls }),
+    },
+  };
+}

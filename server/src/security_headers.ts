@@ -1,5 +1,6 @@
 /**
- * The headers every page and asset of the client carries. The policy allows only our own scripts (the
+ * The headers of the client's pages (a policy means something to a browser on documents only; every answer
+ * carries `everyAnswerHeaders`). The policy allows only our own scripts (the
  * build's files: the page has no inline script, its start-up documents are a JSON data block, which is
  * never executed), and only the origins the settings name for everything the page talks to.
  */
@@ -113,7 +114,7 @@ export const everyAnswerHeaders: Readonly<Record<string, string>> = {
   'Referrer-Policy': 'strict-origin-when-cross-origin',
 };
 
-/** The headers of the client's pages and assets. */
+/** The headers of the client's pages. */
 export function clientHeaders(inputs: PolicyInputs): Record<string, string> {
   return { ...everyAnswerHeaders, 'Content-Security-Policy': contentSecurityPolicy(inputs) };
 }

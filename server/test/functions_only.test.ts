@@ -232,6 +232,37 @@ describe('a share link on the functions-only server', () => {
     expect(hosting.requests()).toBe(1);
   });
 
+  it('names its own address in the preview of the full server, whatever Host the request gives', async () => {
+    const clientDir = path.join(cloud.dataDir, 'tiny-client');
+    fs.mkdirSync(clientDir, { recursive: true });
+    fs.writeFileSync(
+      path.join(clientDir, 'index.html'),
+      '<!doctype html><html><head><title>Velqora AI</title></head><body></body></html>',
+    );
+    const server = await startServer({
+      ...readConfig({}),
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: cloud.dataDir,
+      clientDir,
+    });
+    closers.push(() => server.close());
+    const link = `/share/the-volubo/${ids.plain}`;
+    const page = await new Promise<string>((resolve, reject) => {
+      http
+        .get(`${server.url}${link}`, { headers: { Host: 'evil.example' } }, (response) => {
+          let text = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk: string) => (text += chunk));
+          response.on('end', () => resolve(text));
+        })
+        .on('error', reject);
+    });
+    expect(page).toContain('<title>Tides &amp; moons</title>');
+    expect(page).toContain(`<meta property="og:url" content="${server.url}${link}">`);
+    expect(page).not.toContain('evil.example');
+  });
+
   it('keeps a hostile title and question as text', async () => {
     const { server } = await withHosting('page');
     const html = await (await fetch(`${server.url}/share/the-volubo/${ids.hostile}`)).text();

@@ -110,11 +110,12 @@ export type AppRouter = Router;
 /** The one router of the run. It has no start path of its own: the first location is the browser's. */
 export const router: AppRouter = appRouter();
 
-/** The app's pages under the app's router. */
-export function AppRouterView() {
+/** The app's pages under the app's router; `children` (the dialogs) share the router with them. */
+export function AppRouterView({ children }: { children?: ReactNode }) {
   return (
     <RouterProvider router={router} routes={kRoutes}>
       <AppPages />
+      {children}
     </RouterProvider>
   );
 }

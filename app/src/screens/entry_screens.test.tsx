@@ -119,7 +119,6 @@ beforeEach(() => {
   user = userEvent.setup();
 });
 afterEach(() => {
-  document.body.querySelectorAll('.vq-dialog-host').forEach((host) => host.remove());
   vi.restoreAllMocks();
 });
 

@@ -1,4 +1,4 @@
-/** The small line glyphs of the chat frame: row options, rename, delete, location, share, Telegram. */
+/** The small line glyphs of the chat frame: row options, rename, delete, location, share, Telegram, search. */
 import { Glyph, type IconProps } from './glyph.tsx';
 
 export function MoreVerticalIcon(props: IconProps) {
@@ -57,6 +57,15 @@ export function TelegramIcon(props: IconProps) {
     <Glyph {...props}>
       <path d="M21 3.5 2.8 10.6c-.7.3-.7 1.2 0 1.4l4.6 1.5 1.8 5.7c.2.6 1 .8 1.4.3l2.6-2.7 4.6 3.4c.5.4 1.3.1 1.4-.6L21.9 4.5c.1-.7-.4-1.2-.9-1z" />
       <path d="m7.4 13.5 9.6-6.3-6.3 7.6" />
+    </Glyph>
+  );
+}
+
+export function SearchIcon(props: IconProps) {
+  return (
+    <Glyph {...props}>
+      <circle cx="10.5" cy="10.5" r="6" />
+      <path d="m15 15 5 5" />
     </Glyph>
   );
 }

@@ -28,11 +28,10 @@ export class WorkspacePage {
     return this.sidebar.getByRole('region', { name });
   }
 
-  /** The history entries of a section, top to bottom. */
+  /** The history entries of a section that are shown (not left out by a search), top to bottom. */
   async titles(name: 'Today' | 'Previous ones'): Promise<string[]> {
-    return (await this.section(name).locator('.velqora-sidebar-entry').allInnerTexts()).map(
-      (text) => text.trim(),
-    );
+    const shown = this.section(name).locator('.vq-chat-item:not([hidden]) .velqora-sidebar-entry');
+    return (await shown.allInnerTexts()).map((text) => text.trim());
   }
 
   entry(title: string): Locator {

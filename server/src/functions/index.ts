@@ -7,6 +7,7 @@ import { createSpeech } from '../speech/index.ts';
 import type { SpeechSynthesizer } from '../speech/synthesizer.ts';
 import { limitedBody } from './body_limits.ts';
 import { mountChatWithHistory } from './chat_with_history.ts';
+import { mountDeleteAccountRecords } from './delete_account_records.ts';
 import { mountEmailExists } from './email_exists.ts';
 import { mountGenerateSpeechWithWhisper } from './generate_speech_with_whisper.ts';
 import { mountGenerateRelatedQuestions } from './generate_related_questions.ts';
@@ -54,6 +55,7 @@ export function createFunctions(
   const media = mountMediaPaths(app, ctx);
   (ctx.onClose ??= []).push(() => media.close());
   mountNotifySignUp(app, ctx);
+  mountDeleteAccountRecords(app, ctx);
 
   app.onError((error, c) => {
     if (error instanceof FunctionError)

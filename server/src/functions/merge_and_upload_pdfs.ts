@@ -29,14 +29,23 @@ function refusalText(refusal: MergeRefusal, files: readonly MergeInput[]): strin
       return `${files[refusal.file]!.name} is protected with a password. Remove the protection and upload it again.`;
     case 'unreadable':
       return `${files[refusal.file]!.name} is not a readable PDF.`;
+    case 'too-large':
+      return `${files[refusal.file]!.name} unpacks to more data than can be read. Try a smaller file.`;
     case 'too-many-pages':
       return `These PDFs have ${refusal.pageCount} pages together; at most ${maxMergedPages} can be read at once.`;
   }
 }
 
-function workerFailureText(error: MergeWorkerError): string {
-  return error.failure === 'time'
-    ? 'These PDFs took too long to read. Try fewer or smaller files.'
+/** A lost merge thread, told as the fault of the file it was reading when it is known. */
+function workerFailureText(error: MergeWorkerError, files: readonly MergeInput[]): string {
+  const name = error.file === null ? null : files[error.file]?.name;
+  if (error.failure === 'time')
+    return name
+      ? `${name} took too long to read. Try a smaller file.`
+      : 'These PDFs took too long to read. Try fewer or smaller files.';
+  if (error.failure === 'crash') return `${name!} is not a readable PDF.`;
+  return name
+    ? `${name} is too large to read. Try a smaller file.`
     : 'These PDFs are too large to read. Try fewer or smaller files.';
 }
 
@@ -104,9 +113,11 @@ export function mountMergeAndUploadPdfs(
           429,
           'You have too many documents being read; please wait for one to finish',
         );
-      if (!(error instanceof MergeWorkerError) || error.failure === 'crash') throw error;
+      if (!(error instanceof MergeWorkerError)) throw error;
       if (error.failure === 'busy') throw new FunctionError(503, busyText);
-      throw new FunctionError(400, workerFailureText(error), 'pdfUrls');
+      // A thread lost before it read any file is the server's fault, not the file's.
+      if (error.failure === 'crash' && error.file === null) throw error;
+      throw new FunctionError(400, workerFailureText(error, files), 'pdfUrls');
     }
     if (!outcome.ok) throw new FunctionError(400, refusalText(outcome.refusal, files), 'pdfUrls');
 

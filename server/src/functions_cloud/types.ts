@@ -82,6 +82,13 @@ export interface VideoJobRecord {
 
 /** The functions' own records. */
 export interface FunctionsState {
+  accounts: {
+    /**
+     * Removes every record kept for the account: its documents with their page texts, songs, video jobs
+     * and sign-up notice. The files they point at live in the account's folder and go with it.
+     */
+    removeRecordsOf(uid: string): Promise<void>;
+  };
   documents: {
     register(document: RegisteredDocument): Promise<void>;
     /** The content of a document the user owns; null for unknown ids and other users' documents alike. */

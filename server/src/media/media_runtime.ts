@@ -356,6 +356,11 @@ export class MediaRuntime {
         film.mp4,
         'video/mp4',
       );
+      if (!(await this.state.videoJobs.find(job.taskId))) {
+        // The account was deleted while the film was made: nothing may be left in its folder.
+        await this.ctx.cloud.storage.deleteObject(job.bucket, stored.name);
+        return;
+      }
       await this.state.videoJobs.finish(job.taskId, stored.name, stored.token);
     } catch (error) {
       // A job cut short by a stop stays "running" and starts again with the next server.

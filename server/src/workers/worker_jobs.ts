@@ -7,6 +7,7 @@ import { parentPort, workerData, type Transferable } from 'node:worker_threads';
 export interface PoolWorkerData {
   loader: string;
   entry: string;
+  preload: string | null;
   data: unknown;
 }
 
@@ -17,7 +18,8 @@ export interface JobRequest<Job> {
 
 export type JobReply<Result> =
   | { id: number; ok: true; result: Result }
-  | { id: number; ok: false; message: string; details: unknown };
+  | { id: number; ok: false; message: string; details: unknown }
+  | { id: number; progress: unknown };
 
 /** A failure of the job with details meant for the caller (a refusal it turns into an answer). */
 export class JobRefusal extends Error {
@@ -35,17 +37,21 @@ export function poolWorkerData<T>(): T {
 }
 
 /**
- * Answers the pool's jobs with `handle`. `transferOf` names buffers of a result that are handed over
- * instead of copied (they must be whole buffers).
+ * Answers the pool's jobs with `handle`, which may tell its caller how far it got with `progress`.
+ * `transferOf` names buffers of a result that are handed over instead of copied (they must be whole buffers).
  */
 export function serveJobs<Job, Result>(
-  handle: (job: Job) => Result | Promise<Result>,
+  handle: (job: Job, progress: (note: unknown) => void) => Result | Promise<Result>,
   transferOf: (result: Result) => Transferable[] = () => [],
 ): void {
   const port = parentPort;
   if (!port) throw new Error('serveJobs runs only in a worker thread');
   port.on('message', ({ id, job }: JobRequest<Job>) => {
-    void (async () => handle(job))().then(
+    const progress = (note: unknown) => {
+      const reply: JobReply<Result> = { id, progress: note };
+      port.postMessage(reply);
+    };
+    void (async () => handle(job, progress))().then(
       (result) => {
         const reply: JobReply<Result> = { id, ok: true, result };
         port.postMessage(reply, transferOf(result));

@@ -47,6 +47,11 @@ export interface WorkerPoolOptions {
   resourceLimits?: ResourceLimits;
   /** Ends each thread after one job, so whatever memory a job took is given back at once. */
   oneJobPerThread?: boolean;
+  /**
+   * A plain JavaScript module imported before the TypeScript loader starts. Large libraries loaded through
+   * that loader take several times their memory in every thread (a PDF library: about 400 MiB instead of 40).
+   */
+  preload?: URL;
   /** Jobs allowed at once, running or waiting; beyond them a job is refused (loss "busy") rather than queued. */
   maxJobs?: number;
 }
@@ -58,6 +63,8 @@ export interface RunOptions {
   signal?: AbortSignal;
   /** Buffers handed to the worker instead of copied. */
   transfer?: Transferable[];
+  /** Told what the job reports while it runs (the worker's `progress`). */
+  onProgress?: (note: unknown) => void;
   /** Whose job it is (a user id): a free thread goes to the waiting job whose owner has the fewest running. */
   owner?: string;
 }
@@ -82,7 +89,9 @@ interface Thread<Job, Result> {
 // Both are resolved here, as an evaluated worker would resolve from the folder the server was started in.
 const bootstrap = `
 const { workerData } = require('node:worker_threads');
-import(workerData.loader).then(({ register }) => { register(); return import(workerData.entry); });
+(workerData.preload ? import(workerData.preload) : Promise.resolve())
+  .then(() => import(workerData.loader))
+  .then(({ register }) => { register(); return import(workerData.entry); });
 `;
 const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api')).href;
 
@@ -135,6 +144,12 @@ export class WorkerPool<Job, Result> {
         return thread.worker.terminate();
       }),
     );
+  }
+
+  /** Ends every thread at work, its job failing with `loss`; waiting jobs then get fresh threads. */
+  endRunning(loss: WorkerLoss, message: string): void {
+    for (const thread of this.threads.filter((candidate) => candidate.busy))
+      this.fail(thread, new WorkerLostError(loss, message));
   }
 
   private idleThread(): Thread<Job, Result> | undefined {
@@ -201,13 +216,22 @@ export class WorkerPool<Job, Result> {
   }
 
   private spawn(): Thread<Job, Result> {
-    const { entry, workerData, resourceLimits } = this.options;
-    const data: PoolWorkerData = { loader, entry: entry.href, data: workerData };
+    const { entry, workerData, resourceLimits, preload } = this.options;
+    const data: PoolWorkerData = {
+      loader,
+      entry: entry.href,
+      preload: preload?.href ?? null,
+      data: workerData,
+    };
     const worker = new Worker(bootstrap, { eval: true, workerData: data, resourceLimits });
     const thread: Thread<Job, Result> = { worker, busy: null, timer: null, jobs: 0 };
     worker.on('message', (reply: JobReply<Result>) => {
       const pending = thread.busy;
       if (!pending || pending.id !== reply.id) return;
+      if ('progress' in reply) {
+        if (!pending.dropped) pending.options.onProgress?.(reply.progress);
+        return;
+      }
       this.settle(thread);
       if (this.options.oneJobPerThread) this.retire(thread);
       if (!pending.dropped) {

@@ -116,6 +116,15 @@ describe('a full disk', () => {
               ),
           ],
           [
+            'a drawn picture',
+            () =>
+              post(
+                `${url}/functions/generateImageDallEVar`,
+                { prompt: 'A full disk', aspect_ratio: '1:1', n: 1 },
+                { Authorization: `Bearer ${token}` },
+              ),
+          ],
+          [
             'an upload',
             async () => {
               const answer = await fetch(

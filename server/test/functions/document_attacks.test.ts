@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { form, startFunctionServer, type FunctionServer } from './function_server.ts';
+import { decompressionBombPdf, pdfOf } from './broken_pdfs.ts';
+import { form, json, startFunctionServer, upload, type FunctionServer } from './function_server.ts';
 
 /**
  * Questions about long documents while another user keeps reading: his reads must not wait for them.
@@ -50,9 +51,13 @@ const readOwn = async (): Promise<number> => {
 const p90 = (values: number[]): number =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.9)] ?? 0;
 
+/** The attack's statuses, the bystander's read times and how far the process's memory grew meanwhile. */
 async function whileReading(attack: () => Promise<number[]>) {
   let running = true;
   const reads: number[] = [];
+  const before = process.memoryUsage.rss();
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 10);
   const reader = (async () => {
     while (running) {
       reads.push(await readOwn());
@@ -62,8 +67,9 @@ async function whileReading(attack: () => Promise<number[]>) {
   await new Promise((resolve) => setTimeout(resolve, 20));
   const statuses = await attack();
   running = false;
+  clearInterval(sampler);
   await reader;
-  return { statuses, reads };
+  return { statuses, reads, grewMb: (peak - before) / 2 ** 20 };
 }
 
 const ask = async (content: string): Promise<number> => {
@@ -88,5 +94,49 @@ describe('questions about a 1,000-page document', () => {
     expect(statuses.every((status) => status === 200)).toBe(true);
     expect(reads.length).toBeGreaterThan(0);
     expect(p90(reads)).toBeLessThan(100);
+  });
+});
+
+describe('merges by one user', () => {
+  const merge = async (names: string[]): Promise<number> => {
+    const answer = await fetch(server.fn('/mergeAndUploadPDFs'), json({ pdfUrls: names }, eve));
+    await answer.arrayBuffer();
+    return answer.status;
+  };
+
+  it('ten of a 2-page PDF at once: a few run, the rest are refused, memory stays bounded', async () => {
+    const file = await upload(
+      server,
+      'eve@example.com/1-two.pdf',
+      await pdfOf(['One.', 'Two.']),
+      'application/pdf',
+    );
+    const { statuses, reads, grewMb } = await whileReading(() =>
+      Promise.all(Array.from({ length: 10 }, () => merge([file]))),
+    );
+    // Two at a time per user; on a slow machine one may end before the last requests arrive.
+    expect(statuses.filter((status) => status === 200).length).toBeGreaterThanOrEqual(1);
+    expect(statuses.filter((status) => status === 429).length).toBeGreaterThanOrEqual(6);
+    expect(statuses.every((status) => status === 200 || status === 429)).toBe(true);
+    expect(grewMb).toBeLessThan(512);
+    expect(p90(reads)).toBeLessThan(100);
+  });
+
+  it('a 0.6 MB page that inflates to 600 MiB is refused with its name, memory bounded', async () => {
+    const file = await upload(
+      server,
+      'eve@example.com/2-bomb.pdf',
+      await decompressionBombPdf(),
+      'application/pdf',
+    );
+    let message = '';
+    const { statuses, grewMb } = await whileReading(async () => {
+      const answer = await fetch(server.fn('/mergeAndUploadPDFs'), json({ pdfUrls: [file] }, eve));
+      message = ((await answer.json()) as { error: { message: string } }).error.message;
+      return [answer.status];
+    });
+    expect(statuses).toEqual([400]);
+    expect(message).toContain('bomb.pdf');
+    expect(grewMb).toBeLessThan(512);
   });
 });

@@ -1,4 +1,4 @@
-import { PDFDocument, PDFName, StandardFonts, rgb } from 'pdf-lib';
+import { PDFDocument, rgb } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   bucket,
@@ -9,20 +9,21 @@ import {
   type FunctionServer,
 } from './function_server.ts';
 import { deltaEvent, startFakeUpstream, type FakeUpstream } from './fake_upstream.ts';
+import {
+  decompressionBombPdf,
+  encryptedPdf,
+  garbageBodyPdf,
+  pdfOf,
+  renamedPicture,
+  selfReferencingPdf,
+  truncatedPdf,
+} from './broken_pdfs.ts';
 
 let server: FunctionServer;
 beforeAll(async () => {
   server = await startFunctionServer();
 });
 afterAll(() => server.close());
-
-async function pdfOf(pageTexts: string[]): Promise<Uint8Array> {
-  const doc = await PDFDocument.create();
-  const font = await doc.embedFont(StandardFonts.Helvetica);
-  for (const text of pageTexts)
-    doc.addPage([400, 300]).drawText(text, { x: 20, y: 150, size: 11, font });
-  return doc.save();
-}
 
 /** What a scanner makes: pages of drawn marks and no text layer. */
 async function scannedPdf(pageCount: number): Promise<Uint8Array> {
@@ -40,23 +41,6 @@ async function scannedPdf(pageCount: number): Promise<Uint8Array> {
     }
   }
   return doc.save();
-}
-
-/** A file whose trailer says it is encrypted, as a password-protected PDF's does. */
-async function encryptedPdf(): Promise<Uint8Array> {
-  const doc = await PDFDocument.create();
-  doc.addPage([400, 300]);
-  doc.context.trailerInfo.Encrypt = doc.context.register(
-    doc.context.obj({
-      Filter: PDFName.of('Standard'),
-      V: 1,
-      R: 2,
-      P: -44,
-      O: 'x'.repeat(32),
-      U: 'y'.repeat(32),
-    }),
-  );
-  return doc.save({ useObjectStreams: false });
 }
 
 function longPdfTexts(pageCount: number): string[] {
@@ -191,6 +175,47 @@ const kinds: KindCase[] = [
     question: 'unused',
     merge: { status: 400, message: 'notes.pdf is not a readable PDF.' },
   },
+  ...(
+    [
+      ['a picture renamed to .pdf', '10-holiday.pdf', renamedPicture, 'is not a readable PDF.'],
+      ['a truncated PDF', '11-cut.pdf', truncatedPdf, 'is not a readable PDF.'],
+      [
+        'a PDF header with a garbage body',
+        '13-noise.pdf',
+        garbageBodyPdf,
+        'is not a readable PDF.',
+      ],
+      [
+        'a page tree that contains itself',
+        '14-loop.pdf',
+        selfReferencingPdf,
+        'is not a readable PDF.',
+      ],
+      [
+        'a 0.6 MB page that inflates to 600 MiB',
+        '15-bomb.pdf',
+        () => decompressionBombPdf(),
+        'unpacks to more data than can be read. Try a smaller file.',
+      ],
+      [
+        'the same page written as hexadecimal text',
+        '16-hexbomb.pdf',
+        () => decompressionBombPdf(true),
+        'unpacks to more data than can be read. Try a smaller file.',
+      ],
+    ] as const
+  ).map(
+    ([kind, fileName, make, message]): KindCase => ({
+      kind,
+      // After a readable file: the refusal names the broken one.
+      files: async () => [
+        ['8-fine.pdf', await pdfOf(['A readable page.'])],
+        [fileName, await make()],
+      ],
+      question: 'unused',
+      merge: { status: 400, message: `${fileName.replace(/^\d+-/, '')} ${message}` },
+    }),
+  ),
   {
     kind: 'a 100-page PDF',
     files: async () => [['12-logbook.pdf', await pdfOf(longPdfTexts(100))]],

@@ -198,6 +198,77 @@ describe(`the functions' cloud (${cloudUnderTest})`, () => {
     expect(await cloud.state.videoJobs.find('x'.repeat(2000))).toBeNull();
     expect(await cloud.state.documents.contentOfOwn('../'.repeat(700), 'ada')).toBeNull();
   });
+
+  it("removes an account's records, and only its own, when the app deletes the account", async () => {
+    const { auth } = client();
+    const { user } = await createUserWithEmailAndPassword(auth, 'leaving@example.com', 'secret1');
+    const token = await user.getIdToken();
+    const recordsOf = async (uid: string, key: string) => {
+      // Long enough for two text pieces on Firebase, so every piece has to go.
+      const pages = ['x'.repeat(300_000), 'y'.repeat(10)];
+      await cloud.state.documents.register({
+        sourceId: `doc-${key}`,
+        ownerUid: uid,
+        bucket: cloud.bucket,
+        objectName: `${key}@example.com/lexido-${key}.pdf`,
+        pages,
+        parts: [],
+      });
+      await cloud.state.songs.save({
+        id: `song-${key}`,
+        ownerUid: uid,
+        bucket: cloud.bucket,
+        objectName: `${key}@example.com/song.mp3`,
+        createdAt: 1,
+      });
+      await cloud.state.videoJobs.insert(
+        {
+          taskId: `video-${key}`,
+          ownerUid: uid,
+          ownerEmail: `${key}@example.com`,
+          bucket: cloud.bucket,
+          sourceObject: `${key}@example.com/p.png`,
+          prompt: 'zoom',
+          state: 'running',
+          videoObject: null,
+          downloadToken: null,
+          createdAt: 1,
+        },
+        60_000,
+      );
+      await cloud.state.signUpNotices.claim(uid);
+      return async () => ({
+        document: await cloud.state.documents.contentOfOwn(`doc-${key}`, uid),
+        song: await cloud.state.songs.find(`song-${key}`),
+        video: await cloud.state.videoJobs.find(`video-${key}`),
+        noticeAgain: await cloud.state.signUpNotices.claim(uid),
+      });
+    };
+    const leaving = await recordsOf(user.uid, `leaving-${cloudUnderTest}`);
+    const staying = await recordsOf(`stays-${cloudUnderTest}`, `stays-${cloudUnderTest}`);
+
+    const answer = await fetch(server.fn('/deleteAccountRecords'), {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    expect(answer.status).toBe(200);
+    expect(await leaving()).toEqual({ document: null, song: null, video: null, noticeAgain: true });
+    expect(await staying()).toMatchObject({
+      document: { pages: ['x'.repeat(300_000), 'y'.repeat(10)] },
+      song: { id: `song-stays-${cloudUnderTest}` },
+      video: { taskId: `video-stays-${cloudUnderTest}` },
+      noticeAgain: false,
+    });
+    // Asked again, or by a deleted account, nothing breaks and nothing more goes.
+    await cloud.state.accounts.removeRecordsOf(user.uid);
+    await deleteUser(user);
+    const late = await fetch(server.fn('/deleteAccountRecords'), {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(late.status).toBe(401);
+  });
 });
 
 // Only the firebase implementation has these; the server-firebase project runs them, the local one has no such code.

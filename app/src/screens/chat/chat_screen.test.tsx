@@ -5,6 +5,7 @@ import { StoreContainer } from '../../view_models/store.ts';
 import { chatStreamProvider } from '../../view_models/data_model/chat_stream_provider.ts';
 import { voluboAIModelProvider } from '../../view_models/data_model/volubo_ai_model_provider.ts';
 import { deviceLocationProvider } from '../../view_models/data_model/device_location_provider.ts';
+import { currentCategoryProvider } from '../../view_models/data_model/chat_current_category_provider.ts';
 import { installSettings, localStackDefaults } from '../../utils/settings.ts';
 import { handleTokenExpiration, startChatVisit } from './chat_screen.tsx';
 
@@ -95,6 +96,22 @@ describe('the start of a visit', () => {
     startChatVisit({ store, isShown: () => true }, null, service);
     expect(redirectToPath).toHaveBeenCalledWith('/');
     expect(service.getUserInfo).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no saved persona goes to the persona picker', null, ['/categories']],
+    ['a saved persona stays', 'The Lexido', []],
+  ])('%s', async (_name, saved, redirects) => {
+    vi.mocked(redirectToPath).mockClear();
+    if (saved) localStorage.setItem('current_category', saved);
+    else localStorage.removeItem('current_category');
+    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new Error('offline'));
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const store = new StoreContainer();
+    startChatVisit({ store, isShown: () => true }, user, profiles());
+    await vi.waitFor(() => expect(store.read(currentCategoryProvider).category).toBe(saved ?? ''));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(vi.mocked(redirectToPath).mock.calls.map(([path]) => path)).toEqual(redirects);
   });
 
   it('loads the profile, starts with Gemini and a resting busy flag, and locates the device', async () => {

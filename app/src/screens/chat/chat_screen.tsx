@@ -59,6 +59,15 @@ export function startChatVisit(
   }
   if (!context.isShown()) return;
   const { store } = context;
+  // Opened directly (or reloaded before a persona was saved), the chat has no persona to show:
+  // the persona picker comes first, as it does from the landing page.
+  const categories = store.notifier(currentCategoryProvider);
+  void categories
+    .loadCurrentCategory()
+    .catch((error: unknown) => console.log(`Could not load the saved persona: ${String(error)}`))
+    .then(() => {
+      if (context.isShown() && categories.record.category === '') redirectToPath('/categories');
+    });
   profiles
     .getUserInfo(user, store)
     .catch((error: unknown) => console.log(`The profile could not be loaded: ${String(error)}`));

@@ -3,7 +3,7 @@
  * "Today" and "Previous ones", the location line and the signed-in person with the profile menu.
  * Each sidebar loads the history once when it opens; afterwards the sidebar store's own changes keep it.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { CategoriesFirebase } from '../../services/firebase/categories_firebase.ts';
 import { useStore, useWatch } from '../../view_models/store.ts';
 import { sidebarProvider } from '../../view_models/data_model/chat_sidebar_provider.ts';
@@ -17,6 +17,8 @@ import { ChatCategory } from './sidebar_widgets/chat_category.tsx';
 import { NewChatItem } from './sidebar_widgets/new_chat_item.tsx';
 import { ChatSection } from './sidebar_widgets/chat_section.tsx';
 import { ChatProfile } from './sidebar_widgets/chat_profile.tsx';
+import { ChatSearch } from './sidebar_widgets/chat_search.tsx';
+import { titleMatcher } from '../../utils/text_search.ts';
 import { ProfileDialog } from './sidebar_widgets/profile_dialog.tsx';
 import './sidebar_widgets/sidebar.css';
 
@@ -40,6 +42,13 @@ export function Sidebar({ category, closeDrawer }: SidebarProps) {
   const store = useStore();
   const context = useScreenContext();
   const { today, previous } = useWatch(sidebarProvider);
+  const [query, setQuery] = useState('');
+  // The list follows the field a moment later, in a render that gives way to the next key.
+  const searched = useDeferredValue(query);
+  const matches = useMemo(() => titleMatcher(searched), [searched]);
+  const todayShown = today.some((entry) => matches(entry.title));
+  const previousShown = previous.some((entry) => matches(entry.title));
+  const nothingMatches = searched.trim() !== '' && !todayShown && !previousShown;
   const { isDark } = useWatch(darkModeProvider);
   const [profileMenuOpen, setProfileMenuOpen] = useState(false);
   const [history] = useState(() => new CategoriesFirebase());
@@ -67,11 +76,18 @@ export function Sidebar({ category, closeDrawer }: SidebarProps) {
     <nav className="vq-sidebar" aria-label="Conversations">
       <ChatCategory category={category} />
       <NewChatItem closeDrawer={closeDrawer} />
+      <ChatSearch query={query} onChange={setQuery} />
       <div className="vq-sidebar-scroll">
+        {/* Always there, so that screen readers hear when it starts to speak. */}
+        <p className="vq-chat-search-empty" role="status" data-empty={!nothingMatches}>
+          {nothingMatches ? 'No conversation matches' : ''}
+        </p>
         {today.length > 0 && (
           <ChatSection
             heading="Today"
             entries={today}
+            matches={matches}
+            hidden={!todayShown}
             category={category}
             closeDrawer={closeDrawer}
           />
@@ -80,6 +96,8 @@ export function Sidebar({ category, closeDrawer }: SidebarProps) {
           <ChatSection
             heading="Previous ones"
             entries={previous}
+            matches={matches}
+            hidden={!previousShown}
             category={category}
             closeDrawer={closeDrawer}
           />

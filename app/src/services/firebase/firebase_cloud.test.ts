@@ -7,7 +7,7 @@ import { startServer, type RunningServer } from '../../../../server/src/server.t
 import { localStackDefaults } from '../../utils/settings.ts';
 import type { Cloud, CloudData, CloudUser, CloudValue } from './cloud.ts';
 import { initializeCloud } from './firebase_cloud.ts';
-import { fromRestFields } from './firestore_rest_values.ts';
+import { fromRestFields, fromRestValue, toRestValue } from './firestore_rest_values.ts';
 
 let server: RunningServer;
 let dataDir: string;
@@ -226,7 +226,6 @@ describe('firestore', () => {
         id: addedId,
         exists: true,
         data: { title: 'Second', createdAt: when },
-        updateTime: expect.any(String) as unknown,
       },
     ]);
 
@@ -350,8 +349,9 @@ describe('firestore', () => {
 
     const lean = await firestore.getDocument(path);
     expect(await firestore.knownCopy(path)).toBe(lean);
-    // A transaction reads through the SDK.
-    expect(lean).toEqual(await firestore.transaction((tx) => tx.get(path)));
+    // A transaction reads through the SDK, which does not give the update time.
+    const { updateTime: _time, ...untimed } = lean;
+    expect(await firestore.transaction((tx) => tx.get(path))).toEqual(untimed);
     expect(lean.data!.date).toBeInstanceOf(Date);
     expect(await firestore.getDocument([...path.slice(0, 3), 'gone'])).toEqual({
       id: 'gone',
@@ -463,6 +463,57 @@ describe('firestore', () => {
     }>;
     expect(messages.map((m) => m.text).sort()).toEqual(['first', 'second']);
     expect(messages[0]!.at).toBeInstanceOf(Date);
+  });
+});
+
+describe('the REST value codec, against the SDK', () => {
+  /** What the SDK itself sends for `value` as a document field, caught on its way to the cloud. */
+  async function sdkEncoding(cloud: Cloud, email: string, value: CloudValue): Promise<unknown> {
+    const realFetch = globalThis.fetch;
+    const commits: unknown[] = [];
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      if (String(input instanceof Request ? input.url : input).includes(':commit'))
+        commits.push(JSON.parse(init?.body as string));
+      return realFetch(input, init);
+    });
+    try {
+      await cloud.firestore.setDocument(['users', email], { value });
+    } finally {
+      spy.mockRestore();
+    }
+    const [commit] = commits as { writes: { update: { fields: { value: unknown } } }[] }[];
+    return commit!.writes[0]!.update.fields.value;
+  }
+
+  let client: { cloud: Cloud; email: string };
+  beforeAll(async () => {
+    client = await signedInClient();
+  });
+
+  it.each<[string, CloudValue]>([
+    ['null', null],
+    ['true', true],
+    ['false', false],
+    ['zero', 0],
+    ['minus zero', -0],
+    ['a negative whole number', -12],
+    ['the largest safe whole number', Number.MAX_SAFE_INTEGER],
+    ['a whole number beyond the safe ones', 2 ** 60],
+    ['a fraction', 2.5],
+    ['NaN', Number.NaN],
+    ['Infinity', Number.POSITIVE_INFINITY],
+    ['-Infinity', Number.NEGATIVE_INFINITY],
+    ['text with quotes, a line break and an emoji', 'Grüße, "quoted"\n🌊'],
+    ['empty text', ''],
+    ['a date with milliseconds', new Date('2024-05-06T07:08:09.123Z')],
+    ['a list of mixed values', [1, 'a', null, true, { k: ['v'] }]],
+    ['an empty list', []],
+    ['nested maps', { a: { b: [{}] }, 'odd key.with dots': 1 }],
+    ['an empty map', {}],
+  ])('%s: written as the SDK writes it, and read back as itself', async (_name, value) => {
+    const sent = await sdkEncoding(client.cloud, client.email, value);
+    expect(toRestValue(value)).toEqual(sent);
+    expect(fromRestValue(sent)).toEqual(value);
   });
 });
 

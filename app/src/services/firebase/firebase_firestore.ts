@@ -25,7 +25,6 @@ import type {
   CloudTransaction,
 } from './cloud.ts';
 import { fromFirestoreData, toFirestoreData } from './firestore_values.ts';
-import { formatUpdateTime } from './firestore_rest_write.ts';
 import type { DocumentCopies } from './document_copies.ts';
 
 function split(path: CloudPath, what: string): [string, string[]] {
@@ -46,30 +45,13 @@ function collectionRef(db: Firestore, path: CloudPath): CollectionReference {
   return collection(db, first, ...rest);
 }
 
-/**
- * The update time of a read. The lite SDK keeps it on the snapshot without offering it; it is read
- * where SDK 12 keeps it, and a snapshot without it simply has none (its writer then reads again).
- */
-interface SnapshotVersion {
-  _document?: { version?: { toTimestamp?: () => { seconds: number; nanoseconds: number } } } | null;
-}
-
-function updateTimeOf(snapshot: DocumentSnapshot): string | undefined {
-  const time = (snapshot as unknown as SnapshotVersion)._document?.version?.toTimestamp?.();
-  if (!time || !Number.isFinite(time.seconds) || !Number.isFinite(time.nanoseconds))
-    return undefined;
-  return formatUpdateTime(time.seconds, time.nanoseconds);
-}
-
+/** A document read through the SDK, which does not offer its update time: the REST reads carry that. */
 function toDocument(snapshot: DocumentSnapshot): CloudDocument {
   const data = snapshot.data();
-  const exists = snapshot.exists();
-  const updateTime = exists ? updateTimeOf(snapshot) : undefined;
   return {
     id: snapshot.id,
-    exists,
+    exists: snapshot.exists(),
     data: data === undefined ? null : fromFirestoreData(data),
-    ...(updateTime !== undefined ? { updateTime } : {}),
   };
 }
 

@@ -149,7 +149,8 @@ describe('Google sign-in', () => {
     expect(slack.sent).toEqual([['US', email]]);
     await vi.waitFor(() => expect(notices).toHaveLength(1));
     expect(JSON.parse(notices[0]!)).toMatchObject({
-      text: `New Subscription: 🎉🥳🙏\nEmail : ${email}\nCountry: US\nDevice : Android`,
+      // The relay puts a word joiner after "@", so Slack links no mention.
+      text: `New Subscription: 🎉🥳🙏\nEmail : ${email.replace('@', '@\u2060')}\nCountry: US\nDevice : Android`,
     });
 
     // Another visit: the same account signs in again, and a changed Google profile leaves the document alone.
@@ -308,6 +309,16 @@ describe('account deletion', () => {
     await withConversations(cloud, email);
     await cloud.storage.upload([email, '7-a.pdf'], new Uint8Array([1, 2, 3]));
     await cloud.storage.upload([email, 'sub', '8-b.png'], new Uint8Array([4]));
+    const uid = cloud.auth.currentUser()!.uid;
+    const records = server.context.cloud.state;
+    await records.documents.register({
+      sourceId: `merged-${uid}`,
+      ownerUid: uid,
+      bucket: server.context.cloud.bucket,
+      objectName: `${email}/lexido-merged.pdf`,
+      pages: ['page one'],
+      parts: [],
+    });
     const steps: string[] = [];
     const removeObject = cloud.storage.delete.bind(cloud.storage);
     vi.spyOn(cloud.storage, 'delete').mockImplementation((objectPath) => {
@@ -330,6 +341,7 @@ describe('account deletion', () => {
     expect(redirects).toEqual(['/']);
     await expect(cloud.auth.signInWithEmail(email, 'secret-password')).rejects.toThrow();
     expect(await leftBehind(email)).toEqual({ conversations: 0, user: false });
+    expect(await records.documents.contentOfOwn(`merged-${uid}`, uid)).toBeNull();
   });
 
   it('asks a Google account to confirm itself first, and deletes nothing when that is cancelled', async () => {

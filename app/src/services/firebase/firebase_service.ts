@@ -217,8 +217,8 @@ export class FirebaseService {
   }
 
   /**
-   * Removes the four personas' conversations, the user document, the storage folder and the account, in that
-   * order, stopping at the first error. Whatever was removed before an error stays removed. Resolves true when the account is gone.
+   * Removes the four personas' conversations, the user document, the storage folder, the back end's records
+   * and the account, in that order, stopping at the first error. Whatever was removed before an error stays removed. Resolves true when the account is gone.
    */
   async deleteUserAccount(
     screen: CallingScreen,
@@ -247,6 +247,9 @@ export class FirebaseService {
       // The same e-mail can be registered again by anyone: the folder goes with the account, not after it.
       const objects = await this._cloud.storage.listAll([email]);
       await Promise.all(objects.map((name) => this._cloud.storage.delete(name.split('/'))));
+      // What the back end keeps for the account (documents' page texts, songs, video jobs) goes while the
+      // account still exists: the back end accepts only a live account's token.
+      await postJson('/deleteAccountRecords', await this._cloud.auth.idToken(), {});
       await this._cloud.auth.deleteCurrentUser();
       successToast(accountDeletedText);
       if (screen.isShown()) this._redirect('/');

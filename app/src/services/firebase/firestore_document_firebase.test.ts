@@ -1,6 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FirestoreDocumentFirebase, type PictavoResult } from './firestore_document_firebase.ts';
+import {
+  ConversationGoneError,
+  FirestoreDocumentFirebase,
+  type PictavoResult,
+} from './firestore_document_firebase.ts';
 import type { Cloud, CloudData, CloudFirestore } from './cloud.ts';
 import { initializeCloud } from './firebase_cloud.ts';
 import { localStackDefaults } from '../../utils/settings.ts';
@@ -225,24 +229,26 @@ describe('questions and plain answers', () => {
     ]);
   });
 
-  it('an answer for a conversation deleted meanwhile is shown but writes nothing', async () => {
+  it('a message for a conversation deleted meanwhile is refused, not shown and not recreated', async () => {
     const person = await signUpPerson(stack);
     const path = await selectedConversation(person, 'The Volubo');
     await stack.cloud.firestore.deleteDocument(path);
+    const shownBefore = person.store.read(messagesProvider);
 
-    await new FirestoreDocumentFirebase(noTitles).updateFirestoreDocument(
-      person.idToken,
-      person.email,
-      'The Volubo',
-      'Late answer',
-      false,
-      person.store,
-    );
+    for (const isUser of [true, false]) {
+      await expect(
+        new FirestoreDocumentFirebase(noTitles).updateFirestoreDocument(
+          person.idToken,
+          person.email,
+          'The Volubo',
+          isUser ? 'Asked in a deleted chat' : 'Late answer',
+          isUser,
+          person.store,
+        ),
+      ).rejects.toBeInstanceOf(ConversationGoneError);
+    }
 
-    expect(person.store.read(messagesProvider)[0]).toEqual({
-      sender: 'Ai',
-      message: 'Late answer',
-    });
+    expect(person.store.read(messagesProvider)).toEqual(shownBefore);
     expect((await stack.cloud.firestore.getDocument(path)).exists).toBe(false);
   });
 });

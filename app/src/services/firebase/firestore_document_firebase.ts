@@ -46,6 +46,17 @@ export interface WriteOptions {
   pictavoType?: PictavoType;
 }
 
+/**
+ * The conversation a message was meant for is no longer stored (deleted in another window or on
+ * another device). It is not recreated: the message is refused instead, visibly.
+ */
+export class ConversationGoneError extends Error {
+  constructor(readonly conversationId: string) {
+    super(`The conversation ${conversationId} is no longer stored`);
+    this.name = 'ConversationGoneError';
+  }
+}
+
 export function conversationCollection(email: string, category: string): CloudPath {
   return ['conversations', email, category];
 }
@@ -143,21 +154,28 @@ export class FirestoreDocumentFirebase {
     if (options.conversationId !== undefined || selectedId !== '' || !isUser) {
       const id = options.conversationId ?? selectedId;
       if (id === selectedId) store.notifier(messagesProvider).addMessage(shown);
-      await this._append(collection, id, entry);
+      await unshownOnFailure(store, shown, this._append(collection, id, entry));
       return;
     }
 
     // The first question of a new conversation: create, name, list and select it.
     const kind = store.read(generatePictavoMediaProvider).pictavoType ?? null;
     store.notifier(messagesProvider).addMessage(shown);
-    const title = await this._titles.aiTitleRequest(idToken, message);
-    const now = clockNow();
-    const id = await this._cloud.firestore.addDocument(collection, {
-      date: now,
-      title,
-      pictavoType: kind,
-      messages: [entry],
-    });
+    const { title, id, now } = await unshownOnFailure(
+      store,
+      shown,
+      (async () => {
+        const title = await this._titles.aiTitleRequest(idToken, message);
+        const now = clockNow();
+        const id = await this._cloud.firestore.addDocument(collection, {
+          date: now,
+          title,
+          pictavoType: kind,
+          messages: [entry],
+        });
+        return { title, id, now };
+      })(),
+    );
     store.notifier(sidebarProvider).addSidebarTitle(id, title, now);
     store
       .notifier(chatItemProvider)
@@ -180,24 +198,27 @@ export class FirestoreDocumentFirebase {
     const videos = filterScoutelVideos(rawVideos);
     const questions = [...relatedQuestions];
     const { id, shown } = this._target(store, options);
-    if (shown) {
-      store.notifier(messagesProvider).addMessage({
-        sender: 'Ai',
-        message: answer,
-        images,
-        videos,
-        sources,
-        relatedQuestions: questions,
-      } as Message);
-    }
-    await this._append(conversationCollection(email, 'The Scoutel'), id, {
+    const message = {
       sender: 'Ai',
       message: answer,
-      sources,
       images,
       videos,
+      sources,
       relatedQuestions: questions,
-    });
+    } as Message;
+    if (shown) store.notifier(messagesProvider).addMessage(message);
+    await unshownOnFailure(
+      store,
+      message,
+      this._append(conversationCollection(email, 'The Scoutel'), id, {
+        sender: 'Ai',
+        message: answer,
+        sources,
+        images,
+        videos,
+        relatedQuestions: questions,
+      }),
+    );
   }
 
   /** Stores a media answer: image addresses, or the music track or video address. */
@@ -212,21 +233,29 @@ export class FirestoreDocumentFirebase {
     const collection = conversationCollection(email, 'The Pictavo');
     if (kind === 'image') {
       const answer = await this._imageAddresses(email, result);
-      if (shown) store.notifier(messagesProvider).addMessage({ sender: 'Ai', message: answer });
-      await this._append(collection, id, { sender: 'Ai', message: answer });
+      const message: Message = { sender: 'Ai', message: answer };
+      if (shown) store.notifier(messagesProvider).addMessage(message);
+      await unshownOnFailure(
+        store,
+        message,
+        this._append(collection, id, { sender: 'Ai', message: answer }),
+      );
       return;
     }
     const audioFile = kind === 'audio' && isRawMap(result) ? toCloudMap(result) : null;
     const videoFile = kind === 'video' && typeof result === 'string' ? result : null;
-    if (shown) {
-      store.notifier(messagesProvider).addMessage({
-        sender: 'Ai',
-        message: '',
-        ...(audioFile ? { audioFile } : {}),
-        ...(videoFile !== null ? { videoFile } : {}),
-      } as Message);
-    }
-    await this._append(collection, id, { sender: 'Ai', message: '', audioFile, videoFile });
+    const message = {
+      sender: 'Ai',
+      message: '',
+      ...(audioFile ? { audioFile } : {}),
+      ...(videoFile !== null ? { videoFile } : {}),
+    } as Message;
+    if (shown) store.notifier(messagesProvider).addMessage(message);
+    await unshownOnFailure(
+      store,
+      message,
+      this._append(collection, id, { sender: 'Ai', message: '', audioFile, videoFile }),
+    );
   }
 
   /** Records which merged document a "The Lexido" conversation is about; the first one stays. */
@@ -276,7 +305,8 @@ export class FirestoreDocumentFirebase {
   }
 
   /**
-   * Appends one message map; a missing (deleted) conversation is not recreated. This client holds the
+   * Appends one message map; a missing (deleted) conversation is not recreated but refused with
+   * `ConversationGoneError`. This client holds the
    * conversation as it last read or wrote it, so it sends only the new map, as an array union on the
    * condition that nothing changed since; the service's union would skip a map equal to one already
    * there (the same "ok" asked twice), so then the whole array is rewritten on that condition instead.
@@ -290,7 +320,7 @@ export class FirestoreDocumentFirebase {
     let copy = await firestore.knownCopy(path);
     for (let attempt = 0; attempt < conditionalAttempts; attempt++) {
       copy ??= await firestore.getDocument(path);
-      if (!copy.exists) return;
+      if (!copy.exists) throw new ConversationGoneError(id);
       if (copy.updateTime === undefined) break;
       const stored = copy.data?.messages;
       const messages = Array.isArray(stored) ? stored : [];
@@ -311,9 +341,23 @@ export class FirestoreDocumentFirebase {
     }
     await firestore.transaction(async (tx) => {
       const document = await tx.get(path);
-      if (!document.exists) return;
+      if (!document.exists) throw new ConversationGoneError(id);
       tx.update(path, { messages: appended(document.data, entry) });
     });
+  }
+}
+
+/** Nothing is shown that is not stored: a message whose write failed leaves the list again. */
+async function unshownOnFailure<T>(
+  store: StoreHandle,
+  shown: Message,
+  write: Promise<T>,
+): Promise<T> {
+  try {
+    return await write;
+  } catch (error) {
+    store.notifier(messagesProvider).removeMessage(shown);
+    throw error;
   }
 }
 

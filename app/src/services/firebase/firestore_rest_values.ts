@@ -25,7 +25,9 @@ export function toRestValue(value: CloudValue): RestValue {
     if (Number.isFinite(value) && !Object.is(value, -0)) return { doubleValue: value };
     return { doubleValue: Object.is(value, -0) ? '-0' : String(value) };
   }
-  if (value instanceof Date) return { timestampValue: value.toISOString() };
+  // Nine fraction digits, as the SDK writes a time: "….123000000Z".
+  if (value instanceof Date)
+    return { timestampValue: value.toISOString().replace(/\.(\d{3})Z$/, '.$1000000Z') };
   if (Array.isArray(value)) return { arrayValue: { values: value.map(toRestValue) } };
   return { mapValue: { fields: toRestFields(value) } };
 }

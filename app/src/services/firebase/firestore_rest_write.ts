@@ -109,9 +109,3 @@ export function normalizeUpdateTime(time: string): string {
   const match = /^(.*T\d\d:\d\d:\d\d)(?:\.(\d{1,9}))?Z$/.exec(time);
   return match ? `${match[1]}.${(match[2] ?? '').padEnd(9, '0')}Z` : time;
 }
-
-/** A read's update time as Firestore writes it (RFC 3339, nanoseconds). */
-export function formatUpdateTime(seconds: number, nanoseconds: number): string {
-  const whole = new Date(seconds * 1000).toISOString().replace(/\.\d+Z$/, '');
-  return `${whole}.${String(nanoseconds).padStart(9, '0')}Z`;
-}

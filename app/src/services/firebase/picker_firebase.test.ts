@@ -8,6 +8,7 @@ import {
 } from '../../../test/pipeline_stack.ts';
 import { setClock } from '../../utils/clock.ts';
 import { watchNotices } from '../../../test/notice_log.ts';
+import type { PdfCheck } from '../../utils/pdf_check.ts';
 
 const posted = watchNotices();
 
@@ -33,8 +34,12 @@ function pdf(name: string, size: number, fill = 0): File {
   return new File([new Uint8Array(size).fill(fill)], name);
 }
 
-function pickerPicking(files: File[]): PickerFirebase {
-  return new PickerFirebase({ pickPdfs: () => Promise.resolve(files) });
+/** pdf.js runs only in a browser: the journeys check real files; here every file reads as a PDF. */
+function pickerPicking(files: File[], check: PdfCheck = 'readable'): PickerFirebase {
+  return new PickerFirebase({
+    pickPdfs: () => Promise.resolve(files),
+    checkPdf: () => Promise.resolve(check),
+  });
 }
 
 async function folder(email: string): Promise<string[]> {
@@ -75,6 +80,29 @@ describe('PDF uploads', () => {
     expect(posted.texts('error')).toEqual(refused ? [pdfTooLargeText] : []);
     if (files[0]) expect(picker.lastMeasuredSizeKb).toBe(files[0].size / kb);
   });
+
+  it.each<[PdfCheck, string]>([
+    ['unreadable', 'two.pdf is not a readable PDF.'],
+    [
+      'protected',
+      'two.pdf is protected with a password. Remove the protection and upload it again.',
+    ],
+  ])(
+    'refuses a pick with a file that is %s by its name, uploading nothing',
+    async (check, text) => {
+      const person = await signUpPerson(stack);
+      let checked = 0;
+      const files = [pdf('one.pdf', 5), pdf('two.pdf', 5)];
+      const picker = new PickerFirebase({
+        pickPdfs: () => Promise.resolve(files),
+        checkPdf: (bytes) =>
+          Promise.resolve(bytes.length === 5 && checked++ === 1 ? check : 'readable'),
+      });
+      expect(await picker.filePickerUpload()).toEqual([]);
+      expect(await folder(person.email)).toEqual([]);
+      expect(posted.texts('error')).toEqual([text]);
+    },
+  );
 
   it('gives the addresses in pick order', async () => {
     await signUpPerson(stack);

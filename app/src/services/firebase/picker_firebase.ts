@@ -7,6 +7,7 @@ import { getCloud, type Cloud, type CloudPath } from './cloud.ts';
 import { pickPdfFiles } from '../../platform/file_picker.ts';
 import { errorToast } from '../../utils/toast.tsx';
 import { now } from '../../utils/clock.ts';
+import { checkPdf, pdfRefusalText, type PdfCheck } from '../../utils/pdf_check.ts';
 
 export const pdfSizeLimitKb = 8192;
 export const pdfTooLargeText = 'The PDF file must be under 8MB';
@@ -35,6 +36,8 @@ function logUploadError(error: unknown): void {
 export interface PickerDependencies {
   cloud?: Cloud;
   pickPdfs?: () => Promise<File[]>;
+  /** Whether a chosen file can be read (pdf.js in a browser). */
+  checkPdf?: (bytes: Uint8Array) => Promise<PdfCheck>;
 }
 
 export class PickerFirebase {
@@ -44,10 +47,12 @@ export class PickerFirebase {
 
   private readonly _cloud: Cloud;
   private readonly _pickPdfs: () => Promise<File[]>;
+  private readonly _checkPdf: (bytes: Uint8Array) => Promise<PdfCheck>;
 
   constructor(dependencies: PickerDependencies = {}) {
     this._cloud = dependencies.cloud ?? getCloud();
     this._pickPdfs = dependencies.pickPdfs ?? pickPdfFiles;
+    this._checkPdf = dependencies.checkPdf ?? checkPdf;
   }
 
   /** The download address of the uploaded image, or "" when the upload failed. */
@@ -67,7 +72,7 @@ export class PickerFirebase {
 
   /**
    * Lets the person pick PDFs and uploads them; their addresses in pick order. Only the first file is
-   * measured against the limit. Call it straight from a click: the chooser opens before any wait.
+   * measured against the limit; a file that is no readable PDF refuses the pick, naming it. Call it straight from a click: the chooser opens before any wait.
    */
   async filePickerUpload(): Promise<string[]> {
     const files = await this._pickPdfs();
@@ -79,10 +84,22 @@ export class PickerFirebase {
       return [];
     }
     const email = userFolder(this._cloud);
-    const addresses: string[] = [];
+    // Every file is read and checked before any is uploaded: a file that cannot be read is refused at once,
+    // by its name, instead of failing at the first question.
+    const contents: Uint8Array[] = [];
     for (const file of files) {
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      const refusal = pdfRefusalText(file.name, await this._checkPdf(bytes));
+      if (refusal) {
+        errorToast(refusal);
+        return [];
+      }
+      contents.push(bytes);
+    }
+    const addresses: string[] = [];
+    for (const [index, file] of files.entries()) {
       const path: CloudPath = [email, uploadObjectName(file.name, now())];
-      await this._cloud.storage.upload(path, new Uint8Array(await file.arrayBuffer()));
+      await this._cloud.storage.upload(path, contents[index]!);
       addresses.push(await this._cloud.storage.downloadUrl(path));
     }
     return addresses;

@@ -14,13 +14,9 @@ import { jsonOf, type RecordedRequest } from '../../../test/recording_backend.ts
 import { chatStreamProvider } from '../../view_models/data_model/chat_stream_provider.ts';
 import { messagesProvider } from '../../view_models/data_model/chat_messages_provider.ts';
 import { generatePictavoMediaProvider } from '../../view_models/data_model/generate_media_provider.ts';
-import { errorToast } from '../../utils/toast.tsx';
+import { watchNotices } from '../../../test/notice_log.ts';
 
-vi.mock('../../utils/toast.tsx', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../utils/toast.tsx')>()),
-  errorToast: vi.fn(),
-  successToast: vi.fn(),
-}));
+const posted = watchNotices();
 
 let stack: PipelineStack;
 /** Holds the back end's answers open until the test lets them go. */
@@ -39,7 +35,7 @@ afterAll(async () => {
 afterEach(() => {
   release();
   stack.backend.reset();
-  vi.mocked(errorToast).mockClear();
+  posted.clear();
 });
 
 function hold(): void {
@@ -96,7 +92,7 @@ describe('Stop', () => {
     });
     expect(person.events.at(-1)).toBe('flag:unloading');
     expect(person.events).toContain(answerMarkers.success);
-    expect(errorToast).not.toHaveBeenCalled();
+    expect(posted.texts('error')).toEqual([]);
   });
 
   it('stores no answer when stopped before the first piece, and the chat is at rest', async () => {
@@ -123,7 +119,7 @@ describe('Stop', () => {
     expect(person.store.read(chatStreamProvider).status).toBe('unloading');
     expect(person.events).toContain(answerMarkers.success);
     expect(shownText(person)).toBe('');
-    expect(errorToast).not.toHaveBeenCalled();
+    expect(posted.texts('error')).toEqual([]);
     // Nothing left to stop.
     expect(stopAnswer(person.store)).toBe(false);
   });
@@ -157,6 +153,6 @@ describe('Stop', () => {
       answerMarkers.success,
     ]);
     expect(person.store.read(chatStreamProvider).status).toBe('unloading');
-    expect(errorToast).not.toHaveBeenCalled();
+    expect(posted.texts('error')).toEqual([]);
   });
 });

@@ -90,9 +90,13 @@ async function openConversation(person: Person, texts: readonly string[]): Promi
   return id;
 }
 
+/** Questions the pipeline gave back as never stored, per person. */
+const givenBack = new WeakMap<Person, string[]>();
+
 function ask(person: Person, message: string, uploadedImage?: File): Promise<boolean> {
   return new Service().chatSubmitLogic(person.answerStream, person.store, 'The Volubo', message, {
     uploadedImage,
+    onNotStored: () => givenBack.set(person, [...(givenBack.get(person) ?? []), message]),
   });
 }
 
@@ -372,12 +376,13 @@ describe('never stuck', () => {
       list: ['User: Q'],
       modelAsked: true,
     },
+    // A question that was never stored leaves the list again and is given back to the composer.
     {
       label: 'no connection for the title',
       arrange: () => onStartChat({ pieces: ['never asked'] }, { hangUp: true }),
       streamed: [],
       stored: null,
-      list: ['User: Q'],
+      list: [],
       modelAsked: false,
     },
     {
@@ -388,7 +393,7 @@ describe('never stuck', () => {
       },
       streamed: [],
       stored: null,
-      list: ['User: Q'],
+      list: [],
       modelAsked: false,
     },
     {
@@ -421,6 +426,7 @@ describe('never stuck', () => {
       expect(streamed).toEqual([...failure.streamed, answerMarkers.success]);
       expect(listTexts(person)).toEqual(failure.list);
       expect(answerRequests('/startChat').length > 0).toBe(failure.modelAsked);
+      expect(givenBack.get(person) ?? []).toEqual(failure.stored ? [] : ['Q']);
 
       if (!stack.cloud.auth.currentUser())
         await stack.cloud.auth.signInWithEmail(person.email, 'secret-password');
@@ -592,8 +598,9 @@ describe('a question in a stored conversation', () => {
     try {
       expect(await ask(person, 'm3')).toBe(false);
       expect(posted.texts('error')).toEqual([submitFailureText]);
-      // No answer is shown; a next question waits until the request has ended.
-      expect(person.events).toEqual(['flag:loading', 'Half', 'SUCCESS']);
+      // No answer is shown; a next question waits until the request has ended (the flag may already
+      // have come to rest: the aborted request can end before the failure is reported).
+      expect(person.events.slice(0, 3)).toEqual(['flag:loading', 'Half', 'SUCCESS']);
       release();
       await rested;
     } finally {

@@ -12,9 +12,12 @@ import { PictavoService } from './pictavo_service.ts';
 import { ScoutelService, type ScoutelSearchAnswer } from './scoutel_service.ts';
 import { LexidoService } from './lexido_service.ts';
 import {
+  ConversationGoneError,
   FirestoreDocumentFirebase,
   type TitleSource,
 } from '../firebase/firestore_document_firebase.ts';
+import { CategoriesFirebase } from '../firebase/categories_firebase.ts';
+import { sidebarProvider } from '../../view_models/data_model/chat_sidebar_provider.ts';
 import { PickerFirebase } from '../firebase/picker_firebase.ts';
 import type { StoreHandle } from '../../view_models/store.ts';
 import { chatStreamProvider } from '../../view_models/data_model/chat_stream_provider.ts';
@@ -44,7 +47,20 @@ export interface SubmitOptions {
   /** Set (even to "") when the music dialog submits lyrics with a style. */
   musicStyle?: string;
   musicTitle?: string;
+  /**
+   * Called once the question is known not to be stored (the cloud could not be reached, or its
+   * conversation was deleted meanwhile): its bubble is gone again and the caller gives the text back.
+   */
+  onNotStored?: () => void;
+  /**
+   * Answers the open conversation's newest message, a question that is stored already but whose answer
+   * was interrupted: the question is not stored (nor shown) a second time.
+   */
+  askAgain?: boolean;
 }
+
+/** The toast when a question is asked in a conversation deleted in another window. */
+export const conversationGoneText = 'This conversation was deleted, so your question was not sent';
 
 /** Everything a persona handler works with for one question. */
 interface Question {
@@ -70,6 +86,8 @@ interface Question {
 /** Passes events on and remembers whether this question's answer already came to rest. */
 class RestWatchingSink implements AnswerSink {
   atRest = false;
+  /** Once the question's write has started: settles to its error, or null when it was stored. */
+  storage: Promise<unknown> | null = null;
   /** The persona's handler while it runs; it may outlive a question that failed early. */
   running: Promise<void> | null = null;
   private _closed = false;
@@ -129,6 +147,24 @@ export function savedFileName(url: string): string {
   return own === '' ? name : own;
 }
 
+/**
+ * After a question was refused for a deleted conversation: a new conversation is open (the text the
+ * person gets back starts one) and the history is read again, so it no longer lists the deleted one.
+ */
+function leaveGoneConversation(store: StoreHandle, category: string, id: string): void {
+  const items = store.notifier(chatItemProvider);
+  if (items.record.id === id) {
+    items.updateSelectedItem('', '');
+    store.notifier(messagesProvider).emptyMessages();
+  }
+  const sidebar = store.notifier(sidebarProvider);
+  const email = store.read(userProvider).email ?? '';
+  sidebar.emptySidebarTitles();
+  new CategoriesFirebase()
+    .getFirestoreSidebar(email, category, store)
+    .catch((error: unknown) => console.log(`The history could not be loaded: ${String(error)}`));
+}
+
 export function titlePrompt(message: string): string {
   return `Generate a title of "${message}" without options`;
 }
@@ -182,12 +218,20 @@ export class Service implements TitleSource {
       }
       if (stopped) return false;
       console.error('The question could not be answered:', error);
-      // A refusal the back end worded for the person (an unreadable PDF) says more than the general text.
-      errorToast(
-        error instanceof BackendError && error.serviceMessage
-          ? error.serviceMessage
-          : submitFailureText,
-      );
+      // Only once the question's own write has settled is it known whether it was stored.
+      const storageError = sink.storage ? await sink.storage : error;
+      if (storageError instanceof ConversationGoneError) {
+        errorToast(conversationGoneText);
+        leaveGoneConversation(store, category, storageError.conversationId);
+      } else {
+        // A refusal the back end worded for the person (an unreadable PDF) says more than the general text.
+        errorToast(
+          error instanceof BackendError && error.serviceMessage
+            ? error.serviceMessage
+            : submitFailureText,
+        );
+      }
+      if (storageError !== null) options.onNotStored?.();
       return false;
     } finally {
       endAnswer(store, controller);
@@ -207,16 +251,27 @@ export class Service implements TitleSource {
     const idToken = user.idToken ?? '';
     const email = user.email;
     if (!email) throw new Error('No signed-in e-mail to store the question under');
-    const history = chatHistory(store.read(messagesProvider));
+    const shown = store.read(messagesProvider);
+    const askAgain = options.askAgain === true;
+    if (askAgain && store.read(chatItemProvider).id === '')
+      throw new Error('No open conversation to ask again in');
+    // Asked again, the question is the newest stored message already, not part of its own history.
+    const history = chatHistory(askAgain ? shown.slice(1) : shown);
 
     store.notifier(chatStreamProvider).updateChatStreamStatus('loading');
     const image = options.uploadedImage ?? null;
     const uploadedImageUrl = image ? await picker.imagePickerUpload(image) : null;
 
     const newConversation = store.read(chatItemProvider).id === '';
-    const storing = writer.updateFirestoreDocument(idToken, email, category, message, true, store, {
-      uploadedImageUrl: image ? uploadedImageUrl : undefined,
-    });
+    const storing = askAgain
+      ? Promise.resolve()
+      : writer.updateFirestoreDocument(idToken, email, category, message, true, store, {
+          uploadedImageUrl: image ? uploadedImageUrl : undefined,
+        });
+    answerStream.storage = storing.then(
+      () => null,
+      (error: unknown) => error ?? new Error('The question could not be stored'),
+    );
     // A new conversation's id (and title) come from this write, and the answer is stored under it.
     if (newConversation) await storing;
     const counting = new Analytics().queryEvent(category);

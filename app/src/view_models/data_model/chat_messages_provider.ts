@@ -36,7 +36,20 @@ export class MessageNotifier extends Notifier<readonly Message[]> {
    */
   addMessages(oldestFirst: readonly Message[]): void {
     if (oldestFirst.length === 0) return;
+    this.openedWith = oldestFirst.at(-1);
     this.install([...oldestFirst].reverse().concat(this.record));
+  }
+
+  /**
+   * The newest message of the last conversation read from the cloud. While it is still the newest one
+   * shown, nothing was asked or answered since it opened (a question there had its answer interrupted).
+   */
+  openedWith: Message | undefined;
+
+  /** Takes back a message that could not be stored; nothing changes when it is not shown. */
+  removeMessage(message: Message): void {
+    if (!this.record.includes(message)) return;
+    this.install(this.record.filter((shown) => shown !== message));
   }
 
   emptyMessages(): void {

@@ -1,11 +1,20 @@
 /**
  * The common dialog frame and the one way to open a dialog over the current screen.
- * Dialogs are drawn in a layer of their own above the routed pages; opening one from a dialog stacks it on top,
+ * Dialogs are drawn by the dialog host, mounted once in the app's tree, through a portal above the routed
+ * pages, so they have the app's router and stores around them. Opening one from a dialog stacks it on top,
  * and any change of page takes every open dialog with it (as a redirect does in the flows that sign out or clear).
  */
-import { useEffect, useRef, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { createPortal } from 'react-dom';
 import { StoreScope, type StoreHandle } from '../../view_models/store.ts';
+import { Notifier } from '../../utils/notifier.ts';
 import { useIsLargeScreen } from '../../platform/screen.ts';
 import { CloseIcon } from '../buttons/icons.tsx';
 import { trapTab } from './focus_trap.ts';
@@ -97,15 +106,45 @@ export interface DialogHandle {
   isOpen(): boolean;
 }
 
-const openDialogs = new Set<DialogHandle>();
+interface OpenDialog {
+  readonly id: number;
+  readonly handle: DialogHandle;
+  readonly store: StoreHandle;
+  readonly render: (close: () => void) => ReactNode;
+  readonly dismiss: () => void;
+  readonly isTop: () => boolean;
+  /** Called by the host once the dialog has left the page. */
+  readonly gone: () => void;
+}
+
+/** The dialogs open now, the first at the bottom; the host draws them. */
+class OpenDialogs extends Notifier<readonly OpenDialog[]> {
+  constructor() {
+    super([]);
+  }
+
+  add(dialog: OpenDialog): void {
+    this.install([...this.record, dialog]);
+  }
+
+  remove(dialog: OpenDialog): void {
+    this.install(this.record.filter((open) => open !== dialog));
+  }
+}
+
+const openDialogs = new OpenDialogs();
+let nextDialogId = 1;
 let watchingPages = false;
 
 function watchPageChanges(): void {
   if (watchingPages) return;
   watchingPages = true;
-  onPageChange(() => {
-    for (const dialog of [...openDialogs]) dialog.close();
-  });
+  onPageChange(closeAllDialogs);
+}
+
+/** Closes every open dialog, the top one first. */
+export function closeAllDialogs(): void {
+  for (const dialog of [...openDialogs.record].reverse()) dialog.handle.close();
 }
 
 function DialogLayer({
@@ -150,10 +189,6 @@ export function showDialog(
   render: (close: () => void) => ReactNode,
   options: DialogOptions = {},
 ): DialogHandle {
-  const host = document.createElement('div');
-  host.className = 'vq-dialog-host';
-  document.body.append(host);
-  const root: Root = createRoot(host);
   const returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   let open = true;
   let settle: () => void = () => undefined;
@@ -162,29 +197,67 @@ export function showDialog(
   const close = () => {
     if (!open) return;
     open = false;
-    openDialogs.delete(handle);
-    root.unmount();
-    host.remove();
-    if (returnFocus?.isConnected) returnFocus.focus();
-    settle();
+    openDialogs.remove(dialog);
   };
   const handle: DialogHandle = { close, closed, isOpen: () => open };
   // Escape and a tap outside reach the top dialog only.
-  const isTop = () => [...openDialogs].at(-1) === handle;
-  const dismiss = () => {
-    if (!isTop()) return;
-    if (options.canDismiss?.() ?? true) close();
+  const isTop = () => openDialogs.record.at(-1) === dialog;
+  const dialog: OpenDialog = {
+    id: nextDialogId++,
+    handle,
+    store,
+    render,
+    isTop,
+    dismiss: () => {
+      if (!isTop()) return;
+      if (options.canDismiss?.() ?? true) close();
+    },
+    gone: () => {
+      if (returnFocus?.isConnected) returnFocus.focus();
+      settle();
+    },
   };
-  openDialogs.add(handle);
+  openDialogs.add(dialog);
   watchPageChanges();
-  root.render(
-    <StoreScope store={store}>
-      <DialogLayer onDismiss={dismiss} isTop={isTop}>
-        {render(close)}
-      </DialogLayer>
-    </StoreScope>,
-  );
   return handle;
+}
+
+/** One open dialog in its layer; when it leaves the page, focus goes back to where it was. */
+function HostedDialog({ dialog }: { dialog: OpenDialog }) {
+  // Drawn once, as the opener described it; the dialog's own state changes from then on.
+  const [content] = useState(() => dialog.render(() => dialog.handle.close()));
+  useLayoutEffect(
+    () => () => {
+      // A remount of the same dialog (React's development checks) is not its end.
+      if (!dialog.handle.isOpen()) dialog.gone();
+    },
+    [dialog],
+  );
+  return (
+    <StoreScope store={dialog.store}>
+      <DialogLayer onDismiss={dialog.dismiss} isTop={dialog.isTop}>
+        {content}
+      </DialogLayer>
+    </StoreScope>
+  );
+}
+
+/** Draws every open dialog over the page. Mount once, inside the app's router and stores. */
+export function DialogHost() {
+  const dialogs = useSyncExternalStore(
+    openDialogs.subscribe,
+    openDialogs.getSnapshot,
+    openDialogs.getSnapshot,
+  );
+  return dialogs.map((dialog) =>
+    createPortal(
+      <div className="vq-dialog-host">
+        <HostedDialog dialog={dialog} />
+      </div>,
+      document.body,
+      String(dialog.id),
+    ),
+  );
 }
 
 /**

@@ -7,7 +7,7 @@ import { DarkModeToggle } from '../inputs/dark_mode_toggle.tsx';
 import { AssetIcon } from '../asset_icon.tsx';
 import { FirebaseService } from '../../services/firebase/firebase_service.ts';
 import { pickImage } from '../../platform/file_picker.ts';
-import { appRouter } from '../../platform/navigation/app_router.ts';
+import { useNavigate } from '../../platform/navigation/router_engine.tsx';
 import { useStore, useWatch } from '../../view_models/store.ts';
 import { darkModeProvider } from '../../view_models/data_model/dark_mode_provider.ts';
 import { userProvider } from '../../view_models/data_model/user_provider.ts';
@@ -117,6 +117,7 @@ function GeneralTab({
   dark: boolean;
   handle: () => DialogHandle | undefined;
 }) {
+  const navigate = useNavigate();
   return (
     <div className="vq-settings-general">
       <SettingsRow text={`Clear all chats for ${category}`}>
@@ -138,7 +139,7 @@ function GeneralTab({
         <ActionButton
           label="Delete"
           // The dialogs over the chat go with the page.
-          onPress={() => void appRouter().navigate('/delete-account', { replace: true })}
+          onPress={() => void navigate('/delete-account', { replace: true })}
           {...accentTint}
         />
       </SettingsRow>

@@ -71,7 +71,6 @@ beforeEach(() => {
   posted.clear();
 });
 afterEach(() => {
-  document.body.querySelectorAll('.vq-dialog-host').forEach((host) => host.remove());
   vi.restoreAllMocks();
 });
 

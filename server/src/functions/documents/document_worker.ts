@@ -5,9 +5,9 @@ import { passagesOf, rankPassages } from './passage_ranking.ts';
 import { runMergeJob } from './pdf_merge_job.ts';
 
 serveJobs(
-  (job: DocumentJob): Promise<DocumentResult> | DocumentResult =>
+  (job: DocumentJob, progress): Promise<DocumentResult> | DocumentResult =>
     job.kind === 'merge'
-      ? runMergeJob(job.files)
+      ? runMergeJob(job.files, progress)
       : rankPassages(passagesOf(job.pages, job.parts), job.question, job.limit),
   (result) => ('ok' in result && result.ok ? wholeBuffer(result.bytes) : []),
 );

@@ -19,6 +19,11 @@ export interface DocumentWorkerSettings {
   mergeMemoryLimitMb: number;
   rankThreads: number;
   rankTimeLimitMs: number;
+  /**
+   * The server's resident memory beyond which running merges are ended: decompression buffers lie outside
+   * the threads' heap limit, so what the stream checks miss is caught here.
+   */
+  memoryBudgetMb: number;
 }
 
 export const defaultDocumentWorkerSettings: DocumentWorkerSettings = {
@@ -29,7 +34,10 @@ export const defaultDocumentWorkerSettings: DocumentWorkerSettings = {
   mergeMemoryLimitMb: 256,
   rankThreads: 1,
   rankTimeLimitMs: 20_000,
+  memoryBudgetMb: 800,
 };
+
+const memoryCheckMs = 50;
 
 export type WorkerFailure = 'time' | 'memory' | 'crash' | 'busy';
 
@@ -37,6 +45,8 @@ export class MergeWorkerError extends Error {
   override readonly name = 'MergeWorkerError';
   constructor(
     readonly failure: WorkerFailure,
+    /** The file being read when the thread was lost; null before any or when unknown. */
+    readonly file: number | null,
     options?: { cause?: unknown },
   ) {
     super(`The merge worker failed (${failure})`, options);
@@ -47,17 +57,20 @@ export class MergeWorkerError extends Error {
 export class TooManyMergesError extends Error {}
 
 const entry = new URL('./document_worker.ts', import.meta.url);
+const preload = new URL('./pdfjs_preload.js', import.meta.url);
 
 export class DocumentWorkers {
   private readonly merges: WorkerPool<DocumentJob, DocumentResult>;
   private readonly rankers: WorkerPool<DocumentJob, DocumentResult>;
   private readonly perUser: MediaLimiter;
+  private watch: NodeJS.Timeout | null = null;
 
   constructor(readonly settings: DocumentWorkerSettings = defaultDocumentWorkerSettings) {
     this.merges = new WorkerPool({
       entry,
       name: 'merge worker',
       size: settings.mergeThreads,
+      preload,
       oneJobPerThread: true,
       maxJobs: settings.mergeThreads + settings.mergesWaiting,
       resourceLimits: { maxOldGenerationSizeMb: settings.mergeMemoryLimitMb },
@@ -80,16 +93,36 @@ export class DocumentWorkers {
     }
   }
 
+  /** Watches the server's memory while any merge runs. */
+  private watchMemory(): void {
+    if (this.watch) return;
+    const budget = this.settings.memoryBudgetMb * 2 ** 20;
+    this.watch = setInterval(() => {
+      if (this.merges.load === 0) {
+        clearInterval(this.watch!);
+        this.watch = null;
+      } else if (process.memoryUsage.rss() > budget) {
+        this.merges.endRunning('memory', 'The server ran short of memory during a merge');
+      }
+    }, memoryCheckMs);
+    this.watch.unref();
+  }
+
   async merge(files: readonly MergeInput[]): Promise<MergeOutcome> {
+    let file: number | null = null;
+    this.watchMemory();
     try {
       return (await this.merges.run(
         { kind: 'merge', files: [...files] },
-        { limitMs: this.settings.mergeTimeLimitMs },
+        {
+          limitMs: this.settings.mergeTimeLimitMs,
+          onProgress: (note) => (file = typeof note === 'number' ? note : file),
+        },
       )) as MergeOutcome;
     } catch (error) {
-      if (error instanceof WorkerLostError && error.loss !== 'stopped')
-        throw new MergeWorkerError(error.loss, { cause: error });
-      throw new MergeWorkerError('crash', { cause: error });
+      const failure =
+        error instanceof WorkerLostError && error.loss !== 'stopped' ? error.loss : 'crash';
+      throw new MergeWorkerError(failure, file, { cause: error });
     }
   }
 
@@ -101,6 +134,8 @@ export class DocumentWorkers {
   }
 
   async close(): Promise<void> {
+    if (this.watch) clearInterval(this.watch);
+    this.watch = null;
     await Promise.all([this.merges.close(), this.rankers.close()]);
   }
 }

@@ -41,7 +41,38 @@ export function firebaseStateOf(firestore: Firestore, timeoutMs: number): Functi
     return snapshot.exists ? (snapshot.data() ?? null) : null;
   };
 
+  const ownedBy = (collection: FirebaseFirestore.CollectionReference, uid: string) =>
+    call('query records of an account', () => collection.where('ownerUid', '==', uid).get());
+
   return {
+    accounts: {
+      async removeRecordsOf(uid) {
+        const [ownDocuments, ownSongs, ownJobs] = await Promise.all([
+          ownedBy(sources, uid),
+          ownedBy(songs, uid),
+          ownedBy(videoJobs, uid),
+        ]);
+        // A document's text pieces first: a source without its texts is never found again, texts
+        // without their source would be kept for ever.
+        await Promise.all(
+          ownDocuments.docs.flatMap((snapshot) => {
+            const pieces = documentSourceOf(snapshot.data()).textPieces;
+            return Array.from({ length: pieces }, (_, index) =>
+              call('delete a document text', () =>
+                snapshot.ref.collection('texts').doc(String(index)).delete(),
+              ),
+            );
+          }),
+        );
+        await Promise.all(
+          [...ownDocuments.docs, ...ownSongs.docs, ...ownJobs.docs].map((snapshot) =>
+            call('delete a record', () => snapshot.ref.delete()),
+          ),
+        );
+        if (isPossibleKey(uid))
+          await call('delete a sign-up notice', () => notices.doc(documentIdOf(uid)).delete());
+      },
+    },
     documents: {
       async register(document) {
         const source = sources.doc(documentIdOf(document.sourceId));

@@ -11,6 +11,7 @@ import {
   runningVideoJobs,
   saveSong,
 } from './media.ts';
+import { removeRecordsOf } from './account_records.ts';
 import { claimSignUpNotice } from './sign_up_notices.ts';
 
 export const localBucket = 'velqora-local.appspot.com';
@@ -52,6 +53,7 @@ export function createLocalFunctionsCloud(
         cloud.storage.downloadUrlOf(origin, bucketName, name, token),
     },
     state: {
+      accounts: { removeRecordsOf: settled((uid: string) => removeRecordsOf(dataDir, uid)) },
       documents: {
         register: settled((document) => registerDocument(dataDir, document)),
         contentOfOwn: settled((sourceId: string, uid: string) =>

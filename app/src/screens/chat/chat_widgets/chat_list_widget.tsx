@@ -12,11 +12,13 @@ import {
 import { suggestionsProvider } from '../../../view_models/data_model/suggestions_provider.ts';
 import { darkModeProvider } from '../../../view_models/data_model/dark_mode_provider.ts';
 import { chatItemProvider } from '../../../view_models/data_model/chat_item_provider.ts';
+import { chatStreamProvider } from '../../../view_models/data_model/chat_stream_provider.ts';
 import { ResponseTextLoader } from '../../../widgets/shimmers/response_text_loader.tsx';
 import { ImageLoader, VideoLoader } from '../../../widgets/shimmers/media_progress_loader.tsx';
 import { useScreenContext } from '../../../view_models/screen_context.ts';
 import { BubbleAIChat, PendingAnswerBubble } from './bubble_ai_chat.tsx';
 import { BubbleUserChat } from './bubble_user_chat.tsx';
+import { InterruptedAnswer } from './interrupted_answer.tsx';
 import { NearScreen } from './code_highlight.ts';
 import { buildNewChatWidget } from './chat_new_thread/new_chat_widget.tsx';
 import { buildNewPictavoChatWidget } from './chat_new_thread/new_pictavo_chat_widget.tsx';
@@ -315,6 +317,14 @@ export function ChatListWidget({ category, answerStream }: ChatListWidgetProps) 
   const store = useStore();
   const messages = useWatch(messagesProvider);
   const isLargeScreen = useIsLargeScreen();
+  const { status } = useWatch(chatStreamProvider);
+  // Opened with a question and no answer after it, and nothing asked since: its answer was cut off.
+  const newest = messages[0];
+  const interrupted =
+    newest !== undefined &&
+    newest.sender === 'User' &&
+    newest === store.notifier(messagesProvider).openedWith &&
+    status !== 'loading';
   // A selected conversation is being read: show nothing rather than the empty view for a moment.
   const [opening, setOpening] = useState(() => store.read(chatItemProvider).id !== '');
 
@@ -350,6 +360,21 @@ export function ChatListWidget({ category, answerStream }: ChatListWidgetProps) 
           <StoredConversation category={category} answerStream={answerStream} messages={messages} />
         ) : opening ? null : (
           <EmptyConversation category={category} answerStream={answerStream} />
+        )}
+        {interrupted && (
+          <InterruptedAnswer
+            onAskAgain={() => {
+              void new Service().chatSubmitLogic(
+                answerStream,
+                store,
+                category,
+                questionText(newest),
+                {
+                  askAgain: true,
+                },
+              );
+            }}
+          />
         )}
         <PendingAnswerPart category={category} answerStream={answerStream} />
       </div>

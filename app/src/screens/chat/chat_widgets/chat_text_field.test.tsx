@@ -169,11 +169,23 @@ describe('composer checks before sending', () => {
       {
         category: (setup as Setup).category ?? 'The Volubo',
         message: '  What is in it?  ',
-        options,
+        options: { ...options, onNotStored: expect.any(Function) as unknown },
       },
     ]);
     expect(field().value).toBe('');
     expect(document.activeElement).not.toBe(field());
+  });
+
+  it('a question that was never stored comes back into the box, unless another is being typed', async () => {
+    const { sent, user, field } = renderComposer();
+    await user.type(field(), 'First try{Enter}');
+    act(() => sent[0]?.options.onNotStored?.());
+    expect(field().value).toBe('First try');
+
+    await user.click(screen.getByRole('button', { name: 'Send' }));
+    await user.type(field(), 'Something else');
+    act(() => sent[1]?.options.onNotStored?.());
+    expect(field().value).toBe('Something else');
   });
 
   it('sends nothing for a blank text', async () => {
@@ -301,7 +313,14 @@ describe('hint and left buttons', () => {
 
 describe('attached image', () => {
   it('goes with the next question once, and can be removed or dropped by a cancelled pick', async () => {
-    const photo = new File(['p'], 'cat.png', { type: 'image/png' });
+    // A PNG by its first bytes: only those are sent as they are.
+    const photo = new File(
+      [new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])],
+      'cat.png',
+      {
+        type: 'image/png',
+      },
+    );
     photoChooser(photo);
     const { sent, user, field } = renderComposer({ category: 'The Pictavo', kind: 'video' });
     await user.click(screen.getByRole('button', { name: 'Attach image' }));

@@ -8,6 +8,8 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  type ClipboardEvent,
+  type DragEvent,
   type KeyboardEvent,
 } from 'react';
 import { useStore, useWatch } from '../../../view_models/store.ts';
@@ -28,6 +30,7 @@ import type { AnswerSink } from '../../../services/general/answer_stream.ts';
 import { stopAnswer } from '../../../services/general/answer_stop.ts';
 import { errorToast, successToast } from '../../../utils/toast.tsx';
 import { pickImage } from '../../../platform/file_picker.ts';
+import { usablePicture } from '../../../platform/picture_format.ts';
 import { speechRecognizer, type SpeechRecognizer } from '../../../platform/speech_recognition.ts';
 import { useIsLargeScreen } from '../../../platform/screen.ts';
 import {
@@ -51,6 +54,17 @@ export const lexidoNeedsPdfText = 'Please upload a PDF file to proceed';
 export const imageOnlyInVoluboText = "Uploading image only works within 'The Volubo'";
 export const dictationUnavailableText = 'Dictation is not available in this browser';
 export const microphoneRefusedText = 'Microphone access was refused';
+export const pictureNeedsVisionModelText = 'Choose Gemini or GPT-4o to ask about a picture';
+
+/** The refusal of a picture the back end cannot take and the browser cannot turn into one it takes. */
+export function unusablePictureText(name: string): string {
+  return `"${name}" cannot be used: please choose a PNG, JPEG, GIF or WebP picture`;
+}
+
+/** The first picture among files that were pasted or dropped. */
+function pictureAmong(files: FileList | undefined | null): File | null {
+  return Array.from(files ?? []).find((file) => file.type.startsWith('image/')) ?? null;
+}
 
 // Hebrew, Arabic, Syriac, Thaana, NKo, Samaritan, Mandaic and their presentation forms, and the
 // right-to-left scripts outside the basic plane.
@@ -177,6 +191,26 @@ export function ChatTextField({ category, answerStream, service, recognizer }: C
     }
   };
 
+  const left = leftButton(category, model, kind);
+
+  /** Puts a chosen, pasted or dropped picture in the composer once it is in a format that can be sent. */
+  const attachPicture = (picked: File | null) => {
+    // A cancelled pick lets go of the picture attached before, as it always has.
+    if (!picked) {
+      setImage(null);
+      return;
+    }
+    usablePicture(picked)
+      .then((usable) => {
+        if (usable) setImage(usable);
+        else errorToast(unusablePictureText(picked.name));
+      })
+      .catch((error: unknown) => {
+        console.log(`The picture could not be read: ${String(error)}`);
+        errorToast(unusablePictureText(picked.name));
+      });
+  };
+
   const attachImage = () => {
     if (!category.includes('Volubo') && !category.includes('Pictavo')) {
       successToast(imageOnlyInVoluboText);
@@ -184,8 +218,38 @@ export function ChatTextField({ category, answerStream, service, recognizer }: C
     }
     // Opened straight from the click: browsers show the chooser only during the gesture.
     pickImage()
-      .then((picked) => setImage(picked))
+      .then(attachPicture)
       .catch((error: unknown) => console.log(`Image picking failed: ${String(error)}`));
+  };
+
+  /** A pasted or dropped picture goes where the picture button would put it, or is refused as it would be. */
+  const receivePicture = (picture: File) => {
+    if (left === 'image') attachPicture(picture);
+    else if (category === 'The Volubo') errorToast(pictureNeedsVisionModelText);
+    else successToast(imageOnlyInVoluboText);
+  };
+
+  const onPaste = (event: ClipboardEvent<HTMLTextAreaElement>) => {
+    const picture = pictureAmong(event.clipboardData.files);
+    if (!picture) return;
+    event.preventDefault();
+    receivePicture(picture);
+  };
+
+  const carriesFiles = (event: DragEvent) => event.dataTransfer.types.includes('Files');
+
+  const onDragOver = (event: DragEvent<HTMLDivElement>) => {
+    if (!carriesFiles(event)) return;
+    event.preventDefault();
+    event.dataTransfer.dropEffect = 'copy';
+  };
+
+  const onDrop = (event: DragEvent<HTMLDivElement>) => {
+    if (!carriesFiles(event)) return;
+    // Whatever is dropped here is handled here: the browser must not open the file instead.
+    event.preventDefault();
+    const picture = pictureAmong(event.dataTransfer.files);
+    if (picture) receivePicture(picture);
   };
 
   const openOptions = () => {
@@ -224,9 +288,16 @@ export function ChatTextField({ category, answerStream, service, recognizer }: C
     setFocused(false);
     setListening(false);
     speech.stop();
+    const attached = image;
     void submitter.chatSubmitLogic(answerStream, store, category, question, {
-      uploadedImage: image,
+      uploadedImage: attached,
       pdfFileUrls,
+      // A question that was never stored is not lost: it comes back into the box, unless the person
+      // has started typing another one meanwhile.
+      onNotStored: () => {
+        setText((current) => (current === '' ? question : current));
+        if (attached) setImage((current) => current ?? attached);
+      },
     });
     setImage(null);
   };
@@ -242,11 +313,16 @@ export function ChatTextField({ category, answerStream, service, recognizer }: C
     handleSubmit();
   };
 
-  const left = leftButton(category, model, kind);
   const showSend = !loading && (large || hasText);
 
   return (
-    <div className="vq-composer" data-look={isDark ? 'dark' : 'light'} data-large={large}>
+    <div
+      className="vq-composer"
+      data-look={isDark ? 'dark' : 'light'}
+      data-large={large}
+      onDragOver={onDragOver}
+      onDrop={onDrop}
+    >
       <div className="vq-composer-row">
         <div className="vq-composer-left">
           {focused ? (
@@ -300,6 +376,7 @@ export function ChatTextField({ category, answerStream, service, recognizer }: C
           enterKeyHint="send"
           onChange={(event) => setText(event.target.value)}
           onKeyDown={onKeyDown}
+          onPaste={onPaste}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
         />

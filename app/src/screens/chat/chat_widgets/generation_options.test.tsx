@@ -226,7 +226,6 @@ describe('customization dialogs', () => {
 
   afterEach(() => {
     // A dialog left open by a failing test must not cover the next one.
-    for (const host of document.querySelectorAll('.vq-dialog-host')) host.remove();
   });
 
   it('starts the picture shape at 3:2 after a kind was chosen and stores the new one on confirm', async () => {

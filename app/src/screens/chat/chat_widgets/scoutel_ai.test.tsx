@@ -63,7 +63,6 @@ const dialog = () => screen.getByRole('dialog');
 beforeEach(() => setWidth(1280));
 afterEach(() => {
   vi.restoreAllMocks();
-  for (const host of document.querySelectorAll('.vq-dialog-host')) host.remove();
 });
 
 describe('the search answer', () => {

@@ -12,10 +12,13 @@ export function PdfFullScreenDialog({
   url,
   isDark,
   onClose,
+  page = 1,
 }: {
   url: string;
   isDark: boolean;
   onClose: () => void;
+  /** The page being read where full screen was asked for; the view opens there. */
+  page?: number;
 }) {
   const controller = usePdfViewerController();
   return (
@@ -39,18 +42,18 @@ export function PdfFullScreenDialog({
       </div>
       {/* Only the pages themselves hold a tap; the space around them is "outside". */}
       <div className="vq-pdf-full-screen-pages" onMouseDown={(event) => event.stopPropagation()}>
-        <PdfViewer url={url} controller={controller} fit="page" />
+        <PdfViewer url={url} controller={controller} fit="page" initialPage={page} />
       </div>
     </div>
   );
 }
 
-/** Opens the full-screen view of the selected conversation's PDF, read once now. */
-export function pdfFullScreenModal(store: StoreHandle): DialogHandle | null {
+/** Opens the full-screen view of the selected conversation's PDF, read once now, at `page`. */
+export function pdfFullScreenModal(store: StoreHandle, page = 1): DialogHandle | null {
   const url = store.read(chatItemProvider).pdf?.pdfUrl;
   if (!url) return null;
   const isDark = store.read(darkModeProvider).isDark;
   return showDialog(store, (close) => (
-    <PdfFullScreenDialog url={url} isDark={isDark} onClose={close} />
+    <PdfFullScreenDialog url={url} isDark={isDark} onClose={close} page={page} />
   ));
 }

@@ -25,7 +25,7 @@ function PdfPanel({ url }: { url: string }) {
         isDark={isDark}
         controller={controller}
         onFullScreen={() => {
-          pdfFullScreenModal(store);
+          pdfFullScreenModal(store, controller.currentPage);
         }}
       />
       <hr className="vq-pdf-divider" />

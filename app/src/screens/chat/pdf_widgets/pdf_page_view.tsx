@@ -5,7 +5,7 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import type { PDFDocumentProxy, PDFPageProxy, RenderTask, TextLayer } from 'pdfjs-dist';
-import { loadPdfLibrary } from './pdf_document.ts';
+import { loadPdfLibrary } from '../../../platform/pdf_loader.ts';
 import { canvasRatio } from './pdf_page_layout.ts';
 import { launchURL } from '../../../utils/general_methods.ts';
 import { openableUrl } from '../../../platform/open_url.ts';

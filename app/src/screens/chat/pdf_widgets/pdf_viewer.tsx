@@ -92,13 +92,15 @@ export interface PdfViewerProps {
   controller: PdfViewerController;
   /** What zoom 1 shows: the page across the viewer's width (the default) or the whole page. */
   fit?: PageFit;
+  /** The page shown at the top when the document opens (from 1); the first by default. */
+  initialPage?: number;
 }
 
 export function PdfViewer(props: PdfViewerProps) {
   return <PdfDocumentView key={props.url} {...props} />;
 }
 
-function PdfDocumentView({ url, controller, fit = 'width' }: PdfViewerProps) {
+function PdfDocumentView({ url, controller, fit = 'width', initialPage = 1 }: PdfViewerProps) {
   const state = useDocument(url);
   const { reportOpened } = controller;
   const pageCount = state.status === 'ready' ? state.doc.numPages : null;
@@ -120,7 +122,15 @@ function PdfDocumentView({ url, controller, fit = 'width' }: PdfViewerProps) {
       </div>
     );
   }
-  return <PdfPages doc={state.doc} sizes={state.sizes} controller={controller} fit={fit} />;
+  return (
+    <PdfPages
+      doc={state.doc}
+      sizes={state.sizes}
+      controller={controller}
+      fit={fit}
+      initialPage={initialPage}
+    />
+  );
 }
 
 interface PdfPagesProps {
@@ -128,9 +138,10 @@ interface PdfPagesProps {
   sizes: PageSize[];
   controller: PdfViewerController;
   fit: PageFit;
+  initialPage: number;
 }
 
-function PdfPages({ doc, sizes, controller, fit }: PdfPagesProps) {
+function PdfPages({ doc, sizes, controller, fit, initialPage }: PdfPagesProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [viewer, setViewer] = useState({ width: 0, height: 0 });
   const { zoom, setZoom, zoomIn, zoomOut, reportPage } = controller;
@@ -180,11 +191,17 @@ function PdfPages({ doc, sizes, controller, fit }: PdfPagesProps) {
     return () => observer.disconnect();
   }, []);
 
+  // Once the viewer is measured, the page asked for goes to the top; the anchor keeps it there after.
+  const startPage = useRef(initialPage);
   // A new layout (zoom, resize, a page measured) keeps the same spot of the same page at the top.
   useLayoutEffect(() => {
     layoutRef.current = layout;
     const element = scroller.current;
-    if (element && anchor.current) {
+    const start = layout.boxes[startPage.current - 1];
+    if (element && start && startPage.current > 1 && element.clientHeight > 0) {
+      startPage.current = 1;
+      element.scrollTop = start.top;
+    } else if (element && anchor.current) {
       const { top, left } = scrollForAnchor(layout, anchor.current, element.clientWidth);
       element.scrollTop = top;
       element.scrollLeft = left;

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { useIsLargeScreen } from '../../../platform/screen.ts';
 import { CategoriesFirebase } from '../../../services/firebase/categories_firebase.ts';
 import { successToast } from '../../../utils/toast.tsx';
@@ -59,15 +59,24 @@ export async function openChatItem(
   closeDrawer?.();
 }
 
-/** One conversation of the sidebar: its title, tinted on hover and while selected, with its options menu. */
-export function ChatItem({
+/**
+ * One conversation of the sidebar: its title, tinted on hover and while selected, with its options menu.
+ * Drawn again only when one of its props changes: typing in the history search redraws only the rows
+ * whose match changed.
+ * The title is a prop of its own since a rename changes the entry in place.
+ */
+export const ChatItem = memo(function ChatItem({
   category,
   entry,
+  hidden = false,
   entering = false,
   closeDrawer,
 }: {
   category: string;
   entry: SidebarEntry;
+  title: string;
+  /** Left out by the history search. */
+  hidden?: boolean;
   /** The just-added conversation slides in a second after it first shows. */
   entering?: boolean;
   closeDrawer?: () => void;
@@ -90,6 +99,7 @@ export function ChatItem({
 
   return (
     <li
+      hidden={hidden}
       className={entering ? 'vq-chat-item vq-chat-item-enter' : 'vq-chat-item'}
       data-hovered={hovered}
       data-selected={selected}
@@ -140,4 +150,4 @@ export function ChatItem({
       )}
     </li>
   );
-}
+});

@@ -1,5 +1,5 @@
 /**
- * pdf.js itself, loaded only through `loadPdfLibrary` when a PDF is first shown. Its worker is a file
+ * pdf.js itself, loaded only through `loadPdfLibrary` (pdf_loader.ts) when a PDF is first shown or checked. Its worker is a file
  * of our own build, served from our own origin.
  */
 import * as pdfjs from 'pdfjs-dist';
