@@ -63,6 +63,11 @@ describe.each(cases)('accessibility at $name ($look)', ({ size, dark, look }) =>
     await chat.ask('Hello there');
     await chat.waitForStoredAnswers(1);
     await expectAccessible(page, where('Volubo chat, one answer'));
+    // An answer with a table brings its own controls (the green "Export" pill).
+    await chat.ask('Show me a table of tea kinds');
+    await chat.waitForStoredAnswers(2);
+    await page.getByRole('button', { name: 'Export', exact: true }).waitFor();
+    await expectAccessible(page, where('Volubo chat, an answer with a table'));
 
     for (const persona of ['The Wavono', 'The Pictavo', 'The Lexido']) {
       await page.goto(`${stack.url}/categories`);

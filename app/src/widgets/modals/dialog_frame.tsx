@@ -242,13 +242,35 @@ function HostedDialog({ dialog }: { dialog: OpenDialog }) {
   );
 }
 
+/** The hosts mounted now, the latest last: only that one draws, so no dialog is ever drawn twice. */
+class MountedHosts extends Notifier<readonly symbol[]> {
+  constructor() {
+    super([]);
+  }
+
+  mount(host: symbol): () => void {
+    this.install([...this.record, host]);
+    return () => this.install(this.record.filter((mounted) => mounted !== host));
+  }
+}
+
+const mountedHosts = new MountedHosts();
+
 /** Draws every open dialog over the page. Mount once, inside the app's router and stores. */
 export function DialogHost() {
+  const [host] = useState(() => Symbol('dialog host'));
+  useLayoutEffect(() => mountedHosts.mount(host), [host]);
+  const hosts = useSyncExternalStore(
+    mountedHosts.subscribe,
+    mountedHosts.getSnapshot,
+    mountedHosts.getSnapshot,
+  );
   const dialogs = useSyncExternalStore(
     openDialogs.subscribe,
     openDialogs.getSnapshot,
     openDialogs.getSnapshot,
   );
+  if (hosts.at(-1) !== host) return null;
   return dialogs.map((dialog) =>
     createPortal(
       <div className="vq-dialog-host">
