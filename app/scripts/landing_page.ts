@@ -150,6 +150,8 @@ export interface BundleItem {
   fileName: string;
   isEntry?: boolean;
   facadeModuleId?: string | null;
+  /** Every module in the chunk (a chunk that holds a lazy screen with modules of others has no facade). */
+  moduleIds?: readonly string[];
   imports?: readonly string[];
   viteMetadata?: { importedCss: Set<string> };
 }
@@ -182,8 +184,12 @@ function chunksOfModules(
   modules: readonly RegExp[],
   what: string,
 ): string[] {
+  const holds = (chunk: BundleItem, pattern: RegExp) =>
+    chunk.facadeModuleId
+      ? pattern.test(chunk.facadeModuleId)
+      : (chunk.moduleIds ?? []).some((id) => pattern.test(id));
   const starts = [...chunks.values()]
-    .filter((chunk) => modules.some((pattern) => pattern.test(chunk.facadeModuleId ?? '')))
+    .filter((chunk) => modules.some((pattern) => holds(chunk, pattern)))
     .map((chunk) => chunk.fileName);
   if (starts.length !== modules.length) throw new Error(`${what} is not a chunk of its own`);
   return starts;

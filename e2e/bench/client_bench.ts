@@ -4,7 +4,8 @@
  * (a) 2,000 pieces of 8 characters streamed by a local fake back end into a conversation of 200 stored
  *     messages: time from a piece's arrival in the page to the end of the frame that shows it (p50, p95),
  *     and the main thread's busy time; beside a baseline in the same page that appends the same pieces,
- *     streamed the same way, to a bare text node.
+ *     streamed the same way, to a bare text node; at 1× CPU, then three times at 4× with the frames over
+ *     33 and 50 ms.
  *     The same for a search answer of "The Scoutel" (a line break and a citation every 20 pieces) streamed
  *     into a new conversation, beside the bare text node fed the same stream.
  * (b) Opening a 500-message conversation (prose, code, tables) until its last bubble is painted, beside a
@@ -55,6 +56,7 @@ const piecePauseMs = 2;
 const streamedConversation = 200;
 const openedConversation = 500;
 const openRuns = 5;
+const streamRuns = 3;
 const longSizes = [10, 500, 2000] as const;
 const cpuRates = [1, 4] as const;
 const longOpenRuns = 5;
@@ -214,9 +216,11 @@ function startFakeBackend(): Promise<{ url: string; close(): Promise<void> }> {
  */
 function pageInstruments(): void {
   type Chunk = [number, string];
+  // The streams' length (pieceCount), written out: this function runs in the page.
+  const pieceTotal = 2000;
   const w = window as unknown as {
     benchChunks: Chunk[];
-    benchProbe: (read: () => number) => { stop(): number[] };
+    benchProbe: (read: () => number) => { stop(): number[]; frames: number[] };
   };
   w.benchChunks = [];
   const read = ReadableStreamDefaultReader.prototype.read;
@@ -235,6 +239,7 @@ function pageInstruments(): void {
 
   w.benchProbe = (readShown) => {
     const shownAt: number[] = [];
+    const frames: number[] = [];
     let last = -1;
     let running = true;
     const channel = new MessageChannel();
@@ -242,6 +247,7 @@ function pageInstruments(): void {
     channel.port1.onmessage = () => {
       const index = readShown();
       const time = performance.now();
+      if (index >= 0 && last < pieceTotal - 1) frames.push(time);
       for (let i = last + 1; i <= index; i++) shownAt[i] = time;
       last = Math.max(last, index);
     };
@@ -252,6 +258,7 @@ function pageInstruments(): void {
     };
     requestAnimationFrame(frame);
     return {
+      frames,
       stop() {
         running = false;
         return shownAt;
@@ -295,6 +302,10 @@ interface StreamFigures {
   busyMs: number;
   wallMs: number;
   missing: number;
+  /** Frames (from the first piece shown to the last) longer than 33 ms and 50 ms, and the longest. */
+  over33: number;
+  over50: number;
+  longestFrame: number;
 }
 
 function figures(
@@ -302,7 +313,9 @@ function figures(
   shown: number[],
   busyMs: number,
   wallMs: number,
+  frames: number[] = [],
 ): StreamFigures {
+  const gaps = frames.slice(1).map((time, i) => time - frames[i]!);
   const latencies: number[] = [];
   let missing = 0;
   for (let i = 0; i < pieceCount; i++) {
@@ -315,8 +328,13 @@ function figures(
     busyMs,
     wallMs,
     missing,
+    over33: gaps.filter((gap) => gap > 33.4).length,
+    over50: gaps.filter((gap) => gap > 50).length,
+    longestFrame: Math.max(0, ...gaps),
   };
 }
+
+let streamedQuestions = 0;
 
 async function measureAppStream(
   page: Page,
@@ -324,17 +342,21 @@ async function measureAppStream(
   cdp: CDPSession,
 ): Promise<StreamFigures> {
   await page.evaluate(() => {
-    const w = window as unknown as { benchChunks: unknown[]; benchRun: { stop(): number[] } } & {
-      benchProbe: (read: () => number) => { stop(): number[] };
+    const w = window as unknown as { benchChunks: unknown[]; benchRun: unknown } & {
+      benchProbe: (read: () => number) => { stop(): number[]; frames: number[] };
     };
     w.benchChunks = [];
     const lastPiece = (text: string) => {
       const at = text.lastIndexOf('zz ');
       return at < 5 ? -1 : Number(text.slice(at - 4, at));
     };
+    // Until this answer has begun, the newest stored one may be an earlier answer to the same stream.
+    let begun = false;
     w.benchRun = w.benchProbe(() => {
       const pending = document.querySelector('.velqora-pending-answer');
+      if (pending) begun = true;
       if (pending) return lastPiece(pending.textContent ?? '');
+      if (!begun) return -1;
       const tail = document.querySelector('.velqora-chat-conversation')?.lastElementChild;
       const stored = tail?.classList.contains('velqora-chat-group') ? tail.lastElementChild : tail;
       return lastPiece(stored?.textContent ?? '');
@@ -342,31 +364,37 @@ async function measureAppStream(
   });
   const before = await taskSeconds(cdp);
   const start = Date.now();
-  await chat.ask('Stream the benchmark answer');
+  streamedQuestions += 1;
+  const question = `Stream the benchmark answer, take ${streamedQuestions}`;
+  await chat.ask(question);
+  // The answer to this question: an earlier one in the same conversation ends the same way.
   await page.waitForFunction(
-    (count) => {
+    ({ count, question }) => {
       const tail = document.querySelector('.velqora-chat-conversation')?.lastElementChild;
-      const stored =
-        (tail?.classList.contains('velqora-chat-group') ? tail.lastElementChild : tail)
-          ?.textContent ?? '';
+      const answer = tail?.classList.contains('velqora-chat-group') ? tail.lastElementChild : tail;
+      const asked =
+        answer?.previousElementSibling ??
+        tail?.previousElementSibling?.lastElementChild ??
+        tail?.previousElementSibling;
       return (
         !document.querySelector('.velqora-pending-answer') &&
-        stored.includes(`w${String(count - 1).padStart(4, '0')}zz`)
+        (answer?.textContent ?? '').includes(`w${String(count - 1).padStart(4, '0')}zz`) &&
+        (asked?.textContent ?? '').includes(question)
       );
     },
-    pieceCount,
+    { count: pieceCount, question },
     { timeout: 120000, polling: 250 },
   );
   const wallMs = Date.now() - start;
   const busyMs = ((await taskSeconds(cdp)) - before) * 1000;
-  const { chunks, shown } = await page.evaluate(() => {
+  const { chunks, shown, frames } = await page.evaluate(() => {
     const w = window as unknown as {
       benchChunks: [number, string][];
-      benchRun: { stop(): number[] };
+      benchRun: { stop(): number[]; frames: number[] };
     };
-    return { chunks: w.benchChunks, shown: w.benchRun.stop() };
+    return { chunks: w.benchChunks, shown: w.benchRun.stop(), frames: w.benchRun.frames };
   });
-  return figures(arrivals(chunks), shown, busyMs, wallMs);
+  return figures(arrivals(chunks), shown, busyMs, wallMs, frames);
 }
 
 async function measureBaseline(
@@ -377,10 +405,10 @@ async function measureBaseline(
 ): Promise<StreamFigures> {
   const before = await taskSeconds(cdp);
   const start = Date.now();
-  const { chunks, shown } = await page.evaluate(async (url) => {
+  const { chunks, shown, frames } = await page.evaluate(async (url) => {
     const w = window as unknown as {
       benchChunks: [number, string][];
-      benchProbe: (read: () => number) => { stop(): number[] };
+      benchProbe: (read: () => number) => { stop(): number[]; frames: number[] };
     };
     w.benchChunks = [];
     const box = document.createElement('div');
@@ -402,13 +430,13 @@ async function measureBaseline(
     }
     // Let the last piece reach a painted frame.
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50)));
-    const result = { chunks: w.benchChunks, shown: probe.stop() };
+    const result = { chunks: w.benchChunks, shown: probe.stop(), frames: probe.frames };
     box.remove();
     return result;
   }, `${backendUrl}${stream}`);
   const wallMs = Date.now() - start;
   const busyMs = ((await taskSeconds(cdp)) - before) * 1000;
-  return figures(arrivals(chunks), shown, busyMs, wallMs);
+  return figures(arrivals(chunks), shown, busyMs, wallMs, frames);
 }
 
 /** Opens a stored conversation from the history column; ms from the tap to its last bubble painted. */
@@ -834,6 +862,15 @@ async function benchStreamAndOpen(
     await openUntilLastBubble(page, 'Bench 200', streamedConversation);
     const app = await measureAppStream(page, chat, cdp);
     const baseline = await measureBaseline(page, backendUrl, cdp);
+    // The same at 4× CPU, a few times, the app and the baseline taking turns.
+    const throttled: { app: StreamFigures; bare: StreamFigures }[] = [];
+    for (let run = 0; run < streamRuns; run++) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const appRun = await measureAppStream(page, chat, cdp);
+      const bareRun = await measureBaseline(page, backendUrl, cdp);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      throttled.push({ app: appRun, bare: bareRun });
+    }
 
     // (a) the search view, in a page of its own with a new account.
     const searchContext = await browser.newContext({
@@ -873,6 +910,27 @@ async function benchStreamAndOpen(
     const gap = app.p95 - baseline.p95;
     console.log(
       `  p95 gap to baseline: ${ms(gap)} (aim: within one frame, ${ms(frame)}) → ${gap <= frame ? 'met' : 'not met'}`,
+    );
+    const spread = (values: number[]) => {
+      const sorted = [...values].sort((a, b) => a - b);
+      return `${ms(sorted[0]!)} / ${ms(median(sorted))} / ${ms(sorted[sorted.length - 1]!)}`;
+    };
+    console.log(
+      `  at 4× CPU, ${streamRuns} runs (min / median / max); load ${os.loadavg()[0]!.toFixed(1)}:`,
+    );
+    for (const [label, pick] of [
+      ['chat list', (r: (typeof throttled)[number]) => r.app],
+      ['bare text node', (r: (typeof throttled)[number]) => r.bare],
+    ] as const) {
+      const runs = throttled.map(pick);
+      console.log(
+        `  ${label.padEnd(20)} p95 ${spread(runs.map((f) => f.p95))}; frames > 33 ms ${runs.map((f) => f.over33).join(', ')}; > 50 ms ${runs.map((f) => f.over50).join(', ')}; longest ${spread(runs.map((f) => f.longestFrame))}`,
+      );
+    }
+    const gaps = throttled.map((r) => r.app.p95 - r.bare.p95);
+    const worst = Math.max(...throttled.map((r) => r.app.longestFrame));
+    console.log(
+      `  p95 gap at 4×: ${spread(gaps)} (aim: median within ${ms(frame)}, ${median(gaps) <= frame ? 'met' : 'not met'}); longest app frame ${ms(worst)} (aim ≤ 50 ms, ${worst <= 50 ? 'met' : 'not met'})`,
     );
     console.log('  search view, a new conversation (a line break and a citation every 20 pieces):');
     for (const [label, f] of [

@@ -14,11 +14,15 @@ import { errorToast } from '../../utils/toast.tsx';
 import { personaDisplayName } from '../../utils/constants.ts';
 import { useScreenContext, type ScreenContext } from '../../view_models/screen_context.ts';
 import { useRedirectAfterFirstFrame } from '../entry_redirect.ts';
-import { logoutModal } from '../../widgets/modals/logout_modal.tsx';
+import { onFirstUse } from '../../utils/on_first_use.ts';
 import { LogoutIcon } from '../../widgets/buttons/icons.tsx';
 import { Footer } from '../../widgets/footer.tsx';
 import './categories_screen.css';
 import '../../widgets/entry_widgets.css';
+
+const logoutModal = onFirstUse(() =>
+  import('../../widgets/modals/logout_modal.tsx').then((module) => module.logoutModal),
+);
 
 const introText =
   'Your personalized conversational companion, tailored to diverse categories for seamless and intelligent interactions.';

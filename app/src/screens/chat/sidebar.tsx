@@ -11,9 +11,7 @@ import { userProvider } from '../../view_models/data_model/user_provider.ts';
 import { currentCategoryProvider } from '../../view_models/data_model/chat_current_category_provider.ts';
 import { darkModeProvider } from '../../view_models/data_model/dark_mode_provider.ts';
 import { AddressPositionButton } from '../../widgets/inputs/address_position_button.tsx';
-import { geoLocationModal } from '../../widgets/modals/geolocation_modal.tsx';
-import { settingsModal } from '../../widgets/modals/settings_modal.tsx';
-import { logoutModal } from '../../widgets/modals/logout_modal.tsx';
+import { onFirstUse } from '../../utils/on_first_use.ts';
 import { useScreenContext } from '../../view_models/screen_context.ts';
 import { ChatCategory } from './sidebar_widgets/chat_category.tsx';
 import { NewChatItem } from './sidebar_widgets/new_chat_item.tsx';
@@ -23,6 +21,16 @@ import { ChatSearch } from './sidebar_widgets/chat_search.tsx';
 import { titleMatcher } from '../../utils/text_search.ts';
 import { ProfileDialog } from './sidebar_widgets/profile_dialog.tsx';
 import './sidebar_widgets/sidebar.css';
+
+const geoLocationModal = onFirstUse(() =>
+  import('../../widgets/modals/geolocation_modal.tsx').then((module) => module.geoLocationModal),
+);
+const settingsModal = onFirstUse(() =>
+  import('../../widgets/modals/settings_modal.tsx').then((module) => module.settingsModal),
+);
+const logoutModal = onFirstUse(() =>
+  import('../../widgets/modals/logout_modal.tsx').then((module) => module.logoutModal),
+);
 
 export interface SidebarProps {
   category: string;

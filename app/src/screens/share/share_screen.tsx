@@ -12,11 +12,15 @@ import {
 import { darkModeProvider } from '../../view_models/data_model/dark_mode_provider.ts';
 import { useStore, useWatch } from '../../view_models/store.ts';
 import { ActionButton, accentTint } from '../../widgets/buttons/action_button.tsx';
-import { pdfReaderModal } from '../chat/pdf_widgets/pdf_reader_modal.tsx';
+import { onFirstUse } from '../../utils/on_first_use.ts';
 import { BubbleAIShare } from './bubble_ai_share.tsx';
 import { BubbleUserShare } from './bubble_user_share.tsx';
 import '../../widgets/buttons/buttons.css';
 import './share_screen.css';
+
+const pdfReaderModal = onFirstUse(() =>
+  import('../chat/pdf_widgets/pdf_reader_modal.tsx').then((module) => module.pdfReaderModal),
+);
 
 export interface ShareScreenProps {
   /** The persona as written in the link, already decoded. */

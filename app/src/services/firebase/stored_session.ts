@@ -2,7 +2,9 @@
  * The session Authentication keeps in local storage, as the page finds it before Authentication has
  * checked it with the service (a lookup, one round trip). Only what an early read needs: who it names and
  * the ID token it holds while that token has long to run. Anything else (no session, another shape, a
- * token near its end) is null, and the read waits for the check as before.
+ * token near its end) is null, and the read waits for the check as before. The format is the SDK's own, not
+ * a published one: the journey e2e/tests/stored_session.test.ts signs in with the SDK in a browser and
+ * finds the session here, so an upgrade that moves it fails that test.
  */
 
 export interface StoredSession {

@@ -37,9 +37,15 @@ import {
   pictavoGenerateAudioModal,
   type QuestionSubmitter,
 } from '../../../widgets/modals/pictavo_generate_audio_modal.tsx';
-import { pictavoGenerateImageModal } from '../../../widgets/modals/pictavo_generate_image_modal.tsx';
+import { onFirstUse } from '../../../utils/on_first_use.ts';
 import { ComposerIcon } from './composer_icon.tsx';
 import './composer.css';
+
+const pictavoGenerateImageModal = onFirstUse(() =>
+  import('../../../widgets/modals/pictavo_generate_image_modal.tsx').then(
+    (module) => module.pictavoGenerateImageModal,
+  ),
+);
 
 export const chooseMediaKindText =
   'You need to choose a specific option from among image, audio or video';

@@ -1,7 +1,11 @@
 /** The small header's round PDF button: opens "PDF Reader" on the open conversation's document. */
 import { useStore } from '../../../view_models/store.ts';
-import { pdfReaderModal } from './pdf_reader_modal.tsx';
+import { onFirstUse } from '../../../utils/on_first_use.ts';
 import './pdf_widgets.css';
+
+const pdfReaderModal = onFirstUse(() =>
+  import('./pdf_reader_modal.tsx').then((module) => module.pdfReaderModal),
+);
 
 export function PdfReaderButton({ className }: { className?: string }) {
   const store = useStore();

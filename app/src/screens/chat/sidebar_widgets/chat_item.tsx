@@ -9,12 +9,22 @@ import { darkModeProvider } from '../../../view_models/data_model/dark_mode_prov
 import { generatePictavoMediaProvider } from '../../../view_models/data_model/generate_media_provider.ts';
 import { pdfFileProvider } from '../../../view_models/data_model/pdf_file_provider.ts';
 import type { SidebarEntry } from '../../../view_models/data_model/chat_sidebar_provider.ts';
-import { renameChatItemModal } from '../../../widgets/modals/rename_chat_item_modal.tsx';
-import { deleteChatItemModal } from '../../../widgets/modals/delete_chat_item_modal.tsx';
+import { onFirstUse } from '../../../utils/on_first_use.ts';
 import { useScreenContext } from '../../../view_models/screen_context.ts';
 import { waitForAnswerText } from './new_chat_item.tsx';
 import { OptionsMenu } from './options_menu.tsx';
 import { DeleteIcon, MoreVerticalIcon, NoteEditIcon } from '../../../widgets/sidebar_icons.tsx';
+
+const renameChatItemModal = onFirstUse(() =>
+  import('../../../widgets/modals/rename_chat_item_modal.tsx').then(
+    (module) => module.renameChatItemModal,
+  ),
+);
+const deleteChatItemModal = onFirstUse(() =>
+  import('../../../widgets/modals/delete_chat_item_modal.tsx').then(
+    (module) => module.deleteChatItemModal,
+  ),
+);
 
 /**
  * Opens a conversation of the history. Its stored media kind and PDF replace the carried-over values once
