@@ -99,3 +99,40 @@ describe.each(screenSizes)('Export conversation at $width px', (size) => {
     await page.context().setOffline(false);
   });
 });
+
+describe.each(cases)('Regenerate at $size.width px, $look', ({ size, dark, look }) => {
+  it('asks again with another model and replaces the last answer; a failure keeps it', async () => {
+    const page = await stack.open(size, '/', { dark });
+    const chat = await ChatPage.signUpAndPick(page, 'The Volubo');
+    const regenerate = page.getByRole('button', { name: 'Regenerate' });
+    await chat.ask('What do tides follow?');
+    await chat.waitForStoredAnswers(1);
+    await regenerate.waitFor();
+    await expectAccessible(page, `chat with Regenerate, ${size.name} ${look}`);
+
+    await page.getByRole('button', { name: 'GPT-4o mini' }).click();
+    await regenerate.click();
+    await chat.storedAnswers.filter({ hasText: /Answer \d+ by fake-mini\./ }).waitFor();
+    expect(await chat.storedAnswers.count()).toBe(1);
+    const stored = async () =>
+      (await storedConversations(stack, chat.email))[0]?.messages.map((m) => m.message);
+    await expect
+      .poll(stored)
+      .toEqual(['What do tides follow?', expect.stringMatching(/by fake-mini\.$/)]);
+    const kept = (await stored())![1]!;
+
+    model.failing = true;
+    try {
+      await regenerate.click();
+      await page
+        .locator('[data-toast]', { hasText: 'There is a problem, please try again later' })
+        .waitFor();
+    } finally {
+      model.failing = false;
+    }
+    await expect.poll(() => regenerate.isEnabled()).toBe(true);
+    expect(await chat.storedAnswers.first().innerText()).toContain(kept);
+    expect((await stored())![1]).toBe(kept);
+    await stack.screenshot(page, `regenerate-${size.name}-${look}`);
+  });
+});

@@ -182,6 +182,31 @@ export class FirestoreDocumentFirebase {
       .updateSelectedItem(id, title, { pictavoType: kind ?? undefined });
   }
 
+  /**
+   * Puts a new text in place of the conversation's last answer, on the condition that the last
+   * message stored is still that answer: an answer asked meanwhile (in another tab) is never lost.
+   */
+  async replaceLastAnswer(
+    email: string,
+    category: string,
+    conversationId: string,
+    oldAnswer: string,
+    newAnswer: string,
+  ): Promise<void> {
+    const path = [...conversationCollection(email, category), conversationId];
+    await this._cloud.firestore.transaction(async (tx) => {
+      const document = await tx.get(path);
+      if (!document.exists) throw new ConversationGoneError(conversationId);
+      const stored = document.data?.messages;
+      const messages = Array.isArray(stored) ? [...stored] : [];
+      const last = messages.at(-1) as CloudData | undefined;
+      if (!last || last.sender !== 'Ai' || last.message !== oldAnswer)
+        throw new Error('The last answer changed before the new one was stored');
+      messages[messages.length - 1] = { ...last, message: newAnswer };
+      tx.update(path, { messages });
+    });
+  }
+
   /** Stores a web-search answer with its filtered results. */
   async updateFirestoreDocumentScoutel(
     email: string,

@@ -165,6 +165,18 @@ function leaveGoneConversation(store: StoreHandle, category: string, id: string)
     .catch((error: unknown) => console.log(`The history could not be loaded: ${String(error)}`));
 }
 
+/** How long fetching a question's stored picture again may take. */
+const storedPictureTimeoutMs = 30_000;
+
+/** A question's stored picture, fetched again to be sent with the question once more. */
+async function storedPicture(url: string, signal: AbortSignal): Promise<Blob> {
+  const response = await fetch(url, {
+    signal: AbortSignal.any([signal, AbortSignal.timeout(storedPictureTimeoutMs)]),
+  });
+  if (response.status !== 200) throw new Error(`The picture answered with ${response.status}`);
+  return response.blob();
+}
+
 export function titlePrompt(message: string): string {
   return `Generate a title of "${message}" without options`;
 }
@@ -232,6 +244,85 @@ export class Service implements TitleSource {
         );
       }
       if (storageError !== null) options.onNotStored?.();
+      return false;
+    } finally {
+      endAnswer(store, controller);
+    }
+  }
+
+  /**
+   * Asks the question of the conversation's last answer again, with the model chosen now, and puts the
+   * new answer in the old one's place once it is complete and stored. Until then, and for good when
+   * it fails or is stopped, the old answer stays. Only "The Volubo" has model choices to try.
+   *
+   * Resolves to true when the new answer replaced the old one; never rejects.
+   */
+  async regenerateLastAnswer(answerStream: AnswerSink, store: StoreHandle): Promise<boolean> {
+    const messages = store.read(messagesProvider);
+    const [last, question] = messages;
+    const conversationId = store.read(chatItemProvider).id;
+    if (
+      last?.sender !== 'Ai' ||
+      typeof last.message !== 'string' ||
+      question?.sender !== 'User' ||
+      conversationId === ''
+    )
+      return false;
+    const oldAnswer = last.message;
+    const controller = beginAnswer(store);
+    const sink = new RestWatchingSink(answerStream, controller.signal);
+    try {
+      const user = store.read(userProvider);
+      const idToken = user.idToken ?? '';
+      if (!user.email) throw new Error('No signed-in e-mail to store the answer under');
+      store.notifier(chatStreamProvider).updateChatStreamStatus('loading');
+      const text =
+        typeof question.message === 'string' ? question.message : question.message.join(', ');
+      const model = store.read(voluboAIModelProvider).model;
+      const options = { refusalIsError: true };
+      const answer =
+        model === 'GPT-4o' && question.uploadedImage
+          ? await this.voluboService.gptVisionAIRequest(
+              store,
+              idToken,
+              text,
+              question.uploadedImage,
+              sink,
+              options,
+            )
+          : await this.voluboService.voluboMessageRequest(
+              store,
+              idToken,
+              chatHistory(messages.slice(2)),
+              text,
+              question.uploadedImage
+                ? await storedPicture(question.uploadedImage, controller.signal)
+                : null,
+              sink,
+              options,
+            );
+      // A stopped answer is not complete: the old one stays.
+      if (isStopped(sink)) throw controller.signal.reason;
+      await new FirestoreDocumentFirebase(this).replaceLastAnswer(
+        user.email,
+        'The Volubo',
+        conversationId,
+        oldAnswer,
+        answer,
+      );
+      const shown = store.notifier(messagesProvider);
+      if (store.read(chatItemProvider).id === conversationId && shown.record[0] === last)
+        shown.replaceNewest({ ...last, message: answer });
+      return true;
+    } catch (error) {
+      if (!sink.atRest) {
+        sink.add(answerMarkers.success);
+        store.notifier(chatStreamProvider).updateChatStreamStatus('unloading');
+      }
+      if (!isStopped(sink)) {
+        console.error('The answer could not be asked again:', error);
+        errorToast(submitFailureText);
+      }
       return false;
     } finally {
       endAnswer(store, controller);

@@ -60,6 +60,14 @@ export function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+export interface StreamOptions {
+  /**
+   * A status other than 200 ends the call with the error instead of answering with the failure text
+   * (a regenerated answer must not replace a good one with that text).
+   */
+  refusalIsError?: boolean;
+}
+
 export class VoluboService {
   async voluboMessageRequest(
     store: StoreHandle,
@@ -68,6 +76,7 @@ export class VoluboService {
     message: string,
     image: Blob | null | undefined,
     answerStream: AnswerSink,
+    options: StreamOptions = {},
   ): Promise<string> {
     const model = store.read(voluboAIModelProvider).model;
     const { path } = voluboRoute(model);
@@ -78,7 +87,7 @@ export class VoluboService {
       await new Analytics().uploadImageEvent();
     }
     const body = voluboRequestBody(model, message, history, imageBase64);
-    const answer = await this._streamAnswer(store, path, idToken, body, answerStream);
+    const answer = await this._streamAnswer(store, path, idToken, body, answerStream, options);
     void new Analytics()
       .generatedWithEvent(model, null, 'The Volubo')
       .catch((error: unknown) => console.error('generatedWithEvent failed:', error));
@@ -91,6 +100,7 @@ export class VoluboService {
     message: string,
     imageUrl: string,
     answerStream: AnswerSink,
+    options: StreamOptions = {},
   ): Promise<string> {
     return this._streamAnswer(
       store,
@@ -98,6 +108,7 @@ export class VoluboService {
       idToken,
       { imageUrl, prompt: message },
       answerStream,
+      options,
     );
   }
 
@@ -131,6 +142,7 @@ export class VoluboService {
     idToken: string,
     body: unknown,
     answerStream: AnswerSink,
+    options: StreamOptions,
   ): Promise<string> {
     let answer = '';
     try {
@@ -147,7 +159,11 @@ export class VoluboService {
     } catch (error) {
       if (isStopped(answerStream)) {
         // What was shown is what is kept.
-      } else if (error instanceof BackendError && error.failure === 'status') {
+      } else if (
+        error instanceof BackendError &&
+        error.failure === 'status' &&
+        !options.refusalIsError
+      ) {
         answer = voluboFailureText;
         answerStream.add(answer);
       } else throw error;

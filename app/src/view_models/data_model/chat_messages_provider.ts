@@ -52,6 +52,12 @@ export class MessageNotifier extends Notifier<readonly Message[]> {
     this.install(this.record.filter((shown) => shown !== message));
   }
 
+  /** Puts `message` in the place of the newest message (a regenerated answer replacing the last one). */
+  replaceNewest(message: Message): void {
+    if (this.record.length === 0) return;
+    this.install([message, ...this.record.slice(1)]);
+  }
+
   emptyMessages(): void {
     this.install([]);
   }

@@ -20,10 +20,11 @@ export interface DocumentWorkerSettings {
   rankThreads: number;
   rankTimeLimitMs: number;
   /**
-   * The server's resident memory beyond which running merges are ended: decompression buffers lie outside
-   * the threads' heap limit, so what the stream checks miss is caught here.
+   * How much merges may add to the server's resident memory before the running ones are ended: decompression
+   * buffers lie outside the threads' heap limit, so what the stream checks miss is caught here. Counted from
+   * what the server held when merging began, so a server that holds much for other reasons still merges.
    */
-  memoryBudgetMb: number;
+  memoryAllowanceMb: number;
 }
 
 export const defaultDocumentWorkerSettings: DocumentWorkerSettings = {
@@ -34,7 +35,7 @@ export const defaultDocumentWorkerSettings: DocumentWorkerSettings = {
   mergeMemoryLimitMb: 256,
   rankThreads: 1,
   rankTimeLimitMs: 20_000,
-  memoryBudgetMb: 800,
+  memoryAllowanceMb: 600,
 };
 
 const memoryCheckMs = 50;
@@ -96,7 +97,7 @@ export class DocumentWorkers {
   /** Watches the server's memory while any merge runs. */
   private watchMemory(): void {
     if (this.watch) return;
-    const budget = this.settings.memoryBudgetMb * 2 ** 20;
+    const budget = process.memoryUsage.rss() + this.settings.memoryAllowanceMb * 2 ** 20;
     this.watch = setInterval(() => {
       if (this.merges.load === 0) {
         clearInterval(this.watch!);

@@ -7,6 +7,7 @@ import { useWatch } from '../../../view_models/store.ts';
 import { PictavoAI } from './pictavo_ai.tsx';
 import { ScoutelAI } from './scoutel_ai.tsx';
 import { VoluboAI } from './volubo_ai.tsx';
+import { RegenerateButton } from './regenerate_button.tsx';
 import './answer_rendering.css';
 
 export interface BubbleAIChatProps {
@@ -16,7 +17,7 @@ export interface BubbleAIChatProps {
   message: Message;
   /** The message's index in the message store; absent for the pending answer. */
   position?: number;
-  /** The chat screen's answer stream, for follow-up questions of the search view. */
+  /** The chat screen's answer stream, for follow-up questions and "Regenerate". */
   answerStream?: AnswerStream;
   /** A growing answer: formatted piece by piece rather than cached. */
   isStreaming?: boolean;
@@ -47,6 +48,11 @@ export const BubbleAIChat = memo(function BubbleAIChat({
         category={category}
         text={answerText(message)}
         isStreaming={isStreaming}
+        actions={
+          answerStream && !isStreaming ? (
+            <RegenerateButton message={message} answerStream={answerStream} />
+          ) : undefined
+        }
       />
     );
   }

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { AnswerAvatar } from '../../../widgets/shimmers/answer_avatar.tsx';
 import { GenVoluboText } from './gen_volubo_text.tsx';
 import './answer_rendering.css';
@@ -9,6 +9,8 @@ export interface VoluboAIProps {
   category: string;
   text: string;
   isStreaming?: boolean;
+  /** Controls under a stored answer ("Regenerate"). */
+  actions?: ReactNode;
 }
 
 /** The persona avatar and, beside it, the formatted conversation answer. */
@@ -18,6 +20,7 @@ export const VoluboAI = memo(function VoluboAI({
   category,
   text,
   isStreaming,
+  actions,
 }: VoluboAIProps) {
   return (
     <div className="velqora-answer-row">
@@ -29,6 +32,7 @@ export const VoluboAI = memo(function VoluboAI({
           text={text}
           isStreaming={isStreaming}
         />
+        {actions}
       </div>
     </div>
   );
