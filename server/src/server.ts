@@ -80,6 +80,9 @@ export async function createApp(config: ServerConfig): Promise<{
     config,
     cloud: await createFunctionsCloud(config, cloud?.internals ?? null),
   };
+  // The functions' own records of an account go with it, however it is deleted.
+  if (context.cloud.kind === 'local')
+    cloud?.internals.onAccountRemoved((uid) => context.cloud.state.accounts.removeRecordsOf(uid));
   const app = new Hono();
   const publicOrigin = createPublicOrigin({
     configured: config.publicOrigin,

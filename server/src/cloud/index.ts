@@ -70,8 +70,17 @@ export function createLocalCloud(config: ServerConfig): LocalCloud {
     });
   // Firestore requests let in as the admin SDK; anything else claiming to be it is refused before the routes.
   const adminRequests = new WeakSet<Request>();
-  const onAccountRemoved = async (account: { email: string }): Promise<void> => {
+  const removalListeners: ((uid: string) => Promise<void>)[] = [];
+  const onAccountRemoved = async (account: { uid: string; email: string }): Promise<void> => {
     await objects.removeAllUnder(`${account.email}/`);
+    for (const listener of removalListeners) {
+      // The account is gone already; what a listener could not remove is logged, not reported as a failed deletion.
+      await listener(account.uid).catch((error: unknown) =>
+        console.error(
+          `local cloud: records of a removed account were kept: ${error instanceof Error ? error.message : String(error)}`,
+        ),
+      );
+    }
   };
 
   const routes = new Hono();
@@ -126,6 +135,7 @@ export function createLocalCloud(config: ServerConfig): LocalCloud {
   );
 
   const internals: CloudInternals = {
+    onAccountRemoved: (listener) => void removalListeners.push(listener),
     verifyIdToken: verifiedUser,
     accountCreatedAt: (uid) => accounts.byUid(uid)?.createdAt ?? null,
     userEmailExists: (email) => documents.userEmailExists(email),

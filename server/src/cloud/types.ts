@@ -38,6 +38,8 @@ export interface CloudInternals {
     /** The public download address of an object, as the SDK's getDownloadURL would give it. */
     downloadUrlOf(origin: string, bucket: string, name: string, downloadToken: string): string;
   };
+  /** Runs `listener` after each account's removal (by the app, the SDK or the admin API). */
+  onAccountRemoved(listener: (uid: string) => Promise<void>): void;
   /** Closes the database; the server calls it on shutdown. */
   close(): void;
 }

@@ -115,8 +115,14 @@ describe('merges by one user', () => {
       Promise.all(Array.from({ length: 10 }, () => merge([file]))),
     );
     // Two at a time per user; on a slow machine one may end before the last requests arrive.
-    expect(statuses.filter((status) => status === 200).length).toBeGreaterThanOrEqual(1);
-    expect(statuses.filter((status) => status === 429).length).toBeGreaterThanOrEqual(6);
+    expect(
+      statuses.filter((status) => status === 200).length,
+      String(statuses),
+    ).toBeGreaterThanOrEqual(1);
+    expect(
+      statuses.filter((status) => status === 429).length,
+      String(statuses),
+    ).toBeGreaterThanOrEqual(6);
     expect(statuses.every((status) => status === 200 || status === 429)).toBe(true);
     expect(grewMb).toBeLessThan(512);
     expect(p90(reads)).toBeLessThan(100);

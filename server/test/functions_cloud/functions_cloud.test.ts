@@ -269,6 +269,26 @@ describe(`the functions' cloud (${cloudUnderTest})`, () => {
     });
     expect(late.status).toBe(401);
   });
+
+  // On a Firebase project the account is deleted at Google, out of the server's sight: the app's call above
+  // removes the records there.
+  it.skipIf(cloudUnderTest === 'firebase')(
+    "removes an account's records with the account, deleted without the app",
+    async () => {
+      const { auth } = client();
+      const { user } = await createUserWithEmailAndPassword(auth, 'direct@example.com', 'secret1');
+      await cloud.state.documents.register({
+        sourceId: 'doc-direct',
+        ownerUid: user.uid,
+        bucket: cloud.bucket,
+        objectName: 'direct@example.com/lexido-direct.pdf',
+        pages: ['a page'],
+        parts: [],
+      });
+      await deleteUser(user);
+      expect(await cloud.state.documents.contentOfOwn('doc-direct', user.uid)).toBeNull();
+    },
+  );
 });
 
 // Only the firebase implementation has these; the server-firebase project runs them, the local one has no such code.

@@ -19,11 +19,13 @@ export interface DocumentWorkerSettings {
   mergeMemoryLimitMb: number;
   rankThreads: number;
   rankTimeLimitMs: number;
+  rankMemoryLimitMb: number;
   /**
-   * The server's resident memory beyond which running merges are ended: decompression buffers lie outside
-   * the threads' heap limit, so what the stream checks miss is caught here.
+   * How much merges may add to the server's resident memory before the running ones are ended: decompression
+   * buffers lie outside the threads' heap limit, so what the stream checks miss is caught here. Counted from
+   * what the server held when merging began, so a server that holds much for other reasons still merges.
    */
-  memoryBudgetMb: number;
+  memoryAllowanceMb: number;
 }
 
 export const defaultDocumentWorkerSettings: DocumentWorkerSettings = {
@@ -34,7 +36,8 @@ export const defaultDocumentWorkerSettings: DocumentWorkerSettings = {
   mergeMemoryLimitMb: 256,
   rankThreads: 1,
   rankTimeLimitMs: 20_000,
-  memoryBudgetMb: 800,
+  rankMemoryLimitMb: 512,
+  memoryAllowanceMb: 600,
 };
 
 const memoryCheckMs = 50;
@@ -75,7 +78,12 @@ export class DocumentWorkers {
       maxJobs: settings.mergeThreads + settings.mergesWaiting,
       resourceLimits: { maxOldGenerationSizeMb: settings.mergeMemoryLimitMb },
     });
-    this.rankers = new WorkerPool({ entry, name: 'document worker', size: settings.rankThreads });
+    this.rankers = new WorkerPool({
+      entry,
+      name: 'document worker',
+      size: settings.rankThreads,
+      resourceLimits: { maxOldGenerationSizeMb: settings.rankMemoryLimitMb },
+    });
     this.perUser = new MediaLimiter(settings.mergesPerUser);
   }
 
@@ -96,7 +104,7 @@ export class DocumentWorkers {
   /** Watches the server's memory while any merge runs. */
   private watchMemory(): void {
     if (this.watch) return;
-    const budget = this.settings.memoryBudgetMb * 2 ** 20;
+    const budget = process.memoryUsage.rss() + this.settings.memoryAllowanceMb * 2 ** 20;
     this.watch = setInterval(() => {
       if (this.merges.load === 0) {
         clearInterval(this.watch!);
