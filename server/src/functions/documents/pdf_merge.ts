@@ -19,6 +19,7 @@ export interface DocumentWorkerSettings {
   mergeMemoryLimitMb: number;
   rankThreads: number;
   rankTimeLimitMs: number;
+  rankMemoryLimitMb: number;
   /**
    * How much merges may add to the server's resident memory before the running ones are ended: decompression
    * buffers lie outside the threads' heap limit, so what the stream checks miss is caught here. Counted from
@@ -35,6 +36,7 @@ export const defaultDocumentWorkerSettings: DocumentWorkerSettings = {
   mergeMemoryLimitMb: 256,
   rankThreads: 1,
   rankTimeLimitMs: 20_000,
+  rankMemoryLimitMb: 512,
   memoryAllowanceMb: 600,
 };
 
@@ -76,7 +78,12 @@ export class DocumentWorkers {
       maxJobs: settings.mergeThreads + settings.mergesWaiting,
       resourceLimits: { maxOldGenerationSizeMb: settings.mergeMemoryLimitMb },
     });
-    this.rankers = new WorkerPool({ entry, name: 'document worker', size: settings.rankThreads });
+    this.rankers = new WorkerPool({
+      entry,
+      name: 'document worker',
+      size: settings.rankThreads,
+      resourceLimits: { maxOldGenerationSizeMb: settings.rankMemoryLimitMb },
+    });
     this.perUser = new MediaLimiter(settings.mergesPerUser);
   }
 
