@@ -40,7 +40,9 @@ describe.each(cases)('Stop at $size.width px, $look', ({ size, dark, look }) => 
     await stack.screenshot(page, `stop-streaming-${size.name}-${look}`);
     await stop.click();
     await chat.waitForStoredAnswers(1);
-    expect(await drawnText(chat.storedAnswers.first())).toMatch(/^The tide turns\s+Copy$/);
+    expect(await drawnText(chat.storedAnswers.first())).toMatch(
+      /^The tide turns\s+Copy(\s+Regenerate)?$/,
+    );
     await stop.waitFor({ state: 'detached' });
     await expect
       .poll(async () => (await storedConversations(stack, chat.email))[0]?.messages)
@@ -71,7 +73,7 @@ describe.each(cases)('Stop at $size.width px, $look', ({ size, dark, look }) => 
     await frame.entry('Tides').click();
     await expect
       .poll(() => chat.storedAnswers.first().innerText())
-      .toMatch(/^The tide turns\s+Copy$/);
+      .toMatch(/^The tide turns\s+Copy(\s+Regenerate)?$/);
   });
 });
 

@@ -25,8 +25,9 @@ const stackBase: CSSProperties = {
 
 const topStack: CSSProperties = {
   ...stackBase,
-  // Below the headers, so a toast never covers the back button, the menu or the title.
-  top: 'calc(env(safe-area-inset-top, 0px) + 88px)',
+  // Below the headers, so a toast never covers the back button, the menu or the title; an open side
+  // drawer moves it below its own top controls.
+  top: 'var(--velqora-toast-top, calc(env(safe-area-inset-top, 0px) + 88px))',
   flexDirection: 'column',
 };
 

@@ -105,6 +105,12 @@ export function Sidebar({ category, closeDrawer }: SidebarProps) {
       </div>
       <AddressPositionButton onPress={() => geoLocationModal(context)} />
       <div className="vq-sidebar-foot">
+        <ChatProfile
+          ref={profileButton}
+          expanded={profileMenuOpen}
+          onPress={() => setProfileMenuOpen((open) => !open)}
+        />
+        {/* After its trigger in the tab order; drawn above it. */}
         {profileMenuOpen && (
           <ProfileDialog
             onSettings={() => {
@@ -114,13 +120,12 @@ export function Sidebar({ category, closeDrawer }: SidebarProps) {
               settingsModal(context, category);
             }}
             onLogout={() => logoutModal(context, isDark)}
+            onClose={() => {
+              setProfileMenuOpen(false);
+              profileButton.current?.focus();
+            }}
           />
         )}
-        <ChatProfile
-          ref={profileButton}
-          expanded={profileMenuOpen}
-          onPress={() => setProfileMenuOpen((open) => !open)}
-        />
       </div>
     </nav>
   );

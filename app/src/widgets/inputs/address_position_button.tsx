@@ -5,10 +5,11 @@ import {
 } from '../../view_models/data_model/device_location_provider.ts';
 import { LocationPinIcon } from '../sidebar_icons.tsx';
 
-/** City and country once a country is known; until then the invitation to share it. */
+/** City and country once a country is known (the country alone without a city); until then the invitation to share it. */
 export function locationText(location: DeviceLocation): string {
   if (!location.countryName) return 'Please share your location';
-  return `${location.cityName ?? ''}, ${location.countryName}`;
+  const city = location.cityName?.trim() ?? '';
+  return city === '' ? location.countryName : `${city}, ${location.countryName}`;
 }
 
 /** The location line of the sidebar: where the device is, and the way to update it. */

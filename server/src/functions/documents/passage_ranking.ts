@@ -58,48 +58,49 @@ export const maxQuestionLength = 20_000;
 export const maxQueryTerms = 64;
 
 /**
- * The question's terms that rank passages: those the document holds, and of a long question only the
- * rarest in the document (they tell passages apart best), so its cost stays bounded however long it is.
+ * The best passages for a question by BM25, best first; only passages sharing a term with it. Of a long
+ * question only the rarest terms in the document count (they tell passages apart best), so its cost stays
+ * bounded however long it is. Each passage is read once and only the question's terms are counted in it,
+ * so a dense document takes little memory beside its text.
  */
-function queryTermsOf(question: string, documentFrequency: Map<string, number>): string[] {
-  const found = [...new Set(terms(question.slice(0, maxQuestionLength)))].filter((term) =>
-    documentFrequency.has(term),
-  );
-  if (found.length <= maxQueryTerms) return found;
-  return found
-    .map((term, order) => ({ term, order, df: documentFrequency.get(term)! }))
-    .sort((x, y) => x.df - y.df || x.order - y.order)
-    .slice(0, maxQueryTerms)
-    .map((entry) => entry.term);
-}
-
-/** The best passages for a question by BM25, best first; only passages sharing a term with it. */
 export function rankPassages(passages: Passage[], question: string, limit = 3): Passage[] {
-  if (passages.length === 0) return [];
+  const asked = new Set(terms(question.slice(0, maxQuestionLength)));
+  if (passages.length === 0 || asked.size === 0) return [];
   const k1 = 1.2;
   const b = 0.75;
-  const documents = passages.map((passage) => terms(passage.text));
-  const averageLength =
-    documents.reduce((sum, words) => sum + words.length, 0) / documents.length || 1;
+  const lengths: number[] = [];
+  const matches: { index: number; counts: Map<string, number> }[] = [];
   const documentFrequency = new Map<string, number>();
-  for (const words of documents) {
-    for (const word of new Set(words))
-      documentFrequency.set(word, (documentFrequency.get(word) ?? 0) + 1);
-  }
-  const queryTerms = queryTermsOf(question, documentFrequency);
-  if (queryTerms.length === 0) return [];
-  const scored = documents.map((words, index) => {
-    const counts = new Map<string, number>();
-    for (const word of words) counts.set(word, (counts.get(word) ?? 0) + 1);
+  passages.forEach((passage, index) => {
+    const words = terms(passage.text);
+    lengths.push(words.length);
+    let counts: Map<string, number> | null = null;
+    for (const word of words) {
+      if (!asked.has(word)) continue;
+      counts ??= new Map();
+      const seen = counts.get(word) ?? 0;
+      if (seen === 0) documentFrequency.set(word, (documentFrequency.get(word) ?? 0) + 1);
+      counts.set(word, seen + 1);
+    }
+    if (counts) matches.push({ index, counts });
+  });
+  if (matches.length === 0) return [];
+  const averageLength = lengths.reduce((sum, length) => sum + length, 0) / lengths.length || 1;
+  const order = [...asked];
+  const queryTerms = order
+    .filter((term) => documentFrequency.has(term))
+    .map((term, position) => ({ term, position, df: documentFrequency.get(term)! }))
+    .sort((x, y) => x.df - y.df || x.position - y.position)
+    .slice(0, maxQueryTerms);
+  const scored = matches.map(({ index, counts }) => {
     let score = 0;
-    for (const term of queryTerms) {
+    for (const { term, df } of queryTerms) {
       const frequency = counts.get(term) ?? 0;
       if (frequency === 0) continue;
-      const df = documentFrequency.get(term) ?? 0;
-      const idf = Math.log(1 + (documents.length - df + 0.5) / (df + 0.5));
+      const idf = Math.log(1 + (passages.length - df + 0.5) / (df + 0.5));
       score +=
         (idf * frequency * (k1 + 1)) /
-        (frequency + k1 * (1 - b + (b * words.length) / averageLength));
+        (frequency + k1 * (1 - b + (b * lengths[index]!) / averageLength));
     }
     return { index, score };
   });

@@ -19,6 +19,7 @@ export interface DocumentWorkerSettings {
   mergeMemoryLimitMb: number;
   rankThreads: number;
   rankTimeLimitMs: number;
+  rankMemoryLimitMb: number;
   /**
    * How much merges may add to the server's resident memory before the running ones are ended: decompression
    * buffers lie outside the threads' heap limit, so what the stream checks miss is caught here. Counted from
@@ -35,6 +36,7 @@ export const defaultDocumentWorkerSettings: DocumentWorkerSettings = {
   mergeMemoryLimitMb: 256,
   rankThreads: 1,
   rankTimeLimitMs: 20_000,
+  rankMemoryLimitMb: 512,
   memoryAllowanceMb: 600,
 };
 
@@ -76,7 +78,12 @@ export class DocumentWorkers {
       maxJobs: settings.mergeThreads + settings.mergesWaiting,
       resourceLimits: { maxOldGenerationSizeMb: settings.mergeMemoryLimitMb },
     });
-    this.rankers = new WorkerPool({ entry, name: 'document worker', size: settings.rankThreads });
+    this.rankers = new WorkerPool({
+      entry,
+      name: 'document worker',
+      size: settings.rankThreads,
+      resourceLimits: { maxOldGenerationSizeMb: settings.rankMemoryLimitMb },
+    });
     this.perUser = new MediaLimiter(settings.mergesPerUser);
   }
 
@@ -109,7 +116,8 @@ export class DocumentWorkers {
     this.watch.unref();
   }
 
-  async merge(files: readonly MergeInput[]): Promise<MergeOutcome> {
+  /** `owner` (a user id) takes turns with other users' merges for a free thread. */
+  async merge(files: readonly MergeInput[], owner?: string): Promise<MergeOutcome> {
     let file: number | null = null;
     this.watchMemory();
     try {
@@ -117,6 +125,7 @@ export class DocumentWorkers {
         { kind: 'merge', files: [...files] },
         {
           limitMs: this.settings.mergeTimeLimitMs,
+          owner,
           onProgress: (note) => (file = typeof note === 'number' ? note : file),
         },
       )) as MergeOutcome;
@@ -127,10 +136,11 @@ export class DocumentWorkers {
     }
   }
 
-  async rank(request: RankRequest, signal?: AbortSignal): Promise<Passage[]> {
+  /** `owner` (a user id) takes turns with other users' questions: many from one wait behind one from another. */
+  async rank(request: RankRequest, signal?: AbortSignal, owner?: string): Promise<Passage[]> {
     return (await this.rankers.run(
       { kind: 'rank', ...request },
-      { limitMs: this.settings.rankTimeLimitMs, signal },
+      { limitMs: this.settings.rankTimeLimitMs, signal, owner },
     )) as Passage[];
   }
 
