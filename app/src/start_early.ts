@@ -3,8 +3,8 @@ import type { Cloud } from './services/firebase/cloud.ts';
 
 /** The first two steps of start-up: the settings, then the cloud services on them. */
 export interface CloudSteps {
-  loadSettings(): Promise<AppSettings>;
-  initializeCloud(settings: AppSettings): Promise<Cloud>;
+  loadSettings: () => Promise<AppSettings>;
+  initializeCloud: (settings: AppSettings) => Promise<Cloud>;
 }
 
 /**
