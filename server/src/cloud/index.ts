@@ -71,7 +71,10 @@ export function createLocalCloud(config: ServerConfig): LocalCloud {
   // Firestore requests let in as the admin SDK; anything else claiming to be it is refused before the routes.
   const adminRequests = new WeakSet<Request>();
   const removalListeners: ((uid: string) => Promise<void>)[] = [];
+  const recentGoogleAccounts = createRecentGoogleAccounts(db);
   const onAccountRemoved = async (account: { uid: string; email: string }): Promise<void> => {
+    // The chooser no longer offers a deleted account.
+    recentGoogleAccounts.forget(account.email);
     await objects.removeAllUnder(`${account.email}/`);
     for (const listener of removalListeners) {
       // The account is gone already; what a listener could not remove is logged, not reported as a failed deletion.
@@ -90,7 +93,6 @@ export function createLocalCloud(config: ServerConfig): LocalCloud {
     maxAge: 600,
   });
   for (const path of sdkPaths) routes.use(path, corsPolicy);
-  const recentGoogleAccounts = createRecentGoogleAccounts(db);
   routes.route(
     '/',
     createAdminAuthRoutes({ accounts, allowed: adminAllowedFor, onAccountRemoved }),

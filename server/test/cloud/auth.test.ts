@@ -215,6 +215,23 @@ describe('local Google sign-in', () => {
     expect(await cloud.server.localCloud!.verifyIdToken(idToken)).toBeNull();
   });
 
+  it('forgets an account in the chooser once it is deleted', async () => {
+    const { auth } = cloud.client();
+    const signedIn = await signInWithCredential(
+      auth,
+      GoogleAuthProvider.credential(await googleCredential('Leaving@Example.com', 'Leaving')),
+    );
+    const chooser = async () =>
+      (
+        await fetch(
+          `${cloud.server.url}/__/auth/local-google?origin=${encodeURIComponent(cloud.server.url)}`,
+        )
+      ).text();
+    expect(await chooser()).toContain('leaving@example.com');
+    await deleteUser(signedIn.user);
+    expect(await chooser()).not.toContain('leaving@example.com');
+  });
+
   it('serves the chooser page with the accounts that signed in and refuses a malformed account', async () => {
     const { auth } = cloud.client();
     await signInWithCredential(

@@ -94,8 +94,11 @@ function chooserPage(nonce: string, origin: string, recent: RecentAccount[]): st
   :root { color-scheme: light dark; --bg: #f6f6fb; --card: #ffffff; --text: #1c1b22; --muted: #5d5b6b; --line: #dcdbe6; --accent: #6a4cff; --on-accent: #ffffff; --danger: #b3261e; }
   @media (prefers-color-scheme: dark) { :root { --bg: #121118; --card: #1d1c25; --text: #f2f1f8; --muted: #a9a7b8; --line: #34323f; --accent: #9c87ff; --on-accent: #15121f; --danger: #ff8a80; } }
   * { box-sizing: border-box; }
-  body { margin: 0; min-height: 100vh; display: flex; align-items: flex-start; justify-content: center; background: var(--bg); color: var(--text); font: 16px/1.45 system-ui, -apple-system, "Segoe UI", sans-serif; }
-  main { width: min(440px, calc(100% - 32px)); margin: 32px 0; background: var(--card); border: 1px solid var(--line); border-radius: 16px; padding: 24px; }
+  html, body { height: 100%; }
+  body { margin: 0; display: flex; align-items: flex-start; justify-content: center; background: var(--bg); color: var(--text); font: 16px/1.45 system-ui, -apple-system, "Segoe UI", sans-serif; }
+  /* The card fits the window: the accounts and fields scroll, the actions below them stay in view. */
+  main { width: min(440px, calc(100% - 32px)); max-height: calc(100% - 32px); margin: 16px 0; display: flex; flex-direction: column; background: var(--card); border: 1px solid var(--line); border-radius: 16px; padding: 24px; }
+  .scroll { flex: 1 1 auto; min-height: 0; overflow-y: auto; margin: 0 -6px; padding: 0 6px 4px; }
   h1 { font-size: 1.3rem; margin: 0 0 4px; }
   p.lead { margin: 0 0 20px; color: var(--muted); }
   h2 { font-size: 1rem; margin: 20px 0 8px; }
@@ -111,7 +114,7 @@ function chooserPage(nonce: string, origin: string, recent: RecentAccount[]): st
   label { display: block; margin: 12px 0 4px; font-weight: 600; font-size: 0.95rem; }
   input { width: 100%; padding: 10px 12px; border: 1px solid var(--line); border-radius: 10px; background: transparent; color: inherit; font: inherit; }
   input:focus { border-color: var(--accent); outline: 2px solid color-mix(in srgb, var(--accent) 35%, transparent); }
-  .actions { display: flex; gap: 12px; margin-top: 20px; justify-content: flex-end; flex-wrap: wrap; }
+  .actions { flex: none; display: flex; gap: 12px; margin-top: 12px; justify-content: flex-end; flex-wrap: wrap; }
   .actions button { padding: 10px 18px; border-radius: 999px; font: inherit; font-weight: 600; cursor: pointer; border: 1px solid var(--accent); }
   .primary { background: var(--accent); color: var(--on-accent); }
   .secondary { background: transparent; color: var(--accent); }
@@ -122,24 +125,26 @@ function chooserPage(nonce: string, origin: string, recent: RecentAccount[]): st
 <main>
   <h1>Choose an account</h1>
   <p class="lead">to continue to Velqora AI on this computer</p>
-  <section id="recent-section" aria-labelledby="recent-heading" hidden>
-    <h2 id="recent-heading">Recent accounts</h2>
-    <ul id="recent"></ul>
-  </section>
-  <form id="other" novalidate>
-    <h2 id="other-heading">Use another account</h2>
-    <label for="email">E-mail</label>
-    <input id="email" name="email" type="email" autocomplete="email" required>
-    <label for="name">Name</label>
-    <input id="name" name="name" type="text" autocomplete="name" required>
-    <label for="photo">Photo address (optional)</label>
-    <input id="photo" name="photoUrl" type="url" inputmode="url">
-    <p id="error" role="alert"></p>
-    <div class="actions">
-      <button type="button" class="secondary" id="cancel">Cancel</button>
-      <button type="submit" class="primary">Continue</button>
-    </div>
-  </form>
+  <div class="scroll">
+    <section id="recent-section" aria-labelledby="recent-heading" hidden>
+      <h2 id="recent-heading">Recent accounts</h2>
+      <ul id="recent"></ul>
+    </section>
+    <form id="other" novalidate>
+      <h2 id="other-heading">Use another account</h2>
+      <label for="email">E-mail</label>
+      <input id="email" name="email" type="email" autocomplete="email" required>
+      <label for="name">Name</label>
+      <input id="name" name="name" type="text" autocomplete="name" required>
+      <label for="photo">Photo address (optional)</label>
+      <input id="photo" name="photoUrl" type="url" inputmode="url">
+    </form>
+  </div>
+  <p id="error" role="alert"></p>
+  <div class="actions">
+    <button type="button" class="secondary" id="cancel">Cancel</button>
+    <button type="submit" class="primary" form="other">Continue</button>
+  </div>
 </main>
 <script type="application/json" id="chooser-data">${scriptJson({ origin, recent })}</script>
 <script nonce="${nonce}">
@@ -213,6 +218,7 @@ function chooserPage(nonce: string, origin: string, recent: RecentAccount[]): st
 export interface RecentGoogleAccounts {
   list(): RecentAccount[];
   remember(account: RecentAccount): void;
+  forget(email: string): void;
 }
 
 /** The accounts the chooser offers again: only those that signed in, newest first. */
@@ -225,7 +231,11 @@ export function createRecentGoogleAccounts(db: CloudDatabase): RecentGoogleAccou
     `INSERT INTO google_accounts (email, name, photo_url, last_used) VALUES (?, ?, ?, ?)
      ON CONFLICT(email) DO UPDATE SET name = excluded.name, photo_url = excluded.photo_url, last_used = excluded.last_used`,
   );
+  const forgetStatement = db.prepare<[string]>('DELETE FROM google_accounts WHERE email = ?');
   return {
+    forget: (email) => {
+      forgetStatement.run(email.trim().toLowerCase());
+    },
     list: () =>
       recentStatement
         .all(recentAccountsShown)
