@@ -15,6 +15,7 @@ import { postJson } from '../general/backend_call.ts';
 import { userProvider } from '../../view_models/data_model/user_provider.ts';
 import type { StoreHandle } from '../../view_models/store.ts';
 import { redirectToPath } from '../../utils/pop_until_path.ts';
+import { SharedConversationFirebase } from './shared_conversation_firebase.ts';
 
 /** What a successful sign-in or sign-up yields. */
 export interface AuthCredential {
@@ -217,7 +218,7 @@ export class FirebaseService {
   }
 
   /**
-   * Removes the four personas' conversations, the user document, the storage folder, the back end's records
+   * Removes the four personas' conversations, the shared copies, the user document, the storage folder, the back end's records
    * and the account, in that order, stopping at the first error. Whatever was removed before an error stays removed. Resolves true when the account is gone.
    */
   async deleteUserAccount(
@@ -243,6 +244,11 @@ export class FirebaseService {
           ),
         );
       }
+      // The account's shared copies go too (their links then show the problem text), each with its
+      // entry in the account's index, while the rules still know the account.
+      const shared = new SharedConversationFirebase(firestore);
+      const links = await shared.listSharedLinks(email);
+      await Promise.all(links.map((link) => shared.revokeSharedLink(email, link.id)));
       await firestore.deleteDocument(profilePath(email));
       // The same e-mail can be registered again by anyone: the folder goes with the account, not after it.
       const objects = await this._cloud.storage.listAll([email]);
