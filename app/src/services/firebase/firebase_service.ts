@@ -15,7 +15,6 @@ import { postJson } from '../general/backend_call.ts';
 import { userProvider } from '../../view_models/data_model/user_provider.ts';
 import type { StoreHandle } from '../../view_models/store.ts';
 import { redirectToPath } from '../../utils/pop_until_path.ts';
-import { SharedConversationFirebase } from './shared_conversation_firebase.ts';
 
 /** What a successful sign-in or sign-up yields. */
 export interface AuthCredential {
@@ -246,9 +245,16 @@ export class FirebaseService {
       }
       // The account's shared copies go too (their links then show the problem text), each with its
       // entry in the account's index, while the rules still know the account.
-      const shared = new SharedConversationFirebase(firestore);
-      const links = await shared.listSharedLinks(email);
-      await Promise.all(links.map((link) => shared.revokeSharedLink(email, link.id)));
+      const links = await firestore.listCollection(['users', email, 'sharedLinks']);
+      await Promise.all(
+        links.map((link) =>
+          firestore.transaction((tx) => {
+            tx.delete(['sharedConversations', link.id]);
+            tx.delete(['users', email, 'sharedLinks', link.id]);
+            return Promise.resolve();
+          }),
+        ),
+      );
       await firestore.deleteDocument(profilePath(email));
       // The same e-mail can be registered again by anyone: the folder goes with the account, not after it.
       const objects = await this._cloud.storage.listAll([email]);
