@@ -58,6 +58,12 @@ const floorZones = clientFloors.map((floor, at) => ({
   message: `${floor}/ imports nothing from a floor above it; move what both need down instead.`,
 }));
 
+// A regex, not a group: the group 'firebase/*' also caught relative paths such as './firebase/cloud.ts'.
+const firebaseThroughCloud = {
+  regex: '^firebase(/.*)?$',
+  message: 'Use the cloud interface in services/firebase/.',
+};
+
 /** No import circle, through a lazy import() too. */
 const noImportCircle = {
   plugins: { 'import-x': importX },
@@ -139,17 +145,22 @@ export default tseslint.config(
       // The Firebase SDK is wrapped once; everything else goes through the cloud interface.
       'no-restricted-imports': [
         'error',
-        // A regex, not a group: the group 'firebase/*' also caught relative paths such as './firebase/cloud.ts'.
         {
-          patterns: [
+          patterns: [firebaseThroughCloud],
+          // One React root: dialogs and layers draw inside it, through portals.
+          paths: [
             {
-              regex: '^firebase(/.*)?$',
-              message: 'Use the cloud interface in services/firebase/.',
+              name: 'react-dom/client',
+              message: 'Only the start (app_start.tsx) makes a React root; draw through a portal.',
             },
           ],
         },
       ],
     },
+  },
+  {
+    files: ['app/src/app_start.tsx', 'app/src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [firebaseThroughCloud] }] },
   },
   {
     // Benches run without a test runner: they and what they share with the journeys (page objects,

@@ -39,6 +39,19 @@ describe('the floors of the client', () => {
   });
 });
 
+describe('one React root', () => {
+  it.each([
+    ['widgets/sample.tsx', true],
+    ['app_start.tsx', false],
+  ])('react-dom/client imported in %s is refused: %s', async (file, refused) => {
+    const rules = await reported(
+      `app/src/${file}`,
+      "import { createRoot } from 'react-dom/client';\nexport const make = createRoot;\n",
+    );
+    expect(rules.includes('no-restricted-imports')).toBe(refused);
+  });
+});
+
 describe('tests of the notices', () => {
   it('may not mock the toast module', async () => {
     const rules = await reported(

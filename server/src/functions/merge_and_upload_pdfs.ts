@@ -105,7 +105,7 @@ export function mountMergeAndUploadPdfs(
           if (!bytes) throw new FunctionError(404, `${name} no longer exists`, 'pdfUrls');
           files.push({ name, bytes });
         }
-        return await documents.merge(files);
+        return await documents.merge(files, user.uid);
       });
     } catch (error) {
       if (error instanceof TooManyMergesError)

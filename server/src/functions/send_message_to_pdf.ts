@@ -30,6 +30,7 @@ export function mountSendMessageToPdf(
         limit: stored.parts.length > 1 ? 4 : 3,
       },
       c.req.raw.signal,
+      c.get('user').uid,
     );
     // Every conversation merges its own document, so its first question is the conversation's first answer.
     const firstAnswer = await ctx.cloud.state.documents.claimFirstQuestion(sourceId);

@@ -72,11 +72,8 @@ async function whileReading(attack: () => Promise<number[]>) {
   return { statuses, reads, grewMb: (peak - before) / 2 ** 20 };
 }
 
-const ask = async (content: string): Promise<number> => {
-  const answer = await fetch(
-    server.fn('/sendMessageToPDF'),
-    form({ sourceId: 'long-report', content }, eve),
-  );
+const ask = async (content: string, who = eve, sourceId = 'long-report'): Promise<number> => {
+  const answer = await fetch(server.fn('/sendMessageToPDF'), form({ sourceId, content }, who));
   await answer.arrayBuffer();
   return answer.status;
 };
@@ -90,11 +87,36 @@ describe('questions about a 1,000-page document', () => {
       questions: Array(20).fill('What does w4242 say about w17?') as string[],
     },
   ])('$what: answered while another user reads within 100 ms (p90)', async ({ questions }) => {
-    const { statuses, reads } = await whileReading(() => Promise.all(questions.map(ask)));
+    const { statuses, reads } = await whileReading(() =>
+      Promise.all(questions.map((question) => ask(question))),
+    );
     expect(statuses.every((status) => status === 200)).toBe(true);
     expect(reads.length).toBeGreaterThan(0);
     expect(p90(reads)).toBeLessThan(100);
   });
+});
+
+it("another user's question is not kept behind one user's twenty", async () => {
+  await server.running.context.cloud.state.documents.register({
+    sourceId: 'bob-notes',
+    ownerUid: 'bob',
+    bucket: 'velqora-local.appspot.com',
+    objectName: 'bob@example.com/lexido-bob-notes.pdf',
+    pages: longPages().slice(0, 200),
+    parts: [],
+  });
+  const finished: string[] = [];
+  const eves = Array.from({ length: 20 }, (_, i) =>
+    ask('What does w4242 say about w17?').then((status) => finished.push(`eve ${i} ${status}`)),
+  );
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  await ask('What does w4242 say?', bob, 'bob-notes').then((status) =>
+    finished.push(`bob ${status}`),
+  );
+  await Promise.all(eves);
+  expect(finished).toContain('bob 200');
+  // Served in turns: his question takes the next free turn, not the twenty-first.
+  expect(finished.indexOf('bob 200'), finished.join(', ')).toBeLessThan(10);
 });
 
 describe('merges by one user', () => {

@@ -116,7 +116,8 @@ export class DocumentWorkers {
     this.watch.unref();
   }
 
-  async merge(files: readonly MergeInput[]): Promise<MergeOutcome> {
+  /** `owner` (a user id) takes turns with other users' merges for a free thread. */
+  async merge(files: readonly MergeInput[], owner?: string): Promise<MergeOutcome> {
     let file: number | null = null;
     this.watchMemory();
     try {
@@ -124,6 +125,7 @@ export class DocumentWorkers {
         { kind: 'merge', files: [...files] },
         {
           limitMs: this.settings.mergeTimeLimitMs,
+          owner,
           onProgress: (note) => (file = typeof note === 'number' ? note : file),
         },
       )) as MergeOutcome;
@@ -134,10 +136,11 @@ export class DocumentWorkers {
     }
   }
 
-  async rank(request: RankRequest, signal?: AbortSignal): Promise<Passage[]> {
+  /** `owner` (a user id) takes turns with other users' questions: many from one wait behind one from another. */
+  async rank(request: RankRequest, signal?: AbortSignal, owner?: string): Promise<Passage[]> {
     return (await this.rankers.run(
       { kind: 'rank', ...request },
-      { limitMs: this.settings.rankTimeLimitMs, signal },
+      { limitMs: this.settings.rankTimeLimitMs, signal, owner },
     )) as Passage[];
   }
 
