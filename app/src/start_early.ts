@@ -8,7 +8,7 @@ export interface CloudSteps {
 }
 
 /**
- * Starts the settings and the cloud at once, before the drawing half of the app has arrived. Returns the
+ * Starts the settings and the cloud at once, before the app bundle has arrived. Returns the
  * steps start-up runs: its first attempt takes this start; a retry after a failure starts afresh.
  */
 export function startEarly(
