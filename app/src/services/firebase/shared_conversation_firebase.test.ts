@@ -161,12 +161,21 @@ describe('shared links', () => {
       date: sharedAt,
       pictavoType: null,
       messages,
+      pdf: { pdfUrl: 'https://files.test/merged.pdf', sourceId: 'merged-secret' },
     });
     const shared = new SharedConversationFirebase(firestore);
     const copyId = await shared.createSharedConversation(owner.store, 'The Scoutel', id);
 
     const copy = await firestore.getDocument(['sharedConversations', copyId]);
-    expect(Object.keys(copy.data!).sort()).toEqual(['date', 'messages', 'pictavoType', 'title']);
+    expect(Object.keys(copy.data!).sort()).toEqual([
+      'date',
+      'messages',
+      'pdf',
+      'pictavoType',
+      'title',
+    ]);
+    // The document's id stays with its owner.
+    expect(copy.data!.pdf).toEqual({ pdfUrl: 'https://files.test/merged.pdf' });
     expect(JSON.stringify(copy.data)).not.toContain(owner.email);
     const [link, ...others] = await shared.listSharedLinks(owner.email);
     expect(others).toEqual([]);

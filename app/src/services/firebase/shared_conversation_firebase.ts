@@ -3,7 +3,7 @@
  * automatic id that ends the share link. A copy holds the conversation's own fields only (no owner, persona
  * or source id) and is never changed afterwards.
  */
-import { getCloud, type CloudFirestore } from './cloud.ts';
+import { getCloud, type CloudData, type CloudFirestore } from './cloud.ts';
 import { conversationCollection } from './firestore_document_firebase.ts';
 import { now } from '../../utils/clock.ts';
 import type { StoreHandle } from '../../view_models/store.ts';
@@ -67,8 +67,15 @@ export class SharedConversationFirebase {
     const title = typeof document.data.title === 'string' ? document.data.title : '';
     // The copy and its entry in the owner's index are written together: the rules let an entry be made
     // only with its copy, and only an account whose index holds a copy may revoke it.
+    const copy: CloudData = { ...document.data, date };
+    // The merged document's id is the back end's key to the owner's document: a copy has no use for it.
+    const pdf = document.data.pdf;
+    if (isStoredMap(pdf)) {
+      const { sourceId: _sourceId, ...shown } = pdf;
+      copy.pdf = shown;
+    }
     await this._firestore.transaction((tx) => {
-      tx.set([...sharedConversationsCollection, sharedId], { ...document.data, date });
+      tx.set([...sharedConversationsCollection, sharedId], copy);
       tx.set([...sharedLinksCollection(email), sharedId], { title, persona: category, date });
       return Promise.resolve();
     });
