@@ -4,7 +4,7 @@ import { initialChunkNames } from './landing_page.ts';
 
 /**
  * After every build: the JavaScript the landing page loads before it can draw (the entry chunk, the
- * drawing half of start-up the page fetches beside it, and everything they import statically), gzipped,
+ * app bundle the page fetches beside it, and everything they import statically), gzipped,
  * against a budget.
  * The build fails above the budget, or when a heavy library that must load on first use has
  * slipped into that set.
@@ -13,7 +13,7 @@ import { initialChunkNames } from './landing_page.ts';
 export interface OutputChunkInfo {
   fileName: string;
   isEntry: boolean;
-  /** Fetched with the page beside the entry (the drawing half of start-up), so counted like it. */
+  /** Fetched with the page beside the entry (the app bundle), so counted like it. */
   loadsWithPage?: boolean;
   imports: readonly string[];
   code: string;

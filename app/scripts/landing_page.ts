@@ -29,7 +29,7 @@ export function picturesOf(markup: string): string[] {
  * phone picture (420 and below) and the touch devices of the install badge. It starts the form's pictures,
  * and puts the form into #root as soon as the document has been read, before the app's own script runs.
  * An installed app (standalone) starts blank, as without the copy. On the way to the chat (a stored session
- * at "/" or "/chat") it starts the app's drawing half and the chat's code and styles beside the entry.
+ * at "/" or "/chat") it starts the app bundle and the chat's code and styles beside the entry.
  */
 export function bootScript(
   pictures: Readonly<Record<string, readonly string[]>>,
@@ -157,7 +157,7 @@ export interface BundleItem {
 }
 
 const chatRouteModules = [/screens[\\/]chat[\\/]chat_screen\.tsx$/];
-/** The drawing half of start-up, which the entry imports at once: the pages fetch it beside the entry. */
+/** The app bundle, which the entry imports at once: the pages fetch it beside the entry. */
 const appStartModule = /src[\\/]app_start\.tsx$/;
 
 function chunksOf(bundle: readonly BundleItem[]): Map<string, BundleItem> {
@@ -211,7 +211,7 @@ const appStartNames = (chunks: ReadonlyMap<string, BundleItem>): string[] =>
   chunksOfModules(chunks, [appStartModule], 'The app start');
 
 /**
- * What every page loads before it can draw: the entry, the drawing half of start-up and all they import
+ * What every page loads before it can draw: the entry, the app bundle and all they import
  * statically. Chunk file names, without the leading "/".
  */
 export function initialChunkNames(bundle: readonly BundleItem[]): Set<string> {
@@ -219,7 +219,7 @@ export function initialChunkNames(bundle: readonly BundleItem[]): Set<string> {
   return closure(chunks, [...entryNames(chunks), ...appStartNames(chunks)]);
 }
 
-/** The drawing half's files beyond the entry's own (the entry's code and styles are already in the page). */
+/** The app bundle's files beyond the entry's own (the entry's code and styles are already in the page). */
 export function appStartFiles(bundle: readonly BundleItem[]): ChatRouteFiles {
   const chunks = chunksOf(bundle);
   const entryFiles = closure(chunks, entryNames(chunks));

@@ -142,7 +142,7 @@ export function prerenderLanding(): Plugin {
       this.emitFile({ type: 'asset', fileName, source });
       scriptPath = `/${fileName}`;
     },
-    // The drawing half of start-up is imported by the entry at once; its styles go in the head as before
+    // The app bundle is imported by the entry at once; its styles go in the head as before
     // the split (the landing's copy needs them from the first paint). Its code is fetched beside the entry
     // by app.html and, on the way to the chat, by the page script; on a first visit to "/" the entry asks
     // for it, leaving the line to the landing's pictures first.

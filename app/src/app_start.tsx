@@ -6,7 +6,7 @@ import { darkModeProvider } from './view_models/data_model/dark_mode_provider.ts
 import { hasLandingCopy } from './screens/home/landing_copy.ts';
 
 /**
- * The drawing half of start-up: React, the router and the screens. The page fetches it beside the entry,
+ * The app bundle: React, the router and the screens. The page fetches it beside the entry,
  * which meanwhile starts the cloud (and with it the check of a stored session).
  */
 export function runApp(

@@ -18,7 +18,7 @@ void getString(darkModeKey)
   .then((stored) => applyTheme(parseDarkModeStatus(stored), false))
   .catch(() => undefined);
 
-// The cloud (and with it the check of a stored session) starts now, while the drawing half of the app is
+// The cloud (and with it the check of a stored session) starts now, while the app bundle is
 // still on its way; the chat's first read goes beside that check, as the stored session.
 const early = startEarly({
   loadSettings,

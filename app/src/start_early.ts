@@ -1,9 +1,14 @@
-import type { StartSteps } from './start_up.tsx';
+import type { AppSettings } from './utils/settings.ts';
+import type { Cloud } from './services/firebase/cloud.ts';
 
-type CloudSteps = Pick<StartSteps, 'loadSettings' | 'initializeCloud'>;
+/** The first two steps of start-up: the settings, then the cloud services on them. */
+export interface CloudSteps {
+  loadSettings: () => Promise<AppSettings>;
+  initializeCloud: (settings: AppSettings) => Promise<Cloud>;
+}
 
 /**
- * Starts the settings and the cloud at once, before the drawing half of the app has arrived. Returns the
+ * Starts the settings and the cloud at once, before the app bundle has arrived. Returns the
  * steps start-up runs: its first attempt takes this start; a retry after a failure starts afresh.
  */
 export function startEarly(

@@ -1,11 +1,8 @@
 import { StrictMode, useState, type ReactNode } from 'react';
-import type { AppSettings } from './utils/settings.ts';
 import type { Cloud } from './services/firebase/cloud.ts';
-import { reasonOf } from './start_early.ts';
+import { reasonOf, type CloudSteps } from './start_early.ts';
 
-export interface StartSteps {
-  loadSettings(): Promise<AppSettings>;
-  initializeCloud(settings: AppSettings): Promise<Cloud>;
+export interface StartSteps extends CloudSteps {
   installCloud(cloud: Cloud): void;
   /** The running application, drawn once the cloud services are ready. */
   app(): ReactNode | Promise<ReactNode>;

@@ -138,3 +138,38 @@ describe.each(cases)('Regenerate at $size.width px, $look', ({ size, dark, look 
     await stack.screenshot(page, `regenerate-${size.name}-${look}`);
   });
 });
+
+describe.each(cases)('Shared links at $size.width px, $look', ({ size, dark, look }) => {
+  it('lists a shared copy with its date, copies its link, and revoking it ends the link', async () => {
+    const page = await stack.open(size, '/', { dark });
+    await page
+      .context()
+      .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.url });
+    const chat = await ChatPage.signUpAndPick(page, 'The Volubo');
+    await chat.ask('What do tides follow?');
+    await chat.waitForStoredAnswers(1);
+    await page.getByRole('button', { name: 'Share', exact: true }).click();
+    await page.getByRole('status').getByText('Link copied to the clipboard').waitFor();
+    const link = await page.evaluate(() => navigator.clipboard.readText());
+    await page.evaluate(() => navigator.clipboard.writeText(''));
+
+    const frame = new WorkspacePage(chat, size.width > 890);
+    const settings = await frame.openSettings();
+    await settings.getByRole('tab', { name: 'Shared links' }).click();
+    const row = settings.getByRole('listitem', { name: 'Tides' });
+    await row.waitFor();
+    expect(await row.innerText()).toMatch(/The Volubo · \d{1,2} \S+ \d{4}, \d\d:\d\d/);
+    await expectAccessible(page, `settings, shared links, ${size.name} ${look}`);
+    await stack.screenshot(page, `shared-links-${size.name}-${look}`);
+
+    await row.getByRole('button', { name: 'Copy link' }).click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+
+    await row.getByRole('button', { name: 'Revoke' }).click();
+    await row.waitFor({ state: 'detached' });
+    await settings.getByText('You have not shared any conversation yet.').waitFor();
+
+    const visitor = await stack.open(size, new URL(link).pathname, { dark });
+    await visitor.getByText('There is a problem, please try again later').waitFor();
+  });
+});

@@ -6,6 +6,7 @@ import {
   addDoc,
   collection,
   deleteDoc,
+  writeBatch,
   doc,
   getDoc,
   getDocs,
@@ -94,6 +95,20 @@ const suggestionsRule: RuleLine = {
   line: 'allow read: if signedIn();',
 };
 const sharedMatch = 'match /sharedConversations/{id} {';
+const sharedLinksMatch = 'match /users/{email}/sharedLinks/{copyId} {';
+/** The e-mail whose index a case uses: the user's own (the owner's for a signed-out client). */
+const ownEmail = (who: Who): string => (who === 'other' ? otherEmail : ownerEmail);
+
+/** A copy with its entry in the owner's index, made as the app makes them: in one commit. */
+async function shareAsOwner(): Promise<string> {
+  const { db } = clients.owner;
+  const copy = doc(collection(db, 'sharedConversations'));
+  const batch = writeBatch(db);
+  batch.set(copy, { title: 'shared', messages: [] });
+  batch.set(doc(db, 'users', ownerEmail, 'sharedLinks', copy.id), { title: 'shared' });
+  await batch.commit();
+  return copy.id;
+}
 const folderRule: RuleLine = {
   file: 'storage.rules',
   match: 'match /{email}/{allPaths=**} {',
@@ -228,6 +243,55 @@ const cases: AccessCase[] = [
   {
     name: 'delete a shared conversation',
     run: (c) => deleteDoc(doc(c.db, 'sharedConversations', sharedId)),
+    allowed: [],
+  },
+  {
+    name: 'share a copy with its entry in the own index, in one commit',
+    run: (c, who) => {
+      const copy = doc(collection(c.db, 'sharedConversations'));
+      const batch = writeBatch(c.db);
+      batch.set(copy, { title: 'c' });
+      batch.set(doc(c.db, 'users', ownEmail(who), 'sharedLinks', copy.id), { title: 'c' });
+      return batch.commit();
+    },
+    allowed: ['owner', 'other'],
+    rule: {
+      file: 'firestore.rules',
+      match: sharedLinksMatch,
+      line: 'allow create: if isUser(email)',
+    },
+  },
+  {
+    name: "claim someone else's existing copy in the own index",
+    run: (c, who) =>
+      setDoc(doc(c.db, 'users', ownEmail(who), 'sharedLinks', sharedId), { title: 'mine' }),
+    allowed: [],
+  },
+  {
+    name: "list the owner's shared links",
+    run: (c) => getDocs(collection(c.db, 'users', ownerEmail, 'sharedLinks')),
+    allowed: ['owner'],
+    rule: {
+      file: 'firestore.rules',
+      match: sharedLinksMatch,
+      line: 'allow get, list, delete: if isUser(email);',
+    },
+  },
+  {
+    name: "revoke the owner's copy with its index entry, in one commit",
+    run: async (c, who) => {
+      const id = await shareAsOwner();
+      const batch = writeBatch(c.db);
+      batch.delete(doc(c.db, 'sharedConversations', id));
+      batch.delete(doc(c.db, 'users', ownEmail(who), 'sharedLinks', id));
+      return batch.commit();
+    },
+    allowed: ['owner'],
+    rule: { file: 'firestore.rules', match: sharedMatch, line: 'allow delete: if signedIn()' },
+  },
+  {
+    name: "delete the owner's copy and leave its index entry",
+    run: async (c) => deleteDoc(doc(c.db, 'sharedConversations', await shareAsOwner())),
     allowed: [],
   },
   {

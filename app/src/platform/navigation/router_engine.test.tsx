@@ -101,7 +101,7 @@ describe('history entries', () => {
   });
 });
 
-describe('holds', () => {
+describe('blockers', () => {
   it('refuses a navigation and undoes a Back while held, then lets both through once released', async () => {
     const router = open('/');
     render(<RouterProvider router={router} routes={routes} />);

@@ -1,5 +1,5 @@
 /**
- * A router engine: a page history with navigation and holds, the hooks screens read it through, and links.
+ * A router engine: a page history with navigation and blockers, the hooks screens read it through, and links.
  * It knows no screens: the table of paths to screens is handed to `RouterProvider` by whoever draws the
  * pages. A navigation changes the history at once and then draws the new page.
  */
@@ -68,7 +68,7 @@ export interface Router {
   readonly subscribe: (onChange: (state: RouterState) => void) => () => void;
   /**
    * Refuses every navigation `test` answers true for (a Back is undone); `onBlocked` hears of each.
-   * The later of two holds is asked first. Returns the release.
+   * The later of two blockers is asked first. Returns the release.
    */
   block(test: BlockTest, onBlocked?: () => void): () => void;
   dispose(): void;
@@ -118,7 +118,7 @@ export function matchRoute(routes: readonly Route[], pathname: string): RouteMat
 export function createRouter(history: PageHistory = browserHistory()): Router {
   let state: RouterState = { location: history.location, historyAction: NavigationType.Pop };
   const listeners = new Set<(state: RouterState) => void>();
-  const holds: { test: BlockTest; onBlocked: () => void }[] = [];
+  const blockers: { test: BlockTest; onBlocked: () => void }[] = [];
   // Set while the router itself undoes a refused Back; that move is not a navigation.
   let undoing = false;
 
@@ -128,7 +128,7 @@ export function createRouter(history: PageHistory = browserHistory()): Router {
   };
   const refusal = (nextLocation: PageLocation, historyAction: NavigationType) => {
     const next = { currentLocation: state.location, nextLocation, historyAction };
-    return holds.findLast((hold) => hold.test(next)) ?? null;
+    return blockers.findLast((blocker) => blocker.test(next)) ?? null;
   };
 
   const stopListening = history.listen((delta) => {
@@ -137,11 +137,11 @@ export function createRouter(history: PageHistory = browserHistory()): Router {
       return;
     }
     const location = history.location;
-    const hold = refusal(location, NavigationType.Pop);
-    if (hold && delta !== null) {
+    const blocker = refusal(location, NavigationType.Pop);
+    if (blocker && delta !== null) {
       undoing = true;
       history.go(-delta);
-      hold.onBlocked();
+      blocker.onBlocked();
       return;
     }
     update({ location, historyAction: NavigationType.Pop });
@@ -158,9 +158,9 @@ export function createRouter(history: PageHistory = browserHistory()): Router {
       state: options.state ?? null,
       key: createKey(),
     };
-    const hold = refusal(location, historyAction);
-    if (hold) {
-      hold.onBlocked();
+    const blocker = refusal(location, historyAction);
+    if (blocker) {
+      blocker.onBlocked();
       return Promise.resolve();
     }
     if (historyAction === NavigationType.Replace) history.replace(location);
@@ -179,17 +179,17 @@ export function createRouter(history: PageHistory = browserHistory()): Router {
       return () => listeners.delete(onChange);
     },
     block(test, onBlocked = () => undefined) {
-      const hold = { test, onBlocked };
-      holds.push(hold);
+      const blocker = { test, onBlocked };
+      blockers.push(blocker);
       return () => {
-        const at = holds.indexOf(hold);
-        if (at >= 0) holds.splice(at, 1);
+        const at = blockers.indexOf(blocker);
+        if (at >= 0) blockers.splice(at, 1);
       };
     },
     dispose() {
       stopListening();
       listeners.clear();
-      holds.length = 0;
+      blockers.length = 0;
     },
   };
 }

@@ -92,14 +92,29 @@ export class CategoriesFirebase {
     openings.set(store, opening);
     if (id === '') return;
     const email = store.read(userProvider).email ?? '';
+    const shownAtStart = store.read(messagesProvider);
     const document = await this._firestore.getDocument([
       ...conversationCollection(email, category),
       id,
     ]);
     if (openings.get(store) !== opening || store.read(chatItemProvider).id !== id) return;
     const messages = store.notifier(messagesProvider);
+    // A question asked while the read was under way is stored in this conversation: it stays shown,
+    // after the stored messages (unless the read already holds it).
+    const addedSince = messages.record.filter((message) => !shownAtStart.includes(message));
     messages.emptyMessages();
-    if (!document.exists || !document.data) return;
+    const keepAdded = (stored: readonly Message[]) => {
+      const tail = stored.slice(-addedSince.length - 1);
+      const fresh = addedSince.filter(
+        (added) =>
+          !tail.some((old) => old.sender === added.sender && old.message === added.message),
+      );
+      for (const message of [...fresh].reverse()) messages.addMessage(message);
+    };
+    if (!document.exists || !document.data) {
+      keepAdded([]);
+      return;
+    }
     const data = document.data;
 
     const kind = data.pictavoType;
@@ -111,7 +126,9 @@ export class CategoriesFirebase {
 
     // Oldest first into the front, so the store ends newest first.
     const stored = Array.isArray(data.messages) ? data.messages.filter(isMap) : [];
-    messages.addMessages(stored.map(storedMessage));
+    const read = stored.map(storedMessage);
+    messages.addMessages(read);
+    keepAdded(read);
   }
 
   /**

@@ -57,6 +57,7 @@ export interface CloudTransaction {
   get(path: CloudPath): Promise<CloudDocument>;
   set(path: CloudPath, data: CloudData): void;
   update(path: CloudPath, fields: CloudData): void;
+  delete(path: CloudPath): void;
 }
 
 export interface CloudFirestore {

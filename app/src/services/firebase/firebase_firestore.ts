@@ -121,6 +121,10 @@ export function createFirestore(db: Firestore, copies: DocumentCopies): SdkFires
               toFirestoreData(fields) as UpdateData<Record<string, unknown>>,
             );
           },
+          delete(path: CloudPath) {
+            written.push(path);
+            tx.delete(documentRef(db, path));
+          },
         };
         return run(adapter);
       }).finally(forget);

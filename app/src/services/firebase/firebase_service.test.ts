@@ -307,6 +307,15 @@ describe('account deletion', () => {
     const email = newEmail();
     await firebase.signUpWithEmailAndPassword(email, 'secret-password');
     await withConversations(cloud, email);
+    // A shared copy goes with the account: the copy and its entry are written as sharing writes them.
+    await cloud.firestore.transaction((tx) => {
+      tx.set(['sharedConversations', 'copy-of-deleted'], { title: 't', messages: [] });
+      tx.set(['users', email, 'sharedLinks', 'copy-of-deleted'], {
+        title: 't',
+        persona: 'The Volubo',
+      });
+      return Promise.resolve();
+    });
     await cloud.storage.upload([email, '7-a.pdf'], new Uint8Array([1, 2, 3]));
     await cloud.storage.upload([email, 'sub', '8-b.png'], new Uint8Array([4]));
     const uid = cloud.auth.currentUser()!.uid;
@@ -342,6 +351,9 @@ describe('account deletion', () => {
     await expect(cloud.auth.signInWithEmail(email, 'secret-password')).rejects.toThrow();
     expect(await leftBehind(email)).toEqual({ conversations: 0, user: false });
     expect(await records.documents.contentOfOwn(`merged-${uid}`, uid)).toBeNull();
+    expect(
+      (await cloud.firestore.getDocument(['sharedConversations', 'copy-of-deleted'])).exists,
+    ).toBe(false);
   });
 
   it('asks a Google account to confirm itself first, and deletes nothing when that is cancelled', async () => {

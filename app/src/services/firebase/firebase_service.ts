@@ -217,7 +217,7 @@ export class FirebaseService {
   }
 
   /**
-   * Removes the four personas' conversations, the user document, the storage folder, the back end's records
+   * Removes the four personas' conversations, the shared copies, the user document, the storage folder, the back end's records
    * and the account, in that order, stopping at the first error. Whatever was removed before an error stays removed. Resolves true when the account is gone.
    */
   async deleteUserAccount(
@@ -243,6 +243,18 @@ export class FirebaseService {
           ),
         );
       }
+      // The account's shared copies go too (their links then show the problem text), each with its
+      // entry in the account's index, while the rules still know the account.
+      const links = await firestore.listCollection(['users', email, 'sharedLinks']);
+      await Promise.all(
+        links.map((link) =>
+          firestore.transaction((tx) => {
+            tx.delete(['sharedConversations', link.id]);
+            tx.delete(['users', email, 'sharedLinks', link.id]);
+            return Promise.resolve();
+          }),
+        ),
+      );
       await firestore.deleteDocument(profilePath(email));
       // The same e-mail can be registered again by anyone: the folder goes with the account, not after it.
       const objects = await this._cloud.storage.listAll([email]);

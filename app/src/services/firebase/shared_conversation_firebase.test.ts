@@ -151,3 +151,45 @@ describe('formatSharedDate', () => {
     expect(formatSharedDate(date, locale)).toBe(text);
   });
 });
+
+describe('shared links', () => {
+  it('lists a copy in its owner index, and only the owner can revoke it', async () => {
+    const owner = await signUpPerson(stack);
+    const firestore = stack.cloud.firestore;
+    const id = await firestore.addDocument(['conversations', owner.email, 'The Scoutel'], {
+      title: 'Tide tables',
+      date: sharedAt,
+      pictavoType: null,
+      messages,
+      pdf: { pdfUrl: 'https://files.test/merged.pdf', sourceId: 'merged-secret' },
+    });
+    const shared = new SharedConversationFirebase(firestore);
+    const copyId = await shared.createSharedConversation(owner.store, 'The Scoutel', id);
+
+    const copy = await firestore.getDocument(['sharedConversations', copyId]);
+    expect(Object.keys(copy.data!).sort()).toEqual([
+      'date',
+      'messages',
+      'pdf',
+      'pictavoType',
+      'title',
+    ]);
+    // The document's id stays with its owner.
+    expect(copy.data!.pdf).toEqual({ pdfUrl: 'https://files.test/merged.pdf' });
+    expect(JSON.stringify(copy.data)).not.toContain(owner.email);
+    const [link, ...others] = await shared.listSharedLinks(owner.email);
+    expect(others).toEqual([]);
+    expect(link).toMatchObject({ id: copyId, title: 'Tide tables', persona: 'The Scoutel' });
+
+    const other = await signUpPerson(stack);
+    await expect(shared.revokeSharedLink(other.email, copyId)).rejects.toThrow();
+    await stack.cloud.auth.signOut();
+    await expect(shared.revokeSharedLink(owner.email, copyId)).rejects.toThrow();
+    expect((await firestore.getDocument(['sharedConversations', copyId])).exists).toBe(true);
+
+    await stack.cloud.auth.signInWithEmail(owner.email, 'secret-password');
+    await shared.revokeSharedLink(owner.email, copyId);
+    expect((await firestore.getDocument(['sharedConversations', copyId])).exists).toBe(false);
+    expect(await shared.listSharedLinks(owner.email)).toEqual([]);
+  });
+});

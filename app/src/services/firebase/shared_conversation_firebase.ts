@@ -3,7 +3,7 @@
  * automatic id that ends the share link. A copy holds the conversation's own fields only (no owner, persona
  * or source id) and is never changed afterwards.
  */
-import { getCloud, type CloudFirestore } from './cloud.ts';
+import { getCloud, type CloudData, type CloudFirestore } from './cloud.ts';
 import { conversationCollection } from './firestore_document_firebase.ts';
 import { now } from '../../utils/clock.ts';
 import type { StoreHandle } from '../../view_models/store.ts';
@@ -18,6 +18,27 @@ import { storedMessage } from './categories_firebase.ts';
 import type { CloudValue } from './cloud.ts';
 
 export const sharedConversationsCollection = ['sharedConversations'] as const;
+
+/** One entry of the owner's index of shared copies (the copy itself names no owner). */
+export interface SharedLink {
+  id: string;
+  title: string;
+  /** The persona name of the conversation copied. */
+  persona: string;
+  date: Date | null;
+}
+
+export function sharedLinksCollection(email: string): string[] {
+  return ['users', email, 'sharedLinks'];
+}
+
+const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A new document id of the kind Firestore makes: 20 random letters and digits. */
+function newDocumentId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(20));
+  return Array.from(bytes, (byte) => idAlphabet[byte % idAlphabet.length]).join('');
+}
 
 export class SharedConversationFirebase {
   private readonly _firestore: CloudFirestore;
@@ -41,9 +62,45 @@ export class SharedConversationFirebase {
       console.log('Document does not exist');
       throw new Error('Document does not exist');
     }
-    return this._firestore.addDocument(sharedConversationsCollection, {
-      ...document.data,
-      date: now(),
+    const sharedId = newDocumentId();
+    const date = now();
+    const title = typeof document.data.title === 'string' ? document.data.title : '';
+    // The copy and its entry in the owner's index are written together: the rules let an entry be made
+    // only with its copy, and only an account whose index holds a copy may revoke it.
+    const copy: CloudData = { ...document.data, date };
+    // The merged document's id is the back end's key to the owner's document: a copy has no use for it.
+    const pdf = document.data.pdf;
+    if (isStoredMap(pdf)) {
+      const { sourceId: _sourceId, ...shown } = pdf;
+      copy.pdf = shown;
+    }
+    await this._firestore.transaction((tx) => {
+      tx.set([...sharedConversationsCollection, sharedId], copy);
+      tx.set([...sharedLinksCollection(email), sharedId], { title, persona: category, date });
+      return Promise.resolve();
+    });
+    return sharedId;
+  }
+
+  /** The person's shared copies, newest first. */
+  async listSharedLinks(email: string): Promise<SharedLink[]> {
+    const documents = await this._firestore.listCollection(sharedLinksCollection(email));
+    return documents
+      .map(({ id, data }) => ({
+        id,
+        title: typeof data?.title === 'string' ? data.title : '',
+        persona: typeof data?.persona === 'string' ? data.persona : '',
+        date: data?.date instanceof Date ? data.date : null,
+      }))
+      .sort((a, b) => (b.date?.getTime() ?? 0) - (a.date?.getTime() ?? 0));
+  }
+
+  /** Deletes a copy and its index entry in one commit; its link then shows the missing-copy text. */
+  async revokeSharedLink(email: string, sharedId: string): Promise<void> {
+    await this._firestore.transaction((tx) => {
+      tx.delete([...sharedConversationsCollection, sharedId]);
+      tx.delete([...sharedLinksCollection(email), sharedId]);
+      return Promise.resolve();
     });
   }
 

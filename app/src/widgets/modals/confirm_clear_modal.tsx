@@ -3,7 +3,7 @@ import {
   DialogBusy,
   DialogFrame,
   DialogPanel,
-  holdBack,
+  blockBack,
   showDialog,
   type DialogHandle,
 } from './dialog_frame.tsx';
@@ -56,7 +56,7 @@ export function ConfirmClearDialog({
     if (busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
-    const release = holdBack();
+    const release = blockBack();
     try {
       const analytics = new Analytics();
       try {

@@ -283,9 +283,9 @@ export function DialogHost() {
 }
 
 /**
- * Holds the browser's back while a dialog must not be left (a clear at work); returns the release.
- * A Back meanwhile is undone and dropped. Only held while the work runs, so screens keep their own holds.
+ * Blocks the browser's Back while a dialog must not be left (a clear at work); returns the release.
+ * A Back meanwhile is undone and dropped. Only blocked while the work runs, so screens keep their own blockers.
  */
-export function holdBack(): () => void {
+export function blockBack(): () => void {
   return appRouter().block(({ historyAction }) => historyAction === NavigationType.Pop);
 }

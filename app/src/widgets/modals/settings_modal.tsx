@@ -12,14 +12,16 @@ import { useStore, useWatch } from '../../view_models/store.ts';
 import { darkModeProvider } from '../../view_models/data_model/dark_mode_provider.ts';
 import { userProvider } from '../../view_models/data_model/user_provider.ts';
 import { ProfilePicture } from '../profile_picture.tsx';
+import { SharedLinksTab } from './shared_links_tab.tsx';
 import type { ScreenContext } from '../../view_models/screen_context.ts';
 import './workspace_modals.css';
 
-type SettingsTab = 1 | 2;
+type SettingsTab = 1 | 2 | 3;
 
 const tabs: readonly { tab: SettingsTab; icon: string; label: string }[] = [
   { tab: 1, icon: 'settings', label: 'General' },
   { tab: 2, icon: 'profile', label: 'User' },
+  { tab: 3, icon: 'link', label: 'Shared links' },
 ];
 
 export interface SettingsDialogProps {
@@ -30,7 +32,10 @@ export interface SettingsDialogProps {
   handle: () => DialogHandle | undefined;
 }
 
-/** "Settings": the "General" tab (clearing, account deletion, the look, installing) and the "User" tab. */
+/**
+ * "Settings": the "General" tab (clearing, account deletion, the look, installing), the "User" tab and
+ * "Shared links".
+ */
 export function SettingsDialog({ context, category, onClose, handle }: SettingsDialogProps) {
   const { isDark } = useWatch(darkModeProvider);
   const [selected, setSelected] = useState<SettingsTab>(1);
@@ -87,11 +92,11 @@ export function SettingsDialog({ context, category, onClose, handle }: SettingsD
         aria-labelledby={`${baseId}-tab-${selected}`}
         className="vq-settings-panel"
       >
-        {selected === 1 ? (
+        {selected === 1 && (
           <GeneralTab context={context} category={category} dark={isDark} handle={handle} />
-        ) : (
-          <UserTab />
         )}
+        {selected === 2 && <UserTab />}
+        {selected === 3 && <SharedLinksTab />}
       </div>
     </DialogFrame>
   );

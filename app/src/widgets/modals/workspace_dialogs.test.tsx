@@ -9,10 +9,8 @@ import type { ScreenContext } from '../../view_models/screen_context.ts';
 import { confirmClearModal } from './confirm_clear_modal.tsx';
 import { renameChatItemModal } from './rename_chat_item_modal.tsx';
 import { showDialog } from './dialog_frame.tsx';
-import {
-  shareConversation,
-  shareLink,
-} from '../../screens/chat/chat_widgets/share_conversation.ts';
+import { shareConversation } from '../../screens/chat/chat_widgets/share_conversation.ts';
+import { shareLink } from '../../utils/share_link.ts';
 import type { SharedConversationFirebase } from '../../services/firebase/shared_conversation_firebase.ts';
 import { watchNotices } from '../../../test/notice_log.ts';
 

@@ -2,6 +2,7 @@ import { CloudError, badRequest, permissionDenied } from '../errors.ts';
 import { isRecord, onlyKnownFields } from '../http_body.ts';
 import {
   callerAllows,
+  commitAllows,
   type DocumentOperation,
   type FirestoreCaller,
 } from '../rules/firestore_rules.ts';
@@ -179,13 +180,21 @@ export function planCommit(
       checkPrecondition(root, write, existing);
       return {};
     }
+    const special = commitAllows(
+      write.kind,
+      write.segments,
+      caller,
+      (path) => existingOf(path) !== null,
+      writes,
+    );
+    if (special === false) throw permissionDenied();
     if (write.kind === 'delete') {
-      checkAccess('delete', write.segments, caller);
+      if (special !== true) checkAccess('delete', write.segments, caller);
       checkPrecondition(root, write, existing);
       staged.set(write.path, null);
       return { updateTime: commitTime };
     }
-    checkAccess(existing ? 'update' : 'create', write.segments, caller);
+    if (special !== true) checkAccess(existing ? 'update' : 'create', write.segments, caller);
     checkPrecondition(root, write, existing);
     let fields: Fields;
     if (write.mask) {

@@ -86,7 +86,7 @@ const documentSql = (fields: string) =>
 
 /**
  * The UTF-8 bytes of a text in memory of their own: a small Buffer.from shares an 8 KB pool slab, which one
- * kept text would hold on to whole.
+ * cached text would keep alive whole.
  */
 function ownBytes(text: string): Buffer {
   const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
@@ -177,7 +177,7 @@ export class ProjectedDocuments {
     }
   }
 
-  /** The listing's documents, each from its kept text or made now (in the same turn as the versions, so the row is the one listed). */
+  /** The listing's documents, each from its cached text or made now (in the same turn as the versions, so the row is the one listed). */
   private answered(
     versions: Version[],
     kept: (Buffer | undefined)[],

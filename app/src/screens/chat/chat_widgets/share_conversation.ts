@@ -1,24 +1,10 @@
 /** Sharing the open conversation: a frozen public copy, and the link to it. */
 import { SharedConversationFirebase } from '../../../services/firebase/shared_conversation_firebase.ts';
 import { problemText } from '../../../services/firebase/firebase_service.ts';
-import { getSettings } from '../../../utils/settings.ts';
+import { shareLink } from '../../../utils/share_link.ts';
 import { shareText } from '../../../platform/share.ts';
 import { errorToast, successToast } from '../../../utils/toast.tsx';
 import type { StoreHandle } from '../../../view_models/store.ts';
-
-/** "The Volubo" → "the-volubo": the persona segment of a share link. */
-export function sharePersonaPath(category: string): string {
-  return category.replaceAll(' ', '-').toLowerCase();
-}
-
-/** share base URL + "/share/" + persona path + "/" + the copy's id. */
-export function shareLink(
-  category: string,
-  sharedId: string,
-  base = getSettings().velqora.shareBaseUrl,
-): string {
-  return `${base.replace(/\/+$/, '')}/share/${sharePersonaPath(category)}/${encodeURIComponent(sharedId)}`;
-}
 
 /**
  * Copies the conversation and hands its link to the share sheet (or the clipboard). `setBusy` brackets

@@ -149,6 +149,20 @@ describe('opening conversations quickly', () => {
     });
     expect(shownQuestions(store)).toEqual(['Asked since']);
   });
+  it('a question asked while a conversation opens stays shown below its stored messages', async () => {
+    const store = await storeFor('The Volubo');
+    const opening = openChatItem(
+      store,
+      'The Volubo',
+      { id: 'B', title: 'B' },
+      new CategoriesFirebase(),
+    );
+    // The pipeline shows the question at once; it is stored in B.
+    store.notifier(messagesProvider).addMessage({ sender: 'User', message: 'Asked at once' });
+    await answer(`${conversations('The Volubo')}/B`, conversation('B', 'About B'));
+    await opening;
+    expect(shownQuestions(store)).toEqual(['Asked at once', 'About B']);
+  });
 });
 
 describe('the history read', () => {
