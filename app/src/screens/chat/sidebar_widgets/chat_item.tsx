@@ -61,22 +61,19 @@ export async function openChatItem(
 
 /**
  * One conversation of the sidebar: its title, tinted on hover and while selected, with its options menu.
- * Drawn again only when one of its props changes: typing in the history search redraws only the rows
- * whose match changed.
+ * Drawn again only when one of its props changes: typing in the history search redraws none (its
+ * section hides the rows that do not match).
  * The title is a prop of its own since a rename changes the entry in place.
  */
 export const ChatItem = memo(function ChatItem({
   category,
   entry,
-  hidden = false,
   entering = false,
   closeDrawer,
 }: {
   category: string;
   entry: SidebarEntry;
   title: string;
-  /** Left out by the history search. */
-  hidden?: boolean;
   /** The just-added conversation slides in a second after it first shows. */
   entering?: boolean;
   closeDrawer?: () => void;
@@ -99,7 +96,6 @@ export const ChatItem = memo(function ChatItem({
 
   return (
     <li
-      hidden={hidden}
       className={entering ? 'vq-chat-item vq-chat-item-enter' : 'vq-chat-item'}
       data-hovered={hovered}
       data-selected={selected}
