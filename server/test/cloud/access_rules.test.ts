@@ -115,6 +115,28 @@ const folderRule: RuleLine = {
   line: 'allow read, write: if request.auth != null && request.auth.token.email == email;',
 };
 
+const sharedMediaMatch = 'match /shared/{copyId}/{file} {';
+/** A copy shared as the app shares one: its picture under the copy's id first, then the copy with its entry. */
+async function shareMediaAsOwner(): Promise<{ name: string; url: string }> {
+  const { db, storage } = clients.owner;
+  const copy = doc(collection(db, 'sharedConversations'));
+  const name = `shared/${copy.id}/0-a.png`;
+  await uploadBytes(ref(storage, name), new Uint8Array([7]));
+  const url = await getDownloadURL(ref(storage, name));
+  const batch = writeBatch(db);
+  batch.set(copy, { title: 'shared', messages: [{ sender: 'User', uploadedImage: url }] });
+  batch.set(doc(db, 'users', ownerEmail, 'sharedLinks', copy.id), {
+    title: 'shared',
+    media: [name],
+  });
+  await batch.commit();
+  return { name, url };
+}
+let sharedMedia: { name: string; url: string };
+beforeAll(async () => {
+  sharedMedia = await shareMediaAsOwner();
+});
+
 const everyone: Who[] = ['owner', 'other', 'signedOut'];
 let counter = 0;
 const fresh = (): string => `id${counter++}`;
@@ -375,6 +397,75 @@ const cases: AccessCase[] = [
     rule: folderRule,
   },
   { name: 'list the storage root', run: (c) => listAll(ref(c.storage)), allowed: [] },
+  {
+    name: "upload a new object under a copy's id",
+    run: (c) => uploadBytes(ref(c.storage, `shared/${fresh()}/0-a.png`), new Uint8Array([1])),
+    allowed: ['owner', 'other'],
+    rule: {
+      file: 'storage.rules',
+      match: sharedMediaMatch,
+      line: 'allow create: if request.auth != null && resource == null',
+    },
+  },
+  {
+    name: "overwrite a shared copy's object",
+    run: (c) => uploadBytes(ref(c.storage, sharedMedia.name), new Uint8Array([2])),
+    allowed: [],
+  },
+  {
+    name: "list a shared copy's objects",
+    run: (c) =>
+      listAll(ref(c.storage, sharedMedia.name.slice(0, sharedMedia.name.lastIndexOf('/')))),
+    allowed: [],
+  },
+  {
+    name: "read a shared copy's object by its name",
+    run: (c) => getDownloadURL(ref(c.storage, sharedMedia.name)),
+    allowed: ['owner', 'other'],
+    rule: {
+      file: 'storage.rules',
+      match: sharedMediaMatch,
+      line: 'allow get: if request.auth != null;',
+    },
+  },
+  { name: 'list the shared folder', run: (c) => listAll(ref(c.storage, 'shared')), allowed: [] },
+  {
+    name: "download a shared copy's object by address with its token",
+    run: async () => {
+      const response = await fetch(sharedMedia.url);
+      if (response.status !== 200) throw new Error(`download answered ${response.status}`);
+    },
+    allowed: everyone,
+    rule: {
+      file: 'storage.rules',
+      line: '// Download addresses carry their own token and stay readable by anyone who has one.',
+    },
+  },
+  {
+    name: "delete a shared copy's object",
+    run: async (c) => deleteObject(ref(c.storage, (await shareMediaAsOwner()).name)),
+    allowed: ['owner'],
+    rule: {
+      file: 'storage.rules',
+      match: sharedMediaMatch,
+      line: 'allow delete: if request.auth != null',
+    },
+  },
+  {
+    // What a failed share leaves behind: an object under an id that no copy has.
+    name: 'delete an object of a copy that was never made',
+    run: async (c) => {
+      const name = `shared/${fresh()}/0-a.png`;
+      await uploadBytes(ref(clients.owner.storage, name), new Uint8Array([1]));
+      await deleteObject(ref(c.storage, name));
+    },
+    allowed: ['owner', 'other'],
+    rule: {
+      file: 'storage.rules',
+      match: sharedMediaMatch,
+      line: 'allow delete: if request.auth != null',
+    },
+  },
   {
     name: 'delete an object',
     run: async (c) => {
