@@ -522,6 +522,19 @@ describe('access rules', () => {
     },
   );
 
+  it("lets only one of two uploads racing for a new name under a copy's id land", async () => {
+    const name = `shared/${fresh()}/0-a.png`;
+    const outcomes = await Promise.allSettled(
+      (['owner', 'other'] as const).map((who, n) =>
+        uploadBytes(ref(clients[who].storage, name), new Uint8Array([n + 1, n + 1])),
+      ),
+    );
+    const landed = outcomes.flatMap((outcome, n) => (outcome.status === 'fulfilled' ? [n] : []));
+    expect(landed).toHaveLength(1);
+    const bytes = new Uint8Array(await getBytes(ref(clients.owner.storage, name)));
+    expect([...bytes]).toEqual([landed[0]! + 1, landed[0]! + 1]);
+  });
+
   it('refuses a token from a foreign signer and a credential of the Google chooser as identity', async () => {
     const chooser = await fetch(`${cloud.server.url}/__/auth/local-google/credential`, {
       method: 'POST',

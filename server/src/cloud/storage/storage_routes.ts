@@ -7,7 +7,7 @@ import { checkedContentType, effectiveContentType } from './content_types.ts';
 import { listPage } from './listing.ts';
 import { contentDispositionOf, mediaResponse } from './media_response.ts';
 import { readUpload } from './multipart_upload.ts';
-import type { ObjectRecord, ObjectStore } from './objects_store.ts';
+import { ObjectExistsError, type ObjectRecord, type ObjectStore } from './objects_store.ts';
 
 interface StorageDeps {
   objects: ObjectStore;
@@ -106,13 +106,22 @@ export function createStorageRoutes({ objects, userOf, documentExists }: Storage
         protocol === 'multipart' ||
         (request.headers.get('content-type') ?? '').toLowerCase().startsWith('multipart/');
       const { metadata, bytes, contentType: given } = await readUpload(request, multipart);
-      const record = await objects.write(
-        bucket,
-        name,
-        bytes,
-        effectiveContentType(given, name, bytes),
-        customMetadataOf(metadata.metadata),
-      );
+      let record: ObjectRecord;
+      try {
+        record = await objects.write(
+          bucket,
+          name,
+          bytes,
+          effectiveContentType(given, name, bytes),
+          customMetadataOf(metadata.metadata),
+          null,
+          // A shared copy's media are made once and never replaced.
+          name.startsWith('shared/'),
+        );
+      } catch (error) {
+        if (error instanceof ObjectExistsError) throw denied();
+        throw error;
+      }
       return jsonResponse(objectMetadata(record));
     }
 
