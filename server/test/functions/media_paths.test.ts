@@ -196,10 +196,15 @@ describe('fair share of the media workers', () => {
       const quietStart = performance.now();
       expect((await post(busy, '/generateImageDallEVar', picture)).status).toBe(200);
       const quietMs = performance.now() - quietStart;
+      // Every token first: the whole flood and then the picture are sent back to back, so no job of the flood
+      // can have ended before the picture is asked for, however slow the machine is.
+      const accounts = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => headers(busy, `eve${i}`, `eve${i}@example.com`)),
+      );
+      const bob = await headers(busy, 'bob', 'bob@example.com');
       const finished: string[] = [];
       const flood = [];
-      for (let account = 0; account < 8; account++) {
-        const who = await headers(busy, `eve${account}`, `eve${account}@example.com`);
+      for (const who of accounts) {
         for (let request = 0; request < 3; request++)
           flood.push(
             post(busy, '/generateImageDallEVar', { ...picture, n: 2 }, who).then((answer) => {
@@ -209,12 +214,7 @@ describe('fair share of the media workers', () => {
           );
       }
       const victimStart = performance.now();
-      const victim = await post(
-        busy,
-        '/generateImageDallEVar',
-        picture,
-        await headers(busy, 'bob', 'bob@example.com'),
-      );
+      const victim = await post(busy, '/generateImageDallEVar', picture, bob);
       const victimMs = performance.now() - victimStart;
       const aheadOfVictim = finished.length;
       expect(await Promise.all(flood)).toEqual(Array.from({ length: 24 }, () => 200));

@@ -425,7 +425,8 @@ describe('createSharedConversation', () => {
     expect(copy.data).toEqual({
       title: 'A document',
       pictavoType: null,
-      pdf,
+      // The merged document's id is the owner's key at the back end: it stays out of the copy.
+      pdf: { pdfUrl: pdf.pdfUrl },
       messages,
       date: sharedAt,
     });
