@@ -52,8 +52,11 @@ async function openAsVisitor(
   expect(await visitor.getByText('Velqora AI: Where creativity meets conversation.').count()).toBe(
     1,
   );
-  // Nothing private, nothing to submit, nothing run.
-  expect(await visitor.content()).not.toContain(email);
+  // Nothing private (the owner's e-mail neither as written nor as it appears in addresses), nothing to
+  // submit, nothing run.
+  const content = await visitor.content();
+  expect(content).not.toContain(email);
+  expect(content).not.toContain(encodeURIComponent(email));
   expect(
     await visitor
       .locator('input:not([type="range"]), textarea, form, [contenteditable="true"]')

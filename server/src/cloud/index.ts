@@ -127,7 +127,14 @@ export function createLocalCloud(config: ServerConfig): LocalCloud {
     }),
   );
   routes.route('/', createCloudStorageApi({ objects, allowed: adminAllowedFor }));
-  routes.route('/', createStorageRoutes({ objects, userOf }));
+  routes.route(
+    '/',
+    createStorageRoutes({
+      objects,
+      userOf,
+      documentExists: (path) => documents.get(path) !== null,
+    }),
+  );
   routes.route(
     '/',
     createAnalyticsSink(db, userOf, {

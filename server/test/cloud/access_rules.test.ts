@@ -115,6 +115,28 @@ const folderRule: RuleLine = {
   line: 'allow read, write: if request.auth != null && request.auth.token.email == email;',
 };
 
+const sharedMediaMatch = 'match /shared/{copyId}/{file} {';
+/** A copy shared as the app shares one: its picture under the copy's id first, then the copy with its entry. */
+async function shareMediaAsOwner(): Promise<{ name: string; url: string }> {
+  const { db, storage } = clients.owner;
+  const copy = doc(collection(db, 'sharedConversations'));
+  const name = `shared/${copy.id}/0-a.png`;
+  await uploadBytes(ref(storage, name), new Uint8Array([7]));
+  const url = await getDownloadURL(ref(storage, name));
+  const batch = writeBatch(db);
+  batch.set(copy, { title: 'shared', messages: [{ sender: 'User', uploadedImage: url }] });
+  batch.set(doc(db, 'users', ownerEmail, 'sharedLinks', copy.id), {
+    title: 'shared',
+    media: [name],
+  });
+  await batch.commit();
+  return { name, url };
+}
+let sharedMedia: { name: string; url: string };
+beforeAll(async () => {
+  sharedMedia = await shareMediaAsOwner();
+});
+
 const everyone: Who[] = ['owner', 'other', 'signedOut'];
 let counter = 0;
 const fresh = (): string => `id${counter++}`;
@@ -376,6 +398,75 @@ const cases: AccessCase[] = [
   },
   { name: 'list the storage root', run: (c) => listAll(ref(c.storage)), allowed: [] },
   {
+    name: "upload a new object under a copy's id",
+    run: (c) => uploadBytes(ref(c.storage, `shared/${fresh()}/0-a.png`), new Uint8Array([1])),
+    allowed: ['owner', 'other'],
+    rule: {
+      file: 'storage.rules',
+      match: sharedMediaMatch,
+      line: 'allow create: if request.auth != null && resource == null',
+    },
+  },
+  {
+    name: "overwrite a shared copy's object",
+    run: (c) => uploadBytes(ref(c.storage, sharedMedia.name), new Uint8Array([2])),
+    allowed: [],
+  },
+  {
+    name: "list a shared copy's objects",
+    run: (c) =>
+      listAll(ref(c.storage, sharedMedia.name.slice(0, sharedMedia.name.lastIndexOf('/')))),
+    allowed: [],
+  },
+  {
+    name: "read a shared copy's object by its name",
+    run: (c) => getDownloadURL(ref(c.storage, sharedMedia.name)),
+    allowed: ['owner', 'other'],
+    rule: {
+      file: 'storage.rules',
+      match: sharedMediaMatch,
+      line: 'allow get: if request.auth != null;',
+    },
+  },
+  { name: 'list the shared folder', run: (c) => listAll(ref(c.storage, 'shared')), allowed: [] },
+  {
+    name: "download a shared copy's object by address with its token",
+    run: async () => {
+      const response = await fetch(sharedMedia.url);
+      if (response.status !== 200) throw new Error(`download answered ${response.status}`);
+    },
+    allowed: everyone,
+    rule: {
+      file: 'storage.rules',
+      line: '// Download addresses carry their own token and stay readable by anyone who has one.',
+    },
+  },
+  {
+    name: "delete a shared copy's object",
+    run: async (c) => deleteObject(ref(c.storage, (await shareMediaAsOwner()).name)),
+    allowed: ['owner'],
+    rule: {
+      file: 'storage.rules',
+      match: sharedMediaMatch,
+      line: 'allow delete: if request.auth != null',
+    },
+  },
+  {
+    // What a failed share leaves behind: an object under an id that no copy has.
+    name: 'delete an object of a copy that was never made',
+    run: async (c) => {
+      const name = `shared/${fresh()}/0-a.png`;
+      await uploadBytes(ref(clients.owner.storage, name), new Uint8Array([1]));
+      await deleteObject(ref(c.storage, name));
+    },
+    allowed: ['owner', 'other'],
+    rule: {
+      file: 'storage.rules',
+      match: sharedMediaMatch,
+      line: 'allow delete: if request.auth != null',
+    },
+  },
+  {
     name: 'delete an object',
     run: async (c) => {
       const name = `${ownerEmail}/${fresh()}.png`;
@@ -430,6 +521,19 @@ describe('access rules', () => {
       expect(match === undefined ? lines : blockOf(lines, match)).toContain(line);
     },
   );
+
+  it("lets only one of two uploads racing for a new name under a copy's id land", async () => {
+    const name = `shared/${fresh()}/0-a.png`;
+    const outcomes = await Promise.allSettled(
+      (['owner', 'other'] as const).map((who, n) =>
+        uploadBytes(ref(clients[who].storage, name), new Uint8Array([n + 1, n + 1])),
+      ),
+    );
+    const landed = outcomes.flatMap((outcome, n) => (outcome.status === 'fulfilled' ? [n] : []));
+    expect(landed).toHaveLength(1);
+    const bytes = new Uint8Array(await getBytes(ref(clients.owner.storage, name)));
+    expect([...bytes]).toEqual([landed[0]! + 1, landed[0]! + 1]);
+  });
 
   it('refuses a token from a foreign signer and a credential of the Google chooser as identity', async () => {
     const chooser = await fetch(`${cloud.server.url}/__/auth/local-google/credential`, {

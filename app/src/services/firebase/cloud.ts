@@ -126,9 +126,21 @@ export interface CloudStorage {
   /** Uploads bytes under the path; no content type is sent unless given. */
   upload(path: CloudPath, bytes: Blob | Uint8Array, contentType?: string): Promise<void>;
   downloadUrl(path: CloudPath): Promise<string>;
+  /**
+   * The bytes and content type of an object; one larger than `maxBytes` is refused (an `ObjectTooLargeError`)
+   * before its bytes are fetched.
+   */
+  read(path: CloudPath, maxBytes: number): Promise<{ bytes: ArrayBuffer; contentType?: string }>;
   /** Full names of every object under the prefix, sub-folders included. */
   listAll(prefix: CloudPath): Promise<string[]>;
   delete(path: CloudPath): Promise<void>;
+}
+
+export class ObjectTooLargeError extends Error {
+  constructor(readonly path: string) {
+    super(`The object ${path} is too large to copy`);
+    this.name = 'ObjectTooLargeError';
+  }
 }
 
 export interface CloudAnalytics {

@@ -13,6 +13,7 @@ import { userProvider } from '../../view_models/data_model/user_provider.ts';
 import type { Cloud } from './cloud.ts';
 import { initializeCloud } from './firebase_cloud.ts';
 import { FirebaseService } from './firebase_service.ts';
+import { SharedConversationFirebase } from './shared_conversation_firebase.ts';
 import { Slack } from '../slack_notification.ts';
 
 /** Stands in for the Slack webhook: records every notice the relay posts. */
@@ -307,18 +308,34 @@ describe('account deletion', () => {
     const email = newEmail();
     await firebase.signUpWithEmailAndPassword(email, 'secret-password');
     await withConversations(cloud, email);
-    // A shared copy goes with the account: the copy and its entry are written as sharing writes them.
-    await cloud.firestore.transaction((tx) => {
-      tx.set(['sharedConversations', 'copy-of-deleted'], { title: 't', messages: [] });
-      tx.set(['users', email, 'sharedLinks', 'copy-of-deleted'], {
-        title: 't',
-        persona: 'The Volubo',
-      });
-      return Promise.resolve();
-    });
     await cloud.storage.upload([email, '7-a.pdf'], new Uint8Array([1, 2, 3]));
     await cloud.storage.upload([email, 'sub', '8-b.png'], new Uint8Array([4]));
     const uid = cloud.auth.currentUser()!.uid;
+    // A shared copy goes with the account, and its picture with it.
+    const conversationId = await cloud.firestore.addDocument(
+      ['conversations', email, 'The Volubo'],
+      {
+        title: 't',
+        date: new Date(),
+        pictavoType: null,
+        messages: [
+          {
+            sender: 'User',
+            message: 'q',
+            uploadedImage: await cloud.storage.downloadUrl([email, 'sub', '8-b.png']),
+          },
+        ],
+      },
+    );
+    const owner = new StoreContainer();
+    owner.notifier(userProvider).updateUserInfo('', '', email, '', uid);
+    const copyId = await new SharedConversationFirebase(
+      cloud.firestore,
+      cloud.storage,
+    ).createSharedConversation(owner, 'The Volubo', conversationId);
+    const copy = await cloud.firestore.getDocument(['sharedConversations', copyId]);
+    const sharedPicture = (copy.data!.messages as { uploadedImage: string }[])[0]!.uploadedImage;
+    expect((await fetch(sharedPicture)).status).toBe(200);
     const records = server.context.cloud.state;
     await records.documents.register({
       sourceId: `merged-${uid}`,
@@ -343,7 +360,12 @@ describe('account deletion', () => {
     await expect(firebase.deleteUserAccount(shown, new StoreContainer())).resolves.toBe(true);
     // The folder goes through the cloud interface before the account, as a Firebase project needs.
     expect([...steps].sort()).toEqual(
-      [`delete ${email}/7-a.pdf`, `delete ${email}/sub/8-b.png`, 'delete account'].sort(),
+      [
+        `delete shared/${copyId}/0-8-b.png`,
+        `delete ${email}/7-a.pdf`,
+        `delete ${email}/sub/8-b.png`,
+        'delete account',
+      ].sort(),
     );
     expect(steps.at(-1)).toBe('delete account');
     expect(cloud.auth.currentUser()).toBeNull();
@@ -351,9 +373,8 @@ describe('account deletion', () => {
     await expect(cloud.auth.signInWithEmail(email, 'secret-password')).rejects.toThrow();
     expect(await leftBehind(email)).toEqual({ conversations: 0, user: false });
     expect(await records.documents.contentOfOwn(`merged-${uid}`, uid)).toBeNull();
-    expect(
-      (await cloud.firestore.getDocument(['sharedConversations', 'copy-of-deleted'])).exists,
-    ).toBe(false);
+    expect((await cloud.firestore.getDocument(['sharedConversations', copyId])).exists).toBe(false);
+    expect((await fetch(sharedPicture)).status).toBe(404);
   });
 
   it('asks a Google account to confirm itself first, and deletes nothing when that is cancelled', async () => {

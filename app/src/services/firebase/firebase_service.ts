@@ -15,6 +15,7 @@ import { postJson } from '../general/backend_call.ts';
 import { userProvider } from '../../view_models/data_model/user_provider.ts';
 import type { StoreHandle } from '../../view_models/store.ts';
 import { redirectToPath } from '../../utils/pop_until_path.ts';
+import { deleteSharedMedia } from './shared_media.ts';
 
 /** What a successful sign-in or sign-up yields. */
 export interface AuthCredential {
@@ -243,17 +244,20 @@ export class FirebaseService {
           ),
         );
       }
-      // The account's shared copies go too (their links then show the problem text), each with its
+      // The account's shared copies go too (their links then show the problem text), each with its media and
       // entry in the account's index, while the rules still know the account.
       const links = await firestore.listCollection(['users', email, 'sharedLinks']);
       await Promise.all(
-        links.map((link) =>
-          firestore.transaction((tx) => {
+        links.map(async (link) => {
+          const media = link.data?.media;
+          if (Array.isArray(media))
+            await deleteSharedMedia(this._cloud.storage, link.id, media, { strict: true });
+          await firestore.transaction((tx) => {
             tx.delete(['sharedConversations', link.id]);
             tx.delete(['users', email, 'sharedLinks', link.id]);
             return Promise.resolve();
-          }),
-        ),
+          });
+        }),
       );
       await firestore.deleteDocument(profilePath(email));
       // The same e-mail can be registered again by anyone: the folder goes with the account, not after it.

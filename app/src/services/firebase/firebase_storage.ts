@@ -4,7 +4,7 @@
  */
 import type { FirebaseApp } from 'firebase/app';
 import type { FirebaseStorage, StorageReference } from 'firebase/storage';
-import type { CloudPath, CloudStorage } from './cloud.ts';
+import { ObjectTooLargeError, type CloudPath, type CloudStorage } from './cloud.ts';
 
 type StorageModule = typeof import('firebase/storage');
 
@@ -42,6 +42,14 @@ export function createStorage(
     async downloadUrl(path) {
       const { sdk, storage } = await load();
       return sdk.getDownloadURL(refOf(sdk, storage, path));
+    },
+    async read(path, maxBytes) {
+      const { sdk, storage } = await load();
+      const reference = refOf(sdk, storage, path);
+      const metadata = await sdk.getMetadata(reference);
+      if (metadata.size > maxBytes) throw new ObjectTooLargeError(reference.fullPath);
+      const bytes = await sdk.getBytes(reference, maxBytes);
+      return { bytes, ...(metadata.contentType ? { contentType: metadata.contentType } : {}) };
     },
     async listAll(prefix) {
       const { sdk, storage } = await load();

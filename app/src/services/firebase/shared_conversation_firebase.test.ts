@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SharedConversationFirebase, formatSharedDate } from './shared_conversation_firebase.ts';
 import type { CloudValue } from './cloud.ts';
+import { maxSharedMedia, tooManyMediaText } from './shared_media.ts';
 import {
   signUpPerson,
   startPipelineStack,
@@ -190,6 +191,132 @@ describe('shared links', () => {
     await stack.cloud.auth.signInWithEmail(owner.email, 'secret-password');
     await shared.revokeSharedLink(owner.email, copyId);
     expect((await firestore.getDocument(['sharedConversations', copyId])).exists).toBe(false);
+    expect(await shared.listSharedLinks(owner.email)).toEqual([]);
+  });
+});
+
+describe('the media of a shared copy', () => {
+  /** A Pictavo conversation whose pictures, cover and PDF are in the owner's folder, beside outside addresses. */
+  async function conversationWithMedia(email: string) {
+    const storage = stack.cloud.storage;
+    const own = async (name: string, bytes: number[]) => {
+      await storage.upload([email, name], new Uint8Array(bytes), 'image/png');
+      return storage.downloadUrl([email, name]);
+    };
+    const picture = await own('7-photo.png', [1, 2, 3]);
+    const cover = await own('cover-1.png', [4, 5]);
+    const pdfUrl = await own('lexido-1.pdf', [6]);
+    const web = 'https://pictures.test/sea.png';
+    const stream = 'https://music.test/stream/1';
+    const id = await stack.cloud.firestore.addDocument(['conversations', email, 'The Pictavo'], {
+      title: 'Seaside',
+      date: sharedAt,
+      pictavoType: 'image',
+      pdf: { pdfUrl, sourceId: 'merged-1' },
+      messages: [
+        { sender: 'User', message: 'Draw it', uploadedImage: picture },
+        { sender: 'Ai', message: [picture, web] },
+        { sender: 'Ai', message: '', audioFile: { image_url: cover, audio_url: stream } },
+      ],
+    });
+    return { id, picture, web, stream };
+  }
+
+  it('are copied under the copy, name no owner, download signed out, and go with a revoke', async () => {
+    const owner = await signUpPerson(stack);
+    const { id, web, stream } = await conversationWithMedia(owner.email);
+    const shared = new SharedConversationFirebase(stack.cloud.firestore, stack.cloud.storage);
+    const copyId = await shared.createSharedConversation(owner.store, 'The Pictavo', id);
+
+    const copy = (await stack.cloud.firestore.getDocument(['sharedConversations', copyId])).data!;
+    const text = JSON.stringify(copy);
+    expect(text).not.toContain(owner.email);
+    expect(text).not.toContain(encodeURIComponent(owner.email));
+    const messages = copy.messages as Record<string, CloudValue>[];
+    const [uploaded, pictures, song] = [
+      messages[0]!.uploadedImage as string,
+      messages[1]!.message as string[],
+      messages[2]!.audioFile as Record<string, string>,
+    ];
+    // The same picture twice is one object; outside addresses are kept.
+    expect(pictures).toEqual([uploaded, web]);
+    expect(song.audio_url).toBe(stream);
+    const addresses = [uploaded, song.image_url!, (copy.pdf as Record<string, string>).pdfUrl!];
+    expect(addresses.every((address) => address.includes(`shared%2F${copyId}%2F`))).toBe(true);
+
+    await stack.cloud.auth.signOut();
+    const downloads = await Promise.all(
+      addresses.map(async (address) => [
+        ...new Uint8Array(await (await fetch(address)).arrayBuffer()),
+      ]),
+    );
+    expect(downloads).toEqual([[1, 2, 3], [4, 5], [6]]);
+
+    await stack.cloud.auth.signInWithEmail(owner.email, 'secret-password');
+    await shared.revokeSharedLink(owner.email, copyId);
+    const after = await Promise.all(
+      addresses.map(async (address) => (await fetch(address)).status),
+    );
+    expect(after).toEqual([404, 404, 404]);
+  });
+
+  it.each([
+    {
+      name: 'too many files: refused with its own text, before anything is read',
+      fault: 'many' as const,
+      text: tooManyMediaText,
+    },
+    {
+      name: 'an upload that fails midway: what was uploaded goes',
+      fault: 'upload' as const,
+      text: null,
+    },
+    { name: 'a commit that fails: every upload goes', fault: 'commit' as const, text: null },
+  ])('$name, and nothing is stored', async ({ fault, text }) => {
+    const owner = await signUpPerson(stack);
+    const { id } = await conversationWithMedia(owner.email);
+    if (fault === 'many') {
+      const many = Array.from(
+        { length: maxSharedMedia + 1 },
+        (_, n) =>
+          `${stack.server.url}/v0/b/b/o/${encodeURIComponent(`${owner.email}/${n}.png`)}?alt=media`,
+      );
+      await stack.cloud.firestore.updateDocument(
+        ['conversations', owner.email, 'The Pictavo', id],
+        {
+          messages: [{ sender: 'Ai', message: many }],
+        },
+      );
+    }
+    const storage = stack.cloud.storage;
+    const made: string[] = [];
+    let uploads = 0;
+    const faulty: typeof storage = {
+      ...storage,
+      async upload(path, bytes, type) {
+        uploads += 1;
+        if (fault === 'upload' && uploads === 2) throw new Error('the network went away');
+        await storage.upload(path, bytes, type);
+      },
+      async downloadUrl(path) {
+        const address = await storage.downloadUrl(path);
+        made.push(address);
+        return address;
+      },
+    };
+    const firestore = stack.cloud.firestore;
+    const faultyFirestore: typeof firestore =
+      fault === 'commit'
+        ? { ...firestore, transaction: () => Promise.reject(new Error('the commit failed')) }
+        : firestore;
+    const shared = new SharedConversationFirebase(faultyFirestore, faulty);
+    const failure = shared.createSharedConversation(owner.store, 'The Pictavo', id);
+    if (text) await expect(failure).rejects.toThrow(text);
+    else await expect(failure).rejects.toThrow();
+
+    expect(made.length).toBe({ many: 0, upload: 1, commit: 3 }[fault]);
+    const statuses = await Promise.all(made.map(async (address) => (await fetch(address)).status));
+    expect(statuses.every((status) => status === 404)).toBe(true);
     expect(await shared.listSharedLinks(owner.email)).toEqual([]);
   });
 });

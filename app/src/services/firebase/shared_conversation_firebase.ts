@@ -3,7 +3,8 @@
  * automatic id that ends the share link. A copy holds the conversation's own fields only (no owner, persona
  * or source id) and is never changed afterwards.
  */
-import { getCloud, type CloudData, type CloudFirestore } from './cloud.ts';
+import { getCloud, type CloudData, type CloudFirestore, type CloudStorage } from './cloud.ts';
+import { copySharedMedia, deleteSharedMedia } from './shared_media.ts';
 import { conversationCollection } from './firestore_document_firebase.ts';
 import { now } from '../../utils/clock.ts';
 import type { StoreHandle } from '../../view_models/store.ts';
@@ -42,9 +43,16 @@ function newDocumentId(): string {
 
 export class SharedConversationFirebase {
   private readonly _firestore: CloudFirestore;
+  private readonly _storage: CloudStorage | null;
 
-  constructor(firestore: CloudFirestore = getCloud().firestore) {
+  /** Storage is reached only to share and revoke; the public view needs none. */
+  constructor(firestore: CloudFirestore = getCloud().firestore, storage?: CloudStorage) {
     this._firestore = firestore;
+    this._storage = storage ?? null;
+  }
+
+  private get storage(): CloudStorage {
+    return this._storage ?? getCloud().storage;
   }
 
   /** Copies the conversation as it is now, dated now; resolves to the copy's id. */
@@ -67,18 +75,30 @@ export class SharedConversationFirebase {
     const title = typeof document.data.title === 'string' ? document.data.title : '';
     // The copy and its entry in the owner's index are written together: the rules let an entry be made
     // only with its copy, and only an account whose index holds a copy may revoke it.
-    const copy: CloudData = { ...document.data, date };
+    const own: CloudData = { ...document.data, date };
     // The merged document's id is the back end's key to the owner's document: a copy has no use for it.
     const pdf = document.data.pdf;
     if (isStoredMap(pdf)) {
       const { sourceId: _sourceId, ...shown } = pdf;
-      copy.pdf = shown;
+      own.pdf = shown;
     }
-    await this._firestore.transaction((tx) => {
-      tx.set([...sharedConversationsCollection, sharedId], copy);
-      tx.set([...sharedLinksCollection(email), sharedId], { title, persona: category, date });
-      return Promise.resolve();
-    });
+    // The media go first, under the copy's id; the index keeps their names, as nobody may list them.
+    const { data: copy, media } = await copySharedMedia(this.storage, email, sharedId, own);
+    try {
+      await this._firestore.transaction((tx) => {
+        tx.set([...sharedConversationsCollection, sharedId], copy);
+        tx.set([...sharedLinksCollection(email), sharedId], {
+          title,
+          persona: category,
+          date,
+          media,
+        });
+        return Promise.resolve();
+      });
+    } catch (error) {
+      await deleteSharedMedia(this.storage, sharedId, media);
+      throw error;
+    }
     return sharedId;
   }
 
@@ -95,8 +115,15 @@ export class SharedConversationFirebase {
       .sort((a, b) => (b.date?.getTime() ?? 0) - (a.date?.getTime() ?? 0));
   }
 
-  /** Deletes a copy and its index entry in one commit; its link then shows the missing-copy text. */
+  /**
+   * Deletes a copy's media, then the copy and its index entry in one commit; its link then shows the
+   * missing-copy text. The media go while the index still holds the copy, as the rules ask.
+   */
   async revokeSharedLink(email: string, sharedId: string): Promise<void> {
+    const entry = await this._firestore.getDocument([...sharedLinksCollection(email), sharedId]);
+    const media = entry.data?.media;
+    if (Array.isArray(media))
+      await deleteSharedMedia(this.storage, sharedId, media, { strict: true });
     await this._firestore.transaction((tx) => {
       tx.delete([...sharedConversationsCollection, sharedId]);
       tx.delete([...sharedLinksCollection(email), sharedId]);

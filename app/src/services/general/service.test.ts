@@ -574,6 +574,43 @@ describe('a question in a stored conversation', () => {
     ]);
   });
 
+  it('whose usage event is refused or never answered still has its answer stored', async () => {
+    const person = await signUpPerson(stack);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    person.store.notifier(voluboAIModelProvider).updateCurrentVoluboAIModel('Claude');
+    onClaude(() => ({ pieces: ['m4'] }));
+    // Refused: the sink has taken this account's events for the minute.
+    for (let status = 0, sent = 0; status !== 429; sent++) {
+      expect(sent).toBeLessThan(1000);
+      const response = await fetch(`${stack.server.url}/__/velqora/analytics`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${person.idToken}` },
+        body: JSON.stringify({ name: 'filler_event' }),
+      });
+      status = response.status;
+      await response.body?.cancel();
+    }
+    const never = { ...stack.cloud, analytics: { logEvent: () => new Promise<void>(() => {}) } };
+    for (const cloud of [stack.cloud, never]) {
+      const id = await openConversation(person, ['m1', 'm2']);
+      installCloud(cloud);
+      try {
+        expect(await ask(person, 'm3')).toBe(true);
+      } finally {
+        installCloud(stack.cloud);
+      }
+      const path = ['conversations', person.email, 'The Volubo', id];
+      expect(storedTexts((await stack.cloud.firestore.getDocument(path)).data!)).toEqual([
+        'User: m1',
+        'Ai: m2',
+        'User: m3',
+        'Ai: m4',
+      ]);
+      person.store.notifier(messagesProvider).emptyMessages();
+    }
+    expect(posted.texts('error')).toEqual([]);
+  });
+
   it('whose write fails ends at once with the toast, and its answer is neither shown nor stored', async () => {
     const person = await signUpPerson(stack);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -76,7 +76,7 @@ interface Question {
   /** The conversation the question was stored in; its answer goes there too. */
   conversationId: string;
   /**
-   * Settles when the question is stored and counted. The answer is asked for meanwhile, since nothing in
+   * Settles when the question is stored. The answer is asked for meanwhile, since nothing in
    * its request depends on the write; every write of the answer waits for it, so that an answer is never
    * stored without its question.
    */
@@ -365,7 +365,11 @@ export class Service implements TitleSource {
     );
     // A new conversation's id (and title) come from this write, and the answer is stored under it.
     if (newConversation) await storing;
-    const counting = new Analytics().queryEvent(category);
+    // The usage event says nothing about the question: neither a refusal nor a sink that never answers
+    // may hold back or end the answer's storing (the answer would be lost without a word).
+    void new Analytics()
+      .queryEvent(category)
+      .catch((error: unknown) => console.error('queryEvent failed:', error));
     const question: Question = {
       store,
       idToken,
@@ -377,7 +381,7 @@ export class Service implements TitleSource {
       answerStream,
       writer,
       conversationId: store.read(chatItemProvider).id,
-      stored: Promise.all([storing, counting]).then(() => undefined),
+      stored: storing,
     };
     const answering = this._dispatch(question, category, options);
     answerStream.running = answering;

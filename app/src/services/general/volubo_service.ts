@@ -83,8 +83,11 @@ export class VoluboService {
     let imageBase64: string | null = null;
     if (image) {
       imageBase64 = toBase64(new Uint8Array(await image.arrayBuffer()));
-      // Recorded for every model, though only the question shape carries the picture.
-      await new Analytics().uploadImageEvent();
+      // Recorded for every model, though only the question shape carries the picture. Not waited
+      // for: a stalled or refused usage event must not hold back or fail the question.
+      void new Analytics()
+        .uploadImageEvent()
+        .catch((error: unknown) => console.error('uploadImageEvent failed:', error));
     }
     const body = voluboRequestBody(model, message, history, imageBase64);
     const answer = await this._streamAnswer(store, path, idToken, body, answerStream, options);

@@ -6,6 +6,13 @@ import type { DiskRoom } from '../disk_room.ts';
 import type { StoredObject } from '../types.ts';
 import { crc32cOf } from './crc32c.ts';
 
+export class ObjectExistsError extends Error {
+  constructor(name: string) {
+    super(`The object ${name} exists already`);
+    this.name = 'ObjectExistsError';
+  }
+}
+
 export interface ObjectRecord {
   bucket: string;
   name: string;
@@ -140,6 +147,8 @@ export class ObjectStore {
     customMetadata: Record<string, string> | null = null,
     /** The download tokens the writer chose; by default one new random token. */
     downloadTokens: string[] | null = null,
+    /** Refuse (`ObjectExistsError`, nothing kept) when an object of that name exists by the time of writing. */
+    onlyIfAbsent = false,
   ): Promise<ObjectRecord> {
     this.room?.checkWrite();
     const crc32c = await crc32cOf(bytes);
@@ -161,6 +170,11 @@ export class ObjectStore {
     }
     const now = new Date().toISOString();
     const previous = this.get(bucket, name);
+    // Checked again after the awaits above, so two uploads racing for one new name cannot both land.
+    if (previous && onlyIfAbsent) {
+      await this.removeFile(file);
+      throw new ObjectExistsError(name);
+    }
     const record: ObjectRecord = {
       bucket,
       name,

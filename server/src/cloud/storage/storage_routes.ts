@@ -1,17 +1,19 @@
 import { Hono } from 'hono';
 import { CloudError, badRequest, guarded, jsonResponse, notFound } from '../errors.ts';
 import { isRecord, readBody, jsonBodyLimit } from '../http_body.ts';
-import { storageAllows, storageListAllows } from '../rules/storage_rules.ts';
+import { storageAllows, storageListAllows, type StorageOperation } from '../rules/storage_rules.ts';
 import type { VerifiedUser } from '../types.ts';
 import { checkedContentType, effectiveContentType } from './content_types.ts';
 import { listPage } from './listing.ts';
 import { contentDispositionOf, mediaResponse } from './media_response.ts';
 import { readUpload } from './multipart_upload.ts';
-import type { ObjectRecord, ObjectStore } from './objects_store.ts';
+import { ObjectExistsError, type ObjectRecord, type ObjectStore } from './objects_store.ts';
 
 interface StorageDeps {
   objects: ObjectStore;
   userOf: (request: Request) => Promise<VerifiedUser | null>;
+  /** Whether a database document exists, by its path (the shared-media rules look at the shared links). */
+  documentExists: (path: string) => boolean;
 }
 
 const storageErrorBody = (error: CloudError): unknown => ({
@@ -60,12 +62,18 @@ export function customMetadataOf(value: unknown): Record<string, string> | null 
   return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, String(v)]));
 }
 
-export function createStorageRoutes({ objects, userOf }: StorageDeps): Hono {
+export function createStorageRoutes({ objects, userOf, documentExists }: StorageDeps): Hono {
   const routes = new Hono();
 
-  const requireAccess = (name: string, user: VerifiedUser | null): void => {
+  const requireAccess = (
+    bucket: string,
+    name: string,
+    user: VerifiedUser | null,
+    operation: StorageOperation,
+  ): void => {
     if (!user) throw unauthenticated();
-    if (!storageAllows(name, user)) throw denied();
+    const facts = { documentExists, objectExists: objects.get(bucket, name) !== null };
+    if (!storageAllows(name, user, operation, facts)) throw denied();
   };
 
   const handle = guarded(async (request) => {
@@ -88,7 +96,7 @@ export function createStorageRoutes({ objects, userOf }: StorageDeps): Hono {
       name = url.searchParams.get('name');
       if (!name) throw badRequest('An upload needs an object name.');
       checkObjectName(name);
-      requireAccess(name, user);
+      requireAccess(bucket, name, user, 'write');
       const protocol = (request.headers.get('x-goog-upload-protocol') ?? '').toLowerCase();
       if (protocol === 'resumable')
         throw badRequest(
@@ -98,13 +106,22 @@ export function createStorageRoutes({ objects, userOf }: StorageDeps): Hono {
         protocol === 'multipart' ||
         (request.headers.get('content-type') ?? '').toLowerCase().startsWith('multipart/');
       const { metadata, bytes, contentType: given } = await readUpload(request, multipart);
-      const record = await objects.write(
-        bucket,
-        name,
-        bytes,
-        effectiveContentType(given, name, bytes),
-        customMetadataOf(metadata.metadata),
-      );
+      let record: ObjectRecord;
+      try {
+        record = await objects.write(
+          bucket,
+          name,
+          bytes,
+          effectiveContentType(given, name, bytes),
+          customMetadataOf(metadata.metadata),
+          null,
+          // A shared copy's media are made once and never replaced.
+          name.startsWith('shared/'),
+        );
+      } catch (error) {
+        if (error instanceof ObjectExistsError) throw denied();
+        throw error;
+      }
       return jsonResponse(objectMetadata(record));
     }
 
@@ -129,7 +146,7 @@ export function createStorageRoutes({ objects, userOf }: StorageDeps): Hono {
       // A download address of a deleted object answers "not found" rather than a sign-in refusal.
       if (!record && token !== null) throw notFound(`Object ${name} does not exist.`);
       const byToken = token !== null && !!record && record.downloadTokens.includes(token);
-      if (!byToken) requireAccess(name, user);
+      if (!byToken) requireAccess(bucket, name, user, 'read');
       if (!record) throw notFound(`Object ${name} does not exist.`);
       return mediaResponse(record, await objects.read(record), {
         'Access-Control-Allow-Origin': '*',
@@ -137,14 +154,16 @@ export function createStorageRoutes({ objects, userOf }: StorageDeps): Hono {
     }
 
     if (method === 'GET') {
-      requireAccess(name, user);
+      requireAccess(bucket, name, user, 'read');
       const record = objects.get(bucket, name);
       if (!record) throw notFound(`Object ${name} does not exist.`);
       return jsonResponse(objectMetadata(record));
     }
 
     if (method === 'PATCH') {
-      requireAccess(name, user);
+      requireAccess(bucket, name, user, 'write');
+      // A shared copy's media stay as they were made.
+      if (name.startsWith('shared/')) throw denied();
       const record = objects.get(bucket, name);
       if (!record) throw notFound(`Object ${name} does not exist.`);
       const raw = await readBody(request, jsonBodyLimit);
@@ -167,7 +186,7 @@ export function createStorageRoutes({ objects, userOf }: StorageDeps): Hono {
     }
 
     if (method === 'DELETE') {
-      requireAccess(name, user);
+      requireAccess(bucket, name, user, 'delete');
       if (!(await objects.remove(bucket, name))) throw notFound(`Object ${name} does not exist.`);
       return new Response(null, { status: 204 });
     }

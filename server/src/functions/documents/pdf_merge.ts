@@ -132,7 +132,11 @@ export class DocumentWorkers {
     } catch (error) {
       const failure =
         error instanceof WorkerLostError && error.loss !== 'stopped' ? error.loss : 'crash';
-      throw new MergeWorkerError(failure, file, { cause: error });
+      // The thread's note of the file it reads can still be on its way when a busy event loop ends the
+      // thread first; a one-file merge ended for time or memory was reading its only file.
+      const reading =
+        file ?? (files.length === 1 && (failure === 'time' || failure === 'memory') ? 0 : null);
+      throw new MergeWorkerError(failure, reading, { cause: error });
     }
   }
 

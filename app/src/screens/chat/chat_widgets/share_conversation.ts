@@ -1,6 +1,7 @@
 /** Sharing the open conversation: a frozen public copy, and the link to it. */
 import { SharedConversationFirebase } from '../../../services/firebase/shared_conversation_firebase.ts';
 import { problemText } from '../../../services/firebase/firebase_service.ts';
+import { SharedMediaLimitError } from '../../../services/firebase/shared_media.ts';
 import { shareLink } from '../../../utils/share_link.ts';
 import { shareText } from '../../../platform/share.ts';
 import { errorToast, successToast } from '../../../utils/toast.tsx';
@@ -24,7 +25,7 @@ export async function shareConversation(
     if (!sharedId) throw new Error('The shared copy has no id');
   } catch (error) {
     console.log(`The conversation could not be shared: ${String(error)}`);
-    errorToast(problemText);
+    errorToast(error instanceof SharedMediaLimitError ? error.message : problemText);
     return;
   } finally {
     setBusy(false);
