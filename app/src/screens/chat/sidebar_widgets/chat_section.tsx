@@ -31,6 +31,8 @@ export const ChatSection = memo(function ChatSection({
   closeDrawer?: () => void;
 }) {
   const headingId = useId();
+  // Watched so that the effect below also runs after a rename, which changes an entry in place.
+  useWatch(sidebarProvider);
   const list = useRef<HTMLUListElement>(null);
   // After every render: new rows, a renamed title and a new query all change what is hidden. The
   // rows are the list's children in the entries' order.
