@@ -267,9 +267,14 @@ describe.each(cases)('The Pictavo at $size.width px, $look', ({ size, dark, look
     await page.reload();
     await page.locator('.vq-composer textarea').waitFor();
     await workspace.showSidebar();
-    // The history arrives after the composer: wait for its three entries, not the first read.
-    await expect.poll(() => workspace.titles('Today')).toHaveLength(3);
-    const titles = await workspace.titles('Today');
+    // The history arrives after the composer: wait for its three entries, not the first read. The
+    // page's clock ran eleven minutes ahead, so near midnight the older ones are "Previous ones".
+    const stored = async () => [
+      ...(await workspace.titles('Today')),
+      ...(await workspace.titles('Previous ones')),
+    ];
+    await expect.poll(stored).toHaveLength(3);
+    const titles = await stored();
     await workspace.entry(titles[0]!).click();
     await page.locator('.velqora-video-preview').getByRole('button', { name: 'Play' }).waitFor();
     await workspace.showSidebar();
