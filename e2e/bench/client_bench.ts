@@ -33,6 +33,7 @@ import { benchSlowQuestion } from './slow_question.ts';
 import { startServer, type RunningServer } from '../../server/src/server.ts';
 import { launchChromium } from '../src/chromium.ts';
 import { ChatPage } from '../src/pages/chat_page.ts';
+import { signedInBenchChat } from './bench_session.ts';
 import {
   messageMarker,
   storeConversations,
@@ -709,19 +710,8 @@ async function measureHistory(
   messages: number,
   slowNetwork: boolean,
 ): Promise<HistoryFigures> {
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 800 },
-    deviceScaleFactor: 1,
-  });
+  const { context, page, chat, token } = await signedInBenchChat(browser, server);
   try {
-    await context.addInitScript('window.__name = (fn) => fn;');
-    const page = await context.newPage();
-    await page.goto(server.url);
-    const chat = await ChatPage.signUpAndPick(page, 'The Volubo');
-    const token = await server.localCloud!.issueIdToken({
-      uid: `bench-${chat.email}`,
-      email: chat.email,
-    });
     const now = Date.now();
     const stored: StoredConversation[] = [];
     for (let i = 0; i < conversations; i++) {

@@ -9,7 +9,7 @@
 import os from 'node:os';
 import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 import type { RunningServer } from '../../server/src/server.ts';
-import { ChatPage } from '../src/pages/chat_page.ts';
+import { signedInBenchChat } from './bench_session.ts';
 import { messageMarker, storeConversations } from './bench_conversations.ts';
 import { historyShown, openConversation } from './conversation_probes.ts';
 import { requestBytes } from './request_bytes.ts';
@@ -107,19 +107,8 @@ export async function benchSlowQuestion(
   server: RunningServer,
   answerOf: (question: string) => string,
 ): Promise<void> {
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 800 },
-    deviceScaleFactor: 1,
-  });
+  const { context, page, chat, token } = await signedInBenchChat(browser, server);
   try {
-    await context.addInitScript('window.__name = (fn) => fn;');
-    const page = await context.newPage();
-    await page.goto(server.url);
-    const chat = await ChatPage.signUpAndPick(page, 'The Volubo');
-    const token = await server.localCloud!.issueIdToken({
-      uid: `bench-${chat.email}`,
-      email: chat.email,
-    });
     const now = Date.now();
     await storeConversations(
       server.url,
