@@ -642,6 +642,8 @@ async function benchLongConversations(
 interface HistoryFigures {
   ms: number;
   bytes: number;
+  /** Scrolling the loaded history to its end: ms until the oldest entry is painted. */
+  oldestMs?: number;
   /** Typing into "Search conversations" at 4× CPU: the longest frame and how many went over 50 ms. */
   search?: { longestFrameMs: number; longestBlockingMs: number; overBudget: number; keys: number };
 }
@@ -649,13 +651,64 @@ interface HistoryFigures {
 const searchedText = 'history 09';
 
 /**
+ * Resolves once the page has nothing left to do: two idle periods of full length in a row, which come
+ * after the work the chat puts off until idle (idle callbacks run in order).
+ */
+function pageIdle(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let calm = 0;
+        let tries = 0;
+        const check = (deadline: IdleDeadline) => {
+          calm = deadline.timeRemaining() >= 45 ? calm + 1 : 0;
+          // A page that never goes quiet (a running loader) is measured as it is.
+          if (calm >= 2 || ++tries > 200) resolve();
+          else requestIdleCallback(check);
+        };
+        requestIdleCallback(check);
+      }),
+  );
+}
+
+/** Scrolls the history to its end; ms until its last entry (`title`) is painted in view. */
+function scrollToOldest(page: Page, title: string): Promise<number> {
+  return page.evaluate(
+    (title) =>
+      new Promise<number>((resolve) => {
+        const area = document.querySelector<HTMLElement>('.vq-sidebar-scroll')!;
+        const start = performance.now();
+        area.scrollTop = area.scrollHeight;
+        const check = () => {
+          const bottom = area.getBoundingClientRect().bottom;
+          const oldest = Array.from(area.querySelectorAll('.velqora-sidebar-entry')).find(
+            (entry) => entry.textContent?.trim() === title,
+          );
+          const rect = oldest?.getBoundingClientRect();
+          if (rect && rect.height > 0 && rect.bottom <= bottom + 1)
+            // Painted at the end of this frame.
+            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+    title,
+  );
+}
+
+/**
  * Types into the history's search field key by key, as a person does, and notes every frame that took
- * long (long-animation-frame entries) until the list has settled on the last key's matches.
+ * long (long-animation-frame entries) from the click into the field until the list has settled on the
+ * last key's matches. It starts once the loaded page is idle, and with the field already found:
+ * Playwright's lookup by role walks the whole page, in the page's own frames.
  */
 async function measureSearchTyping(
   page: Page,
   expected: number,
 ): Promise<HistoryFigures['search']> {
+  const field = await page.getByRole('searchbox', { name: 'Search conversations' }).elementHandle();
+  if (!field) throw new Error('No search field in the history');
+  await pageIdle(page);
   await page.evaluate(() => {
     const w = window as unknown as {
       benchFrames: number[];
@@ -676,14 +729,25 @@ async function measureSearchTyping(
     observer.observe({ type: 'long-animation-frame', buffered: false });
     w.benchFrameStop = () => observer.disconnect();
   });
-  const field = page.getByRole('searchbox', { name: 'Search conversations' });
   await field.click();
   await page.keyboard.type(searchedText, { delay: 120 });
+  // Settled: every entry listed holds the typed text, and there are `expected` of them.
   await page.waitForFunction(
-    (expected) =>
-      document.querySelectorAll('.vq-chat-item:not([hidden]) .velqora-sidebar-entry').length ===
-      expected,
-    expected,
+    ({ expected, typed }) => {
+      let listed = 0;
+      for (const list of Array.from(
+        document.querySelectorAll('nav[aria-label="Conversations"] ul'),
+      )) {
+        // Rows left in the page but hidden are not listed.
+        const rows = Array.from(list.children).filter((row) => !(row as HTMLElement).hidden);
+        if (rows.some((row) => !(row.textContent ?? '').toLowerCase().includes(typed)))
+          return false;
+        const size = rows[0]?.getAttribute('aria-setsize');
+        listed += size ? Number(size) : rows.length;
+      }
+      return listed === expected;
+    },
+    { expected, typed: searchedText },
   );
   // One more frame, so the settling render's own frame is counted.
   await page.evaluate(
@@ -698,6 +762,7 @@ async function measureSearchTyping(
     w.benchFrameStop?.();
     return { frames: w.benchFrames, blocking: w.benchBlocking };
   });
+  await field.dispose();
   return {
     longestFrameMs: Math.max(0, ...frames),
     longestBlockingMs: Math.max(0, ...blocking),
@@ -744,11 +809,18 @@ async function measureHistory(
     });
     bytes = moved.down;
     const shownAt = await page.evaluate(() => performance.now());
-    // "History 0900" to "History 0999" hold the typed text.
-    const search =
-      conversations === 1000 && !slowNetwork ? await measureSearchTyping(page, 100) : undefined;
+    let oldestMs: number | undefined;
+    let search: HistoryFigures['search'];
+    if (conversations === 1000 && !slowNetwork) {
+      oldestMs = await scrollToOldest(page, 'History 0999');
+      await page.evaluate(() => {
+        document.querySelector('.vq-sidebar-scroll')!.scrollTop = 0;
+      });
+      // "History 0900" to "History 0999" hold the typed text.
+      search = await measureSearchTyping(page, 100);
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    return { ms: shownAt, bytes, search };
+    return { ms: shownAt, bytes, oldestMs, search };
   } finally {
     await context.close();
   }
@@ -772,6 +844,8 @@ async function benchHistory(browser: Browser, server: RunningServer): Promise<vo
     console.log(
       `  ${`${count} × ${messages}${slow ? ', slow network' : ''}`.padEnd(28)} ${ms(f.ms).padStart(11)} ${`${(f.bytes / 1024).toFixed(1)} KB`.padStart(11)}   ${base && messages !== 6 ? `${ratio(f.ms, base.ms)} time, ${ratio(f.bytes, base.bytes)} bytes` : ''}`,
     );
+    if (f.oldestMs !== undefined)
+      console.log(`      scrolled to the oldest entry: painted after ${ms(f.oldestMs)}`);
     if (f.search) {
       console.log(
         `      typing "${searchedText}" into Search conversations (${f.search.keys} keys): longest frame ${ms(f.search.longestFrameMs)} (input kept waiting at most ${ms(f.search.longestBlockingMs)}), ${f.search.overBudget} over 50 ms (aim: none, ${verdict(f.search.overBudget === 0)})`,

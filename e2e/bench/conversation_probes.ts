@@ -169,7 +169,11 @@ export async function waitForAnswerStored(page: Page, answer: string): Promise<v
   );
 }
 
-/** Waits for the history column to list `count` entries whose titles start with `prefix`; ms since navigation. */
+/**
+ * Waits for the history column to list `count` entries whose titles start with `prefix`; ms since
+ * navigation. A list that draws only the rows near the screen counts as its rows' set size once its
+ * first rows are laid out: the rest are a scroll away.
+ */
 export function historyShown(page: Page, prefix: string, count: number): Promise<number> {
   return page.evaluate(
     ({ prefix, count }) =>
@@ -177,14 +181,16 @@ export function historyShown(page: Page, prefix: string, count: number): Promise
         const channel = new MessageChannel();
         channel.port1.onmessage = () => {
           let shown = 0;
-          for (const element of Array.from(
-            document.querySelectorAll<HTMLElement>('button, a, [role="button"]'),
+          for (const list of Array.from(
+            document.querySelectorAll('nav[aria-label="Conversations"] ul'),
           )) {
-            if (
-              (element.textContent ?? '').trim().startsWith(prefix) &&
-              element.getClientRects().length > 0
-            )
-              shown++;
+            const rows = Array.from(list.children).filter(
+              (row) =>
+                (row.textContent ?? '').trim().startsWith(prefix) &&
+                row.getClientRects().length > 0,
+            );
+            const size = rows[0]?.getAttribute('aria-setsize');
+            shown += size ? Number(size) : rows.length;
           }
           if (shown >= count) resolve(performance.now());
           else setTimeout(() => requestAnimationFrame(() => channel.port2.postMessage(0)), 20);

@@ -41,7 +41,7 @@ describe.each(cases)('Stop at $size.width px, $look', ({ size, dark, look }) => 
     await stop.click();
     await chat.waitForStoredAnswers(1);
     expect(await drawnText(chat.storedAnswers.first())).toMatch(
-      /^The tide turns\s+Copy(\s+Regenerate)?$/,
+      /^The tide turns\s+(Regenerate\s+)?Copy$/,
     );
     await stop.waitFor({ state: 'detached' });
     await expect
@@ -73,7 +73,7 @@ describe.each(cases)('Stop at $size.width px, $look', ({ size, dark, look }) => 
     await frame.entry('Tides').click();
     await expect
       .poll(() => chat.storedAnswers.first().innerText())
-      .toMatch(/^The tide turns\s+Copy(\s+Regenerate)?$/);
+      .toMatch(/^The tide turns\s+(Regenerate\s+)?Copy$/);
   });
 });
 

@@ -65,5 +65,98 @@ describe.each(screenSizes.map((size, index) => ({ size, dark: index === 0 })))(
       await expect.poll(async () => (await frame.titles('Today')).length).toBe(3);
       expect(await frame.sidebar.getByText('No conversation matches').count()).toBe(0);
     });
+
+    it('keeps a long history whole to scroll, Tab through and search while it draws the rows near the screen', async () => {
+      const page = await stack.open(size, '/', { dark: !dark });
+      const chat = await ChatPage.signUpAndPick(page, 'The Volubo');
+      const token = await stack.server.localCloud!.issueIdToken({
+        uid: `seed-${chat.email}`,
+        email: chat.email,
+      });
+      const now = Date.now();
+      const old = Array.from(
+        { length: 120 },
+        (_, index) => `Old ${String(index).padStart(3, '0')}`,
+      );
+      await storeConversations(stack.url, token, chat.email, [
+        // Three of today above, so that the long section starts lower in the scrolled column.
+        ...['Fresh one', 'Fresh two', 'Fresh three'].map((title, index) => ({
+          id: `f${index}`,
+          title,
+          date: new Date(now - index * 1000),
+          messages: 2,
+        })),
+        ...old.map((title, index) => ({
+          id: `o${index}`,
+          title,
+          date: new Date(now - 3 * 86_400_000 - index * 60_000),
+          messages: 2,
+        })),
+      ]);
+      await page.reload();
+      await chat.waitForConversation();
+      const frame = new WorkspacePage(chat, size.width > 890);
+      await frame.showSidebar();
+      await frame.entry('Old 000').waitFor();
+      const rows = frame.section('Previous ones').locator('.vq-chat-item');
+      const scrollArea = frame.sidebar.locator('.vq-sidebar-scroll');
+      // Every row says where it stands in the whole list (once the windowing code is loaded); far
+      // fewer than all are drawn.
+      await expect.poll(() => rows.first().getAttribute('aria-setsize')).toBe('120');
+      expect(await rows.count()).toBeLessThan(60);
+      await expectAccessible(page, `long history, ${size.name}`);
+
+      // Inside the scrolled column's view, not only in the page.
+      const inView = (title: string) =>
+        frame.entry(title).evaluate((entry) => {
+          const area = entry.closest('.vq-sidebar-scroll')!.getBoundingClientRect();
+          const box = entry.getBoundingClientRect();
+          return box.height > 0 && box.top >= area.top - 1 && box.bottom <= area.bottom + 1;
+        });
+      await scrollArea.evaluate((area) => (area.scrollTop = area.scrollHeight));
+      await expect.poll(() => inView('Old 119')).toBe(true);
+      await scrollArea.evaluate((area) => (area.scrollTop = 0));
+      await expect.poll(() => inView('Fresh one')).toBe(true);
+
+      // Tab walks on past the rows first drawn (an entry and its options button per row).
+      const focusedTitle = () =>
+        page.evaluate(
+          () => document.activeElement?.closest('.vq-chat-item')?.textContent?.trim() ?? '',
+        );
+      await frame.entry('Old 000').focus();
+      for (let i = 0; i < 80; i++) await page.keyboard.press('Tab');
+      expect(await focusedTitle()).toBe('Old 040');
+      expect(await inView('Old 040')).toBe(true);
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Shift+Tab');
+      expect(await focusedTitle()).toBe('Old 039');
+
+      // A row whose options menu is open stays drawn when the column scrolls away from it, so
+      // closing the menu gives the focus back to its button.
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Enter');
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.textContent?.trim()))
+        .toBe('Rename');
+      await scrollArea.evaluate((area) => (area.scrollTop = area.scrollHeight));
+      await expect.poll(() => inView('Old 119')).toBe(true);
+      await page.keyboard.press('Escape');
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+        .toBe('Conversation options');
+      expect(await focusedTitle()).toBe('Old 039');
+
+      // A search lists its matches from the top, with their own count, and clearing it brings all back.
+      const search = frame.sidebar.getByRole('searchbox', { name: 'Search conversations' });
+      await search.fill('OLD 11');
+      await expect.poll(() => frame.titles('Previous ones')).toEqual(old.slice(110));
+      expect(await rows.first().getAttribute('aria-setsize')).toBe('10');
+      expect(await inView('Old 110')).toBe(true);
+      expect(await frame.section('Today').count()).toBe(0);
+      await stack.screenshot(page, `search-long-${size.name}`);
+      await search.fill('');
+      await expect.poll(() => rows.first().getAttribute('aria-setsize')).toBe('120');
+      expect(await frame.titles('Today')).toEqual(['Fresh one', 'Fresh two', 'Fresh three']);
+    });
   },
 );

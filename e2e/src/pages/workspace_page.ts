@@ -30,7 +30,7 @@ export class WorkspacePage {
 
   /** The history entries of a section that are shown (not left out by a search), top to bottom. */
   async titles(name: 'Today' | 'Previous ones'): Promise<string[]> {
-    const shown = this.section(name).locator('.vq-chat-item:not([hidden]) .velqora-sidebar-entry');
+    const shown = this.section(name).locator('.vq-chat-item .velqora-sidebar-entry');
     return (await shown.allInnerTexts()).map((text) => text.trim());
   }
 

@@ -16,7 +16,8 @@ import { chatStreamProvider } from '../../view_models/data_model/chat_stream_pro
 import { deviceLocationProvider } from '../../view_models/data_model/device_location_provider.ts';
 import { generatePictavoMediaProvider } from '../../view_models/data_model/generate_media_provider.ts';
 import { useScreenContext, type ScreenContext } from '../../view_models/screen_context.ts';
-import { ChatListWidget } from './chat_widgets/chat_list_widget.tsx';
+import { ChatListWidget, prefetchChatListParts } from './chat_widgets/chat_list_widget.tsx';
+import { loadService } from '../../services/general/lazy_service.ts';
 import { LargeScreenHeader } from './chat_widgets/large_screen_header.tsx';
 import { SmallScreenHeader } from './chat_widgets/small_screen_header.tsx';
 import { PdfLargeScreenSlot } from './chat_widgets/pdf/pdf_slots.tsx';
@@ -202,9 +203,17 @@ function ChatScreenState() {
 
   const ready = category !== '' && Boolean(email);
   // Reads need no Firestore code, the first write does: it is fetched once the chat has drawn, and the
-  // reader of long conversations starts then too.
+  // reader of long conversations starts then too; so do the answer renderers and the submit pipeline,
+  // so that a conversation or a Send seldom waits for them.
   useEffect(
-    () => (ready ? whenIdle(() => getCloud().firestore.prepare(), 2_000) : undefined),
+    () =>
+      ready
+        ? whenIdle(() => {
+            prefetchChatListParts();
+            loadService().catch(() => undefined);
+            getCloud().firestore.prepare();
+          }, 2_000)
+        : undefined,
     [ready],
   );
   return (

@@ -4,7 +4,7 @@
  * Each sidebar loads the history once when it opens; afterwards the sidebar store's own changes keep it.
  */
 import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
-import { CategoriesFirebase } from '../../services/firebase/categories_firebase.ts';
+import { LazyHistory } from '../../services/firebase/lazy_history.ts';
 import { useStore, useWatch } from '../../view_models/store.ts';
 import { sidebarProvider } from '../../view_models/data_model/chat_sidebar_provider.ts';
 import { userProvider } from '../../view_models/data_model/user_provider.ts';
@@ -41,17 +41,25 @@ export interface SidebarProps {
 export function Sidebar({ category, closeDrawer }: SidebarProps) {
   const store = useStore();
   const context = useScreenContext();
-  const { today, previous } = useWatch(sidebarProvider);
+  const sidebar = useWatch(sidebarProvider);
+  const { today, previous } = sidebar;
   const [query, setQuery] = useState('');
   // The list follows the field a moment later, in a render that gives way to the next key.
   const searched = useDeferredValue(query);
-  const matches = useMemo(() => titleMatcher(searched), [searched]);
-  const todayShown = today.some((entry) => matches(entry.title));
-  const previousShown = previous.some((entry) => matches(entry.title));
-  const nothingMatches = searched.trim() !== '' && !todayShown && !previousShown;
+  // On the record, not the lists: a rename or a delete changes a list in place and installs a new record.
+  const [todayShown, previousShown] = useMemo(() => {
+    const matches = titleMatcher(searched);
+    return [
+      sidebar.today.filter(({ title }) => matches(title)),
+      sidebar.previous.filter(({ title }) => matches(title)),
+    ];
+  }, [sidebar, searched]);
+  const nothingMatches =
+    searched.trim() !== '' && todayShown.length === 0 && previousShown.length === 0;
+  const scrollArea = useRef<HTMLDivElement>(null);
   const { isDark } = useWatch(darkModeProvider);
   const [profileMenuOpen, setProfileMenuOpen] = useState(false);
-  const [history] = useState(() => new CategoriesFirebase());
+  const [history] = useState(() => new LazyHistory());
   const profileButton = useRef<HTMLButtonElement>(null);
 
   useEffect(() => {
@@ -76,8 +84,17 @@ export function Sidebar({ category, closeDrawer }: SidebarProps) {
     <nav className="vq-sidebar" aria-label="Conversations">
       <ChatCategory category={category} />
       <NewChatItem closeDrawer={closeDrawer} />
-      <ChatSearch query={query} onChange={setQuery} />
-      <div className="vq-sidebar-scroll">
+      <ChatSearch
+        query={query}
+        onChange={(text) => {
+          // A new search shows its first matches, wherever the column had been scrolled to. Done on
+          // the key, while the page's layout is still clean: after the list is drawn again it would
+          // make the browser lay the page out once more.
+          if (scrollArea.current) scrollArea.current.scrollTop = 0;
+          setQuery(text);
+        }}
+      />
+      <div className="vq-sidebar-scroll" ref={scrollArea}>
         {/* Always there, so that screen readers hear when it starts to speak. */}
         <p className="vq-chat-search-empty" role="status" data-empty={!nothingMatches}>
           {nothingMatches ? 'No conversation matches' : ''}
@@ -85,20 +102,20 @@ export function Sidebar({ category, closeDrawer }: SidebarProps) {
         {today.length > 0 && (
           <ChatSection
             heading="Today"
-            entries={today}
-            matches={matches}
-            hidden={!todayShown}
+            entries={todayShown}
+            size={today.length}
             category={category}
+            scrollArea={scrollArea}
             closeDrawer={closeDrawer}
           />
         )}
         {previous.length > 0 && (
           <ChatSection
             heading="Previous ones"
-            entries={previous}
-            matches={matches}
-            hidden={!previousShown}
+            entries={previousShown}
+            size={previous.length}
             category={category}
+            scrollArea={scrollArea}
             closeDrawer={closeDrawer}
           />
         )}

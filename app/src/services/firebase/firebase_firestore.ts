@@ -26,6 +26,23 @@ import type {
 } from './cloud.ts';
 import { fromFirestoreData, toFirestoreData } from './firestore_values.ts';
 import type { DocumentCopies } from './document_copies.ts';
+import { restTimeoutMs } from './firestore_rest.ts';
+
+/**
+ * The SDK's requests have no time limit of their own: a connection that stalls would leave a question
+ * or a revoke waiting for ever. This gives up on it, as the REST requests do, and the caller's failure
+ * path tells the person. The lite SDK keeps no queue, so nothing is sent again behind their back.
+ */
+function withinTimeLimit<T>(work: Promise<T>, limitMs: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`Firestore did not answer the ${what} within ${limitMs / 1000} s`)),
+      limitMs,
+    );
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
 
 function split(path: CloudPath, what: string): [string, string[]] {
   const [first, ...rest] = path;
@@ -68,36 +85,48 @@ export type SdkFirestore = Omit<
 >;
 
 /** Every write through here drops the copy of what it writes: its update time is not known. */
-export function createFirestore(db: Firestore, copies: DocumentCopies): SdkFirestore {
+export function createFirestore(
+  db: Firestore,
+  copies: DocumentCopies,
+  limitMs = restTimeoutMs,
+): SdkFirestore {
   const drop = (path: CloudPath) => copies.drop(path);
+  const limited = <T>(what: string, work: Promise<T>) => withinTimeLimit(work, limitMs, what);
 
   return {
     async setDocument(path, data, options) {
       const ref = documentRef(db, path);
       const value = toFirestoreData(data);
       drop(path);
-      await (options?.merge ? setDoc(ref, value, { merge: true }) : setDoc(ref, value));
+      await limited(
+        'write',
+        options?.merge ? setDoc(ref, value, { merge: true }) : setDoc(ref, value),
+      );
     },
     async updateDocument(path, fields) {
       drop(path);
-      await updateDoc(
-        documentRef(db, path),
-        toFirestoreData(fields) as UpdateData<Record<string, unknown>>,
+      await limited(
+        'update',
+        updateDoc(
+          documentRef(db, path),
+          toFirestoreData(fields) as UpdateData<Record<string, unknown>>,
+        ),
       );
     },
     async addDocument(path, data) {
-      return (await addDoc(collectionRef(db, path), toFirestoreData(data))).id;
+      return (await limited('write', addDoc(collectionRef(db, path), toFirestoreData(data)))).id;
     },
     async deleteDocument(path) {
       drop(path);
-      await deleteDoc(documentRef(db, path));
+      await limited('deletion', deleteDoc(documentRef(db, path)));
     },
     async listCollection(path) {
-      return (await getDocs(collectionRef(db, path))).docs.map(toDocument);
+      return (await limited('read', getDocs(collectionRef(db, path)))).docs.map(toDocument);
     },
     async queryEqual(path, field, value, max) {
       const constraints = [where(field, '==', value), ...(max === undefined ? [] : [limit(max)])];
-      return (await getDocs(query(collectionRef(db, path), ...constraints))).docs.map(toDocument);
+      const found = await limited('query', getDocs(query(collectionRef(db, path), ...constraints)));
+      return found.docs.map(toDocument);
     },
     transaction(run) {
       // What a transaction writes is known only after it committed, without its update time.
@@ -105,7 +134,7 @@ export function createFirestore(db: Firestore, copies: DocumentCopies): SdkFires
       const forget = () => {
         for (const path of written) drop(path);
       };
-      return runTransaction(db, (tx) => {
+      const committed = runTransaction(db, (tx) => {
         const adapter: CloudTransaction = {
           async get(path) {
             return toDocument(await tx.get(documentRef(db, path)));
@@ -127,7 +156,8 @@ export function createFirestore(db: Firestore, copies: DocumentCopies): SdkFires
           },
         };
         return run(adapter);
-      }).finally(forget);
+      });
+      return limited('transaction', committed).finally(forget);
     },
   };
 }

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { copyText } from '../../../platform/clipboard.ts';
 import { copiedCodeToast, errorToast } from '../../../utils/toast.tsx';
 import { CopyIcon } from './answer_icons.tsx';
@@ -15,9 +16,19 @@ export async function copyToClipboard(text: string, confirmation: string): Promi
   copiedCodeToast(confirmation);
 }
 
-export function CopyButton({ isDark, text }: { isDark: boolean; text: string }) {
+/** "Copy", right-aligned; `before` puts other controls of the answer on the same row, to its left. */
+export function CopyButton({
+  isDark,
+  text,
+  before,
+}: {
+  isDark: boolean;
+  text: string;
+  before?: ReactNode;
+}) {
   return (
     <div className="velqora-copy-row" data-look={isDark ? 'dark' : 'light'}>
+      {before}
       <button
         type="button"
         className="velqora-pill-button"

@@ -1,4 +1,4 @@
-import { memo, useMemo, useRef } from 'react';
+import { memo, useMemo, useRef, type ReactNode } from 'react';
 import { formatVoluboText, GrowingVoluboAnswer, type VoluboAnswer } from './answer_formatters.ts';
 import { AnswerTableView } from './answer_table_view.tsx';
 import { CodeBlock } from './code_block.tsx';
@@ -25,6 +25,8 @@ export interface GenVoluboTextProps {
   text: string;
   /** A growing answer: only its new tail is formatted at each piece, and it stays out of the cache of stored answers. */
   isStreaming?: boolean;
+  /** Controls beside "Copy", or on their own row under a table or code ("Regenerate"). */
+  actions?: ReactNode;
 }
 
 /** A conversation answer: the text card, the first code block, or the table with its Export button. */
@@ -32,6 +34,7 @@ export const GenVoluboText = memo(function GenVoluboText({
   isDark,
   text,
   isStreaming = false,
+  actions,
 }: GenVoluboTextProps) {
   const growing = useRef<GrowingVoluboAnswer | null>(null);
   const answer = useMemo(() => {
@@ -39,11 +42,27 @@ export const GenVoluboText = memo(function GenVoluboText({
     growing.current ??= new GrowingVoluboAnswer();
     return growing.current.format(text);
   }, [text, isStreaming]);
-  if (answer.kind === 'table') return <AnswerTableView isDark={isDark} table={answer.table} />;
+  if (answer.kind === 'table')
+    return (
+      <>
+        <AnswerTableView isDark={isDark} table={answer.table} />
+        {actions !== undefined && (
+          <div className="velqora-copy-row" data-look={isDark ? 'dark' : 'light'}>
+            {actions}
+          </div>
+        )}
+      </>
+    );
+  const hasCard = answer.runs.length > 0;
   return (
     <>
-      {answer.runs.length > 0 && (
-        <TextCard isDark={isDark} direction={answer.direction} copyText={answer.copyText}>
+      {hasCard && (
+        <TextCard
+          isDark={isDark}
+          direction={answer.direction}
+          copyText={answer.copyText}
+          actions={actions}
+        >
           {answer.runs.map((run, index) =>
             isStreaming && index === answer.runs.length - 1 ? (
               <GrowingText key={index} text={run.text} bold={run.bold} />
@@ -56,6 +75,11 @@ export const GenVoluboText = memo(function GenVoluboText({
         </TextCard>
       )}
       {answer.code !== null && <CodeBlock code={answer.code} />}
+      {!hasCard && actions !== undefined && (
+        <div className="velqora-copy-row" data-look={isDark ? 'dark' : 'light'}>
+          {actions}
+        </div>
+      )}
     </>
   );
 });

@@ -5,8 +5,7 @@ import {
   type Message,
 } from '../../../view_models/data_model/chat_messages_provider.ts';
 import { chatStreamProvider } from '../../../view_models/data_model/chat_stream_provider.ts';
-import { darkModeProvider } from '../../../view_models/data_model/dark_mode_provider.ts';
-import { Service } from '../../../services/general/service.ts';
+import { LazyService } from '../../../services/general/lazy_service.ts';
 import type { AnswerSink } from '../../../services/general/answer_stream.ts';
 import { ComposerIcon } from './composer_icon.tsx';
 import './answer_rendering.css';
@@ -27,21 +26,18 @@ export function RegenerateButton({
   const messages = store.notifier(messagesProvider);
   const isNewest = useSyncExternalStore(messages.subscribe, () => messages.record[0] === message);
   const busy = useWatch(chatStreamProvider).status === 'loading';
-  const { isDark } = useWatch(darkModeProvider);
-  const [service] = useState(() => new Service());
+  const [service] = useState(() => new LazyService());
   if (!isNewest) return null;
   return (
-    <div className="velqora-copy-row" data-look={isDark ? 'dark' : 'light'}>
-      <button
-        type="button"
-        className="velqora-pill-button"
-        // Kept in place while an answer arrives, so that nothing moves; it waits for that answer.
-        disabled={busy}
-        onClick={() => void service.regenerateLastAnswer(answerStream, store)}
-      >
-        <ComposerIcon name="regenerate-icon" size={16} />
-        Regenerate
-      </button>
-    </div>
+    <button
+      type="button"
+      className="velqora-pill-button"
+      // Kept in place while an answer arrives, so that nothing moves; it waits for that answer.
+      disabled={busy}
+      onClick={() => void service.regenerateLastAnswer(answerStream, store)}
+    >
+      <ComposerIcon name="regenerate-icon" size={16} />
+      Regenerate
+    </button>
   );
 }

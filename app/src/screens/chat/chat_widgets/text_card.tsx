@@ -8,11 +8,14 @@ export function TextCard({
   isDark,
   direction = 'ltr',
   copyText,
+  actions,
   children,
 }: {
   isDark: boolean;
   direction?: TextDirection;
   copyText: string;
+  /** Controls shown beside "Copy" ("Regenerate"). */
+  actions?: ReactNode;
   children: ReactNode;
 }) {
   return (
@@ -20,7 +23,7 @@ export function TextCard({
       <div className="velqora-text-card" dir={direction}>
         {children}
       </div>
-      <CopyButton isDark={isDark} text={copyText} />
+      <CopyButton isDark={isDark} text={copyText} before={actions} />
     </div>
   );
 }

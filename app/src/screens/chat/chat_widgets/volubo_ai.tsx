@@ -9,7 +9,7 @@ export interface VoluboAIProps {
   category: string;
   text: string;
   isStreaming?: boolean;
-  /** Controls under a stored answer ("Regenerate"). */
+  /** Controls beside a stored answer's "Copy" ("Regenerate"). */
   actions?: ReactNode;
 }
 
@@ -31,8 +31,8 @@ export const VoluboAI = memo(function VoluboAI({
           isLargeScreen={isLargeScreen}
           text={text}
           isStreaming={isStreaming}
+          actions={actions}
         />
-        {actions}
       </div>
     </div>
   );

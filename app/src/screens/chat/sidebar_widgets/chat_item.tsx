@@ -1,6 +1,7 @@
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState, type CSSProperties } from 'react';
 import { useIsLargeScreen } from '../../../platform/screen.ts';
-import { CategoriesFirebase } from '../../../services/firebase/categories_firebase.ts';
+import type { CategoriesFirebase } from '../../../services/firebase/categories_firebase.ts';
+import { LazyHistory } from '../../../services/firebase/lazy_history.ts';
 import { successToast } from '../../../utils/toast.tsx';
 import { useStore, useWatch, type StoreHandle } from '../../../view_models/store.ts';
 import { chatItemProvider } from '../../../view_models/data_model/chat_item_provider.ts';
@@ -34,7 +35,7 @@ export async function openChatItem(
   store: StoreHandle,
   category: string,
   entry: SidebarEntry,
-  history: CategoriesFirebase,
+  history: Pick<CategoriesFirebase, 'initializeMessages'>,
   closeDrawer?: () => void,
 ): Promise<void> {
   if (store.read(chatStreamProvider).status === 'loading') {
@@ -59,16 +60,31 @@ export async function openChatItem(
   closeDrawer?.();
 }
 
+function placedRow(top: number): CSSProperties {
+  return { position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${top}px)` };
+}
+
+/** Where a row stands in a long list that draws only the rows near the screen. */
+export interface RowPlace {
+  /** From 0, in the list as filtered. */
+  index: number;
+  size: number;
+  /** Distance from the list's top, in pixels. */
+  top: number;
+}
+
 /**
  * One conversation of the sidebar: its title, tinted on hover and while selected, with its options menu.
- * Drawn again only when one of its props changes: typing in the history search redraws none (its
- * section hides the rows that do not match).
+ * Drawn again only when one of its props changes.
  * The title is a prop of its own since a rename changes the entry in place.
  */
 export const ChatItem = memo(function ChatItem({
   category,
   entry,
   entering = false,
+  index,
+  setSize,
+  top,
   closeDrawer,
 }: {
   category: string;
@@ -76,6 +92,10 @@ export const ChatItem = memo(function ChatItem({
   title: string;
   /** The just-added conversation slides in a second after it first shows. */
   entering?: boolean;
+  /** Set in a windowed list (`RowPlace`, field by field so that the row's memo can compare them). */
+  index?: number;
+  setSize?: number;
+  top?: number;
   closeDrawer?: () => void;
 }) {
   const store = useStore();
@@ -85,7 +105,7 @@ export const ChatItem = memo(function ChatItem({
   const { isDark } = useWatch(darkModeProvider);
   const [hovered, setHovered] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
-  const [history] = useState(() => new CategoriesFirebase());
+  const [history] = useState(() => new LazyHistory());
   const optionsButton = useRef<HTMLButtonElement>(null);
   const selected = entry.id === selectedId;
 
@@ -100,8 +120,12 @@ export const ChatItem = memo(function ChatItem({
       data-hovered={hovered}
       data-selected={selected}
       data-options={!large || hovered || menuOpen}
+      data-entry-id={entry.id}
       onMouseEnter={() => setHovered(true)}
       onMouseLeave={() => setHovered(false)}
+      aria-posinset={index === undefined ? undefined : index + 1}
+      aria-setsize={setSize}
+      style={top === undefined ? undefined : placedRow(top)}
     >
       <button
         type="button"

@@ -1,85 +1,74 @@
-import { memo, useId, useLayoutEffect, useRef } from 'react';
+import { lazy, memo, Suspense, useId, type RefObject } from 'react';
 import { useWatch } from '../../../view_models/store.ts';
 import {
   isEmptyMark,
   sidebarProvider,
   type SidebarEntry,
 } from '../../../view_models/data_model/chat_sidebar_provider.ts';
-import { ChatItem } from './chat_item.tsx';
+import { ChatItem, type RowPlace } from './chat_item.tsx';
+
+// The windowing code loads with the first long history, not with every chat.
+const WindowedRows = lazy(() =>
+  import('./windowed_rows.tsx').then((module) => ({ default: module.WindowedRows })),
+);
 
 /**
- * A dimmed heading and one row per entry; the just-added conversation slides in a second after it shows.
- * Rows that do not match the history search stay in the page, hidden: a search then changes an
- * attribute on the rows whose match changed instead of taking a thousand rows down and building
- * them again. The section sets that attribute itself, before the paint: drawn by each row, a key
- * that hides 900 of 1,000 rows would redraw 900 rows.
+ * Above this many conversations a section draws only the rows near the screen. Below it every row is in
+ * the page: drawing them is quick, and the browser's find and screen readers' browse mode reach them all.
+ */
+const windowedFrom = 50;
+/** Drawn as a short list while the windowing code loads: more than a tall screen holds. */
+const firstRows = 30;
+
+/**
+ * A dimmed heading and one row per entry that the history search leaves in; the just-added conversation
+ * slides in a second after it shows.
  */
 export const ChatSection = memo(function ChatSection({
   heading,
   entries,
-  matches,
-  hidden,
+  size,
   category,
+  scrollArea,
   closeDrawer,
 }: {
   heading: string;
+  /** The section's entries that match the search, newest first. */
   entries: readonly SidebarEntry[];
-  matches: (title: string) => boolean;
-  /** No row of the section matches. */
-  hidden: boolean;
+  /** All of the section's entries: a long section stays windowed while a search shortens it. */
+  size: number;
   category: string;
+  scrollArea: RefObject<HTMLElement | null>;
   closeDrawer?: () => void;
 }) {
   const headingId = useId();
-  // Watched so that the effect below also runs after a rename, which changes an entry in place.
-  useWatch(sidebarProvider);
-  const list = useRef<HTMLUListElement>(null);
-  // After every render: new rows, a renamed title and a new query all change what is hidden. The
-  // rows are the list's children in the entries' order.
-  useLayoutEffect(() => {
-    const rows = list.current?.children;
-    if (!rows) return;
-    entries.forEach((entry, index) => {
-      const row = rows[index] as HTMLElement | undefined;
-      const left = !matches(entry.title);
-      if (row && row.hidden !== left) row.hidden = left;
-    });
-  });
-  return (
-    <section className="vq-chat-section" aria-labelledby={headingId} hidden={hidden}>
-      <h2 id={headingId} className="vq-chat-section-heading">
-        {heading}
-      </h2>
-      <ul ref={list}>
-        <SectionRows entries={entries} category={category} closeDrawer={closeDrawer} />
-      </ul>
-    </section>
-  );
-});
-
-/**
- * The rows alone, so that a new query (which only hides rows) does not walk a thousand of them. Drawn
- * again at every change of the sidebar's store: a rename changes an entry in place.
- */
-const SectionRows = memo(function SectionRows({
-  entries,
-  category,
-  closeDrawer,
-}: {
-  entries: readonly SidebarEntry[];
-  category: string;
-  closeDrawer?: () => void;
-}) {
   const { lastAddedToday } = useWatch(sidebarProvider);
   const markedId = isEmptyMark(lastAddedToday) ? null : lastAddedToday.id;
-  return entries.map((entry) => (
+  const row = (entry: SidebarEntry, place?: RowPlace) => (
     <ChatItem
       key={entry.id}
       category={category}
       entry={entry}
       title={entry.title}
       entering={entry.id === markedId}
+      index={place?.index}
+      setSize={place?.size}
+      top={place?.top}
       closeDrawer={closeDrawer}
     />
-  ));
+  );
+  return (
+    <section className="vq-chat-section" aria-labelledby={headingId} hidden={entries.length === 0}>
+      <h2 id={headingId} className="vq-chat-section-heading">
+        {heading}
+      </h2>
+      {size > windowedFrom ? (
+        <Suspense fallback={<ul>{entries.slice(0, firstRows).map((entry) => row(entry))}</ul>}>
+          <WindowedRows entries={entries} scrollArea={scrollArea} row={row} />
+        </Suspense>
+      ) : (
+        <ul>{entries.map((entry) => row(entry))}</ul>
+      )}
+    </section>
+  );
 });
