@@ -12,6 +12,7 @@
  */
 import { getCloud, type Cloud, type CloudData, type CloudPath, type CloudValue } from './cloud.ts';
 import { now as clockNow } from '../../utils/clock.ts';
+import { afterNextPaint } from '../../platform/after_paint.ts';
 import type { StoreHandle } from '../../view_models/store.ts';
 import {
   messagesProvider,
@@ -165,6 +166,7 @@ export class FirestoreDocumentFirebase {
       store,
       shown,
       (async () => {
+        await afterNextPaint();
         const title = await this._titles.aiTitleRequest(idToken, message);
         const now = clockNow();
         const id = await this._cloud.firestore.addDocument(collection, {
@@ -340,6 +342,8 @@ export class FirestoreDocumentFirebase {
    */
   private async _append(collection: CloudPath, id: string, entry: CloudData): Promise<void> {
     if (id === '') return;
+    // The message has just been put on screen: the scan and the request wait until it is drawn.
+    await afterNextPaint();
     const path = [...collection, id];
     const firestore = this._cloud.firestore;
     let copy = await firestore.knownCopy(path);
@@ -351,8 +355,9 @@ export class FirestoreDocumentFirebase {
       const messages = Array.isArray(stored) ? stored : [];
       let written: string | null;
       if (messages.some((message) => sameValue(message, entry))) {
-        // Building the body of a long conversation takes a while: the message is drawn first.
-        if (messages.length > longConversation) await afterNextFrame();
+        // Building the body of a long conversation takes a while: input of the frame after the one
+        // that drew the message goes first too.
+        if (messages.length > longConversation) await afterNextPaint();
         written = await firestore.updateIfUnchanged(
           path,
           { messages: [...messages, entry] },
@@ -391,21 +396,6 @@ const conditionalAttempts = 2;
 
 /** Above this many messages, writing the array costs a frame or more. */
 const longConversation = 100;
-
-function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    if (
-      typeof requestAnimationFrame === 'function' &&
-      typeof document !== 'undefined' &&
-      !document.hidden
-    ) {
-      // Two frames: the one that shows the message, and the next, whose input comes first too.
-      requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    } else {
-      setTimeout(resolve, 0);
-    }
-  });
-}
 
 /**
  * Whether the service could take the two values for equal. It errs towards "equal": a map it calls

@@ -33,6 +33,7 @@ import { extractFilename } from '../../utils/general_methods.ts';
 import { shareFile as openShareSheet } from '../../platform/share.ts';
 import { saveFile } from '../../platform/save_file.ts';
 import { getSettings } from '../../utils/settings.ts';
+import { afterNextPaint } from '../../platform/after_paint.ts';
 
 import { fileDownloadedText, submitFailureText } from './submit_texts.ts';
 
@@ -343,12 +344,11 @@ export class Service implements TitleSource {
     const idToken = user.idToken ?? '';
     const email = user.email;
     if (!email) throw new Error('No signed-in e-mail to store the question under');
+    // The conversation before this question: its history is taken once the question is on screen.
     const shown = store.read(messagesProvider);
     const askAgain = options.askAgain === true;
     if (askAgain && store.read(chatItemProvider).id === '')
       throw new Error('No open conversation to ask again in');
-    // Asked again, the question is the newest stored message already, not part of its own history.
-    const history = chatHistory(askAgain ? shown.slice(1) : shown);
 
     store.notifier(chatStreamProvider).updateChatStreamStatus('loading');
     const image = options.uploadedImage ?? null;
@@ -366,6 +366,11 @@ export class Service implements TitleSource {
     );
     // A new conversation's id (and title) come from this write, and the answer is stored under it.
     if (newConversation) await storing;
+    const conversationId = store.read(chatItemProvider).id;
+    // The question was put on screen just now; the rest of the work waits until it has been drawn.
+    if (!newConversation) await afterNextPaint();
+    // Asked again, the question is the newest stored message already, not part of its own history.
+    const history = chatHistory(askAgain ? shown.slice(1) : shown);
     // The usage event says nothing about the question: neither a refusal nor a sink that never answers
     // may hold back or end the answer's storing (the answer would be lost without a word).
     void new Analytics()
@@ -381,7 +386,7 @@ export class Service implements TitleSource {
       uploadedImageUrl,
       answerStream,
       writer,
-      conversationId: store.read(chatItemProvider).id,
+      conversationId,
       stored: storing,
     };
     const answering = this._dispatch(question, category, options);
