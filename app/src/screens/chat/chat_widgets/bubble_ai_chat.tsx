@@ -21,6 +21,11 @@ export interface BubbleAIChatProps {
   answerStream?: AnswerStream;
   /** A growing answer: formatted piece by piece rather than cached. */
   isStreaming?: boolean;
+  /**
+   * The conversation's newest message: only its answer offers "Regenerate". Handed down by the list,
+   * so that a new message redraws the two answers it concerns and no answer watches the store.
+   */
+  isNewest?: boolean;
 }
 
 function answerText(message: Message): string {
@@ -37,6 +42,7 @@ export const BubbleAIChat = memo(function BubbleAIChat({
   message,
   answerStream,
   isStreaming,
+  isNewest,
 }: BubbleAIChatProps) {
   const { isDark } = useWatch(darkModeProvider);
   const isLargeScreen = useIsLargeScreen();
@@ -49,8 +55,8 @@ export const BubbleAIChat = memo(function BubbleAIChat({
         text={answerText(message)}
         isStreaming={isStreaming}
         actions={
-          answerStream && !isStreaming ? (
-            <RegenerateButton message={message} answerStream={answerStream} />
+          answerStream && !isStreaming && isNewest ? (
+            <RegenerateButton answerStream={answerStream} />
           ) : undefined
         }
       />

@@ -181,6 +181,34 @@ describe('a long stored conversation', () => {
     expect(all.at(-1)).toBe('Asked while it fills in');
   });
 
+  it('offers Regenerate on the newest answer only, across its groups, and follows the newest message', async () => {
+    const store = new StoreContainer();
+    const messages = store.notifier(messagesProvider);
+    store.notifier(chatStreamProvider).updateChatStreamStatus('unloading');
+    // Forty messages fill two groups exactly: the next one starts a group of its own.
+    for (let i = 0; i < 40; i++)
+      messages.addMessage({ sender: i % 2 === 0 ? 'User' : 'Ai', message: `Message ${i}` });
+    renderList(store);
+    const regenerate = () => screen.queryAllByRole('button', { name: 'Regenerate' });
+    const holder = (button: HTMLElement) =>
+      button.closest('.velqora-chat-group > *')?.textContent ?? '';
+    await waitFor(() => expect(regenerate()).toHaveLength(1));
+    expect(holder(regenerate()[0]!)).toContain('Message 39');
+
+    act(() => {
+      store.notifier(chatStreamProvider).updateChatStreamStatus('loading');
+      messages.addMessage({ sender: 'User', message: 'Message 40' });
+    });
+    expect(regenerate()).toHaveLength(0);
+
+    act(() => messages.addMessage({ sender: 'Ai', message: 'Message 41' }));
+    expect(regenerate()).toHaveLength(1);
+    expect(holder(regenerate()[0]!)).toContain('Message 41');
+    expect((regenerate()[0] as HTMLButtonElement).disabled).toBe(true);
+    act(() => store.notifier(chatStreamProvider).updateChatStreamStatus('unloading'));
+    expect((regenerate()[0] as HTMLButtonElement).disabled).toBe(false);
+  });
+
   it('starts again from the newest end when another conversation is loaded', async () => {
     const store = new StoreContainer();
     const messages = store.notifier(messagesProvider);

@@ -89,6 +89,8 @@ interface GroupProps {
   answerStream: AnswerStream;
   /** Oldest first. */
   messages: readonly Message[];
+  /** The conversation's newest message, given to the group that holds it (its answer offers "Regenerate"). */
+  newest?: Message;
 }
 
 /** Browsers that tell when an element's content starts or stops being skipped. */
@@ -102,7 +104,7 @@ const tellsSkipping =
  * browser an intersection check every frame). Its code blocks are highlighted once it is first drawn.
  */
 const MessageGroup = memo(
-  function MessageGroup({ category, answerStream, messages }: GroupProps) {
+  function MessageGroup({ category, answerStream, messages, newest }: GroupProps) {
     const [seen, setSeen] = useState(!tellsSkipping);
     const group = useRef<HTMLDivElement>(null);
     useEffect(() => {
@@ -131,6 +133,7 @@ const MessageGroup = memo(
                 category={category}
                 message={message}
                 answerStream={answerStream}
+                isNewest={message === newest}
               />
             );
           })}
@@ -141,6 +144,7 @@ const MessageGroup = memo(
   (before, after) =>
     before.category === after.category &&
     before.answerStream === after.answerStream &&
+    before.newest === after.newest &&
     before.messages.length === after.messages.length &&
     before.messages.every((message, index) => message === after.messages[index]),
 );
@@ -172,6 +176,7 @@ export const StoredConversation = memo(function StoredConversation({
         category={category}
         answerStream={answerStream}
         messages={oldestFirst.slice(from, start + messagesPerGroup)}
+        newest={start + messagesPerGroup >= oldestFirst.length ? messages[0] : undefined}
       />,
     );
   }
