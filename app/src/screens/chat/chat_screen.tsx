@@ -5,6 +5,7 @@ import { FirebaseService } from '../../services/firebase/firebase_service.ts';
 import { AnswerStream } from '../../services/general/answer_stream.ts';
 import { getSettings } from '../../utils/settings.ts';
 import { useIsLargeScreen } from '../../platform/screen.ts';
+import { useRootClass } from '../../platform/root_class.ts';
 import { redirectToPath } from '../../utils/pop_until_path.ts';
 import { whenIdle } from '../../platform/idle.ts';
 import { useWatch, type StoreHandle } from '../../view_models/store.ts';
@@ -201,6 +202,7 @@ function ChatScreenState() {
     };
   }, [context, currentUser, answerStream]);
 
+  useRootClass('velqora-chat-page');
   const ready = category !== '' && Boolean(email);
   // Reads need no Firestore code, the first write does: it is fetched once the chat has drawn, and the
   // reader of long conversations starts then too; so do the answer renderers and the submit pipeline,
