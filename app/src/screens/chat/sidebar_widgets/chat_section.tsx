@@ -48,8 +48,12 @@ function useWindowing(wanted: boolean): Windowing | 'failed' | undefined {
  * the page: drawing them is quick, and the browser's find and screen readers' browse mode reach them all.
  */
 const windowedFrom = 50;
-/** Drawn as a short list while the windowing code loads: more than a tall screen holds. */
-const firstRows = 30;
+/**
+ * Drawn as a short list while the windowing code loads (a tenth of a second at 4× CPU): all of a
+ * section of up to this many, which is whole at once as it was before it was windowed, and far more than
+ * a tall screen holds.
+ */
+const firstRows = 100;
 
 /**
  * A dimmed heading and one row per entry that the history search leaves in; the just-added conversation
