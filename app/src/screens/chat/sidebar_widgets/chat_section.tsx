@@ -1,4 +1,5 @@
 import { memo, useEffect, useId, useState, type RefObject } from 'react';
+import { whenIdle } from '../../../platform/idle.ts';
 import { useWatch } from '../../../view_models/store.ts';
 import {
   isEmptyMark,
@@ -33,11 +34,16 @@ function useWindowing(wanted: boolean): Windowing | 'failed' | undefined {
   useEffect(() => {
     if (!wanted || loaded !== undefined) return;
     let current = true;
-    void loadWindowing().then((result) => {
-      if (current) setLoaded(result);
-    });
+    // Once the first rows are drawn: fetched and run at once, its code held their first paint back.
+    const cancel = whenIdle(
+      () =>
+        void loadWindowing().then((result) => {
+          if (current) setLoaded(result);
+        }),
+    );
     return () => {
       current = false;
+      cancel();
     };
   }, [wanted, loaded]);
   return loaded;
