@@ -356,8 +356,11 @@ async function measureAppStream(
     };
     // Until this answer has begun, the newest stored one may be an earlier answer to the same stream.
     let begun = false;
+    // Looked up again only once it has gone: a query of the whole page every frame cost the app's
+    // frames about 0.5 ms at 4× CPU, which the bare text node's probe does not pay.
+    let pending: Element | null = null;
     w.benchRun = w.benchProbe(() => {
-      const pending = document.querySelector('.velqora-pending-answer');
+      if (!pending?.isConnected) pending = document.querySelector('.velqora-pending-answer');
       if (pending) begun = true;
       if (pending) return lastPiece(pending.textContent ?? '');
       if (!begun) return -1;
@@ -869,6 +872,7 @@ const traceCategories = [
   'blink.user_timing',
   'v8.execute',
   'disabled-by-default-v8.gc',
+  'disabled-by-default-v8.cpu_profiler',
   'cc',
   'viz',
   'blink',
