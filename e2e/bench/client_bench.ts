@@ -59,7 +59,10 @@ const piecePauseMs = 2;
 const streamedConversation = 200;
 const openedConversation = 500;
 const openRuns = 5;
-const streamRuns = 3;
+/** `--runs=<n>`: how many times the app and the bare text node take turns at 4× CPU. */
+const streamRuns = Number(
+  process.argv.find((argument) => argument.startsWith('--runs='))?.slice('--runs='.length) ?? 5,
+);
 const longSizes = [10, 500, 2000] as const;
 const cpuRates = [1, 4] as const;
 const longOpenRuns = 5;
@@ -355,8 +358,11 @@ async function measureAppStream(
     };
     // Until this answer has begun, the newest stored one may be an earlier answer to the same stream.
     let begun = false;
+    // Looked up again only once it has gone: a query of the whole page every frame cost the app's
+    // frames about 0.5 ms at 4× CPU, which the bare text node's probe does not pay.
+    let pending: Element | null = null;
     w.benchRun = w.benchProbe(() => {
-      const pending = document.querySelector('.velqora-pending-answer');
+      if (!pending?.isConnected) pending = document.querySelector('.velqora-pending-answer');
       if (pending) begun = true;
       if (pending) return lastPiece(pending.textContent ?? '');
       if (!begun) return -1;
@@ -855,6 +861,47 @@ async function benchHistory(browser: Browser, server: RunningServer): Promise<vo
 
 // ---- the run ----
 
+/** `--trace=<file>`: a Chromium timeline trace of one more streamed answer at 4× CPU. */
+const traceFile = process.argv
+  .find((argument) => argument.startsWith('--trace='))
+  ?.slice('--trace='.length);
+
+const traceCategories = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'disabled-by-default-devtools.timeline.invalidationTracking',
+  'blink.user_timing',
+  'v8.execute',
+  'disabled-by-default-v8.gc',
+  'disabled-by-default-v8.cpu_profiler',
+  'cc',
+  'viz',
+  'blink',
+];
+
+async function traced<T>(cdp: CDPSession, file: string, run: () => Promise<T>): Promise<T> {
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReturnAsStream',
+    traceConfig: { includedCategories: traceCategories },
+  });
+  const result = await run();
+  const complete = new Promise<string>((resolve) =>
+    cdp.once('Tracing.tracingComplete', (event) => resolve(event.stream!)),
+  );
+  await cdp.send('Tracing.end');
+  const handle = await complete;
+  const out = fs.createWriteStream(file);
+  for (;;) {
+    const { data, eof, base64Encoded } = await cdp.send('IO.read', { handle, size: 1 << 20 });
+    out.write(base64Encoded ? Buffer.from(data, 'base64') : data);
+    if (eof) break;
+  }
+  await cdp.send('IO.close', { handle });
+  await new Promise((resolve) => out.end(resolve));
+  return result;
+}
+
 async function benchStreamAndOpen(
   browser: Browser,
   context: BrowserContext,
@@ -930,12 +977,23 @@ async function benchStreamAndOpen(
     const baseline = await measureBaseline(page, backendUrl, cdp);
     // The same at 4× CPU, a few times, the app and the baseline taking turns.
     const throttled: { app: StreamFigures; bare: StreamFigures }[] = [];
+    const loadBefore = os.loadavg()[0]!;
     for (let run = 0; run < streamRuns; run++) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       const appRun = await measureAppStream(page, chat, cdp);
       const bareRun = await measureBaseline(page, backendUrl, cdp);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       throttled.push({ app: appRun, bare: bareRun });
+    }
+    const loadAfter = os.loadavg()[0]!;
+    if (traceFile) {
+      // One more 4× run, not counted: tracing itself costs the page time.
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await traced(cdp, traceFile, () => measureAppStream(page, chat, cdp));
+      const bareTrace = traceFile.replace(/(\.json)?$/, '-bare.json');
+      await traced(cdp, bareTrace, () => measureBaseline(page, backendUrl, cdp));
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      console.log(`  traces of a 4× run written to ${traceFile} and ${bareTrace}`);
     }
 
     // (a) the search view, in a page of its own with a new account.
@@ -982,7 +1040,7 @@ async function benchStreamAndOpen(
       return `${ms(sorted[0]!)} / ${ms(median(sorted))} / ${ms(sorted[sorted.length - 1]!)}`;
     };
     console.log(
-      `  at 4× CPU, ${streamRuns} runs (min / median / max); load ${os.loadavg()[0]!.toFixed(1)}:`,
+      `  at 4× CPU, ${streamRuns} runs (min / median / max); load ${loadBefore.toFixed(1)} → ${loadAfter.toFixed(1)}:`,
     );
     for (const [label, pick] of [
       ['chat list', (r: (typeof throttled)[number]) => r.app],

@@ -136,6 +136,10 @@ async function staticCopy(page: Page): Promise<string> {
 const median = (values: number[]): number =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
+/** "min/median/max" of the runs, in whole milliseconds. */
+const spread = (values: number[]): string =>
+  [Math.min(...values), median(values), Math.max(...values)].map((v) => v.toFixed(0)).join('/');
+
 async function measure(
   browser: Browser,
   label: string,
@@ -155,7 +159,7 @@ async function measure(
     const a = median(app.map(pick));
     const s = median(copy.map(pick));
     console.log(
-      `${label.padEnd(22)} ${name.padEnd(16)} app ${a.toFixed(0).padStart(5)} ms   static ${s.toFixed(0).padStart(5)} ms   ratio ${(a / s).toFixed(2)}`,
+      `${label.padEnd(22)} ${name.padEnd(16)} app ${a.toFixed(0).padStart(5)} ms   static ${s.toFixed(0).padStart(5)} ms   ratio ${(a / s).toFixed(2)}   (min/median/max: app ${spread(app.map(pick))}, static ${spread(copy.map(pick))})`,
     );
   };
   row('FCP', (figures) => figures.fcp);
@@ -202,16 +206,18 @@ try {
   await setup.close();
 
   console.log(
-    `Cold loads at ${cpuSlowdown}x CPU, 1.6 Mbps / 150 ms, fresh profile, ${viewport.width}x${viewport.height}, median of ${runs}`,
+    `Cold loads at ${cpuSlowdown}x CPU, 1.6 Mbps / 150 ms, fresh profile, ${viewport.width}x${viewport.height}, median of ${runs}, load ${os.loadavg()[0]?.toFixed(1)}`,
   );
-  await measure(
-    browser,
-    '"/" signed out',
-    `${server.url}/`,
-    `${server.url}/static-landing.html`,
-    [],
-    false,
-  );
+  // VELQORA_COLD_ONLY=chat measures the signed-in chat alone (while working on it).
+  if (process.env.VELQORA_COLD_ONLY !== 'chat')
+    await measure(
+      browser,
+      '"/" signed out',
+      `${server.url}/`,
+      `${server.url}/static-landing.html`,
+      [],
+      false,
+    );
   await measure(
     browser,
     '"/chat" signed in',
@@ -220,6 +226,7 @@ try {
     storage,
     true,
   );
+  console.log(`load at the end ${os.loadavg()[0]?.toFixed(1)}`);
 } finally {
   await browser.close();
   await server.close();

@@ -16,7 +16,8 @@ import { chatStreamProvider } from '../../view_models/data_model/chat_stream_pro
 import { deviceLocationProvider } from '../../view_models/data_model/device_location_provider.ts';
 import { generatePictavoMediaProvider } from '../../view_models/data_model/generate_media_provider.ts';
 import { useScreenContext, type ScreenContext } from '../../view_models/screen_context.ts';
-import { ChatListWidget } from './chat_widgets/chat_list_widget.tsx';
+import { ChatListWidget, prefetchChatListParts } from './chat_widgets/chat_list_widget.tsx';
+import { loadService } from '../../services/general/lazy_service.ts';
 import { LargeScreenHeader } from './chat_widgets/large_screen_header.tsx';
 import { SmallScreenHeader } from './chat_widgets/small_screen_header.tsx';
 import { PdfLargeScreenSlot } from './chat_widgets/pdf/pdf_slots.tsx';
@@ -74,6 +75,34 @@ export function startChatVisit(
   store.notifier(voluboAIModelProvider).updateCurrentVoluboAIModel('Gemini');
   store.notifier(chatStreamProvider).updateChatStreamStatus('unloading');
   void locateByAddress(store);
+}
+
+/**
+ * Runs `run` with the signed-in user (null when nobody is) once Authentication has checked the session
+ * stored on the device. A returning person's chat may be drawn while that check is still on its way;
+ * nothing of the visit (the profile, the history, a question) starts before it is done. A check that
+ * fails counts as signed out. Returns the cancel.
+ */
+export function afterSessionCheck(
+  auth: CloudAuth,
+  run: (user: CloudUser | null) => void,
+): () => void {
+  let cancelled = false;
+  void auth
+    .ready()
+    .then(
+      () => auth.currentUser(),
+      (error: unknown) => {
+        console.log(`The stored session could not be checked: ${String(error)}`);
+        return null;
+      },
+    )
+    .then((user) => {
+      if (!cancelled) run(user);
+    });
+  return () => {
+    cancelled = true;
+  };
 }
 
 /**
@@ -171,7 +200,6 @@ function ChatScreenState() {
   const { email } = useWatch(userProvider);
   const isLargeScreen = useIsLargeScreen();
   const [answerStream] = useState(() => new AnswerStream());
-  const [currentUser] = useState(() => getCloud().auth.currentUser());
   const refreshed = useRef(false);
   const mounted = useRef(false);
   // Small screens only: each opening builds a new sidebar, which loads the history again.
@@ -183,28 +211,38 @@ function ChatScreenState() {
 
   useEffect(() => {
     mounted.current = true;
-    const frame = requestAnimationFrame(() =>
-      startChatVisit(context, currentUser, new FirebaseService()),
-    );
-    const stopWatch = handleTokenExpiration(getCloud().auth, currentUser, refreshed, () =>
-      context.isShown(),
-    );
+    const auth = getCloud().auth;
+    let frame: number | null = null;
+    let stopWatch: () => void = () => undefined;
+    const stopWaiting = afterSessionCheck(auth, (user) => {
+      frame = requestAnimationFrame(() => startChatVisit(context, user, new FirebaseService()));
+      stopWatch = handleTokenExpiration(auth, user, refreshed, () => context.isShown());
+    });
     return () => {
       mounted.current = false;
-      cancelAnimationFrame(frame);
+      stopWaiting();
+      if (frame !== null) cancelAnimationFrame(frame);
       stopWatch();
       // A development double mount comes straight back; only a real leave closes the stream.
       queueMicrotask(() => {
         if (!mounted.current) answerStream.close();
       });
     };
-  }, [context, currentUser, answerStream]);
+  }, [context, answerStream]);
 
   const ready = category !== '' && Boolean(email);
   // Reads need no Firestore code, the first write does: it is fetched once the chat has drawn, and the
-  // reader of long conversations starts then too.
+  // reader of long conversations starts then too; so do the answer renderers and the submit pipeline,
+  // so that a conversation or a Send seldom waits for them.
   useEffect(
-    () => (ready ? whenIdle(() => getCloud().firestore.prepare(), 2_000) : undefined),
+    () =>
+      ready
+        ? whenIdle(() => {
+            prefetchChatListParts();
+            loadService().catch(() => undefined);
+            getCloud().firestore.prepare();
+          }, 2_000)
+        : undefined,
     [ready],
   );
   return (

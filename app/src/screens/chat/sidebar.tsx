@@ -4,7 +4,7 @@
  * Each sidebar loads the history once when it opens; afterwards the sidebar store's own changes keep it.
  */
 import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
-import { CategoriesFirebase } from '../../services/firebase/categories_firebase.ts';
+import { LazyHistory } from '../../services/firebase/lazy_history.ts';
 import { useStore, useWatch } from '../../view_models/store.ts';
 import { sidebarProvider } from '../../view_models/data_model/chat_sidebar_provider.ts';
 import { userProvider } from '../../view_models/data_model/user_provider.ts';
@@ -59,7 +59,7 @@ export function Sidebar({ category, closeDrawer }: SidebarProps) {
   const scrollArea = useRef<HTMLDivElement>(null);
   const { isDark } = useWatch(darkModeProvider);
   const [profileMenuOpen, setProfileMenuOpen] = useState(false);
-  const [history] = useState(() => new CategoriesFirebase());
+  const [history] = useState(() => new LazyHistory());
   const profileButton = useRef<HTMLButtonElement>(null);
 
   useEffect(() => {

@@ -34,8 +34,9 @@ import { shareFile as openShareSheet } from '../../platform/share.ts';
 import { saveFile } from '../../platform/save_file.ts';
 import { getSettings } from '../../utils/settings.ts';
 
-export const submitFailureText = 'There is a problem, please try again later';
-export const fileDownloadedText = 'File downloaded successfully';
+import { fileDownloadedText, submitFailureText } from './submit_texts.ts';
+
+export { fileDownloadedText, submitFailureText };
 // The composer holds the same check with the same words; this one guards the other ways in.
 export const videoNeedsImageText = 'Please upload an image to proceed with video creation';
 

@@ -13,7 +13,8 @@ import {
 import { ActionButton, accentTint, neutralTint } from '../buttons/action_button.tsx';
 import { useWatch, type StoreHandle } from '../../view_models/store.ts';
 import { darkModeProvider } from '../../view_models/data_model/dark_mode_provider.ts';
-import { Service } from '../../services/general/service.ts';
+import type { Service } from '../../services/general/service.ts';
+import { LazyService } from '../../services/general/lazy_service.ts';
 import type { AnswerSink } from '../../services/general/answer_stream.ts';
 import { errorToast } from '../../utils/toast.tsx';
 import './pictavo_modals.css';
@@ -187,7 +188,7 @@ export function pictavoGenerateAudioModal(
   store: StoreHandle,
   category: string,
   answerStream: AnswerSink,
-  service: QuestionSubmitter = new Service(),
+  service: QuestionSubmitter = new LazyService(),
 ): DialogHandle {
   let busy = false;
   return showDialog(

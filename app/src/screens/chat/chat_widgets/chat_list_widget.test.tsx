@@ -13,7 +13,8 @@ import { messagesProvider } from '../../../view_models/data_model/chat_messages_
 import { chatStreamProvider } from '../../../view_models/data_model/chat_stream_provider.ts';
 import { darkModeProvider } from '../../../view_models/data_model/dark_mode_provider.ts';
 import { generatePictavoMediaProvider } from '../../../view_models/data_model/generate_media_provider.ts';
-import { ChatListWidget, firstDrawnMessages } from './chat_list_widget.tsx';
+import { ChatListWidget } from './chat_list_widget.tsx';
+import { firstDrawnMessages } from './stored_conversation.tsx';
 import { watchNotices } from '../../../../test/notice_log.ts';
 
 const posted = watchNotices();

@@ -1,14 +1,11 @@
-import { memo, startTransition, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { answerMarkers, type AnswerStream } from '../../../services/general/answer_stream.ts';
-import { CategoriesFirebase } from '../../../services/firebase/categories_firebase.ts';
-import { Service } from '../../../services/general/service.ts';
+import { LazyService } from '../../../services/general/lazy_service.ts';
+import { LazyHistory, loadHistory } from '../../../services/firebase/lazy_history.ts';
 import { useIsLargeScreen } from '../../../platform/screen.ts';
 import { useStore, useWatch } from '../../../view_models/store.ts';
-import {
-  messagesProvider,
-  type Message,
-} from '../../../view_models/data_model/chat_messages_provider.ts';
+import { messagesProvider } from '../../../view_models/data_model/chat_messages_provider.ts';
 import { suggestionsProvider } from '../../../view_models/data_model/suggestions_provider.ts';
 import { darkModeProvider } from '../../../view_models/data_model/dark_mode_provider.ts';
 import { chatItemProvider } from '../../../view_models/data_model/chat_item_provider.ts';
@@ -16,14 +13,31 @@ import { chatStreamProvider } from '../../../view_models/data_model/chat_stream_
 import { ResponseTextLoader } from '../../../widgets/shimmers/response_text_loader.tsx';
 import { ImageLoader, VideoLoader } from '../../../widgets/shimmers/media_progress_loader.tsx';
 import { useScreenContext } from '../../../view_models/screen_context.ts';
-import { BubbleAIChat, PendingAnswerBubble } from './bubble_ai_chat.tsx';
-import { BubbleUserChat } from './bubble_user_chat.tsx';
 import { InterruptedAnswer } from './interrupted_answer.tsx';
-import { NearScreen } from './code_highlight.ts';
+import { questionText } from './question_text.ts';
 import { buildNewChatWidget } from './chat_new_thread/new_chat_widget.tsx';
 import { buildNewPictavoChatWidget } from './chat_new_thread/new_pictavo_chat_widget.tsx';
 import './chat_list_widget.css';
-import { whenIdle } from '../../../platform/idle.ts';
+
+const loadStoredConversation = () => import('./stored_conversation.tsx');
+const loadAnswerBubbles = () => import('./bubble_ai_chat.tsx');
+
+/**
+ * The list's parts that the chat's first frame does without: the answer renderers (a new chat has no
+ * answers) and the history reads (the conversation may arrive after the composer). Fetched once that
+ * frame is up, so a conversation or an answer rarely waits for them.
+ */
+export function prefetchChatListParts(): void {
+  for (const load of [loadStoredConversation, loadAnswerBubbles, loadHistory])
+    load().catch(() => undefined);
+}
+
+const StoredConversation = lazy(() =>
+  loadStoredConversation().then((module) => ({ default: module.StoredConversation })),
+);
+const PendingAnswerBubble = lazy(() =>
+  loadAnswerBubbles().then((module) => ({ default: module.PendingAnswerBubble })),
+);
 
 /** What the pending-answer part shows for the latest event of the answer stream. */
 export type PendingView = 'none' | 'text' | 'loading' | 'image-loading' | 'video-loading';
@@ -109,178 +123,12 @@ const PendingAnswerPart = memo(function PendingAnswerPart({
     case 'video-loading':
       return <VideoLoader />;
     case 'text':
-      return <PendingAnswerBubble category={category} text={pending.text} />;
+      return (
+        <Suspense fallback={null}>
+          <PendingAnswerBubble category={category} text={pending.text} />
+        </Suspense>
+      );
   }
-});
-
-// A stored message is never changed, only replaced: the same record keeps its bubble (and the bubble
-// skips its redraw), a different record always gets a fresh one.
-const messageKeys = new WeakMap<Message, number>();
-let nextMessageKey = 0;
-function messageKey(message: Message): number {
-  let key = messageKeys.get(message);
-  if (key === undefined) {
-    key = nextMessageKey++;
-    messageKeys.set(message, key);
-  }
-  return key;
-}
-
-function questionText(message: Message): string {
-  return typeof message.message === 'string' ? message.message : message.message.join('\n');
-}
-
-/**
- * How many of the newest messages an opened conversation draws at once: about a window's worth (a
- * question and its answer take some 170 px together); the first idle slice follows right after.
- */
-export function firstDrawnMessages(): number {
-  const height = typeof window === 'undefined' ? 0 : window.innerHeight;
-  return Math.max(8, Math.ceil(height / 70));
-}
-/** How many older messages each later slice adds; its render yields to input every few milliseconds. */
-const messagesPerSlice = 80;
-/**
- * Bubbles are grouped so that a new message redraws its own group only, not two thousand bubbles. A group
- * near the view is laid out and painted whole, so smaller groups draw less around the screen (a slice of
- * older messages then draws only the groups that reach the view); each group also costs the browser a
- * check every frame, which is what keeps them from being smaller still.
- */
-const messagesPerGroup = 20;
-
-interface DrawnPart {
-  /** The conversation's oldest message: another one means another conversation. */
-  readonly oldest: Message | undefined;
-  /** How many of the oldest messages are not drawn yet. */
-  readonly hidden: number;
-}
-
-/**
- * A long conversation opens with its newest screenful; the older messages join above it in idle-time
- * slices, each rendered as a transition that gives way to typing and sending. The list is anchored
- * at its bottom, so what joins above never moves what is on screen, and after the last slice the
- * whole conversation is in the document (find-in-page reaches all of it).
- */
-function useHiddenOldest(messages: readonly Message[]): number {
-  const oldest = messages[messages.length - 1];
-  const [drawn, setDrawn] = useState<DrawnPart>(() => ({
-    oldest,
-    hidden: Math.max(0, messages.length - firstDrawnMessages()),
-  }));
-  let current = drawn;
-  if (drawn.oldest !== oldest) {
-    // Another conversation (or the first message of a new one): start again from its newest end.
-    current = { oldest, hidden: Math.max(0, messages.length - firstDrawnMessages()) };
-    setDrawn(current);
-  }
-  const hidden = current.hidden;
-  useEffect(() => {
-    if (hidden === 0) return;
-    return whenIdle(() =>
-      startTransition(() =>
-        setDrawn((part) =>
-          part.oldest === oldest
-            ? { oldest, hidden: Math.max(0, part.hidden - messagesPerSlice) }
-            : part,
-        ),
-      ),
-    );
-  }, [hidden, oldest]);
-  return hidden;
-}
-
-interface GroupProps {
-  category: string;
-  answerStream: AnswerStream;
-  /** Oldest first. */
-  messages: readonly Message[];
-}
-
-/** Browsers that tell when an element's content starts or stops being skipped. */
-const tellsSkipping =
-  typeof HTMLElement !== 'undefined' &&
-  'oncontentvisibilityautostatechange' in HTMLElement.prototype;
-
-/**
- * A group of bubbles that the browser neither lays out nor paints while it is away from the view
- * (`content-visibility: auto`, one per group rather than per bubble: each such element costs the
- * browser an intersection check every frame). Its code blocks are highlighted once it is first drawn.
- */
-const MessageGroup = memo(
-  function MessageGroup({ category, answerStream, messages }: GroupProps) {
-    const [seen, setSeen] = useState(!tellsSkipping);
-    const group = useRef<HTMLDivElement>(null);
-    useEffect(() => {
-      const element = group.current;
-      if (seen || !element) return;
-      const onChange = (event: Event) => {
-        if (!(event as ContentVisibilityAutoStateChangeEvent).skipped) setSeen(true);
-      };
-      element.addEventListener('contentvisibilityautostatechange', onChange);
-      return () => element.removeEventListener('contentvisibilityautostatechange', onChange);
-    }, [seen]);
-    return (
-      <div className="velqora-chat-group" ref={group}>
-        <NearScreen value={seen}>
-          {messages.map((message) => {
-            const key = messageKey(message);
-            return message.sender === 'User' ? (
-              <BubbleUserChat
-                key={key}
-                message={questionText(message)}
-                uploadedImage={message.uploadedImage}
-              />
-            ) : (
-              <BubbleAIChat
-                key={key}
-                category={category}
-                message={message}
-                answerStream={answerStream}
-              />
-            );
-          })}
-        </NearScreen>
-      </div>
-    );
-  },
-  (before, after) =>
-    before.category === after.category &&
-    before.answerStream === after.answerStream &&
-    before.messages.length === after.messages.length &&
-    before.messages.every((message, index) => message === after.messages[index]),
-);
-
-const StoredConversation = memo(function StoredConversation({
-  category,
-  answerStream,
-  messages,
-}: {
-  category: string;
-  answerStream: AnswerStream;
-  messages: readonly Message[];
-}) {
-  const hidden = useHiddenOldest(messages);
-  // Oldest first, in fixed groups counted from the oldest message, so a new message leaves every
-  // group but the newest untouched. (A message's position in the store is not handed to its bubble:
-  // nothing draws it, and every new message would shift it for every answer above.)
-  const oldestFirst = useMemo(() => [...messages].reverse(), [messages]);
-  const groups: ReactNode[] = [];
-  for (
-    let start = Math.floor(hidden / messagesPerGroup) * messagesPerGroup;
-    start < oldestFirst.length;
-    start += messagesPerGroup
-  ) {
-    const from = Math.max(start, hidden);
-    groups.push(
-      <MessageGroup
-        key={start}
-        category={category}
-        answerStream={answerStream}
-        messages={oldestFirst.slice(from, start + messagesPerGroup)}
-      />,
-    );
-  }
-  return <div className="velqora-chat-conversation">{groups}</div>;
 });
 
 function EmptyConversation({
@@ -293,7 +141,7 @@ function EmptyConversation({
   const context = useScreenContext();
   const { isDark } = useWatch(darkModeProvider);
   const suggestions = useWatch(suggestionsProvider);
-  const service = useMemo(() => new Service(), []);
+  const service = useMemo(() => new LazyService(), []);
   if (category === 'The Pictavo')
     return buildNewPictavoChatWidget(context, isDark, context.store, category);
   return buildNewChatWidget(
@@ -337,7 +185,7 @@ export function ChatListWidget({ category, answerStream }: ChatListWidgetProps) 
       loaded.current = true;
       // Emptied before the load starts rather than a frame later: a quick read must not be wiped.
       store.notifier(suggestionsProvider).emptySuggestions();
-      const history = new CategoriesFirebase();
+      const history = new LazyHistory();
       void history.initializeSuggestions(store, category);
       history
         .initializeMessages(store, category)
@@ -357,14 +205,20 @@ export function ChatListWidget({ category, answerStream }: ChatListWidgetProps) 
     <div className="velqora-chat-list" data-large={isLargeScreen}>
       <div className="velqora-chat-list-column">
         {messages.length > 0 ? (
-          <StoredConversation category={category} answerStream={answerStream} messages={messages} />
+          <Suspense fallback={null}>
+            <StoredConversation
+              category={category}
+              answerStream={answerStream}
+              messages={messages}
+            />
+          </Suspense>
         ) : opening ? null : (
           <EmptyConversation category={category} answerStream={answerStream} />
         )}
         {interrupted && (
           <InterruptedAnswer
             onAskAgain={() => {
-              void new Service().chatSubmitLogic(
+              void new LazyService().chatSubmitLogic(
                 answerStream,
                 store,
                 category,

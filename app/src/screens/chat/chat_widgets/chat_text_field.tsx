@@ -25,7 +25,7 @@ import {
   voluboAIModelProvider,
   type VoluboAIModelName,
 } from '../../../view_models/data_model/volubo_ai_model_provider.ts';
-import { Service } from '../../../services/general/service.ts';
+import { LazyService } from '../../../services/general/lazy_service.ts';
 import type { AnswerSink } from '../../../services/general/answer_stream.ts';
 import { stopAnswer } from '../../../services/general/answer_stop.ts';
 import { errorToast, successToast } from '../../../utils/toast.tsx';
@@ -119,7 +119,7 @@ export interface ChatTextFieldProps {
 
 export function ChatTextField({ category, answerStream, service, recognizer }: ChatTextFieldProps) {
   const store = useStore();
-  const [submitter] = useState<QuestionSubmitter>(() => service ?? new Service());
+  const [submitter] = useState<QuestionSubmitter>(() => service ?? new LazyService());
   const [speech] = useState(() => recognizer ?? speechRecognizer());
   const isDark = useWatch(darkModeProvider).isDark;
   const status = useWatch(chatStreamProvider).status;

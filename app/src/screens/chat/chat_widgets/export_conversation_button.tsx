@@ -4,7 +4,7 @@ import { chatItemProvider } from '../../../view_models/data_model/chat_item_prov
 import { currentCategoryProvider } from '../../../view_models/data_model/chat_current_category_provider.ts';
 import { saveFile } from '../../../platform/save_file.ts';
 import { successToast } from '../../../utils/toast.tsx';
-import { fileDownloadedText } from '../../../services/general/service.ts';
+import { fileDownloadedText } from '../../../services/general/submit_texts.ts';
 import { ComposerIcon } from './composer_icon.tsx';
 import { conversationMarkdown, exportFileName } from './export_conversation.ts';
 

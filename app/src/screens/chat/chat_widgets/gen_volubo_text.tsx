@@ -2,6 +2,7 @@ import { memo, useMemo, useRef, type ReactNode } from 'react';
 import { formatVoluboText, GrowingVoluboAnswer, type VoluboAnswer } from './answer_formatters.ts';
 import { AnswerTableView } from './answer_table_view.tsx';
 import { CodeBlock } from './code_block.tsx';
+import { GrowingText } from './growing_text.tsx';
 import { TextCard } from './text_card.tsx';
 import './answer_rendering.css';
 
@@ -63,7 +64,13 @@ export const GenVoluboText = memo(function GenVoluboText({
           actions={actions}
         >
           {answer.runs.map((run, index) =>
-            run.bold ? <strong key={index}>{run.text}</strong> : run.text,
+            isStreaming && index === answer.runs.length - 1 ? (
+              <GrowingText key={index} text={run.text} bold={run.bold} />
+            ) : run.bold ? (
+              <strong key={index}>{run.text}</strong>
+            ) : (
+              run.text
+            ),
           )}
         </TextCard>
       )}

@@ -5,7 +5,7 @@ import { currentCategoryProvider } from '../../../view_models/data_model/chat_cu
 import { CustomButton } from '../../../widgets/buttons/custom_button.tsx';
 import { DarkModeToggle } from '../../../widgets/inputs/dark_mode_toggle.tsx';
 import { ShareIcon } from '../../../widgets/sidebar_icons.tsx';
-import { shareConversation } from './share_conversation.ts';
+import { shareOpenConversation } from './share_action.ts';
 import { ExportConversationButton } from './export_conversation_button.tsx';
 import { shareGradient, TelegramBlock } from './telegram_block.tsx';
 import './headers.css';
@@ -30,7 +30,7 @@ export function LargeScreenHeader() {
             icon={<ShareIcon size={20} />}
             colors={shareGradient}
             busy={busy}
-            onPress={() => void shareConversation(store, category, id, setBusy)}
+            onPress={() => shareOpenConversation(store, category, id, setBusy)}
           />
         </div>
       ) : (

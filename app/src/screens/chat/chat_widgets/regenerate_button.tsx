@@ -5,7 +5,7 @@ import {
   type Message,
 } from '../../../view_models/data_model/chat_messages_provider.ts';
 import { chatStreamProvider } from '../../../view_models/data_model/chat_stream_provider.ts';
-import { Service } from '../../../services/general/service.ts';
+import { LazyService } from '../../../services/general/lazy_service.ts';
 import type { AnswerSink } from '../../../services/general/answer_stream.ts';
 import { ComposerIcon } from './composer_icon.tsx';
 import './answer_rendering.css';
@@ -26,7 +26,7 @@ export function RegenerateButton({
   const messages = store.notifier(messagesProvider);
   const isNewest = useSyncExternalStore(messages.subscribe, () => messages.record[0] === message);
   const busy = useWatch(chatStreamProvider).status === 'loading';
-  const [service] = useState(() => new Service());
+  const [service] = useState(() => new LazyService());
   if (!isNewest) return null;
   return (
     <button

@@ -5,7 +5,7 @@ import { currentCategoryProvider } from '../../../view_models/data_model/chat_cu
 import { CustomButton } from '../../../widgets/buttons/custom_button.tsx';
 import { AssetIcon } from '../../../widgets/asset_icon.tsx';
 import { ShareIcon } from '../../../widgets/sidebar_icons.tsx';
-import { shareConversation } from './share_conversation.ts';
+import { shareOpenConversation } from './share_action.ts';
 import { ExportConversationButton } from './export_conversation_button.tsx';
 import { shareGradient, TelegramBlock } from './telegram_block.tsx';
 import { SmallHeaderPdfButton } from './pdf/pdf_slots.tsx';
@@ -27,7 +27,7 @@ export const SmallScreenHeader = forwardRef<HTMLButtonElement, SmallScreenHeader
     const { id, pdf } = useWatch(chatItemProvider);
     const { category } = useWatch(currentCategoryProvider);
     const [busy, setBusy] = useState(false);
-    const share = () => void shareConversation(store, category, id, setBusy);
+    const share = () => shareOpenConversation(store, category, id, setBusy);
 
     let end;
     if (id === '') {

@@ -1,6 +1,7 @@
 import { memo, useCallback, useRef, useState, type CSSProperties } from 'react';
 import { useIsLargeScreen } from '../../../platform/screen.ts';
-import { CategoriesFirebase } from '../../../services/firebase/categories_firebase.ts';
+import type { CategoriesFirebase } from '../../../services/firebase/categories_firebase.ts';
+import { LazyHistory } from '../../../services/firebase/lazy_history.ts';
 import { successToast } from '../../../utils/toast.tsx';
 import { useStore, useWatch, type StoreHandle } from '../../../view_models/store.ts';
 import { chatItemProvider } from '../../../view_models/data_model/chat_item_provider.ts';
@@ -34,7 +35,7 @@ export async function openChatItem(
   store: StoreHandle,
   category: string,
   entry: SidebarEntry,
-  history: CategoriesFirebase,
+  history: Pick<CategoriesFirebase, 'initializeMessages'>,
   closeDrawer?: () => void,
 ): Promise<void> {
   if (store.read(chatStreamProvider).status === 'loading') {
@@ -105,7 +106,7 @@ export const ChatItem = memo(function ChatItem({
   const { isDark } = useWatch(darkModeProvider);
   const [hovered, setHovered] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
-  const [history] = useState(() => new CategoriesFirebase());
+  const [history] = useState(() => new LazyHistory());
   const optionsButton = useRef<HTMLButtonElement>(null);
   const selected = entry.id === selectedId;
 

@@ -1,5 +1,5 @@
 import { act, render, screen, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   installCloud,
   type Cloud,
@@ -41,8 +41,12 @@ function readOf<T>(path: CloudPath): Promise<T> {
   return read.promise as Promise<T>;
 }
 async function answer(path: string, value: unknown): Promise<void> {
-  const read = reads.get(path);
-  if (!read) throw new Error(`Nothing read ${path}`);
+  // The history's code arrives on its first use, so its reads may start a moment after the render.
+  const read = await vi.waitFor(() => {
+    const started = reads.get(path);
+    if (!started) throw new Error(`Nothing read ${path}`);
+    return started;
+  });
   await act(async () => {
     read.resolve(value);
     await new Promise((done) => setTimeout(done, 0));

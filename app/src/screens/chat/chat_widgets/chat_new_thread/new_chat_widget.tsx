@@ -10,6 +10,9 @@ import type { ScreenContext } from '../../../../view_models/screen_context.ts';
 import { PdfUploadField } from './pdf_upload_field.tsx';
 import './chat_new_thread.css';
 
+/** What a tapped suggestion is asked through. */
+type SuggestionSubmitter = Pick<Service, 'chatSubmitLogic'>;
+
 export const newChatTitle = 'Hello! How can I assist you today?';
 export const newChatLine = 'Feel free to ask me any questions or request assistance with tasks';
 
@@ -67,7 +70,7 @@ interface GridItemProps {
   isDark: boolean;
   isLargeScreen: boolean;
   store: StoreHandle;
-  service: Service;
+  service: SuggestionSubmitter;
   answerStream: AnswerStream;
   category: string;
   suggestion: string;
@@ -120,7 +123,7 @@ export function buildGridItem(
   isDark: boolean,
   isLargeScreen: boolean,
   store: StoreHandle,
-  service: Service,
+  service: SuggestionSubmitter,
   answerStream: AnswerStream,
   category: string,
   suggestion: string,
@@ -145,7 +148,7 @@ interface NewChatWidgetProps {
   context: ScreenContext;
   isDark: boolean;
   store: StoreHandle;
-  service: Service;
+  service: SuggestionSubmitter;
   answerStream: AnswerStream;
   suggestions: readonly string[];
   category: string;
@@ -202,7 +205,7 @@ export function buildNewChatWidget(
   context: ScreenContext,
   isDark: boolean,
   store: StoreHandle,
-  service: Service,
+  service: SuggestionSubmitter,
   answerStream: AnswerStream,
   suggestions: readonly string[],
   category: string,

@@ -4,7 +4,7 @@ import { useStore, useWatch } from '../../../../view_models/store.ts';
 import { darkModeProvider } from '../../../../view_models/data_model/dark_mode_provider.ts';
 import { pdfFileProvider } from '../../../../view_models/data_model/pdf_file_provider.ts';
 import { PickerFirebase } from '../../../../services/firebase/picker_firebase.ts';
-import { submitFailureText } from '../../../../services/general/service.ts';
+import { submitFailureText } from '../../../../services/general/submit_texts.ts';
 import { errorToast } from '../../../../utils/toast.tsx';
 import { ComposerIcon } from '../composer_icon.tsx';
 import '../composer.css';

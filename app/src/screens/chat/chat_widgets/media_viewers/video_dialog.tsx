@@ -42,6 +42,8 @@ export function VideoDialog({ address, onClose }: { address: string; onClose: ()
     element.addEventListener('loadeddata', onReady);
     for (const name of ['timeupdate', 'durationchange', 'play', 'pause', 'seeked'])
       element.addEventListener(name, onChange);
+    // A video the browser has at hand (cached) can have loaded before these listeners were attached.
+    if (element.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) onReady();
     return () => {
       element.removeEventListener('loadeddata', onReady);
       for (const name of ['timeupdate', 'durationchange', 'play', 'pause', 'seeked'])

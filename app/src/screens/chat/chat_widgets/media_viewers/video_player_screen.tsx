@@ -31,6 +31,9 @@ export function VideoPlayerScreen({ videoUrl }: { videoUrl: string }) {
     const onError = () => setReadiness('failed');
     element.addEventListener('loadeddata', onReady);
     element.addEventListener('error', onError);
+    // A video the browser has at hand (cached) can have loaded before these listeners were attached.
+    if (element.error) onError();
+    else if (element.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) onReady();
     return () => {
       element.removeEventListener('loadeddata', onReady);
       element.removeEventListener('error', onError);
