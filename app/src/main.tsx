@@ -1,6 +1,6 @@
 import './styles/global.css';
 import { loadSettings } from './utils/settings.ts';
-import { installCloud } from './services/firebase/cloud.ts';
+import { installCloud, type Cloud } from './services/firebase/cloud.ts';
 import { initializeCloud } from './services/firebase/firebase_cloud.ts';
 import { applyTheme } from './theme.ts';
 import { getString } from './platform/preferences.ts';
@@ -18,6 +18,13 @@ void getString(darkModeKey)
   .then((stored) => applyTheme(parseDarkModeStatus(stored), false))
   .catch(() => undefined);
 
+// A returning person's "/chat" is drawn as soon as the cloud exists, while Authentication still checks
+// the stored session with the service (a round trip): the chat screen starts nothing before that check
+// is done, and shows nothing of the person's until then. Everywhere else (the landing's redirect, say)
+// the app is drawn once the session is known.
+let drawBeforeSessionCheck: (cloud: Cloud) => void = () => undefined;
+const cloudToDraw = new Promise<Cloud>((resolve) => (drawBeforeSessionCheck = resolve));
+
 // The cloud (and with it the check of a stored session) starts now, while the app bundle is
 // still on its way; the chat's first read goes beside that check, as the stored session.
 const early = startEarly({
@@ -25,17 +32,26 @@ const early = startEarly({
   initializeCloud: (settings) =>
     initializeCloud(settings, {
       whileRestoring: (cloud, stored) => {
-        if (stored) prefetchChatReads(cloud, window.location.pathname, stored);
+        if (!stored) return;
+        prefetchChatReads(cloud, window.location.pathname, stored);
+        if (window.location.pathname === '/chat') drawBeforeSessionCheck(cloud);
       },
     }),
 });
 early.cloud.then((cloud) => prefetchChatReads(cloud)).catch(() => undefined);
 
+let firstStart = true;
 import('./app_start.tsx')
   .then(({ runApp }) =>
     runApp(rootElement, {
       loadSettings: early.loadSettings,
-      initializeCloud: early.initializeCloud,
+      initializeCloud: (settings) => {
+        const checked = early.initializeCloud(settings);
+        if (!firstStart) return checked;
+        firstStart = false;
+        // A cloud that cannot start at all still ends on the start failure page.
+        return Promise.race([cloudToDraw, checked]);
+      },
       installCloud,
     }),
   )

@@ -7,7 +7,7 @@ import { voluboAIModelProvider } from '../../view_models/data_model/volubo_ai_mo
 import { deviceLocationProvider } from '../../view_models/data_model/device_location_provider.ts';
 import { currentCategoryProvider } from '../../view_models/data_model/chat_current_category_provider.ts';
 import { installSettings, localStackDefaults } from '../../utils/settings.ts';
-import { handleTokenExpiration, startChatVisit } from './chat_screen.tsx';
+import { afterSessionCheck, handleTokenExpiration, startChatVisit } from './chat_screen.tsx';
 
 vi.mock('../../utils/pop_until_path.ts', () => ({ redirectToPath: vi.fn() }));
 const { redirectToPath } = await import('../../utils/pop_until_path.ts');
@@ -80,6 +80,50 @@ describe('the identity-token watch', () => {
     const { auth, listeners } = fakeAuth('t1');
     handleTokenExpiration(auth, null, { current: false }, () => true, vi.fn());
     expect(listeners.size).toBe(0);
+  });
+});
+
+describe('the check of the stored session', () => {
+  /** Authentication still checking a stored session; the test says how the check ends. */
+  function checkingAuth() {
+    let signedIn: CloudUser | null = null;
+    let end!: (outcome: 'confirmed' | 'refused' | 'failed') => void;
+    const ready = new Promise<void>((resolve, reject) => {
+      end = (outcome) => {
+        if (outcome === 'failed') reject(new Error('network'));
+        else {
+          signedIn = outcome === 'confirmed' ? user : null;
+          resolve();
+        }
+      };
+    });
+    const auth = { ready: () => ready, currentUser: () => signedIn } as unknown as CloudAuth;
+    return { auth, end };
+  }
+
+  it.each([
+    ['a confirmed session gives its user', 'confirmed', user],
+    ['a refused one (expired, revoked) gives nobody', 'refused', null],
+    ['a check that fails counts as signed out', 'failed', null],
+  ] as const)('%s, and nothing runs before the check is done', async (_name, outcome, expected) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { auth, end } = checkingAuth();
+    const run = vi.fn();
+    afterSessionCheck(auth, run);
+    await settle();
+    expect(run).not.toHaveBeenCalled();
+    end(outcome);
+    await vi.waitFor(() => expect(run).toHaveBeenCalledWith(expected));
+  });
+
+  it('runs nothing for a screen that went away meanwhile', async () => {
+    const { auth, end } = checkingAuth();
+    const run = vi.fn();
+    afterSessionCheck(auth, run)();
+    end('confirmed');
+    await settle();
+    await settle();
+    expect(run).not.toHaveBeenCalled();
   });
 });
 

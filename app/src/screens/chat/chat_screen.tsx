@@ -79,6 +79,34 @@ export function startChatVisit(
 }
 
 /**
+ * Runs `run` with the signed-in user (null when nobody is) once Authentication has checked the session
+ * stored on the device. A returning person's chat may be drawn while that check is still on its way;
+ * nothing of the visit (the profile, the history, a question) starts before it is done. A check that
+ * fails counts as signed out. Returns the cancel.
+ */
+export function afterSessionCheck(
+  auth: CloudAuth,
+  run: (user: CloudUser | null) => void,
+): () => void {
+  let cancelled = false;
+  void auth
+    .ready()
+    .then(
+      () => auth.currentUser(),
+      (error: unknown) => {
+        console.log(`The stored session could not be checked: ${String(error)}`);
+        return null;
+      },
+    )
+    .then((user) => {
+      if (!cancelled) run(user);
+    });
+  return () => {
+    cancelled = true;
+  };
+}
+
+/**
  * Reopens the chat once when the identity token changes, so the new screen loads the profile (and the
  * token every back-end call carries) again. `refreshed` is kept by the caller: one screen redirects at
  * most once, however many changes follow. Returns the unsubscribe.
@@ -173,7 +201,6 @@ function ChatScreenState() {
   const { email } = useWatch(userProvider);
   const isLargeScreen = useIsLargeScreen();
   const [answerStream] = useState(() => new AnswerStream());
-  const [currentUser] = useState(() => getCloud().auth.currentUser());
   const refreshed = useRef(false);
   const mounted = useRef(false);
   // Small screens only: each opening builds a new sidebar, which loads the history again.
@@ -185,22 +212,24 @@ function ChatScreenState() {
 
   useEffect(() => {
     mounted.current = true;
-    const frame = requestAnimationFrame(() =>
-      startChatVisit(context, currentUser, new FirebaseService()),
-    );
-    const stopWatch = handleTokenExpiration(getCloud().auth, currentUser, refreshed, () =>
-      context.isShown(),
-    );
+    const auth = getCloud().auth;
+    let frame: number | null = null;
+    let stopWatch: () => void = () => undefined;
+    const stopWaiting = afterSessionCheck(auth, (user) => {
+      frame = requestAnimationFrame(() => startChatVisit(context, user, new FirebaseService()));
+      stopWatch = handleTokenExpiration(auth, user, refreshed, () => context.isShown());
+    });
     return () => {
       mounted.current = false;
-      cancelAnimationFrame(frame);
+      stopWaiting();
+      if (frame !== null) cancelAnimationFrame(frame);
       stopWatch();
       // A development double mount comes straight back; only a real leave closes the stream.
       queueMicrotask(() => {
         if (!mounted.current) answerStream.close();
       });
     };
-  }, [context, currentUser, answerStream]);
+  }, [context, answerStream]);
 
   useRootClass('velqora-chat-page');
   const ready = category !== '' && Boolean(email);

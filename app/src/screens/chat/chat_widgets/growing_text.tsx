@@ -38,6 +38,8 @@ function startOver(holder: HTMLElement, text: string): Shown {
  */
 function setAsideCompleteLines(holder: HTMLElement, shown: Shown): void {
   const lines = completeLinesOf(shown.tail, shown.tailStartsLine);
+  // Read while the layout still holds: after the changes below it would be laid out again at once.
+  const width = widthOf(holder);
   if (!lines) {
     shown.nextMeasure = shown.tail.length + measureEvery;
     return;
@@ -51,7 +53,7 @@ function setAsideCompleteLines(holder: HTMLElement, shown: Shown): void {
   tail.deleteData(0, lines.to);
   shown.tailStartsLine = true;
   shown.nextMeasure = freezeFrom;
-  shown.width = widthOf(holder);
+  shown.width = width;
 }
 
 /**
@@ -82,12 +84,13 @@ export function GrowingText({ text, bold = false }: { text: string; bold?: boole
     const element = holder.current;
     const block = element?.parentElement;
     if (!element || !block || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => {
+    const observer = new ResizeObserver(([entry]) => {
       const current = shown.current;
-      if (current && current.width >= 0 && Math.abs(widthOf(element) - current.width) > 0.5)
+      const width = entry?.borderBoxSize[0]?.inlineSize ?? widthOf(element);
+      if (current && current.width >= 0 && Math.abs(width - current.width) > 0.5)
         shown.current = startOver(element, current.text);
     });
-    observer.observe(block);
+    observer.observe(block, { box: 'border-box' });
     return () => observer.disconnect();
   }, []);
 
