@@ -20,7 +20,7 @@ function drawsFrames(): boolean {
  */
 export function afterNextPaint(frames = 1): Promise<void> {
   return new Promise((resolve) => {
-    let limit: ReturnType<typeof setTimeout> | undefined;
+    const waitsForFrames = drawsFrames();
     let settled = false;
     const settle = () => {
       if (settled) return;
@@ -28,11 +28,8 @@ export function afterNextPaint(frames = 1): Promise<void> {
       clearTimeout(limit);
       resolve();
     };
-    if (!drawsFrames()) {
-      setTimeout(settle, 0);
-      return;
-    }
-    limit = setTimeout(settle, paintWaitLimitMs);
+    const limit = setTimeout(settle, waitsForFrames ? paintWaitLimitMs : 0);
+    if (!waitsForFrames) return;
     let left = frames;
     const onFrame = () => {
       left -= 1;
