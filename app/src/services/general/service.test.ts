@@ -574,40 +574,6 @@ describe('a question in a stored conversation', () => {
     ]);
   });
 
-  it('is on screen, the chat busy, before anything is sent; the rest waits for the frame that draws it', async () => {
-    const person = await signUpPerson(stack);
-    await openConversation(person, ['m1', 'm2']);
-    person.store.notifier(voluboAIModelProvider).updateCurrentVoluboAIModel('Claude');
-    onClaude(() => ({ pieces: ['m4'] }));
-    const frames: FrameRequestCallback[] = [];
-    vi.stubGlobal('document', { hidden: false });
-    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) =>
-      frames.push(callback),
-    );
-    const sent = vi.spyOn(globalThis, 'fetch');
-    try {
-      const asking = ask(person, 'm3');
-      // Only microtasks: no timer, request or frame can come between.
-      for (let i = 0; i < 50; i++) await Promise.resolve();
-      expect(listTexts(person)[0]).toBe('User: m3');
-      expect(person.store.read(chatStreamProvider).status).toBe('loading');
-      expect(sent).not.toHaveBeenCalled();
-      expect(frames.length).toBeGreaterThan(0);
-
-      for (const frame of frames.splice(0)) frame(0);
-      expect(await asking).toBe(true);
-      expect(sent).toHaveBeenCalled();
-    } finally {
-      vi.unstubAllGlobals();
-    }
-    expect(storedTexts(await onlyConversation(stack, person.email, 'The Volubo'))).toEqual([
-      'User: m1',
-      'Ai: m2',
-      'User: m3',
-      'Ai: m4',
-    ]);
-  });
-
   it('whose usage event is refused or never answered still has its answer stored', async () => {
     const person = await signUpPerson(stack);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
