@@ -15,9 +15,11 @@
  *     task afterwards), Send → the own question shown, keydown → next frame while typing; the 10-message
  *     figures are the baseline. Also the bytes each append moves at 10 and 2,000 messages.
  * (d) The history column at 10 / 100 / 1,000 conversations of 6 and of 200 messages, 4× CPU: time from
- *     the reload to every entry shown, and the bytes of the history read; 100 conversations also on a
- *     slow network (1.6 Mbps, 150 ms). At 1,000, typing into "Search conversations": the longest frame
- *     and the frames over 50 ms, from the first key until the list shows the last key's matches.
+ *     the reload to every entry listed (a list that draws only the rows near the screen counts by its
+ *     rows' set size), and the bytes of the history read; 100 conversations also on a slow network
+ *     (1.6 Mbps, 150 ms). At 1,000: a scroll to the oldest entry until it is painted, then, once the
+ *     page is idle, typing into "Search conversations": the longest frame and the frames over 50 ms,
+ *     from the click into the field until the list shows the last key's matches.
  * (e) A question on the slow line in conversations of 10 and 2,000 messages (slow_question.ts).
  *
  * `npm run bench:client -- --only=c,d` runs some of them. Prints figures and ratios; never fails on them.

@@ -22,10 +22,17 @@ async function fresh() {
     import('./answer_stream.ts'),
   ]);
   const store = new StoreContainer();
+  // At rest, as the chat sets it when a visit starts.
+  store.notifier(chatStreamProvider).updateChatStreamStatus('unloading');
   return {
     LazyService,
     store,
     status: () => store.read(chatStreamProvider).status,
+    flagChanges: () => {
+      let changes = 0;
+      store.notifier(chatStreamProvider).subscribe(() => (changes += 1));
+      return () => changes;
+    },
     noticeLines,
     stream: () => new AnswerStream(),
   };
@@ -55,6 +62,27 @@ describe('a question asked before the pipeline has arrived', () => {
     arrive();
     await expect(sent).resolves.toBe(true);
     expect(asked).toEqual(['Hello']);
+  });
+
+  it('once the code is here, goes straight to the pipeline without touching the busy flag', async () => {
+    const asked: string[] = [];
+    vi.doMock('./service.ts', () => ({
+      Service: class {
+        chatSubmitLogic(_stream: unknown, _store: unknown, _category: string, message: string) {
+          asked.push(message);
+          return Promise.resolve(true);
+        }
+      },
+    }));
+    const { LazyService, store, stream, flagChanges } = await fresh();
+    const { loadService } = await import('./lazy_service.ts');
+    await loadService();
+    const changes = flagChanges();
+    const sent = new LazyService().chatSubmitLogic(stream(), store, 'The Volubo', 'Hello');
+    // Every answer row watches the flag: a change here would redraw them all for nothing.
+    expect(asked).toEqual(['Hello']);
+    await expect(sent).resolves.toBe(true);
+    expect(changes()).toBe(0);
   });
 
   it('comes back to its caller, with the error notice, when the code cannot be fetched', async () => {

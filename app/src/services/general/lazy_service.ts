@@ -6,6 +6,7 @@ import { chatStreamProvider } from '../../view_models/data_model/chat_stream_pro
 type ServiceModule = typeof import('./service.ts');
 
 let loading: Promise<ServiceModule> | null = null;
+let loaded: ServiceModule | null = null;
 
 /**
  * The submit pipeline and the persona clients behind it: no part of the chat's first frame, so they are
@@ -16,9 +17,14 @@ export function loadService(): Promise<ServiceModule> {
   if (!loading) {
     const pending = import('./service.ts');
     loading = pending;
-    pending.catch(() => {
-      if (loading === pending) loading = null;
-    });
+    pending.then(
+      (module) => {
+        loaded = module;
+      },
+      () => {
+        if (loading === pending) loading = null;
+      },
+    );
   }
   return loading;
 }
@@ -40,6 +46,9 @@ async function loadedService(): Promise<Service | null> {
  */
 export class LazyService implements Pick<Service, 'chatSubmitLogic' | 'regenerateLastAnswer'> {
   async chatSubmitLogic(...args: Parameters<Service['chatSubmitLogic']>): Promise<boolean> {
+    // Usually here already (fetched after the chat's first frame): asked at once, with nothing redrawn
+    // before the pipeline's own first step (every answer row watches the busy flag).
+    if (loaded) return new loaded.Service().chatSubmitLogic(...args);
     const busy = args[1].notifier(chatStreamProvider);
     busy.updateChatStreamStatus('loading');
     const service = await loadedService();
@@ -53,6 +62,7 @@ export class LazyService implements Pick<Service, 'chatSubmitLogic' | 'regenerat
   async regenerateLastAnswer(
     ...args: Parameters<Service['regenerateLastAnswer']>
   ): Promise<boolean> {
+    if (loaded) return new loaded.Service().regenerateLastAnswer(...args);
     const service = await loadedService();
     return service ? service.regenerateLastAnswer(...args) : false;
   }

@@ -1,4 +1,4 @@
-import { lazy, memo, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { answerMarkers, type AnswerStream } from '../../../services/general/answer_stream.ts';
 import { LazyService } from '../../../services/general/lazy_service.ts';
@@ -15,12 +15,19 @@ import { ImageLoader, VideoLoader } from '../../../widgets/shimmers/media_progre
 import { useScreenContext } from '../../../view_models/screen_context.ts';
 import { InterruptedAnswer } from './interrupted_answer.tsx';
 import { questionText } from './question_text.ts';
+import { lazyPart } from '../../../widgets/lazy_part.tsx';
 import { buildNewChatWidget } from './chat_new_thread/new_chat_widget.tsx';
 import { buildNewPictavoChatWidget } from './chat_new_thread/new_pictavo_chat_widget.tsx';
 import './chat_list_widget.css';
 
-const loadStoredConversation = () => import('./stored_conversation.tsx');
-const loadAnswerBubbles = () => import('./bubble_ai_chat.tsx');
+const storedConversation = lazyPart(() =>
+  import('./stored_conversation.tsx').then((module) => module.StoredConversation),
+);
+const pendingAnswerBubble = lazyPart(() =>
+  import('./bubble_ai_chat.tsx').then((module) => module.PendingAnswerBubble),
+);
+const StoredConversation = storedConversation.Part;
+const PendingAnswerBubble = pendingAnswerBubble.Part;
 
 /**
  * The list's parts that the chat's first frame does without: the answer renderers (a new chat has no
@@ -28,16 +35,10 @@ const loadAnswerBubbles = () => import('./bubble_ai_chat.tsx');
  * frame is up, so a conversation or an answer rarely waits for them.
  */
 export function prefetchChatListParts(): void {
-  for (const load of [loadStoredConversation, loadAnswerBubbles, loadHistory])
-    load().catch(() => undefined);
+  storedConversation.prefetch();
+  pendingAnswerBubble.prefetch();
+  loadHistory().catch(() => undefined);
 }
-
-const StoredConversation = lazy(() =>
-  loadStoredConversation().then((module) => ({ default: module.StoredConversation })),
-);
-const PendingAnswerBubble = lazy(() =>
-  loadAnswerBubbles().then((module) => ({ default: module.PendingAnswerBubble })),
-);
 
 /** What the pending-answer part shows for the latest event of the answer stream. */
 export type PendingView = 'none' | 'text' | 'loading' | 'image-loading' | 'video-loading';

@@ -60,8 +60,9 @@ export async function openChatItem(
   closeDrawer?.();
 }
 
+// Placed by `top`, not by a transform: the just-added row's slide-in animates the transform.
 function placedRow(top: number): CSSProperties {
-  return { position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${top}px)` };
+  return { position: 'absolute', top, left: 0, right: 0 };
 }
 
 /** Where a row stands in a long list that draws only the rows near the screen. */

@@ -1,4 +1,5 @@
-import { lazy, memo, Suspense, useId, type RefObject } from 'react';
+import { memo, useEffect, useId, useState, type RefObject } from 'react';
+import { whenIdle } from '../../../platform/idle.ts';
 import { useWatch } from '../../../view_models/store.ts';
 import {
   isEmptyMark,
@@ -7,18 +8,58 @@ import {
 } from '../../../view_models/data_model/chat_sidebar_provider.ts';
 import { ChatItem, type RowPlace } from './chat_item.tsx';
 
-// The windowing code loads with the first long history, not with every chat.
-const WindowedRows = lazy(() =>
-  import('./windowed_rows.tsx').then((module) => ({ default: module.WindowedRows })),
-);
+type Windowing = typeof import('./windowed_rows.tsx');
+
+// The windowing code loads with the first long history, not with every chat. Loaded by hand rather
+// than through Suspense, which holds loaded content back for a while after its fallback showed.
+let windowing: Windowing | undefined;
+let loadingWindowing: Promise<Windowing | 'failed'> | undefined;
+
+function loadWindowing(): Promise<Windowing | 'failed'> {
+  loadingWindowing ??= import('./windowed_rows.tsx').then(
+    (module) => (windowing = module),
+    (error: unknown) => {
+      console.log(`The long history's code could not be loaded: ${String(error)}`);
+      // The next long section tries again.
+      loadingWindowing = undefined;
+      return 'failed' as const;
+    },
+  );
+  return loadingWindowing;
+}
+
+/** The windowing code once loaded, 'failed' when it could not be, undefined while it loads. */
+function useWindowing(wanted: boolean): Windowing | 'failed' | undefined {
+  const [loaded, setLoaded] = useState<Windowing | 'failed' | undefined>(windowing);
+  useEffect(() => {
+    if (!wanted || loaded !== undefined) return;
+    let current = true;
+    // Once the first rows are drawn: fetched and run at once, its code held their first paint back.
+    const cancel = whenIdle(
+      () =>
+        void loadWindowing().then((result) => {
+          if (current) setLoaded(result);
+        }),
+    );
+    return () => {
+      current = false;
+      cancel();
+    };
+  }, [wanted, loaded]);
+  return loaded;
+}
 
 /**
  * Above this many conversations a section draws only the rows near the screen. Below it every row is in
  * the page: drawing them is quick, and the browser's find and screen readers' browse mode reach them all.
  */
 const windowedFrom = 50;
-/** Drawn as a short list while the windowing code loads: more than a tall screen holds. */
-const firstRows = 30;
+/**
+ * Drawn as a short list while the windowing code loads (a tenth of a second at 4× CPU): all of a
+ * section of up to this many, which is whole at once as it was before it was windowed, and far more than
+ * a tall screen holds.
+ */
+const firstRows = 100;
 
 /**
  * A dimmed heading and one row per entry that the history search leaves in; the just-added conversation
@@ -42,6 +83,8 @@ export const ChatSection = memo(function ChatSection({
   closeDrawer?: () => void;
 }) {
   const headingId = useId();
+  const windowed = size > windowedFrom;
+  const loaded = useWindowing(windowed);
   const { lastAddedToday } = useWatch(sidebarProvider);
   const markedId = isEmptyMark(lastAddedToday) ? null : lastAddedToday.id;
   const row = (entry: SidebarEntry, place?: RowPlace) => (
@@ -62,12 +105,16 @@ export const ChatSection = memo(function ChatSection({
       <h2 id={headingId} className="vq-chat-section-heading">
         {heading}
       </h2>
-      {size > windowedFrom ? (
-        <Suspense fallback={<ul>{entries.slice(0, firstRows).map((entry) => row(entry))}</ul>}>
-          <WindowedRows entries={entries} scrollArea={scrollArea} row={row} />
-        </Suspense>
+      {windowed && typeof loaded === 'object' ? (
+        <loaded.WindowedRows entries={entries} scrollArea={scrollArea} row={row} />
       ) : (
-        <ul>{entries.map((entry) => row(entry))}</ul>
+        // Without its code (still loading, or the line dropped) a long section draws its rows as a
+        // short one does: the first ones while it loads, all of them if it cannot.
+        <ul>
+          {(windowed && loaded === undefined ? entries.slice(0, firstRows) : entries).map((entry) =>
+            row(entry),
+          )}
+        </ul>
       )}
     </section>
   );

@@ -1,11 +1,16 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installCloud, type Cloud } from '../../../services/firebase/cloud.ts';
 import { StoreContainer, StoreScope } from '../../../view_models/store.ts';
 import { sidebarProvider } from '../../../view_models/data_model/chat_sidebar_provider.ts';
 import { userProvider } from '../../../view_models/data_model/user_provider.ts';
 import { currentCategoryProvider } from '../../../view_models/data_model/chat_current_category_provider.ts';
 import { Sidebar } from '../sidebar.tsx';
+
+// The line drops before the code of long histories arrives.
+vi.mock('./windowed_rows.tsx', () => {
+  throw new Error('Failed to fetch dynamically imported module');
+});
 
 beforeEach(() => {
   // The stored history never comes back: the test files the entries itself.
@@ -65,5 +70,14 @@ describe('the history search', () => {
     search('');
     expect(listed()).toEqual(['Butter']);
     expect(screen.getByRole('status').textContent).toBe('');
+  });
+
+  it('lists every row of a long history when the code that windows it cannot be loaded', async () => {
+    const titles = Array.from({ length: 80 }, (_, index) => `Trip ${index}`);
+    await sidebarWith(titles);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await expect.poll(() => listed().length).toBe(80);
+    search('trip 7');
+    expect(listed()).toEqual(['Trip 7', ...titles.slice(70)]);
   });
 });
