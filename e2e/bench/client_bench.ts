@@ -1053,8 +1053,12 @@ async function benchStreamAndOpen(
     }
     const gaps = throttled.map((r) => r.app.p95 - r.bare.p95);
     const worst = Math.max(...throttled.map((r) => r.app.longestFrame));
+    const gapsMet = gaps.filter((gap) => gap <= frame).length;
+    const framesMet = throttled.filter((r) => r.app.longestFrame <= 50).length;
+    // A frame over 50 ms in the bare text node's turn too says more about the machine than the app.
+    const bareWorst = Math.max(...throttled.map((r) => r.bare.longestFrame));
     console.log(
-      `  p95 gap at 4×: ${spread(gaps)} (aim: median within ${ms(frame)}, ${median(gaps) <= frame ? 'met' : 'not met'}); longest app frame ${ms(worst)} (aim ≤ 50 ms, ${worst <= 50 ? 'met' : 'not met'})`,
+      `  p95 gap at 4×: ${spread(gaps)} (aim: within ${ms(frame)}, met in ${gapsMet} of ${streamRuns} runs); longest app frame ${ms(worst)} (aim ≤ 50 ms, met in ${framesMet} of ${streamRuns} runs; the bare text node's longest ${ms(bareWorst)})`,
     );
     console.log('  search view, a new conversation (a line break and a citation every 20 pieces):');
     for (const [label, f] of [

@@ -66,6 +66,7 @@ export function GrowingText({ text, bold = false }: { text: string; bold?: boole
   const holder = useRef<HTMLElement>(null);
   const shown = useRef<Shown | null>(null);
 
+  // Also when the run turns bold: it is then drawn in another element, which starts empty.
   useLayoutEffect(() => {
     const element = holder.current;
     if (!element) return;
@@ -78,21 +79,32 @@ export function GrowingText({ text, bold = false }: { text: string; bold?: boole
     if (current.tail.length >= current.nextMeasure) setAsideCompleteLines(element, current);
     current.tail.appendData(text.slice(current.text.length));
     current.text = text;
-  }, [text]);
+  }, [text, bold]);
 
   useLayoutEffect(() => {
     const element = holder.current;
     const block = element?.parentElement;
-    if (!element || !block || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(([entry]) => {
+    if (!element || !block) return;
+    const redraw = () => {
       const current = shown.current;
-      const width = entry?.borderBoxSize[0]?.inlineSize ?? widthOf(element);
-      if (current && current.width >= 0 && Math.abs(width - current.width) > 0.5)
-        shown.current = startOver(element, current.text);
-    });
-    observer.observe(block, { box: 'border-box' });
-    return () => observer.disconnect();
-  }, []);
+      if (current && current.width >= 0) shown.current = startOver(element, current.text);
+    };
+    // Another width, or a font that arrives late, breaks the lines elsewhere than they were set aside.
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(([entry]) => {
+            const width = entry?.borderBoxSize[0]?.inlineSize ?? widthOf(element);
+            if (Math.abs(width - (shown.current?.width ?? width)) > 0.5) redraw();
+          });
+    observer?.observe(block, { box: 'border-box' });
+    const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+    fonts?.addEventListener('loadingdone', redraw);
+    return () => {
+      observer?.disconnect();
+      fonts?.removeEventListener('loadingdone', redraw);
+    };
+  }, [bold]);
 
   return bold ? <strong ref={holder} /> : <span ref={holder} />;
 }
