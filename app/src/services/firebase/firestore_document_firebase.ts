@@ -13,6 +13,7 @@
 import { getCloud, type Cloud, type CloudData, type CloudPath, type CloudValue } from './cloud.ts';
 import { now as clockNow } from '../../utils/clock.ts';
 import { afterNextPaint } from '../../platform/after_paint.ts';
+import { trackWrite } from './pending_writes.ts';
 import type { StoreHandle } from '../../view_models/store.ts';
 import {
   messagesProvider,
@@ -340,11 +341,15 @@ export class FirestoreDocumentFirebase {
    * When the document did change, it is read again and the append tried once more, and then it runs
    * as a transaction on what is stored now.
    */
-  private async _append(collection: CloudPath, id: string, entry: CloudData): Promise<void> {
-    if (id === '') return;
+  private _append(collection: CloudPath, id: string, entry: CloudData): Promise<void> {
+    if (id === '') return Promise.resolve();
+    const path = [...collection, id];
+    return trackWrite(path, this._appendNow(path, id, entry));
+  }
+
+  private async _appendNow(path: CloudPath, id: string, entry: CloudData): Promise<void> {
     // The message has just been put on screen: the scan and the request wait until it is drawn.
     await afterNextPaint();
-    const path = [...collection, id];
     const firestore = this._cloud.firestore;
     let copy = await firestore.knownCopy(path);
     for (let attempt = 0; attempt < conditionalAttempts; attempt++) {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SharedConversationFirebase, formatSharedDate } from './shared_conversation_firebase.ts';
 import type { CloudValue } from './cloud.ts';
 import { maxSharedMedia, tooManyMediaText } from './shared_media.ts';
+import { trackWrite } from './pending_writes.ts';
 import {
   signUpPerson,
   startPipelineStack,
@@ -192,6 +193,44 @@ describe('shared links', () => {
     await shared.revokeSharedLink(owner.email, copyId);
     expect((await firestore.getDocument(['sharedConversations', copyId])).exists).toBe(false);
     expect(await shared.listSharedLinks(owner.email)).toEqual([]);
+  });
+});
+
+describe('a copy made while a message is being written', () => {
+  it('holds the message shown on screen, once its write has landed', async () => {
+    const owner = await signUpPerson(stack);
+    const firestore = stack.cloud.firestore;
+    const collection = ['conversations', owner.email, 'The Pictavo'];
+    const id = await firestore.addDocument(collection, {
+      title: 'A film',
+      date: sharedAt,
+      pictavoType: 'video',
+      messages: [messages[0]!],
+    });
+    // The answer is on screen and its write on its way; the copy notes whether it read after it landed.
+    const path = [...collection, id];
+    let landed = false;
+    const write = trackWrite(
+      path,
+      new Promise((resolve) => setImmediate(resolve))
+        .then(() => firestore.updateDocument(path, { messages }))
+        .then(() => (landed = true)),
+    );
+    const readsAfterLanding: boolean[] = [];
+    const watched: typeof firestore = Object.create(firestore);
+    watched.getDocument = (read, ...rest) => {
+      if (read.join('/') === path.join('/')) readsAfterLanding.push(landed);
+      return firestore.getDocument(read, ...rest);
+    };
+    const copyId = await new SharedConversationFirebase(watched).createSharedConversation(
+      owner.store,
+      'The Pictavo',
+      id,
+    );
+    await write;
+    expect(readsAfterLanding).toEqual([true]);
+    const copy = await firestore.getDocument(['sharedConversations', copyId]);
+    expect(copy.data!.messages).toEqual(messages);
   });
 });
 

@@ -4,6 +4,7 @@
  * or source id) and is never changed afterwards.
  */
 import { getCloud, type CloudData, type CloudFirestore, type CloudStorage } from './cloud.ts';
+import { writesSettled } from './pending_writes.ts';
 import { copySharedMedia, deleteSharedMedia } from './shared_media.ts';
 import { conversationCollection } from './firestore_document_firebase.ts';
 import { now } from '../../utils/clock.ts';
@@ -62,10 +63,10 @@ export class SharedConversationFirebase {
     id: string,
   ): Promise<string> {
     const email = store.read(userProvider).email ?? '';
-    const document = await this._firestore.getDocument([
-      ...conversationCollection(email, category),
-      id,
-    ]);
+    const path = [...conversationCollection(email, category), id];
+    // A message on screen whose write is still on its way belongs in the copy.
+    await writesSettled(path);
+    const document = await this._firestore.getDocument(path);
     if (!document.exists || !document.data) {
       console.log('Document does not exist');
       throw new Error('Document does not exist');
