@@ -217,7 +217,7 @@ describe('a copy made while a message is being written', () => {
         .then(() => (landed = true)),
     );
     const readsAfterLanding: boolean[] = [];
-    const watched: typeof firestore = Object.create(firestore);
+    const watched = Object.create(firestore) as typeof firestore;
     watched.getDocument = (read, ...rest) => {
       if (read.join('/') === path.join('/')) readsAfterLanding.push(landed);
       return firestore.getDocument(read, ...rest);
