@@ -1,5 +1,4 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { startFakeModelServer, type FakeModelServer } from '../src/fakes/fake_model_server.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerConfig } from '../../server/src/config.ts';
 import { screenSizes, useStack } from '../src/harness.ts';
@@ -10,52 +9,10 @@ import { expectAccessible } from '../src/axe.ts';
 /** The back end's idle limit in this journey: short, so a stall is seen quickly; the product's is 45 s. */
 const idleMs = 1500;
 
-/**
- * A model server that answers titles and then stalls: with no first piece at all for "stall at once",
- * or after two pieces for "stall midway". It never ends those answers by itself.
- */
-function startStallingModel(): Promise<{ url: string; close(): Promise<void> }> {
-  const event = (content: string) =>
-    `data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n\n`;
-  const server = http.createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      const body = Buffer.concat(chunks).toString('utf8');
-      response.writeHead(200, { 'Content-Type': 'text/event-stream' });
-      response.flushHeaders();
-      // A title is asked with the question inside it: those are answered.
-      if (body.includes('Write a short title')) {
-        response.end(`${event('## Tides')}data: [DONE]\n\n`);
-        return;
-      }
-      if (body.includes('stall at once')) return;
-      if (body.includes('stall midway')) {
-        response.write(event('The tide '));
-        response.write(event('turns '));
-        return;
-      }
-      response.end(`${event('## Tides')}data: [DONE]\n\n`);
-    });
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({
-        url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-        close: () =>
-          new Promise<void>((done) => {
-            server.closeAllConnections();
-            server.close(() => done());
-          }),
-      }),
-    ),
-  );
-}
-
 const config: Partial<ServerConfig> = {};
-let model: Awaited<ReturnType<typeof startStallingModel>>;
+let model: FakeModelServer;
 beforeAll(async () => {
-  model = await startStallingModel();
+  model = await startFakeModelServer();
   config.env = {
     VELQORA_OPENAI_BASE_URL: `${model.url}/v1`,
     VELQORA_OPENAI_MODEL: 'stalling',

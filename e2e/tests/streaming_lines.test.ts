@@ -1,5 +1,4 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { startFakeModelServer, type FakeModelServer } from '../src/fakes/fake_model_server.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { ServerConfig } from '../../server/src/config.ts';
@@ -14,48 +13,6 @@ const words = (from: number, count: number) =>
     (_, i) => `tide${from + i}${'abcdefgh'.slice(0, (from + i) % 8)}`,
   ).join(' ');
 const answer = `Here is **a bold start** and then ${words(0, 420)}.\n\n${words(420, 380)} end.`;
-
-/** A model server that streams `answer` in pieces of 9 characters, one every 4 ms. */
-function startLongModel(): Promise<{ url: string; close(): Promise<void> }> {
-  const event = (content: string) =>
-    `data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n\n`;
-  const server = http.createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      const body = Buffer.concat(chunks).toString('utf8');
-      response.writeHead(200, { 'Content-Type': 'text/event-stream' });
-      response.flushHeaders();
-      if (body.includes('Write a short title')) {
-        response.end(`${event('Tides')}data: [DONE]\n\n`);
-        return;
-      }
-      let at = 0;
-      const timer = setInterval(() => {
-        if (at >= answer.length) {
-          clearInterval(timer);
-          response.end('data: [DONE]\n\n');
-          return;
-        }
-        response.write(event(answer.slice(at, at + 9)));
-        at += 9;
-      }, 4);
-      response.on('close', () => clearInterval(timer));
-    });
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({
-        url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-        close: () =>
-          new Promise<void>((done) => {
-            server.closeAllConnections();
-            server.close(() => done());
-          }),
-      }),
-    ),
-  );
-}
 
 /**
  * Compares, in one task (no frame can come between), the growing answer's card with a copy of it
@@ -120,9 +77,9 @@ const setAside = (page: Page) =>
   );
 
 const config: Partial<ServerConfig> = {};
-let model: Awaited<ReturnType<typeof startLongModel>>;
+let model: FakeModelServer;
 beforeAll(async () => {
-  model = await startLongModel();
+  model = await startFakeModelServer({ streamed: answer });
   config.env = {
     VELQORA_OPENAI_BASE_URL: `${model.url}/v1`,
     VELQORA_OPENAI_MODEL: 'long',

@@ -3,8 +3,8 @@
  * "Tides", and answers a question by what it says:
  * - "stall at once": never sends a piece;
  * - "stall midway": sends "The tide turns " and then nothing more;
- * - anything else: "Answer <n> by <model>." (n counts the answers given), or status 500 while
- *   `failing` is set.
+ * - anything else: "Answer <n> by <model>." (n counts the answers given), or the `streamed` text in
+ *   pieces of 9 characters, one every 4 ms; or status 500 while `failing` is set.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -19,7 +19,9 @@ export interface FakeModelServer {
 const event = (content: string) =>
   `data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n\n`;
 
-export function startFakeModelServer(): Promise<FakeModelServer> {
+export function startFakeModelServer(
+  options: { streamed?: string } = {},
+): Promise<FakeModelServer> {
   let answers = 0;
   const fake: FakeModelServer = {
     url: '',
@@ -48,6 +50,21 @@ export function startFakeModelServer(): Promise<FakeModelServer> {
       if (body.includes('stall midway')) {
         response.write(event('The tide '));
         response.write(event('turns '));
+        return;
+      }
+      const { streamed } = options;
+      if (streamed !== undefined) {
+        let at = 0;
+        const timer = setInterval(() => {
+          if (at >= streamed.length) {
+            clearInterval(timer);
+            response.end('data: [DONE]\n\n');
+            return;
+          }
+          response.write(event(streamed.slice(at, at + 9)));
+          at += 9;
+        }, 4);
+        response.on('close', () => clearInterval(timer));
         return;
       }
       answers += 1;
