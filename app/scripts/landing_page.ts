@@ -3,6 +3,9 @@
  * and the chat route's files the script starts on the way to the chat.
  */
 import { earlyTapsName } from '../src/platform/early_taps.ts';
+import { chatCopyId, chatTemplatePrefix } from '../src/platform/chat_copy.ts';
+import { categoriesNames } from '../src/utils/constants.ts';
+import { currentCategoryKey } from '../src/view_models/data_model/chat_current_category_provider.ts';
 
 export type LandingLayout = 'large' | 'wide' | 'narrow';
 export type LandingLook = 'light' | 'dark';
@@ -24,12 +27,14 @@ export function picturesOf(markup: string): string[] {
 }
 
 /**
- * The script, run in the head before anything is drawn. It repeats four rules of the app in plain form:
+ * The script, run in the head before anything is drawn. It repeats a few rules of the app in plain form:
  * the stored look (only "true" in any case is dark), the large screen (wider than 890), the small form's
- * phone picture (420 and below) and the touch devices of the install badge. It starts the form's pictures,
- * and puts the form into #root as soon as the document has been read, before the app's own script runs.
- * An installed app (standalone) starts blank, as without the copy. On the way to the chat (a stored session
- * at "/" or "/chat") it starts the app bundle and the chat's code and styles beside the entry.
+ * phone picture (420 and below), the touch devices of the install badge and the stored persona. It starts
+ * the form's pictures, and puts the form in place as soon as the document has been read, before the app's
+ * own script runs: the landing into #root (the app takes it over), a returning person's chat into a layer
+ * of its own over #root (the chat takes over what was typed, and the layer goes). An installed app
+ * (standalone) starts blank at "/", as without the copy. On the way to the chat (a stored session at "/"
+ * or "/chat") it starts the app bundle and the chat's code and styles beside the entry.
  */
 export function bootScript(
   pictures: Readonly<Record<string, readonly string[]>>,
@@ -37,12 +42,14 @@ export function bootScript(
 ): string {
   return `(function () {
   var doc = document, html = doc.documentElement;
-  var dark = false, session = false;
+  var dark = false, session = false, persona = '';
   try {
     dark = (localStorage.getItem('current_darkMode_status') || '').toLowerCase() === 'true';
     for (var k = 0; k < localStorage.length; k += 1) if ((localStorage.key(k) || '').indexOf('firebase:authUser:') === 0) session = true;
+    persona = localStorage.getItem('${currentCategoryKey}') || '';
   } catch (e) {}
-  html.dataset.theme = dark ? 'dark' : 'light';
+  var look = dark ? 'dark' : 'light';
+  html.dataset.theme = look;
   function hint(rel, href, as) {
     var link = doc.createElement('link');
     link.rel = rel;
@@ -53,41 +60,97 @@ export function bootScript(
     doc.head.appendChild(link);
     return link;
   }
-  // A stored session on its way to the chat: the chat's code and styles load beside the app's own.
+  var chatForms = ${JSON.stringify(Object.fromEntries(chatCategories.map((category) => [category, chatSlug(category)])))};
+  // A returning person's chat, with a persona to show, is drawn from its copy.
+  var chatForm = session && location.pathname === '/chat' && Object.prototype.hasOwnProperty.call(chatForms, persona)
+    ? chatForms[persona] + '-' + (innerWidth > 890 ? 'large' : 'small') + '-' + look : '';
+  // A stored session on its way to the chat: the chat's code and styles load beside the app's own; the
+  // chat's copy needs its styles before it is first drawn.
   if (session && (location.pathname === '/' || location.pathname === '/chat')) {
     var scripts = ${JSON.stringify(chat.scripts)}, styles = ${JSON.stringify(chat.styles)};
     for (var s = 0; s < scripts.length; s += 1) hint('modulepreload', scripts[s]);
-    for (var c = 0; c < styles.length; c += 1) hint('preload', styles[c], 'style');
+    for (var c = 0; c < styles.length; c += 1) {
+      if (chatForm) hint('stylesheet', styles[c]).setAttribute('blocking', 'render');
+      else hint('preload', styles[c], 'style');
+    }
   }
   var standalone = (window.matchMedia && matchMedia('(display-mode: standalone)').matches) || navigator.standalone === true;
-  // With a stored session "/" only passes on to the chat or the persona picker: no copy, as before.
-  if (location.pathname !== '/' || standalone || session) return;
-  var width = innerWidth, agent = navigator.userAgent;
-  var touch = /iPhone|iPad|iPod|Android/i.test(agent) || (/Macintosh/i.test(agent) && navigator.maxTouchPoints > 1);
-  var form = (width > 890 ? 'large' : width > 420 ? 'wide' : 'narrow') + '-' + (dark ? 'dark' : 'light') + '-' + (touch ? 'touch' : 'desktop');
-  var list = ${JSON.stringify(pictures)}[form] || [];
-  for (var i = 0; i < list.length; i += 1) hint('preload', list[i], 'image').setAttribute('fetchpriority', 'high');
+  var form = '';
+  if (!chatForm) {
+    // With a stored session "/" only passes on to the chat or the persona picker: no copy, as before.
+    if (location.pathname !== '/' || standalone || session) return;
+    var width = innerWidth, agent = navigator.userAgent;
+    var touch = /iPhone|iPad|iPod|Android/i.test(agent) || (/Macintosh/i.test(agent) && navigator.maxTouchPoints > 1);
+    form = (width > 890 ? 'large' : width > 420 ? 'wide' : 'narrow') + '-' + look + '-' + (touch ? 'touch' : 'desktop');
+    var list = ${JSON.stringify(pictures)}[form] || [];
+    for (var i = 0; i < list.length; i += 1) hint('preload', list[i], 'image').setAttribute('fetchpriority', 'high');
+  } else html.classList.add('velqora-chat-page');
+  // Where the copy is drawn: the landing's in #root, the chat's in its layer.
+  function holder() {
+    return chatForm ? doc.getElementById('${chatCopyId}') : doc.getElementById('root');
+  }
   function putIn() {
     var root = doc.getElementById('root');
-    var template = doc.getElementById('${landingTemplatePrefix}' + form);
-    if (root && template && !root.firstChild) {
+    var template = doc.getElementById(chatForm ? '${chatTemplatePrefix}' + chatForm : '${landingTemplatePrefix}' + form);
+    if (root && template && chatForm) {
+      var layer = doc.createElement('div');
+      layer.id = '${chatCopyId}';
+      layer.appendChild(template.content.cloneNode(true));
+      root.parentNode.insertBefore(layer, root.nextSibling);
+      wireChat(layer);
+    } else if (root && template && !root.firstChild) {
       root.appendChild(template.content.cloneNode(true));
       root.dataset.prerenderedAt = String(Math.round(performance.now()));
     }
-    var templates = doc.querySelectorAll('template[id^="${landingTemplatePrefix}"]');
+    var templates = doc.querySelectorAll('template[id^="${landingTemplatePrefix}"], template[id^="${chatTemplatePrefix}"]');
     for (var j = 0; j < templates.length; j += 1) templates[j].remove();
   }
   // Taps on the copy's buttons before the app has taken it over are kept, marked as on their way, and
   // handed to the app, which makes them again once it runs (links work on their own).
   var taps = [];
-  function early(event) {
-    var root = doc.getElementById('root');
-    var control = event.target && event.target.closest ? event.target.closest('button') : null;
-    if (!root || !control || !root.contains(control)) return;
+  function keep(control) {
     // The name the app finds the button by again (buttonName in early_taps).
     var name = (control.getAttribute('aria-label') || control.textContent || '').trim();
     if (taps.length < 8) taps.push(name);
     control.setAttribute('data-early-tap', '');
+  }
+  function early(event) {
+    var copy = holder();
+    var control = event.target && event.target.closest ? event.target.closest('button') : null;
+    if (!copy || !control || !copy.contains(control)) return;
+    keep(control);
+  }
+  // The chat's composer as the app has it: Send is there (the small form) or enabled (the large one) while
+  // something is typed, and Enter sends what is typed.
+  function wireChat(layer) {
+    var field = layer.querySelector('textarea');
+    var made = doc.getElementById('${chatTemplatePrefix}send');
+    if (!field) return;
+    function send() {
+      return layer.querySelector('button[aria-label="Send"]');
+    }
+    field.addEventListener('input', function () {
+      var button = send(), typed = field.value.trim() !== '', large = chatForm.indexOf('-large-') > 0;
+      if (!large && typed && !button && made) {
+        field.parentNode.insertBefore(made.content.cloneNode(true), field.nextSibling);
+        button = send();
+      } else if (!large && !typed && button) {
+        button.remove();
+        return;
+      }
+      if (!button) return;
+      button.disabled = !typed;
+      button.setAttribute('data-active', String(typed));
+    });
+    field.addEventListener('keydown', function (event) {
+      if (event.key !== 'Enter' || event.shiftKey || event.isComposing) return;
+      event.preventDefault();
+      var button = send();
+      if (field.value.trim() !== '' && taps.indexOf('Send') < 0) {
+        if (button) keep(button);
+        else if (taps.length < 8) taps.push('Send');
+      }
+    });
   }
   doc.addEventListener('click', early, true);
   window.${earlyTapsName} = function () {
@@ -102,6 +165,43 @@ export function bootScript(
   });
 })();
 `;
+}
+
+/** The personas a cold chat has a copy for, and the short name each form id starts with. */
+export const chatCategories = categoriesNames;
+export type ChatLayoutName = 'large' | 'small';
+
+export function chatSlug(category: string): string {
+  return category.replace(/^The /, '').toLowerCase();
+}
+
+export function chatFormId(category: string, layout: ChatLayoutName, look: LandingLook): string {
+  return `${chatSlug(category)}-${layout}-${look}`;
+}
+
+/**
+ * The large form's Send button, enabled: the small form draws it only once something is typed, and so
+ * does the page script in the small form's copy.
+ */
+export function sendButtonOf(forms: ReadonlyMap<string, string>): string {
+  for (const markup of forms.values()) {
+    const button = /<button [^>]*aria-label="Send"[^>]*>.*?<\/button>/.exec(markup)?.[0];
+    if (button)
+      return button
+        .replace(' disabled=""', '')
+        .replace('data-active="false"', 'data-active="true"');
+  }
+  throw new Error('No form of the chat has a Send button');
+}
+
+/** The app's page: the chat's forms, and the Send button the small form adds, as templates after #root. */
+export function withChatForms(html: string, forms: ReadonlyMap<string, string>): string {
+  const templates = [...forms, ['send', sendButtonOf(forms)] as const]
+    .map(([id, markup]) => `<template id="${chatTemplatePrefix}${id}">${markup}</template>`)
+    .join('\n');
+  const root = '<div id="root"></div>';
+  if (!html.includes(root)) throw new Error('index.html has no empty #root');
+  return html.replace(root, `${root}\n${templates}`);
 }
 
 /** The landing's page: the script in the head, the templates after #root. */

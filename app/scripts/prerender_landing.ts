@@ -6,8 +6,12 @@ import { createServer, type Plugin } from 'vite';
 import {
   appStartFiles,
   bootScript,
+  chatCategories,
+  chatFormId,
   chatRouteFiles,
   landingFormId,
+  withChatForms,
+  type ChatLayoutName,
   picturesOf,
   withBootScript,
   withLanding,
@@ -15,6 +19,7 @@ import {
   type LandingLayout,
   type LandingLook,
 } from './landing_page.ts';
+import { currentCategoryKey } from '../src/view_models/data_model/chat_current_category_provider.ts';
 
 /**
  * The landing page drawn at build time, so a first visit paints it before any of the app's JavaScript has
@@ -58,8 +63,17 @@ function installWindow(dom: JSDOM): () => void {
   };
 }
 
-/** Every form of the landing page, keyed by its form id, as the app draws it. */
-export async function drawLandingForms(appRoot: string): Promise<Map<string, string>> {
+/** The chat's two forms: the sidebar beside it above 890 px, the drawer below. */
+const chatLayouts: readonly { layout: ChatLayoutName; width: number; height: number }[] = [
+  { layout: 'large', width: 1280, height: 800 },
+  { layout: 'small', width: 390, height: 844 },
+];
+
+/**
+ * Every form of the landing page and of a cold chat, keyed by form id, as the app draws them. */
+export async function drawLandingForms(
+  appRoot: string,
+): Promise<{ landing: Map<string, string>; chat: Map<string, string> }> {
   const dom = new JSDOM('<!doctype html><html lang="en-US"><head></head><body></body></html>', {
     url: 'http://localhost/',
     pretendToBeVisual: true,
@@ -79,6 +93,7 @@ export async function drawLandingForms(appRoot: string): Promise<Map<string, str
       drawLanding: () => Promise<string>;
     };
     const forms = new Map<string, string>();
+    const chatForms = new Map<string, string>();
     for (const { layout, width, height } of layouts) {
       for (const look of looks) {
         for (const [device, userAgent] of Object.entries(devices) as [LandingDevice, string][]) {
@@ -99,7 +114,28 @@ export async function drawLandingForms(appRoot: string): Promise<Map<string, str
         }
       }
     }
-    return forms;
+    const { drawChat } = (await server.ssrLoadModule('/scripts/chat_markup.tsx')) as {
+      drawChat: (category: string) => Promise<string>;
+    };
+    for (const { layout, width, height } of chatLayouts) {
+      Object.defineProperty(dom.window, 'innerWidth', { configurable: true, value: width });
+      Object.defineProperty(dom.window, 'innerHeight', { configurable: true, value: height });
+      for (const look of looks) {
+        dom.window.localStorage.setItem(
+          'current_darkMode_status',
+          look === 'dark' ? 'true' : 'false',
+        );
+        dom.window.document.documentElement.dataset.theme = look;
+        for (const category of chatCategories) {
+          dom.window.localStorage.setItem(currentCategoryKey, category);
+          // As for the landing: the page's own image tags start the pictures.
+          const markup = (await drawChat(category)).replace(/^(?:<link [^>]*\/>)+/, '');
+          chatForms.set(chatFormId(category, layout, look), markup);
+        }
+      }
+    }
+    dom.window.localStorage.clear();
+    return { landing: forms, chat: chatForms };
   } finally {
     await server.close();
     restore();
@@ -116,6 +152,7 @@ export function prerenderLanding(): Plugin {
   let scriptPath = '';
   let appStartScripts: string[] = [];
   let forms = new Map<string, string>();
+  let chatForms = new Map<string, string>();
   return {
     name: 'velqora-prerender-landing',
     apply: 'build',
@@ -124,7 +161,7 @@ export function prerenderLanding(): Plugin {
       outDir = path.resolve(config.root, config.build.outDir);
     },
     async buildStart() {
-      forms = await drawLandingForms(appRoot);
+      ({ landing: forms, chat: chatForms } = await drawLandingForms(appRoot));
     },
     generateBundle(_options, bundle) {
       const pictures = Object.fromEntries(
@@ -164,7 +201,7 @@ export function prerenderLanding(): Plugin {
       const hints = appStartScripts.map(
         (href) => `    <link rel="modulepreload" crossorigin href="${href}">\n`,
       );
-      const appPage = withBootScript(built, scriptPath).replace(
+      const appPage = withChatForms(withBootScript(built, scriptPath), chatForms).replace(
         '</head>',
         `${hints.join('')}  </head>`,
       );

@@ -7,6 +7,7 @@ import { getString } from './platform/preferences.ts';
 import { darkModeKey, parseDarkModeStatus } from './view_models/data_model/dark_mode_provider.ts';
 import { prefetchChatReads, prefetchChatRoute } from './routes/prefetch.ts';
 import { reasonOf, startEarly } from './start_early.ts';
+import { dropChatCopy } from './platform/chat_copy.ts';
 
 prefetchChatRoute();
 
@@ -60,6 +61,7 @@ import('./app_start.tsx')
 /** The app's code could not be fetched (offline, a new deployment): say so, with a way to try again. */
 function showLoadFailure(root: HTMLElement, error: unknown): void {
   console.log('Start-up failed:', error);
+  dropChatCopy();
   const page = document.createElement('main');
   page.className = 'velqora-plain-page';
   page.setAttribute('role', 'alert');

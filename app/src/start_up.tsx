@@ -1,6 +1,7 @@
 import { StrictMode, useState, type ReactNode } from 'react';
 import type { Cloud } from './services/firebase/cloud.ts';
 import { reasonOf, type CloudSteps } from './start_early.ts';
+import { dropChatCopy } from './platform/chat_copy.ts';
 
 export interface StartSteps extends CloudSteps {
   installCloud(cloud: Cloud): void;
@@ -27,6 +28,7 @@ export async function startApp(root: StartRoot, steps: StartSteps, attempt = 1):
     steps.installCloud(await steps.initializeCloud(settings));
   } catch (error) {
     console.log('Start-up failed:', error);
+    dropChatCopy();
     // Keyed by attempt: a failed retry gets a fresh page with its button enabled again.
     root.render(
       <StartFailure

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   appStartFiles,
   bootScript,
+  chatCategories,
+  chatFormId,
   chatRouteFiles,
   initialChunkNames,
   landingFormId,
@@ -10,6 +12,7 @@ import {
 } from '../scripts/landing_page.ts';
 import { isLargeScreenWidth } from '../src/platform/screen.ts';
 import { buttonName, earlyTapsName, replayEarlyTaps } from '../src/platform/early_taps.ts';
+import { chatCopyId, chatTemplatePrefix } from '../src/platform/chat_copy.ts';
 import { chatPicture } from '../src/screens/home/home_screen.tsx';
 import { installPlatform } from '../src/widgets/buttons/install_prompt.ts';
 import { parseDarkModeStatus } from '../src/view_models/data_model/dark_mode_provider.ts';
@@ -29,6 +32,19 @@ const agents = {
   touch: 'Mozilla/5.0 (Linux; Android 14) Chrome/131.0 Mobile',
 } as const;
 
+const chatForms = chatCategories.flatMap((category) =>
+  (['large', 'small'] as const).flatMap((layout) =>
+    (['light', 'dark'] as const).map((look) => chatFormId(category, layout, look)),
+  ),
+);
+/** A chat form's composer: the large form has a Send button from the start, disabled; the small none. */
+const chatMarkup = (form: string) =>
+  `<main><p>${form}</p><button aria-label="Open menu"></button><textarea aria-label="Message"></textarea>${
+    form.includes('-large-')
+      ? '<button aria-label="Send" data-active="false" disabled></button>'
+      : ''
+  }</main>`;
+
 /** A page as the build writes it: an empty root, then one template per form. */
 function runOnPage(options: {
   path: string;
@@ -46,7 +62,11 @@ function runOnPage(options: {
   document.head.innerHTML = '';
   document.body.innerHTML = `<div id="root"></div>${forms
     .map((form) => `<template id="${landingTemplatePrefix}${form}"><p>${form}</p></template>`)
-    .join('')}`;
+    .join('')}${chatForms
+    .map((form) => `<template id="${chatTemplatePrefix}${form}">${chatMarkup(form)}</template>`)
+    .join(
+      '',
+    )}<template id="${chatTemplatePrefix}send"><button aria-label="Send" data-active="true"></button></template>`;
   // Run as the page runs it: a classic script at the top level of the window.
   (0, eval)(bootScript(pictures, chat));
   return document.getElementById('root')!;
@@ -63,6 +83,8 @@ afterEach(() => {
   if (typeof page[earlyTapsName] === 'function') (page[earlyTapsName] as () => void)();
   delete page[earlyTapsName];
   document.documentElement.removeAttribute('data-theme');
+  document.documentElement.classList.remove('velqora-chat-page');
+  localStorage.clear();
   window.history.replaceState(null, '', '/');
 });
 
@@ -133,6 +155,107 @@ describe('the page script', () => {
       for (const link of document.head.querySelectorAll('link')) expect(link.crossOrigin).toBe('');
     },
   );
+});
+
+describe("a returning person's chat before its code has arrived", () => {
+  const session = { 'firebase:authUser:key:[DEFAULT]': '{}' };
+  const copy = () => document.getElementById(chatCopyId);
+
+  it.each([
+    [1280, 'false', 'The Pictavo', 'pictavo-large-light'],
+    [891, 'true', 'The Volubo', 'volubo-large-dark'],
+    [890, 'TRUE', 'The Lexido', 'lexido-small-dark'],
+    [390, '', 'The Scoutel', 'scoutel-small-light'],
+  ])(
+    'at %i px, dark %j, with %s stored, draws the %s form over the root',
+    (width, dark, persona, form) => {
+      const root = runOnPage({
+        path: '/chat',
+        width,
+        stored: { ...session, current_darkMode_status: dark, current_category: persona },
+      });
+      expect(root.childNodes).toHaveLength(0);
+      expect(copy()?.textContent).toBe(form);
+      expect(copy()?.previousElementSibling).toBe(root);
+      expect(document.querySelectorAll('template')).toHaveLength(0);
+      expect(document.documentElement.classList.contains('velqora-chat-page')).toBe(true);
+      // The copy is drawn with the chat's own styles: they hold the first paint back until they are in.
+      expect(hints()).toEqual([
+        'modulepreload /assets/chat_screen-AAAAAAAA.js',
+        'stylesheet /assets/chat_screen-BBBBBBBB.css',
+      ]);
+      expect(document.head.querySelector('link[rel="stylesheet"]')?.getAttribute('blocking')).toBe(
+        'render',
+      );
+    },
+  );
+
+  it.each([
+    ['no session', { current_category: 'The Volubo' }, '/chat'],
+    ['no persona', session, '/chat'],
+    ['a persona the app does not know', { ...session, current_category: 'toString' }, '/chat'],
+    ['another path', { ...session, current_category: 'The Volubo' }, '/'],
+  ])('with %s draws no copy', (_case, stored, path) => {
+    const root = runOnPage({ path, width: 390, stored });
+    expect(copy()).toBeNull();
+    expect(root.childNodes).toHaveLength(0);
+    expect(document.documentElement.classList.contains('velqora-chat-page')).toBe(false);
+  });
+
+  it('in the large form enables Send once something is typed, and keeps Send for Enter and taps', () => {
+    runOnPage({
+      path: '/chat',
+      width: 1280,
+      stored: { ...session, current_category: 'The Volubo' },
+    });
+    const field = copy()!.querySelector('textarea')!;
+    const send = copy()!.querySelector<HTMLButtonElement>('button[aria-label="Send"]')!;
+    const enter = (shiftKey = false) =>
+      field.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Enter', shiftKey, bubbles: true, cancelable: true }),
+      );
+    expect(enter()).toBe(false);
+    field.value = '  ';
+    field.dispatchEvent(new Event('input'));
+    expect([send.disabled, send.dataset.active]).toEqual([true, 'false']);
+    field.value = 'Hello';
+    field.dispatchEvent(new Event('input'));
+    expect([send.disabled, send.dataset.active]).toEqual([false, 'true']);
+    // Shift+Enter is a new line, as in the app.
+    expect(enter(true)).toBe(true);
+    enter();
+    enter();
+    copy()!.querySelector<HTMLButtonElement>('button[aria-label="Open menu"]')!.click();
+    expect(send.hasAttribute('data-early-tap')).toBe(true);
+    const taps = (window as unknown as Record<string, () => string[]>)[earlyTapsName]!();
+    expect(taps).toEqual(['Send', 'Open menu']);
+  });
+
+  it('in the small form draws Send only while something is typed, as the app does', () => {
+    runOnPage({
+      path: '/chat',
+      width: 390,
+      stored: { ...session, current_category: 'The Volubo' },
+    });
+    const field = copy()!.querySelector('textarea')!;
+    const send = () => copy()!.querySelector('button[aria-label="Send"]');
+    const type = (text: string) => {
+      field.value = text;
+      field.dispatchEvent(new Event('input'));
+    };
+    expect(send()).toBeNull();
+    type('Hello');
+    expect(field.nextElementSibling).toBe(send());
+    type('');
+    expect(send()).toBeNull();
+    // Enter with the field emptied keeps nothing; with text, a Send.
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    type('Hello');
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect((window as unknown as Record<string, () => string[]>)[earlyTapsName]!()).toEqual([
+      'Send',
+    ]);
+  });
 });
 
 describe('taps before the app runs', () => {

@@ -2,7 +2,8 @@
  * Cold first loads, in headless Chromium at 4× CPU throttling on a 1.6 Mbps / 150 ms network, each with a
  * fresh profile (empty cache):
  *   "/"      first contentful paint and largest contentful paint;
- *   "/chat"  signed in (the session in local storage, as a returning person has it): until the composer shows.
+ *   "/chat"  signed in (the session in local storage, as a returning person has it): until the composer shows
+ *            (the page's pre-drawn copy of it), and until the chat's own composer has taken its place.
  * Beside each, a static page of the same markup (what the app drew, without its scripts, with the same styles,
  * fonts and pictures) served by the same server in the same run. Prints figures and ratios; never fails on them.
  * Run: npm run bench:client (after the rendering benchmark), or tsx bench/cold_load_bench.ts after a build.
@@ -31,8 +32,10 @@ const viewport = { width: 390, height: 844 };
 interface Figures {
   fcp: number;
   lcp: number;
-  /** The composer's first frame ("/chat" only). */
+  /** The composer's first frame ("/chat" only): the page's pre-drawn copy of it, where there is one. */
   composer: number | null;
+  /** The first frame of the chat's own composer, the copy gone ("/chat" only). */
+  running: number | null;
   /** Bytes over the wire, as the network reports them. */
   bytes: number;
 }
@@ -42,7 +45,7 @@ interface Figures {
  * the bench runs under tsx, whose helpers for named functions do not exist in the page.
  */
 const observePaints = `
-  const marks = { fcp: 0, lcp: 0, composer: 0 };
+  const marks = { fcp: 0, lcp: 0, composer: 0, running: 0 };
   window.coldMarks = marks;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') marks.fcp = entry.startTime;
@@ -52,8 +55,11 @@ const observePaints = `
     if (entries.length > 0) marks.lcp = entries[entries.length - 1].startTime;
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   const look = () => {
-    if (document.querySelector('textarea[aria-label="Message VelqoraAI .."]')) {
+    const field = document.querySelector('textarea[aria-label="Message VelqoraAI .."]');
+    if (field && !marks.composer)
       requestAnimationFrame(() => { if (!marks.composer) marks.composer = performance.now(); });
+    if (field && !document.getElementById('velqora-chat-copy')) {
+      requestAnimationFrame(() => { if (!marks.running) marks.running = performance.now(); });
     } else requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
@@ -90,7 +96,7 @@ async function coldLoad(
     if (waitForComposer) {
       await page
         .waitForFunction(
-          () => (window as unknown as { coldMarks: { composer: number } }).coldMarks.composer > 0,
+          () => (window as unknown as { coldMarks: { running: number } }).coldMarks.running > 0,
           null,
           { timeout: 60_000 },
         )
@@ -113,13 +119,17 @@ async function coldLoad(
     await page.waitForLoadState('networkidle');
     const marks = await page.evaluate(
       () =>
-        (window as unknown as { coldMarks: { fcp: number; lcp: number; composer: number } })
-          .coldMarks,
+        (
+          window as unknown as {
+            coldMarks: { fcp: number; lcp: number; composer: number; running: number };
+          }
+        ).coldMarks,
     );
     return {
       fcp: marks.fcp,
       lcp: marks.lcp,
       composer: waitForComposer ? marks.composer : null,
+      running: waitForComposer ? marks.running : null,
       bytes,
     };
   } finally {
@@ -164,7 +174,11 @@ async function measure(
   };
   row('FCP', (figures) => figures.fcp);
   row('LCP', (figures) => figures.lcp);
-  if (composer) row('composer shown', (figures) => figures.composer ?? NaN);
+  if (composer) {
+    row('composer shown', (figures) => figures.composer ?? NaN);
+    // The chat's own composer (after the page's copy, where the app drew one) beside the static one.
+    row('chat running', (figures) => figures.running ?? NaN);
+  }
   console.log(
     `${label.padEnd(22)} ${'bytes'.padEnd(16)} app ${(median(app.map((f) => f.bytes)) / 1024).toFixed(0).padStart(5)} KB   static ${(median(copy.map((f) => f.bytes)) / 1024).toFixed(0).padStart(5)} KB`,
   );
@@ -198,6 +212,8 @@ try {
   // landing's picture hints in its head, which are no part of the chat's page.
   await chat.page.goto(`${server.url}/chat`);
   await page.getByText('Hello! How can I assist you today?').waitFor();
+  // The chat itself, not the page's pre-drawn copy of it.
+  await page.waitForFunction(() => !document.getElementById('velqora-chat-copy'));
   await page.waitForLoadState('networkidle');
   fs.writeFileSync(path.join(clientDir, 'static-chat.html'), await staticCopy(chat.page));
   const storage =

@@ -3,6 +3,7 @@ import { screenSizes, useStack } from '../src/harness.ts';
 import { LandingPage } from '../src/pages/landing_page.ts';
 import { SharePage } from '../src/pages/share_page.ts';
 import { CreateAccountPage } from '../src/pages/accounts_pages.ts';
+import { holdAppCode } from '../src/held_code.ts';
 
 const stack = useStack();
 
@@ -111,19 +112,7 @@ describe('the landing before its code has arrived', () => {
 
   it('keeps a tap on "Continue" made while the app is still loading, and goes on once it runs', async () => {
     const page = await stack.open(small, '/healthz');
-    // The app's code is held back, as on a very slow line; the page script and the copy are not.
-    let release!: () => void;
-    const released = new Promise<void>((resolve) => (release = resolve));
-    await page.route(
-      (url) =>
-        url.pathname.startsWith('/assets/') &&
-        url.pathname.endsWith('.js') &&
-        !url.pathname.includes('/boot-'),
-      async (route) => {
-        await released;
-        await route.continue();
-      },
-    );
+    const release = await holdAppCode(page);
     await page.goto(`${stack.url}/`, { waitUntil: 'commit' });
     const cont = page.getByRole('button', { name: 'Continue' });
     await cont.click();

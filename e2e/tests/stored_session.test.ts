@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { screenSizes, useStack } from '../src/harness.ts';
 import { CategoriesPage, CreateAccountPage } from '../src/pages/accounts_pages.ts';
 import { ChatPage } from '../src/pages/chat_page.ts';
+import { holdAppCode } from '../src/held_code.ts';
 import {
   readStoredSession,
   storedSessionKey,
@@ -43,8 +44,8 @@ describe('the stored session of a signed-in person', () => {
 
 /**
  * A returning person's "/chat" is drawn while Authentication still checks the stored session with the
- * service. A session the service refuses must end on the landing page as before, without the chat ever
- * having shown its composer or anything of the person's.
+ * service (first as the page's pre-drawn copy). A session the service refuses must end on the landing
+ * page as before: the chat itself never drawn, nothing of the person's ever shown, nothing asked.
  */
 describe('a stored session the service no longer accepts', () => {
   it.each(screenSizes)(
@@ -76,20 +77,36 @@ describe('a stored session the service no longer accepts', () => {
 
       // Every element the page ever holds is seen, however briefly it stays.
       await page.addInitScript(() => {
-        const seen = { composer: false, email: false };
+        const seen = { copy: false, composer: false, email: false };
         (window as unknown as { seen: typeof seen }).seen = seen;
         new MutationObserver(() => {
-          if (document.querySelector('textarea')) seen.composer = true;
+          if (document.getElementById('velqora-chat-copy')) seen.copy = true;
+          if (document.querySelector('#root textarea')) seen.composer = true;
           if (document.body.textContent.includes('@example.com')) seen.email = true;
         }).observe(document, { childList: true, subtree: true, characterData: true });
       });
-      await page.goto(`${stack.url}/chat`);
+      const asked: string[] = [];
+      page.on('request', (request) => {
+        // A question goes to the functions and is written to the conversation.
+        const url = new URL(request.url());
+        if (url.pathname.startsWith('/functions/') || url.pathname.endsWith(':commit'))
+          asked.push(url.pathname);
+      });
+      const release = await holdAppCode(page);
+      await page.goto(`${stack.url}/chat`, { waitUntil: 'commit' });
+      // A question typed and sent into the copy before the refusal is known goes nowhere.
+      await page.locator('#velqora-chat-copy textarea').fill('Still there?');
+      await page.locator('#velqora-chat-copy textarea').press('Enter');
+      release();
       await page.waitForURL((url) => url.pathname === '/');
       await page.getByRole('button', { name: 'Continue', exact: true }).waitFor();
       expect(await page.evaluate(() => (window as unknown as { seen: unknown }).seen)).toEqual({
+        copy: true,
         composer: false,
         email: false,
       });
+      expect(await page.locator('#velqora-chat-copy').count()).toBe(0);
+      expect(asked).toEqual([]);
       expect(chat.email).toMatch(/@example\.com$/);
     },
   );

@@ -20,6 +20,11 @@ function takeEarlyTaps(): string[] {
   return Array.isArray(taps) ? taps.filter((tap): tap is string => typeof tap === 'string') : [];
 }
 
+/** Forgets the kept taps: the copy they were made on is gone without a page to make them on. */
+export function discardEarlyTaps(): void {
+  takeEarlyTaps();
+}
+
 /** Makes the kept taps again, in order, on the buttons of `within` that bear the same names. */
 export function replayEarlyTaps(within: ParentNode): void {
   for (const name of takeEarlyTaps()) {

@@ -1,4 +1,4 @@
-import { Component, useEffect, type ReactNode } from 'react';
+import { Component, useEffect, useLayoutEffect, type ReactNode } from 'react';
 import {
   NavigationType,
   RouterProvider,
@@ -11,6 +11,7 @@ import {
 import { appRouter } from '../platform/navigation/app_router.ts';
 import { kRoutes } from './routes.tsx';
 import { redirectToPath } from '../utils/pop_until_path.ts';
+import { dropChatCopy } from '../platform/chat_copy.ts';
 
 /**
  * The frame of every page: a page reached by push or replace slides in from the right on touch devices
@@ -42,6 +43,7 @@ function UnknownPath() {
 function ScreenFailure({ error }: { error: unknown }) {
   const navigate = useNavigate();
   const reason = error instanceof Error ? error.message : String(error);
+  useLayoutEffect(dropChatCopy, []);
   return (
     <main className="velqora-plain-page" role="alert">
       <h1>Something went wrong</h1>
@@ -97,6 +99,10 @@ class ScreenBoundary extends Component<
 export function AppPages() {
   const location = useLocation();
   const screen = useOutlet();
+  // A cold "/chat" may have a pre-drawn copy over the page; the chat takes it over, any other page drops it.
+  useLayoutEffect(() => {
+    if (location.pathname !== '/chat') dropChatCopy();
+  }, [location]);
   if (screen === null) return <UnknownPath />;
   return (
     <ScreenBoundary key={location.key}>

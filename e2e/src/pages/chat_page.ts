@@ -35,9 +35,13 @@ export class ChatPage extends AppPage {
     return this.page.getByRole('textbox', { name: 'Message VelqoraAI ..' });
   }
 
-  /** The composer shows as soon as the session is restored; the conversation comes in with the profile. */
+  /**
+   * The composer shows as soon as the session is restored (on a cold "/chat", the page's copy of it even
+   * before); the conversation comes in with the profile, when the chat itself has taken over.
+   */
   async waitForConversation(): Promise<void> {
     await this.composer.waitFor();
+    await this.page.locator('#velqora-chat-copy').waitFor({ state: 'detached' });
     await this.page.locator('.velqora-chat-waiting').waitFor({ state: 'detached' });
   }
 

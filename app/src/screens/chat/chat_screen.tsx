@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Ref } from 'react';
 import { useLocation } from '../../platform/navigation/router_engine.tsx';
 import { getCloud, type CloudAuth, type CloudUser } from '../../services/firebase/cloud.ts';
 import { FirebaseService } from '../../services/firebase/firebase_service.ts';
@@ -8,6 +8,7 @@ import { useIsLargeScreen } from '../../platform/screen.ts';
 import { useRootClass } from '../../platform/root_class.ts';
 import { redirectToPath } from '../../utils/pop_until_path.ts';
 import { whenIdle } from '../../platform/idle.ts';
+import { takeOverChatCopy } from '../../platform/chat_copy.ts';
 import { useWatch, type StoreHandle } from '../../view_models/store.ts';
 import { currentCategoryProvider } from '../../view_models/data_model/chat_current_category_provider.ts';
 import { darkModeProvider } from '../../view_models/data_model/dark_mode_provider.ts';
@@ -247,32 +248,76 @@ function ChatScreenState() {
         : undefined,
     [ready],
   );
-  return (
+  const screen = useRef<HTMLElement>(null);
+  // The page's pre-drawn copy (if any) gives way in the frame the chat first shows in.
+  useLayoutEffect(() => {
+    if (ready && screen.current) takeOverChatCopy(screen.current);
+  }, [ready]);
+  return ready ? (
+    <ChatLayout
+      ref={screen}
+      category={category}
+      isDark={isDark}
+      isLargeScreen={isLargeScreen}
+      answerStream={answerStream}
+      drawerOpen={drawerOpen}
+      openDrawer={openDrawer}
+      closeDrawer={closeDrawer}
+    />
+  ) : (
     <main
       className="velqora-chat-screen"
       data-look={isDark ? 'dark' : 'light'}
       data-large={isLargeScreen}
     >
-      {!ready ? (
-        <div className="velqora-chat-waiting">
-          <Spinner label="Loading" />
-        </div>
-      ) : (
-        <>
-          {isLargeScreen && <Sidebar category={category} />}
-          <ChatBody
-            category={category}
-            answerStream={answerStream}
-            isLargeScreen={isLargeScreen}
-            openDrawer={openDrawer}
-            drawerOpen={drawerOpen}
-          />
-          {drawerOpen && (
-            <SideDrawer onClose={closeDrawer}>
-              <Sidebar category={category} closeDrawer={closeDrawer} />
-            </SideDrawer>
-          )}
-        </>
+      <div className="velqora-chat-waiting">
+        <Spinner label="Loading" />
+      </div>
+    </main>
+  );
+}
+
+export interface ChatLayoutProps {
+  category: string;
+  isDark: boolean;
+  isLargeScreen: boolean;
+  answerStream: AnswerStream;
+  drawerOpen: boolean;
+  openDrawer: () => void;
+  closeDrawer: () => void;
+  ref?: Ref<HTMLElement>;
+}
+
+/** The chat as drawn for a person and persona; the page's build-time copy is drawn from it too. */
+export function ChatLayout({
+  category,
+  isDark,
+  isLargeScreen,
+  answerStream,
+  drawerOpen,
+  openDrawer,
+  closeDrawer,
+  ref,
+}: ChatLayoutProps) {
+  return (
+    <main
+      ref={ref}
+      className="velqora-chat-screen"
+      data-look={isDark ? 'dark' : 'light'}
+      data-large={isLargeScreen}
+    >
+      {isLargeScreen && <Sidebar category={category} />}
+      <ChatBody
+        category={category}
+        answerStream={answerStream}
+        isLargeScreen={isLargeScreen}
+        openDrawer={openDrawer}
+        drawerOpen={drawerOpen}
+      />
+      {drawerOpen && (
+        <SideDrawer onClose={closeDrawer}>
+          <Sidebar category={category} closeDrawer={closeDrawer} />
+        </SideDrawer>
       )}
     </main>
   );

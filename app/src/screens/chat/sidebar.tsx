@@ -21,6 +21,7 @@ import { ChatSearch } from './sidebar_widgets/chat_search.tsx';
 import { titleMatcher } from '../../utils/text_search.ts';
 import { ProfileDialog } from './sidebar_widgets/profile_dialog.tsx';
 import './sidebar_widgets/sidebar.css';
+import { typedIntoChatCopy } from '../../platform/chat_copy.ts';
 
 const geoLocationModal = onFirstUse(() =>
   import('../../widgets/modals/geolocation_modal.tsx').then((module) => module.geoLocationModal),
@@ -43,7 +44,8 @@ export function Sidebar({ category, closeDrawer }: SidebarProps) {
   const context = useScreenContext();
   const sidebar = useWatch(sidebarProvider);
   const { today, previous } = sidebar;
-  const [query, setQuery] = useState('');
+  // A cold start's pre-drawn sidebar may already hold a search the person began to type.
+  const [query, setQuery] = useState(() => typedIntoChatCopy('Search conversations'));
   // The list follows the field a moment later, in a render that gives way to the next key.
   const searched = useDeferredValue(query);
   // On the record, not the lists: a rename or a delete changes a list in place and installs a new record.

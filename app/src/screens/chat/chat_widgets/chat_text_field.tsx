@@ -40,6 +40,7 @@ import {
 import { onFirstUse } from '../../../utils/on_first_use.ts';
 import { ComposerIcon } from './composer_icon.tsx';
 import './composer.css';
+import { typedIntoChatCopy } from '../../../platform/chat_copy.ts';
 
 const pictavoGenerateImageModal = onFirstUse(() =>
   import('../../../widgets/modals/pictavo_generate_image_modal.tsx').then(
@@ -127,7 +128,8 @@ export function ChatTextField({ category, answerStream, service, recognizer }: C
   const model = useWatch(voluboAIModelProvider).model;
   const large = useIsLargeScreen();
 
-  const [text, setText] = useState('');
+  // A cold start's pre-drawn composer may already hold what the person began to type.
+  const [text, setText] = useState(() => typedIntoChatCopy(hintText(kind)));
   const [focused, setFocused] = useState(false);
   const [listening, setListeningState] = useState(false);
   const [image, setImage] = useState<File | null>(null);

@@ -20,13 +20,18 @@ export const ChatProfile = forwardRef<
       aria-label={user.email ? undefined : 'Profile'}
       onClick={onPress}
     >
-      {user.email && (
+      {user.email ? (
         <>
           <span className="vq-profile-ring">
             <ProfilePicture picture={user.picture} size={34} />
           </span>
           <span className="vq-sidebar-row-text vq-chat-profile-email">{user.email}</span>
         </>
+      ) : (
+        // Drawn before the profile has come (the page's copy of the chat): the picture's place, kept.
+        <span className="vq-profile-ring" aria-hidden="true">
+          <span className="vq-profile-blank" />
+        </span>
       )}
     </button>
   );
