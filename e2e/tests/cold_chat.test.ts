@@ -32,8 +32,34 @@ describe('a returning chat before its code has arrived', () => {
       await chat.composer.press('Enter');
       expect(await page.locator('.velqora-chat-conversation').count()).toBe(0);
 
+      // The frames after the take-over: the chat must not play its entrance again (blink out, fade in). The
+      // composer's buttons are left out: the Send made then empties the box, and they come back as usual.
+      await page.evaluate(() => {
+        const seen = { frames: 0, faintest: 1 };
+        (window as unknown as { afterCopy: typeof seen }).afterCopy = seen;
+        const sample = () => {
+          for (const part of Array.from(
+            document.querySelectorAll('#root .vq-chat-header, #root .vq-sidebar'),
+          ))
+            seen.faintest = Math.min(seen.faintest, Number(getComputedStyle(part).opacity));
+          if (++seen.frames < 6) requestAnimationFrame(sample);
+        };
+        new MutationObserver((_changes, observer) => {
+          if (document.getElementById('velqora-chat-copy')) return;
+          observer.disconnect();
+          requestAnimationFrame(sample);
+        }).observe(document.body, { childList: true });
+      });
       release();
       await copy.waitFor({ state: 'detached' });
+      await page.waitForFunction(
+        () => (window as unknown as { afterCopy: { frames: number } }).afterCopy.frames >= 6,
+      );
+      expect(
+        await page.evaluate(
+          () => (window as unknown as { afterCopy: { faintest: number } }).afterCopy.faintest,
+        ),
+      ).toBe(1);
       await chat.waitForStoredAnswers(1);
       // The chat's own composer, emptied by the Send, in the copy's place.
       expect(await chat.composer.inputValue()).toBe('');

@@ -43,6 +43,13 @@ export function takeOverChatCopy(within: HTMLElement): void {
       ? active
       : null;
   copy.remove();
+  // The chat's entrance motions (the header, the sidebar, the composer's buttons) have played in the
+  // copy already: played again, the chat would blink out and fade back in as it takes over.
+  if (typeof within.getAnimations === 'function') {
+    for (const animation of within.getAnimations({ subtree: true })) {
+      if (animation.effect?.getTiming().iterations !== Infinity) animation.finish();
+    }
+  }
   if (focused) {
     const twin = fieldNamed(within, focused.getAttribute('aria-label') ?? '');
     if (twin) {
