@@ -60,7 +60,7 @@ export function bootScript(
     doc.head.appendChild(link);
     return link;
   }
-  var chatForms = ${JSON.stringify(Object.fromEntries(chatCategories.map((category) => [category, chatSlug(category)])))};
+  var chatForms = ${JSON.stringify(Object.fromEntries(categoriesNames.map((category) => [category, chatSlug(category)])))};
   // A returning person's chat, with a persona to show, is drawn from its copy.
   var chatForm = session && location.pathname === '/chat' && Object.prototype.hasOwnProperty.call(chatForms, persona)
     ? chatForms[persona] + '-' + (innerWidth > 890 ? 'large' : 'small') + '-' + look : '';
@@ -167,11 +167,10 @@ export function bootScript(
 `;
 }
 
-/** The personas a cold chat has a copy for, and the short name each form id starts with. */
-export const chatCategories = categoriesNames;
 export type ChatLayoutName = 'large' | 'small';
 
-export function chatSlug(category: string): string {
+/** The short name a persona's chat form ids start with. */
+function chatSlug(category: string): string {
   return category.replace(/^The /, '').toLowerCase();
 }
 
@@ -196,8 +195,17 @@ export function sendButtonOf(forms: ReadonlyMap<string, string>): string {
 
 /** The app's page: the chat's forms, and the Send button the small form adds, as templates after #root. */
 export function withChatForms(html: string, forms: ReadonlyMap<string, string>): string {
-  const templates = [...forms, ['send', sendButtonOf(forms)] as const]
-    .map(([id, markup]) => `<template id="${chatTemplatePrefix}${id}">${markup}</template>`)
+  return withTemplates(html, chatTemplatePrefix, [...forms, ['send', sendButtonOf(forms)]]);
+}
+
+/** Each form as an inert template, its id `prefix` + its form id, right after the empty #root. */
+function withTemplates(
+  html: string,
+  prefix: string,
+  forms: Iterable<readonly [string, string]>,
+): string {
+  const templates = [...forms]
+    .map(([id, markup]) => `<template id="${prefix}${id}">${markup}</template>`)
     .join('\n');
   const root = '<div id="root"></div>';
   if (!html.includes(root)) throw new Error('index.html has no empty #root');
@@ -225,14 +233,7 @@ export function withLanding(
   forms: ReadonlyMap<string, string>,
   scriptPath: string,
 ): string {
-  let page = withBootScript(html, scriptPath);
-  const templates = [...forms]
-    .map(([id, markup]) => `<template id="${landingTemplatePrefix}${id}">${markup}</template>`)
-    .join('\n');
-  const root = '<div id="root"></div>';
-  if (!page.includes(root)) throw new Error('index.html has no empty #root');
-  page = page.replace(root, `${root}\n${templates}`);
-  return page;
+  return withTemplates(withBootScript(html, scriptPath), landingTemplatePrefix, forms);
 }
 
 /**

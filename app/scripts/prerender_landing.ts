@@ -6,7 +6,6 @@ import { createServer, type Plugin } from 'vite';
 import {
   appStartFiles,
   bootScript,
-  chatCategories,
   chatFormId,
   chatRouteFiles,
   landingFormId,
@@ -20,6 +19,7 @@ import {
   type LandingLook,
 } from './landing_page.ts';
 import { currentCategoryKey } from '../src/view_models/data_model/chat_current_category_provider.ts';
+import { categoriesNames } from '../src/utils/constants.ts';
 
 /**
  * The landing page drawn at build time, so a first visit paints it before any of the app's JavaScript has
@@ -69,8 +69,18 @@ const chatLayouts: readonly { layout: ChatLayoutName; width: number; height: num
   { layout: 'small', width: 390, height: 844 },
 ];
 
-/**
- * Every form of the landing page and of a cold chat, keyed by form id, as the app draws them. */
+/** Sets the jsdom window up as a screen of this size showing this stored look. */
+function setWindow(dom: JSDOM, width: number, height: number, look: LandingLook): void {
+  Object.defineProperty(dom.window, 'innerWidth', { configurable: true, value: width });
+  Object.defineProperty(dom.window, 'innerHeight', { configurable: true, value: height });
+  dom.window.localStorage.setItem('current_darkMode_status', look === 'dark' ? 'true' : 'false');
+  dom.window.document.documentElement.dataset.theme = look;
+}
+
+/** React's own preload hints for the pictures lead the markup; the page's image tags start them instead. */
+const withoutPreloadHints = (markup: string): string => markup.replace(/^(?:<link [^>]*\/>)+/, '');
+
+/** Every form of the landing page and of a cold chat, keyed by form id, as the app draws them. */
 export async function drawLandingForms(
   appRoot: string,
 ): Promise<{ landing: Map<string, string>; chat: Map<string, string> }> {
@@ -97,20 +107,12 @@ export async function drawLandingForms(
     for (const { layout, width, height } of layouts) {
       for (const look of looks) {
         for (const [device, userAgent] of Object.entries(devices) as [LandingDevice, string][]) {
-          Object.defineProperty(dom.window, 'innerWidth', { configurable: true, value: width });
-          Object.defineProperty(dom.window, 'innerHeight', { configurable: true, value: height });
+          setWindow(dom, width, height, look);
           Object.defineProperty(dom.window.navigator, 'userAgent', {
             configurable: true,
             value: userAgent,
           });
-          dom.window.localStorage.setItem(
-            'current_darkMode_status',
-            look === 'dark' ? 'true' : 'false',
-          );
-          dom.window.document.documentElement.dataset.theme = look;
-          // React's own preload hints for the pictures lead the markup; the page's script starts them instead.
-          const markup = (await drawLanding()).replace(/^(?:<link [^>]*\/>)+/, '');
-          forms.set(landingFormId(layout, look, device), markup);
+          forms.set(landingFormId(layout, look, device), withoutPreloadHints(await drawLanding()));
         }
       }
     }
@@ -118,19 +120,14 @@ export async function drawLandingForms(
       drawChat: (category: string) => Promise<string>;
     };
     for (const { layout, width, height } of chatLayouts) {
-      Object.defineProperty(dom.window, 'innerWidth', { configurable: true, value: width });
-      Object.defineProperty(dom.window, 'innerHeight', { configurable: true, value: height });
       for (const look of looks) {
-        dom.window.localStorage.setItem(
-          'current_darkMode_status',
-          look === 'dark' ? 'true' : 'false',
-        );
-        dom.window.document.documentElement.dataset.theme = look;
-        for (const category of chatCategories) {
+        setWindow(dom, width, height, look);
+        for (const category of categoriesNames) {
           dom.window.localStorage.setItem(currentCategoryKey, category);
-          // As for the landing: the page's own image tags start the pictures.
-          const markup = (await drawChat(category)).replace(/^(?:<link [^>]*\/>)+/, '');
-          chatForms.set(chatFormId(category, layout, look), markup);
+          chatForms.set(
+            chatFormId(category, layout, look),
+            withoutPreloadHints(await drawChat(category)),
+          );
         }
       }
     }

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   appStartFiles,
   bootScript,
-  chatCategories,
   chatFormId,
   chatRouteFiles,
   initialChunkNames,
@@ -13,6 +12,7 @@ import {
 import { isLargeScreenWidth } from '../src/platform/screen.ts';
 import { buttonName, earlyTapsName, replayEarlyTaps } from '../src/platform/early_taps.ts';
 import { chatCopyId, chatTemplatePrefix } from '../src/platform/chat_copy.ts';
+import { categoriesNames } from '../src/utils/constants.ts';
 import { chatPicture } from '../src/screens/home/home_screen.tsx';
 import { installPlatform } from '../src/widgets/buttons/install_prompt.ts';
 import { parseDarkModeStatus } from '../src/view_models/data_model/dark_mode_provider.ts';
@@ -32,7 +32,7 @@ const agents = {
   touch: 'Mozilla/5.0 (Linux; Android 14) Chrome/131.0 Mobile',
 } as const;
 
-const chatForms = chatCategories.flatMap((category) =>
+const chatForms = categoriesNames.flatMap((category) =>
   (['large', 'small'] as const).flatMap((layout) =>
     (['light', 'dark'] as const).map((look) => chatFormId(category, layout, look)),
   ),
